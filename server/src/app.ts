@@ -1,0 +1,174 @@
+import fs from "node:fs";
+import path from "node:path";
+import compress from "@fastify/compress";
+import helmet from "@fastify/helmet";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { installAccessRules } from "./auth.ts";
+import type { Config } from "./config.ts";
+import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
+import { HttpError, MESSAGES } from "./errors.ts";
+import { createStaffNotifier, type StaffNotifier } from "./notify/staff.ts";
+import appointmentRoutes from "./routes/appointments.ts";
+import authRoutes from "./routes/auth.ts";
+import catalogueRoutes from "./routes/catalogue.ts";
+import chatRoutes from "./routes/chat.ts";
+import quoteRoutes from "./routes/quotes.ts";
+import staffRoutes from "./routes/staff.ts";
+import warrantyRoutes from "./routes/warranty.ts";
+
+export const API_PREFIX = "/app/api";
+export const UPLOADS_PREFIX = "/app/uploads/";
+const JSON_BODY_LIMIT = 256 * 1024;
+export const UPLOAD_LIMIT = 10 * 1024 * 1024;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    dialect: Dialect;
+    config: Config;
+    notifier: StaffNotifier;
+  }
+}
+
+export interface AppDeps {
+  notifier?: StaffNotifier;
+  /** An open database; the caller keeps ownership and closes it. */
+  db?: { db: Db; dialect: Dialect };
+  logger?: FastifyServerOptions["logger"];
+}
+
+const ROUTE_MODULES = [
+  authRoutes,
+  staffRoutes,
+  catalogueRoutes,
+  quoteRoutes,
+  chatRoutes,
+  appointmentRoutes,
+  warrantyRoutes,
+];
+
+/** The whole backend: database, security headers, access rules, the API under /app/api, pictures and the web app. */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? { level: "info" },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: "array", useDefaults: true, allErrors: false } },
+  });
+  try {
+    const opened = deps.db ?? (await openDb(config));
+    if (!deps.db) app.addHook("onClose", async () => opened.db.destroy());
+    await migrateToLatest(opened.db, opened.dialect);
+    app.decorate("db", opened.db);
+    app.decorate("dialect", opened.dialect);
+    app.decorate("config", config);
+    app.decorate("notifier", deps.notifier ?? createStaffNotifier(config, opened.db, app.log));
+
+    installErrorReplies(app);
+    await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: CSP } });
+    await app.register(compress, { threshold: 1024 });
+    await app.register(rateLimit, { global: false });
+    await app.register(multipart, {
+      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
+    });
+    installAccessRules(app, API_PREFIX, opened.db, config);
+
+    for (const routes of ROUTE_MODULES) await app.register(routes, { prefix: API_PREFIX });
+    await serveFiles(app, config);
+    await app.ready();
+    return app;
+  } catch (err) {
+    await app.close().catch(() => {});
+    throw err;
+  }
+}
+
+/** The web export runs from its own bundles; inline scripts stay forbidden, inline styles are how react-native-web styles. */
+const CSP = {
+  defaultSrc: ["'self'"],
+  baseUri: ["'self'"],
+  objectSrc: ["'none'"],
+  frameAncestors: ["'self'"],
+  formAction: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", "data:", "blob:", "https:"],
+  fontSrc: ["'self'", "data:"],
+  connectSrc: ["'self'", "blob:", "data:"],
+  workerSrc: ["'self'", "blob:"],
+  mediaSrc: ["'self'", "blob:", "https:"],
+};
+
+function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.status(err.status).send({ error: err.message });
+    if ((err as FastifyError).validation) return reply.status(422).send({ error: MESSAGES.invalidInput });
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      req.log.info({ code: (err as FastifyError).code, status }, err.message);
+      return reply.status(status).send({ error: clientMessage(status) });
+    }
+    req.log.error({ err }, "request failed");
+    return reply.status(500).send({ error: MESSAGES.server });
+  });
+}
+
+/** Refusals raised by Fastify and its plugins (bad JSON, too large, wrong media type) in Arabic. */
+function clientMessage(status: number): string {
+  if (status === 401) return MESSAGES.signInRequired;
+  if (status === 403) return MESSAGES.forbidden;
+  if (status === 404) return MESSAGES.notFound;
+  if (status === 413) return MESSAGES.tooLarge;
+  if (status === 429) return MESSAGES.tooMany;
+  return MESSAGES.invalidInput;
+}
+
+async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
+  const uploadsDir = path.join(config.dataDir, "uploads");
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    maxAge: "365d",
+    immutable: true,
+  });
+
+  const indexFile = path.join(config.webDir, "index.html");
+  const hasWeb = fs.existsSync(indexFile);
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: "/",
+      list: false,
+      cacheControl: false,
+      setHeaders(reply, file) {
+        // Bundles carry a content hash in their name; the page itself must always be fresh.
+        if (file.includes(`${path.sep}_expo${path.sep}`))
+          reply.header("cache-control", "public, max-age=31536000, immutable");
+        else reply.header("cache-control", "no-cache");
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split("?")[0];
+    const isPage =
+      (req.method === "GET" || req.method === "HEAD") &&
+      !url.startsWith("/app/api") &&
+      !url.startsWith("/app/uploads") &&
+      !path.posix.basename(url).includes(".");
+    if (hasWeb && isPage) {
+      return reply
+        .header("cache-control", "no-cache")
+        .type("text/html; charset=utf-8")
+        .send(fs.createReadStream(indexFile));
+    }
+    return reply.status(404).send({ error: MESSAGES.notFound });
+  });
+}

@@ -1,0 +1,257 @@
+import type { Generated } from "kysely";
+
+/** Row types of every table. Flags are stored as 0/1 so both databases read alike; times are UTC ISO texts. */
+
+export interface CustomerTable {
+  id: Generated<number>;
+  name: string;
+  /** As typed by the customer or the staff member who added them. */
+  phone: string;
+  /** Digits in international form (see phone.ts); unique. */
+  phone_norm: string;
+  /** Null for a customer added by staff who has not registered yet. */
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  is_owner: number;
+  /** JSON array of permission keys ("warranty", "content"). */
+  perms: string;
+  created_at: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  customer_id: number | null;
+  staff_id: number | null;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  external_id: string | null;
+  name: string;
+  sort_order: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  external_id: string | null;
+  name: string;
+  description: string | null;
+  price: number | null;
+  regular_price: number | null;
+  on_sale: number;
+  in_stock: number;
+  currency: string;
+  image: string | null;
+  thumb: string | null;
+  url: string | null;
+  /** Lower-cased name, description and category names, for search. */
+  search_text: string;
+  created_at: string;
+}
+
+export interface ProductCategoryTable {
+  product_id: number;
+  category_id: number;
+}
+
+export interface ContentItemTable {
+  id: Generated<number>;
+  /** "banner" | "card" | "project" | "payment" */
+  kind: string;
+  title: string;
+  section: string;
+  body: string;
+  price_text: string;
+  badge: string;
+  link_url: string;
+  video_url: string;
+  image_url: string | null;
+  sort_order: number;
+  active: number;
+  created_at: string;
+}
+
+export interface ContentMediaTable {
+  id: Generated<number>;
+  item_id: number;
+  url: string;
+  sort_order: number;
+}
+
+/** One row (id 1) holding the company's about page. */
+export interface AboutTable {
+  id: number;
+  title: string;
+  intro: string;
+  history: string;
+  services: string;
+  partners: string;
+  address: string;
+  phone_sales: string;
+  phone_support: string;
+  email: string;
+  hours: string;
+  map_url: string;
+  website: string;
+  facebook: string;
+}
+
+export interface ServiceTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: number;
+  active: number;
+}
+
+export interface QuoteRequestTable {
+  id: Generated<number>;
+  customer_id: number;
+  notes: string;
+  /** "new" | "replied" | "closed" */
+  status: string;
+  created_at: string;
+}
+
+export interface QuoteItemTable {
+  id: Generated<number>;
+  quote_id: number;
+  product_id: number | null;
+  name: string;
+  qty: number;
+  unit_price: number | null;
+  sort_order: number;
+}
+
+/** A message of a customer's conversation; the conversation is the customer. */
+export interface MessageTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** "customer" | "staff" */
+  sender: string;
+  staff_id: number | null;
+  name: string | null;
+  body: string | null;
+  image_url: string | null;
+  created_at: string;
+}
+
+/** How far staff have read each customer's conversation. */
+export interface ConversationReadTable {
+  customer_id: number;
+  staff_read_id: number;
+  customer_read_id: number;
+}
+
+export interface TeamMessageTable {
+  id: Generated<number>;
+  staff_id: number;
+  name: string | null;
+  body: string | null;
+  image_url: string | null;
+  created_at: string;
+}
+
+export interface TeamReadTable {
+  staff_id: number;
+  last_read_id: number;
+}
+
+export interface AppointmentTable {
+  id: Generated<number>;
+  customer_id: number | null;
+  customer_name: string;
+  customer_phone: string;
+  service_id: number | null;
+  /** Service name at booking time. */
+  service: string;
+  preferred_date: string;
+  /** "morning" | "afternoon" | "evening" */
+  preferred_time: string;
+  address: string;
+  notes: string | null;
+  /** "new" | "confirmed" | "in_progress" | "done" | "cancelled" */
+  status: string;
+  admin_note: string | null;
+  report: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InstallationTable {
+  id: Generated<number>;
+  title: string;
+  customer_name: string;
+  phone: string;
+  phone_norm: string;
+  address: string | null;
+  technician: string | null;
+  notes: string | null;
+  /** YYYY-MM-DD */
+  start_date: string;
+  created_at: string;
+}
+
+export interface InstallationItemTable {
+  id: Generated<number>;
+  installation_id: number;
+  type: string;
+  model: string;
+  serial: string;
+  qty: number | null;
+  months: number;
+  sort_order: number;
+}
+
+export interface PushTokenTable {
+  token: string;
+  customer_id: number | null;
+  staff_id: number | null;
+  platform: string;
+  updated_at: string;
+}
+
+/** Reminders already sent, so a repeated run on one day sends nothing twice. */
+export interface WarrantyReminderTable {
+  item_id: number;
+  remind_on: string;
+  days_left: number;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+export interface DB {
+  customers: CustomerTable;
+  staff: StaffTable;
+  sessions: SessionTable;
+  categories: CategoryTable;
+  products: ProductTable;
+  product_categories: ProductCategoryTable;
+  content_items: ContentItemTable;
+  content_media: ContentMediaTable;
+  about: AboutTable;
+  services: ServiceTable;
+  quote_requests: QuoteRequestTable;
+  quote_items: QuoteItemTable;
+  messages: MessageTable;
+  conversation_reads: ConversationReadTable;
+  team_messages: TeamMessageTable;
+  team_reads: TeamReadTable;
+  appointments: AppointmentTable;
+  installations: InstallationTable;
+  installation_items: InstallationItemTable;
+  push_tokens: PushTokenTable;
+  warranty_reminders: WarrantyReminderTable;
+  settings: SettingTable;
+}

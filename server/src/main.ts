@@ -1,0 +1,161 @@
+/**
+ * Command line of the backend, run from the repository root as `npm run tavlo -- <command>`.
+ * Relative paths in the settings are taken from the repository root (see config.ts).
+ */
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { buildApp } from "./app.ts";
+import { type Config, loadConfig, loadDotEnv } from "./config.ts";
+import { type Db, migrateToLatest, openDb } from "./db/index.ts";
+import { importProducts } from "./import/products.ts";
+import { createOwner } from "./seed/accounts.ts";
+import { seedDemo } from "./seed/index.ts";
+
+const USAGE = `Usage: npm run tavlo -- <command>
+
+  serve                       start the backend and serve the web app
+  migrate                     bring the database up to date
+  seed-demo                   fill an empty database with demo data and accounts
+  create-owner --username N   make an owner account (password read from standard input)
+  import-products FILE        load products from a CSV or JSON file`;
+
+async function withDb<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
+  const { db, dialect } = await openDb(config);
+  try {
+    await migrateToLatest(db, dialect);
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function serve(config: Config): Promise<void> {
+  const app = await buildApp(config);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0));
+    });
+  }
+  await app.listen({ host: config.host, port: config.port });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Tavlo: http://${config.host}:${port}`);
+}
+
+async function migrate(config: Config): Promise<void> {
+  const { db, dialect } = await openDb(config);
+  try {
+    const applied = await migrateToLatest(db, dialect);
+    console.log(applied.length ? `Applied: ${applied.join(", ")}` : "The database is up to date.");
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function seed(config: Config): Promise<void> {
+  const result = await withDb(config, (db) => seedDemo({ db, config }));
+  if (!result.seeded) {
+    console.log("The demo data is already there.");
+    return;
+  }
+  console.log("Demo data added. These passwords are shown only now:");
+  const { owner, customer } = result.accounts;
+  if (owner) console.log(`  team (دخول الفريق): user name ${owner.username}, password ${owner.password}`);
+  if (customer) console.log(`  customer: phone ${customer.phone}, password ${customer.password}`);
+}
+
+/** The password from standard input: typed without echo on a terminal, or the first line of a pipe. */
+async function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    let text = "";
+    for await (const chunk of input) text += chunk;
+    return text.split(/\r?\n/)[0] ?? "";
+  }
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.setEncoding("utf8");
+  return new Promise((resolve, reject) => {
+    let typed = "";
+    const onData = (key: string) => {
+      for (const ch of key) {
+        if (ch === "\r" || ch === "\n") {
+          finish();
+          resolve(typed);
+          return;
+        }
+        if (ch === "\u0003") {
+          finish();
+          reject(new Error("Cancelled."));
+          return;
+        }
+        if (ch === "\u007f" || ch === "\b") typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    const finish = () => {
+      input.off("data", onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write("\n");
+    };
+    input.on("data", onData);
+    input.resume();
+  });
+}
+
+async function makeOwner(config: Config, args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { username: { type: "string" } } });
+  if (!values.username) throw new Error("create-owner needs --username NAME.");
+  const password = await readPassword(`Password for ${values.username}: `);
+  await withDb(config, (db) => createOwner({ db, config }, values.username as string, password));
+  console.log(`Owner "${values.username}" created.`);
+}
+
+function progressBar(): (done: number, total: number) => void {
+  if (!process.stderr.isTTY) return () => {};
+  return (done, total) => {
+    const width = 30;
+    const share = total > 0 ? done / total : 1;
+    const filled = Math.round(share * width);
+    process.stderr.write(
+      `\r[${"#".repeat(filled)}${".".repeat(width - filled)}] ${Math.round(share * 100)}% ${done}/${total}`,
+    );
+    if (done >= total) process.stderr.write("\n");
+  };
+}
+
+async function importFile(config: Config, args: string[]): Promise<void> {
+  if (!args[0]) throw new Error("import-products needs a FILE.");
+  // npm starts us in server/; the file is named relative to where the command was typed.
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
+  const summary = await withDb(config, (db) => importProducts(db, file, progressBar()));
+  console.log(`Products: ${summary.created} new, ${summary.updated} updated, ${summary.failed.length} refused.`);
+  for (const f of summary.failed) console.log(`  line ${f.line}: ${f.error}`);
+}
+
+async function main(argv: string[]): Promise<void> {
+  loadDotEnv();
+  const config = loadConfig();
+  const [command, ...args] = argv;
+  switch (command) {
+    case "serve":
+      return serve(config);
+    case "migrate":
+      return migrate(config);
+    case "seed-demo":
+      return seed(config);
+    case "create-owner":
+      return makeOwner(config, args);
+    case "import-products":
+      return importFile(config, args);
+    default:
+      console.error(USAGE);
+      process.exitCode = 2;
+  }
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+});

@@ -1,0 +1,439 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import { hashPassword, hashToken, verifyPassword } from "../src/auth.ts";
+import { createOwner } from "../src/seed/accounts.ts";
+import { seedDemo } from "../src/seed/index.ts";
+import { nowIso } from "../src/time.ts";
+import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, uniquePhone } from "./helpers.ts";
+
+const REGISTER = "/app/api/auth/register";
+const LOGIN = "/app/api/auth/login";
+const WRONG_LOGIN = "رقم الهاتف أو كلمة المرور غير صحيحة";
+const WRONG_STAFF = "اسم المستخدم أو كلمة المرور غير صحيحة";
+
+describe("passwords", () => {
+  it("are stored with scrypt at full cost and checked against the stored parameters", async () => {
+    const stored = await hashPassword("correct horse");
+    assert.match(stored, /^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    assert.equal(await verifyPassword("correct horse", stored), true);
+    assert.equal(await verifyPassword("correct hors", stored), false);
+    const light = await hashPassword("pw", "test");
+    assert.notEqual(light.split("$")[4], (await hashPassword("pw", "test")).split("$")[4], "salt is random");
+    for (const damaged of [
+      null,
+      "",
+      "plain",
+      "scrypt$0$8$1$aa$bb",
+      "scrypt$1073741824$8$1$aa$bb",
+      light.slice(0, -43),
+    ]) {
+      assert.equal(await verifyPassword("pw", damaged), false, String(damaged));
+    }
+  });
+});
+
+for (const kind of dbKinds()) {
+  describe(`${kind}: customer accounts`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp(kind);
+    });
+    after(() => t.close());
+
+    const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+      t.app.inject({ method: "POST", url, payload: payload as object, headers });
+
+    it("registers with trimmed name and phone and returns a working token", async () => {
+      const phone = uniquePhone();
+      const res = await post(REGISTER, { name: "  سامر  ", phone: ` ${phone} `, password: " pass1 " });
+      assert.equal(res.statusCode, 200);
+      const body = res.json();
+      assert.deepEqual(Object.keys(body).sort(), ["customer", "token"]);
+      assert.match(body.token, /^[\w-]{43}$/);
+      assert.deepEqual(Object.keys(body.customer).sort(), ["id", "name", "phone"]);
+      assert.equal(body.customer.name, "سامر");
+      assert.equal(body.customer.phone, phone);
+
+      const session = await t.app.db
+        .selectFrom("sessions")
+        .selectAll()
+        .where("customer_id", "=", body.customer.id)
+        .execute();
+      assert.equal(session.length, 1);
+      assert.equal(session[0].token_hash, hashToken(body.token), "only the hash of the token is stored");
+
+      // The password is kept as typed, surrounding spaces included.
+      assert.equal((await post(LOGIN, { phone, password: "pass1" })).statusCode, 422);
+      assert.equal((await post(LOGIN, { phone, password: " pass1 " })).statusCode, 200);
+    });
+
+    it("refuses incomplete registrations with their own message", async () => {
+      const cases: [string, object, string][] = [
+        ["no name", { phone: uniquePhone(), password: "secret" }, "أدخل اسمك"],
+        ["blank name", { name: "   ", phone: uniquePhone(), password: "secret" }, "أدخل اسمك"],
+        ["six-character phone", { name: "a", phone: "094412", password: "secret" }, "رقم الهاتف غير صحيح"],
+        [
+          "short phone padded with spaces",
+          { name: "a", phone: "  09441  ", password: "secret" },
+          "رقم الهاتف غير صحيح",
+        ],
+        ["phone without digits", { name: "a", phone: "abcdefgh", password: "secret" }, "رقم الهاتف غير صحيح"],
+        [
+          "five-character password",
+          { name: "a", phone: uniquePhone(), password: "12345" },
+          "كلمة المرور 6 أحرف على الأقل",
+        ],
+        ["no password", { name: "a", phone: uniquePhone() }, "كلمة المرور 6 أحرف على الأقل"],
+      ];
+      for (const [label, body, message] of cases) {
+        const res = await post(REGISTER, body);
+        assert.equal(res.statusCode, 422, label);
+        assert.deepEqual(res.json(), { error: message }, label);
+      }
+      const sixSpaces = await post(REGISTER, { name: "a", phone: uniquePhone(), password: "      " });
+      assert.equal(sixSpaces.statusCode, 200, "six spaces are a valid password");
+    });
+
+    it("refuses a phone number already registered in any written form", async () => {
+      await registerCustomer(t.app, { phone: "0944 555 123" });
+      for (const phone of ["0944555123", "+963944555123", "00963 944 555 123"]) {
+        const res = await post(REGISTER, { name: "آخر", phone, password: "secret" });
+        assert.equal(res.statusCode, 409, phone);
+        assert.deepEqual(res.json(), { error: "رقم الهاتف مسجّل مسبقاً" });
+      }
+    });
+
+    it("completes a customer that staff added by hand, keeping its record", async () => {
+      const added = await t.app.db
+        .insertInto("customers")
+        .values({
+          name: "أبو خالد",
+          phone: "0933 222 111",
+          phone_norm: "963933222111",
+          password_hash: null,
+          created_at: nowIso(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      assert.equal((await post(LOGIN, { phone: "0933222111", password: "whatever" })).statusCode, 422);
+
+      const res = await post(REGISTER, { name: "خالد", phone: "+963933222111", password: "secret" });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.json().customer.id, added.id);
+      assert.equal(res.json().customer.name, "خالد");
+      const login = await post(LOGIN, { phone: "0933 222 111", password: "secret" });
+      assert.equal(login.statusCode, 200);
+      assert.equal(login.json().customer.id, added.id);
+      assert.equal((await post(REGISTER, { name: "x", phone: "0933222111", password: "other1" })).statusCode, 409);
+    });
+
+    it("signs in by any written form of the phone and refuses wrong details with 422", async () => {
+      const { customer } = await registerCustomer(t.app, { phone: "0955 000 777", password: "secret1", name: "لينا" });
+      const ok = await post(LOGIN, { phone: "+963955000777", password: "secret1" });
+      assert.equal(ok.statusCode, 200);
+      assert.deepEqual(ok.json().customer, customer);
+      assert.match(ok.json().token, /^[\w-]{43}$/);
+
+      for (const body of [
+        { phone: "0955000777", password: "secret2" },
+        { phone: "0955000778", password: "secret1" },
+        { phone: "", password: "" },
+        {},
+      ]) {
+        const res = await post(LOGIN, body);
+        assert.equal(res.statusCode, 422, JSON.stringify(body));
+        assert.deepEqual(res.json(), { error: WRONG_LOGIN });
+      }
+    });
+
+    it("ends the session on sign-out; the token then gets 401 by either header", async () => {
+      const { token } = await registerCustomer(t.app);
+      const other = await registerCustomer(t.app);
+      const res = await post("/app/api/logout", {}, { "x-auth-token": token });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), { ok: true });
+      for (const headers of [auth(token), { "x-auth-token": token }]) {
+        const again = await post("/app/api/logout", {}, headers);
+        assert.equal(again.statusCode, 401);
+        assert.match(again.json().error, /[\u0600-\u06ff]/);
+      }
+      assert.equal((await post("/app/api/logout", {}, auth(other.token))).statusCode, 200, "other sessions stay");
+    });
+
+    it("expires a session unused for longer than the idle limit and keeps a used one alive", async () => {
+      const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+      const stale = await registerCustomer(t.app);
+      const fresh = await registerCustomer(t.app);
+      await t.app.db
+        .updateTable("sessions")
+        .set({ last_used_at: daysAgo(91) })
+        .where("token_hash", "=", hashToken(stale.token))
+        .execute();
+      await t.app.db
+        .updateTable("sessions")
+        .set({ last_used_at: daysAgo(89) })
+        .where("token_hash", "=", hashToken(fresh.token))
+        .execute();
+
+      assert.equal((await post("/app/api/logout", {}, auth(stale.token))).statusCode, 401);
+      const gone = await t.app.db
+        .selectFrom("sessions")
+        .select("token_hash")
+        .where("token_hash", "=", hashToken(stale.token))
+        .execute();
+      assert.equal(gone.length, 0, "the expired session is removed");
+
+      const staff = await makeStaff(t.app);
+      await t.app.db
+        .updateTable("sessions")
+        .set({ last_used_at: daysAgo(89) })
+        .where("token_hash", "=", hashToken(staff.token))
+        .execute();
+      assert.equal((await t.app.inject({ url: "/app/api/staff/summary", headers: auth(staff.token) })).statusCode, 200);
+      const touched = await t.app.db
+        .selectFrom("sessions")
+        .select("last_used_at")
+        .where("token_hash", "=", hashToken(staff.token))
+        .executeTakeFirstOrThrow();
+      assert.ok(Date.parse(touched.last_used_at) > Date.now() - 60_000, "use moves the idle clock");
+    });
+  });
+
+  describe(`${kind}: staff accounts`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp(kind);
+    });
+    after(() => t.close());
+
+    it("signs a member in with their rights and signs them out", async () => {
+      const member = await makeStaff(t.app, { perms: ["warranty"], username: "rana", password: "pw-rana-1" });
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/app/api/staff/login",
+        payload: { username: " rana ", password: "pw-rana-1" },
+      });
+      assert.equal(res.statusCode, 200);
+      const { token, admin } = res.json();
+      assert.deepEqual(admin, { id: member.id, username: "rana", is_owner: false, perms: ["warranty"] });
+
+      const owner = await makeStaff(t.app, { owner: true, username: "boss", password: "pw-boss-1" });
+      const ownerRes = await t.app.inject({
+        method: "POST",
+        url: "/app/api/staff/login",
+        payload: { username: "boss", password: "pw-boss-1" },
+      });
+      assert.equal(ownerRes.json().admin.is_owner, true);
+      assert.equal(ownerRes.json().admin.id, owner.id);
+
+      const out = await t.app.inject({ method: "POST", url: "/app/api/staff/logout", headers: auth(token) });
+      assert.deepEqual(out.json(), { ok: true });
+      assert.equal((await t.app.inject({ url: "/app/api/staff/summary", headers: auth(token) })).statusCode, 401);
+    });
+
+    it("refuses wrong details with 422, never 401", async () => {
+      await makeStaff(t.app, { username: "omar", password: "pw-omar-1" });
+      for (const payload of [
+        { username: "omar", password: "pw-omar-2" },
+        { username: "omar2", password: "pw-omar-1" },
+        { username: "OMAR", password: "pw-omar-1" },
+        { username: "", password: "" },
+      ]) {
+        const res = await t.app.inject({ method: "POST", url: "/app/api/staff/login", payload });
+        assert.equal(res.statusCode, 422, JSON.stringify(payload));
+        assert.deepEqual(res.json(), { error: WRONG_STAFF });
+      }
+    });
+
+    it("keeps customer and staff tokens apart with 403", async () => {
+      const customer = await registerCustomer(t.app);
+      const staff = await makeStaff(t.app);
+      const cases: [string, string, string][] = [
+        ["/app/api/staff/logout", customer.token, "customer on staff sign-out"],
+        ["/app/api/logout", staff.token, "staff on customer sign-out"],
+      ];
+      for (const [url, token, label] of cases) {
+        const res = await t.app.inject({ method: "POST", url, headers: auth(token) });
+        assert.equal(res.statusCode, 403, label);
+      }
+      const summary = await t.app.inject({ url: "/app/api/staff/summary", headers: auth(customer.token) });
+      assert.equal(summary.statusCode, 403);
+    });
+  });
+
+  describe(`${kind}: staff summary`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp(kind);
+    });
+    after(() => t.close());
+
+    it("counts unread conversations, new appointments, new quotes and the caller's unread team messages", async () => {
+      const db = t.app.db;
+      const me = await makeStaff(t.app);
+      const colleague = await makeStaff(t.app);
+      const [read, unread, answered, quiet] = await Promise.all([1, 2, 3, 4].map(() => registerCustomer(t.app)));
+      const at = nowIso();
+      const message = (customerId: number, sender: string) =>
+        db
+          .insertInto("messages")
+          .values({
+            customer_id: customerId,
+            sender,
+            staff_id: null,
+            name: null,
+            body: "…",
+            image_url: null,
+            created_at: at,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+
+      // Read up to its last message: not counted.
+      const lastRead = await message(read.customer.id, "customer");
+      await db
+        .insertInto("conversation_reads")
+        .values({ customer_id: read.customer.id, staff_read_id: lastRead.id, customer_read_id: 0 })
+        .execute();
+      // Two unread messages in one conversation count once.
+      await message(unread.customer.id, "customer");
+      await message(unread.customer.id, "customer");
+      // Read earlier, then a new customer message: counted.
+      const old = await message(answered.customer.id, "customer");
+      await db
+        .insertInto("conversation_reads")
+        .values({ customer_id: answered.customer.id, staff_read_id: old.id, customer_read_id: 0 })
+        .execute();
+      await message(answered.customer.id, "customer");
+      // Only staff wrote: nothing to read.
+      await message(quiet.customer.id, "staff");
+
+      const appointment = (status: string) => ({
+        customer_id: read.customer.id,
+        customer_name: "x",
+        customer_phone: "x",
+        service_id: null,
+        service: "صيانة",
+        preferred_date: "2026-01-01",
+        preferred_time: "morning",
+        address: "x",
+        notes: null,
+        status,
+        admin_note: null,
+        report: null,
+        created_at: at,
+        updated_at: at,
+      });
+      await db.insertInto("appointments").values(["new", "new", "confirmed", "done"].map(appointment)).execute();
+      await db
+        .insertInto("quote_requests")
+        .values(
+          ["new", "replied", "closed"].map((status) => ({
+            customer_id: unread.customer.id,
+            notes: "",
+            status,
+            created_at: at,
+          })),
+        )
+        .execute();
+
+      const team = (staffId: number) =>
+        db
+          .insertInto("team_messages")
+          .values({ staff_id: staffId, name: null, body: "…", image_url: null, created_at: at })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+      const seen = await team(colleague.id);
+      await db.insertInto("team_reads").values({ staff_id: me.id, last_read_id: seen.id }).execute();
+      await team(colleague.id);
+      await team(colleague.id);
+      await team(me.id);
+
+      const mine = await t.app.inject({ url: "/app/api/staff/summary", headers: auth(me.token) });
+      assert.equal(mine.statusCode, 200);
+      assert.deepEqual(mine.json(), { chats: 2, appointments: 2, quotes: 1, team: 2 });
+      // A member who never opened the team chat has every message of others unread.
+      const theirs = await t.app.inject({ url: "/app/api/staff/summary", headers: auth(colleague.token) });
+      assert.equal(theirs.json().team, 1);
+    });
+  });
+
+  describe(`${kind}: demo and owner accounts`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp(kind);
+    });
+    after(() => t.close());
+
+    it("seeds the demo once, with random passwords that sign in and are stored only hashed", async () => {
+      const first = await seedDemo(t.app);
+      assert.ok(first.seeded);
+      const { owner, customer } = first.accounts;
+      assert.ok(owner && customer);
+      assert.equal(owner.username, "owner");
+      assert.equal(customer.phone, "0944000111");
+      assert.notEqual(owner.password, customer.password);
+      assert.ok(owner.password.length >= 12);
+
+      const staff = await t.app.inject({ method: "POST", url: "/app/api/staff/login", payload: owner });
+      assert.equal(staff.statusCode, 200);
+      assert.equal(staff.json().admin.is_owner, true);
+      const login = await t.app.inject({ method: "POST", url: LOGIN, payload: customer });
+      assert.equal(login.statusCode, 200);
+      assert.equal(login.json().customer.name, "زبون تجريبي");
+      const row = await t.app.db
+        .selectFrom("staff")
+        .select("password_hash")
+        .where("username", "=", "owner")
+        .executeTakeFirstOrThrow();
+      assert.ok(!row.password_hash.includes(owner.password));
+
+      assert.deepEqual(await seedDemo(t.app), { seeded: false });
+      const owners = await t.app.db.selectFrom("staff").select("id").where("username", "=", "owner").execute();
+      assert.equal(owners.length, 1);
+    });
+
+    it("makes an owner from the command line only with a long enough password and a free name", async () => {
+      await assert.rejects(createOwner(t.app, "chief", "short77"), /at least 8/);
+      await assert.rejects(createOwner(t.app, "two words", "longenough"), /without spaces/);
+      const id = await createOwner(t.app, "chief", "longenough");
+      await assert.rejects(createOwner(t.app, "chief", "longenough2"), /already exists/);
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/app/api/staff/login",
+        payload: { username: "chief", password: "longenough" },
+      });
+      assert.deepEqual(res.json().admin, { id, username: "chief", is_owner: true, perms: [] });
+    });
+  });
+
+  describe(`${kind}: sign-in limits`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp(kind, { signInLimits: { perAddress: 6, perAccount: 3, windowMs: 60_000 } });
+    });
+    after(() => t.close());
+
+    it("slows guessing against one account, then from one address, with 429", async () => {
+      const phone = uniquePhone();
+      const attempt = (p: string) =>
+        t.app.inject({ method: "POST", url: LOGIN, payload: { phone: p, password: "nope12" } });
+      for (let i = 0; i < 3; i++) assert.equal((await attempt(phone)).statusCode, 422);
+      const limited = await attempt(phone);
+      assert.equal(limited.statusCode, 429);
+      assert.deepEqual(limited.json(), { error: "محاولات كثيرة، حاول بعد قليل" });
+      // The same account written differently is the same account.
+      assert.equal((await attempt(`+963${phone.slice(1)}`)).statusCode, 429);
+
+      // Five attempts so far from this address; the sixth is the last one allowed.
+      assert.equal((await attempt(uniquePhone())).statusCode, 422);
+      assert.equal((await attempt(uniquePhone())).statusCode, 429);
+      const staff = await t.app.inject({
+        method: "POST",
+        url: "/app/api/staff/login",
+        payload: { username: "x", password: "y" },
+      });
+      assert.equal(staff.statusCode, 429, "the address limit covers every sign-in endpoint");
+    });
+  });
+}

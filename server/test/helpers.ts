@@ -1,0 +1,171 @@
+import { randomBytes, randomInt } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { buildApp } from "../src/app.ts";
+import { hashPassword, issueSession } from "../src/auth.ts";
+import { type Config, loadConfig } from "../src/config.ts";
+import type { StaffNotifier } from "../src/notify/staff.ts";
+import { nowIso } from "../src/time.ts";
+
+export type DbKind = "sqlite" | "postgres";
+
+/** SQLite always; PostgreSQL when the test runner (or the caller) provides a server. */
+export function dbKinds(): DbKind[] {
+  return process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export type AppOverrides = Partial<Config> & { notifier?: StaffNotifier };
+
+const TMP_ROOT = path.join(path.dirname(new URL(import.meta.url).pathname), ".tmp");
+
+export function tempDir(label = "t"): string {
+  fs.mkdirSync(TMP_ROOT, { recursive: true });
+  return fs.mkdtempSync(path.join(TMP_ROOT, `${label}-`));
+}
+
+/** A fresh app on a fresh database: a temporary SQLite folder, or a new database on the test PostgreSQL server. */
+export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promise<TestApp> {
+  const { notifier, ...configOverrides } = overrides;
+  const dataDir = tempDir("data");
+  const base = loadConfig({ TAVLO_PASSWORD_COST: "test" });
+  let dropDatabase = async () => {};
+  let databaseUrl: string | undefined;
+  if (kind === "postgres") {
+    const adminUrl = process.env.TEST_DATABASE_URL;
+    if (!adminUrl) throw new Error("TEST_DATABASE_URL is not set");
+    const name = `tavlo_t_${randomBytes(6).toString("hex")}`;
+    await adminQuery(adminUrl, `CREATE DATABASE ${name}`);
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDatabase = () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
+  const config: Config = {
+    ...base,
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    databaseUrl,
+    publicUrl: "http://tavlo.test",
+    webDir: path.join(dataDir, "no-web"),
+    ntfyServer: "http://127.0.0.1:9",
+    signInLimits: { perAddress: 10_000, perAccount: 10_000, windowMs: 60_000 },
+    ...configOverrides,
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, { notifier: notifier ?? fakeNotifier().notifier, logger: testLogger() });
+  } catch (err) {
+    await dropDatabase();
+    throw err;
+  }
+  return {
+    app,
+    config,
+    async close() {
+      await app.close();
+      await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function testLogger(): false | { level: string } {
+  return process.env.TAVLO_TEST_LOG ? { level: process.env.TAVLO_TEST_LOG } : false;
+}
+
+async function adminQuery(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A local phone number nobody else in the test run uses. */
+export function uniquePhone(): string {
+  return `09${String(randomInt(0, 100_000_000)).padStart(8, "0")}`;
+}
+
+export interface RegisteredCustomer {
+  token: string;
+  customer: { id: number; name: string; phone: string };
+  password: string;
+}
+
+export async function registerCustomer(
+  app: FastifyInstance,
+  input: { name?: string; phone?: string; password?: string } = {},
+): Promise<RegisteredCustomer> {
+  const body = {
+    name: input.name ?? "زبون",
+    phone: input.phone ?? uniquePhone(),
+    password: input.password ?? "secret1",
+  };
+  const res = await app.inject({ method: "POST", url: "/app/api/auth/register", payload: body });
+  if (res.statusCode !== 200) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
+  const reply = res.json() as { token: string; customer: RegisteredCustomer["customer"] };
+  return { ...reply, password: body.password };
+}
+
+export interface TestStaff {
+  token: string;
+  id: number;
+  username: string;
+  password: string;
+}
+
+/** A staff member made directly in the database, signed in. */
+export async function makeStaff(
+  app: FastifyInstance,
+  opts: { owner?: boolean; perms?: string[]; username?: string; password?: string } = {},
+): Promise<TestStaff> {
+  const username = opts.username ?? `staff_${randomBytes(4).toString("hex")}`;
+  const password = opts.password ?? "staffpass1";
+  const row = await app.db
+    .insertInto("staff")
+    .values({
+      username,
+      password_hash: await hashPassword(password, "test"),
+      is_owner: opts.owner ? 1 : 0,
+      perms: JSON.stringify(opts.perms ?? []),
+      created_at: nowIso(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const token = await issueSession(app.db, { staffId: row.id });
+  return { token, id: row.id, username, password };
+}
+
+export async function staffToken(
+  app: FastifyInstance,
+  opts: { owner?: boolean; perms?: string[] } = {},
+): Promise<string> {
+  return (await makeStaff(app, opts)).token;
+}
+
+export function auth(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+export function fakeNotifier(): { notifier: StaffNotifier; sent: { title: string; message: string }[] } {
+  const sent: { title: string; message: string }[] = [];
+  return {
+    sent,
+    notifier: {
+      async publish(title, message) {
+        sent.push({ title, message });
+      },
+    },
+  };
+}
