@@ -1,0 +1,97 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { Config } from "../config.ts";
+import { type Db, getSetting } from "../db/index.ts";
+
+/** Where staff notifications go; tests hand in a fake. */
+export interface StaffNotifier {
+  publish(title: string, message: string): Promise<void>;
+}
+
+export const NTFY_TOPIC_KEY = "ntfy_topic";
+/** A slow ntfy server must not keep publishes piling up behind it. */
+const PUBLISH_TIMEOUT_MS = 5000;
+
+/** The company's private ntfy channel, made once and kept in settings so every staff phone stays subscribed. */
+export async function staffTopic(db: Db): Promise<string> {
+  const found = await readTopic(db);
+  if (found) return found;
+  const fresh = `tavlo-${randomBytes(18).toString("base64url")}`;
+  // Two first requests may race; whichever row lands first is the channel.
+  await db
+    .insertInto("settings")
+    .values({ key: NTFY_TOPIC_KEY, value: fresh })
+    .onConflict((oc) => oc.column("key").doNothing())
+    .execute();
+  return (await readTopic(db)) ?? fresh;
+}
+
+async function readTopic(db: Db): Promise<string | undefined> {
+  return (await getSetting(db, NTFY_TOPIC_KEY)) || undefined;
+}
+
+/**
+ * Publishes to ntfy as JSON at the server's root: unlike the header form, a JSON body carries Arabic titles intact.
+ */
+export function createStaffNotifier(
+  config: Config,
+  db: Db,
+  log: FastifyBaseLogger,
+  timeoutMs = PUBLISH_TIMEOUT_MS,
+): StaffNotifier {
+  const server = config.ntfyServer.replace(/\/+$/, "");
+  const loadTopic = () =>
+    staffTopic(db).catch((err: unknown) => {
+      topic = undefined;
+      throw err;
+    });
+  // Made at start, so the set-up page shows the channel before the first notification; retried on the next publish.
+  let topic: Promise<string> | undefined = loadTopic();
+  topic.catch((err: unknown) => log.warn({ err }, "ntfy topic not ready"));
+  return {
+    async publish(title, message) {
+      topic ??= loadTopic();
+      const res = await fetch(`${server}/`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ topic: await topic, title, message }),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      if (!res.ok) {
+        await res.body?.cancel();
+        throw new Error(`ntfy answered ${res.status}`);
+      }
+      await res.body?.cancel();
+      log.debug({ title }, "staff notification sent");
+    },
+  };
+}
+
+const pending = new WeakMap<StaffNotifier, Set<Promise<void>>>();
+
+/**
+ * Sends a staff notification without holding up or failing the customer's request; a failure is only logged.
+ * Callers pass the customer's name as the message, never what the customer wrote.
+ */
+export function notifyStaffSafely(app: FastifyInstance, title: string, message: string): void {
+  const notifier = app.notifier;
+  const sending = Promise.resolve()
+    .then(() => notifier.publish(title, message))
+    .catch((err: unknown) => {
+      app.log.warn({ err, title }, "staff notification failed");
+    });
+  let set = pending.get(notifier);
+  if (!set) {
+    set = new Set();
+    pending.set(notifier, set);
+  }
+  const tracked = set;
+  tracked.add(sending);
+  void sending.finally(() => tracked.delete(sending));
+}
+
+/** Resolves once every notification handed to this notifier so far has been sent or has failed (for tests and shutdown). */
+export async function settleStaffNotifications(notifier: StaffNotifier): Promise<void> {
+  const set = pending.get(notifier);
+  if (set) await Promise.all([...set]);
+}

@@ -1,0 +1,90 @@
+import type { Selectable } from "kysely";
+import type { Config } from "../config.ts";
+import type { Db } from "../db/index.ts";
+import type { MessageTable } from "../db/schema.ts";
+import { HttpError } from "../errors.ts";
+import { fmtTime, nowIso } from "../time.ts";
+import { absUrl } from "../urls.ts";
+
+export type MessageRow = Selectable<MessageTable>;
+
+export const MAX_BODY_CHARS = 2000;
+/** A conversation opened for the first time shows its latest messages, not its whole history. */
+export const FIRST_FETCH_LIMIT = 500;
+
+export const MESSAGE_ERRORS = {
+  empty: "الرسالة فارغة",
+  tooLong: `الرسالة أطول من ${MAX_BODY_CHARS} حرف`,
+} as const;
+
+/**
+ * Messages of one customer's conversation newer than `afterId`, oldest first; without a mark (or 0), the latest
+ * `FIRST_FETCH_LIMIT` of them. A poll is capped as well; the caller's next poll continues from the last id it got.
+ */
+export async function listMessages(db: Db, customerId: number, afterId?: number): Promise<MessageRow[]> {
+  const query = db.selectFrom("messages").selectAll().where("customer_id", "=", customerId).limit(FIRST_FETCH_LIMIT);
+  if (!afterId) {
+    const latest = await query.orderBy("id", "desc").execute();
+    return latest.reverse();
+  }
+  return query.where("id", ">", afterId).orderBy("id", "asc").execute();
+}
+
+/** The text of a message as it is kept: trimmed, null when blank; refuses one that is too long. */
+export function cleanBody(text: string | undefined): string | null {
+  const body = (text ?? "").trim();
+  if (Array.from(body).length > MAX_BODY_CHARS) throw new HttpError(422, MESSAGE_ERRORS.tooLong);
+  return body || null;
+}
+
+export interface NewMessage {
+  customerId: number;
+  sender: "customer" | "staff";
+  staffId?: number | null;
+  name: string | null;
+  body: string | null;
+  imageUrl: string | null;
+}
+
+export async function addMessage(db: Db, message: NewMessage): Promise<MessageRow> {
+  if (!message.body && !message.imageUrl) throw new HttpError(422, MESSAGE_ERRORS.empty);
+  return db
+    .insertInto("messages")
+    .values({
+      customer_id: message.customerId,
+      sender: message.sender,
+      staff_id: message.staffId ?? null,
+      name: message.name,
+      body: message.body,
+      image_url: message.imageUrl,
+      created_at: nowIso(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Moves one side's read mark of a conversation forward to `lastId`; a mark never moves back. */
+export async function markRead(db: Db, customerId: number, side: "customer" | "staff", lastId: number): Promise<void> {
+  const column = side === "customer" ? "customer_read_id" : "staff_read_id";
+  await db
+    .insertInto("conversation_reads")
+    .values({ customer_id: customerId, staff_read_id: 0, customer_read_id: 0, [column]: lastId })
+    .onConflict((oc) =>
+      oc
+        .column("customer_id")
+        .doUpdateSet((eb) => ({ [column]: eb.ref(`excluded.${column}`) }))
+        .where(`conversation_reads.${column}`, "<", lastId),
+    )
+    .execute();
+}
+
+export function messageRecord(config: Pick<Config, "publicUrl" | "tz">, row: MessageRow) {
+  return {
+    id: Number(row.id),
+    sender: row.sender,
+    name: row.name,
+    body: row.body,
+    image_url: absUrl(config, row.image_url),
+    created_at: fmtTime(row.created_at, config.tz),
+  };
+}

@@ -1,0 +1,186 @@
+import assert from "node:assert/strict";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { after, before, describe, it, mock } from "node:test";
+import type { FastifyInstance } from "fastify";
+import {
+  createStaffNotifier,
+  NTFY_TOPIC_KEY,
+  type StaffNotifier,
+  settleStaffNotifications,
+  staffTopic,
+} from "../src/notify/staff.ts";
+import { addDays, todayIn } from "../src/time.ts";
+import { auth, dbKinds, makeApp, registerCustomer, type TestApp } from "./helpers.ts";
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** A stand-in ntfy server on loopback that records every request and answers with `status` (null: never answers). */
+async function fakeNtfy(
+  status: number | null = 200,
+): Promise<{ url: string; received: Received[]; close(): Promise<void> }> {
+  const received: Received[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      received.push({
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      });
+      if (status !== null) res.writeHead(status, { "content-type": "application/json" }).end("{}");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** An app whose notifier is the real ntfy publisher, pointed at `ntfyServer`. */
+async function appWithNtfy(kind: "sqlite" | "postgres", ntfyServer: string, timeoutMs?: number): Promise<TestApp> {
+  let real: StaffNotifier | undefined;
+  const notifier: StaffNotifier = { publish: (title, message) => (real as StaffNotifier).publish(title, message) };
+  const t = await makeApp(kind, { ntfyServer, notifier });
+  real = createStaffNotifier(t.config, t.app.db, t.app.log, timeoutMs);
+  return t;
+}
+
+async function postMessage(app: FastifyInstance, token: string, text: string) {
+  const form = new FormData();
+  form.append("body", text);
+  const encoded = new Response(form);
+  return app.inject({
+    method: "POST",
+    url: "/app/api/messages",
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { ...auth(token), "content-type": encoded.headers.get("content-type") ?? "" },
+  });
+}
+
+for (const kind of dbKinds()) {
+  describe(`staff notifications through ntfy (${kind})`, () => {
+    let ntfy: Awaited<ReturnType<typeof fakeNtfy>>;
+    let t: TestApp;
+
+    before(async () => {
+      ntfy = await fakeNtfy();
+      t = await appWithNtfy(kind, ntfy.url);
+    });
+    after(async () => {
+      await t.close();
+      await ntfy.close();
+    });
+
+    it("publishes JSON to the server root on the private topic, with the customer's name and never the text", async () => {
+      const { token } = await registerCustomer(t.app, { name: "ليلى الحسن" });
+      ntfy.received.length = 0;
+      const res = await postMessage(t.app, token, "رمز الإنذار عندي 4821");
+      assert.equal(res.statusCode, 200, res.body);
+      await settleStaffNotifications(t.app.notifier);
+
+      assert.equal(ntfy.received.length, 1);
+      const [got] = ntfy.received;
+      assert.equal(got.method, "POST");
+      assert.equal(got.url, "/");
+      assert.match(String(got.headers["content-type"]), /^application\/json/);
+      const topic = await staffTopic(t.app.db);
+      assert.match(topic, /^tavlo-[A-Za-z0-9_-]{20,}$/);
+      assert.deepEqual(JSON.parse(got.body), { topic, title: "رسالة جديدة من زبون", message: "ليلى الحسن" });
+      assert.ok(!got.body.includes("4821"));
+    });
+
+    it("announces a booked appointment with the customer's name", async () => {
+      const { token } = await registerCustomer(t.app, { name: "مازن" });
+      const [service] = await t.app.db
+        .insertInto("services")
+        .values({ name: "صيانة كاميرات", sort_order: 1, active: 1 })
+        .returning("id")
+        .execute();
+      ntfy.received.length = 0;
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/app/api/appointments",
+        headers: auth(token),
+        payload: {
+          service_id: service.id,
+          preferred_date: addDays(todayIn(t.config.tz), 2),
+          preferred_time: "evening",
+          address: "حمص - الوعر",
+          notes: "الباب الخلفي",
+        },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      await settleStaffNotifications(t.app.notifier);
+      assert.deepEqual(
+        ntfy.received.map((r) => JSON.parse(r.body)),
+        [{ topic: await staffTopic(t.app.db), title: "طلب موعد جديد", message: "مازن" }],
+      );
+    });
+
+    it("keeps one topic for the life of the database", async () => {
+      const stored = await t.app.db
+        .selectFrom("settings")
+        .select("value")
+        .where("key", "=", NTFY_TOPIC_KEY)
+        .executeTakeFirstOrThrow();
+      const again = await Promise.all([staffTopic(t.app.db), staffTopic(t.app.db)]);
+      assert.deepEqual(again, [stored.value, stored.value]);
+    });
+  });
+
+  describe(`a failing ntfy server (${kind})`, () => {
+    const peers: { label: string; hangs?: boolean; start(): Promise<{ url: string; close(): Promise<void> }> }[] = [
+      {
+        label: "server down",
+        async start() {
+          const gone = await fakeNtfy();
+          await gone.close();
+          return { url: gone.url, close: async () => {} };
+        },
+      },
+      { label: "server answers 500", start: () => fakeNtfy(500) },
+      { label: "server never answers", hangs: true, start: () => fakeNtfy(null) },
+    ];
+    for (const peer of peers) {
+      it(`${peer.label}: the customer's message still goes through and the failure is logged`, async () => {
+        const server = await peer.start();
+        const t = await appWithNtfy(kind, server.url, 300);
+        try {
+          const warn = mock.method(t.app.log, "warn");
+          const { token, customer } = await registerCustomer(t.app);
+          const res = await postMessage(t.app, token, "مرحباً");
+          assert.equal(res.statusCode, 200, res.body);
+          // The reply does not wait for ntfy: the publish is still hanging when it arrives.
+          if (peer.hangs) assert.equal(warn.mock.callCount(), 0);
+          await settleStaffNotifications(t.app.notifier);
+          assert.equal(warn.mock.callCount(), 1);
+          assert.equal(warn.mock.calls[0].arguments[1], "staff notification failed");
+          const rows = await t.app.db
+            .selectFrom("messages")
+            .select("body")
+            .where("customer_id", "=", customer.id)
+            .execute();
+          assert.deepEqual(rows, [{ body: "مرحباً" }]);
+        } finally {
+          await t.close();
+          await server.close();
+        }
+      });
+    }
+  });
+}
