@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { addMessage, FIRST_FETCH_LIMIT, markRead } from "../src/service/messages.ts";
 import { fmtTime, nowIso } from "../src/time.ts";
-import { auth, dbKinds, fakeNotifier, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { auth, dbKinds, fakeNotifier, formPayload, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
 
 interface Message {
   id: number;
@@ -12,16 +12,6 @@ interface Message {
   body: string | null;
   image_url: string | null;
   created_at: string;
-}
-
-async function textForm(fields: Record<string, string>) {
-  const data = new FormData();
-  for (const [key, value] of Object.entries(fields)) data.append(key, value);
-  const encoded = new Response(data);
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { "content-type": encoded.headers.get("content-type") ?? "" },
-  };
 }
 
 for (const kind of dbKinds()) {
@@ -42,7 +32,7 @@ for (const kind of dbKinds()) {
     }
 
     async function post(token: string, fields: Record<string, string>) {
-      const form = await textForm(fields);
+      const form = await formPayload(fields);
       return t.app.inject({
         method: "POST",
         url: "/app/api/messages",

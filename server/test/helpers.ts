@@ -169,3 +169,21 @@ export function fakeNotifier(): { notifier: StaffNotifier; sent: { title: string
     },
   };
 }
+
+export interface FilePart {
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
+/** Encodes a multipart form for `app.inject`, as a phone would send it. */
+export async function formPayload(fields: Record<string, string>, files: FilePart[] = []) {
+  const data = new FormData();
+  for (const [key, value] of Object.entries(fields)) data.append(key, value);
+  for (const file of files) data.append("image", new Blob([file.data], { type: file.type }), file.name);
+  const encoded = new Response(data);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { "content-type": encoded.headers.get("content-type") ?? "" },
+  };
+}

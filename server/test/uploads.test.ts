@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { detectImageType, MAX_IMAGE_BYTES } from "../src/uploads.ts";
-import { auth, dbKinds, makeApp, registerCustomer, type TestApp } from "./helpers.ts";
+import { auth, dbKinds, type FilePart, formPayload, makeApp, registerCustomer, type TestApp } from "./helpers.ts";
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
@@ -11,23 +11,6 @@ const PNG = Buffer.from(
 );
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 const WEBP_START = Buffer.concat([Buffer.from("RIFF"), Buffer.from([0x24, 0, 0, 0]), Buffer.from("WEBPVP8 ")]);
-
-interface FilePart {
-  name: string;
-  type: string;
-  data: Buffer;
-}
-
-async function imageForm(fields: Record<string, string>, files: FilePart[]) {
-  const data = new FormData();
-  for (const [key, value] of Object.entries(fields)) data.append(key, value);
-  for (const file of files) data.append("image", new Blob([file.data], { type: file.type }), file.name);
-  const encoded = new Response(data);
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { "content-type": encoded.headers.get("content-type") ?? "" },
-  };
-}
 
 describe("detectImageType", () => {
   const cases: [string, Buffer, string | null][] = [
@@ -57,7 +40,7 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     async function send(token: string, fields: Record<string, string>, files: FilePart[]) {
-      const form = await imageForm(fields, files);
+      const form = await formPayload(fields, files);
       return t.app.inject({
         method: "POST",
         url: "/app/api/messages",

@@ -1,0 +1,124 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { fileURLToPath } from "node:url";
+import { importProducts } from "../src/import/products.ts";
+import { dbKinds, makeApp, type TestApp, tempDir } from "./helpers.ts";
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures");
+
+for (const kind of dbKinds()) {
+  describe(`import-products (${kind})`, () => {
+    let t: TestApp;
+
+    before(async () => {
+      t = await makeApp(kind);
+    });
+    after(() => t.close());
+
+    const products = async () => t.app.db.selectFrom("products").selectAll().orderBy("external_id").execute();
+    const categoriesOf = async (externalId: string) =>
+      (
+        await t.app.db
+          .selectFrom("product_categories as pc")
+          .innerJoin("products as p", "p.id", "pc.product_id")
+          .innerJoin("categories as c", "c.id", "pc.category_id")
+          .select("c.name")
+          .where("p.external_id", "=", externalId)
+          .orderBy("c.name")
+          .execute()
+      ).map((r) => r.name);
+    const search = async (text: string) =>
+      (await t.app.inject({ url: `/app/api/products?page=1&search=${encodeURIComponent(text)}` }))
+        .json()
+        .products.map((p: { name: string }) => p.name);
+
+    it("imports the good CSV rows and reports each bad one by its line, writing nothing of it", async () => {
+      const progress: [number, number][] = [];
+      const summary = await importProducts(t.app.db, path.join(fixtures, "products.csv"), (done, total) =>
+        progress.push([done, total]),
+      );
+      assert.equal(summary.created, 3);
+      assert.equal(summary.updated, 0);
+      assert.deepEqual(
+        summary.failed.map((f) => f.line),
+        [5, 6, 7, 8, 10],
+      );
+      for (const [index, column] of ["price", "external_id", "on_sale", "image", "fields"].entries()) {
+        assert.match(summary.failed[index].error, new RegExp(column));
+      }
+      assert.deepEqual(progress[0], [0, 8]);
+      assert.deepEqual(progress.at(-1), [8, 8]);
+      assert.equal(progress.length, 9);
+
+      const rows = await products();
+      assert.deepEqual(
+        rows.map((r) => r.external_id),
+        ["alarm-2", "cam-1", "cam-2"],
+      );
+      const [panel, dome, bullet] = rows;
+      assert.equal(bullet.name, 'Bullet camera "Pro"');
+      assert.equal(bullet.description, "Outdoor camera\nwith a second line");
+      assert.deepEqual([bullet.price, bullet.regular_price, bullet.on_sale, bullet.in_stock], [48, 58, 1, 0]);
+      assert.equal(bullet.image, "https://cdn.example/b.jpg");
+      assert.equal(bullet.thumb, null);
+      assert.deepEqual(
+        [dome.description, dome.thumb, dome.url],
+        ["Indoor dome, 2.8 mm lens", "/app/uploads/dome-t.jpg", "https://shop.example/cam-1"],
+      );
+      assert.deepEqual([panel.price, panel.currency, panel.in_stock], [null, "ل.س", 1]);
+      assert.deepEqual(await categoriesOf("cam-1"), ["Cameras", "Indoor"]);
+      assert.deepEqual(await categoriesOf("alarm-2"), ["Alarms", "Cameras"]);
+
+      const categories = (await t.app.db.selectFrom("categories").select("name").orderBy("sort_order").execute()).map(
+        (c) => c.name,
+      );
+      assert.deepEqual(categories, ["Cameras", "Indoor", "Alarms"], "categories of refused rows are not made");
+      assert.deepEqual((await search("indoor")).sort(), ["Dome camera 2MP"]);
+    });
+
+    it("updates products it already has by external id, replacing their categories; JSON items are reported by index", async () => {
+      const summary = await importProducts(t.app.db, path.join(fixtures, "products-update.json"));
+      assert.deepEqual([summary.created, summary.updated], [1, 1]);
+      assert.deepEqual(
+        summary.failed.map((f) => f.line),
+        [2, 3, 4],
+      );
+      const rows = await products();
+      assert.equal(rows.length, 4);
+      const dome = rows.find((r) => r.external_id === "cam-1");
+      assert.ok(dome);
+      assert.deepEqual(
+        [dome.name, dome.price, dome.regular_price, dome.on_sale, dome.in_stock],
+        ["Dome camera 4MP", 42, 50, 1, 0],
+      );
+      assert.deepEqual(await categoriesOf("cam-1"), ["Cameras"]);
+      assert.deepEqual(await categoriesOf("new-1"), ["Cameras", "Network"]);
+      assert.deepEqual(await search("indoor"), [], "the search text follows the new categories");
+      assert.deepEqual(await search("4mp"), ["Dome camera 4MP"]);
+      assert.deepEqual(await search("2mp"), []);
+    });
+
+    it("importing the same file again updates every row and creates nothing", async () => {
+      const summary = await importProducts(t.app.db, path.join(fixtures, "products.csv"));
+      assert.deepEqual([summary.created, summary.updated, summary.failed.length], [0, 3, 5]);
+      assert.equal((await products()).length, 4);
+    });
+
+    const unreadable: [string, string, string, RegExp][] = [
+      ["a header without external_id", "p.csv", "name,price\nA,1\n", /external_id/],
+      ["an unclosed quote", "p.csv", 'external_id,name\na,"open\n', /CSV/],
+      ["JSON that is not an array", "p.json", '{"external_id":"a"}', /array/],
+      ["broken JSON", "p.json", "[{", /JSON/],
+    ];
+    for (const [what, name, content, message] of unreadable) {
+      it(`refuses a file with ${what} before writing anything`, async () => {
+        const file = path.join(tempDir("import"), name);
+        fs.writeFileSync(file, content);
+        await assert.rejects(importProducts(t.app.db, file), message);
+        assert.equal((await products()).length, 4);
+      });
+    }
+  });
+}
