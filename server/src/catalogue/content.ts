@@ -1,0 +1,123 @@
+import type { Selectable } from "kysely";
+import type { Config } from "../config.ts";
+import type { Db } from "../db/index.ts";
+import { ABOUT_KEYS } from "../db/migrations.ts";
+import type { ContentItemTable } from "../db/schema.ts";
+import { absUrl } from "../urls.ts";
+
+export type ContentKind = "banner" | "card" | "project" | "payment";
+type ContentRow = Selectable<ContentItemTable>;
+
+export interface MediaEntry {
+  id: number;
+  url: string;
+}
+
+export interface ContentRecord {
+  id: number;
+  kind: string;
+  title: string;
+  section: string;
+  body: string;
+  price_text: string;
+  badge: string;
+  link_url: string;
+  video_url: string;
+  image_url: string | null;
+  sort_order: number;
+  active: boolean;
+  media?: MediaEntry[];
+}
+
+export type AboutRecord = Record<(typeof ABOUT_KEYS)[number], string>;
+
+/** A content item as the app reads it; projects carry their extra photos. */
+export function contentRecord(config: Pick<Config, "publicUrl">, row: ContentRow, media?: MediaEntry[]): ContentRecord {
+  return {
+    id: row.id,
+    kind: row.kind,
+    title: row.title,
+    section: row.section,
+    body: row.body,
+    price_text: row.price_text,
+    badge: row.badge,
+    link_url: row.link_url,
+    video_url: row.video_url,
+    image_url: absUrl(config, row.image_url),
+    sort_order: row.sort_order,
+    active: row.active === 1,
+    ...(media ? { media } : {}),
+  };
+}
+
+/** The visible items of one kind, in the order staff gave them. */
+export async function visibleItems(
+  db: Db,
+  config: Pick<Config, "publicUrl">,
+  kind: ContentKind,
+): Promise<ContentRecord[]> {
+  const rows = await db
+    .selectFrom("content_items")
+    .selectAll()
+    .where("kind", "=", kind)
+    .where("active", "=", 1)
+    .orderBy("sort_order")
+    .orderBy("id")
+    .execute();
+  if (kind !== "project") return rows.map((row) => contentRecord(config, row));
+  const media = await mediaOf(
+    db,
+    config,
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) => contentRecord(config, row, media.get(row.id) ?? []));
+}
+
+async function mediaOf(
+  db: Db,
+  config: Pick<Config, "publicUrl">,
+  itemIds: number[],
+): Promise<Map<number, MediaEntry[]>> {
+  const byItem = new Map<number, MediaEntry[]>();
+  if (itemIds.length === 0) return byItem;
+  const rows = await db
+    .selectFrom("content_media")
+    .select(["id", "item_id", "url"])
+    .where("item_id", "in", itemIds)
+    .orderBy("sort_order")
+    .orderBy("id")
+    .execute();
+  for (const row of rows) {
+    const list = byItem.get(row.item_id) ?? [];
+    list.push({ id: row.id, url: absUrl(config, row.url) ?? "" });
+    byItem.set(row.item_id, list);
+  }
+  return byItem;
+}
+
+/** Offer bands: the visible cards grouped by section, a section placed where its first card stands. */
+export function groupSections(cards: ContentRecord[]): { title: string; items: ContentRecord[] }[] {
+  const sections = new Map<string, ContentRecord[]>();
+  for (const card of cards) {
+    const title = card.section.trim();
+    const items = sections.get(title) ?? [];
+    items.push(card);
+    sections.set(title, items);
+  }
+  return [...sections].map(([title, items]) => ({ title, items }));
+}
+
+export async function homeContent(db: Db, config: Pick<Config, "publicUrl">) {
+  const [banners, cards, projects] = await Promise.all([
+    visibleItems(db, config, "banner"),
+    visibleItems(db, config, "card"),
+    visibleItems(db, config, "project"),
+  ]);
+  return { banners, sections: groupSections(cards), projects };
+}
+
+/** The about record; every member is present, empty until staff fill it in. */
+export async function readAbout(db: Db): Promise<AboutRecord> {
+  const row = await db.selectFrom("about").selectAll().where("id", "=", 1).executeTakeFirst();
+  return Object.fromEntries(ABOUT_KEYS.map((key) => [key, row?.[key] ?? ""])) as AboutRecord;
+}
