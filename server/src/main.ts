@@ -131,7 +131,8 @@ async function importFile(config: Config, args: string[]): Promise<void> {
   const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
   const summary = await withDb(config, (db) => importProducts(db, file, progressBar()));
   console.log(`Products: ${summary.created} new, ${summary.updated} updated, ${summary.failed.length} refused.`);
-  for (const f of summary.failed) console.log(`  line ${f.line}: ${f.error}`);
+  const where = summary.format === "json" ? "item" : "line";
+  for (const f of summary.failed) console.log(`  ${where} ${f.line}: ${f.error}`);
 }
 
 async function main(argv: string[]): Promise<void> {
