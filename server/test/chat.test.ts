@@ -3,7 +3,16 @@ import { after, before, describe, it } from "node:test";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { addMessage, FIRST_FETCH_LIMIT, markRead } from "../src/service/messages.ts";
 import { fmtTime, nowIso } from "../src/time.ts";
-import { auth, dbKinds, fakeNotifier, formPayload, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import {
+  auth,
+  dbKinds,
+  fakeNotifier,
+  formPayload,
+  makeApp,
+  makeStaff,
+  registerCustomer,
+  type TestApp,
+} from "./helpers.ts";
 
 interface Message {
   id: number;

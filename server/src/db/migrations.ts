@@ -119,7 +119,11 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         .addColumn("status", "text", (c) => c.notNull().defaultTo("new"))
         .addColumn("created_at", "text", (c) => c.notNull())
         .execute();
-      await db.schema.createIndex("quote_requests_customer").on("quote_requests").columns(["customer_id", "id"]).execute();
+      await db.schema
+        .createIndex("quote_requests_customer")
+        .on("quote_requests")
+        .columns(["customer_id", "id"])
+        .execute();
       await id(db.schema.createTable("quote_items"))
         .addColumn("quote_id", "integer", (c) => c.notNull().references("quote_requests.id").onDelete("cascade"))
         .addColumn("product_id", "integer", (c) => c.references("products.id").onDelete("set null"))
@@ -200,9 +204,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         .execute();
       await db.schema.createIndex("installations_phone").on("installations").column("phone_norm").execute();
       await id(db.schema.createTable("installation_items"))
-        .addColumn("installation_id", "integer", (c) =>
-          c.notNull().references("installations.id").onDelete("cascade"),
-        )
+        .addColumn("installation_id", "integer", (c) => c.notNull().references("installations.id").onDelete("cascade"))
         .addColumn("type", "text", (c) => c.notNull())
         .addColumn("model", "text", (c) => c.notNull().defaultTo(""))
         .addColumn("serial", "text", (c) => c.notNull().defaultTo(""))
@@ -248,4 +250,3 @@ export const ABOUT_KEYS = [
   "website",
   "facebook",
 ] as const;
-

@@ -1,0 +1,120 @@
+import assert from "node:assert/strict";
+import { randomInt } from "node:crypto";
+import type { Locator, Page } from "playwright-core";
+
+/** A tab of the customer face's navigation bar (or a destination of the staff face's). */
+export function tab(page: Page, label: string): Locator {
+  return page.getByRole("tab", { name: label, exact: true });
+}
+
+export function text(page: Page, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: true });
+}
+
+/** Waits for a text to be shown, e.g. a notice. */
+export async function see(page: Page, value: string | RegExp): Promise<void> {
+  await text(page, value).first().waitFor({ state: "visible" });
+}
+
+/**
+ * Waits for a notice to show and then to go. The notice lies over the navigation bar and takes the taps
+ * meant for the tabs while it shows, so a journey that goes on to a tab waits it out.
+ */
+export async function seeNoticeGo(page: Page, message: string): Promise<void> {
+  const notice = text(page, message).first();
+  await notice.waitFor({ state: "visible" });
+  await notice.waitFor({ state: "hidden", timeout: 20_000 });
+}
+
+export async function waitForCustomerFace(page: Page): Promise<void> {
+  await tab(page, "المنتجات").waitFor({ state: "visible", timeout: 20_000 });
+}
+
+/**
+ * The customer face, given a second to settle: a tap on the menu button in the first moments after the face
+ * appears leaves the menu unable to open (a known fault, checked on its own at the end of the foundation journey).
+ */
+export async function waitForUsableCustomerFace(page: Page): Promise<void> {
+  await waitForCustomerFace(page);
+  await page.waitForTimeout(1000);
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "عرض القائمة" }).click();
+  await page.getByRole("menuitem").first().waitFor({ state: "visible" });
+}
+
+export async function chooseFromMenu(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.getByRole("menuitem", { name: entry }).click();
+}
+
+/** The deepest element holding all the given texts: the card or row that they belong to. */
+export function around(page: Page, ...texts: (string | RegExp)[]): Locator {
+  let box = page.locator("div");
+  for (const t of texts) box = box.filter({ has: text(page, t) });
+  return box.last();
+}
+
+/** The text field whose floating label is `label`. */
+export function field(page: Page, label: string): Locator {
+  return page
+    .locator("div")
+    .filter({ has: text(page, label) })
+    .filter({ has: page.locator("input, textarea") })
+    .last()
+    .locator("input, textarea")
+    .first();
+}
+
+/** Horizontal centre of an element on the page. */
+export async function centreX(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  assert.ok(box, "element has no box");
+  return box.x + box.width / 2;
+}
+
+/** Registers a new customer on the open sign-in page, switching it to registration first. */
+export async function registerOnAuthPage(page: Page, who: { name: string; phone: string; password: string }) {
+  await text(page, "ليس لدي حساب، إنشاء حساب جديد").click();
+  await field(page, "الاسم").fill(who.name);
+  await field(page, "رقم الهاتف").fill(who.phone);
+  await field(page, "كلمة المرور").fill(who.password);
+  await text(page, "إنشاء الحساب").click();
+}
+
+export async function signInOnAuthPage(page: Page, who: { phone: string; password: string }) {
+  await field(page, "رقم الهاتف").fill(who.phone);
+  await field(page, "كلمة المرور").fill(who.password);
+  await page.getByRole("button", { name: "دخول", exact: true }).click();
+}
+
+/** A phone number of our own for each registration, so journeys never collide. */
+export function freshPhone(): string {
+  return `09${String(randomInt(10_000_000, 99_999_999))}`;
+}
+
+/** Closes the bottom sheet on top with a tap on the shade above it, and waits until `shownText` is one fewer. */
+export async function closeSheet(page: Page, shownText: Locator, countWhileOpen: number): Promise<void> {
+  await page.mouse.click((page.viewportSize()?.width ?? 390) / 2, 12);
+  await waitFor(async () => (await shownText.count()) < countWhileOpen, "the sheet to close");
+}
+
+export async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+/** The amount as the app writes prices: whole amounts bare, others with two decimals, then the currency. */
+export function price(amount: number, currency: string): string {
+  const whole = Math.sign(amount) * Math.round(Math.abs(amount));
+  return `${whole === amount ? String(amount) : amount.toFixed(2)} ${currency}`;
+}
+
+/** The row a label stands in, e.g. the label and its value in a summary. */
+export function rowOf(page: Page, label: string): Locator {
+  return text(page, label).first().locator("xpath=..");
+}

@@ -1,0 +1,155 @@
+import assert from "node:assert/strict";
+import { after, before, it } from "node:test";
+import type { Browser } from "playwright-core";
+import {
+  around,
+  closeSheet,
+  field,
+  freshPhone,
+  price,
+  registerOnAuthPage,
+  rowOf,
+  see,
+  seeNoticeGo,
+  tab,
+  text,
+  waitFor,
+  waitForCustomerFace,
+} from "../harness/app.ts";
+import { type Backend, startBackend } from "../harness/backend.ts";
+import { launchBrowser, openSession } from "../harness/browser.ts";
+
+type Json = Record<string, unknown>;
+interface Product {
+  id: number;
+  name: string;
+  price?: number;
+  currency?: string;
+}
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+it("browses the home page and the catalogue, fills the basket and sends it, registering on the way", async () => {
+  const home = await backend.api("home");
+  const categories = (await backend.api("products/categories")).categories as { id: number; name: string }[];
+  assert.ok(categories.length >= 2, "the demo catalogue has categories");
+  const listing = async (category: number) =>
+    (await backend.api(`products?page=1&seed=7&category=${category}`)).products as Product[];
+  const [searched] = await listing(categories[1].id);
+  const [chosen] = (await listing(categories[0].id)).filter((p) => p.id !== searched.id);
+  const handWritten = "كاميرا خارجية للمدخل";
+
+  const session = await openSession(browser, "phone", "catalogue");
+  const { page, faults, shot } = session;
+  await session.run(async () => {
+    await page.goto(backend.url);
+    await waitForCustomerFace(page);
+
+    // The home page with its blocks, and one offer band opened.
+    const banners = home.banners as Json[];
+    if (banners.length > 0) await see(page, String(banners[0].title));
+    else await see(page, "أهلاً بك في تافلو");
+    for (const label of ["حجز موعد", "دردشة", "الكفالة", "عرض سعر", "اتصال"]) {
+      assert.ok((await text(page, label).count()) >= 1, `quick action ${label}`);
+    }
+    await see(page, "منتجات مختارة");
+    await see(page, "موزع معتمد HIKVISION · وكيل معتمد UNV");
+    await shot("1-home");
+    const section = (home.sections as { title: string; items: Json[] }[])[0];
+    assert.ok(section, "the demo home page has an offer band");
+    await text(page, section.title).scrollIntoViewIfNeeded();
+    const offer = section.items.find((item) => item.body || item.price_text || item.image_url) ?? section.items[0];
+    const offerTitle = text(page, String(offer.title));
+    const before = await offerTitle.count();
+    await offerTitle.first().click();
+    await waitFor(async () => (await offerTitle.count()) > before, "the offer's sheet");
+    await shot("2-offer-sheet");
+    await closeSheet(page, offerTitle, before + 1);
+
+    // A product found by search, opened and added from its sheet.
+    await tab(page, "المنتجات").click();
+    const search = page.getByPlaceholder("ابحث عن كاميرا، مسجل، إنذار…");
+    await search.fill(searched.name);
+    await search.press("Enter");
+    await text(page, searched.name).first().click();
+    await see(page, "الوصف");
+    await shot("3-product-sheet");
+    await text(page, "أضف إلى طلب عرض السعر").click();
+    await seeNoticeGo(page, "أُضيف إلى طلب عرض السعر");
+    await text(page, "أضف إلى طلب عرض السعر").waitFor({ state: "detached" });
+    await tab(page, "عرض سعر").getByText("1", { exact: true }).waitFor();
+
+    // A second product from a category's listing, added from its card.
+    await search.fill("");
+    await search.press("Enter");
+    await text(page, categories[0].name).first().click();
+    await around(page, chosen.name, "لعرض السعر").getByText("لعرض السعر", { exact: true }).click();
+    await tab(page, "عرض سعر").getByText("2", { exact: true }).waitFor();
+    await shot("4-products");
+    await seeNoticeGo(page, "أُضيف إلى طلب عرض السعر");
+
+    // The basket with a hand-written line.
+    await tab(page, "عرض سعر").click();
+    await see(page, searched.name);
+    await see(page, chosen.name);
+    await text(page, "إضافة بند يدوياً").click();
+    await see(page, "إضافة بند");
+    await page.getByPlaceholder("مثال: كاميرا خارجية 4 ميغابكسل").fill(`  ${handWritten}  `);
+    await text(page, "إضافة").click();
+    await see(page, handWritten);
+    await tab(page, "عرض سعر").getByText("3", { exact: true }).waitFor();
+    await rowOf(page, "عدد البنود").getByText("3", { exact: true }).waitFor();
+    const priced = [searched, chosen].filter((p) => typeof p.price === "number");
+    const unpriced = 3 - priced.length;
+    await see(page, `يوجد ${unpriced} بند بدون سعر معروض. السعر النهائي يؤكده فريق تافلو.`);
+    if (priced.length > 0) {
+      const total = priced.reduce((sum, p) => sum + (p.price ?? 0), 0);
+      await rowOf(page, "الإجمالي التقريبي")
+        .getByText(price(total, priced.at(-1)?.currency ?? "$"))
+        .waitFor();
+    }
+    await field(page, "ملاحظات (اختياري)").fill("  فيلا بطابقين وأربع كاميرات  ");
+    await shot("5-basket");
+
+    // Sending while signed out asks for an account first, then sends.
+    await text(page, "إرسال طلب عرض السعر").click();
+    await see(page, "سجّل الدخول أولاً لإرسال الطلب");
+    const customer = { name: "زبون السلة", phone: freshPhone(), password: "basket-pass" };
+    await registerOnAuthPage(page, customer);
+    await see(page, "تم إرسال طلبك، سنرد عليك بالسعر قريباً");
+    await see(page, "طلباتي السابقة");
+    const lines = [`• ${searched.name} × 1`, `• ${chosen.name} × 1`, `• ${handWritten} × 1`];
+    const request = around(page, /^طلب #/, "جديد", ...lines);
+    await request.waitFor();
+    await text(page, /^السلة فارغة\./).waitFor();
+    assert.equal(await tab(page, "عرض سعر").getByText("3", { exact: true }).count(), 0, "the badge is gone");
+    await shot("6-sent");
+
+    // What reached the backend: the three lines in basket order and the note trimmed.
+    const { token } = await backend.api("auth/login", { body: { phone: customer.phone, password: customer.password } });
+    const quotes = (await backend.api("quotes", { token: String(token) })).quotes as Json[];
+    assert.equal(quotes.length, 1);
+    assert.equal(quotes[0].notes, "فيلا بطابقين وأربع كاميرات");
+    assert.deepEqual(
+      (quotes[0].items as Json[]).map((item) => [item.name, item.qty]),
+      [
+        [searched.name, 1],
+        [chosen.name, 1],
+        [handWritten, 1],
+      ],
+    );
+
+    assert.deepEqual(faults, []);
+  });
+});
