@@ -1,0 +1,317 @@
+import { Platform } from "react-native";
+import { API_BASE } from "./config";
+import { Observable } from "./observable";
+import { openStore } from "./platform/storage";
+import { decodeUtf8Strict } from "./utf8";
+
+/** A backend reply: always one JSON object, read by key where it is used. */
+export type Json = Record<string, unknown>;
+
+/** The one failure of every backend operation; its message is ready to show unchanged. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ApiException";
+  }
+}
+
+interface FormLike {
+  append(name: string, value: unknown, fileName?: string): void;
+}
+
+interface ReplyLike {
+  status: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The HTTP machinery behind `Api`; tests hand in undici's fetch and FormData. */
+export interface Transport {
+  base: string;
+  fetch: (url: string, init: { method: string; headers: Record<string, string>; body?: unknown }) => Promise<ReplyLike>;
+  FormData: new () => FormLike;
+  /** Turns a local picture into the form value of a file part. */
+  filePart: (path: string, fileName: string, contentType: string) => Promise<unknown>;
+  limitMs: number;
+}
+
+const REPLY_LIMIT_MS = 45_000;
+const FAILURE_TEXT_MAX = 160;
+const IMAGE_ENDINGS = [".jpg", ".jpeg", ".png", ".webp"];
+
+function defaultTransport(): Transport {
+  return {
+    base: API_BASE,
+    fetch: (url, init) => fetch(url, init as RequestInit),
+    FormData: FormData as unknown as new () => FormLike,
+    filePart:
+      Platform.OS === "web"
+        ? async (path, _fileName, type) => new Blob([await (await fetch(path)).blob()], { type })
+        : // React Native's form data reads a part given as { uri } natively while sending.
+          async (path, fileName, type) => ({ uri: path, name: fileName, type }),
+    limitMs: REPLY_LIMIT_MS,
+  };
+}
+
+let transport: Transport = defaultTransport();
+
+export function setTransport(t: Partial<Transport>): void {
+  transport = { ...transport, ...t };
+}
+
+export function resetTransport(): void {
+  transport = defaultTransport();
+}
+
+const role = new Observable<string | null>(null);
+const loggedIn = new Observable<boolean>(false);
+
+interface Reply {
+  status: number;
+  body: Json;
+}
+
+class TimeoutFailure extends Error {}
+
+function messageOf(value: unknown): string | null {
+  const message = (value as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message !== "" ? message : null;
+}
+
+/** The failure's own text, with its cause (the network error behind "fetch failed"), on one line. */
+function failureText(err: unknown): string {
+  let text = messageOf(err) ?? String(err);
+  const cause = messageOf((err as { cause?: unknown } | null)?.cause);
+  if (cause) text += `: ${cause}`;
+  return text.replace(/\r\n|\r|\n/g, " ").slice(0, FAILURE_TEXT_MAX);
+}
+
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutFailure()), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function headers(json = false): Record<string, string> {
+  const h: Record<string, string> = { Accept: "application/json" };
+  if (json) h["Content-Type"] = "application/json";
+  if (Api.token != null) {
+    h.Authorization = `Bearer ${Api.token}`;
+    h["X-Auth-Token"] = Api.token;
+  }
+  return h;
+}
+
+function uri(path: string, query?: Record<string, string> | null): string {
+  const address = `${transport.base}/api/${path}`;
+  const entries = Object.entries(query ?? {});
+  if (entries.length === 0) return address;
+  const bare = address.split("?")[0];
+  return `${bare}?${entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&")}`;
+}
+
+function unexpected(status: number): ApiException {
+  return new ApiException(`استجابة غير متوقعة من الخادم (${status})`);
+}
+
+async function handle(status: number, bytes: Uint8Array): Promise<Json> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(decodeUtf8Strict(bytes));
+  } catch {
+    throw unexpected(status);
+  }
+  if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) throw unexpected(status);
+  const body = decoded as Json;
+  if (status === 401 && Api.token != null) await setSession(null, null);
+  if (status < 400) return body;
+  const error = body.error;
+  if (error == null) throw new ApiException("حدث خطأ");
+  throw new ApiException(typeof error === "object" ? JSON.stringify(error) : String(error));
+}
+
+async function send(start: () => Promise<ReplyLike>): Promise<Reply> {
+  let status: number;
+  let bytes: Uint8Array;
+  try {
+    ({ status, bytes } = await withinLimit(
+      (async () => {
+        const reply = await start();
+        return { status: reply.status, bytes: new Uint8Array(await reply.arrayBuffer()) };
+      })(),
+      transport.limitMs,
+    ));
+  } catch (err) {
+    if (err instanceof TimeoutFailure) throw new ApiException("انتهت مهلة الاتصال، حاول مرة أخرى");
+    const text = failureText(err);
+    console.debug(`API error: ${text}`);
+    throw new ApiException(`تعذّر الاتصال بالخادم، تأكد من الإنترنت\n(${text})`);
+  }
+  return { status, body: await handle(status, bytes) };
+}
+
+function uploadFileName(path: string): string {
+  const segment = path.split("/").pop() ?? "";
+  const lower = segment.toLowerCase();
+  return IMAGE_ENDINGS.some((end) => lower.endsWith(end)) ? segment : "upload.jpg";
+}
+
+function postReply(path: string, body?: Json | null): Promise<Reply> {
+  return send(() =>
+    transport.fetch(uri(path), { method: "POST", headers: headers(true), body: JSON.stringify(body ?? {}) }),
+  );
+}
+
+function isObject(v: unknown): v is Json {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+async function signIn(path: string, body: Json, record: (reply: Json) => Json | null, sessionRole: string) {
+  const { status, body: reply } = await postReply(path, body);
+  const token = reply.token;
+  const saved = record(reply);
+  if (typeof token !== "string" || saved == null) throw unexpected(status);
+  await setSession(token, saved, sessionRole);
+}
+
+/**
+ * Stores or clears the session. `loggedIn` is set before `role`, so the customer
+ * shell has followed a sign-out before the root swaps faces.
+ */
+export async function setSession(token: string | null, record: Json | null, sessionRole = "customer"): Promise<void> {
+  Api.token = token;
+  Api.customer = record;
+  try {
+    const store = await openStore();
+    if (token == null) {
+      for (const key of SESSION_KEYS) await store.remove(key);
+    } else {
+      await store.set("token", token);
+      await store.set("customer", JSON.stringify(record));
+      await store.set("role", sessionRole);
+    }
+  } finally {
+    // Even when the store fails, the faces must follow the session now held in memory.
+    loggedIn.set(token != null && sessionRole === "customer");
+    role.set(token != null ? sessionRole : null);
+  }
+}
+
+const SESSION_KEYS = ["token", "customer", "role"] as const;
+
+/** The application's only road to the backend, and the holder of the signed-in session. */
+export const Api = {
+  token: null as string | null,
+  customer: null as Json | null,
+  /** The device's push token while push is registered; sign-out unregisters it. */
+  pushToken: null as string | null,
+  role,
+  loggedIn,
+
+  get isStaff(): boolean {
+    return role.value === "staff";
+  },
+
+  async get(path: string, query?: Record<string, string> | null): Promise<Json> {
+    const url = uri(path, query);
+    return (await send(() => transport.fetch(url, { method: "GET", headers: headers() }))).body;
+  },
+
+  async post(path: string, body?: Json | null): Promise<Json> {
+    return (await postReply(path, body)).body;
+  },
+
+  async postForm(path: string, fields: Record<string, string>, filePath?: string | null): Promise<Json> {
+    const url = uri(path);
+    const reply = await send(async () => {
+      const form = new transport.FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      if (filePath != null) {
+        const fileName = uploadFileName(filePath);
+        form.append("image", await transport.filePart(filePath, fileName, "application/octet-stream"), fileName);
+      }
+      return transport.fetch(url, { method: "POST", headers: headers(), body: form });
+    });
+    return reply.body;
+  },
+
+  sendMessage(
+    text: string | null | undefined,
+    { imagePath = null, path = "messages" }: { imagePath?: string | null; path?: string } = {},
+  ): Promise<Json> {
+    const fields: Record<string, string> = text ? { body: text } : {};
+    return Api.postForm(path, fields, imagePath);
+  },
+
+  login(phone: string, password: string): Promise<void> {
+    return signIn("auth/login", { phone, password }, customerRecord, "customer");
+  },
+
+  register(name: string, phone: string, password: string): Promise<void> {
+    return signIn("auth/register", { name, phone, password }, customerRecord, "customer");
+  },
+
+  staffLogin(username: string, password: string): Promise<void> {
+    return signIn(
+      "staff/login",
+      { username, password },
+      (reply) => (isObject(reply.admin) ? { name: reply.admin.username, phone: "", id: reply.admin.id } : null),
+      "staff",
+    );
+  },
+
+  async logout(): Promise<void> {
+    try {
+      if (Api.pushToken != null) await Api.post("push/unregister", { token: Api.pushToken });
+    } catch {
+      // Signing out must work offline; the backend forgets stale push tokens itself.
+    }
+    try {
+      await Api.post(Api.isStaff ? "staff/logout" : "logout");
+    } catch {
+      // Same: the session ends on the phone whatever the backend says.
+    }
+    try {
+      await setSession(null, null);
+    } catch (err) {
+      // The session has ended in memory; a store that cannot forget it is only worth a log line.
+      console.debug(`API error: ${failureText(err)}`);
+    }
+  },
+
+  async load(): Promise<void> {
+    const store = await openStore();
+    const token = await store.get("token");
+    const saved = await store.get("customer");
+    const savedRole = (await store.get("role")) ?? "customer";
+    if (token == null || saved == null) return;
+    let record: unknown;
+    try {
+      record = JSON.parse(saved);
+    } catch {
+      record = null;
+    }
+    // A record that no longer decodes cannot make a usable session: start signed out and forget it.
+    if (!isObject(record)) {
+      for (const key of SESSION_KEYS) await store.remove(key);
+      return;
+    }
+    Api.token = token;
+    Api.customer = record;
+    role.set(savedRole);
+    loggedIn.set(savedRole === "customer");
+  },
+};
+
+function customerRecord(reply: Json): Json | null {
+  return isObject(reply.customer) ? reply.customer : null;
+}

@@ -1,0 +1,46 @@
+import { StyleSheet } from "react-native";
+import { Snackbar } from "react-native-paper";
+import { Observable, useObservable } from "./observable";
+
+interface Notice {
+  id: number;
+  text: string;
+}
+
+const NOTICE_MS = 4000;
+const NOTICE_COLOR = "#2E2E30";
+
+/** The application's one notice messenger; it works from code that has no page at hand. */
+export const rootMessenger = {
+  current: new Observable<Notice | null>(null),
+  nextId: 1,
+  show(text: string): void {
+    this.current.set({ id: this.nextId++, text });
+  },
+  hide(): void {
+    this.current.set(null);
+  },
+};
+
+/** Places the notices of `rootMessenger`; the root puts it once above every page. */
+export function MessengerHost() {
+  const notice = useObservable(rootMessenger.current);
+  if (!notice) return null;
+  return (
+    <Snackbar
+      key={notice.id}
+      visible
+      duration={NOTICE_MS}
+      onDismiss={() => {
+        if (rootMessenger.current.value?.id === notice.id) rootMessenger.hide();
+      }}
+      style={styles.notice}
+    >
+      {notice.text}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { backgroundColor: NOTICE_COLOR },
+});

@@ -1,0 +1,194 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from "react";
+import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from "react-native";
+import { Button, Dialog, Text } from "react-native-paper";
+import { Observable, useObservable } from "./observable";
+
+type Kind = "page" | "sheet" | "dialog";
+
+interface Entry {
+  id: number;
+  kind: Kind;
+  render: () => ReactNode;
+  /** What closing without a result yields: undefined, or false for a dialog. */
+  dismissed: unknown;
+  resolve: (result: unknown) => void;
+}
+
+const inert = { "aria-hidden": true, pointerEvents: "none" } as const;
+
+const stack = new Observable<Entry[]>([]);
+let nextId = 1;
+
+function open<T>(kind: Kind, render: () => ReactNode, dismissed: unknown): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const entry: Entry = { id: nextId++, kind, render, dismissed, resolve: resolve as (r: unknown) => void };
+    stack.set([...stack.value, entry]);
+  });
+}
+
+function closeEntry(id: number, result: unknown): void {
+  const entry = stack.value.find((e) => e.id === id);
+  if (!entry) return;
+  stack.set(stack.value.filter((e) => e !== entry));
+  entry.resolve(result === undefined ? entry.dismissed : result);
+}
+
+/** Opens a full page above the current face; resolves with the result it closes with. */
+export function push<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+  return open<T | undefined>("page", render, undefined);
+}
+
+/** Opens a bottom sheet; a tap outside closes it without a result. */
+export function showSheet<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+  return open<T | undefined>("sheet", render, undefined);
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  ok: string;
+  cancel: string;
+}
+
+/** A yes/no dialog; dismissing it counts as no. */
+export function confirm({ title, text, ok, cancel }: ConfirmOptions): Promise<boolean> {
+  return open<boolean>("dialog", () => <ConfirmDialog title={title} text={text} ok={ok} cancel={cancel} />, false);
+}
+
+/** Closes every page, sheet and dialog, each without a result. */
+export function popToRoot(): void {
+  const entries = stack.value;
+  stack.set([]);
+  for (const e of [...entries].reverse()) e.resolve(e.dismissed);
+}
+
+interface PageHandle {
+  close: (result?: unknown) => void;
+}
+
+const PageContext = createContext<PageHandle>({ close: () => {} });
+
+/** The page, sheet or dialog this element stands in. */
+export function usePage(): PageHandle {
+  return useContext(PageContext);
+}
+
+/** Tells a screen, after an await, whether it is still shown. */
+export function useAlive(): () => boolean {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback(() => alive.current, []);
+}
+
+function ConfirmDialog({ title, text, ok, cancel }: ConfirmOptions) {
+  const { close } = usePage();
+  return (
+    <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>{cancel}</Button>
+        <Button onPress={() => close(true)}>{ok}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+  const rise = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(rise, {
+      toValue: 1,
+      duration: 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [rise]);
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="إغلاق" />
+      <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]}>{children}</Animated.View>
+    </View>
+  );
+}
+
+function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
+  const handle = useMemo<PageHandle>(() => ({ close: (result) => closeEntry(entry.id, result) }), [entry.id]);
+  const content = <PageContext.Provider value={handle}>{entry.render()}</PageContext.Provider>;
+  const hidden = covered ? inert : {};
+  if (entry.kind === "page") {
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.page]} {...hidden}>
+        {content}
+      </View>
+    );
+  }
+  if (entry.kind === "sheet") {
+    return (
+      <View style={StyleSheet.absoluteFill} {...hidden}>
+        <Sheet onDismiss={() => handle.close(undefined)}>{content}</Sheet>
+      </View>
+    );
+  }
+  return (
+    <View style={StyleSheet.absoluteFill} {...hidden}>
+      {content}
+    </View>
+  );
+}
+
+/** Shows the current face (its children) with the stack of pages, sheets and dialogs above it. */
+export function NavHost({ children }: { children: ReactNode }) {
+  const entries = useObservable(stack);
+  // One host per run of the app (or per test): leaving it closes whatever it still holds.
+  useEffect(() => popToRoot, []);
+
+  useEffect(() => {
+    if (Platform.OS === "web") return;
+    const sub = BackHandler.addEventListener("hardwareBackPress", () => {
+      const top = stack.value[stack.value.length - 1];
+      if (!top) return false;
+      closeEntry(top.id, undefined);
+      return true;
+    });
+    return () => sub.remove();
+  }, []);
+
+  // Only the top layer takes touches and is seen by assistive technology; the rest stay mounted below.
+  return (
+    <View style={styles.host}>
+      <View style={styles.host} {...(entries.length > 0 ? inert : {})}>
+        {children}
+      </View>
+      {entries.map((entry, i) => (
+        <Layer key={entry.id} entry={entry} covered={i < entries.length - 1} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  page: { backgroundColor: "#F4F6FA" },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(0,0,0,0.32)" },
+  sheet: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: "90%",
+    backgroundColor: "#FFFFFF",
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: "hidden",
+  },
+  dialog: { backgroundColor: "#FFFFFF" },
+});

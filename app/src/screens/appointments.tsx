@@ -1,0 +1,398 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import {
+  ActivityIndicator,
+  Button,
+  Chip,
+  FAB,
+  HelperText,
+  SegmentedButtons,
+  Text,
+  TextInput,
+} from "react-native-paper";
+import { DatePickerModal } from "react-native-paper-dates";
+import { Api, ApiException, type Json } from "../api";
+import { confirm, push, useAlive, usePage } from "../nav";
+import {
+  AppCard,
+  appointmentStatusLabel,
+  colors,
+  dec,
+  ErrorView,
+  fmtDate,
+  InfoRow,
+  Loading,
+  PageScaffold,
+  StatusChip,
+  statusColor,
+  toast,
+} from "../ui";
+
+export const TIME_LABELS: Record<string, string> = {
+  morning: "صباحاً",
+  afternoon: "بعد الظهر",
+  evening: "مساءً",
+};
+
+const CANCELLABLE = ["new", "confirmed"];
+const BOOKING_DAYS_AHEAD = 180;
+const MIN_ADDRESS = 5;
+
+const text = (v: unknown): string => (v == null ? "" : String(v));
+const statusOf = (a: Json): string => (a.status == null ? "new" : text(a.status));
+
+function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+function daysAfter(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The customer's appointments
+// ---------------------------------------------------------------------------------------------
+
+export function AppointmentsScreen() {
+  const alive = useAlive();
+  const [appointments, setAppointments] = useState<Json[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const reply = await Api.get("appointments");
+      if (!alive()) return;
+      setAppointments(Array.isArray(reply.appointments) ? (reply.appointments as Json[]) : []);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (alive()) setError(e.message);
+    } finally {
+      if (alive()) setLoading(false);
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const cancel = async (id: number) => {
+    const yes = await confirm({
+      title: "إلغاء الموعد",
+      text: "هل تريد إلغاء هذا الموعد؟",
+      ok: "نعم، إلغاء",
+      cancel: "لا",
+    });
+    if (!yes) return;
+    try {
+      await Api.post(`appointments/${id}/cancel`, {});
+      if (!alive()) return;
+      toast("تم إلغاء الموعد");
+      void load();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      toast(e.message);
+    }
+  };
+
+  const book = async () => {
+    const booked = await push<boolean>(() => <BookingScreen />);
+    if (booked === true && alive()) void load();
+  };
+
+  const refresh = <RefreshControl refreshing={loading && appointments.length > 0} onRefresh={() => void load()} />;
+
+  const body = (): ReactNode => {
+    if (loading && appointments.length === 0) return <Loading />;
+    if (error != null && appointments.length === 0) return <ErrorView message={error} onRetry={() => void load()} />;
+    if (appointments.length === 0) {
+      return (
+        <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>
+          <MaterialCommunityIcons name="calendar-remove-outline" size={56} color="#BDBDBD" />
+          <Text style={styles.emptyText}>{"لا توجد مواعيد بعد.\nاحجز موعد صيانة أو تركيب من الزر بالأسفل."}</Text>
+        </ScrollView>
+      );
+    }
+    return (
+      <FlatList
+        data={appointments}
+        keyExtractor={(a, i) => text(a.id) || String(i)}
+        contentContainerStyle={styles.list}
+        refreshControl={refresh}
+        renderItem={({ item }) => card(item)}
+      />
+    );
+  };
+
+  const card = (a: Json) => {
+    const status = statusOf(a);
+    const time = text(a.preferred_time);
+    const notes = text(a.notes);
+    const adminNote = text(a.admin_note);
+    const report = text(a.report);
+    return (
+      <AppCard padding={0}>
+        <View style={styles.cardRow} testID="appointment-card">
+          <View style={[styles.strip, { backgroundColor: statusColor(status) }]} />
+          <View style={styles.cardBody}>
+            <View style={styles.cardHead}>
+              <Text style={styles.service}>{text(a.service)}</Text>
+              <StatusChip label={appointmentStatusLabel(status)} color={statusColor(status)} />
+            </View>
+            <InfoRow icon="calendar-outline" text={`${text(a.preferred_date)} — ${TIME_LABELS[time] ?? time}`} />
+            <InfoRow icon="map-marker-outline" text={text(a.address)} />
+            {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
+            {adminNote ? (
+              <View style={[styles.box, styles.noteBox]}>
+                <MaterialCommunityIcons name="face-agent" size={18} color={NOTE_BLUE} />
+                <Text style={styles.boxText}>{`من تافلو: ${adminNote}`}</Text>
+              </View>
+            ) : null}
+            {report ? (
+              <View style={[styles.box, styles.reportBox]}>
+                <MaterialCommunityIcons name="clipboard-check-outline" size={18} color={REPORT_GREEN} />
+                <Text style={styles.boxText}>{`تقرير الصيانة: ${report}`}</Text>
+              </View>
+            ) : null}
+            {CANCELLABLE.includes(status) ? (
+              <Button
+                mode="text"
+                style={styles.cancel}
+                textColor={colors.brand}
+                onPress={() => void cancel(Math.trunc(Number(a.id)))}
+              >
+                إلغاء الموعد
+              </Button>
+            ) : null}
+          </View>
+        </View>
+      </AppCard>
+    );
+  };
+
+  return (
+    <View style={styles.fill}>
+      {body()}
+      <FAB
+        icon="plus"
+        label="حجز موعد جديد"
+        color="#FFFFFF"
+        style={styles.fab}
+        uppercase={false}
+        onPress={() => void book()}
+      />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Booking form
+// ---------------------------------------------------------------------------------------------
+
+export interface BookingScreenProps {
+  /** Prefills the notes field. */
+  notes?: string;
+  /** Prefills the address field. */
+  address?: string;
+}
+
+export function BookingScreen({ notes: initialNotes = "", address: initialAddress = "" }: BookingScreenProps) {
+  const alive = useAlive();
+  const { close } = usePage();
+  const [services, setServices] = useState<Json[]>([]);
+  const [serviceId, setServiceId] = useState<number | null>(null);
+  const [date, setDate] = useState(() => daysAfter(startOfToday(), 1));
+  const [preferredTime, setPreferredTime] = useState("morning");
+  const [address, setAddress] = useState(initialAddress);
+  const [notes, setNotes] = useState(initialNotes);
+  const [addressChecked, setAddressChecked] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const addressValid = address.trim().length >= MIN_ADDRESS;
+
+  const loadServices = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const reply = await Api.get("services");
+      if (!alive()) return;
+      setServices(Array.isArray(reply.services) ? (reply.services as Json[]) : []);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (alive()) setError(e.message);
+    } finally {
+      if (alive()) setLoading(false);
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void loadServices();
+  }, [loadServices]);
+
+  const submit = async () => {
+    if (serviceId == null) {
+      toast("اختر نوع الخدمة");
+      return;
+    }
+    setAddressChecked(true);
+    if (!addressValid) return;
+    setSending(true);
+    try {
+      await Api.post("appointments", {
+        service_id: serviceId,
+        preferred_date: fmtDate(date),
+        preferred_time: preferredTime,
+        address: address.trim(),
+        notes: notes.trim(),
+      });
+      toast("تم إرسال طلب الموعد، سنؤكده معك قريباً");
+      close(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      toast(e.message);
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  const label = (title: string) => <Text style={styles.heading}>{title}</Text>;
+
+  const form = () => {
+    const first = startOfToday();
+    return (
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {label("نوع الخدمة")}
+        <View style={styles.chips}>
+          {services.map((s) => {
+            const id = Math.trunc(Number(s.id));
+            const selected = id === serviceId;
+            return (
+              <Chip
+                key={id}
+                selected={selected}
+                showSelectedCheck={false}
+                onPress={() => setServiceId(id)}
+                style={[styles.chip, selected && styles.chipSelected]}
+                textStyle={{ color: selected ? "#FFFFFF" : colors.dark }}
+              >
+                {text(s.name)}
+              </Chip>
+            );
+          })}
+        </View>
+        <View style={styles.section} />
+        {label("التاريخ المفضّل")}
+        <Pressable onPress={() => setPicking(true)} accessibilityRole="button" testID="booking-date">
+          <View pointerEvents="none">
+            <TextInput
+              {...dec("", { suffix: <TextInput.Icon icon="calendar-month-outline" /> })}
+              value={fmtDate(date)}
+              editable={false}
+            />
+          </View>
+        </Pressable>
+        <DatePickerModal
+          locale="ar"
+          mode="single"
+          visible={picking}
+          date={date}
+          validRange={{ startDate: first, endDate: daysAfter(first, BOOKING_DAYS_AHEAD) }}
+          onDismiss={() => setPicking(false)}
+          onConfirm={({ date: picked }) => {
+            setPicking(false);
+            if (picked) setDate(picked);
+          }}
+        />
+        <View style={styles.section} />
+        {label("الوقت المفضّل")}
+        <SegmentedButtons
+          value={preferredTime}
+          onValueChange={setPreferredTime}
+          buttons={Object.entries(TIME_LABELS).map(([value, title]) => ({ value, label: title }))}
+        />
+        <View style={styles.section} />
+        {label("العنوان")}
+        <TextInput
+          {...dec("", {
+            hint: "المدينة - الحي - الشارع - أقرب معلم",
+            prefix: <TextInput.Icon icon="map-marker-outline" />,
+          })}
+          value={address}
+          onChangeText={setAddress}
+          maxLength={300}
+          error={addressChecked && !addressValid}
+        />
+        {addressChecked && !addressValid ? (
+          <HelperText type="error" visible>
+            أدخل العنوان
+          </HelperText>
+        ) : null}
+        <View style={styles.afterAddress} />
+        {label("ملاحظات (اختياري)")}
+        <TextInput
+          {...dec("", { hint: "صف المشكلة أو عدد الكاميرات المطلوبة" })}
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+          numberOfLines={3}
+          maxLength={1000}
+          style={styles.notes}
+        />
+        <View style={styles.beforeButton} />
+        <Button mode="contained" disabled={sending} onPress={() => void submit()} labelStyle={styles.submitLabel}>
+          {sending ? <ActivityIndicator size={18} color="#FFFFFF" /> : "إرسال طلب الموعد"}
+        </Button>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <PageScaffold title="حجز موعد">
+      {loading ? (
+        <Loading />
+      ) : error != null ? (
+        <ErrorView message={error} onRetry={() => void loadServices()} />
+      ) : (
+        form()
+      )}
+    </PageScaffold>
+  );
+}
+
+const NOTE_BLUE = "#175A9E";
+const REPORT_GREEN = "#1C7A3D";
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 12, paddingBottom: 90 },
+  empty: { alignItems: "center", paddingTop: 110, paddingHorizontal: 24 },
+  emptyText: { textAlign: "center", color: colors.muted, marginTop: 12, lineHeight: 24 },
+  cardRow: { flexDirection: "row" },
+  strip: { width: 5 },
+  cardBody: { flex: 1, padding: 14 },
+  cardHead: { flexDirection: "row", alignItems: "center", gap: 8 },
+  service: { flex: 1, fontSize: 15, fontWeight: "800", color: colors.dark },
+  box: { flexDirection: "row", gap: 8, borderRadius: 10, padding: 10, marginTop: 8, alignItems: "flex-start" },
+  noteBox: { backgroundColor: "#E8F1FB" },
+  reportBox: { backgroundColor: "#E7F5EC" },
+  boxText: { flex: 1, color: colors.dark, lineHeight: 21 },
+  cancel: { alignSelf: "flex-end", marginTop: 4 },
+  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
+  form: { padding: 16 },
+  heading: { fontWeight: "700", color: colors.dark, marginBottom: 8 },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  chip: { backgroundColor: "#FFFFFF", borderWidth: 1, borderColor: colors.line },
+  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
+  section: { height: 20 },
+  afterAddress: { height: 8 },
+  beforeButton: { height: 12 },
+  notes: { minHeight: 96 },
+  submitLabel: { fontWeight: "700" },
+});

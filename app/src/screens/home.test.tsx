@@ -1,0 +1,232 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { Linking, ScrollView, Text } from "react-native";
+import { Api, ApiException, type Json } from "../api";
+import { renderWithProviders, resetAppState } from "../test-utils";
+import { AutoSlider, HomeScreen } from "./home";
+
+type Reply = Json | ApiException;
+
+/** Answers Api.get by path from a table; an ApiException in the table fails that call. */
+function serve(routes: Record<string, Reply | (() => Reply)>) {
+  return jest.spyOn(Api, "get").mockImplementation(async (path) => {
+    const route = routes[path];
+    const reply = typeof route === "function" ? route() : route;
+    if (reply === undefined) throw new Error(`unexpected call ${path}`);
+    if (reply instanceof ApiException) throw reply;
+    return reply;
+  });
+}
+
+function homeReply(extra: Json = {}): Json {
+  return { banners: [], sections: [], projects: [], ...extra };
+}
+
+function products(n: number): Json {
+  return { products: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `منتج ${i + 1}`, price: 5 })), pages: 1 };
+}
+
+const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+
+function layOut(testID: string, width = 400) {
+  fireEvent(screen.getByTestId(testID), "layout", { nativeEvent: { layout: { x: 0, y: 0, width, height: 200 } } });
+}
+
+function lastScrollX(): number | undefined {
+  return scrollTo.mock.calls.at(-1)?.[0]?.x;
+}
+
+async function renderHome(onTab: (i: number) => void = () => {}) {
+  renderWithProviders(<HomeScreen onTab={onTab} />);
+  await screen.findByText("تعرّف على تافلو");
+}
+
+beforeEach(async () => {
+  await resetAppState();
+  jest.clearAllMocks();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe("home page", () => {
+  it("shows the welcome card without banners, and its button and the quick actions switch tabs", async () => {
+    serve({ home: homeReply(), products: products(2) });
+    const onTab = jest.fn();
+    await renderHome(onTab);
+    expect(screen.getByText("أهلاً بك في تافلو")).toBeTruthy();
+    expect(screen.queryByTestId("banner-pager")).toBeNull();
+    for (const label of ["اطلب عرض سعر", "حجز موعد", "دردشة", "الكفالة", "عرض سعر", "عرض الكل"]) {
+      fireEvent.press(screen.getByText(label));
+    }
+    expect(onTab.mock.calls.map(([i]) => i)).toEqual([5, 3, 2, 4, 5, 1]);
+  });
+
+  it.each([
+    [1, false],
+    [3, true],
+  ])("with %i banner(s) shows the pager, dots: %p", async (count, dots) => {
+    const banners = Array.from({ length: count }, (_, i) => ({ id: i, title: `بانر ${i}` }));
+    serve({ home: homeReply({ banners }), products: products(0) });
+    await renderHome();
+    expect(screen.queryByText("أهلاً بك في تافلو")).toBeNull();
+    expect(screen.getByTestId("banner-pager")).toBeTruthy();
+    expect(screen.queryByTestId("banner-dots") != null).toBe(dots);
+  });
+
+  it.each([
+    [1, undefined],
+    [2, 400 * 0.92],
+  ])("with %i banner(s) the 5-second timer moves the pager to %p", async (count, x) => {
+    jest.useFakeTimers();
+    const banners = Array.from({ length: count }, (_, i) => ({ id: i, title: `بانر ${i}` }));
+    serve({ home: homeReply({ banners }), products: products(0) });
+    await renderHome();
+    layOut("banner-pager");
+    await act(async () => {
+      jest.advanceTimersByTime(5000 + 600);
+    });
+    expect(lastScrollX()).toBe(x);
+  });
+
+  it("opens an item of only a title and a link straight on the phone, without a sheet", async () => {
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    serve({
+      home: homeReply({ banners: [{ id: 1, title: "عرض الصيف", link_url: "https://tavlo.sy/summer" }] }),
+      products: products(0),
+    });
+    await renderHome();
+    layOut("banner-pager");
+    fireEvent.press(screen.getByText("عرض الصيف"));
+    expect(openURL).toHaveBeenCalledWith("https://tavlo.sy/summer");
+    expect(screen.getAllByText("عرض الصيف", { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  it.each([
+    { case: "a title alone", item: { title: "بلا رابط" }, link: false },
+    {
+      case: "a title, a link and a picture",
+      item: { title: "مع صورة", link_url: "https://x.sy", image_url: "" },
+      link: true,
+    },
+    {
+      case: "a title, a link and a body",
+      item: { title: "مع نص", link_url: "https://x.sy", body: " التفاصيل " },
+      link: true,
+    },
+  ])("opens the content sheet for $case", async ({ item, link }) => {
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    serve({
+      home: homeReply({ sections: [{ title: "عروض", items: [{ id: 9, ...item }] }] }),
+      products: products(0),
+    });
+    await renderHome();
+    layOut("band-عروض");
+    fireEvent.press(screen.getByText(item.title));
+    expect(screen.getAllByText(item.title, { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.queryByText("عرض التفاصيل في الموقع") != null).toBe(link);
+    if ("body" in item) expect(screen.getByText("التفاصيل")).toBeTruthy();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it("shows the first 8 chosen products, and hides the strip when the products call fails", async () => {
+    const get = serve({ home: homeReply(), products: products(9) });
+    await renderHome();
+    expect(get).toHaveBeenCalledWith("products", { page: "1", seed: expect.stringMatching(/^[1-9]\d{0,5}$/) });
+    expect(screen.getByText("منتجات مختارة")).toBeTruthy();
+    expect(screen.getByText("منتج 8")).toBeTruthy();
+    expect(screen.queryByText("منتج 9")).toBeNull();
+    screen.unmount();
+
+    serve({ home: homeReply({ sections: [{ title: "عروض", items: [] }] }), products: new ApiException("تعذّر") });
+    await renderHome();
+    expect(screen.queryByText("منتجات مختارة")).toBeNull();
+    expect(screen.getByText("عروض")).toBeTruthy();
+    expect(screen.queryByText("تعذّر")).toBeNull();
+  });
+
+  it("keeps the page as it was when a refresh fails", async () => {
+    let home: Reply = homeReply({ sections: [{ title: "كاميرات", items: [{ id: 1, title: "كاميرا" }] }] });
+    let productsReply: Reply = products(1);
+    serve({ home: () => home, products: () => productsReply });
+    await renderHome();
+    home = new ApiException("لا يوجد اتصال");
+    productsReply = new ApiException("لا يوجد اتصال");
+    await act(async () => {
+      await screen.getByTestId("home-page").props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByText("كاميرات")).toBeTruthy();
+    expect(screen.getByText("منتج 1")).toBeTruthy();
+    expect(screen.queryByText("لا يوجد اتصال")).toBeNull();
+  });
+
+  it("restarts an offer band at its first item when a refresh changes its number of items", async () => {
+    jest.useFakeTimers();
+    const offers = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, title: `عرض ${i}` }));
+    let home: Reply = homeReply({ sections: [{ title: "عروض", items: offers(3) }] });
+    serve({ home: () => home, products: products(0) });
+    await renderHome();
+    layOut("band-عروض");
+    await act(async () => jest.advanceTimersByTime(4600));
+    expect(lastScrollX()).toBe(200);
+    home = homeReply({ sections: [{ title: "عروض", items: offers(2) }] });
+    await act(async () => {
+      await screen.getByTestId("home-page").props.refreshControl.props.onRefresh();
+    });
+    layOut("band-عروض");
+    await act(async () => jest.advanceTimersByTime(4600));
+    expect(lastScrollX()).toBe(200); // from item 0 to item 1, not from item 1 back to item 0
+  });
+
+  it("shows the error view when the first load fails with nothing held, and its retry loads again", async () => {
+    let home: Reply = new ApiException("الخادم لا يستجيب");
+    serve({ home: () => home, products: new ApiException("x") });
+    renderWithProviders(<HomeScreen onTab={() => {}} />);
+    await screen.findByText("الخادم لا يستجيب");
+    home = homeReply();
+    fireEvent.press(screen.getByText("إعادة المحاولة"));
+    await screen.findByText("أهلاً بك في تافلو");
+  });
+});
+
+describe("AutoSlider", () => {
+  it("steps by itself, holds while touched and until 3 seconds after the finger lifts", async () => {
+    jest.useFakeTimers();
+    renderWithProviders(
+      <AutoSlider
+        height={250}
+        count={3}
+        fraction={0.5}
+        seconds={4}
+        testID="slider"
+        renderItem={(i) => <Text>{`بند ${i}`}</Text>}
+      />,
+    );
+    layOut("slider");
+    const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+    await advance(4000 + 600); // t = 4.6 s: first step
+    expect(lastScrollX()).toBe(200);
+    fireEvent(screen.getByTestId("slider"), "touchStart");
+    await advance(8900); // t = 13.5 s: ticks at 8 s and 12 s pass while held
+    expect(lastScrollX()).toBe(200);
+    fireEvent(screen.getByTestId("slider"), "touchEnd");
+    await advance(3000); // t = 16.5 s: the tick at 16 s still falls inside the 3-second delay
+    expect(lastScrollX()).toBe(200);
+    await advance(4100); // t = 20.6 s: the tick at 20 s steps again
+    expect(lastScrollX()).toBe(400);
+    await advance(4000); // wraps around to the first item
+    expect(lastScrollX()).toBe(0);
+  });
+
+  it("does not step with a single item", async () => {
+    jest.useFakeTimers();
+    renderWithProviders(
+      <AutoSlider height={200} count={1} fraction={0.78} seconds={5} testID="slider" renderItem={() => null} />,
+    );
+    layOut("slider");
+    await act(async () => jest.advanceTimersByTime(20000));
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+});

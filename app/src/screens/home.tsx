@@ -1,0 +1,759 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import {
+  type ComponentProps,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from "react";
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from "react-native";
+import { Button, Text } from "react-native-paper";
+import { Api, ApiException, type Json } from "../api";
+import { COMPANY_PHONE } from "../config";
+import { push, showSheet, useAlive } from "../nav";
+import {
+  AppCard,
+  AppFooter,
+  callPhone,
+  colors,
+  ErrorView,
+  fmtPrice,
+  Loading,
+  NetImage,
+  openUrl,
+  StatusChip,
+} from "../ui";
+import { AboutScreen } from "./about";
+import { currencyOf, drawSeed, numberOf, SheetHandle, showProductSheet, textOf, thumbOf } from "./products";
+import { PaymentScreen, ProjectDetailScreen, ProjectsScreen } from "./projects";
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
+
+const DARK_FROM = "#2E2E30";
+const DARK_TO = "#4A4A4D";
+const GREY = "#6B778A";
+const DOT_IDLE = "#CBD3DF";
+
+// ---------------------------------------------------------------- helpers
+
+function asList(value: unknown): Json[] {
+  return Array.isArray(value) ? (value as Json[]) : [];
+}
+
+/** A CSS linear gradient as a view background; both the phone renderer and the web understand it. */
+export function gradient(css: string): ViewStyle {
+  return (Platform.OS === "web" ? { backgroundImage: css } : { experimental_backgroundImage: css }) as ViewStyle;
+}
+
+/** An item made of nothing but a title and a link is a plain shortcut to that link. */
+export function isDirectLink(item: Json): boolean {
+  return (
+    textOf(item.body) === "" && textOf(item.price_text) === "" && item.image_url == null && textOf(item.link_url) !== ""
+  );
+}
+
+export function open(item: Json): void {
+  if (isDirectLink(item)) openUrl(textOf(item.link_url));
+  else showContentSheet(item);
+}
+
+// ---------------------------------------------------------------- content sheet
+
+export function showContentSheet(item: Json): Promise<unknown> {
+  return showSheet(() => <ContentSheet item={item} />);
+}
+
+function ContentSheet({ item }: { item: Json }) {
+  const badge = textOf(item.badge).trim();
+  const price = textOf(item.price_text).trim();
+  const body = textOf(item.body).trim();
+  const link = textOf(item.link_url).trim();
+  return (
+    <ScrollView contentContainerStyle={styles.sheet}>
+      <SheetHandle />
+      {item.image_url != null && (
+        <View style={{ marginBottom: 14 }}>
+          <NetImage uri={String(item.image_url)} height={220} fit="cover" radius={16} />
+        </View>
+      )}
+      {badge !== "" && (
+        <View style={styles.sheetBadge}>
+          <StatusChip label={badge} color={colors.brand} />
+          <View style={{ height: 8 }} />
+        </View>
+      )}
+      <Text style={styles.sheetTitle}>{textOf(item.title).trim()}</Text>
+      {price !== "" && <Text style={styles.sheetPrice}>{price}</Text>}
+      {body !== "" && <Text style={styles.sheetBody}>{body}</Text>}
+      {link !== "" && (
+        <Button mode="contained" icon="open-in-new" style={{ marginTop: 18 }} onPress={() => openUrl(link)}>
+          عرض التفاصيل في الموقع
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+// ---------------------------------------------------------------- pagers
+
+type PagerHandle = {
+  /** Whether the pager is laid out and can be moved. */
+  ready(): boolean;
+  goTo(index: number, durationMs: number): void;
+};
+
+type PagerProps = {
+  ref?: Ref<PagerHandle>;
+  height: number;
+  count: number;
+  fraction: number;
+  itemStartMargin?: number;
+  onIndex: (index: number) => void;
+  renderItem: (index: number) => ReactNode;
+  onTouchStart?: () => void;
+  onTouchEnd?: () => void;
+  testID?: string;
+};
+
+// In a right-to-left web page, horizontal scroll offsets run negative from the start edge.
+function offsetSign(): number {
+  return Platform.OS === "web" && typeof document !== "undefined" && document.dir === "rtl" ? -1 : 1;
+}
+
+/** A horizontal pager whose pages are a fraction of its width and that snaps page by page. */
+function SnapPager({
+  ref,
+  height,
+  count,
+  fraction,
+  itemStartMargin = 0,
+  onIndex,
+  renderItem,
+  onTouchStart,
+  onTouchEnd,
+  testID,
+}: PagerProps) {
+  const scroll = useRef<ScrollView>(null);
+  const [width, setWidth] = useState(0);
+  const offset = useRef(0);
+  const index = useRef(0);
+  const motion = useRef<Animated.CompositeAnimation | null>(null);
+  const itemWidth = width * fraction;
+
+  useEffect(() => () => motion.current?.stop(), []);
+
+  const onIndexNow = useRef(onIndex);
+  onIndexNow.current = onIndex;
+  const settle = useCallback((i: number) => {
+    if (i === index.current) return;
+    index.current = i;
+    onIndexNow.current(i);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      ready: () => scroll.current != null && itemWidth > 0,
+      goTo: (target, durationMs) => {
+        const view = scroll.current;
+        if (!view || itemWidth <= 0) return;
+        const to = target * itemWidth;
+        settle(target);
+        if (Platform.OS === "web") {
+          // Browsers re-snap every frame of a scripted scroll; let their own smooth scroll run instead.
+          view.scrollTo({ x: offsetSign() * to, animated: true });
+          return;
+        }
+        motion.current?.stop();
+        const value = new Animated.Value(offset.current);
+        value.addListener(({ value: x }) => view.scrollTo({ x, animated: false }));
+        motion.current = Animated.timing(value, {
+          toValue: to,
+          duration: durationMs,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        });
+        motion.current.start(() => value.removeAllListeners());
+        offset.current = to;
+      },
+    }),
+    [itemWidth, settle],
+  );
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = Math.abs(e.nativeEvent.contentOffset.x);
+    if (itemWidth > 0) settle(Math.min(count - 1, Math.max(0, Math.round(offset.current / itemWidth))));
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View
+      style={{ height }}
+      onLayout={onLayout}
+      onTouchStart={onTouchStart}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      testID={testID}
+    >
+      {width > 0 && (
+        <ScrollView
+          ref={scroll}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          pagingEnabled={Platform.OS === "web"}
+          snapToInterval={Platform.OS === "web" ? undefined : itemWidth}
+          decelerationRate="fast"
+          disableIntervalMomentum
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+        >
+          {Array.from({ length: count }, (_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions
+            <View key={i} style={{ width: itemWidth, height, paddingStart: itemStartMargin }}>
+              {renderItem(i)}
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** A pager that steps by itself every few seconds, and holds still while a finger is on it and 3 s after. */
+export function AutoSlider({
+  height,
+  count,
+  fraction,
+  seconds,
+  renderItem,
+  testID,
+}: {
+  height: number;
+  count: number;
+  fraction: number;
+  seconds: number;
+  renderItem: (index: number) => ReactNode;
+  testID?: string;
+}) {
+  const pager = useRef<PagerHandle>(null);
+  const index = useRef(0);
+  const held = useRef(false);
+  const release = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const countNow = useRef(count);
+  countNow.current = count;
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (held.current || countNow.current < 2 || !pager.current?.ready()) return;
+      pager.current.goTo((index.current + 1) % countNow.current, 550);
+    }, seconds * 1000);
+    return () => {
+      clearInterval(timer);
+      if (release.current) clearTimeout(release.current);
+    };
+  }, [seconds]);
+
+  const hold = () => {
+    if (release.current) clearTimeout(release.current);
+    release.current = null;
+    held.current = true;
+  };
+  const letGo = () => {
+    if (release.current) clearTimeout(release.current);
+    release.current = setTimeout(() => {
+      held.current = false;
+    }, 3000);
+  };
+
+  return (
+    <SnapPager
+      ref={pager}
+      height={height}
+      count={count}
+      fraction={fraction}
+      itemStartMargin={12}
+      onIndex={(i) => {
+        index.current = i;
+      }}
+      renderItem={renderItem}
+      onTouchStart={hold}
+      onTouchEnd={letGo}
+      testID={testID}
+    />
+  );
+}
+
+function BannerPager({ banners }: { banners: Json[] }) {
+  const pager = useRef<PagerHandle>(null);
+  const [index, setIndex] = useState(0);
+  const indexNow = useRef(0);
+  const countNow = useRef(banners.length);
+  countNow.current = banners.length;
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (countNow.current < 2 || !pager.current?.ready()) return;
+      pager.current.goTo((indexNow.current + 1) % countNow.current, 450);
+    }, 5000);
+    return () => clearInterval(timer);
+  }, []);
+
+  return (
+    <View>
+      <SnapPager
+        testID="banner-pager"
+        ref={pager}
+        height={180}
+        count={banners.length}
+        fraction={0.92}
+        onIndex={(i) => {
+          indexNow.current = i;
+          setIndex(i);
+        }}
+        renderItem={(i) => <BannerCard item={banners[i]} onPress={() => open(banners[i])} />}
+      />
+      {banners.length > 1 && (
+        <View style={styles.dots} testID="banner-dots">
+          {banners.map((b, i) => (
+            <Dot key={`${textOf(b.id)}-${i}`} active={i === index} />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Dot({ active }: { active: boolean }) {
+  const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, { toValue: active ? 1 : 0, duration: 250, useNativeDriver: false }).start();
+  }, [active, progress]);
+  return (
+    <Animated.View
+      style={[
+        styles.dot,
+        {
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [6, 18] }),
+          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [DOT_IDLE, colors.brand] }),
+        },
+      ]}
+    />
+  );
+}
+
+// ---------------------------------------------------------------- cards
+
+function BadgePill({ text }: { text: string }) {
+  return (
+    <View style={styles.badgePill}>
+      <Text style={styles.badgePillText}>{text}</Text>
+    </View>
+  );
+}
+
+function BannerCard({ item, onPress }: { item: Json; onPress: () => void }) {
+  const badge = textOf(item.badge);
+  const body = textOf(item.body);
+  return (
+    <Pressable onPress={onPress} style={styles.banner}>
+      {item.image_url != null ? (
+        <View style={StyleSheet.absoluteFill}>
+          <NetImage uri={String(item.image_url)} width="100%" height="100%" fit="cover" />
+        </View>
+      ) : (
+        <View style={[StyleSheet.absoluteFill, gradient(`linear-gradient(to right, ${DARK_FROM}, ${DARK_TO})`)]} />
+      )}
+      <View
+        style={[StyleSheet.absoluteFill, gradient("linear-gradient(to bottom, rgba(46,46,48,0), rgba(46,46,48,0.8))")]}
+      />
+      <View style={styles.bannerText}>
+        {badge !== "" && <BadgePill text={badge} />}
+        <Text numberOfLines={2} style={styles.bannerTitle}>
+          {textOf(item.title)}
+        </Text>
+        {body !== "" && (
+          <Text numberOfLines={1} style={styles.bannerBody}>
+            {body}
+          </Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+function OfferCard({ item, onPress }: { item: Json; onPress: () => void }) {
+  const badge = textOf(item.badge);
+  const body = textOf(item.body);
+  const price = textOf(item.price_text);
+  return (
+    <View style={styles.offer}>
+      <AppCard padding={0} margin={{}} onPress={onPress}>
+        <View style={styles.offerInner}>
+          <View style={{ height: 120 }}>
+            <NetImage uri={item.image_url == null ? null : String(item.image_url)} height={120} fit="cover" />
+            {badge !== "" && (
+              <View style={styles.offerBadge}>
+                <BadgePill text={badge} />
+              </View>
+            )}
+          </View>
+          <View style={styles.offerBody}>
+            <Text numberOfLines={2} style={styles.offerTitle}>
+              {textOf(item.title)}
+            </Text>
+            {body !== "" && (
+              <Text numberOfLines={2} style={styles.offerText}>
+                {body}
+              </Text>
+            )}
+            <View style={{ flex: 1 }} />
+            {price !== "" && <Text style={styles.offerPrice}>{price}</Text>}
+          </View>
+        </View>
+      </AppCard>
+    </View>
+  );
+}
+
+function MiniProduct({ product }: { product: Json }) {
+  const price = numberOf(product.price);
+  return (
+    <View style={styles.mini}>
+      <AppCard padding={0} margin={{}} onPress={() => showProductSheet(product)}>
+        <View style={styles.miniInner}>
+          <View style={styles.miniImage}>
+            <NetImage uri={thumbOf(product)} width="100%" height="100%" fit="contain" radius={8} />
+          </View>
+          <View style={styles.miniBody}>
+            <Text numberOfLines={2} style={styles.miniName}>
+              {textOf(product.name)}
+            </Text>
+            <View style={{ flex: 1 }} />
+            {price != null && <Text style={styles.miniPrice}>{fmtPrice(price, currencyOf(product))}</Text>}
+          </View>
+        </View>
+      </AppCard>
+    </View>
+  );
+}
+
+function ProjectTile({ project }: { project: Json }) {
+  return (
+    <AppCard padding={0} margin={{}} onPress={() => push(() => <ProjectDetailScreen project={project} />)}>
+      <View style={styles.tile}>
+        <NetImage
+          uri={project.image_url == null ? null : String(project.image_url)}
+          width="100%"
+          height="100%"
+          fit="cover"
+        />
+        <View
+          style={[StyleSheet.absoluteFill, gradient("linear-gradient(to bottom, rgba(0,0,0,0) 45%, rgba(0,0,0,0.72))")]}
+        />
+        {textOf(project.video_url) !== "" && (
+          <MaterialCommunityIcons name="play-circle-outline" size={28} color="#FFFFFF" style={styles.tilePlay} />
+        )}
+        <Text numberOfLines={2} style={styles.tileTitle}>
+          {textOf(project.title)}
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
+function Action({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <View style={styles.actionSlot}>
+      <Pressable onPress={onPress} style={styles.action} accessibilityRole="button">
+        <View style={styles.actionCircle}>
+          <MaterialCommunityIcons name={icon} size={22} color={colors.brand} />
+        </View>
+        <Text style={styles.actionLabel}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Heading({ text, onMore }: { text: string; onMore?: () => void }) {
+  return (
+    <View style={styles.heading}>
+      <View style={styles.headingBar} />
+      <Text style={styles.headingText}>{text}</Text>
+      {onMore && (
+        <Button mode="text" compact onPress={onMore}>
+          عرض الكل
+        </Button>
+      )}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- screen
+
+type HomeData = { banners: Json[]; sections: Json[]; projects: Json[] };
+
+export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
+  const alive = useAlive();
+  const [home, setHome] = useState<HomeData>({ banners: [], sections: [], projects: [] });
+  const [latest, setLatest] = useState<Json[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      const reply = await Api.get("home");
+      if (!alive()) return;
+      setHome({ banners: asList(reply.banners), sections: asList(reply.sections), projects: asList(reply.projects) });
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!alive()) return;
+      setError(e.message);
+    }
+    try {
+      const reply = await Api.get("products", { page: "1", seed: String(drawSeed()) });
+      if (!alive()) return;
+      setLatest(asList(reply.products).slice(0, 8));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+    if (alive()) setLoading(false);
+  }, [alive]);
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (alive()) setRefreshing(false);
+  };
+
+  if (loading) return <Loading />;
+  const { banners, sections, projects } = home;
+  if (error && banners.length === 0 && sections.length === 0 && latest.length === 0) {
+    return (
+      <ErrorView
+        message={error}
+        onRetry={() => {
+          setLoading(true);
+          load();
+        }}
+      />
+    );
+  }
+
+  const hero = () =>
+    banners.length === 0 ? (
+      <View style={[styles.welcome, gradient(`linear-gradient(to bottom right, ${DARK_FROM}, ${DARK_TO})`)]}>
+        <Text style={styles.welcomeTitle}>أهلاً بك في تافلو</Text>
+        <Text style={styles.welcomeLine}>كاميرات مراقبة وأنظمة حماية وإنذار بخبرة منذ 2013</Text>
+        <Button mode="contained" style={styles.welcomeButton} onPress={() => onTab(5)}>
+          اطلب عرض سعر
+        </Button>
+      </View>
+    ) : (
+      <BannerPager banners={banners} />
+    );
+
+  const actions = () => (
+    <View style={styles.actions}>
+      <Action icon="calendar-check-outline" label="حجز موعد" onPress={() => onTab(3)} />
+      <Action icon="chat-outline" label="دردشة" onPress={() => onTab(2)} />
+      <Action icon="shield-check-outline" label="الكفالة" onPress={() => onTab(4)} />
+      <Action icon="file-document-edit-outline" label="عرض سعر" onPress={() => onTab(5)} />
+      <Action icon="phone-outline" label="اتصال" onPress={() => callPhone(COMPANY_PHONE)} />
+    </View>
+  );
+
+  const actions2 = () => (
+    <View style={styles.wide}>
+      <Button
+        mode="outlined"
+        icon="account-hard-hat"
+        style={{ flex: 1 }}
+        onPress={() => push(() => <ProjectsScreen />)}
+      >
+        مشاريعنا
+      </Button>
+      <Button mode="outlined" icon="qrcode" style={{ flex: 1 }} onPress={() => push(() => <PaymentScreen />)}>
+        معلومات الدفع
+      </Button>
+    </View>
+  );
+
+  const section = (s: Json) => {
+    const items = asList(s.items);
+    const title = textOf(s.title);
+    return (
+      <View key={`sec-${title}-${items.length}`}>
+        <Heading text={title} />
+        <AutoSlider
+          height={250}
+          count={items.length}
+          fraction={0.5}
+          seconds={4}
+          testID={`band-${title}`}
+          renderItem={(i) => <OfferCard item={items[i]} onPress={() => open(items[i])} />}
+        />
+      </View>
+    );
+  };
+
+  const projectsSection = () => (
+    <View>
+      <Heading text="مشاريع نفذناها" onMore={() => push(() => <ProjectsScreen />)} />
+      <AutoSlider
+        key={`proj-${projects.length}`}
+        height={200}
+        count={projects.length}
+        fraction={0.78}
+        seconds={5}
+        testID="band-projects"
+        renderItem={(i) => <ProjectTile project={projects[i]} />}
+      />
+    </View>
+  );
+
+  const latestSection = () => (
+    <View>
+      <Heading text="منتجات مختارة" onMore={() => onTab(1)} />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={{ height: 214 }}
+        contentContainerStyle={styles.strip}
+        testID="latest-strip"
+      >
+        {latest.map((p, i) => (
+          <MiniProduct key={`${textOf(p.id)}-${i}`} product={p} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+
+  const footer = () => (
+    <AppCard margin={styles.about}>
+      <View style={styles.aboutBody}>
+        <Text style={styles.aboutTitle}>موزع معتمد HIKVISION · وكيل معتمد UNV</Text>
+        <View style={{ height: 4 }} />
+        <Text style={styles.aboutLine}>تافلو لأنظمة المراقبة والحماية منذ 2013</Text>
+        <View style={{ height: 10 }} />
+        <Button mode="outlined" icon="information-outline" onPress={() => push(() => <AboutScreen />)}>
+          تعرّف على تافلو
+        </Button>
+      </View>
+    </AppCard>
+  );
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.page}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      testID="home-page"
+    >
+      {hero()}
+      <View style={{ height: 14 }} />
+      {actions()}
+      {actions2()}
+      {sections.map(section)}
+      {projects.length > 0 && projectsSection()}
+      {latest.length > 0 && latestSection()}
+      {footer()}
+      <AppFooter />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingTop: 12, paddingBottom: 24 },
+  sheet: { paddingHorizontal: 18, paddingBottom: 22, alignItems: "stretch" },
+  sheetBadge: { alignItems: "flex-start" },
+  sheetTitle: { fontWeight: "700", fontSize: 18 },
+  sheetPrice: { color: colors.brand, fontWeight: "700", fontSize: 20, marginTop: 8 },
+  sheetBody: { color: "#3A4656", lineHeight: 14 * 1.75, marginTop: 12 },
+  dots: { flexDirection: "row", justifyContent: "center", marginTop: 8 },
+  dot: { height: 6, marginHorizontal: 3, borderRadius: 3 },
+  badgePill: {
+    alignSelf: "flex-start",
+    backgroundColor: colors.brand,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgePillText: { color: "#FFFFFF", fontWeight: "700", fontSize: 11 },
+  banner: { flex: 1, marginHorizontal: 4, borderRadius: 20, overflow: "hidden", backgroundColor: DARK_FROM },
+  bannerText: { position: "absolute", start: 14, end: 14, bottom: 12, gap: 4 },
+  bannerTitle: { color: "#FFFFFF", fontWeight: "700", fontSize: 18 },
+  bannerBody: { color: "rgba(255,255,255,0.8)", fontSize: 12 },
+  offer: { width: 172 },
+  // Fixed inner heights: the band is 250 high and the card's border takes 1 on each edge.
+  offerInner: { height: 248 },
+  offerBadge: { position: "absolute", top: 8, start: 8 },
+  offerBody: { flex: 1, padding: 10 },
+  offerTitle: { fontWeight: "700", fontSize: 13 },
+  offerText: { color: GREY, fontSize: 11 },
+  offerPrice: { color: colors.brand, fontWeight: "700", fontSize: 15 },
+  mini: { width: 150 },
+  miniInner: { height: 212 },
+  miniImage: { height: 112, backgroundColor: "#FFFFFF", padding: 8 },
+  miniBody: { flex: 1, padding: 10 },
+  miniName: { fontWeight: "700", fontSize: 12 },
+  miniPrice: { color: colors.brand, fontWeight: "700", fontSize: 14 },
+  strip: { paddingHorizontal: 12, gap: 10 },
+  tile: { height: 198 },
+  tilePlay: { position: "absolute", top: 8, end: 8 },
+  tileTitle: { position: "absolute", start: 12, end: 12, bottom: 10, color: "#FFFFFF", fontWeight: "700" },
+  actions: { flexDirection: "row", paddingHorizontal: 12 },
+  actionSlot: { flex: 1, paddingHorizontal: 4 },
+  action: {
+    alignItems: "center",
+    backgroundColor: "#FFFFFF",
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 14,
+    paddingVertical: 12,
+    gap: 6,
+  },
+  actionCircle: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: "rgba(128,20,44,0.12)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  actionLabel: { fontWeight: "700", fontSize: 12 },
+  wide: { flexDirection: "row", gap: 10, marginTop: 8, paddingHorizontal: 12 },
+  heading: { flexDirection: "row", alignItems: "center", marginHorizontal: 16, marginTop: 22, marginBottom: 10 },
+  headingBar: { width: 4, height: 18, borderRadius: 2, backgroundColor: colors.brand, marginEnd: 8 },
+  headingText: { flex: 1, fontWeight: "700", fontSize: 17 },
+  welcome: { marginHorizontal: 12, borderRadius: 20, padding: 20, gap: 8, backgroundColor: DARK_FROM },
+  welcomeTitle: { color: "#FFFFFF", fontWeight: "700", fontSize: 20 },
+  welcomeLine: { color: "rgba(255,255,255,0.8)" },
+  welcomeButton: { alignSelf: "flex-start", marginTop: 6 },
+  about: { marginHorizontal: 12, marginTop: 26, marginBottom: 12 },
+  aboutBody: { alignItems: "center" },
+  aboutTitle: { fontWeight: "700", textAlign: "center" },
+  aboutLine: { color: GREY, fontSize: 12, textAlign: "center" },
+});

@@ -1,0 +1,325 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { useCallback, useEffect, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Button, Dialog, Divider, IconButton, Portal, Text, TextInput } from "react-native-paper";
+import { Api, ApiException, type Json } from "../api";
+import { Cart, type CartItem } from "../cart";
+import { push, useAlive } from "../nav";
+import { useObservable } from "../observable";
+import { AppCard, colors, dec, fmtPrice, NetImage, quoteStatusLabel, StatusChip, statusColor, toast } from "../ui";
+import { AuthScreen } from "./auth";
+
+const LIGHT_GREY = "#B4BDCB";
+
+export type BasketSummary = { total: number; currency: string; unpriced: number };
+
+/** The approximate total of the priced lines, in the currency of the last priced line. */
+export function basketSummary(items: readonly CartItem[]): BasketSummary {
+  let total = 0;
+  let currency = "$";
+  let unpriced = 0;
+  for (const item of items) {
+    if (item.price == null) unpriced += 1;
+    else {
+      total += item.price * item.qty;
+      currency = item.currency;
+    }
+  }
+  return { total, currency, unpriced };
+}
+
+export function quoteBody(items: readonly CartItem[], notes: string): Json {
+  return {
+    items: items.map((i) => ({ name: i.name, qty: i.qty, product_id: i.productId })),
+    notes: notes.trim(),
+  };
+}
+
+export function unpricedNote(unpriced: number): string {
+  return unpriced === 0
+    ? "السعر النهائي (مع التركيب إن وُجد) يؤكده فريق تافلو."
+    : `يوجد ${unpriced} بند بدون سعر معروض. السعر النهائي يؤكده فريق تافلو.`;
+}
+
+/** "طلب #12  ·  2024-05-01": the request's number and the day it was made. */
+export function quoteHeading(quote: Json): string {
+  const created = quote.created_at == null ? "" : String(quote.created_at);
+  const blank = created.indexOf(" ");
+  return `طلب #${String(quote.id ?? "")}  ·  ${blank < 0 ? created : created.slice(0, blank)}`;
+}
+
+export function QuotesScreen() {
+  const alive = useAlive();
+  const items = useObservable(Cart.items);
+  const [notes, setNotes] = useState("");
+  const [quotes, setQuotes] = useState<Json[]>([]);
+  const [sending, setSending] = useState(false);
+  const [askingItem, setAskingItem] = useState(false);
+
+  const loadHistory = useCallback(async () => {
+    if (!Api.loggedIn.value) return;
+    try {
+      const reply = await Api.get("quotes");
+      if (alive()) setQuotes(Array.isArray(reply.quotes) ? (reply.quotes as Json[]) : []);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    loadHistory();
+  }, [loadHistory]);
+
+  const send = async () => {
+    if (!Api.loggedIn.value) {
+      toast("سجّل الدخول أولاً لإرسال الطلب");
+      const signedIn = await push<boolean>(() => <AuthScreen />);
+      if (signedIn !== true) return;
+    }
+    setSending(true);
+    try {
+      await Api.post("quotes", quoteBody(Cart.items.value, notes));
+      Cart.clear();
+      setNotes("");
+      if (!alive()) return;
+      toast("تم إرسال طلبك، سنرد عليك بالسعر قريباً");
+      loadHistory();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (alive()) toast(e.message);
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  const addManual = (text: string | null) => {
+    setAskingItem(false);
+    if (text) Cart.add(text);
+  };
+
+  const summary = basketSummary(items);
+  const notesDecoration = dec("ملاحظات (اختياري)", { hint: "نوع المكان، عدد الكاميرات، أي تفاصيل أخرى" });
+
+  return (
+    <>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Text style={styles.intro}>اختر ما تحتاجه وأرسل الطلب، وسيرسل لك فريق تافلو عرض السعر النهائي.</Text>
+        {items.length === 0 && (
+          <AppCard padding={0}>
+            <View style={styles.empty}>
+              <MaterialCommunityIcons name="shopping-outline" size={48} color={LIGHT_GREY} />
+              <Text style={styles.emptyText}>{"السلة فارغة.\nأضف منتجات من تبويب المنتجات أو أضف بنداً يدوياً."}</Text>
+            </View>
+          </AppCard>
+        )}
+        {items.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: lines with equal fields are still distinct lines
+          <CartTile key={i} item={item} />
+        ))}
+        <View style={styles.manualRow}>
+          <Button mode="text" icon="note-edit-outline" onPress={() => setAskingItem(true)}>
+            إضافة بند يدوياً
+          </Button>
+        </View>
+        {items.length > 0 && (
+          <>
+            <View style={{ height: 4 }} />
+            <TextInput
+              {...notesDecoration}
+              style={[notesDecoration.style, styles.notes]}
+              value={notes}
+              onChangeText={setNotes}
+              multiline
+              maxLength={1000}
+              testID="quote-notes"
+            />
+            <View style={{ height: 12 }} />
+            <AppCard>
+              <View style={styles.summaryRow}>
+                <Text style={{ flex: 1 }}>عدد البنود</Text>
+                <Text style={{ fontWeight: "700" }}>{String(items.length)}</Text>
+              </View>
+              {summary.total > 0 && (
+                <>
+                  <Divider style={{ marginVertical: 10.5 }} />
+                  <View style={styles.summaryRow}>
+                    <Text style={{ flex: 1 }}>الإجمالي التقريبي</Text>
+                    <Text style={styles.total}>{fmtPrice(summary.total, summary.currency)}</Text>
+                  </View>
+                </>
+              )}
+              <View style={{ height: 6 }} />
+              <Text style={styles.note}>{unpricedNote(summary.unpriced)}</Text>
+            </AppCard>
+            <Button
+              mode="contained"
+              onPress={send}
+              disabled={sending}
+              icon={({ color }) =>
+                sending ? (
+                  <ActivityIndicator size={18} color={color} />
+                ) : (
+                  <MaterialCommunityIcons name="send" size={19} color={color} />
+                )
+              }
+              contentStyle={{ paddingVertical: 15 }}
+              labelStyle={{ fontWeight: "700" }}
+            >
+              إرسال طلب عرض السعر
+            </Button>
+          </>
+        )}
+        {quotes.length > 0 && (
+          <>
+            <Text style={styles.historyHeading}>طلباتي السابقة</Text>
+            {quotes.map((q, i) => (
+              <HistoryCard key={`${String(q.id)}-${i}`} quote={q} />
+            ))}
+          </>
+        )}
+      </ScrollView>
+      <ManualItemDialog visible={askingItem} onClose={addManual} />
+    </>
+  );
+}
+
+function ManualItemDialog({ visible, onClose }: { visible: boolean; onClose: (text: string | null) => void }) {
+  const [text, setText] = useState("");
+  useEffect(() => {
+    if (visible) setText("");
+  }, [visible]);
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onClose(null)} style={{ backgroundColor: "#FFFFFF" }}>
+        <Dialog.Title>إضافة بند</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            {...dec("", { hint: "مثال: كاميرا خارجية 4 ميغابكسل" })}
+            value={text}
+            onChangeText={setText}
+            autoFocus
+            maxLength={200}
+            testID="manual-item"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(null)}>إلغاء</Button>
+          <Button onPress={() => onClose(text.trim())}>إضافة</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function CartTile({ item }: { item: CartItem }) {
+  const description = (item.description ?? "").trim();
+  return (
+    <AppCard>
+      <View style={styles.tile}>
+        <View style={styles.tileImage}>
+          <NetImage uri={item.image} width={82} height={82} fit="contain" radius={12} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <View style={styles.tileHead}>
+            <Text numberOfLines={2} style={styles.tileName}>
+              {item.name}
+            </Text>
+            <IconButton
+              icon="close"
+              size={20}
+              iconColor={colors.muted}
+              style={{ margin: 0, padding: 4 }}
+              onPress={() => Cart.remove(item)}
+              accessibilityLabel="حذف البند"
+            />
+          </View>
+          {description !== "" && (
+            <Text numberOfLines={2} style={styles.tileDescription}>
+              {description}
+            </Text>
+          )}
+          <View style={{ height: 8 }} />
+          <View style={styles.tileFoot}>
+            <Stepper item={item} />
+            <View style={{ flex: 1 }} />
+            {item.price != null && (
+              <Text style={styles.linePrice}>{fmtPrice(item.price * item.qty, item.currency)}</Text>
+            )}
+          </View>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+function Stepper({ item }: { item: CartItem }) {
+  return (
+    <View style={styles.stepper}>
+      <IconButton
+        icon="minus"
+        size={18}
+        style={styles.stepButton}
+        onPress={() => Cart.setQty(item, item.qty - 1)}
+        accessibilityLabel="إنقاص الكمية"
+      />
+      <Text style={styles.qty}>{String(item.qty)}</Text>
+      <IconButton
+        icon="plus"
+        size={18}
+        style={styles.stepButton}
+        onPress={() => Cart.setQty(item, item.qty + 1)}
+        accessibilityLabel="زيادة الكمية"
+      />
+    </View>
+  );
+}
+
+function HistoryCard({ quote }: { quote: Json }) {
+  const status = quote.status == null ? "new" : String(quote.status);
+  const lines = Array.isArray(quote.items) ? (quote.items as Json[]) : [];
+  return (
+    <AppCard>
+      <View style={styles.summaryRow}>
+        <Text style={{ flex: 1, fontWeight: "700" }}>{quoteHeading(quote)}</Text>
+        <StatusChip label={quoteStatusLabel(status)} color={statusColor(status)} />
+      </View>
+      <View style={{ height: 8 }} />
+      {lines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
+        <Text key={i} style={styles.historyLine}>{`• ${String(line.name ?? "")} × ${String(line.qty ?? "")}`}</Text>
+      ))}
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
+  // Grows with the text up to three lines, then scrolls inside.
+  notes: { maxHeight: 120 },
+  intro: { color: colors.muted, lineHeight: 14 * 1.6, marginHorizontal: 4, marginBottom: 10 },
+  empty: { paddingHorizontal: 16, paddingVertical: 28, alignItems: "center", gap: 10 },
+  emptyText: { color: colors.muted, textAlign: "center", lineHeight: 14 * 1.6 },
+  manualRow: { alignItems: "flex-start" },
+  summaryRow: { flexDirection: "row", alignItems: "center" },
+  total: { color: colors.brand, fontSize: 18, fontWeight: "800" },
+  note: { color: colors.muted, fontSize: 12, lineHeight: 12 * 1.5 },
+  historyHeading: { fontWeight: "800", fontSize: 16, marginTop: 22, marginBottom: 8, marginHorizontal: 4 },
+  historyLine: { lineHeight: 14 * 1.5, marginTop: 3 },
+  tile: { flexDirection: "row", alignItems: "flex-start", gap: 12 },
+  tileImage: { borderWidth: 1, borderColor: colors.line, borderRadius: 12, overflow: "hidden" },
+  tileHead: { flexDirection: "row", alignItems: "flex-start" },
+  tileName: { flex: 1, fontWeight: "700", lineHeight: 14 * 1.4 },
+  tileDescription: { color: colors.muted, fontSize: 12, lineHeight: 12 * 1.5, marginTop: 3 },
+  tileFoot: { flexDirection: "row", alignItems: "center" },
+  linePrice: { color: colors.brand, fontSize: 15, fontWeight: "800" },
+  stepper: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: 20,
+    backgroundColor: colors.bg,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  stepButton: { margin: 0 },
+  qty: { width: 28, textAlign: "center", fontWeight: "800" },
+});

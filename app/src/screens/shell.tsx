@@ -1,0 +1,306 @@
+import { MaterialCommunityIcons, MaterialIcons } from "@expo/vector-icons";
+import type { ComponentProps, ReactNode } from "react";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Badge, Button, IconButton, Menu, Text, TouchableRipple } from "react-native-paper";
+import { Api } from "../api";
+import { Cart } from "../cart";
+import { COMPANY_PHONE } from "../config";
+import { push } from "../nav";
+import { useObservable } from "../observable";
+import { brandAppBar, callPhone, colors, openWhatsApp } from "../ui";
+import { AboutScreen } from "./about";
+import { AppointmentsScreen } from "./appointments";
+import { AuthScreen, StaffLoginScreen } from "./auth";
+import { ChatScreen } from "./chat";
+import { HomeScreen } from "./home";
+import { ProductsScreen } from "./products";
+import { PaymentScreen, ProjectsScreen } from "./projects";
+import { QuotesScreen } from "./quotes";
+import { WarrantyScreen } from "./warranty";
+
+// ---------------------------------------------------------------------------
+// Bottom navigation bar shared by the customer and the staff face.
+
+type IconRender = (color: string) => ReactNode;
+
+export const mci =
+  (name: ComponentProps<typeof MaterialCommunityIcons>["name"]): IconRender =>
+  (color) => <MaterialCommunityIcons name={name} size={24} color={color} />;
+
+export const mi =
+  (name: ComponentProps<typeof MaterialIcons>["name"]): IconRender =>
+  (color) => <MaterialIcons name={name} size={24} color={color} />;
+
+export interface NavItem {
+  label: string;
+  icon: IconRender;
+  selectedIcon: IconRender;
+  /** Shown on the icon when 1 or more. */
+  badge?: number;
+}
+
+const INDICATOR = "#80142C1F";
+
+export function NavBar({
+  items,
+  selected,
+  onSelect,
+}: {
+  items: NavItem[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {items.map((item, i) => {
+        const focused = i === selected;
+        const badge = item.badge ?? 0;
+        return (
+          <TouchableRipple
+            key={item.label}
+            style={styles.tab}
+            borderless
+            onPress={() => onSelect(i)}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected: focused }}
+          >
+            <View style={styles.tabInner}>
+              <View style={[styles.indicator, focused && { backgroundColor: INDICATOR }]}>
+                {focused ? item.selectedIcon(colors.brand) : item.icon(colors.muted)}
+                {badge >= 1 && (
+                  <Badge size={16} style={styles.badge}>
+                    {String(badge)}
+                  </Badge>
+                )}
+              </View>
+              <Text numberOfLines={1} style={[styles.tabLabel, { color: focused ? colors.dark : colors.muted }]}>
+                {item.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Sign-in gate in front of the customer-only tabs.
+
+export function LoginRequired({ children }: { children: ReactNode }) {
+  const loggedIn = useObservable(Api.loggedIn);
+  if (loggedIn) return <>{children}</>;
+  return (
+    <View style={styles.panel}>
+      <View style={styles.lockCircle}>
+        <MaterialCommunityIcons name="lock-outline" size={40} color={colors.brand} />
+      </View>
+      <Text style={styles.panelTitle}>سجّل الدخول لاستخدام هذه الخدمة</Text>
+      <Text style={styles.panelText}>الحساب برقم الهاتف فقط، ويستغرق دقيقة.</Text>
+      <Button
+        mode="contained"
+        style={styles.panelButton}
+        contentStyle={styles.panelButtonContent}
+        labelStyle={styles.panelButtonLabel}
+        onPress={() => push(() => <AuthScreen />)}
+      >
+        تسجيل الدخول / حساب جديد
+      </Button>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The customer face.
+
+interface Tab extends NavItem {
+  title: string;
+  screen: (onTab: (index: number) => void) => ReactNode;
+}
+
+const QUOTE_TAB = 5;
+
+const TABS: Tab[] = [
+  {
+    label: "الرئيسية",
+    title: "الرئيسية",
+    icon: mci("home-outline"),
+    selectedIcon: mci("home"),
+    screen: (onTab) => <HomeScreen onTab={onTab} />,
+  },
+  {
+    label: "المنتجات",
+    title: "المنتجات",
+    icon: mci("storefront-outline"),
+    selectedIcon: mci("storefront"),
+    screen: () => <ProductsScreen />,
+  },
+  {
+    label: "الدردشة",
+    title: "الدردشة مع الفريق",
+    icon: mci("chat-outline"),
+    selectedIcon: mci("chat"),
+    screen: () => (
+      <LoginRequired>
+        <ChatScreen />
+      </LoginRequired>
+    ),
+  },
+  {
+    label: "مواعيدي",
+    title: "مواعيد الصيانة والتركيب",
+    icon: mci("calendar-check-outline"),
+    selectedIcon: mci("calendar-check"),
+    screen: () => (
+      <LoginRequired>
+        <AppointmentsScreen />
+      </LoginRequired>
+    ),
+  },
+  {
+    label: "الكفالة",
+    title: "كفالة أجهزتي",
+    icon: mci("shield-check-outline"),
+    selectedIcon: mci("shield-check"),
+    screen: () => (
+      <LoginRequired>
+        <WarrantyScreen />
+      </LoginRequired>
+    ),
+  },
+  {
+    label: "عرض سعر",
+    title: "طلب عرض سعر",
+    icon: mci("receipt-text-outline"),
+    selectedIcon: mci("receipt-text"),
+    screen: () => <QuotesScreen />,
+  },
+];
+
+type MenuKey = "about" | "projects" | "pay" | "call" | "wa" | "login" | "logout" | "staff";
+
+function menuEntries(loggedIn: boolean): [MenuKey, string][] {
+  const name = Api.customer?.name;
+  return [
+    ["about", "عن تافلو"],
+    ["projects", "مشاريعنا"],
+    ["pay", "معلومات الدفع"],
+    ["call", "اتصال بتافلو"],
+    ["wa", "واتساب"],
+    loggedIn ? ["logout", `تسجيل الخروج (${typeof name === "string" ? name : ""})`] : ["login", "تسجيل الدخول"],
+    ["staff", "دخول الفريق"],
+  ];
+}
+
+async function menu(key: MenuKey): Promise<void> {
+  switch (key) {
+    case "about":
+      await push(() => <AboutScreen />);
+      return;
+    case "projects":
+      await push(() => <ProjectsScreen />);
+      return;
+    case "pay":
+      await push(() => <PaymentScreen />);
+      return;
+    case "call":
+      await callPhone(COMPANY_PHONE);
+      return;
+    case "wa":
+      await openWhatsApp(COMPANY_PHONE);
+      return;
+    case "login":
+      await push(() => <AuthScreen />);
+      return;
+    case "logout":
+      await Api.logout();
+      return;
+    case "staff":
+      await push(() => <StaffLoginScreen />);
+      return;
+  }
+}
+
+function ShellMenu({ loggedIn }: { loggedIn: boolean }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={<IconButton icon="dots-vertical" accessibilityLabel="عرض القائمة" onPress={() => setOpen(true)} />}
+    >
+      {menuEntries(loggedIn).map(([key, text]) => (
+        <Menu.Item
+          key={key}
+          title={text}
+          style={styles.menuItem}
+          onPress={() => {
+            setOpen(false);
+            void menu(key);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+export function Shell() {
+  const [index, setIndex] = useState(0);
+  const loggedIn = useObservable(Api.loggedIn);
+  const lines = useObservable(Cart.items).length;
+  const items = TABS.map((tab, i) => (i === QUOTE_TAB ? { ...tab, badge: lines } : tab));
+
+  return (
+    <View style={styles.page}>
+      {brandAppBar({ title: TABS[index].title, actions: [<ShellMenu key="menu" loggedIn={loggedIn} />] })}
+      <View key={index} style={styles.body}>
+        {TABS[index].screen(setIndex)}
+      </View>
+      <NavBar items={items} selected={index} onSelect={setIndex} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: "row",
+    backgroundColor: "#FFFFFF",
+    elevation: 8,
+    shadowColor: "#000000",
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    paddingTop: 12,
+    paddingBottom: 16,
+  },
+  tab: { flex: 1 },
+  tabInner: { alignItems: "center" },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  badge: { position: "absolute", top: 0, end: 10 },
+  tabLabel: { marginTop: 4, fontSize: 12, fontWeight: "600" },
+  panel: { flex: 1, alignItems: "center", justifyContent: "center", padding: 28 },
+  lockCircle: {
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    backgroundColor: INDICATOR,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  panelTitle: { marginTop: 16, fontSize: 17, fontWeight: "800", textAlign: "center" },
+  panelText: { marginTop: 6, color: colors.muted, textAlign: "center" },
+  panelButton: { marginTop: 20 },
+  panelButtonContent: { paddingHorizontal: 26, paddingVertical: 14 },
+  panelButtonLabel: { marginHorizontal: 0, marginVertical: 0 },
+  menuItem: { height: 48 },
+});

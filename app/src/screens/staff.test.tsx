@@ -1,0 +1,151 @@
+jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), isLoaded: () => true, loadAsync: async () => {} }));
+
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { Api, ApiException, type Json } from "../api";
+import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { StaffShell } from "./staff";
+
+const DESTINATIONS = [
+  ["الدردشات", "محادثات الزبائن"],
+  ["الزبائن", "الزبائن المسجّلون"],
+  ["المواعيد", "طلبات المواعيد"],
+  ["العروض", "طلبات عروض الأسعار"],
+  ["الفريق", "دردشة الفريق"],
+  ["الإدارة", "إدارة التطبيق"],
+] as const;
+
+const LABELS = DESTINATIONS.map(([label]) => label);
+
+/** The badge text on every destination, null where none shows. */
+function badges(): Record<string, string | null> {
+  return Object.fromEntries(
+    LABELS.map((label) => {
+      const badge = within(screen.getByRole("tab", { name: label })).queryByText(/^\d+$/);
+      return [label, badge ? String(badge.props.children) : null];
+    }),
+  );
+}
+
+let get: jest.SpyInstance;
+
+async function renderShell() {
+  const view = renderWithProviders(<StaffShell />);
+  await act(async () => {});
+  return view;
+}
+
+beforeEach(async () => {
+  await act(() => signInForTest("staff"));
+  get = jest.spyOn(Api, "get").mockResolvedValue({ chats: 0, appointments: 0, quotes: 0 });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await act(() => resetAppState());
+});
+
+describe("StaffShell badges", () => {
+  it.each<[string, Json, Record<string, string | null>]>([
+    [
+      "no team member, a zero and an uncapped 150",
+      { chats: 3, appointments: 0, quotes: 150 },
+      { الدردشات: "3", الزبائن: null, المواعيد: null, العروض: "150", الفريق: null, الإدارة: null },
+    ],
+    [
+      "team null, a decimal cut to its integer",
+      { chats: 1, appointments: 2.9, quotes: 0, team: null },
+      { الدردشات: "1", الزبائن: null, المواعيد: "2", العروض: null, الفريق: null, الإدارة: null },
+    ],
+    [
+      "only the team counter",
+      { chats: 0, appointments: 0, quotes: 0, team: 12 },
+      { الدردشات: null, الزبائن: null, المواعيد: null, العروض: null, الفريق: "12", الإدارة: null },
+    ],
+  ])("summary with %s", async (_case, reply, expected) => {
+    get.mockResolvedValue(reply);
+    await renderShell();
+    expect(get).toHaveBeenCalledWith("staff/summary");
+    expect(badges()).toEqual(expected);
+  });
+
+  it("shows the selected destination's title after the team prefix", async () => {
+    await renderShell();
+    expect(screen.getByText("لوحة الفريق · محادثات الزبائن")).toBeTruthy();
+    for (const [label, title] of DESTINATIONS) {
+      fireEvent.press(screen.getByRole("tab", { name: label }));
+      expect(screen.getByText(`لوحة الفريق · ${title}`)).toBeTruthy();
+      expect(screen.getByRole("tab", { name: label }).props.accessibilityState).toMatchObject({ selected: true });
+    }
+  });
+});
+
+describe("StaffShell summary poll", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const tick = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+  it("asks once on opening, then every 15 seconds until the shell closes", async () => {
+    const view = await renderShell();
+    expect(get).toHaveBeenCalledTimes(1);
+    await tick(14_999);
+    expect(get).toHaveBeenCalledTimes(1);
+    await tick(1);
+    expect(get).toHaveBeenCalledTimes(2);
+    await tick(30_000);
+    expect(get).toHaveBeenCalledTimes(4);
+
+    view.unmount();
+    await tick(60_000);
+    expect(get).toHaveBeenCalledTimes(4);
+  });
+
+  it("a failed summary is silent and keeps the badges; the next tick updates them", async () => {
+    get.mockResolvedValueOnce({ chats: 5, appointments: 1, quotes: 0 });
+    await renderShell();
+    expect(badges()).toMatchObject({ الدردشات: "5", المواعيد: "1" });
+
+    get.mockRejectedValueOnce(new ApiException("تعذّر الاتصال بالخادم، تأكد من الإنترنت\n(offline)"));
+    await tick(15_000);
+    expect(badges()).toMatchObject({ الدردشات: "5", المواعيد: "1" });
+    expect(currentNotice()).toBeNull();
+
+    get.mockResolvedValueOnce({ chats: 6, appointments: 0, quotes: 0 });
+    await tick(15_000);
+    expect(badges()).toMatchObject({ الدردشات: "6", المواعيد: null });
+  });
+});
+
+describe("StaffShell sign-out", () => {
+  let logout: jest.SpyInstance;
+
+  beforeEach(() => {
+    logout = jest.spyOn(Api, "logout").mockResolvedValue();
+  });
+
+  async function openDialog() {
+    await renderShell();
+    fireEvent.press(screen.getByLabelText("خروج"));
+    expect(screen.getByText("تسجيل الخروج")).toBeTruthy();
+    expect(screen.getByText("هل تريد الخروج من لوحة الفريق؟")).toBeTruthy();
+  }
+
+  it.each([
+    ["cancelling", () => fireEvent.press(screen.getByText("إلغاء"))],
+    ["dismissing", () => fireEvent.press(screen.getByTestId("modal-backdrop"))],
+  ])("%s the dialog keeps the session", async (_how, answer) => {
+    await openDialog();
+    await act(async () => answer());
+    await waitFor(() => expect(screen.queryByText("هل تريد الخروج من لوحة الفريق؟")).toBeNull());
+    expect(logout).not.toHaveBeenCalled();
+    expect(Api.role.value).toBe("staff");
+  });
+
+  it("confirming signs out", async () => {
+    await openDialog();
+    await act(async () => {
+      fireEvent.press(screen.getByText("خروج"));
+    });
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,43 @@
+import { type RenderOptions, render } from "@testing-library/react-native";
+import type { ReactElement } from "react";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { type Json, setSession } from "./api";
+import { Cart } from "./cart";
+import { MessengerHost, rootMessenger } from "./messenger";
+import { NavHost } from "./nav";
+import { theme } from "./theme";
+
+/** Renders a screen the way the app does: theme, safe area, page stack and the notice host. */
+export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavHost>{ui}</NavHost>
+        <MessengerHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+    options,
+  );
+}
+
+/** Signs in without a backend: a customer (default) or a staff member. */
+export async function signInForTest(
+  role: "customer" | "staff" = "customer",
+  record: Json = role === "staff" ? { name: "owner", phone: "", id: 1 } : { id: 7, name: "سامر", phone: "0944000111" },
+  token = "test-token",
+): Promise<void> {
+  await setSession(token, record, role);
+}
+
+/** Signs out, empties the basket and removes any notice, so each test starts fresh. */
+export async function resetAppState(): Promise<void> {
+  await setSession(null, null);
+  Cart.clear();
+  rootMessenger.hide();
+}
+
+/** The text of the notice currently shown, or null. */
+export function currentNotice(): string | null {
+  return rootMessenger.current.value?.text ?? null;
+}

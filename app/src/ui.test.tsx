@@ -1,0 +1,239 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { Image as ExpoImage } from "expo-image";
+import { Linking, Platform, Text } from "react-native";
+import { MessengerHost } from "./messenger";
+import { currentNotice, renderWithProviders, resetAppState } from "./test-utils";
+import {
+  AppCard,
+  appointmentStatusLabel,
+  BrandLogo,
+  brandAppBar,
+  callPhone,
+  colors,
+  dec,
+  ErrorView,
+  fmtDate,
+  fmtPrice,
+  NetImage,
+  openUrl,
+  openWhatsApp,
+  quoteStatusLabel,
+  statusColor,
+  toast,
+  waNumber,
+} from "./ui";
+
+beforeEach(resetAppState);
+
+describe("formats", () => {
+  it.each([
+    [1500, "$", "1500 $"],
+    [12.5, "$", "12.50 $"],
+    [3.0, "ل.س", "3 ل.س"],
+    [1234567.891, "$", "1234567.89 $"],
+    [-7.25, "$", "-7.25 $"],
+    [0.005, "$", "0.01 $"],
+    [2.999, "€", "3.00 €"],
+    [0, "$", "0 $"],
+  ])("fmtPrice(%p, %p) is %p", (amount, currency, text) => {
+    expect(fmtPrice(amount, currency)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2024, 2, 5), "2024-03-05"],
+    [new Date(2023, 11, 31, 23, 59), "2023-12-31"],
+    [new Date(987, 0, 1), "987-01-01"],
+  ])("fmtDate(%p) is %p", (date, text) => {
+    expect(fmtDate(date)).toBe(text);
+  });
+
+  it.each([
+    ["confirmed", "#175A9E"],
+    ["replied", "#175A9E"],
+    ["in_progress", "#8A5A00"],
+    ["done", "#1C7A3D"],
+    ["closed", "#1C7A3D"],
+    ["cancelled", "#9E9E9E"],
+    ["new", colors.brand],
+    ["Done", colors.brand],
+    ["toString", colors.brand],
+    ["", colors.brand],
+  ])("statusColor(%p) is %p", (key, color) => {
+    expect(statusColor(key)).toBe(color);
+  });
+
+  it.each([
+    ["new", "جديد", "جديد"],
+    ["confirmed", "مؤكد", "confirmed"],
+    ["in_progress", "قيد التنفيذ", "in_progress"],
+    ["done", "منتهي", "done"],
+    ["cancelled", "ملغى", "cancelled"],
+    ["replied", "replied", "تم الرد"],
+    ["closed", "closed", "مغلق"],
+    ["odd", "odd", "odd"],
+  ])("status %p reads %p for appointments and %p for quotes", (key, appointment, quote) => {
+    expect(appointmentStatusLabel(key)).toBe(appointment);
+    expect(quoteStatusLabel(key)).toBe(quote);
+  });
+
+  it.each([
+    ["+963 944-123 456", "963944123456"],
+    ["00963944123456", "963944123456"],
+    ["0944 123 456", "963944123456"],
+    ["963944123456", "963944123456"],
+    ["(0944) 000111", "963944000111"],
+    ["", ""],
+  ])("waNumber(%p) is %p", (typed, digits) => {
+    expect(waNumber(typed)).toBe(digits);
+  });
+});
+
+describe("dec", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ["ios", "prefix", "suffix"],
+    ["android", "prefix", "suffix"],
+    ["web", "suffix", "prefix"],
+  ])("on %s puts the %s on paper's left side and the %s on its right", (os, left, right) => {
+    jest.replaceProperty(Platform, "OS", os as typeof Platform.OS);
+    const props = dec("رقم الهاتف", { hint: "09xx", prefix: "prefix", suffix: "suffix" });
+    expect(props).toMatchObject({
+      mode: "outlined",
+      label: "رقم الهاتف",
+      placeholder: "09xx",
+      left,
+      right,
+      outlineColor: colors.line,
+      activeOutlineColor: colors.brand,
+    });
+  });
+});
+
+describe("links", () => {
+  let open: jest.SpyInstance;
+  beforeEach(() => {
+    open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+  });
+  afterEach(() => open.mockRestore());
+
+  it.each([
+    [() => callPhone("0944 000 111"), "tel:0944 000 111"],
+    [() => callPhone(""), "tel:"],
+    [() => openWhatsApp("0944000111"), "https://wa.me/963944000111"],
+    [() => openUrl("mailto:info@tavlo.sy"), "mailto:info@tavlo.sy"],
+  ])("hands the address over (%#)", async (act, url) => {
+    await act();
+    expect(open).toHaveBeenCalledWith(url);
+  });
+
+  it("ignores an address that does not parse", async () => {
+    await openUrl("not a url");
+    await openUrl("");
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("swallows a launcher failure", async () => {
+    open.mockRejectedValue(new Error("no app"));
+    await expect(openUrl("https://tavlo.sy")).resolves.toBeUndefined();
+    await expect(callPhone("0944")).resolves.toBeUndefined();
+  });
+});
+
+describe("notices", () => {
+  it("shows only the latest of two quick notices", () => {
+    renderWithProviders(<Text>page</Text>);
+    act(() => {
+      toast("أولى");
+      toast("ثانية");
+    });
+    expect(screen.queryByText("أولى")).toBeNull();
+    expect(screen.getByText("ثانية")).toBeTruthy();
+    expect(currentNotice()).toBe("ثانية");
+  });
+
+  it("goes away after 4 seconds", () => {
+    jest.useFakeTimers();
+    try {
+      renderWithProviders(<MessengerHost />);
+      act(() => toast("تمت الإضافة"));
+      act(() => jest.advanceTimersByTime(3900));
+      expect(currentNotice()).toBe("تمت الإضافة");
+      act(() => jest.advanceTimersByTime(1000));
+      expect(currentNotice()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe("display elements", () => {
+  it("NetImage with no address shows the camera placeholder and loads nothing", () => {
+    renderWithProviders(
+      <>
+        <NetImage uri="" width={80} height={60} />
+        <NetImage uri={null} />
+      </>,
+    );
+    expect(screen.getAllByTestId("placeholder-video-outline")).toHaveLength(2);
+    expect(screen.UNSAFE_queryAllByType(ExpoImage)).toHaveLength(0);
+  });
+
+  it("NetImage shows the loading, then the broken placeholder, or the picture", () => {
+    renderWithProviders(
+      <>
+        <NetImage uri="https://x/bad.jpg" />
+        <NetImage uri="https://x/good.jpg" />
+      </>,
+    );
+    expect(screen.getAllByTestId("placeholder-image-outline")).toHaveLength(2);
+    const [bad, good] = screen.UNSAFE_getAllByType(ExpoImage);
+    act(() => bad.props.onError({ error: "404" }));
+    act(() => good.props.onLoad({}));
+    expect(screen.getAllByTestId("placeholder-image-broken-variant")).toHaveLength(1);
+    expect(screen.queryAllByTestId("placeholder-image-outline")).toHaveLength(0);
+  });
+
+  it("AppCard runs its tap action only when it has one", () => {
+    const onPress = jest.fn();
+    renderWithProviders(
+      <>
+        <AppCard onPress={onPress}>
+          <Text>tappable</Text>
+        </AppCard>
+        <AppCard>
+          <Text>still</Text>
+        </AppCard>
+      </>,
+    );
+    fireEvent.press(screen.getByText("tappable"));
+    fireEvent.press(screen.getByText("still"));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole("button")).toHaveLength(1);
+  });
+
+  it("ErrorView shows the message and retries", () => {
+    const retry = jest.fn();
+    renderWithProviders(<ErrorView message="تعذّر التحميل" onRetry={retry} />);
+    fireEvent.press(screen.getByText("إعادة المحاولة"));
+    expect(screen.getByText("تعذّر التحميل")).toBeTruthy();
+    expect(retry).toHaveBeenCalled();
+  });
+
+  it("BrandLogo falls back to the shield when the picture cannot be shown", () => {
+    renderWithProviders(<BrandLogo height={38} />);
+    fireEvent(screen.getByTestId("brand-logo"), "error", { nativeEvent: { error: "missing" } });
+    expect(screen.getByTestId("brand-logo-fallback", { includeHiddenElements: true }).props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ fontSize: 38, color: colors.brand })]),
+    );
+  });
+
+  it("brandAppBar keeps a long title on one line with an ellipsis", () => {
+    const long = "لوحة الفريق · ".repeat(10);
+    renderWithProviders(brandAppBar([<Text key="a">menu</Text>], long));
+    const title = screen.getByText(long);
+    expect(title.props.numberOfLines).toBe(1);
+    expect(title.props.ellipsizeMode).toBe("tail");
+    expect(screen.getByText("menu")).toBeTruthy();
+  });
+});

@@ -1,0 +1,466 @@
+import type { MaterialCommunityIcons } from "@expo/vector-icons";
+import { Image as ExpoImage, type ImageContentFit } from "expo-image";
+import { type ComponentProps, type ReactElement, type ReactNode, useState } from "react";
+import { Image, Text as PlainText, Platform, StyleSheet, View, type ViewStyle } from "react-native";
+import {
+  ActivityIndicator,
+  Button,
+  Icon,
+  IconButton,
+  Text,
+  type TextInputProps,
+  TouchableRipple,
+} from "react-native-paper";
+import { WHATSAPP_BASE } from "./config";
+import { rootMessenger } from "./messenger";
+import { usePage } from "./nav";
+import { launch } from "./platform/launcher";
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
+
+/** The colours that carry meaning across the application. */
+export const colors = {
+  brand: "#80142C",
+  dark: "#2E2E30",
+  bg: "#F4F6FA",
+  line: "#E3E8F0",
+  muted: "#6B778A",
+  frame: "#DDE3EC",
+  white: "#FFFFFF",
+  grey: "#9E9E9E",
+  gradientEnd: "#575758",
+} as const;
+
+/** `#RRGGBB` plus an alpha of 0..255. */
+export function withAlpha(color: string, alpha: number): string {
+  return color + Math.round(alpha).toString(16).padStart(2, "0").toUpperCase();
+}
+
+// ---------- formats ----------
+
+/** Amount, a space, the currency; two decimals only when the amount is not whole, never grouped. */
+export function fmtPrice(amount: number, currency: string): string {
+  const whole = amount === Math.round(amount);
+  return `${amount.toFixed(whole ? 0 : 2)} ${currency}`;
+}
+
+/** Year-month-day from the date's own calendar fields, for display and for the backend alike. */
+export function fmtDate(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+const STATUS_COLORS: Record<string, string> = {
+  confirmed: "#175A9E",
+  replied: "#175A9E",
+  in_progress: "#8A5A00",
+  done: "#1C7A3D",
+  closed: "#1C7A3D",
+  cancelled: "#9E9E9E",
+};
+
+export function statusColor(status: string): string {
+  return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : colors.brand;
+}
+
+const APPOINTMENT_LABELS: Record<string, string> = {
+  new: "جديد",
+  confirmed: "مؤكد",
+  in_progress: "قيد التنفيذ",
+  done: "منتهي",
+  cancelled: "ملغى",
+};
+
+const QUOTE_LABELS: Record<string, string> = {
+  new: "جديد",
+  replied: "تم الرد",
+  closed: "مغلق",
+};
+
+/** The appointment status keys in their usual order, for status choices. */
+export const APPOINTMENT_STATUSES = Object.keys(APPOINTMENT_LABELS);
+
+export function appointmentStatusLabel(status: string): string {
+  return Object.hasOwn(APPOINTMENT_LABELS, status) ? APPOINTMENT_LABELS[status] : status;
+}
+
+export function quoteStatusLabel(status: string): string {
+  return Object.hasOwn(QUOTE_LABELS, status) ? QUOTE_LABELS[status] : status;
+}
+
+/**
+ * The standard look of every text input: spread into paper's `TextInput`. Paper's adornment
+ * sides are physical; phones mirror them in the right-to-left layout, the web build does not,
+ * so there the prefix is put on the right, where the text starts.
+ */
+export function dec(
+  label: string,
+  { hint, prefix, suffix }: { hint?: string | null; prefix?: ReactNode; suffix?: ReactNode } = {},
+): Partial<TextInputProps> & { mode: "outlined" } {
+  const [start, end] = [prefix ?? undefined, suffix ?? undefined];
+  const web = Platform.OS === "web";
+  return {
+    mode: "outlined",
+    label,
+    placeholder: hint ?? undefined,
+    left: web ? end : start,
+    right: web ? start : end,
+    outlineColor: colors.line,
+    activeOutlineColor: colors.brand,
+    outlineStyle: styles.fieldOutline,
+    style: styles.field,
+    contentStyle: web ? [styles.fieldContent, styles.fieldContentWeb] : styles.fieldContent,
+  };
+}
+
+// ---------- links and notices ----------
+
+/** The digits of a phone number in WhatsApp's international form (country code 963 for local numbers). */
+export function waNumber(phone: string): string {
+  const kept = phone.replace(/[^0-9+]/g, "");
+  if (kept.startsWith("+")) return kept.slice(1);
+  if (kept.startsWith("00")) return kept.slice(2);
+  if (kept.startsWith("0")) return `963${kept.slice(1)}`;
+  return kept;
+}
+
+const URL_SCHEME = /^[a-z][a-z0-9+.-]*:\S+$/i;
+
+/** Opens an address in an outside application; an address that does not parse is ignored. */
+export async function openUrl(url: string): Promise<void> {
+  if (!URL_SCHEME.test(url.trim())) return;
+  await launch(url.trim());
+}
+
+export function openWhatsApp(phone: string): Promise<void> {
+  return openUrl(`${WHATSAPP_BASE}/${waNumber(phone)}`);
+}
+
+/** Opens the dialler with the number exactly as given. */
+export function callPhone(phone: string): Promise<void> {
+  return launch(`tel:${phone}`);
+}
+
+/** Replaces whatever notice is shown by this one, on the dark colour, for 4 seconds. */
+export function toast(message: string): void {
+  rootMessenger.hide();
+  rootMessenger.show(message);
+}
+
+// ---------- display elements ----------
+
+type MarginStyle = Pick<
+  ViewStyle,
+  "margin" | "marginTop" | "marginBottom" | "marginHorizontal" | "marginVertical" | "marginStart" | "marginEnd"
+>;
+
+export function AppCard({
+  children,
+  padding = 14,
+  margin = { marginBottom: 12 },
+  onPress,
+}: {
+  children: ReactNode;
+  padding?: number;
+  margin?: MarginStyle;
+  onPress?: () => void;
+}) {
+  const inner = <View style={{ padding }}>{children}</View>;
+  return (
+    <View style={[styles.card, margin]}>
+      <View style={styles.cardClip}>
+        {onPress ? (
+          <TouchableRipple onPress={onPress} borderless={false} accessibilityRole="button">
+            {inner}
+          </TouchableRipple>
+        ) : (
+          inner
+        )}
+      </View>
+    </View>
+  );
+}
+
+export function StatusChip({ label, color }: { label: string; color: string }) {
+  return (
+    <View style={[styles.chip, { backgroundColor: withAlpha(color, 32) }]}>
+      <Text style={[styles.chipText, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+export function Pill({ text }: { text: string }) {
+  return (
+    <View style={styles.pill}>
+      <Text style={styles.pillText}>{text}</Text>
+    </View>
+  );
+}
+
+type NetImageState = "loading" | "loaded" | "failed";
+
+function Placeholder({ icon }: { icon: IconName }) {
+  return (
+    <View style={styles.placeholder} testID={`placeholder-${icon}`}>
+      <Icon source={icon} size={24} color="#B4BDCB" />
+    </View>
+  );
+}
+
+/** A network picture with its placeholders: none given, loading, and failed. Without a size it fills its parent. */
+export function NetImage({
+  uri,
+  width,
+  height,
+  fit = "cover",
+  radius = 0,
+}: {
+  uri: string | null | undefined;
+  width?: ViewStyle["width"];
+  height?: ViewStyle["height"];
+  fit?: ImageContentFit;
+  radius?: number;
+}) {
+  return (
+    <View style={[styles.netImage, { width: width ?? "100%", height: height ?? "100%", borderRadius: radius }]}>
+      {uri ? <NetImageLoader key={uri} uri={uri} fit={fit} /> : <Placeholder icon="video-outline" />}
+    </View>
+  );
+}
+
+function NetImageLoader({ uri, fit }: { uri: string; fit: ImageContentFit }) {
+  const [state, setState] = useState<NetImageState>("loading");
+  return (
+    <>
+      <ExpoImage
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit={fit}
+        cachePolicy="memory-disk"
+        onLoad={() => setState("loaded")}
+        onError={() => setState("failed")}
+      />
+      {state === "loading" && <Placeholder icon="image-outline" />}
+      {state === "failed" && <Placeholder icon="image-broken-variant" />}
+    </>
+  );
+}
+
+export function InfoRow({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <View style={styles.infoIcon}>
+        <Icon source={icon} size={17} color={colors.muted} />
+      </View>
+      <PlainText style={styles.infoText}>{text}</PlainText>
+    </View>
+  );
+}
+
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.error}>
+      <Icon source="wifi-off" size={48} color={colors.grey} />
+      <Text style={styles.errorText}>{message}</Text>
+      <Button mode="contained" onPress={onRetry}>
+        إعادة المحاولة
+      </Button>
+    </View>
+  );
+}
+
+/** The rights line; the year is read from the clock on every build. */
+export function AppFooter() {
+  const year = new Date().getFullYear();
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{`© ${year} تافلو لأنظمة المراقبة والحماية. جميع الحقوق محفوظة.`}</Text>
+    </View>
+  );
+}
+
+/** Centred progress while a page holds nothing yet. */
+export function Loading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={colors.brand} />
+    </View>
+  );
+}
+
+/** The sentence a page shows when its list is empty. */
+export function EmptyText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+const LOGO = require("../assets/logo.png");
+
+/** The packaged logo fitted into the height, or the brand shield when the picture cannot be shown. */
+export function BrandLogo({ height }: { height: number }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Icon source="shield" size={height} color={colors.brand} testID="brand-logo-fallback" />;
+  return (
+    <Image
+      source={LOGO}
+      style={{ height, width: height }}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+      accessibilityLabel="تافلو"
+      testID="brand-logo"
+    />
+  );
+}
+
+const GRADIENT_STEPS = 24;
+
+function mix(from: string, to: string, t: number): string {
+  const channel = (hex: string, i: number) => Number.parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
+  const parts = [0, 1, 2].map((i) => Math.round(channel(from, i) + (channel(to, i) - channel(from, i)) * t));
+  return `#${parts.map((p) => p.toString(16).padStart(2, "0")).join("")}`;
+}
+
+/** Brand on the left to grey on the right, whatever the text direction. */
+function GradientLine() {
+  return (
+    <View style={styles.gradient}>
+      {Array.from({ length: GRADIENT_STEPS }, (_, i) => (
+        <View
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed slices of a drawing
+          key={i}
+          style={[
+            styles.gradientSlice,
+            { backgroundColor: mix(colors.brand, colors.gradientEnd, i / (GRADIENT_STEPS - 1)) },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** The branded top bar of the two shells: logo, tinted title label, actions, and the gradient line. */
+export function brandAppBar(actions: ReactNode[], title: string): ReactElement;
+export function brandAppBar(bar: { title: string; actions?: ReactNode[] }): ReactElement;
+export function brandAppBar(
+  first: ReactNode[] | { title: string; actions?: ReactNode[] },
+  second?: string,
+): ReactElement {
+  const { actions = [], title = "" } = Array.isArray(first) ? { actions: first, title: second } : first;
+  return (
+    <View style={styles.brandBarWrap}>
+      <View style={styles.brandBar}>
+        <View style={styles.brandTitle}>
+          <BrandLogo height={38} />
+          <View style={styles.brandLabel}>
+            <Text style={styles.brandLabelText} numberOfLines={1} ellipsizeMode="tail">
+              {title}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.brandActions}>{actions}</View>
+      </View>
+      <GradientLine />
+    </View>
+  );
+}
+
+// Full-width texts use React Native's own Text: paper's Text pins left alignment, which the web
+// build (unlike the phones) does not mirror in the right-to-left layout.
+
+/** A pushed page: top bar with the back button (closes without a result), title, actions, page background. */
+export function PageScaffold({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  const { close } = usePage();
+  return (
+    <View style={styles.page}>
+      <View style={styles.topBar}>
+        <IconButton icon="arrow-right" onPress={() => close()} accessibilityLabel="رجوع" iconColor={colors.dark} />
+        <PlainText style={styles.topBarTitle} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </PlainText>
+        {actions}
+      </View>
+      <View style={styles.pageBody}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: colors.white },
+  fieldOutline: { borderRadius: 12 },
+  fieldContent: { paddingHorizontal: 14 },
+  fieldContentWeb: { textAlign: "right" },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.line,
+    boxShadow: "0px 4px 12px rgba(46, 46, 48, 0.06)",
+  },
+  cardClip: { borderRadius: 16, overflow: "hidden" },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, alignSelf: "flex-start" },
+  chipText: { fontSize: 12, fontWeight: "700" },
+  pill: {
+    borderRadius: 10,
+    backgroundColor: colors.bg,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    alignSelf: "flex-start",
+  },
+  pillText: { color: colors.muted, fontSize: 11 },
+  netImage: { overflow: "hidden" },
+  placeholder: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: "#EEF1F6",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  infoRow: { marginTop: 6, flexDirection: "row", alignItems: "flex-start" },
+  infoIcon: { marginEnd: 8, paddingTop: 3 },
+  infoText: { flex: 1, fontFamily: "Cairo", fontSize: 14, lineHeight: 21, color: colors.dark },
+  error: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 12 },
+  errorText: { textAlign: "center" },
+  footer: { paddingVertical: 16, paddingHorizontal: 12, alignItems: "center" },
+  footerText: { color: colors.muted, fontSize: 12, textAlign: "center" },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  emptyText: { color: colors.muted, textAlign: "center" },
+  gradient: { height: 3, flexDirection: "row", direction: "ltr" },
+  gradientSlice: { flex: 1 },
+  brandBarWrap: { backgroundColor: colors.white },
+  brandBar: { height: 66, flexDirection: "row", alignItems: "center" },
+  brandTitle: { flex: 1, flexDirection: "row", alignItems: "center", marginStart: 14, minWidth: 0 },
+  brandLabel: {
+    marginStart: 10,
+    flexShrink: 1,
+    borderRadius: 10,
+    backgroundColor: "#80142C14",
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  brandLabelText: { color: colors.brand, fontSize: 12, fontWeight: "700" },
+  brandActions: { flexDirection: "row", alignItems: "center" },
+  page: { flex: 1, backgroundColor: colors.bg },
+  topBar: {
+    height: 56,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: 4,
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  topBarTitle: { flex: 1, marginStart: 4, fontFamily: "Cairo", fontSize: 18, fontWeight: "700", color: colors.dark },
+  pageBody: { flex: 1 },
+});
