@@ -154,9 +154,28 @@ export async function identify(
   now = new Date(),
 ): Promise<{ customer: Customer | null; staff: StaffMember | null } | null> {
   const tokenHash = hashToken(token);
-  const session = await db.selectFrom("sessions").selectAll().where("token_hash", "=", tokenHash).executeTakeFirst();
-  if (!session) return null;
-  const lastUsed = Date.parse(session.last_used_at);
+  // One query for the session and its owner: this runs on every signed-in request, the chat poll included.
+  const row = await db
+    .selectFrom("sessions as s")
+    .leftJoin("customers as c", "c.id", "s.customer_id")
+    .leftJoin("staff as m", "m.id", "s.staff_id")
+    .select([
+      "s.last_used_at",
+      "c.id as c_id",
+      "c.name as c_name",
+      "c.phone as c_phone",
+      "c.phone_norm as c_phone_norm",
+      "c.password_hash as c_password_hash",
+      "c.created_at as c_created_at",
+      "m.id as m_id",
+      "m.username as m_username",
+      "m.is_owner as m_is_owner",
+      "m.perms as m_perms",
+    ])
+    .where("s.token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const lastUsed = Date.parse(row.last_used_at);
   if (!(now.getTime() - lastUsed < maxIdleDays * 86_400_000)) {
     await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
     return null;
@@ -169,24 +188,26 @@ export async function identify(
       .where("token_hash", "=", tokenHash)
       .execute();
   }
-  if (session.customer_id !== null) {
-    const customer = await db
-      .selectFrom("customers")
-      .selectAll()
-      .where("id", "=", session.customer_id)
-      .executeTakeFirst();
-    return customer ? { customer, staff: null } : null;
+  if (row.c_id !== null) {
+    const customer: Customer = {
+      id: row.c_id,
+      name: row.c_name ?? "",
+      phone: row.c_phone ?? "",
+      phone_norm: row.c_phone_norm ?? "",
+      password_hash: row.c_password_hash,
+      created_at: row.c_created_at ?? "",
+    };
+    return { customer, staff: null };
   }
-  if (session.staff_id !== null) {
-    const row = await db
-      .selectFrom("staff")
-      .select(["id", "username", "is_owner", "perms"])
-      .where("id", "=", session.staff_id)
-      .executeTakeFirst();
-    if (!row) return null;
+  if (row.m_id !== null) {
     return {
       customer: null,
-      staff: { id: row.id, username: row.username, is_owner: Boolean(row.is_owner), perms: parsePerms(row.perms) },
+      staff: {
+        id: row.m_id,
+        username: row.m_username ?? "",
+        is_owner: Boolean(row.m_is_owner),
+        perms: parsePerms(row.m_perms ?? "[]"),
+      },
     };
   }
   return null;
