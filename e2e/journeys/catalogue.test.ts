@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, it } from "node:test";
-import type { Browser } from "playwright-core";
+import { it } from "node:test";
 import {
   around,
   closeSheet,
@@ -16,8 +15,8 @@ import {
   waitFor,
   waitForCustomerFace,
 } from "../harness/app.ts";
-import { type Backend, startBackend } from "../harness/backend.ts";
-import { launchBrowser, openSession } from "../harness/browser.ts";
+import { openSession } from "../harness/browser.ts";
+import { freshWorld } from "../harness/world.ts";
 
 type Json = Record<string, unknown>;
 interface Product {
@@ -27,33 +26,22 @@ interface Product {
   currency?: string;
 }
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const world = freshWorld();
 
 it("browses the home page and the catalogue, fills the basket and sends it, registering on the way", async () => {
-  const home = await backend.api("home");
-  const categories = (await backend.api("products/categories")).categories as { id: number; name: string }[];
+  const home = await world.backend.api("home");
+  const categories = (await world.backend.api("products/categories")).categories as { id: number; name: string }[];
   assert.ok(categories.length >= 2, "the demo catalogue has categories");
   const listing = async (category: number) =>
-    (await backend.api(`products?page=1&seed=7&category=${category}`)).products as Product[];
+    (await world.backend.api(`products?page=1&seed=7&category=${category}`)).products as Product[];
   const [searched] = await listing(categories[1].id);
   const [chosen] = (await listing(categories[0].id)).filter((p) => p.id !== searched.id);
   const handWritten = "كاميرا خارجية للمدخل";
 
-  const session = await openSession(browser, "phone", "catalogue");
+  const session = await openSession(world.browser, "phone", "catalogue");
   const { page, faults, shot } = session;
   await session.run(async () => {
-    await page.goto(backend.url);
+    await page.goto(world.backend.url);
     await waitForCustomerFace(page);
 
     // The home page with its blocks, and one offer band opened.
@@ -137,8 +125,10 @@ it("browses the home page and the catalogue, fills the basket and sends it, regi
     await shot("6-sent");
 
     // What reached the backend: the three lines in basket order and the note trimmed.
-    const { token } = await backend.api("auth/login", { body: { phone: customer.phone, password: customer.password } });
-    const quotes = (await backend.api("quotes", { token: String(token) })).quotes as Json[];
+    const { token } = await world.backend.api("auth/login", {
+      body: { phone: customer.phone, password: customer.password },
+    });
+    const quotes = (await world.backend.api("quotes", { token: String(token) })).quotes as Json[];
     assert.equal(quotes.length, 1);
     assert.equal(quotes[0].notes, "فيلا بطابقين وأربع كاميرات");
     assert.deepEqual(

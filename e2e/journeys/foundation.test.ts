@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
-import type { Browser, Page } from "playwright-core";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
 import {
   centreX,
   chooseFromMenu,
@@ -14,24 +14,13 @@ import {
   waitForCustomerFace,
   waitForUsableCustomerFace,
 } from "../harness/app.ts";
-import { type Backend, startBackend } from "../harness/backend.ts";
-import { launchBrowser, openSession, type ViewportName, viewports } from "../harness/browser.ts";
+import { openSession, type ViewportName, viewports } from "../harness/browser.ts";
+import { freshWorld } from "../harness/world.ts";
 
 const CUSTOMER_TABS = ["الرئيسية", "المنتجات", "الدردشة", "مواعيدي", "الكفالة", "عرض سعر"];
 const OUTER_FRAME = "rgb(221, 227, 236)";
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const world = freshWorld();
 
 /** Background colour at a point of the page, from the first painted element under it. */
 function backgroundAt(page: Page, x: number, y: number): Promise<string> {
@@ -56,13 +45,13 @@ async function expectCustomerHome(page: Page) {
 for (const viewport of Object.keys(viewports) as ViewportName[]) {
   describe(`foundation on a ${viewport}`, () => {
     it("starts on the splash, signs customers and staff in and out, and keeps the session over a reload", async () => {
-      const session = await openSession(browser, viewport, "foundation");
+      const session = await openSession(world.browser, viewport, "foundation");
       const { page, faults, shot } = session;
       await session.run(async () => {
         const width = viewports[viewport].viewport.width;
 
         // Not waiting for the load event: the splash may be over by then on a slow machine.
-        await page.goto(backend.url, { waitUntil: "commit" });
+        await page.goto(world.backend.url, { waitUntil: "commit" });
         await page.getByRole("progressbar").first().waitFor({ state: "visible" });
         assert.equal(await tab(page, "المنتجات").count(), 0, "the splash stands alone before the face");
         await shot("1-splash");
@@ -122,7 +111,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await page.getByRole("button", { name: "دخول", exact: true }).click();
         await see(page, "أدخل اسم المستخدم وكلمة المرور");
         await field(page, "اسم المستخدم").fill("owner");
-        await field(page, "كلمة المرور").fill(backend.ownerPassword);
+        await field(page, "كلمة المرور").fill(world.backend.ownerPassword);
         await page.getByRole("button", { name: "دخول", exact: true }).click();
         await text(page, /^لوحة الفريق · /).waitFor({ state: "visible" });
         assert.equal(await tab(page, "المنتجات").count(), 0, "the customer face is gone");

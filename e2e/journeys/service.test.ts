@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, it } from "node:test";
-import type { Browser } from "playwright-core";
+import { it } from "node:test";
 import {
   around,
   chooseFromMenu,
@@ -12,24 +11,14 @@ import {
   waitFor,
   waitForUsableCustomerFace,
 } from "../harness/app.ts";
-import { type Backend, DEMO_CUSTOMER_PHONE, startBackend } from "../harness/backend.ts";
-import { launchBrowser, openSession } from "../harness/browser.ts";
+import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
+import { openSession } from "../harness/browser.ts";
 import { makePng } from "../harness/picture.ts";
+import { freshWorld } from "../harness/world.ts";
 
 type Json = Record<string, unknown>;
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const world = freshWorld();
 
 function localDate(offsetDays = 0): string {
   const d = new Date();
@@ -61,20 +50,20 @@ function monthsLabel(m: number): string {
 }
 
 it("lets the demo customer chat with a photo, book and cancel a visit, and read the warranties", async () => {
-  const { token } = await backend.api("auth/login", {
-    body: { phone: DEMO_CUSTOMER_PHONE, password: backend.customerPassword },
+  const { token } = await world.backend.api("auth/login", {
+    body: { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword },
   });
-  const services = (await backend.api("services", { token: String(token) })).services as Json[];
-  const installations = (await backend.api("warranties", { token: String(token) })).installations as Json[];
+  const services = (await world.backend.api("services", { token: String(token) })).services as Json[];
+  const installations = (await world.backend.api("warranties", { token: String(token) })).installations as Json[];
   assert.ok(services.length > 0 && installations.length > 0, "the demo data has services and installations");
 
-  const session = await openSession(browser, "phone", "service");
+  const session = await openSession(world.browser, "phone", "service");
   const { page, faults, shot } = session;
   await session.run(async () => {
-    await page.goto(backend.url);
+    await page.goto(world.backend.url);
     await waitForUsableCustomerFace(page);
     await chooseFromMenu(page, "تسجيل الدخول");
-    await signInOnAuthPage(page, { phone: DEMO_CUSTOMER_PHONE, password: backend.customerPassword });
+    await signInOnAuthPage(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
     await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
 
     // Chat: a text, then a photo chosen from the gallery.
@@ -87,12 +76,15 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
     await see(page, message);
     await waitFor(async () => (await input.inputValue()) === "", "the input to clear");
     await waitFor(
-      async () => backend.ntfy.received.some((body) => body.includes("زبون تجريبي")),
+      async () => world.backend.ntfy.received.some((body) => body.includes("زبون تجريبي")),
       "the staff notification",
     );
-    assert.ok(!backend.ntfy.received.some((body) => body.includes(message)), "notifications never carry the text");
+    assert.ok(
+      !world.backend.ntfy.received.some((body) => body.includes(message)),
+      "notifications never carry the text",
+    );
 
-    const picture = await makePng(browser);
+    const picture = await makePng(world.browser);
     await page.getByRole("button", { name: "إرفاق صورة" }).click();
     const chooser = page.waitForEvent("filechooser");
     await text(page, "اختيار من المعرض").click();
