@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { customerOf } from "../auth.ts";
+import { customerOf, NO_INPUT } from "../auth.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import {
   appointmentRecord,
@@ -24,12 +24,12 @@ const bookingSchema = {
 } as const;
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get("/services", { config: { access: "public" }, schema: {} }, async () => {
+  app.get("/services", { config: { access: "public" }, schema: NO_INPUT }, async () => {
     const services = await listActiveServices(app.db);
     return { services: services.map((s) => ({ id: Number(s.id), name: s.name })) };
   });
 
-  app.get("/appointments", { config: { access: "customer" }, schema: {} }, async (req) => {
+  app.get("/appointments", { config: { access: "customer" }, schema: NO_INPUT }, async (req) => {
     const rows = await listCustomerAppointments(app.db, customerOf(req).id);
     return { appointments: rows.map((row) => appointmentRecord(app.config, row)) };
   });

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { NO_INPUT } from "../auth.ts";
 import { homeContent, readAbout, visibleItems } from "../catalogue/content.ts";
 import { listCategories, listProducts } from "../catalogue/products.ts";
-
-const noQuery = { querystring: { type: "object", properties: {}, additionalProperties: false } } as const;
 
 const productsQuery = {
   type: "object",
@@ -23,7 +22,7 @@ interface ProductsQuery {
 
 /** What every visitor sees: home page, products, projects, about and payment pages. */
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get("/home", { config: { access: "public" }, schema: noQuery }, async () => homeContent(app.db, app.config));
+  app.get("/home", { config: { access: "public" }, schema: NO_INPUT }, async () => homeContent(app.db, app.config));
 
   app.get<{ Querystring: ProductsQuery }>(
     "/products",
@@ -31,20 +30,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => listProducts(app.db, app.config, req.query),
   );
 
-  app.get("/products/categories", { config: { access: "public" }, schema: noQuery }, async () => ({
+  app.get("/products/categories", { config: { access: "public" }, schema: NO_INPUT }, async () => ({
     categories: await listCategories(app.db),
   }));
 
-  app.get("/projects", { config: { access: "public" }, schema: noQuery }, async () => ({
+  app.get("/projects", { config: { access: "public" }, schema: NO_INPUT }, async () => ({
     projects: await visibleItems(app.db, app.config, "project"),
   }));
 
-  app.get("/about", { config: { access: "public" }, schema: noQuery }, async () => ({
+  app.get("/about", { config: { access: "public" }, schema: NO_INPUT }, async () => ({
     about: await readAbout(app.db),
     projects: await visibleItems(app.db, app.config, "project"),
   }));
 
-  app.get("/payments", { config: { access: "public" }, schema: noQuery }, async () => ({
+  app.get("/payments", { config: { access: "public" }, schema: NO_INPUT }, async () => ({
     payments: await visibleItems(app.db, app.config, "payment"),
   }));
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { customerOf } from "../auth.ts";
+import { customerOf, NO_INPUT } from "../auth.ts";
 import { createQuote, customerQuotes, type QuoteBody, validateQuote } from "../catalogue/quotes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 
@@ -26,11 +26,9 @@ const quoteBody = {
 
 /** The customer's quote requests: the list of their own, and sending a new one. */
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get(
-    "/quotes",
-    { config: { access: "customer" }, schema: { querystring: { type: "object", properties: {} } } },
-    async (req) => ({ quotes: await customerQuotes(app.db, customerOf(req).id, app.config.tz) }),
-  );
+  app.get("/quotes", { config: { access: "customer" }, schema: NO_INPUT }, async (req) => ({
+    quotes: await customerQuotes(app.db, customerOf(req).id, app.config.tz),
+  }));
 
   app.post<{ Body: QuoteBody }>(
     "/quotes",
