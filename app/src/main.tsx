@@ -24,6 +24,8 @@ const SPLASH_MIN_MS = 1300;
 /**
  * React Native for Web resolves start/end styles from the nearest element's writing direction,
  * not from the page's <html dir>; the root therefore declares Arabic right to left itself.
+ * Its I18nManager always says left to right, so paper's texts and field labels are patched
+ * (patches/) to follow the page's <html dir> on the web instead; phones keep forceRTL below.
  */
 const WEB_RTL = (Platform.OS === "web" ? { dir: "rtl", lang: "ar" } : {}) as ViewProps;
 const PAGE_MAX_WIDTH = 520;
