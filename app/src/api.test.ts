@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as SecureStore from "expo-secure-store";
 import { Api, ApiException, resetTransport, setTransport } from "./api";
-import { nodeTransport, parseMultipart, startFakeServer, useFakeBackend } from "./test-server";
+import { fakeBackend, nodeTransport, parseMultipart, startFakeServer } from "./test-server";
 import { resetAppState, signInForTest } from "./test-utils";
 
 const stored = async () => ({
@@ -40,7 +40,7 @@ function announcements(): string[] {
 }
 
 describe("requests", () => {
-  const backend = useFakeBackend({ "GET ping": { body: { ok: true } }, "POST echo": { body: { ok: true } } });
+  const backend = fakeBackend({ "GET ping": { body: { ok: true } }, "POST echo": { body: { ok: true } } });
 
   it("sends the query only when it has entries, replacing any query in the path", async () => {
     await Api.get("ping", {});
@@ -123,7 +123,7 @@ describe("requests", () => {
 });
 
 describe("postForm and sendMessage", () => {
-  const backend = useFakeBackend({ "POST messages": { body: { message: {} } }, "POST staff/chats/:id/messages": {} });
+  const backend = fakeBackend({ "POST messages": { body: { message: {} } }, "POST staff/chats/:id/messages": {} });
   let dir = "";
 
   beforeAll(async () => {
@@ -217,7 +217,7 @@ describe("transport failures", () => {
 });
 
 describe("session", () => {
-  const backend = useFakeBackend({
+  const backend = fakeBackend({
     "POST auth/login": { body: { token: "cust-tok", customer: { id: 3, name: "سامر", phone: "0944" } } },
     "POST auth/register": { body: { token: "new-tok", customer: { id: 4, name: "لين" } } },
     "POST staff/login": { body: { token: "staff-tok", admin: { id: 9, username: "owner", is_owner: true } } },

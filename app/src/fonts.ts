@@ -33,8 +33,10 @@ function declareWebWeights(): void {
   document.head.appendChild(style);
 }
 
-// On phones every face is registered, so that a weight finds its own file where the platform
-// matches faces by the family inside the file; the web gets its weights from declareWebWeights.
+// Phone builds carry every weight under the family "Cairo" (the expo-font plugin in app.json), so a
+// fontWeight finds its own face there. Loading the faces at run time as well keeps builds without
+// them (Expo Go) in Cairo; iOS then still matches faces by the family inside the file. The web gets
+// its weights from declareWebWeights.
 const FACES: Record<string, number> =
   Platform.OS === "web"
     ? { Cairo: Cairo_400Regular }

@@ -22,9 +22,16 @@ export const rootMessenger = {
   },
 };
 
+/**
+ * Height kept free at the bottom of the screen for the navigation bar shown there, if any:
+ * notices float above it, so that they never cover the tabs.
+ */
+export const noticeInset = new Observable<number>(0);
+
 /** Places the notices of `rootMessenger`; the root puts it once above every page. */
 export function MessengerHost() {
   const notice = useObservable(rootMessenger.current);
+  const inset = useObservable(noticeInset);
   if (!notice) return null;
   return (
     <Snackbar
@@ -35,6 +42,7 @@ export function MessengerHost() {
         if (rootMessenger.current.value?.id === notice.id) rootMessenger.hide();
       }}
       style={styles.notice}
+      wrapperStyle={{ bottom: inset }}
     >
       {notice.text}
     </Snackbar>

@@ -73,6 +73,11 @@ export function usePage(): PageHandle {
   return useContext(PageContext);
 }
 
+/** Whether a page, sheet or dialog stands above the current face. */
+export function useCovered(): boolean {
+  return useObservable(stack).length > 0;
+}
+
 /** Tells a screen, after an await, whether it is still shown. */
 export function useAlive(): () => boolean {
   const alive = useRef(true);

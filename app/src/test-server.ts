@@ -134,7 +134,7 @@ function routeMatches(key: string, req: RecordedRequest): boolean {
  * Starts a fake backend for the enclosing describe block and points `Api` at it.
  * Unknown routes answer 404 {"error": "no route …"}.
  */
-export function useFakeBackend(initial: FakeRoutes = {}): FakeBackend {
+export function fakeBackend(initial: FakeRoutes = {}): FakeBackend {
   let server: FakeServer | null = null;
   const backend: FakeBackend = {
     routes: { ...initial },

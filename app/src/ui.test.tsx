@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Image as ExpoImage } from "expo-image";
-import { Linking, Platform, Text } from "react-native";
+import { Linking, Platform, StyleSheet, Text } from "react-native";
+import { TouchableRipple } from "react-native-paper";
 import { MessengerHost } from "./messenger";
+import { push } from "./nav";
 import { currentNotice, renderWithProviders, resetAppState } from "./test-utils";
 import {
   AppCard,
@@ -14,6 +16,8 @@ import {
   ErrorView,
   fmtDate,
   fmtPrice,
+  mci,
+  NavBar,
   NetImage,
   openUrl,
   openWhatsApp,
@@ -235,5 +239,51 @@ describe("display elements", () => {
     expect(title.props.numberOfLines).toBe(1);
     expect(title.props.ellipsizeMode).toBe("tail");
     expect(screen.getByText("menu")).toBeTruthy();
+  });
+});
+
+describe("NavBar", () => {
+  const items = [
+    { label: "الرئيسية", icon: mci("home-outline"), selectedIcon: mci("home") },
+    { label: "عرض سعر", icon: mci("receipt-text-outline"), selectedIcon: mci("receipt-text"), badge: 150 },
+    { label: "الكفالة", icon: mci("shield-check-outline"), selectedIcon: mci("shield-check"), badge: 0 },
+  ];
+
+  it("marks only the selected tab as selected, also for the web's assistive technology", () => {
+    const onSelect = jest.fn();
+    renderWithProviders(<NavBar items={items} selected={1} onSelect={onSelect} />);
+    expect(screen.getAllByRole("tab").map((t) => t.props.accessibilityState?.selected)).toEqual([false, true, false]);
+    // the web build reads the attribute, not the phones' accessibility state
+    expect(screen.UNSAFE_getAllByType(TouchableRipple).map((t) => t.props["aria-selected"])).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    fireEvent.press(screen.getByRole("tab", { name: "الكفالة" }));
+    expect(onSelect).toHaveBeenCalledWith(2);
+  });
+
+  it("writes a badge of 1 or more uncapped, in the app's typeface", () => {
+    renderWithProviders(<NavBar items={items} selected={0} onSelect={() => {}} />);
+    const badge = screen.getByText("150");
+    expect(badge).toHaveStyle({ fontFamily: "Cairo" });
+    expect(screen.queryByText("0")).toBeNull();
+  });
+
+  it("keeps notices above itself while no page covers it", () => {
+    renderWithProviders(<NavBar items={items} selected={0} onSelect={() => {}} />);
+    // the layout event reaches the bar from one of its tabs
+    fireEvent(screen.getAllByRole("tab")[0], "layout", { nativeEvent: { layout: { height: 84 } } });
+    act(() => toast("تم"));
+    /** How far from the bottom the notice floats. */
+    const noticeBottom = () => {
+      let node = screen.getByText("تم").parent;
+      while (node && StyleSheet.flatten(node.props.style)?.bottom == null) node = node.parent;
+      return StyleSheet.flatten(node?.props.style)?.bottom;
+    };
+    expect(noticeBottom()).toBe(84);
+
+    act(() => void push(() => <Text>page</Text>));
+    expect(noticeBottom()).toBe(0);
   });
 });

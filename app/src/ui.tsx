@@ -1,9 +1,10 @@
-import type { MaterialCommunityIcons } from "@expo/vector-icons";
+import { MaterialCommunityIcons, MaterialIcons } from "@expo/vector-icons";
 import { Image as ExpoImage, type ImageContentFit } from "expo-image";
-import { type ComponentProps, type ReactElement, type ReactNode, useState } from "react";
+import { type ComponentProps, type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { Image, Text as PlainText, Platform, StyleSheet, View, type ViewStyle } from "react-native";
 import {
   ActivityIndicator,
+  Badge,
   Button,
   Icon,
   IconButton,
@@ -12,8 +13,8 @@ import {
   TouchableRipple,
 } from "react-native-paper";
 import { WHATSAPP_BASE } from "./config";
-import { rootMessenger } from "./messenger";
-import { usePage } from "./nav";
+import { noticeInset, rootMessenger } from "./messenger";
+import { useCovered, usePage } from "./nav";
 import { launch } from "./platform/launcher";
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
@@ -341,6 +342,81 @@ function GradientLine() {
   );
 }
 
+// ---------- bottom navigation bar of the two shells ----------
+
+type IconRender = (color: string) => ReactNode;
+
+export const mci =
+  (name: ComponentProps<typeof MaterialCommunityIcons>["name"]): IconRender =>
+  (color) => <MaterialCommunityIcons name={name} size={24} color={color} />;
+
+export const mi =
+  (name: ComponentProps<typeof MaterialIcons>["name"]): IconRender =>
+  (color) => <MaterialIcons name={name} size={24} color={color} />;
+
+export interface NavItem {
+  label: string;
+  icon: IconRender;
+  selectedIcon: IconRender;
+  /** Shown on the icon when 1 or more. */
+  badge?: number;
+}
+
+const NAV_INDICATOR = "#80142C1F";
+
+export function NavBar({
+  items,
+  selected,
+  onSelect,
+}: {
+  items: NavItem[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const [height, setHeight] = useState(0);
+  const covered = useCovered();
+  // Notices float above the bar while it is the bottom of what is shown.
+  useEffect(() => {
+    if (covered) return;
+    noticeInset.set(height);
+    return () => noticeInset.set(0);
+  }, [covered, height]);
+  return (
+    <View style={styles.navBar} accessibilityRole="tablist" onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
+      {items.map((item, i) => {
+        const focused = i === selected;
+        const badge = item.badge ?? 0;
+        return (
+          <TouchableRipple
+            key={item.label}
+            style={styles.navTab}
+            borderless
+            onPress={() => onSelect(i)}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected: focused }}
+            aria-selected={focused}
+          >
+            <View style={styles.navTabInner}>
+              <View style={[styles.navIndicator, focused && { backgroundColor: NAV_INDICATOR }]}>
+                {focused ? item.selectedIcon(colors.brand) : item.icon(colors.muted)}
+                {badge >= 1 && (
+                  <Badge size={16} style={styles.navBadge}>
+                    {String(badge)}
+                  </Badge>
+                )}
+              </View>
+              <Text numberOfLines={1} style={[styles.navLabel, { color: focused ? colors.dark : colors.muted }]}>
+                {item.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
 /** The branded top bar of the two shells: logo, tinted title label, actions, and the gradient line. */
 export function brandAppBar(actions: ReactNode[], title: string): ReactElement;
 export function brandAppBar(bar: { title: string; actions?: ReactNode[] }): ReactElement;
@@ -463,4 +539,27 @@ const styles = StyleSheet.create({
   },
   topBarTitle: { flex: 1, marginStart: 4, fontFamily: "Cairo", fontSize: 18, fontWeight: "700", color: colors.dark },
   pageBody: { flex: 1 },
+  navBar: {
+    flexDirection: "row",
+    backgroundColor: colors.white,
+    elevation: 8,
+    shadowColor: "#000000",
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    paddingTop: 12,
+    paddingBottom: 16,
+  },
+  navTab: { flex: 1 },
+  navTabInner: { alignItems: "center" },
+  navIndicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  // Paper's badge sets no typeface of its own.
+  navBadge: { position: "absolute", top: 0, end: 10, fontFamily: "Cairo" },
+  navLabel: { marginTop: 4, fontSize: 12, fontWeight: "600" },
 });

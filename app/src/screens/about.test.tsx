@@ -1,12 +1,11 @@
 import { fireEvent, screen, within } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import type { Json } from "../api";
-import { useFakeBackend } from "../test-server";
+import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState } from "../test-utils";
 import { AboutScreen } from "./about";
 
-// biome-ignore lint/correctness/useHookAtTopLevel: a jest fixture named like a hook, not a React hook
-const backend = useFakeBackend({});
+const backend = fakeBackend({});
 
 beforeEach(async () => {
   await resetAppState();

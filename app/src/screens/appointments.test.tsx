@@ -3,7 +3,7 @@ import { View } from "react-native";
 import { DatePickerModal } from "react-native-paper-dates";
 import type { Json } from "../api";
 import { push } from "../nav";
-import { useFakeBackend } from "../test-server";
+import { fakeBackend } from "../test-server";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { colors, fmtDate } from "../ui";
 import { AppointmentsScreen, BookingScreen } from "./appointments";
@@ -45,7 +45,7 @@ const SERVICES = {
 };
 
 describe("customer appointments", () => {
-  const backend = useFakeBackend({
+  const backend = fakeBackend({
     "GET services": SERVICES,
     "POST appointments": { body: { ok: true } },
     "POST appointments/:id/cancel": { body: { ok: true } },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { FlatList, Linking } from "react-native";
 import { ApiException, type Json } from "../api";
 import { pickImage } from "../platform/picker";
-import { parseMultipart, useFakeBackend } from "../test-server";
+import { fakeBackend, parseMultipart } from "../test-server";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { colors } from "../ui";
 import { Bubble, ChatPane, type ChatPaneProps, ChatScreen } from "./chat";
@@ -298,7 +298,7 @@ describe("Bubble", () => {
 });
 
 describe("ChatScreen", () => {
-  const backend = useFakeBackend({ "POST messages": { body: { ok: true } } });
+  const backend = fakeBackend({ "POST messages": { body: { ok: true } } });
   beforeEach(() => signInForTest());
 
   it("asks for everything first, then for what is newer than the highest id, and posts a multipart form", async () => {

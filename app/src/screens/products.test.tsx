@@ -2,12 +2,11 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import type { Json } from "../api";
 import { Cart } from "../cart";
-import { type FakeReply, useFakeBackend } from "../test-server";
+import { type FakeReply, fakeBackend } from "../test-server";
 import { currentNotice, renderWithProviders, resetAppState } from "../test-utils";
 import { addToQuote, discountPercent, ProductCard, ProductsScreen } from "./products";
 
-// biome-ignore lint/correctness/useHookAtTopLevel: a jest fixture named like a hook, not a React hook
-const backend = useFakeBackend({
+const backend = fakeBackend({
   "GET products/categories": { body: { categories: [] } },
   "GET products": { body: { products: [], pages: 1 } },
 });

@@ -1,12 +1,11 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import type { Json } from "../api";
-import { useFakeBackend } from "../test-server";
+import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState } from "../test-utils";
 import { PaymentScreen, ProjectDetailScreen, ProjectsScreen, projectChips, projectPictures } from "./projects";
 
-// biome-ignore lint/correctness/useHookAtTopLevel: a jest fixture named like a hook, not a React hook
-const backend = useFakeBackend({
+const backend = fakeBackend({
   "GET projects": { body: { projects: [] } },
   "GET payments": { body: { payments: [] } },
 });

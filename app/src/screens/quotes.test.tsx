@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Api } from "../api";
 import { Cart } from "../cart";
-import { useFakeBackend } from "../test-server";
+import { fakeBackend } from "../test-server";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { basketSummary, QuotesScreen } from "./quotes";
 
@@ -30,8 +30,7 @@ jest.mock("./auth", () => {
   };
 });
 
-// biome-ignore lint/correctness/useHookAtTopLevel: a jest fixture named like a hook, not a React hook
-const backend = useFakeBackend({
+const backend = fakeBackend({
   "GET quotes": { body: { quotes: [] } },
   "POST quotes": { body: { ok: true } },
 });

@@ -1,7 +1,17 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { useCallback, useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, Dialog, Divider, IconButton, Portal, Text, TextInput } from "react-native-paper";
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Divider,
+  IconButton,
+  Portal,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
 import { Cart, type CartItem } from "../cart";
 import { push, useAlive } from "../nav";
@@ -117,9 +127,20 @@ export function QuotesScreen() {
           <CartTile key={i} item={item} />
         ))}
         <View style={styles.manualRow}>
-          <Button mode="text" icon="note-edit-outline" onPress={() => setAskingItem(true)}>
-            إضافة بند يدوياً
-          </Button>
+          <TouchableRipple
+            borderless
+            style={styles.manualButton}
+            accessibilityRole="button"
+            onPress={() => setAskingItem(true)}
+          >
+            {/* Icon and label with start/end spacing: paper's icon margins are physical, which the web does not mirror. */}
+            <View style={styles.manualButtonRow}>
+              <MaterialCommunityIcons name="note-edit-outline" size={18} color={colors.brand} />
+              <Text variant="labelLarge" style={styles.manualButtonText}>
+                إضافة بند يدوياً
+              </Text>
+            </View>
+          </TouchableRipple>
         </View>
         {items.length > 0 && (
           <>
@@ -300,6 +321,9 @@ const styles = StyleSheet.create({
   empty: { paddingHorizontal: 16, paddingVertical: 28, alignItems: "center", gap: 10 },
   emptyText: { color: colors.muted, textAlign: "center", lineHeight: 14 * 1.6 },
   manualRow: { alignItems: "flex-start" },
+  manualButton: { borderRadius: 20 },
+  manualButtonRow: { flexDirection: "row", alignItems: "center", height: 40, paddingStart: 12, paddingEnd: 16, gap: 8 },
+  manualButtonText: { color: colors.brand },
   summaryRow: { flexDirection: "row", alignItems: "center" },
   total: { color: colors.brand, fontSize: 18, fontWeight: "800" },
   note: { color: colors.muted, fontSize: 12, lineHeight: 12 * 1.5 },

@@ -1,5 +1,3 @@
-jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), isLoaded: () => true, loadAsync: async () => {} }));
-
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { Api, ApiException } from "../api";
 import { Cart } from "../cart";
@@ -159,6 +157,19 @@ describe("Shell menu", () => {
   afterEach(() => jest.useRealTimers());
 
   const always = ["عن تافلو", "مشاريعنا", "معلومات الدفع", "اتصال بتافلو", "واتساب"];
+
+  it("opens at a tap right after the shell appears, and again after every close", async () => {
+    renderWithProviders(<Shell />);
+    const settle = () => act(async () => jest.advanceTimersByTime(1000));
+    for (let round = 0; round < 3; round++) {
+      await openMenu();
+      await settle();
+      expect(menuTexts()).toContain("دخول الفريق");
+      await choose("واتساب");
+      await settle();
+      expect(screen.queryAllByTestId("menu-item-title")).toHaveLength(0);
+    }
+  });
 
   it("signed out lists sign-in, with the staff entry last", async () => {
     renderWithProviders(<Shell />);

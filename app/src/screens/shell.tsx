@@ -1,14 +1,14 @@
-import { MaterialCommunityIcons, MaterialIcons } from "@expo/vector-icons";
-import type { ComponentProps, ReactNode } from "react";
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import type { ReactNode } from "react";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Badge, Button, IconButton, Menu, Text, TouchableRipple } from "react-native-paper";
+import { Button, IconButton, Menu, Text } from "react-native-paper";
 import { Api } from "../api";
 import { Cart } from "../cart";
 import { COMPANY_PHONE } from "../config";
 import { push } from "../nav";
 import { useObservable } from "../observable";
-import { brandAppBar, callPhone, colors, openWhatsApp } from "../ui";
+import { brandAppBar, callPhone, colors, mci, NavBar, type NavItem, openWhatsApp } from "../ui";
 import { AboutScreen } from "./about";
 import { AppointmentsScreen } from "./appointments";
 import { AuthScreen, StaffLoginScreen } from "./auth";
@@ -20,74 +20,9 @@ import { QuotesScreen } from "./quotes";
 import { WarrantyScreen } from "./warranty";
 
 // ---------------------------------------------------------------------------
-// Bottom navigation bar shared by the customer and the staff face.
-
-type IconRender = (color: string) => ReactNode;
-
-export const mci =
-  (name: ComponentProps<typeof MaterialCommunityIcons>["name"]): IconRender =>
-  (color) => <MaterialCommunityIcons name={name} size={24} color={color} />;
-
-export const mi =
-  (name: ComponentProps<typeof MaterialIcons>["name"]): IconRender =>
-  (color) => <MaterialIcons name={name} size={24} color={color} />;
-
-export interface NavItem {
-  label: string;
-  icon: IconRender;
-  selectedIcon: IconRender;
-  /** Shown on the icon when 1 or more. */
-  badge?: number;
-}
-
-const INDICATOR = "#80142C1F";
-
-export function NavBar({
-  items,
-  selected,
-  onSelect,
-}: {
-  items: NavItem[];
-  selected: number;
-  onSelect: (index: number) => void;
-}) {
-  return (
-    <View style={styles.bar} accessibilityRole="tablist">
-      {items.map((item, i) => {
-        const focused = i === selected;
-        const badge = item.badge ?? 0;
-        return (
-          <TouchableRipple
-            key={item.label}
-            style={styles.tab}
-            borderless
-            onPress={() => onSelect(i)}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected: focused }}
-          >
-            <View style={styles.tabInner}>
-              <View style={[styles.indicator, focused && { backgroundColor: INDICATOR }]}>
-                {focused ? item.selectedIcon(colors.brand) : item.icon(colors.muted)}
-                {badge >= 1 && (
-                  <Badge size={16} style={styles.badge}>
-                    {String(badge)}
-                  </Badge>
-                )}
-              </View>
-              <Text numberOfLines={1} style={[styles.tabLabel, { color: focused ? colors.dark : colors.muted }]}>
-                {item.label}
-              </Text>
-            </View>
-          </TouchableRipple>
-        );
-      })}
-    </View>
-  );
-}
-
-// ---------------------------------------------------------------------------
 // Sign-in gate in front of the customer-only tabs.
+
+const LOCK_CIRCLE = "#80142C1F";
 
 export function LoginRequired({ children }: { children: ReactNode }) {
   const loggedIn = useObservable(Api.loggedIn);
@@ -223,14 +158,28 @@ async function menu(key: MenuKey): Promise<void> {
   }
 }
 
+/**
+ * Paper's menu runs a closing animation when it mounts closed, and an opening that starts before
+ * that animation ends is undone by it, leaving a menu that never shows again. So a menu is mounted
+ * afresh, already open, on every tap, and none is mounted before the first: that also keeps the
+ * closing animation from moving the keyboard focus to the button when the face appears.
+ */
 function ShellMenu({ loggedIn }: { loggedIn: boolean }) {
+  const [opens, setOpens] = useState(0);
   const [open, setOpen] = useState(false);
+  const button = (
+    <IconButton
+      icon="dots-vertical"
+      accessibilityLabel="عرض القائمة"
+      onPress={() => {
+        setOpens((n) => n + 1);
+        setOpen(true);
+      }}
+    />
+  );
+  if (opens === 0) return button;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={<IconButton icon="dots-vertical" accessibilityLabel="عرض القائمة" onPress={() => setOpen(true)} />}
-    >
+    <Menu key={opens} visible={open} onDismiss={() => setOpen(false)} anchor={button}>
       {menuEntries(loggedIn).map(([key, text]) => (
         <Menu.Item
           key={key}
@@ -266,34 +215,12 @@ export function Shell() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   body: { flex: 1 },
-  bar: {
-    flexDirection: "row",
-    backgroundColor: "#FFFFFF",
-    elevation: 8,
-    shadowColor: "#000000",
-    shadowOpacity: 0.12,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: -2 },
-    paddingTop: 12,
-    paddingBottom: 16,
-  },
-  tab: { flex: 1 },
-  tabInner: { alignItems: "center" },
-  indicator: {
-    width: 64,
-    height: 32,
-    borderRadius: 16,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  badge: { position: "absolute", top: 0, end: 10 },
-  tabLabel: { marginTop: 4, fontSize: 12, fontWeight: "600" },
   panel: { flex: 1, alignItems: "center", justifyContent: "center", padding: 28 },
   lockCircle: {
     width: 84,
     height: 84,
     borderRadius: 42,
-    backgroundColor: INDICATOR,
+    backgroundColor: LOCK_CIRCLE,
     alignItems: "center",
     justifyContent: "center",
   },

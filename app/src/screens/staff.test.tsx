@@ -1,5 +1,3 @@
-jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), isLoaded: () => true, loadAsync: async () => {} }));
-
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Api, ApiException, type Json } from "../api";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";

@@ -4,8 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { IconButton, Tooltip } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
 import { confirm } from "../nav";
-import { brandAppBar, colors } from "../ui";
-import { mci, mi, NavBar, type NavItem } from "./shell";
+import { brandAppBar, colors, mci, mi, NavBar, type NavItem } from "../ui";
 
 const SUMMARY_PERIOD_MS = 15_000;
 

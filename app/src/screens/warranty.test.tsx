@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { Json } from "../api";
-import { useFakeBackend } from "../test-server";
+import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { fmtDate } from "../ui";
 import { daysLeftFrom, InstallationCard, ItemRow, leftLabel, monthsLabel, WarrantyScreen } from "./warranty";
@@ -180,7 +180,7 @@ describe("InstallationCard", () => {
 });
 
 describe("WarrantyScreen", () => {
-  const backend = useFakeBackend({
+  const backend = fakeBackend({
     "GET services": { body: { services: [{ id: 1, name: "صيانة" }] } },
   });
 
