@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { type ComponentProps, type ReactNode, useCallback, useEffect, useState } from "react";
+import type { ComponentProps, ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { Api, ApiException, type Json } from "../api";
-import { useAlive } from "../nav";
+import { Api, type Json } from "../api";
+import { listOf, useLoad } from "../load";
 import {
   AppCard,
   AppFooter,
@@ -69,31 +69,14 @@ export function contactLines(about: Json): ContactLine[] {
 }
 
 export function AboutScreen() {
-  const alive = useAlive();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [about, setAbout] = useState<Json>({});
-  const [projects, setProjects] = useState<Json[]>([]);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
+  const { data, loading, error, load } = useLoad(
+    async () => {
       const reply = await Api.get("about");
-      if (!alive()) return;
-      setAbout((reply.about as Json | null) ?? {});
-      setProjects(Array.isArray(reply.projects) ? (reply.projects as Json[]) : []);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) setError(e.message);
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
+      return { about: (reply.about as Json | null) ?? {}, projects: listOf(reply, "projects") };
+    },
+    { about: {} as Json, projects: [] as Json[] },
+  );
+  const { about, projects } = data;
 
   const body = () => {
     if (loading) return <Loading />;

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import {
   ActivityIndicator,
@@ -13,6 +13,7 @@ import {
 } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 import { Api, ApiException, type Json } from "../api";
+import { listOf, useLoad } from "../load";
 import { confirm, push, useAlive, usePage } from "../nav";
 import {
   AppCard,
@@ -57,28 +58,12 @@ function daysAfter(date: Date, days: number): Date {
 
 export function AppointmentsScreen() {
   const alive = useAlive();
-  const [appointments, setAppointments] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await Api.get("appointments");
-      if (!alive()) return;
-      setAppointments(Array.isArray(reply.appointments) ? (reply.appointments as Json[]) : []);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) setError(e.message);
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const {
+    data: appointments,
+    loading,
+    error,
+    load,
+  } = useLoad(async () => listOf(await Api.get("appointments"), "appointments"), [] as Json[]);
 
   const cancel = async (id: number) => {
     const yes = await confirm({
@@ -203,7 +188,6 @@ export interface BookingScreenProps {
 export function BookingScreen({ notes: initialNotes = "", address: initialAddress = "" }: BookingScreenProps) {
   const alive = useAlive();
   const { close } = usePage();
-  const [services, setServices] = useState<Json[]>([]);
   const [serviceId, setServiceId] = useState<number | null>(null);
   const [date, setDate] = useState(() => daysAfter(startOfToday(), 1));
   const [preferredTime, setPreferredTime] = useState("morning");
@@ -211,30 +195,16 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
   const [notes, setNotes] = useState(initialNotes);
   const [addressChecked, setAddressChecked] = useState(false);
   const [picking, setPicking] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
   const addressValid = address.trim().length >= MIN_ADDRESS;
 
-  const loadServices = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await Api.get("services");
-      if (!alive()) return;
-      setServices(Array.isArray(reply.services) ? (reply.services as Json[]) : []);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) setError(e.message);
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void loadServices();
-  }, [loadServices]);
+  const {
+    data: services,
+    loading,
+    error,
+    load: loadServices,
+  } = useLoad(async () => listOf(await Api.get("services"), "services"), [] as Json[]);
 
   const submit = async () => {
     if (serviceId == null) {

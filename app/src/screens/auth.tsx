@@ -15,7 +15,7 @@ const ltr = { writingDirection: "ltr", textAlign: "left" } as const;
 /** The standard field look, with the text written left to right (phone numbers, passwords). */
 function decLtr(...args: Parameters<typeof dec>) {
   const look = dec(...args);
-  return { ...look, style: [look.style, ltr] };
+  return { ...look, contentStyle: [look.contentStyle, ltr] };
 }
 
 function PasswordField({

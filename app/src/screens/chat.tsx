@@ -1,8 +1,17 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { FlatList, I18nManager, TextInput as NativeTextInput, Pressable, StyleSheet, View } from "react-native";
+import {
+  FlatList,
+  I18nManager,
+  TextInput as NativeTextInput,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from "react-native";
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
+import { listOf } from "../load";
 import { showSheet, useAlive, usePage } from "../nav";
 import { type PickSource, pickImage as pickFromDevice } from "../platform/picker";
 import { colors, ErrorView, Loading, NetImage, openUrl, toast } from "../ui";
@@ -74,7 +83,7 @@ export function ChatPane({ loadMessages, postMessage, mine, myName = null, note 
       try {
         const reply = await load.current(lastId.current);
         if (!alive()) return;
-        const received = Array.isArray(reply.messages) ? (reply.messages as Json[]) : [];
+        const received = listOf(reply, "messages");
         const fresh: Json[] = [];
         for (const message of received) {
           const id = Math.trunc(Number(message.id));
@@ -293,6 +302,9 @@ export function ChatScreen() {
 
 const NEAR_BLACK = "#1F1F1F";
 
+// The web page is always right to left, though react-native-web's I18nManager says otherwise.
+const RTL = Platform.OS === "web" || I18nManager.isRTL;
+
 const styles = StyleSheet.create({
   pane: { flex: 1 },
   note: {
@@ -329,7 +341,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 22,
     color: colors.dark,
-    textAlign: I18nManager.isRTL ? "right" : "left",
+    textAlign: RTL ? "right" : "left",
   },
   sendButton: {
     width: 48,
@@ -342,7 +354,7 @@ const styles = StyleSheet.create({
   },
   sendBusy: { opacity: 0.7 },
   // The send arrow points the way the text runs.
-  sendIcon: { transform: [{ scaleX: I18nManager.isRTL ? -1 : 1 }] },
+  sendIcon: { transform: [{ scaleX: RTL ? -1 : 1 }] },
   sheet: { paddingVertical: 8 },
   sheetRow: { flexDirection: "row", alignItems: "center", gap: 16, paddingHorizontal: 20, paddingVertical: 16 },
   sheetLabel: { fontSize: 15, color: colors.dark },

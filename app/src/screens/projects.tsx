@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { Image } from "expo-image";
-import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ComponentProps, useCallback, useMemo, useRef, useState } from "react";
 import {
   Animated,
   type GestureResponderEvent,
@@ -14,8 +14,9 @@ import {
   type ViewStyle,
 } from "react-native";
 import { Appbar, Button, Text } from "react-native-paper";
-import { Api, ApiException, type Json } from "../api";
-import { push, useAlive, usePage } from "../nav";
+import { Api, type Json } from "../api";
+import { listOf, useLoad } from "../load";
+import { push, usePage } from "../nav";
 import { AppCard, colors, EmptyText, ErrorView, Loading, NetImage, openUrl, PageScaffold } from "../ui";
 import { textOf } from "./products";
 
@@ -46,28 +47,12 @@ export function projectChips(project: Json): { icon: IconName; text: string }[] 
 // ---------------------------------------------------------------- gallery
 
 export function ProjectsScreen() {
-  const alive = useAlive();
-  const [projects, setProjects] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await Api.get("projects");
-      if (alive()) setProjects(Array.isArray(reply.projects) ? (reply.projects as Json[]) : []);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) setError(e.message);
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
+  const {
+    data: projects,
+    loading,
+    error,
+    load,
+  } = useLoad(async () => listOf(await Api.get("projects"), "projects"), [] as Json[]);
 
   const body = () => {
     if (loading) return <Loading />;
@@ -283,28 +268,12 @@ export function paymentPicture(method: Json): string | null {
 }
 
 export function PaymentScreen() {
-  const alive = useAlive();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [payments, setPayments] = useState<Json[]>([]);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await Api.get("payments");
-      if (alive()) setPayments(Array.isArray(reply.payments) ? (reply.payments as Json[]) : []);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) setError(e.message);
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
+  const {
+    data: payments,
+    loading,
+    error,
+    load,
+  } = useLoad(async () => listOf(await Api.get("payments"), "payments"), [] as Json[]);
 
   const body = () => {
     if (loading) return <Loading />;

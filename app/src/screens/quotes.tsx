@@ -14,6 +14,7 @@ import {
 } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
 import { Cart, type CartItem } from "../cart";
+import { listOf } from "../load";
 import { push, useAlive } from "../nav";
 import { useObservable } from "../observable";
 import { AppCard, colors, dec, fmtPrice, NetImage, quoteStatusLabel, StatusChip, statusColor, toast } from "../ui";
@@ -70,7 +71,7 @@ export function QuotesScreen() {
     if (!Api.loggedIn.value) return;
     try {
       const reply = await Api.get("quotes");
-      if (alive()) setQuotes(Array.isArray(reply.quotes) ? (reply.quotes as Json[]) : []);
+      if (alive()) setQuotes(listOf(reply, "quotes"));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }

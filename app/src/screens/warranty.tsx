@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
+import { listOf } from "../load";
 import { push, useAlive } from "../nav";
 import { AppCard, colors, ErrorView, InfoRow, Loading, StatusChip } from "../ui";
 import { BookingScreen } from "./appointments";
@@ -97,7 +98,7 @@ export function WarrantyScreen() {
     try {
       const reply = await Api.get("warranties");
       if (!alive()) return;
-      setInstallations(Array.isArray(reply.installations) ? (reply.installations as Json[]) : []);
+      setInstallations(listOf(reply, "installations"));
       setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -264,7 +265,7 @@ export function ItemRow({ item, startDate }: { item: Json; startDate: string }) 
         <Text style={[styles.bold, styles.grow]}>{heading}</Text>
         <StatusChip label={state.label} color={state.color} />
       </View>
-      {serial ? <Text style={[styles.muted12, styles.ltr]}>{`الرقم التسلسلي: ${serial}`}</Text> : null}
+      {serial ? <Text style={[styles.muted12, styles.serial]}>{`الرقم التسلسلي: ${serial}`}</Text> : null}
       <View
         style={styles.track}
         accessibilityRole="progressbar"
@@ -306,7 +307,7 @@ const styles = StyleSheet.create({
   },
   itemHead: { flexDirection: "row", alignItems: "center", gap: 8 },
   bold: { fontWeight: "700", color: colors.dark },
-  ltr: { writingDirection: "ltr", textAlign: "left", marginTop: 2 },
+  serial: { marginTop: 2 },
   track: { height: 8, borderRadius: 6, backgroundColor: colors.line, overflow: "hidden", marginTop: 8 },
   fill: { height: 8, borderRadius: 6 },
   itemFoot: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", marginTop: 6, gap: 8 },
