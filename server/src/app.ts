@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
-import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -18,6 +17,7 @@ import chatRoutes from "./routes/chat.ts";
 import quoteRoutes from "./routes/quotes.ts";
 import staffRoutes from "./routes/staff.ts";
 import warrantyRoutes from "./routes/warranty.ts";
+import { installSecurityHeaders } from "./security.ts";
 
 export const API_PREFIX = "/app/api";
 export const UPLOADS_PREFIX = "/app/uploads/";
@@ -68,7 +68,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate("notifier", deps.notifier ?? createStaffNotifier(config, opened.db, app.log));
 
     installErrorReplies(app);
-    await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: CSP } });
+    installSecurityHeaders(app);
     await app.register(compress, { threshold: 1024 });
     await app.register(rateLimit, { global: false });
     await app.register(multipart, {
@@ -85,22 +85,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     throw err;
   }
 }
-
-/** The web export runs from its own bundles; inline scripts stay forbidden, inline styles are how react-native-web styles. */
-const CSP = {
-  defaultSrc: ["'self'"],
-  baseUri: ["'self'"],
-  objectSrc: ["'none'"],
-  frameAncestors: ["'self'"],
-  formAction: ["'self'"],
-  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", "data:", "blob:", "https:"],
-  fontSrc: ["'self'", "data:"],
-  connectSrc: ["'self'", "blob:", "data:"],
-  workerSrc: ["'self'", "blob:"],
-  mediaSrc: ["'self'", "blob:", "https:"],
-};
 
 function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
