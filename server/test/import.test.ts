@@ -43,14 +43,14 @@ for (const kind of dbKinds()) {
       assert.equal(summary.updated, 0);
       assert.deepEqual(
         summary.failed.map((f) => f.line),
-        [5, 6, 7, 8, 10],
+        [5, 6, 7, 8, 10, 12],
       );
-      for (const [index, column] of ["price", "external_id", "on_sale", "image", "fields"].entries()) {
+      for (const [index, column] of ["price", "external_id", "on_sale", "image", "fields", "name"].entries()) {
         assert.match(summary.failed[index].error, new RegExp(column));
       }
-      assert.deepEqual(progress[0], [0, 8]);
-      assert.deepEqual(progress.at(-1), [8, 8]);
-      assert.equal(progress.length, 9);
+      assert.deepEqual(progress[0], [0, 9]);
+      assert.deepEqual(progress.at(-1), [9, 9]);
+      assert.equal(progress.length, 10);
 
       const rows = await products();
       assert.deepEqual(
@@ -102,7 +102,7 @@ for (const kind of dbKinds()) {
 
     it("importing the same file again updates every row and creates nothing", async () => {
       const summary = await importProducts(t.app.db, path.join(fixtures, "products.csv"));
-      assert.deepEqual([summary.created, summary.updated, summary.failed.length], [0, 3, 5]);
+      assert.deepEqual([summary.created, summary.updated, summary.failed.length], [0, 3, 6]);
       assert.equal((await products()).length, 4);
     });
 

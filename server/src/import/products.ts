@@ -11,7 +11,7 @@
  * |---------------|----------|--------------------------------------------------------------------------|
  * | external_id   | yes      | the product's key in the source system; a row whose key is already here  |
  * |               |          | updates that product, any other row creates one                          |
- * | name          | yes      | the product's name                                                       |
+ * | name          | yes      | the product's name, at most 200 characters                               |
  * | description   | no       | plain text                                                               |
  * | price         | no       | current price, a number such as 125 or 99.5; empty means "price on request" |
  * | regular_price | no       | the price before a sale                                                  |
@@ -32,6 +32,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { parse } from "csv-parse/sync";
 import type { Transaction } from "kysely";
+import { MAX_ITEM_NAME } from "../catalogue/quotes.ts";
 import { productSearchText } from "../catalogue/search.ts";
 import type { Db } from "../db/index.ts";
 import type { DB } from "../db/schema.ts";
@@ -148,6 +149,8 @@ function checkRow(values: Record<string, unknown>): ProductRow {
   if (!externalId) throw new Error("external_id is empty");
   const name = text(values.name, "name");
   if (!name) throw new Error("name is empty");
+  // A quote request line carries the product's name and may be at most that long.
+  if ([...name].length > MAX_ITEM_NAME) throw new Error(`name is longer than ${MAX_ITEM_NAME} characters`);
   const price = amount(values.price, "price");
   const regularPrice = amount(values.regular_price, "regular_price");
   return {
