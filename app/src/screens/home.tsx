@@ -40,7 +40,16 @@ import {
   StatusChip,
 } from "../ui";
 import { AboutScreen } from "./about";
-import { currencyOf, drawSeed, numberOf, SheetHandle, showProductSheet, textOf, thumbOf } from "./products";
+import {
+  currencyOf,
+  drawSeed,
+  numberOf,
+  SheetHandle,
+  showProductSheet,
+  textOf,
+  thumbOf,
+  useSheetHeightLimit,
+} from "./products";
 import { PaymentScreen, ProjectDetailScreen, ProjectsScreen } from "./projects";
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
@@ -84,8 +93,9 @@ function ContentSheet({ item }: { item: Json }) {
   const price = textOf(item.price_text).trim();
   const body = textOf(item.body).trim();
   const link = textOf(item.link_url).trim();
+  const heightLimit = useSheetHeightLimit();
   return (
-    <ScrollView contentContainerStyle={styles.sheet}>
+    <ScrollView style={heightLimit} contentContainerStyle={styles.sheet}>
       <SheetHandle />
       {item.image_url != null && (
         <View style={{ marginBottom: 14 }}>
@@ -123,6 +133,8 @@ type PagerProps = {
   height: number;
   count: number;
   fraction: number;
+  /** Centre every page, so that the neighbours show at both edges; otherwise the first page starts at the start edge. */
+  centred?: boolean;
   itemStartMargin?: number;
   onIndex: (index: number) => void;
   renderItem: (index: number) => ReactNode;
@@ -142,6 +154,7 @@ function SnapPager({
   height,
   count,
   fraction,
+  centred = false,
   itemStartMargin = 0,
   onIndex,
   renderItem,
@@ -155,6 +168,8 @@ function SnapPager({
   const index = useRef(0);
   const motion = useRef<Animated.CompositeAnimation | null>(null);
   const itemWidth = width * fraction;
+  // The same space before the first page and after the last one keeps page i centred at offset i × item width.
+  const edge = centred ? (width - itemWidth) / 2 : 0;
 
   useEffect(() => () => motion.current?.stop(), []);
 
@@ -219,6 +234,9 @@ function SnapPager({
           showsHorizontalScrollIndicator={false}
           pagingEnabled={Platform.OS === "web"}
           snapToInterval={Platform.OS === "web" ? undefined : itemWidth}
+          // Browsers snap each page's start edge to the view's start edge less this padding.
+          style={Platform.OS === "web" && edge > 0 ? ({ scrollPaddingInline: edge } as ViewStyle) : undefined}
+          contentContainerStyle={edge > 0 ? { paddingHorizontal: edge } : undefined}
           decelerationRate="fast"
           disableIntervalMomentum
           onScroll={onScroll}
@@ -323,6 +341,7 @@ function BannerPager({ banners }: { banners: Json[] }) {
         height={180}
         count={banners.length}
         fraction={0.92}
+        centred
         onIndex={(i) => {
           indexNow.current = i;
           setIndex(i);
@@ -564,7 +583,8 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
 
   const hero = () =>
     banners.length === 0 ? (
-      <View style={[styles.welcome, gradient(`linear-gradient(to bottom right, ${DARK_FROM}, ${DARK_TO})`)]}>
+      // The page is always right to left: the start corner is the top right one.
+      <View style={[styles.welcome, gradient(`linear-gradient(to bottom left, ${DARK_FROM}, ${DARK_TO})`)]}>
         <Text style={styles.welcomeTitle}>أهلاً بك في تافلو</Text>
         <Text style={styles.welcomeLine}>كاميرات مراقبة وأنظمة حماية وإنذار بخبرة منذ 2013</Text>
         <Button mode="contained" style={styles.welcomeButton} onPress={() => onTab(5)}>

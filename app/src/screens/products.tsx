@@ -7,7 +7,9 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
+  type ViewStyle,
 } from "react-native";
 import { ActivityIndicator, Button, Chip, Text, TextInput } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
@@ -31,6 +33,8 @@ import {
 const GREY = "#6B778A";
 const BODY_TEXT = "#3A4656";
 const UNAVAILABLE_GREY = "#9E9E9E";
+// The longest search text the service takes.
+const SEARCH_MAX = 200;
 
 // ---------------------------------------------------------------- product record
 
@@ -258,6 +262,7 @@ export function ProductsScreen() {
           value={searchText}
           onChangeText={setSearchText}
           returnKeyType="search"
+          maxLength={SEARCH_MAX}
           onSubmitEditing={() => restart(searchText, category)}
           testID="products-search"
         />
@@ -367,17 +372,24 @@ export function SheetHandle() {
   return <View style={styles.handle} />;
 }
 
+/** A detail sheet is as tall as its content, but at most 0.88 of the screen; beyond that its content scrolls. */
+export function useSheetHeightLimit(): ViewStyle {
+  const { height } = useWindowDimensions();
+  return { maxHeight: height * 0.88 };
+}
+
 export function showProductSheet(product: Json): Promise<unknown> {
   return showSheet(() => <ProductDetail product={product} />);
 }
 
 export function ProductDetail({ product }: { product: Json }) {
   const page = usePage();
+  const heightLimit = useSheetHeightLimit();
   const categories = Array.isArray(product.categories) ? product.categories : [];
   const description = textOf(product.description).trim();
   const url = product.url == null ? "" : String(product.url);
   return (
-    <ScrollView contentContainerStyle={styles.detail}>
+    <ScrollView style={heightLimit} contentContainerStyle={styles.detail}>
       <SheetHandle />
       <View style={styles.detailImage}>
         <NetImage
@@ -446,9 +458,11 @@ const styles = StyleSheet.create({
   chipOff: { backgroundColor: "#FFFFFF", borderColor: colors.line },
   chipText: { fontSize: 13, fontWeight: "600" },
   content: { flex: 1 },
-  grid: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 8 },
-  row: { gap: 10, marginBottom: 10 },
-  cell: { flex: 1, height: 300 },
+  // Cells carry half of the 10 between the columns themselves and are never wider than half the row,
+  // so a last card alone in its row keeps the size of the others: 7 + 5 = 12 at the sides.
+  grid: { paddingHorizontal: 7, paddingTop: 4, paddingBottom: 8 },
+  row: { marginBottom: 10 },
+  cell: { flex: 1, maxWidth: "50%", paddingHorizontal: 5, height: 300 },
   footerSpinner: { margin: 18 },
   // The card's border takes 1 on each edge of the 300-high cell.
   cardInner: { height: 298 },
@@ -474,7 +488,7 @@ const styles = StyleSheet.create({
   cardName: { fontWeight: "700", fontSize: 13 },
   addButton: { borderRadius: 10 },
   addLabel: { fontWeight: "700", fontSize: 12, marginVertical: 0 },
-  priceRow: { flexDirection: "row", flexWrap: "wrap", alignItems: "flex-end", columnGap: 6 },
+  priceRow: { flexDirection: "row", flexWrap: "wrap", alignItems: "flex-end", gap: 6 },
   struck: { color: GREY, textDecorationLine: "line-through" },
   detail: { paddingHorizontal: 18, paddingBottom: 22, alignItems: "stretch" },
   handle: {

@@ -250,7 +250,7 @@ function CartTile({ item }: { item: CartItem }) {
               icon="close"
               size={20}
               iconColor={colors.muted}
-              style={{ margin: 0, padding: 4 }}
+              style={styles.removeButton}
               onPress={() => Cart.remove(item)}
               accessibilityLabel="حذف البند"
             />
@@ -345,6 +345,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  stepButton: { margin: 0 },
+  // Paper sizes an icon button as its icon plus 8 around; these keep 7 around the steps and 4 around the cross.
+  stepButton: { margin: 0, width: 18 + 2 * 7, height: 18 + 2 * 7 },
+  removeButton: { margin: 0, width: 20 + 2 * 4, height: 20 + 2 * 4 },
   qty: { width: 28, textAlign: "center", fontWeight: "800" },
 });
