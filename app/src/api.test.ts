@@ -106,6 +106,14 @@ describe("requests", () => {
     expect(await stored()).toEqual({ token: null, customer: null, role: null });
   });
 
+  it("on a 401 still fails with its error and ends the session when the store cannot forget it", async () => {
+    await signInForTest("customer", { name: "سامر" }, "tok-1");
+    (SecureStore.deleteItemAsync as jest.Mock).mockRejectedValueOnce(new Error("keystore locked"));
+    backend.routes["GET ping"] = { status: 401, body: { error: "انتهت الجلسة" } };
+    expect(await failureOf(Api.get("ping"))).toBe("انتهت الجلسة");
+    expect([Api.token, Api.role.value, Api.loggedIn.value]).toEqual([null, null, false]);
+  });
+
   it("keeps the session on a 401 whose body is not a JSON object", async () => {
     await signInForTest("customer", { name: "سامر" }, "tok-1");
     backend.routes["GET ping"] = { status: 401, raw: "Unauthorized" };
@@ -268,6 +276,12 @@ describe("session", () => {
     backend.routes[route] = { status: 201, body };
     expect(await failureOf(signIn())).toBe("استجابة غير متوقعة من الخادم (201)");
     expect([Api.token, Api.role.value]).toEqual([null, null]);
+  });
+
+  it("a sign-in holds its session for this run when the store cannot keep it", async () => {
+    (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error("keystore locked"));
+    await expect(Api.login("0944000111", "secret1")).resolves.toBeUndefined();
+    expect([Api.token, Api.role.value, Api.loggedIn.value]).toEqual(["cust-tok", "customer", true]);
   });
 
   it("a failed sign-in keeps the session that was held", async () => {

@@ -185,7 +185,9 @@ async function signIn(path: string, body: Json, record: (reply: Json) => Json | 
 
 /**
  * Stores or clears the session. `loggedIn` is set before `role`, so the customer
- * shell has followed a sign-out before the root swaps faces.
+ * shell has followed a sign-out before the root swaps faces. It never fails: a store
+ * that cannot keep the session costs only the next start-up, not this sign-in, sign-out
+ * or 401, whose callers expect nothing but an `ApiException`.
  */
 export async function setSession(token: string | null, record: Json | null, sessionRole = "customer"): Promise<void> {
   Api.token = token;
@@ -199,11 +201,11 @@ export async function setSession(token: string | null, record: Json | null, sess
       await store.set("customer", JSON.stringify(record));
       await store.set("role", sessionRole);
     }
-  } finally {
-    // Even when the store fails, the faces must follow the session now held in memory.
-    loggedIn.set(token != null && sessionRole === "customer");
-    role.set(token != null ? sessionRole : null);
+  } catch (err) {
+    console.debug(`API error: ${failureText(err)}`);
   }
+  loggedIn.set(token != null && sessionRole === "customer");
+  role.set(token != null ? sessionRole : null);
 }
 
 const SESSION_KEYS = ["token", "customer", "role"] as const;
@@ -280,12 +282,7 @@ export const Api = {
     } catch {
       // Same: the session ends on the phone whatever the backend says.
     }
-    try {
-      await setSession(null, null);
-    } catch (err) {
-      // The session has ended in memory; a store that cannot forget it is only worth a log line.
-      console.debug(`API error: ${failureText(err)}`);
-    }
+    await setSession(null, null);
   },
 
   async load(): Promise<void> {

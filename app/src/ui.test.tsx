@@ -126,6 +126,7 @@ describe("links", () => {
     [() => callPhone(""), "tel:"],
     [() => openWhatsApp("0944000111"), "https://wa.me/963944000111"],
     [() => openUrl("mailto:info@tavlo.sy"), "mailto:info@tavlo.sy"],
+    [() => openUrl(" https://maps.google.com/?q=دمشق المزة "), "https://maps.google.com/?q=دمشق%20المزة"],
   ])("hands the address over (%#)", async (act, url) => {
     await act();
     expect(open).toHaveBeenCalledWith(url);

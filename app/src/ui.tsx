@@ -127,10 +127,14 @@ export function waNumber(phone: string): string {
 
 const URL_SCHEME = /^[a-z][a-z0-9+.-]*:\S+$/i;
 
-/** Opens an address in an outside application; an address that does not parse is ignored. */
+/**
+ * Opens an address in an outside application; an address that does not parse is ignored.
+ * Spaces typed inside a link (a search text, say) are sent escaped, as a URL parser would.
+ */
 export async function openUrl(url: string): Promise<void> {
-  if (!URL_SCHEME.test(url.trim())) return;
-  await launch(url.trim());
+  const address = url.trim().replace(/\s/g, (space) => encodeURIComponent(space));
+  if (!URL_SCHEME.test(address)) return;
+  await launch(address);
 }
 
 export function openWhatsApp(phone: string): Promise<void> {

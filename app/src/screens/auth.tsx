@@ -268,7 +268,8 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap22: { height: 22 },
   mainButtonContent: { paddingVertical: 15 },
-  mainButtonLabel: { fontWeight: "700" },
+  // The label's own margins would add to the 15 above and below.
+  mainButtonLabel: { fontWeight: "700", marginVertical: 0 },
   staffScroll: { padding: 22 },
   logo: { marginTop: 10, marginBottom: 14, alignItems: "center" },
   staffTitle: { fontSize: 18, fontWeight: "800", textAlign: "center" },
