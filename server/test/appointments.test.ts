@@ -74,6 +74,7 @@ for (const kind of dbKinds()) {
       notes.sent.length = 0;
       const res = await book(token, booking({ address: "  حلب - الجميلية  ", notes: " ثلاث كاميرات " }));
       assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(res.json(), { ok: true });
       await settleStaffNotifications(t.app.notifier);
       assert.deepEqual(notes.sent, [{ title: "طلب موعد جديد", message: "خالد" }]);
 
@@ -81,7 +82,6 @@ for (const kind of dbKinds()) {
       assert.deepEqual(Object.keys(shown).sort(), [
         "address",
         "admin_note",
-        "created_at",
         "id",
         "notes",
         "preferred_date",

@@ -20,7 +20,6 @@ interface Installation {
   phone: string;
   start_date: string;
   items: Item[];
-  min_days_left: number | null;
 }
 
 for (const kind of dbKinds()) {
@@ -94,7 +93,7 @@ for (const kind of dbKinds()) {
       }
     });
 
-    it("gives each installation its items in order and the least days left, newest first", async () => {
+    it("gives each installation its items in order, with the members the warranty tab reads, newest first", async () => {
       const phone = "0933 100 300";
       const { token, customer } = await registerCustomer(t.app, { phone });
       const today = todayIn(t.config.tz);
@@ -124,11 +123,20 @@ for (const kind of dbKinds()) {
           ["حساس", 3, 1, "M", "S"],
         ],
       );
-      const monthEnd = fresh.items[1].end_date;
-      const expected = Math.round((Date.parse(monthEnd) - Date.parse(today)) / 86_400_000);
-      assert.equal(fresh.min_days_left, expected);
+      assert.deepEqual(Object.keys(fresh).sort(), [
+        "address",
+        "customer_id",
+        "customer_name",
+        "id",
+        "items",
+        "notes",
+        "phone",
+        "start_date",
+        "technician",
+        "title",
+      ]);
+      assert.deepEqual(Object.keys(fresh.items[0]).sort(), ["end_date", "model", "months", "qty", "serial", "type"]);
       assert.deepEqual(empty.items, []);
-      assert.equal(empty.min_days_left, null);
     });
 
     it("meets installations written in any form of the customer's number, and only those", async () => {

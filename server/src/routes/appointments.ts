@@ -31,7 +31,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get("/appointments", { config: { access: "customer" }, schema: NO_INPUT }, async (req) => {
     const rows = await listCustomerAppointments(app.db, customerOf(req).id);
-    return { appointments: rows.map((row) => appointmentRecord(app.config, row)) };
+    return { appointments: rows.map(appointmentRecord) };
   });
 
   app.post<{ Body: BookingInput }>(
@@ -40,13 +40,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const customer = customerOf(req);
       const booking = await checkBooking(app.db, app.config.tz, req.body);
-      const row = await createAppointment(
-        app.db,
-        { customerId: customer.id, name: customer.name, phone: customer.phone },
-        booking,
-      );
+      await createAppointment(app.db, { customerId: customer.id, name: customer.name, phone: customer.phone }, booking);
       notifyStaffSafely(app, "طلب موعد جديد", customer.name);
-      return { appointment: appointmentRecord(app.config, row) };
+      return { ok: true };
     },
   );
 

@@ -1,9 +1,8 @@
 import type { Selectable } from "kysely";
-import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import type { AppointmentTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
-import { addDays, fmtTime, isValidDate, nowIso, todayIn } from "../time.ts";
+import { addDays, isValidDate, nowIso, todayIn } from "../time.ts";
 
 export type AppointmentRow = Selectable<AppointmentTable>;
 
@@ -152,7 +151,7 @@ export async function cancelCustomerAppointment(db: Db, customerId: number, id: 
   throw new HttpError(409, BOOKING_ERRORS.notCancellable);
 }
 
-export function appointmentRecord(config: Pick<Config, "tz">, row: AppointmentRow) {
+export function appointmentRecord(row: AppointmentRow) {
   return {
     id: Number(row.id),
     service: row.service,
@@ -163,6 +162,5 @@ export function appointmentRecord(config: Pick<Config, "tz">, row: AppointmentRo
     notes: row.notes,
     admin_note: row.admin_note,
     report: row.report,
-    created_at: fmtTime(row.created_at, config.tz),
   };
 }

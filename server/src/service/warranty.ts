@@ -1,7 +1,7 @@
 import type { Selectable } from "kysely";
 import type { Db } from "../db/index.ts";
 import type { InstallationItemTable, InstallationTable } from "../db/schema.ts";
-import { addMonthsClamped, daysBetween } from "../time.ts";
+import { addMonthsClamped } from "../time.ts";
 
 type InstallationRow = Selectable<InstallationTable>;
 type ItemRow = Selectable<InstallationItemTable>;
@@ -13,7 +13,6 @@ export function warrantyEndDate(startDate: string, months: number): string {
 
 export function itemRecord(item: ItemRow, startDate: string) {
   return {
-    id: Number(item.id),
     type: item.type,
     model: item.model,
     serial: item.serial,
@@ -23,8 +22,8 @@ export function itemRecord(item: ItemRow, startDate: string) {
   };
 }
 
-/** Installations with their items, their end dates and the least days left as of `today` (null without items). */
-export async function installationRecords(db: Db, installations: InstallationRow[], today: string) {
+/** Installations with their items and each item's warranty end date. */
+export async function installationRecords(db: Db, installations: InstallationRow[]) {
   if (installations.length === 0) return [];
   const ids = installations.map((i) => i.id);
   const [items, owners] = await Promise.all([
@@ -46,7 +45,6 @@ export async function installationRecords(db: Db, installations: InstallationRow
     const own = items
       .filter((item) => item.installation_id === inst.id)
       .map((item) => itemRecord(item, inst.start_date));
-    const daysLeft = own.map((item) => daysBetween(today, item.end_date));
     return {
       id: Number(inst.id),
       title: inst.title,
@@ -58,7 +56,6 @@ export async function installationRecords(db: Db, installations: InstallationRow
       notes: inst.notes,
       start_date: inst.start_date,
       items: own,
-      min_days_left: daysLeft.length ? Math.min(...daysLeft) : null,
     };
   });
 }
