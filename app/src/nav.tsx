@@ -48,11 +48,13 @@ export interface ConfirmOptions {
   text: string;
   ok: string;
   cancel: string;
+  /** The yes button as a filled button. */
+  filled?: boolean;
 }
 
 /** A yes/no dialog; dismissing it counts as no. */
-export function confirm({ title, text, ok, cancel }: ConfirmOptions): Promise<boolean> {
-  return open<boolean>("dialog", () => <ConfirmDialog title={title} text={text} ok={ok} cancel={cancel} />, false);
+export function confirm(options: ConfirmOptions): Promise<boolean> {
+  return open<boolean>("dialog", () => <ConfirmDialog {...options} />, false);
 }
 
 /** Closes every page, sheet and dialog, each without a result. */
@@ -90,7 +92,7 @@ export function useAlive(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
-function ConfirmDialog({ title, text, ok, cancel }: ConfirmOptions) {
+function ConfirmDialog({ title, text, ok, cancel, filled = false }: ConfirmOptions) {
   const { close } = usePage();
   return (
     <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
@@ -100,7 +102,9 @@ function ConfirmDialog({ title, text, ok, cancel }: ConfirmOptions) {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{cancel}</Button>
-        <Button onPress={() => close(true)}>{ok}</Button>
+        <Button mode={filled ? "contained" : "text"} onPress={() => close(true)}>
+          {ok}
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );

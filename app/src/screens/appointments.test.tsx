@@ -89,6 +89,7 @@ describe("customer appointments", () => {
               report: "تم تغيير الكابل",
             }),
             appointment(2, { preferred_time: "بعد العصر", notes: "", admin_note: "", report: "" }),
+            appointment(3, { preferred_time: "constructor" }),
           ],
         },
       };
@@ -102,6 +103,7 @@ describe("customer appointments", () => {
       const bare = within(cardOf("خدمة 2"));
       expect(bare.getByText("2026-05-01 — بعد العصر")).toBeTruthy();
       expect(bare.queryByText(/من تافلو|تقرير الصيانة/)).toBeNull();
+      expect(within(cardOf("خدمة 3")).getByText("2026-05-01 — constructor")).toBeTruthy();
     });
 
     it("cancels after the customer confirms, then reloads", async () => {
@@ -140,6 +142,7 @@ describe("customer appointments", () => {
       backend.routes["GET appointments"] = { body: { appointments: [] } };
       renderWithProviders(<AppointmentsScreen />);
       expect(await screen.findByText(/لا توجد مواعيد بعد/)).toBeTruthy();
+      expect(screen.getByText("حجز موعد جديد")).toHaveStyle({ fontWeight: "700" });
 
       fireEvent.press(screen.getByText("حجز موعد جديد"));
       fireEvent.press(await screen.findByLabelText("رجوع"));
@@ -200,7 +203,7 @@ describe("customer appointments", () => {
       fireEvent.changeText(addressField(), "  حلب - الجميلية  ");
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
 
-      await expect(result).resolves.toBe(true);
+      await act(() => expect(result).resolves.toBe(true));
       expect(backend.calls("POST appointments")[0].json).toEqual({
         service_id: 5,
         preferred_date: fmtDate(dayIn(20)),
@@ -215,7 +218,7 @@ describe("customer appointments", () => {
       const { result } = await openBooking({ notes: " طلب صيانة بخصوص التركيب: المحل ", address: "دمشق - المالكي" });
       fireEvent.press(screen.getByText("تركيب كاميرات"));
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
-      await expect(result).resolves.toBe(true);
+      await act(() => expect(result).resolves.toBe(true));
       expect(backend.calls("POST appointments")[0].json).toMatchObject({
         service_id: 3,
         preferred_date: fmtDate(dayIn(1)),

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import {
   ActivityIndicator,
@@ -10,6 +10,8 @@ import {
   SegmentedButtons,
   Text,
   TextInput,
+  ThemeProvider,
+  useTheme,
 } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 import { Api, ApiException, type Json } from "../api";
@@ -42,6 +44,7 @@ const MIN_ADDRESS = 5;
 
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const statusOf = (a: Json): string => (a.status == null ? "new" : text(a.status));
+const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TIME_LABELS[key] : key);
 
 function startOfToday(): Date {
   const now = new Date();
@@ -71,6 +74,7 @@ export function AppointmentsScreen() {
       text: "هل تريد إلغاء هذا الموعد؟",
       ok: "نعم، إلغاء",
       cancel: "لا",
+      filled: true,
     });
     if (!yes) return;
     try {
@@ -128,7 +132,7 @@ export function AppointmentsScreen() {
               <Text style={styles.service}>{text(a.service)}</Text>
               <StatusChip label={appointmentStatusLabel(status)} color={statusColor(status)} />
             </View>
-            <InfoRow icon="calendar-outline" text={`${text(a.preferred_date)} — ${TIME_LABELS[time] ?? time}`} />
+            <InfoRow icon="calendar-outline" text={`${text(a.preferred_date)} — ${timeLabel(time)}`} />
             <InfoRow icon="map-marker-outline" text={text(a.address)} />
             {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
             {adminNote ? (
@@ -162,16 +166,31 @@ export function AppointmentsScreen() {
   return (
     <View style={styles.fill}>
       {body()}
-      <FAB
-        icon="plus"
-        label="حجز موعد جديد"
-        color="#FFFFFF"
-        style={styles.fab}
-        uppercase={false}
-        onPress={() => void book()}
-      />
+      <BoldLabels>
+        <FAB
+          icon="plus"
+          label="حجز موعد جديد"
+          color="#FFFFFF"
+          style={styles.fab}
+          uppercase={false}
+          onPress={() => void book()}
+        />
+      </BoldLabels>
     </View>
   );
+}
+
+/** The floating button takes no label style of its own; its label font comes from the theme. */
+function BoldLabels({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const bold = useMemo(
+    () => ({
+      ...theme,
+      fonts: { ...theme.fonts, labelLarge: { ...theme.fonts.labelLarge, fontWeight: "700" as const } },
+    }),
+    [theme],
+  );
+  return <ThemeProvider theme={bold}>{children}</ThemeProvider>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -232,6 +251,8 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
     }
   };
 
+  const pickDate = () => setPicking(true);
+
   const label = (title: string) => <Text style={styles.heading}>{title}</Text>;
 
   const form = () => {
@@ -259,7 +280,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
         </View>
         <View style={styles.section} />
         {label("التاريخ المفضّل")}
-        <Pressable onPress={() => setPicking(true)} accessibilityRole="button" testID="booking-date">
+        <Pressable onPress={pickDate} accessibilityRole="button" testID="booking-date">
           <View pointerEvents="none">
             <TextInput
               {...dec("", { suffix: <TextInput.Icon icon="calendar-month-outline" /> })}

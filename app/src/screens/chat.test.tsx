@@ -200,10 +200,11 @@ describe("ChatPane sending", () => {
     expect(input().props.value).toBe("نص");
   });
 
-  it("limits the input to 2000 characters", async () => {
+  it("limits the input to 2000 characters and lets it grow past one line", async () => {
     renderPane();
     await advance(0);
-    expect(input().props.maxLength).toBe(2000);
+    expect(input().props).toMatchObject({ maxLength: 2000, multiline: true });
+    expect(input().props.numberOfLines).toBeUndefined();
   });
 });
 

@@ -208,7 +208,9 @@ export function ChatPane({ loadMessages, postMessage, mine, myName = null, note 
           placeholder="اكتب رسالتك…"
           placeholderTextColor={colors.muted}
           multiline
-          numberOfLines={1}
+          // On phones the count caps the measured height, so the field could never grow; a browser's text
+          // area would start two rows high without it.
+          numberOfLines={Platform.OS === "web" ? 1 : undefined}
           maxLength={MAX_MESSAGE}
         />
         <Pressable
