@@ -44,12 +44,14 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** Lines that stand left to right on purpose: a serial number with its Arabic caption. */
+const MEANT_LEFT_TO_RIGHT = ["الرقم التسلسلي: "];
+
 /**
  * What a screen gets wrong in its look: Arabic texts laid out left to right (their alignment and punctuation
  * then go wrong), and texts drawn in another typeface than Cairo (icon fonts aside).
  */
 function lookFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((meantLeftToRight) => {
     const found: string[] = [];
     const seen = new Set<string>();
     for (const el of document.querySelectorAll<HTMLElement>("body *")) {
@@ -60,7 +62,11 @@ function lookFaults(page: Page): Promise<string[]> {
       const icon = /material|ionicons|fontawesome|feather|entypo|octicons|antdesign/i.test(style.fontFamily);
       const problems = [
         !icon && !/cairo/i.test(style.fontFamily) ? `typeface ${style.fontFamily}` : "",
-        /[\u0600-\u06FF]/.test(sample) && style.direction !== "rtl" ? "Arabic text laid out left to right" : "",
+        /[\u0600-\u06FF]/.test(sample) &&
+        style.direction !== "rtl" &&
+        !meantLeftToRight.some((start) => sample.startsWith(start))
+          ? "Arabic text laid out left to right"
+          : "",
       ];
       for (const problem of problems) {
         if (problem && !seen.has(problem)) {
@@ -70,7 +76,7 @@ function lookFaults(page: Page): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, MEANT_LEFT_TO_RIGHT);
 }
 
 export interface Session {

@@ -265,7 +265,7 @@ export function ItemRow({ item, startDate }: { item: Json; startDate: string }) 
         <Text style={[styles.bold, styles.grow]}>{heading}</Text>
         <StatusChip label={state.label} color={state.color} />
       </View>
-      {serial ? <Text style={[styles.muted12, styles.serial]}>{`الرقم التسلسلي: ${serial}`}</Text> : null}
+      {serial ? <Text style={[styles.muted12, styles.ltr]}>{`الرقم التسلسلي: ${serial}`}</Text> : null}
       <View
         style={styles.track}
         accessibilityRole="progressbar"
@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
   },
   itemHead: { flexDirection: "row", alignItems: "center", gap: 8 },
   bold: { fontWeight: "700", color: colors.dark },
-  serial: { marginTop: 2 },
+  ltr: { writingDirection: "ltr", textAlign: "left", marginTop: 2 },
   track: { height: 8, borderRadius: 6, backgroundColor: colors.line, overflow: "hidden", marginTop: 8 },
   fill: { height: 8, borderRadius: 6 },
   itemFoot: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", marginTop: 6, gap: 8 },
