@@ -2,6 +2,11 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiException, type Json } from "./api";
 import { useAlive } from "./nav";
 
+/** A reply member as text; absent and null read as empty. */
+export function textOf(value: unknown): string {
+  return value == null ? "" : String(value);
+}
+
 /** The list member of a reply; a missing member, or one that is not a list, is an empty list. */
 export function listOf(reply: Json, key: string): Json[] {
   const value = reply[key];

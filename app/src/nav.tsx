@@ -12,6 +12,7 @@ interface Entry {
   /** What closing without a result yields: undefined, or false for a dialog. */
   dismissed: unknown;
   resolve: (result: unknown) => void;
+  sheet?: SheetOptions;
 }
 
 const inert = { "aria-hidden": true, pointerEvents: "none" } as const;
@@ -19,9 +20,9 @@ const inert = { "aria-hidden": true, pointerEvents: "none" } as const;
 const stack = new Observable<Entry[]>([]);
 let nextId = 1;
 
-function open<T>(kind: Kind, render: () => ReactNode, dismissed: unknown): Promise<T> {
+function open<T>(kind: Kind, render: () => ReactNode, dismissed: unknown, sheet?: SheetOptions): Promise<T> {
   return new Promise<T>((resolve) => {
-    const entry: Entry = { id: nextId++, kind, render, dismissed, resolve: resolve as (r: unknown) => void };
+    const entry: Entry = { id: nextId++, kind, render, dismissed, resolve: resolve as (r: unknown) => void, sheet };
     stack.set([...stack.value, entry]);
   });
 }
@@ -38,9 +39,16 @@ export function push<T = unknown>(render: () => ReactNode): Promise<T | undefine
   return open<T | undefined>("page", render, undefined);
 }
 
+export interface SheetOptions {
+  /** The tallest the sheet grows, as a fraction of the screen (0.9 unless given); taller content must scroll. */
+  maxHeight?: number;
+  /** The rounding of its top corners (24 unless given). */
+  radius?: number;
+}
+
 /** Opens a bottom sheet; a tap outside closes it without a result. */
-export function showSheet<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
-  return open<T | undefined>("sheet", render, undefined);
+export function showSheet<T = unknown>(render: () => ReactNode, options?: SheetOptions): Promise<T | undefined> {
+  return open<T | undefined>("sheet", render, undefined, options);
 }
 
 export interface ConfirmOptions {
@@ -110,7 +118,15 @@ function ConfirmDialog({ title, text, ok, cancel, filled = false }: ConfirmOptio
   );
 }
 
-function Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+function Sheet({
+  children,
+  onDismiss,
+  options: { maxHeight = 0.9, radius = 24 } = {},
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  options?: SheetOptions;
+}) {
   const rise = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(rise, {
@@ -124,7 +140,19 @@ function Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => 
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="إغلاق" />
-      <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]}>{children}</Animated.View>
+      <Animated.View
+        style={[
+          styles.sheet,
+          {
+            maxHeight: `${maxHeight * 100}%`,
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            transform: [{ translateY }],
+          },
+        ]}
+      >
+        {children}
+      </Animated.View>
     </View>
   );
 }
@@ -143,7 +171,9 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
   if (entry.kind === "sheet") {
     return (
       <View style={StyleSheet.absoluteFill} {...hidden}>
-        <Sheet onDismiss={() => handle.close(undefined)}>{content}</Sheet>
+        <Sheet onDismiss={() => handle.close(undefined)} options={entry.sheet}>
+          {content}
+        </Sheet>
       </View>
     );
   }
@@ -193,10 +223,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    maxHeight: "90%",
     backgroundColor: "#FFFFFF",
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
     overflow: "hidden",
   },
   dialog: { backgroundColor: "#FFFFFF" },

@@ -235,7 +235,7 @@ describe("display elements", () => {
 
   it("brandAppBar keeps a long title on one line with an ellipsis", () => {
     const long = "لوحة الفريق · ".repeat(10);
-    renderWithProviders(brandAppBar([<Text key="a">menu</Text>], long));
+    renderWithProviders(brandAppBar({ title: long, actions: [<Text key="a">menu</Text>] }));
     const title = screen.getByText(long);
     expect(title.props.numberOfLines).toBe(1);
     expect(title.props.ellipsizeMode).toBe("tail");

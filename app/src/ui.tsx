@@ -351,7 +351,7 @@ function GradientLine() {
 type IconRender = (color: string) => ReactNode;
 
 export const mci =
-  (name: ComponentProps<typeof MaterialCommunityIcons>["name"]): IconRender =>
+  (name: IconName): IconRender =>
   (color) => <MaterialCommunityIcons name={name} size={24} color={color} />;
 
 export const mi =
@@ -422,13 +422,7 @@ export function NavBar({
 }
 
 /** The branded top bar of the two shells: logo, tinted title label, actions, and the gradient line. */
-export function brandAppBar(actions: ReactNode[], title: string): ReactElement;
-export function brandAppBar(bar: { title: string; actions?: ReactNode[] }): ReactElement;
-export function brandAppBar(
-  first: ReactNode[] | { title: string; actions?: ReactNode[] },
-  second?: string,
-): ReactElement {
-  const { actions = [], title = "" } = Array.isArray(first) ? { actions: first, title: second } : first;
+export function brandAppBar({ title, actions = [] }: { title: string; actions?: ReactNode[] }): ReactElement {
   return (
     <View style={styles.brandBarWrap}>
       <View style={styles.brandBar}>

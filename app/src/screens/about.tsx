@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import type { ComponentProps, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { Api, type Json } from "../api";
-import { listOf, useLoad } from "../load";
+import { listOf, textOf, useLoad } from "../load";
 import {
   AppCard,
   AppFooter,
@@ -11,6 +11,7 @@ import {
   callPhone,
   colors,
   ErrorView,
+  type IconName,
   Loading,
   NetImage,
   openUrl,
@@ -20,12 +21,9 @@ import {
 } from "../ui";
 import { showContentSheet } from "./home";
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
-
 /** A member of the about record as trimmed text; absent and null read as empty. */
 export function aboutText(about: Json, key: string): string {
-  const value = about[key];
-  return value == null ? "" : String(value).trim();
+  return textOf(about[key]).trim();
 }
 
 export function serviceLines(services: string): string[] {
@@ -165,7 +163,7 @@ function ContactRow({ line }: { line: ContactLine }) {
 }
 
 function ProjectLine({ project }: { project: Json }) {
-  const body = project.body == null ? "" : String(project.body);
+  const body = textOf(project.body);
   return (
     <Pressable onPress={() => showContentSheet(project)} android_ripple={{ borderless: false }} style={styles.project}>
       <NetImage

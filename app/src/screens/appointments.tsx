@@ -15,7 +15,7 @@ import {
 } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
 import { Api, ApiException, type Json } from "../api";
-import { listOf, useLoad } from "../load";
+import { listOf, textOf, useLoad } from "../load";
 import { confirm, push, useAlive, usePage } from "../nav";
 import {
   AppCard,
@@ -42,8 +42,7 @@ const CANCELLABLE = ["new", "confirmed"];
 const BOOKING_DAYS_AHEAD = 180;
 const MIN_ADDRESS = 5;
 
-const text = (v: unknown): string => (v == null ? "" : String(v));
-const statusOf = (a: Json): string => (a.status == null ? "new" : text(a.status));
+const statusOf = (a: Json): string => (a.status == null ? "new" : textOf(a.status));
 const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TIME_LABELS[key] : key);
 
 function startOfToday(): Date {
@@ -109,7 +108,7 @@ export function AppointmentsScreen() {
     return (
       <FlatList
         data={appointments}
-        keyExtractor={(a, i) => text(a.id) || String(i)}
+        keyExtractor={(a, i) => textOf(a.id) || String(i)}
         contentContainerStyle={styles.list}
         refreshControl={refresh}
         renderItem={({ item }) => card(item)}
@@ -119,21 +118,21 @@ export function AppointmentsScreen() {
 
   const card = (a: Json) => {
     const status = statusOf(a);
-    const time = text(a.preferred_time);
-    const notes = text(a.notes);
-    const adminNote = text(a.admin_note);
-    const report = text(a.report);
+    const time = textOf(a.preferred_time);
+    const notes = textOf(a.notes);
+    const adminNote = textOf(a.admin_note);
+    const report = textOf(a.report);
     return (
       <AppCard padding={0}>
         <View style={styles.cardRow} testID="appointment-card">
           <View style={[styles.strip, { backgroundColor: statusColor(status) }]} />
           <View style={styles.cardBody}>
             <View style={styles.cardHead}>
-              <Text style={styles.service}>{text(a.service)}</Text>
+              <Text style={styles.service}>{textOf(a.service)}</Text>
               <StatusChip label={appointmentStatusLabel(status)} color={statusColor(status)} />
             </View>
-            <InfoRow icon="calendar-outline" text={`${text(a.preferred_date)} — ${timeLabel(time)}`} />
-            <InfoRow icon="map-marker-outline" text={text(a.address)} />
+            <InfoRow icon="calendar-outline" text={`${textOf(a.preferred_date)} — ${timeLabel(time)}`} />
+            <InfoRow icon="map-marker-outline" text={textOf(a.address)} />
             {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
             {adminNote ? (
               <View style={[styles.box, styles.noteBox]}>
@@ -273,7 +272,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
                 style={[styles.chip, selected && styles.chipSelected]}
                 textStyle={{ color: selected ? "#FFFFFF" : colors.dark }}
               >
-                {text(s.name)}
+                {textOf(s.name)}
               </Chip>
             );
           })}

@@ -11,7 +11,7 @@ import {
 } from "react-native";
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
-import { listOf } from "../load";
+import { listOf, textOf } from "../load";
 import { showSheet, useAlive, usePage } from "../nav";
 import { type PickSource, pickImage as pickFromDevice } from "../platform/picker";
 import { colors, ErrorView, Loading, NetImage, openUrl, toast } from "../ui";
@@ -49,8 +49,6 @@ export function chatBackend(path: string): Pick<ChatPaneProps, "loadMessages" | 
     },
   };
 }
-
-const text = (v: unknown): string => (v == null ? "" : String(v));
 
 // ---------------------------------------------------------------------------------------------
 // The conversation pane
@@ -263,12 +261,12 @@ function SheetRow({
 // ---------------------------------------------------------------------------------------------
 
 export function Bubble({ message, mine, myName }: { message: Json; mine: string; myName?: string | null }) {
-  const own = text(message.sender) === mine;
-  const writer = text(message.name).trim();
+  const own = textOf(message.sender) === mine;
+  const writer = textOf(message.name).trim();
   const showWriter = writer !== "" && writer !== myName;
-  const imageUrl = text(message.image_url);
-  const body = text(message.body);
-  const createdAt = text(message.created_at);
+  const imageUrl = textOf(message.image_url);
+  const body = textOf(message.body);
+  const createdAt = textOf(message.created_at);
   const time = createdAt.length >= 16 ? createdAt.substring(11, 16) : "";
 
   return (

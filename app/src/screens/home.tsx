@@ -1,14 +1,5 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import {
-  type ComponentProps,
-  type ReactNode,
-  type Ref,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 import {
   Animated,
   Easing,
@@ -26,6 +17,7 @@ import {
 import { Button, Text } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
 import { COMPANY_PHONE } from "../config";
+import { listOf, textOf } from "../load";
 import { push, showSheet, useAlive } from "../nav";
 import {
   AppCard,
@@ -34,36 +26,21 @@ import {
   colors,
   ErrorView,
   fmtPrice,
+  type IconName,
   Loading,
   NetImage,
   openUrl,
   StatusChip,
 } from "../ui";
 import { AboutScreen } from "./about";
-import {
-  currencyOf,
-  drawSeed,
-  numberOf,
-  SheetHandle,
-  showProductSheet,
-  textOf,
-  thumbOf,
-  useSheetHeightLimit,
-} from "./products";
+import { currencyOf, DETAIL_SHEET, drawSeed, numberOf, SheetHandle, showProductSheet, thumbOf } from "./products";
 import { PaymentScreen, ProjectDetailScreen, ProjectsScreen } from "./projects";
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
 const DARK_FROM = "#2E2E30";
 const DARK_TO = "#4A4A4D";
-const GREY = "#6B778A";
 const DOT_IDLE = "#CBD3DF";
 
 // ---------------------------------------------------------------- helpers
-
-function asList(value: unknown): Json[] {
-  return Array.isArray(value) ? (value as Json[]) : [];
-}
 
 /** A CSS linear gradient as a view background; both the phone renderer and the web understand it. */
 export function gradient(css: string): ViewStyle {
@@ -85,7 +62,7 @@ export function open(item: Json): void {
 // ---------------------------------------------------------------- content sheet
 
 export function showContentSheet(item: Json): Promise<unknown> {
-  return showSheet(() => <ContentSheet item={item} />);
+  return showSheet(() => <ContentSheet item={item} />, DETAIL_SHEET);
 }
 
 function ContentSheet({ item }: { item: Json }) {
@@ -93,9 +70,8 @@ function ContentSheet({ item }: { item: Json }) {
   const price = textOf(item.price_text).trim();
   const body = textOf(item.body).trim();
   const link = textOf(item.link_url).trim();
-  const heightLimit = useSheetHeightLimit();
   return (
-    <ScrollView style={heightLimit} contentContainerStyle={styles.sheet}>
+    <ScrollView contentContainerStyle={styles.sheet}>
       <SheetHandle />
       {item.image_url != null && (
         <View style={{ marginBottom: 14 }}>
@@ -540,7 +516,11 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
     try {
       const reply = await Api.get("home");
       if (!alive()) return;
-      setHome({ banners: asList(reply.banners), sections: asList(reply.sections), projects: asList(reply.projects) });
+      setHome({
+        banners: listOf(reply, "banners"),
+        sections: listOf(reply, "sections"),
+        projects: listOf(reply, "projects"),
+      });
       setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -550,7 +530,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
     try {
       const reply = await Api.get("products", { page: "1", seed: String(drawSeed()) });
       if (!alive()) return;
-      setLatest(asList(reply.products).slice(0, 8));
+      setLatest(listOf(reply, "products").slice(0, 8));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
@@ -622,7 +602,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   );
 
   const section = (s: Json) => {
-    const items = asList(s.items);
+    const items = listOf(s, "items");
     const title = textOf(s.title);
     return (
       <View key={`sec-${title}-${items.length}`}>
@@ -732,7 +712,7 @@ const styles = StyleSheet.create({
   offerBadge: { position: "absolute", top: 8, start: 8 },
   offerBody: { flex: 1, padding: 10 },
   offerTitle: { fontWeight: "700", fontSize: 13 },
-  offerText: { color: GREY, fontSize: 11 },
+  offerText: { color: colors.muted, fontSize: 11 },
   offerPrice: { color: colors.brand, fontWeight: "700", fontSize: 15 },
   mini: { width: 150 },
   miniInner: { height: 212 },
@@ -775,5 +755,5 @@ const styles = StyleSheet.create({
   about: { marginHorizontal: 12, marginTop: 26, marginBottom: 12 },
   aboutBody: { alignItems: "center" },
   aboutTitle: { fontWeight: "700", textAlign: "center" },
-  aboutLine: { color: GREY, fontSize: 12, textAlign: "center" },
+  aboutLine: { color: colors.muted, fontSize: 12, textAlign: "center" },
 });

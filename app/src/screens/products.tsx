@@ -7,14 +7,13 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
-  type ViewStyle,
 } from "react-native";
 import { ActivityIndicator, Button, Chip, Text, TextInput } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
 import { Cart } from "../cart";
-import { showSheet, useAlive, usePage } from "../nav";
+import { listOf, textOf } from "../load";
+import { type SheetOptions, showSheet, useAlive, usePage } from "../nav";
 import {
   AppCard,
   colors,
@@ -30,9 +29,7 @@ import {
   toast,
 } from "../ui";
 
-const GREY = "#6B778A";
 const BODY_TEXT = "#3A4656";
-const UNAVAILABLE_GREY = "#9E9E9E";
 // The longest search text the service takes.
 const SEARCH_MAX = 200;
 
@@ -41,10 +38,6 @@ const SEARCH_MAX = 200;
 /** A JSON number, or null for anything else (strings, null, absent). */
 export function numberOf(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
-
-export function textOf(value: unknown): string {
-  return value == null ? "" : String(value);
 }
 
 export function currencyOf(product: Json): string {
@@ -119,10 +112,6 @@ function listingQuery(listing: Listing): Record<string, string> {
   return query;
 }
 
-function asList(value: unknown): Json[] {
-  return Array.isArray(value) ? (value as Json[]) : [];
-}
-
 function useCatalogue() {
   const alive = useAlive();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -151,7 +140,7 @@ function useCatalogue() {
       try {
         const reply = await Api.get("products", listingQuery(s));
         if (!alive()) return;
-        s.items = [...s.items, ...asList(reply.products)];
+        s.items = [...s.items, ...listOf(reply, "products")];
         const pages = Math.trunc(Number(reply.pages));
         s.pages = Number.isFinite(pages) ? pages : 1;
         s.page += 1;
@@ -184,7 +173,7 @@ export function ProductsScreen() {
     (async () => {
       try {
         const reply = await Api.get("products/categories");
-        if (alive()) setCategories(asList(reply.categories));
+        if (alive()) setCategories(listOf(reply, "categories"));
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
       }
@@ -373,23 +362,19 @@ export function SheetHandle() {
 }
 
 /** A detail sheet is as tall as its content, but at most 0.88 of the screen; beyond that its content scrolls. */
-export function useSheetHeightLimit(): ViewStyle {
-  const { height } = useWindowDimensions();
-  return { maxHeight: height * 0.88 };
-}
+export const DETAIL_SHEET: SheetOptions = { maxHeight: 0.88, radius: 22 };
 
 export function showProductSheet(product: Json): Promise<unknown> {
-  return showSheet(() => <ProductDetail product={product} />);
+  return showSheet(() => <ProductDetail product={product} />, DETAIL_SHEET);
 }
 
 export function ProductDetail({ product }: { product: Json }) {
   const page = usePage();
-  const heightLimit = useSheetHeightLimit();
   const categories = Array.isArray(product.categories) ? product.categories : [];
   const description = textOf(product.description).trim();
-  const url = product.url == null ? "" : String(product.url);
+  const url = textOf(product.url);
   return (
-    <ScrollView style={heightLimit} contentContainerStyle={styles.detail}>
+    <ScrollView contentContainerStyle={styles.detail}>
       <SheetHandle />
       <View style={styles.detailImage}>
         <NetImage
@@ -414,7 +399,7 @@ export function ProductDetail({ product }: { product: Json }) {
       <View style={styles.detailPriceRow}>
         <PriceRow product={product} size={22} />
         <View style={{ width: 10 }} />
-        {isUnavailable(product) && <StatusChip label="غير متوفر حالياً" color={UNAVAILABLE_GREY} />}
+        {isUnavailable(product) && <StatusChip label="غير متوفر حالياً" color={colors.grey} />}
       </View>
       <View style={{ height: 14 }} />
       <Text style={{ fontWeight: "800" }}>الوصف</Text>
@@ -483,13 +468,13 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  veilText: { fontWeight: "700", color: GREY },
+  veilText: { fontWeight: "700", color: colors.muted },
   cardBody: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10 },
   cardName: { fontWeight: "700", fontSize: 13 },
   addButton: { borderRadius: 10 },
   addLabel: { fontWeight: "700", fontSize: 12, marginVertical: 0 },
   priceRow: { flexDirection: "row", flexWrap: "wrap", alignItems: "flex-end", gap: 6 },
-  struck: { color: GREY, textDecorationLine: "line-through" },
+  struck: { color: colors.muted, textDecorationLine: "line-through" },
   detail: { paddingHorizontal: 18, paddingBottom: 22, alignItems: "stretch" },
   handle: {
     alignSelf: "center",

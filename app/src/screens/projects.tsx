@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { Image } from "expo-image";
-import { type ComponentProps, useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import {
   Animated,
   type GestureResponderEvent,
@@ -15,30 +15,22 @@ import {
 } from "react-native";
 import { Appbar, Button, Text } from "react-native-paper";
 import { Api, type Json } from "../api";
-import { listOf, useLoad } from "../load";
+import { listOf, textOf, useLoad } from "../load";
 import { push, usePage } from "../nav";
-import { AppCard, colors, EmptyText, ErrorView, Loading, NetImage, openUrl, PageScaffold } from "../ui";
-import { textOf } from "./products";
+import { AppCard, colors, EmptyText, ErrorView, type IconName, Loading, NetImage, openUrl, PageScaffold } from "../ui";
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
-
-const GREY = "#6B778A";
 const MAX_ZOOM = 5;
-
-function mediaOf(project: Json): Json[] {
-  return Array.isArray(project.media) ? (project.media as Json[]) : [];
-}
 
 /** The main picture (when there is one) followed by every extra photo. */
 export function projectPictures(project: Json): string[] {
-  const extra = mediaOf(project).map((m) => textOf(m.url));
+  const extra = listOf(project, "media").map((m) => textOf(m.url));
   return project.image_url == null ? extra : [String(project.image_url), ...extra];
 }
 
 /** The small labels over a project card's picture. */
 export function projectChips(project: Json): { icon: IconName; text: string }[] {
   const chips: { icon: IconName; text: string }[] = [];
-  const media = mediaOf(project).length;
+  const media = listOf(project, "media").length;
   if (media > 0) chips.push({ icon: "image-multiple", text: `${media + 1} صور` });
   if (textOf(project.video_url) !== "") chips.push({ icon: "play", text: "فيديو" });
   return chips;
@@ -330,7 +322,7 @@ const styles = StyleSheet.create({
   },
   chipText: { color: "#FFFFFF", fontSize: 11 },
   cardTitle: { fontWeight: "800", fontSize: 16, lineHeight: 16 * 1.4 },
-  cardBody: { color: GREY, lineHeight: 14 * 1.6, marginTop: 4 },
+  cardBody: { color: colors.muted, lineHeight: 14 * 1.6, marginTop: 4 },
   detailTitle: { marginTop: 14, fontWeight: "800", fontSize: 19, lineHeight: 19 * 1.4 },
   detailBody: { marginTop: 8, lineHeight: 14 * 1.8 },
   photosHeading: { marginTop: 16, marginBottom: 8, fontWeight: "800", fontSize: 16 },

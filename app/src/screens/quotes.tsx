@@ -14,7 +14,7 @@ import {
 } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
 import { Cart, type CartItem } from "../cart";
-import { listOf } from "../load";
+import { listOf, textOf } from "../load";
 import { push, useAlive } from "../nav";
 import { useObservable } from "../observable";
 import { AppCard, colors, dec, fmtPrice, NetImage, quoteStatusLabel, StatusChip, statusColor, toast } from "../ui";
@@ -54,7 +54,7 @@ export function unpricedNote(unpriced: number): string {
 
 /** "طلب #12  ·  2024-05-01": the request's number and the day it was made. */
 export function quoteHeading(quote: Json): string {
-  const created = quote.created_at == null ? "" : String(quote.created_at);
+  const created = textOf(quote.created_at);
   const blank = created.indexOf(" ");
   return `طلب #${String(quote.id ?? "")}  ·  ${blank < 0 ? created : created.slice(0, blank)}`;
 }
@@ -298,7 +298,7 @@ function Stepper({ item }: { item: CartItem }) {
 
 function HistoryCard({ quote }: { quote: Json }) {
   const status = quote.status == null ? "new" : String(quote.status);
-  const lines = Array.isArray(quote.items) ? (quote.items as Json[]) : [];
+  const lines = listOf(quote, "items");
   return (
     <AppCard>
       <View style={styles.summaryRow}>

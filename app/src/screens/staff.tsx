@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { IconButton, Tooltip } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
-import { confirm } from "../nav";
+import { confirm, useAlive } from "../nav";
 import { brandAppBar, colors, mci, mi, NavBar, type NavItem } from "../ui";
 
 const SUMMARY_PERIOD_MS = 15_000;
@@ -100,26 +100,22 @@ async function signOut() {
 export function StaffShell() {
   const [index, setIndex] = useState(0);
   const [counts, setCounts] = useState<Counts>({ chats: 0, appointments: 0, quotes: 0, team: 0 });
-  const shown = useRef(true);
+  const alive = useAlive();
 
   const summary = useCallback(async () => {
     try {
       const reply = await Api.get("staff/summary");
-      if (!shown.current) return;
+      if (!alive()) return;
       setCounts((old) => countsFrom(reply, old));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
-    shown.current = true;
     void summary();
     const timer = setInterval(() => void summary(), SUMMARY_PERIOD_MS);
-    return () => {
-      shown.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, [summary]);
 
   const items = DESTINATIONS.map((d) => ({ ...d, badge: d.counter ? counts[d.counter] : 0 }));

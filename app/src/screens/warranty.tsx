@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
-import { Api, ApiException, type Json } from "../api";
-import { listOf } from "../load";
-import { push, useAlive } from "../nav";
+import { Api, type Json } from "../api";
+import { listOf, textOf, useLoad } from "../load";
+import { push } from "../nav";
 import { AppCard, colors, ErrorView, InfoRow, Loading, StatusChip } from "../ui";
 import { BookingScreen } from "./appointments";
 
@@ -81,51 +81,20 @@ export function warrantyShareLeft(startDate: string | null | undefined, endDate:
   return Math.min(1, Math.max(0, daysLeftFrom(endDate) / (end - start)));
 }
 
-const text = (v: unknown): string => (v == null ? "" : String(v));
-
 // ---------------------------------------------------------------------------------------------
 // Customer's warranty screen
 // ---------------------------------------------------------------------------------------------
 
 export function WarrantyScreen() {
-  const alive = useAlive();
-  const [installations, setInstallations] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const {
+    data: installations,
+    loading,
+    error,
+    load,
+  } = useLoad(async () => listOf(await Api.get("warranties"), "installations"), [] as Json[]);
 
-  const load = useCallback(async () => {
-    try {
-      const reply = await Api.get("warranties");
-      if (!alive()) return;
-      setInstallations(listOf(reply, "installations"));
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) setError(e.message);
-    } finally {
-      if (alive()) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const retry = () => {
-    setLoading(true);
-    void load();
-  };
-  const refresh = () => {
-    setRefreshing(true);
-    void load();
-  };
-
-  if (loading) return <Loading />;
-  if (error != null && installations.length === 0) return <ErrorView message={error} onRetry={retry} />;
+  if (loading && installations.length === 0) return <Loading />;
+  if (error != null && installations.length === 0) return <ErrorView message={error} onRetry={() => void load()} />;
   if (installations.length === 0) {
     return (
       <View style={styles.emptyBox}>
@@ -138,9 +107,9 @@ export function WarrantyScreen() {
   return (
     <FlatList
       data={installations}
-      keyExtractor={(item, i) => text(item.id) || String(i)}
+      keyExtractor={(item, i) => textOf(item.id) || String(i)}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void load()} />}
       renderItem={({ item }) => <InstallationCard installation={item} allowBooking />}
     />
   );
@@ -173,17 +142,19 @@ export function InstallationCard({
   openChat,
 }: InstallationCardProps) {
   const [open, setOpen] = useState(false);
-  const items = Array.isArray(installation.items) ? (installation.items as Json[]) : [];
-  const minLeft = items.length === 0 ? null : Math.min(...items.map((it) => daysLeftFrom(text(it.end_date))));
-  const address = text(installation.address);
-  const technician = text(installation.technician).trim();
-  const notes = text(installation.notes);
-  const startDate = text(installation.start_date);
+  const items = listOf(installation, "items");
+  const minLeft = items.length === 0 ? null : Math.min(...items.map((it) => daysLeftFrom(textOf(it.end_date))));
+  const address = textOf(installation.address);
+  const technician = textOf(installation.technician).trim();
+  const notes = textOf(installation.notes);
+  const startDate = textOf(installation.start_date);
   const customerId = installation.customer_id == null ? null : Math.trunc(Number(installation.customer_id));
   const chat = showCustomer && openChat ? openChat : undefined;
 
   const book = () => {
-    void push(() => <BookingScreen notes={`طلب صيانة بخصوص التركيب: ${text(installation.title)}`} address={address} />);
+    void push(() => (
+      <BookingScreen notes={`طلب صيانة بخصوص التركيب: ${textOf(installation.title)}`} address={address} />
+    ));
   };
 
   return (
@@ -191,9 +162,9 @@ export function InstallationCard({
       <View testID="installation-card">
         <Pressable onPress={() => setOpen(!open)} style={styles.cardHead} accessibilityRole="button">
           <View style={styles.grow}>
-            <Text style={styles.title}>{text(installation.title)}</Text>
+            <Text style={styles.title}>{textOf(installation.title)}</Text>
             <View style={styles.summary}>
-              {showCustomer ? <Text style={styles.muted12}>{text(installation.customer_name)}</Text> : null}
+              {showCustomer ? <Text style={styles.muted12}>{textOf(installation.customer_name)}</Text> : null}
               <Text style={styles.muted12}>{`${items.length} قطعة`}</Text>
               {minLeft != null ? <StatusChip label={leftLabel(minLeft)} color={warrantyState(minLeft).color} /> : null}
             </View>
@@ -205,7 +176,7 @@ export function InstallationCard({
             {showCustomer ? (
               <InfoRow
                 icon="account-outline"
-                text={`${text(installation.customer_name)}  ·  ${text(installation.phone)}`}
+                text={`${textOf(installation.customer_name)}  ·  ${textOf(installation.phone)}`}
               />
             ) : null}
             {address ? <InfoRow icon="map-marker-outline" text={address} /> : null}
@@ -223,7 +194,7 @@ export function InstallationCard({
                 mode="contained"
                 icon="forum-outline"
                 style={styles.fullButton}
-                onPress={() => chat(customerId, text(installation.customer_name), text(installation.phone))}
+                onPress={() => chat(customerId, textOf(installation.customer_name), textOf(installation.phone))}
               >
                 تحدث مع الزبون بشأن الكفالة
               </Button>
@@ -250,14 +221,14 @@ export function InstallationCard({
 }
 
 export function ItemRow({ item, startDate }: { item: Json; startDate: string }) {
-  const endDate = text(item.end_date);
+  const endDate = textOf(item.end_date);
   const left = daysLeftFrom(endDate);
   const state = warrantyState(left);
   const share = warrantyShareLeft(startDate, endDate);
-  const model = text(item.model).trim();
-  const serial = text(item.serial).trim();
+  const model = textOf(item.model).trim();
+  const serial = textOf(item.serial).trim();
   const qty = item.qty == null ? 1 : Math.trunc(Number(item.qty));
-  const heading = `${text(item.type)}${model ? `  ·  ${model}` : ""}${qty >= 2 ? `  ×${qty}` : ""}`;
+  const heading = `${textOf(item.type)}${model ? `  ·  ${model}` : ""}${qty >= 2 ? `  ×${qty}` : ""}`;
 
   return (
     <View style={styles.item} testID="warranty-item">
