@@ -18,11 +18,10 @@ import quoteRoutes from "./routes/quotes.ts";
 import staffRoutes from "./routes/staff.ts";
 import warrantyRoutes from "./routes/warranty.ts";
 import { installSecurityHeaders } from "./security.ts";
+import { MAX_IMAGE_BYTES, UPLOADS_PATH } from "./uploads.ts";
 
 export const API_PREFIX = "/app/api";
-export const UPLOADS_PREFIX = "/app/uploads/";
 const JSON_BODY_LIMIT = 256 * 1024;
-export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -72,7 +71,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(compress, { threshold: 1024 });
     await app.register(rateLimit, { global: false });
     await app.register(multipart, {
-      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
+      limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
     });
     installAccessRules(app, API_PREFIX, opened.db, config);
 
@@ -115,7 +114,7 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadsDir,
-    prefix: UPLOADS_PREFIX,
+    prefix: UPLOADS_PATH,
     decorateReply: false,
     index: false,
     list: false,
@@ -144,7 +143,7 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
     const url = req.url.split("?")[0];
     const isPage =
       (req.method === "GET" || req.method === "HEAD") &&
-      !url.startsWith("/app/api") &&
+      !url.startsWith(API_PREFIX) &&
       !url.startsWith("/app/uploads") &&
       !path.posix.basename(url).includes(".");
     if (hasWeb && isPage) {

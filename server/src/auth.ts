@@ -5,6 +5,7 @@ import type { Config } from "./config.ts";
 import type { Db } from "./db/index.ts";
 import type { CustomerTable } from "./db/schema.ts";
 import { HttpError, MESSAGES } from "./errors.ts";
+import { nowIso } from "./time.ts";
 
 /** Who may call a route; every route declares exactly one in `config.access`. */
 export type Access = "public" | "customer" | "staff" | "warranty" | "content" | "owner";
@@ -100,7 +101,7 @@ export function hashToken(token: string): string {
 
 export async function issueSession(db: Db, owner: { customerId: number } | { staffId: number }): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  const now = new Date().toISOString();
+  const now = nowIso();
   await db
     .insertInto("sessions")
     .values({

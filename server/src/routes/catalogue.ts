@@ -38,10 +38,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     projects: await visibleItems(app.db, app.config, "project"),
   }));
 
-  app.get("/about", { config: { access: "public" }, schema: NO_INPUT }, async () => ({
-    about: await readAbout(app.db),
-    projects: await visibleItems(app.db, app.config, "project"),
-  }));
+  app.get("/about", { config: { access: "public" }, schema: NO_INPUT }, async () => {
+    const [about, projects] = await Promise.all([readAbout(app.db), visibleItems(app.db, app.config, "project")]);
+    return { about, projects };
+  });
 
   app.get("/payments", { config: { access: "public" }, schema: NO_INPUT }, async () => ({
     payments: await visibleItems(app.db, app.config, "payment"),

@@ -6,6 +6,7 @@ import { getSetting, setSetting } from "../db/index.ts";
 import type { AboutTable } from "../db/schema.ts";
 import { importProducts } from "../import/products.ts";
 import { nowIso } from "../time.ts";
+import { UPLOADS_PATH } from "../uploads.ts";
 import type { SeedContext } from "./context.ts";
 
 const MARKER = "demo_catalogue_seeded";
@@ -192,7 +193,7 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
             badge: item.badge ?? "",
             link_url: item.link_url ?? "",
             video_url: item.video_url ?? "",
-            image_url: item.image ? `/app/uploads/${item.image}` : null,
+            image_url: item.image ? UPLOADS_PATH + item.image : null,
             sort_order: (index + 1) * 10,
             active: item.active === false ? 0 : 1,
             created_at: nowIso(),
@@ -202,7 +203,7 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
         if (item.media?.length) {
           await trx
             .insertInto("content_media")
-            .values(item.media.map((name, i) => ({ item_id: id, url: `/app/uploads/${name}`, sort_order: i })))
+            .values(item.media.map((name, i) => ({ item_id: id, url: UPLOADS_PATH + name, sort_order: i })))
             .execute();
         }
       }

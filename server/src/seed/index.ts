@@ -1,5 +1,6 @@
 import type { Config } from "../config.ts";
 import { type Db, getSetting, setSetting } from "../db/index.ts";
+import { nowIso } from "../time.ts";
 import { type DemoAccounts, seedAccounts } from "./accounts.ts";
 import { seedCatalogue } from "./catalogue.ts";
 import { seedService } from "./service.ts";
@@ -16,6 +17,6 @@ export async function seedDemo(ctx: { db: Db; config: Config }): Promise<SeedRes
   const seedCtx = { db, config, customerId: accounts.customerId, staffId: accounts.staffId };
   await seedCatalogue(seedCtx);
   await seedService(seedCtx);
-  await setSetting(db, MARKER, new Date().toISOString());
+  await setSetting(db, MARKER, nowIso());
   return { seeded: true, accounts: accounts.created };
 }

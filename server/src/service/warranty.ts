@@ -41,10 +41,14 @@ export async function installationRecords(db: Db, installations: InstallationRow
       .execute(),
   ]);
   const ownerByPhone = new Map(owners.map((c) => [c.phone_norm, Number(c.id)]));
+  const itemsByInstallation = new Map<number, ItemRow[]>();
+  for (const item of items) {
+    const list = itemsByInstallation.get(item.installation_id) ?? [];
+    list.push(item);
+    itemsByInstallation.set(item.installation_id, list);
+  }
   return installations.map((inst) => {
-    const own = items
-      .filter((item) => item.installation_id === inst.id)
-      .map((item) => itemRecord(item, inst.start_date));
+    const own = (itemsByInstallation.get(inst.id) ?? []).map((item) => itemRecord(item, inst.start_date));
     return {
       id: Number(inst.id),
       title: inst.title,
