@@ -138,6 +138,11 @@ export function tokenOf(req: FastifyRequest): string | null {
   return null;
 }
 
+/** A staff row as the rest of the backend sees it: the owner flag as a boolean, the permissions as a list. */
+export function staffMember(row: { id: number; username: string; is_owner: number; perms: string }): StaffMember {
+  return { id: row.id, username: row.username, is_owner: Boolean(row.is_owner), perms: parsePerms(row.perms) };
+}
+
 export function parsePerms(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
@@ -203,12 +208,12 @@ export async function identify(
   if (row.m_id !== null) {
     return {
       customer: null,
-      staff: {
+      staff: staffMember({
         id: row.m_id,
         username: row.m_username ?? "",
-        is_owner: Boolean(row.m_is_owner),
-        perms: parsePerms(row.m_perms ?? "[]"),
-      },
+        is_owner: row.m_is_owner ?? 0,
+        perms: row.m_perms ?? "[]",
+      }),
     };
   }
   return null;

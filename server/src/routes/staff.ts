@@ -3,10 +3,10 @@ import { sql } from "kysely";
 import {
   issueSession,
   NO_INPUT,
-  parsePerms,
   revokeSession,
   type StaffMember,
   signInLimiter,
+  staffMember,
   staffOf,
   tokenOf,
   verifyAgainstNothing,
@@ -63,7 +63,7 @@ async function checkStaffPassword(
     : undefined;
   if (!row) return verifyAgainstNothing(password, config.passwordCost).then(() => null);
   if (!(await verifyPassword(password, row.password_hash))) return null;
-  return { id: row.id, username: row.username, is_owner: Boolean(row.is_owner), perms: parsePerms(row.perms) };
+  return staffMember(row);
 }
 
 /** The staff face's counters: unread conversations, new appointments, new quote requests, unread team messages. */
