@@ -366,6 +366,36 @@ export interface NavItem {
   badge?: number;
 }
 
+/**
+ * The frame of both faces: the branded top bar, the selected tab's screen (built anew when the tab changes)
+ * and the bottom navigation bar.
+ */
+export function ShellFrame({
+  title,
+  actions,
+  items,
+  selected,
+  onSelect,
+  children,
+}: {
+  title: string;
+  actions: ReactNode[];
+  items: NavItem[];
+  selected: number;
+  onSelect: (index: number) => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.shellPage}>
+      {brandAppBar({ title, actions })}
+      <View key={selected} style={styles.shellBody}>
+        {children}
+      </View>
+      <NavBar items={items} selected={selected} onSelect={onSelect} />
+    </View>
+  );
+}
+
 const NAV_INDICATOR = "#80142C1F";
 
 export function NavBar({
@@ -470,6 +500,8 @@ export function PageScaffold({
 }
 
 const styles = StyleSheet.create({
+  shellPage: { flex: 1, backgroundColor: colors.bg },
+  shellBody: { flex: 1 },
   field: { backgroundColor: colors.white },
   fieldOutline: { borderRadius: 12 },
   fieldContent: { paddingHorizontal: 14 },

@@ -8,7 +8,7 @@ import { Cart } from "../cart";
 import { COMPANY_PHONE } from "../config";
 import { push } from "../nav";
 import { useObservable } from "../observable";
-import { brandAppBar, callPhone, colors, mci, NavBar, type NavItem, openWhatsApp } from "../ui";
+import { callPhone, colors, mci, type NavItem, openWhatsApp, ShellFrame } from "../ui";
 import { AboutScreen } from "./about";
 import { AppointmentsScreen } from "./appointments";
 import { AuthScreen, StaffLoginScreen } from "./auth";
@@ -202,19 +202,19 @@ export function Shell() {
   const items = TABS.map((tab, i) => (i === QUOTE_TAB ? { ...tab, badge: lines } : tab));
 
   return (
-    <View style={styles.page}>
-      {brandAppBar({ title: TABS[index].title, actions: [<ShellMenu key="menu" loggedIn={loggedIn} />] })}
-      <View key={index} style={styles.body}>
-        {TABS[index].screen(setIndex)}
-      </View>
-      <NavBar items={items} selected={index} onSelect={setIndex} />
-    </View>
+    <ShellFrame
+      title={TABS[index].title}
+      actions={[<ShellMenu key="menu" loggedIn={loggedIn} />]}
+      items={items}
+      selected={index}
+      onSelect={setIndex}
+    >
+      {TABS[index].screen(setIndex)}
+    </ShellFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-  body: { flex: 1 },
   panel: { flex: 1, alignItems: "center", justifyContent: "center", padding: 28 },
   lockCircle: {
     width: 84,

@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { IconButton, Tooltip } from "react-native-paper";
 import { Api, ApiException, type Json } from "../api";
 import { confirm, useAlive } from "../nav";
-import { brandAppBar, colors, mci, mi, NavBar, type NavItem } from "../ui";
+import { mci, mi, type NavItem, ShellFrame } from "../ui";
 
 const SUMMARY_PERIOD_MS = 15_000;
 
@@ -123,24 +123,22 @@ export function StaffShell() {
   const onChanged = () => void summary();
 
   return (
-    <View style={styles.page}>
-      {brandAppBar({
-        title: `لوحة الفريق · ${current.title}`,
-        actions: [
-          <Tooltip key="logout" title="خروج">
-            <IconButton icon="logout" accessibilityLabel="خروج" onPress={() => void signOut()} />
-          </Tooltip>,
-        ],
-      })}
-      <View key={index} style={styles.body}>
-        {current.screen(onChanged)}
-      </View>
-      <NavBar items={items} selected={index} onSelect={setIndex} />
-    </View>
+    <ShellFrame
+      title={`لوحة الفريق · ${current.title}`}
+      actions={[
+        <Tooltip key="logout" title="خروج">
+          <IconButton icon="logout" accessibilityLabel="خروج" onPress={() => void signOut()} />
+        </Tooltip>,
+      ]}
+      items={items}
+      selected={index}
+      onSelect={setIndex}
+    >
+      {current.screen(onChanged)}
+    </ShellFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
   body: { flex: 1 },
 });
