@@ -396,7 +396,7 @@ export function ShellFrame({
   );
 }
 
-const NAV_INDICATOR = "#80142C1F";
+const NAV_INDICATOR = withAlpha(colors.brand, 0x1f);
 
 export function NavBar({
   items,

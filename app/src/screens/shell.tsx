@@ -8,7 +8,7 @@ import { Cart } from "../cart";
 import { COMPANY_PHONE } from "../config";
 import { push } from "../nav";
 import { useObservable } from "../observable";
-import { callPhone, colors, mci, type NavItem, openWhatsApp, ShellFrame } from "../ui";
+import { callPhone, colors, mci, type NavItem, openWhatsApp, ShellFrame, withAlpha } from "../ui";
 import { AboutScreen } from "./about";
 import { AppointmentsScreen } from "./appointments";
 import { AuthScreen, StaffLoginScreen } from "./auth";
@@ -22,7 +22,7 @@ import { WarrantyScreen } from "./warranty";
 // ---------------------------------------------------------------------------
 // Sign-in gate in front of the customer-only tabs.
 
-const LOCK_CIRCLE = "#80142C1F";
+const LOCK_CIRCLE = withAlpha(colors.brand, 0x1f);
 
 export function LoginRequired({ children }: { children: ReactNode }) {
   const loggedIn = useObservable(Api.loggedIn);
