@@ -3,6 +3,7 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { ABOUT_KEYS } from "../db/migrations.ts";
 import type { ContentItemTable } from "../db/schema.ts";
+import { groupBy } from "../group.ts";
 import { absUrl } from "../urls.ts";
 
 export type ContentKind = "banner" | "card" | "project" | "payment";
@@ -78,8 +79,7 @@ async function mediaOf(
   config: Pick<Config, "publicUrl">,
   itemIds: number[],
 ): Promise<Map<number, MediaEntry[]>> {
-  const byItem = new Map<number, MediaEntry[]>();
-  if (itemIds.length === 0) return byItem;
+  if (itemIds.length === 0) return new Map();
   const rows = await db
     .selectFrom("content_media")
     .select(["id", "item_id", "url"])
@@ -87,23 +87,16 @@ async function mediaOf(
     .orderBy("sort_order")
     .orderBy("id")
     .execute();
-  for (const row of rows) {
-    const list = byItem.get(row.item_id) ?? [];
-    list.push({ id: row.id, url: absUrl(config, row.url) ?? "" });
-    byItem.set(row.item_id, list);
-  }
-  return byItem;
+  return groupBy(
+    rows,
+    (row) => row.item_id,
+    (row): MediaEntry => ({ id: row.id, url: absUrl(config, row.url) ?? "" }),
+  );
 }
 
 /** Offer bands: the visible cards grouped by section, a section placed where its first card stands. */
 export function groupSections(cards: ContentRecord[]): { title: string; items: ContentRecord[] }[] {
-  const sections = new Map<string, ContentRecord[]>();
-  for (const card of cards) {
-    const title = card.section.trim();
-    const items = sections.get(title) ?? [];
-    items.push(card);
-    sections.set(title, items);
-  }
+  const sections = groupBy(cards, (card) => card.section.trim());
   return [...sections].map(([title, items]) => ({ title, items }));
 }
 

@@ -2,6 +2,7 @@ import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kyse
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import type { DB } from "../db/schema.ts";
+import { groupBy } from "../group.ts";
 import { absUrl } from "../urls.ts";
 import { containsPattern, searchTerms } from "./search.ts";
 
@@ -125,8 +126,7 @@ function optional<K extends string, V>(key: K, value: V | null): { [P in K]?: V 
 }
 
 async function categoryNamesOf(db: Db, productIds: number[]): Promise<Map<number, string[]>> {
-  const names = new Map<number, string[]>();
-  if (productIds.length === 0) return names;
+  if (productIds.length === 0) return new Map();
   const rows = await db
     .selectFrom("product_categories as pc")
     .innerJoin("categories as c", "c.id", "pc.category_id")
@@ -135,12 +135,11 @@ async function categoryNamesOf(db: Db, productIds: number[]): Promise<Map<number
     .orderBy("c.sort_order")
     .orderBy("c.id")
     .execute();
-  for (const row of rows) {
-    const list = names.get(row.product_id) ?? [];
-    list.push(row.name);
-    names.set(row.product_id, list);
-  }
-  return names;
+  return groupBy(
+    rows,
+    (row) => row.product_id,
+    (row) => row.name,
+  );
 }
 
 export async function listCategories(db: Db): Promise<{ id: number; name: string }[]> {

@@ -1,5 +1,6 @@
 import type { Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
+import { groupBy } from "../group.ts";
 import { fmtTime, nowIso } from "../time.ts";
 import { existingProductIds } from "./products.ts";
 
@@ -101,12 +102,11 @@ export async function customerQuotes(db: Db, customerId: number, tz: string, onl
     .orderBy("sort_order")
     .orderBy("id")
     .execute();
-  const byQuote = new Map<number, QuoteRecord["items"]>();
-  for (const line of lines) {
-    const list = byQuote.get(line.quote_id) ?? [];
-    list.push({ name: line.name, qty: line.qty, product_id: line.product_id });
-    byQuote.set(line.quote_id, list);
-  }
+  const byQuote = groupBy(
+    lines,
+    (line) => line.quote_id,
+    (line) => ({ name: line.name, qty: line.qty, product_id: line.product_id }),
+  );
   return quotes.map((q) => ({
     id: q.id,
     status: q.status,

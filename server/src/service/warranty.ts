@@ -1,6 +1,7 @@
 import type { Selectable } from "kysely";
 import type { Db } from "../db/index.ts";
 import type { InstallationItemTable, InstallationTable } from "../db/schema.ts";
+import { groupBy } from "../group.ts";
 import { addMonthsClamped } from "../time.ts";
 
 type InstallationRow = Selectable<InstallationTable>;
@@ -41,12 +42,7 @@ export async function installationRecords(db: Db, installations: InstallationRow
       .execute(),
   ]);
   const ownerByPhone = new Map(owners.map((c) => [c.phone_norm, Number(c.id)]));
-  const itemsByInstallation = new Map<number, ItemRow[]>();
-  for (const item of items) {
-    const list = itemsByInstallation.get(item.installation_id) ?? [];
-    list.push(item);
-    itemsByInstallation.set(item.installation_id, list);
-  }
+  const itemsByInstallation = groupBy(items, (item) => item.installation_id);
   return installations.map((inst) => {
     const own = (itemsByInstallation.get(inst.id) ?? []).map((item) => itemRecord(item, inst.start_date));
     return {
