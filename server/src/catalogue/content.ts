@@ -1,7 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
-import { ABOUT_KEYS } from "../db/migrations.ts";
 import type { ContentItemTable } from "../db/schema.ts";
 import { groupBy } from "../group.ts";
 import { absUrl } from "../urls.ts";
@@ -29,6 +28,23 @@ export interface ContentRecord {
   active: boolean;
   media?: MediaEntry[];
 }
+
+/** The texts of the about page, one column each. */
+export const ABOUT_KEYS = [
+  "title",
+  "intro",
+  "history",
+  "services",
+  "partners",
+  "address",
+  "phone_sales",
+  "phone_support",
+  "email",
+  "hours",
+  "map_url",
+  "website",
+  "facebook",
+] as const;
 
 export type AboutRecord = Record<(typeof ABOUT_KEYS)[number], string>;
 

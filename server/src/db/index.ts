@@ -5,10 +5,10 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
 import pg from "pg";
 import type { Config } from "../config.ts";
-import { type Dialect, migrationProvider } from "./migrations.ts";
+import { type Dialect, migrationProvider } from "./migrations/index.ts";
 import type { DB } from "./schema.ts";
 
-export type { Dialect } from "./migrations.ts";
+export type { Dialect } from "./migrations/index.ts";
 export type Db = Kysely<DB>;
 
 /** SQLite (WAL) under dataDir, or PostgreSQL when a database address is set. */

@@ -1,0 +1,17 @@
+import type { Migration, MigrationProvider } from "kysely/migration";
+import { core } from "./001_core.ts";
+import { catalogue } from "./002_catalogue.ts";
+import { service } from "./003_service.ts";
+import type { Dialect } from "./kit.ts";
+
+export type { Dialect } from "./kit.ts";
+
+/** Every migration in order, each written once for both databases; new ones are added at the end. */
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  const migrations: Record<string, Migration> = {
+    "001_core": core(dialect),
+    "002_catalogue": catalogue(dialect),
+    "003_service": service(dialect),
+  };
+  return { getMigrations: async () => migrations };
+}

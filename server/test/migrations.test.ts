@@ -1,0 +1,38 @@
+import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { describe, it } from "node:test";
+
+const DIR = path.join(path.dirname(new URL(import.meta.url).pathname), "../src/db/migrations");
+
+/**
+ * The text of every applied migration, and of the helpers they share, as released. Databases out there have run
+ * these; a change belongs in a new migration, whose fingerprint is added here.
+ */
+const FROZEN: Record<string, string> = {
+  "kit.ts": "63b88780f321941c95bd7b4b187065ab15c50aa14b30ee92027b6ecb5f582b7a",
+  "001_core.ts": "214adb435a6a6ee808110c08f593ba522e962afa24e9afecf5fb5b18258294d3",
+  "002_catalogue.ts": "355cfd393b9814b4ccfc4f6dfe03cce331f82596bb02767d8e538fb2a2a9ff98",
+  "003_service.ts": "f8a4d118ca2a555399629db759b34ae04b2d04546546ac46e5795f5a1d218631",
+};
+
+describe("migrations", () => {
+  it("keeps every released migration exactly as it was", () => {
+    const changed = Object.entries(FROZEN).filter(
+      ([file, digest]) =>
+        createHash("sha256")
+          .update(fs.readFileSync(path.join(DIR, file)))
+          .digest("hex") !== digest,
+    );
+    assert.deepEqual(
+      changed.map(([file]) => file),
+      [],
+    );
+  });
+
+  it("lists every migration file", () => {
+    const files = fs.readdirSync(DIR).filter((f) => f !== "index.ts");
+    assert.deepEqual(files.sort(), Object.keys(FROZEN).sort());
+  });
+});
