@@ -8,11 +8,11 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { normalizePhone } from "@tavlo/contract";
 import Fastify, { type FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.ts";
 import { issueSession } from "../src/auth.ts";
 import { loadConfig } from "../src/config.ts";
-import { normalizePhone } from "../src/phone.ts";
 import { addMessage } from "../src/service/messages.ts";
 import { nowIso } from "../src/time.ts";
 

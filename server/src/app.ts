@@ -4,11 +4,12 @@ import compress from "@fastify/compress";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
+import { REFUSALS } from "@tavlo/contract";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { installAccessRules } from "./auth.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
-import { HttpError, MESSAGES } from "./errors.ts";
+import { HttpError, refusalAt } from "./errors.ts";
 import { createStaffNotifier, type StaffNotifier } from "./notify/staff.ts";
 import appointmentRoutes from "./routes/appointments.ts";
 import authRoutes from "./routes/auth.ts";
@@ -55,7 +56,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: deps.logger ?? { level: "info" },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: "array", useDefaults: true, allErrors: false } },
+    // "refusal" names the Arabic text of a value that breaks its schema (see errors.ts).
+    ajv: {
+      customOptions: {
+        removeAdditional: true,
+        coerceTypes: "array",
+        useDefaults: true,
+        allErrors: false,
+        keywords: ["refusal"],
+      },
+    },
   });
   try {
     const opened = deps.db ?? (await openDb(config));
@@ -88,25 +98,30 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.status(err.status).send({ error: err.message });
-    if ((err as FastifyError).validation) return reply.status(422).send({ error: MESSAGES.invalidInput });
+    const failed = (err as FastifyError).validation?.[0];
+    if (failed) {
+      const part = (err as FastifyError).validationContext ?? "body";
+      const schema = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
+      return reply.status(422).send({ error: refusalAt(schema, failed.instancePath, failed.params.missingProperty) });
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       req.log.info({ code: (err as FastifyError).code, status }, err.message);
       return reply.status(status).send({ error: clientMessage(status) });
     }
     req.log.error({ err }, "request failed");
-    return reply.status(500).send({ error: MESSAGES.server });
+    return reply.status(500).send({ error: REFUSALS.server });
   });
 }
 
 /** Refusals raised by Fastify and its plugins (bad JSON, too large, wrong media type) in Arabic. */
 function clientMessage(status: number): string {
-  if (status === 401) return MESSAGES.signInRequired;
-  if (status === 403) return MESSAGES.forbidden;
-  if (status === 404) return MESSAGES.notFound;
-  if (status === 413) return MESSAGES.tooLarge;
-  if (status === 429) return MESSAGES.tooMany;
-  return MESSAGES.invalidInput;
+  if (status === 401) return REFUSALS.signInRequired;
+  if (status === 403) return REFUSALS.forbidden;
+  if (status === 404) return REFUSALS.notFound;
+  if (status === 413) return REFUSALS.tooLarge;
+  if (status === 429) return REFUSALS.tooMany;
+  return REFUSALS.invalidInput;
 }
 
 async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
@@ -152,6 +167,6 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
         .type("text/html; charset=utf-8")
         .send(fs.createReadStream(indexFile));
     }
-    return reply.status(404).send({ error: MESSAGES.notFound });
+    return reply.status(404).send({ error: REFUSALS.notFound });
   });
 }

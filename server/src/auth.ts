@@ -1,20 +1,15 @@
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { ACCESS_RULES, type Access, REFUSALS } from "@tavlo/contract";
 import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import type { Selectable } from "kysely";
 import type { Config } from "./config.ts";
 import type { Db } from "./db/index.ts";
 import type { CustomerTable } from "./db/schema.ts";
-import { HttpError, MESSAGES } from "./errors.ts";
+import { HttpError } from "./errors.ts";
 import { nowIso } from "./time.ts";
-
-/** Who may call a route; every route declares exactly one in `config.access`. */
-export type Access = "public" | "customer" | "staff" | "warranty" | "content" | "owner";
-export const ACCESS_RULES: readonly Access[] = ["public", "customer", "staff", "warranty", "content", "owner"];
 
 export type Customer = Selectable<CustomerTable>;
 
-/** The request schema of a route that takes no input; sign-out accepts a bare POST as well as "{}". */
-export const NO_INPUT = { querystring: { type: "object", properties: {} } } as const;
 export interface StaffMember {
   id: number;
   username: string;
@@ -229,13 +224,13 @@ export function staffMay(staff: StaffMember, access: Access): boolean {
 
 /** The signed-in customer of a customer route. */
 export function customerOf(req: FastifyRequest): Customer {
-  if (!req.customer) throw new HttpError(401, MESSAGES.signInRequired);
+  if (!req.customer) throw new HttpError(401, REFUSALS.signInRequired);
   return req.customer;
 }
 
 /** The signed-in staff member of a staff route. */
 export function staffOf(req: FastifyRequest): StaffMember {
-  if (!req.staff) throw new HttpError(401, MESSAGES.signInRequired);
+  if (!req.staff) throw new HttpError(401, REFUSALS.signInRequired);
   return req.staff;
 }
 
@@ -273,12 +268,12 @@ export function installAccessRules(app: FastifyInstance, prefix: string, db: Db,
       req.staff = who.staff;
     }
     if (access === "public") return;
-    if (!who) throw new HttpError(401, MESSAGES.signInRequired);
+    if (!who) throw new HttpError(401, REFUSALS.signInRequired);
     if (access === "customer") {
-      if (!who.customer) throw new HttpError(403, MESSAGES.forbidden);
+      if (!who.customer) throw new HttpError(403, REFUSALS.forbidden);
       return;
     }
-    if (!who.staff || !staffMay(who.staff, access)) throw new HttpError(403, MESSAGES.forbidden);
+    if (!who.staff || !staffMay(who.staff, access)) throw new HttpError(403, REFUSALS.forbidden);
   });
 }
 
@@ -308,7 +303,7 @@ export function signInLimiter(app: FastifyInstance, accountOf: (req: FastifyRequ
   return async (req: FastifyRequest): Promise<void> => {
     for (const limit of limits) {
       const result = await limit(req);
-      if (!result.isAllowed && result.isExceeded) throw new HttpError(429, MESSAGES.tooMany);
+      if (!result.isAllowed && result.isExceeded) throw new HttpError(429, REFUSALS.tooMany);
     }
   };
 }

@@ -70,10 +70,3 @@ export function addMonthsClamped(date: string, months: number): string {
   firstOfTarget.setUTCDate(Math.min(d, lastDay));
   return writeUtc(firstOfTarget);
 }
-
-/** Whole days from one date to another (negative when toDate is earlier). */
-export function daysBetween(fromDate: string, toDate: string): number {
-  const a = parseDate(fromDate);
-  const b = parseDate(toDate);
-  return Math.round((Date.UTC(b.y, b.m - 1, b.d) - Date.UTC(a.y, a.m - 1, a.d)) / 86_400_000);
-}

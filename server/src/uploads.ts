@@ -1,9 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { REFUSALS } from "@tavlo/contract";
 import type { FastifyRequest } from "fastify";
+import type { Static, TObject } from "typebox";
+import { Compile, type Validator } from "typebox/compile";
 import type { Config } from "./config.ts";
-import { HttpError, MESSAGES } from "./errors.ts";
+import { HttpError, refusalAt } from "./errors.ts";
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PATH = "/app/uploads/";
@@ -51,8 +54,8 @@ export async function discardImage(config: Pick<Config, "dataDir">, stored: stri
   await unlink(join(uploadsDir(config), name)).catch(() => {});
 }
 
-export interface ImageForm {
-  fields: Record<string, string>;
+export interface ImageForm<Fields = Record<string, string>> {
+  fields: Fields;
   image: Buffer | null;
 }
 
@@ -61,7 +64,7 @@ export interface ImageForm {
  * (the multipart limit caps it) so that nothing is stored before the whole form has been checked.
  */
 export async function readImagePart(req: FastifyRequest): Promise<ImageForm> {
-  if (!req.isMultipart()) throw new HttpError(422, MESSAGES.invalidInput);
+  if (!req.isMultipart()) throw new HttpError(422, REFUSALS.invalidInput);
   const fields: Record<string, string> = {};
   let image: Buffer | null = null;
   try {
@@ -75,7 +78,7 @@ export async function readImagePart(req: FastifyRequest): Promise<ImageForm> {
         // A form sent with no file chosen carries an empty file part.
         image = data.length ? data : null;
       } else {
-        if (part.valueTruncated) throw new HttpError(413, MESSAGES.tooLarge);
+        if (part.valueTruncated) throw new HttpError(413, REFUSALS.tooLarge);
         fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value ?? "");
       }
     }
@@ -85,8 +88,31 @@ export async function readImagePart(req: FastifyRequest): Promise<ImageForm> {
     if (code === "FST_REQ_FILE_TOO_LARGE") throw new HttpError(413, UPLOAD_ERRORS.tooLarge);
     // The multipart limits allow one file per form.
     if (code === "FST_FILES_LIMIT") throw new HttpError(422, UPLOAD_ERRORS.oneImage);
-    if ((err as { statusCode?: number }).statusCode === 413) throw new HttpError(413, MESSAGES.tooLarge);
+    if ((err as { statusCode?: number }).statusCode === 413) throw new HttpError(413, REFUSALS.tooLarge);
     throw err;
   }
   return { fields, image };
+}
+
+const checkers = new WeakMap<TObject, Validator>();
+
+/** Reads the multipart form of an endpoint and checks its text fields against the form's schema, refusing in Arabic. */
+export async function readForm<S extends TObject>(
+  req: FastifyRequest,
+  endpoint: { form?: S },
+): Promise<ImageForm<Static<S>>> {
+  const schema = endpoint.form;
+  if (!schema) throw new Error("this endpoint takes no form");
+  const form = await readImagePart(req);
+  let checker = checkers.get(schema);
+  if (!checker) {
+    checker = Compile(schema);
+    checkers.set(schema, checker);
+  }
+  if (!checker.Check(form.fields)) {
+    const [first] = checker.Errors(form.fields);
+    const missing = (first?.params as { requiredProperties?: string[] } | undefined)?.requiredProperties?.[0];
+    throw new HttpError(422, refusalAt(schema, first?.instancePath ?? "", missing));
+  }
+  return form as ImageForm<Static<S>>;
 }

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { MESSAGES_PER_FETCH } from "@tavlo/contract";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
-import { addMessage, FIRST_FETCH_LIMIT, markRead } from "../src/service/messages.ts";
+import { addMessage, markRead } from "../src/service/messages.ts";
 import { fmtTime, nowIso } from "../src/time.ts";
 import {
   auth,
@@ -111,7 +112,7 @@ for (const kind of dbKinds()) {
 
     it("returns only newer messages oldest first, and the latest ones in order on the first fetch", async () => {
       const { token, customer } = await registerCustomer(t.app);
-      const total = FIRST_FETCH_LIMIT + 20;
+      const total = MESSAGES_PER_FETCH + 20;
       const rows = Array.from({ length: total }, (_, i) => ({
         customer_id: customer.id,
         sender: i % 3 ? "customer" : "staff",
@@ -122,7 +123,7 @@ for (const kind of dbKinds()) {
       await t.app.db.insertInto("messages").values(rows).execute();
 
       const first = await fetchMessages(token);
-      assert.equal(first.length, FIRST_FETCH_LIMIT);
+      assert.equal(first.length, MESSAGES_PER_FETCH);
       assert.equal(first[0].body, "m21");
       assert.equal(first.at(-1)?.body, `m${total}`);
       assert.ok(first.every((m, i) => i === 0 || m.id > first[i - 1].id));
@@ -134,7 +135,7 @@ for (const kind of dbKinds()) {
         [`m${total - 2}`, `m${total - 1}`, `m${total}`],
       );
       assert.deepEqual(await fetchMessages(token, newest), []);
-      assert.equal((await fetchMessages(token, 0)).length, FIRST_FETCH_LIMIT, "0 means no mark");
+      assert.equal((await fetchMessages(token, 0)).length, MESSAGES_PER_FETCH, "0 means no mark");
 
       const staffReply = await addMessage(t.app.db, {
         customerId: customer.id,

@@ -2,10 +2,10 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { normalizePhone } from "@tavlo/contract";
 import { sql } from "kysely";
 import { loadConfig } from "../src/config.ts";
-import { normalizePhone } from "../src/phone.ts";
-import { addDays, addMonthsClamped, daysBetween, fmtTime, todayIn } from "../src/time.ts";
+import { addDays, addMonthsClamped, fmtTime, todayIn } from "../src/time.ts";
 import { absUrl } from "../src/urls.ts";
 import { auth, dbKinds, makeApp, staffToken, type TestApp, tempDir } from "./helpers.ts";
 
@@ -36,13 +36,9 @@ describe("time", () => {
     }
   });
 
-  it("adds days across month and year ends and counts days between dates", () => {
+  it("adds days across month and year ends", () => {
     assert.equal(addDays("2026-12-31", 1), "2027-01-01");
     assert.equal(addDays("2028-03-01", -1), "2028-02-29");
-    assert.equal(daysBetween("2026-01-01", "2027-01-01"), 365);
-    assert.equal(daysBetween("2026-03-10", "2026-03-03"), -7);
-    // The clock change in spring must not turn a day into 0.96 of one.
-    assert.equal(daysBetween("2026-03-28", "2026-03-30"), 2);
   });
 });
 

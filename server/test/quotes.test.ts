@@ -120,9 +120,14 @@ for (const kind of dbKinds()) {
         { items: [item({})], notes: "م".repeat(1001) },
         "الملاحظات يجب ألا تزيد على 1000 حرف",
       ],
-      ["no items member", { notes: "" }, "البيانات المرسلة غير صالحة"],
-      ["a line without a quantity", { items: [{ name: "كاميرا" }] }, "البيانات المرسلة غير صالحة"],
-      ["a quantity that is not a number", { items: [item({ qty: "كثير" })] }, "البيانات المرسلة غير صالحة"],
+      ["no items member", { notes: "" }, "أضف بنداً واحداً على الأقل إلى الطلب"],
+      ["a line without a quantity", { items: [{ name: "كاميرا" }] }, "الكمية يجب أن تكون عدداً صحيحاً من 1 إلى 1000"],
+      [
+        "a quantity that is not a number",
+        { items: [item({ qty: "كثير" })] },
+        "الكمية يجب أن تكون عدداً صحيحاً من 1 إلى 1000",
+      ],
+      ["a line that is not an object", { items: ["كاميرا"] }, "البيانات المرسلة غير صالحة"],
     ];
     for (const [what, body, error] of refusals) {
       it(`refuses ${what} with 422 and stores nothing`, async () => {

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { normalizePhone } from "../src/phone.ts";
+import { normalizePhone } from "@tavlo/contract";
 import { seedService } from "../src/seed/service.ts";
 import { addDays, nowIso, todayIn } from "../src/time.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";

@@ -1,3 +1,4 @@
+import { ABOUT_KEYS, type AboutKey } from "@tavlo/contract";
 import type { Selectable } from "kysely";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
@@ -29,24 +30,7 @@ export interface ContentRecord {
   media?: MediaEntry[];
 }
 
-/** The texts of the about page, one column each. */
-export const ABOUT_KEYS = [
-  "title",
-  "intro",
-  "history",
-  "services",
-  "partners",
-  "address",
-  "phone_sales",
-  "phone_support",
-  "email",
-  "hours",
-  "map_url",
-  "website",
-  "facebook",
-] as const;
-
-export type AboutRecord = Record<(typeof ABOUT_KEYS)[number], string>;
+export type AboutRecord = Record<AboutKey, string>;
 
 /** A content item as the app reads it; projects carry their extra photos. */
 export function contentRecord(config: Pick<Config, "publicUrl">, row: ContentRow, media?: MediaEntry[]): ContentRecord {

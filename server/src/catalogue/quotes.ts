@@ -1,18 +1,11 @@
+import { type endpoints, type InputOf, QUOTE_ERRORS } from "@tavlo/contract";
 import type { Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
 import { groupBy } from "../group.ts";
 import { fmtTime, nowIso } from "../time.ts";
 import { existingProductIds } from "./products.ts";
 
-export const MAX_ITEM_NAME = 200;
-export const MAX_QTY = 1000;
-export const MAX_NOTES = 1000;
-
-/** The body as the quote page sends it; the request schema has checked only the shapes. */
-export interface QuoteBody {
-  items: { name: string; qty: number; product_id?: number | null }[];
-  notes?: string;
-}
+export type QuoteBody = InputOf<typeof endpoints.sendQuote>["body"];
 
 export interface QuoteInput {
   items: { name: string; qty: number; product_id: number | null }[];
@@ -27,29 +20,16 @@ export interface QuoteRecord {
   items: { name: string; qty: number; product_id: number | null }[];
 }
 
-export const QUOTE_ERRORS = {
-  noItems: "أضف بنداً واحداً على الأقل إلى الطلب",
-  emptyName: "اسم البند مطلوب",
-  longName: `اسم البند يجب ألا يزيد على ${MAX_ITEM_NAME} حرف`,
-  badQty: `الكمية يجب أن تكون عدداً صحيحاً من 1 إلى ${MAX_QTY}`,
-  unknownProduct: "أحد المنتجات المطلوبة لم يعد موجوداً",
-  longNotes: `الملاحظات يجب ألا تزيد على ${MAX_NOTES} حرف`,
-} as const;
-
-/** Checks a quote request and returns it cleaned (names and notes trimmed); refusals are 422 with the reason. */
+/**
+ * Checks what the request schema cannot (blank names, products that still exist) and returns the request cleaned,
+ * names and notes trimmed; refusals are 422 with the reason.
+ */
 export async function validateQuote(db: Db, body: QuoteBody): Promise<QuoteInput> {
-  if (body.items.length === 0) throw new HttpError(422, QUOTE_ERRORS.noItems);
   const notes = (body.notes ?? "").trim();
-  if ([...notes].length > MAX_NOTES) throw new HttpError(422, QUOTE_ERRORS.longNotes);
   const items = body.items.map((item) => {
     const name = item.name.trim();
     if (name === "") throw new HttpError(422, QUOTE_ERRORS.emptyName);
-    if ([...name].length > MAX_ITEM_NAME) throw new HttpError(422, QUOTE_ERRORS.longName);
-    if (!Number.isInteger(item.qty) || item.qty < 1 || item.qty > MAX_QTY)
-      throw new HttpError(422, QUOTE_ERRORS.badQty);
-    const productId = item.product_id ?? null;
-    if (productId !== null && !Number.isSafeInteger(productId)) throw new HttpError(422, QUOTE_ERRORS.unknownProduct);
-    return { name, qty: item.qty, product_id: productId };
+    return { name, qty: item.qty, product_id: item.product_id ?? null };
   });
   const wanted = [...new Set(items.flatMap((i) => (i.product_id === null ? [] : [i.product_id])))];
   const found = await existingProductIds(db, wanted);

@@ -7,7 +7,7 @@ export interface CustomerTable {
   name: string;
   /** As typed by the customer or the staff member who added them. */
   phone: string;
-  /** Digits in international form (see phone.ts); unique. */
+  /** Digits in international form (normalizePhone of the contract); unique. */
   phone_norm: string;
   /** Null for a customer added by staff who has not registered yet. */
   password_hash: string | null;

@@ -30,9 +30,9 @@
  */
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { MAX_QUOTE_ITEM_NAME } from "@tavlo/contract";
 import { parse } from "csv-parse/sync";
 import type { Transaction } from "kysely";
-import { MAX_ITEM_NAME } from "../catalogue/quotes.ts";
 import { productSearchText } from "../catalogue/search.ts";
 import type { Db } from "../db/index.ts";
 import type { DB } from "../db/schema.ts";
@@ -150,7 +150,7 @@ function checkRow(values: Record<string, unknown>): ProductRow {
   const name = text(values.name, "name");
   if (!name) throw new Error("name is empty");
   // A quote request line carries the product's name and may be at most that long.
-  if ([...name].length > MAX_ITEM_NAME) throw new Error(`name is longer than ${MAX_ITEM_NAME} characters`);
+  if ([...name].length > MAX_QUOTE_ITEM_NAME) throw new Error(`name is longer than ${MAX_QUOTE_ITEM_NAME} characters`);
   const price = amount(values.price, "price");
   const regularPrice = amount(values.regular_price, "regular_price");
   return {

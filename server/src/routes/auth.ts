@@ -1,3 +1,4 @@
+import { endpoints, type InputOf, isPhoneNumber, MIN_PASSWORD, normalizePhone, SIGN_IN_ERRORS } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import {
   type Customer,
@@ -5,7 +6,6 @@ import {
   hashPassword,
   issueSession,
   isUniqueViolation,
-  NO_INPUT,
   revokeSession,
   signInLimiter,
   tokenOf,
@@ -15,58 +15,31 @@ import {
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
-import { normalizePhone } from "../phone.ts";
+
 import { nowIso } from "../time.ts";
+import { route } from "./route.ts";
 
-const M = {
-  name: "أدخل اسمك",
-  phone: "رقم الهاتف غير صحيح",
-  password: "كلمة المرور 6 أحرف على الأقل",
-  taken: "رقم الهاتف مسجّل مسبقاً",
-  wrong: "رقم الهاتف أو كلمة المرور غير صحيحة",
-};
-
-// Fields are optional in the schema so that a missing one gets its own Arabic message, like an empty one.
-const registerBody = {
-  type: "object",
-  properties: { name: { type: "string" }, phone: { type: "string" }, password: { type: "string" } },
-} as const;
-const loginBody = {
-  type: "object",
-  properties: { phone: { type: "string" }, password: { type: "string" } },
-} as const;
-
-interface RegisterInput {
-  name?: string;
-  phone?: string;
-  password?: string;
-}
+type RegisterInput = InputOf<typeof endpoints.register>["body"];
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const limitByPhone = signInLimiter(app, (req) =>
-    normalizePhone(String((req.body as RegisterInput | null)?.phone ?? "")),
+    normalizePhone(String((req.body as { phone?: string } | null)?.phone ?? "")),
   );
 
-  app.post<{ Body: RegisterInput }>(
-    "/auth/register",
-    { config: { access: "public" }, schema: { body: registerBody }, preHandler: limitByPhone },
-    async (req) => {
-      const customer = await register(app.db, app.config, req.body ?? {});
-      return { token: await issueSession(app.db, { customerId: customer.id }), customer: customerReply(customer) };
-    },
-  );
+  route(app, endpoints.register, async (req) => {
+    await limitByPhone(req);
+    const customer = await register(app.db, app.config, req.body);
+    return { token: await issueSession(app.db, { customerId: customer.id }), customer: customerReply(customer) };
+  });
 
-  app.post<{ Body: { phone?: string; password?: string } }>(
-    "/auth/login",
-    { config: { access: "public" }, schema: { body: loginBody }, preHandler: limitByPhone },
-    async (req) => {
-      const customer = await checkCustomerPassword(app.db, app.config, req.body?.phone ?? "", req.body?.password ?? "");
-      if (!customer) throw new HttpError(422, M.wrong);
-      return { token: await issueSession(app.db, { customerId: customer.id }), customer: customerReply(customer) };
-    },
-  );
+  route(app, endpoints.login, async (req) => {
+    await limitByPhone(req);
+    const customer = await checkCustomerPassword(app.db, app.config, req.body.phone ?? "", req.body.password ?? "");
+    if (!customer) throw new HttpError(422, SIGN_IN_ERRORS.wrong);
+    return { token: await issueSession(app.db, { customerId: customer.id }), customer: customerReply(customer) };
+  });
 
-  app.post("/logout", { config: { access: "customer" }, schema: NO_INPUT }, async (req) => {
+  route(app, endpoints.logout, async (req) => {
     customerOf(req);
     await revokeSession(app.db, tokenOf(req) as string);
     return { ok: true };
@@ -85,10 +58,10 @@ async function register(db: Db, config: Config, input: RegisterInput): Promise<C
   const name = (input.name ?? "").trim();
   const phone = (input.phone ?? "").trim();
   const password = input.password ?? "";
-  if (!name) throw new HttpError(422, M.name);
+  if (!name) throw new HttpError(422, SIGN_IN_ERRORS.name);
+  if (!isPhoneNumber(phone)) throw new HttpError(422, SIGN_IN_ERRORS.phone);
+  if (password.length < MIN_PASSWORD) throw new HttpError(422, SIGN_IN_ERRORS.password);
   const phoneNorm = normalizePhone(phone);
-  if (phone.length < 7 || phoneNorm.length < 7) throw new HttpError(422, M.phone);
-  if (password.length < 6) throw new HttpError(422, M.password);
 
   const passwordHash = await hashPassword(password, config.passwordCost);
   const claimed = await db
@@ -106,7 +79,7 @@ async function register(db: Db, config: Config, input: RegisterInput): Promise<C
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (err) {
-    if (isUniqueViolation(err)) throw new HttpError(409, M.taken);
+    if (isUniqueViolation(err)) throw new HttpError(409, SIGN_IN_ERRORS.taken);
     throw err;
   }
 }

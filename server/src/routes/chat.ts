@@ -1,53 +1,37 @@
+import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { customerOf } from "../auth.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import { addMessage, cleanBody, listMessages, markRead, messageRecord } from "../service/messages.ts";
-import { discardImage, readImagePart, saveImage } from "../uploads.ts";
+import { discardImage, readForm, saveImage } from "../uploads.ts";
+import { route } from "./route.ts";
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { after_id?: number } }>(
-    "/messages",
-    {
-      config: { access: "customer" },
-      schema: {
-        querystring: {
-          type: "object",
-          properties: { after_id: { type: "integer", minimum: 0 } },
-          additionalProperties: false,
-        },
-      },
-    },
-    async (req) => {
-      const customer = customerOf(req);
-      const rows = await listMessages(app.db, customer.id, req.query.after_id);
-      const last = rows.at(-1);
-      if (last) await markRead(app.db, customer.id, "customer", Number(last.id));
-      return { messages: rows.map((row) => messageRecord(app.config, row)) };
-    },
-  );
+  route(app, endpoints.messages, async (req) => {
+    const customer = customerOf(req);
+    const rows = await listMessages(app.db, customer.id, req.query.after_id);
+    const last = rows.at(-1);
+    if (last) await markRead(app.db, customer.id, "customer", Number(last.id));
+    return { messages: rows.map((row) => messageRecord(app.config, row)) };
+  });
 
-  app.post(
-    "/messages",
-    // A multipart form: readImagePart and the message functions check its parts, which a JSON schema cannot see.
-    { config: { access: "customer" }, schema: {} },
-    async (req) => {
-      const customer = customerOf(req);
-      const form = await readImagePart(req);
-      const body = cleanBody(form.fields.body);
-      const imageUrl = form.image ? await saveImage(app.config, form.image) : null;
-      const row = await addMessage(app.db, {
-        customerId: customer.id,
-        sender: "customer",
-        name: customer.name,
-        body,
-        imageUrl,
-      }).catch(async (err: unknown) => {
-        if (imageUrl) await discardImage(app.config, imageUrl);
-        throw err;
-      });
-      await markRead(app.db, customer.id, "customer", Number(row.id));
-      notifyStaffSafely(app, "رسالة جديدة من زبون", customer.name);
-      return { message: messageRecord(app.config, row) };
-    },
-  );
+  route(app, endpoints.sendMessage, async (req) => {
+    const customer = customerOf(req);
+    const form = await readForm(req, endpoints.sendMessage);
+    const body = cleanBody(form.fields.body);
+    const imageUrl = form.image ? await saveImage(app.config, form.image) : null;
+    const row = await addMessage(app.db, {
+      customerId: customer.id,
+      sender: "customer",
+      name: customer.name,
+      body,
+      imageUrl,
+    }).catch(async (err: unknown) => {
+      if (imageUrl) await discardImage(app.config, imageUrl);
+      throw err;
+    });
+    await markRead(app.db, customer.id, "customer", Number(row.id));
+    notifyStaffSafely(app, "رسالة جديدة من زبون", customer.name);
+    return { message: messageRecord(app.config, row) };
+  });
 }

@@ -1,8 +1,8 @@
+import { endpoints, SIGN_IN_ERRORS } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import {
   issueSession,
-  NO_INPUT,
   revokeSession,
   type StaffMember,
   signInLimiter,
@@ -15,13 +15,7 @@ import {
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
-
-const WRONG = "اسم المستخدم أو كلمة المرور غير صحيحة";
-
-const loginBody = {
-  type: "object",
-  properties: { username: { type: "string" }, password: { type: "string" } },
-} as const;
+import { route } from "./route.ts";
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const limitByName = signInLimiter(app, (req) =>
@@ -30,25 +24,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       .toLowerCase(),
   );
 
-  app.post<{ Body: { username?: string; password?: string } }>(
-    "/staff/login",
-    { config: { access: "public" }, schema: { body: loginBody }, preHandler: limitByName },
-    async (req) => {
-      const admin = await checkStaffPassword(app.db, app.config, req.body?.username ?? "", req.body?.password ?? "");
-      if (!admin) throw new HttpError(422, WRONG);
-      return { token: await issueSession(app.db, { staffId: admin.id }), admin };
-    },
-  );
+  route(app, endpoints.staffLogin, async (req) => {
+    await limitByName(req);
+    const admin = await checkStaffPassword(app.db, app.config, req.body.username ?? "", req.body.password ?? "");
+    if (!admin) throw new HttpError(422, SIGN_IN_ERRORS.staffWrong);
+    return { token: await issueSession(app.db, { staffId: admin.id }), admin };
+  });
 
-  app.post("/staff/logout", { config: { access: "staff" }, schema: NO_INPUT }, async (req) => {
+  route(app, endpoints.staffLogout, async (req) => {
     staffOf(req);
     await revokeSession(app.db, tokenOf(req) as string);
     return { ok: true };
   });
 
-  app.get("/staff/summary", { config: { access: "staff" }, schema: NO_INPUT }, async (req) =>
-    summary(app.db, staffOf(req).id),
-  );
+  route(app, endpoints.staffSummary, async (req) => summary(app.db, staffOf(req).id));
 }
 
 async function checkStaffPassword(

@@ -1,9 +1,11 @@
+import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
-import { customerOf, NO_INPUT } from "../auth.ts";
+import { customerOf } from "../auth.ts";
 import { installationRecords, installationsForPhone } from "../service/warranty.ts";
+import { route } from "./route.ts";
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get("/warranties", { config: { access: "customer" }, schema: NO_INPUT }, async (req) => {
+  route(app, endpoints.warranties, async (req) => {
     const rows = await installationsForPhone(app.db, customerOf(req).phone_norm);
     return { installations: await installationRecords(app.db, rows) };
   });

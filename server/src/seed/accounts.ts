@@ -1,8 +1,8 @@
 import { randomInt } from "node:crypto";
+import { normalizePhone } from "@tavlo/contract";
 import { hashPassword } from "../auth.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
-import { normalizePhone } from "../phone.ts";
 import { nowIso } from "../time.ts";
 
 export const DEMO_OWNER = "owner";

@@ -1,3 +1,12 @@
+import {
+  BOOKING_DAYS_AHEAD,
+  BOOKING_ERRORS,
+  CANCELLABLE,
+  MAX_ADDRESS,
+  MAX_BOOKING_NOTES,
+  MIN_ADDRESS,
+  PREFERRED_TIMES,
+} from "@tavlo/contract";
 import type { Selectable } from "kysely";
 import type { Db } from "../db/index.ts";
 import type { AppointmentTable } from "../db/schema.ts";
@@ -5,27 +14,6 @@ import { HttpError } from "../errors.ts";
 import { addDays, isValidDate, nowIso, todayIn } from "../time.ts";
 
 export type AppointmentRow = Selectable<AppointmentTable>;
-
-export const PREFERRED_TIMES = ["morning", "afternoon", "evening"] as const;
-export const BOOKING_DAYS_AHEAD = 180;
-export const MIN_ADDRESS_CHARS = 5;
-export const MAX_ADDRESS_CHARS = 300;
-export const MAX_NOTES_CHARS = 1000;
-/** The customer may withdraw a request only before work has started. */
-export const CANCELLABLE = ["new", "confirmed"];
-
-export const BOOKING_ERRORS = {
-  service: "اختر نوع الخدمة",
-  serviceUnavailable: "الخدمة المختارة غير متاحة",
-  date: "التاريخ غير صالح",
-  dateRange: `اختر تاريخاً من اليوم حتى ${BOOKING_DAYS_AHEAD} يوماً قادمة`,
-  time: "اختر الوقت المفضّل: صباحاً أو بعد الظهر أو مساءً",
-  address: "أدخل العنوان",
-  addressTooLong: `العنوان أطول من ${MAX_ADDRESS_CHARS} حرف`,
-  notesTooLong: `الملاحظات أطول من ${MAX_NOTES_CHARS} حرف`,
-  notFound: "الموعد غير موجود",
-  notCancellable: "لا يمكن إلغاء هذا الموعد",
-} as const;
 
 export async function listActiveServices(db: Db) {
   return db
@@ -76,10 +64,10 @@ export async function checkBooking(db: Db, tz: string, input: BookingInput, now 
     throw new HttpError(422, BOOKING_ERRORS.time);
   }
   const address = input.address.trim();
-  if (length(address) < MIN_ADDRESS_CHARS) throw new HttpError(422, BOOKING_ERRORS.address);
-  if (length(address) > MAX_ADDRESS_CHARS) throw new HttpError(422, BOOKING_ERRORS.addressTooLong);
+  if (length(address) < MIN_ADDRESS) throw new HttpError(422, BOOKING_ERRORS.address);
+  if (length(address) > MAX_ADDRESS) throw new HttpError(422, BOOKING_ERRORS.addressTooLong);
   const notes = (input.notes ?? "").trim();
-  if (length(notes) > MAX_NOTES_CHARS) throw new HttpError(422, BOOKING_ERRORS.notesTooLong);
+  if (length(notes) > MAX_BOOKING_NOTES) throw new HttpError(422, BOOKING_ERRORS.notesTooLong);
 
   return {
     serviceId: Number(service.id),

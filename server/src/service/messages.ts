@@ -1,3 +1,4 @@
+import { MESSAGE_ERRORS, MESSAGES_PER_FETCH } from "@tavlo/contract";
 import type { Selectable } from "kysely";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
@@ -8,21 +9,12 @@ import { absUrl } from "../urls.ts";
 
 export type MessageRow = Selectable<MessageTable>;
 
-export const MAX_BODY_CHARS = 2000;
-/** A conversation opened for the first time shows its latest messages, not its whole history. */
-export const FIRST_FETCH_LIMIT = 500;
-
-export const MESSAGE_ERRORS = {
-  empty: "الرسالة فارغة",
-  tooLong: `الرسالة أطول من ${MAX_BODY_CHARS} حرف`,
-} as const;
-
 /**
  * Messages of one customer's conversation newer than `afterId`, oldest first; without a mark (or 0), the latest
- * `FIRST_FETCH_LIMIT` of them. A poll is capped as well; the caller's next poll continues from the last id it got.
+ * `MESSAGES_PER_FETCH` of them. A poll is capped as well; the caller's next poll continues from the last id it got.
  */
 export async function listMessages(db: Db, customerId: number, afterId?: number): Promise<MessageRow[]> {
-  const query = db.selectFrom("messages").selectAll().where("customer_id", "=", customerId).limit(FIRST_FETCH_LIMIT);
+  const query = db.selectFrom("messages").selectAll().where("customer_id", "=", customerId).limit(MESSAGES_PER_FETCH);
   if (!afterId) {
     const latest = await query.orderBy("id", "desc").execute();
     return latest.reverse();
@@ -30,11 +22,9 @@ export async function listMessages(db: Db, customerId: number, afterId?: number)
   return query.where("id", ">", afterId).orderBy("id", "asc").execute();
 }
 
-/** The text of a message as it is kept: trimmed, null when blank; refuses one that is too long. */
+/** The text of a message as it is kept: trimmed, null when blank (the form's schema has bounded its length). */
 export function cleanBody(text: string | undefined): string | null {
-  const body = (text ?? "").trim();
-  if (Array.from(body).length > MAX_BODY_CHARS) throw new HttpError(422, MESSAGE_ERRORS.tooLong);
-  return body || null;
+  return (text ?? "").trim() || null;
 }
 
 export interface NewMessage {

@@ -1,0 +1,86 @@
+import Type from "typebox";
+import { endpoint, Id, Nullable, Ok } from "./endpoint.ts";
+
+export const APPOINTMENT_STATUSES = ["new", "confirmed", "in_progress", "done", "cancelled"] as const;
+export const PREFERRED_TIMES = ["morning", "afternoon", "evening"] as const;
+/** The customer may withdraw a request only before work has started. */
+export const CANCELLABLE: readonly string[] = ["new", "confirmed"];
+
+export const BOOKING_DAYS_AHEAD = 180;
+export const MIN_ADDRESS = 5;
+export const MAX_ADDRESS = 300;
+export const MAX_BOOKING_NOTES = 1000;
+
+export const BOOKING_ERRORS = {
+  service: "اختر نوع الخدمة",
+  serviceUnavailable: "الخدمة المختارة غير متاحة",
+  date: "التاريخ غير صالح",
+  dateRange: `اختر تاريخاً من اليوم حتى ${BOOKING_DAYS_AHEAD} يوماً قادمة`,
+  time: "اختر الوقت المفضّل: صباحاً أو بعد الظهر أو مساءً",
+  address: "أدخل العنوان",
+  addressTooLong: `العنوان أطول من ${MAX_ADDRESS} حرف`,
+  notesTooLong: `الملاحظات أطول من ${MAX_BOOKING_NOTES} حرف`,
+  notFound: "الموعد غير موجود",
+  notCancellable: "لا يمكن إلغاء هذا الموعد",
+} as const;
+
+export const Service = Type.Object({ id: Id(), name: Type.String() });
+
+export const Appointment = Type.Object({
+  id: Id(),
+  service: Type.String(),
+  status: Type.String(),
+  preferred_date: Type.String(),
+  preferred_time: Type.String(),
+  address: Type.String(),
+  notes: Nullable(Type.String()),
+  admin_note: Nullable(Type.String()),
+  report: Nullable(Type.String()),
+});
+
+export const appointmentEndpoints = {
+  services: endpoint({
+    method: "GET",
+    path: "services",
+    access: "public",
+    reply: Type.Object({ services: Type.Array(Service) }),
+    example: {},
+  }),
+  appointments: endpoint({
+    method: "GET",
+    path: "appointments",
+    access: "customer",
+    reply: Type.Object({ appointments: Type.Array(Appointment) }),
+    example: {},
+  }),
+  // Dates, times and lengths are checked by the backend after trimming, each refusal naming what to fix.
+  book: endpoint({
+    method: "POST",
+    path: "appointments",
+    access: "customer",
+    body: Type.Object({
+      service_id: Id(),
+      preferred_date: Type.String({ maxLength: 40 }),
+      preferred_time: Type.String({ maxLength: 40 }),
+      address: Type.String({ maxLength: 2000 }),
+      notes: Type.Optional(Type.String({ maxLength: 10_000 })),
+    }),
+    reply: Ok,
+    example: () => ({
+      body: {
+        service_id: 1,
+        preferred_date: new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10),
+        preferred_time: "morning",
+        address: "دمشق، المزة، بناء 4",
+      },
+    }),
+  }),
+  cancelAppointment: endpoint({
+    method: "POST",
+    path: "appointments/:id/cancel",
+    access: "customer",
+    params: Type.Object({ id: Id() }),
+    reply: Ok,
+    example: { params: { id: 1 } },
+  }),
+};

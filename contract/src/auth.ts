@@ -1,0 +1,70 @@
+import Type from "typebox";
+import { endpoint, Id, Ok } from "./endpoint.ts";
+
+export const MIN_PASSWORD = 6;
+
+export const SIGN_IN_ERRORS = {
+  name: "أدخل اسمك",
+  phone: "رقم الهاتف غير صحيح",
+  password: `كلمة المرور ${MIN_PASSWORD} أحرف على الأقل`,
+  taken: "رقم الهاتف مسجّل مسبقاً",
+  wrong: "رقم الهاتف أو كلمة المرور غير صحيحة",
+  staffWrong: "اسم المستخدم أو كلمة المرور غير صحيحة",
+} as const;
+
+/** The customer as the sign-in replies give it; the app keeps it whole as the session record. */
+export const CustomerRecord = Type.Object({ id: Id(), name: Type.String(), phone: Type.String() });
+
+/** A staff member as the backend sees them: the owner holds every right, others the listed keys. */
+export const StaffRecord = Type.Object({
+  id: Id(),
+  username: Type.String(),
+  is_owner: Type.Boolean(),
+  perms: Type.Array(Type.String()),
+});
+
+const Text = Type.String({ maxLength: 200 });
+const Password = Type.String({ maxLength: 1024 });
+const CustomerSession = Type.Object({ token: Type.String(), customer: CustomerRecord });
+
+// Members are optional so that a missing one is refused with its own message, like an empty one.
+export const authEndpoints = {
+  register: endpoint({
+    method: "POST",
+    path: "auth/register",
+    access: "public",
+    body: Type.Object({ name: Type.Optional(Text), phone: Type.Optional(Text), password: Type.Optional(Password) }),
+    reply: CustomerSession,
+    example: { body: { name: "زبون جديد", phone: "0933111222", password: "secret12" } },
+  }),
+  login: endpoint({
+    method: "POST",
+    path: "auth/login",
+    access: "public",
+    body: Type.Object({ phone: Type.Optional(Text), password: Type.Optional(Password) }),
+    reply: CustomerSession,
+    example: { body: { phone: "0933111222", password: "secret12" } },
+  }),
+  logout: endpoint({ method: "POST", path: "logout", access: "customer", reply: Ok, example: {} }),
+  staffLogin: endpoint({
+    method: "POST",
+    path: "staff/login",
+    access: "public",
+    body: Type.Object({ username: Type.Optional(Text), password: Type.Optional(Password) }),
+    reply: Type.Object({ token: Type.String(), admin: StaffRecord }),
+    example: { body: { username: "owner", password: "owner-password" } },
+  }),
+  staffLogout: endpoint({ method: "POST", path: "staff/logout", access: "staff", reply: Ok, example: {} }),
+  staffSummary: endpoint({
+    method: "GET",
+    path: "staff/summary",
+    access: "staff",
+    reply: Type.Object({
+      chats: Type.Integer(),
+      appointments: Type.Integer(),
+      quotes: Type.Integer(),
+      team: Type.Integer(),
+    }),
+    example: {},
+  }),
+};

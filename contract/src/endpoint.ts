@@ -1,0 +1,92 @@
+import Type, { type Static, type TObject, type TSchema, type TSchemaOptions } from "typebox";
+
+/** Who may call an endpoint: the backend refuses everyone else before it reads the request. */
+export type Access = "public" | "customer" | "staff" | "warranty" | "content" | "owner";
+export const ACCESS_RULES: readonly Access[] = ["public", "customer", "staff", "warranty", "content", "owner"];
+
+type Part = TObject | undefined;
+
+/** An endpoint: its method, path, access rule, the schema of each request part it takes, and its reply. */
+export interface Endpoint<
+  Params extends Part = Part,
+  Query extends Part = Part,
+  Body extends Part = Part,
+  Form extends Part = Part,
+  Reply extends TObject = TObject,
+> {
+  method: "GET" | "POST";
+  /** Below the API's root, without a leading slash: "appointments/:id/cancel". */
+  path: string;
+  access: Access;
+  /** The success status; 200 unless given. */
+  status?: 200 | 201;
+  /** Path parameters, named ":name" in the path. */
+  params?: Params;
+  query?: Query;
+  /** A JSON body. */
+  body?: Body;
+  /** The text fields of a multipart form; such a form may carry one picture, in the part "image". */
+  form?: Form;
+  reply: Reply;
+  /**
+   * A request that succeeds on the demo data, signed in as the access rule asks; the contract test sends it.
+   * A function when it depends on the day it is sent.
+   */
+  example: Example<Params, Query, Body, Form> | (() => Example<Params, Query, Body, Form>);
+}
+
+type Member<K extends string, S> = S extends TSchema ? { [P in K]: Static<S> } : { [P in K]?: undefined };
+
+type Parts<Params, Query, Body> = Member<"params", Params> & Member<"query", Query> & Member<"body", Body>;
+
+/** The example of an endpoint; a form's picture is sent as a small PNG when `image` is true. */
+export type Example<Params, Query, Body, Form> = Parts<Params, Query, Body> &
+  (Form extends TSchema ? { form: Static<Form>; image?: boolean } : { form?: undefined });
+
+/** What a caller hands to an endpoint: exactly the parts it declares, typed by their schemas; a form's picture by its path. */
+export type InputOf<E> =
+  E extends Endpoint<infer Params, infer Query, infer Body, infer Form>
+    ? Parts<Params, Query, Body> &
+        (Form extends TSchema ? { form: Static<Form>; image?: string | null } : { form?: undefined })
+    : never;
+
+export type ReplyOf<E> = E extends Endpoint<Part, Part, Part, Part, infer Reply> ? Static<Reply> : never;
+
+/** Declares an endpoint, keeping the literal types of its schemas so that both ends are typed from it. */
+export function endpoint<
+  Reply extends TObject,
+  Params extends Part = undefined,
+  Query extends Part = undefined,
+  Body extends Part = undefined,
+  Form extends Part = undefined,
+>(definition: Endpoint<Params, Query, Body, Form, Reply>): Endpoint<Params, Query, Body, Form, Reply> {
+  return definition;
+}
+
+/** The Arabic text of a refusal for a value that breaks its schema; the backend answers it in place of a generic one. */
+export function refusal(text: string): { refusal: string } {
+  return { refusal: text };
+}
+
+/** The reply of an action that returns nothing else. */
+export const Ok = Type.Object({ ok: Type.Literal(true) });
+
+/** The body of every failure. */
+export const ErrorReply = Type.Object({ error: Type.String() });
+
+/** A whole-number identifier as the databases store them (PostgreSQL integers are 32-bit). */
+export const Id = (options: object = {}) => Type.Integer({ minimum: 1, maximum: 2_147_483_647, ...options });
+
+/** A member that may be null; the app reads null text as empty. */
+export const Nullable = <T extends TSchema>(schema: T, options: TSchemaOptions = {}) =>
+  Type.Union([schema, Type.Null()], options);
+
+/** A time as people read it: "YYYY-MM-DD HH:MM:SS" in the company's time zone. */
+export const Time = Type.String();
+/** A day: "YYYY-MM-DD". */
+export const DateText = Type.String();
+
+/** The address of an endpoint below the API's root, its ":name" parameters filled in. */
+export function pathOf(path: string, params: Record<string, unknown> = {}): string {
+  return path.replace(/:([a-z_]+)/g, (_, name: string) => encodeURIComponent(String(params[name])));
+}

@@ -1,0 +1,29 @@
+import { appointmentEndpoints } from "./appointments.ts";
+import { authEndpoints } from "./auth.ts";
+import { catalogueEndpoints } from "./catalogue.ts";
+import { chatEndpoints } from "./chat.ts";
+import type { Endpoint } from "./endpoint.ts";
+import { quoteEndpoints } from "./quotes.ts";
+import { warrantyEndpoints } from "./warranty.ts";
+
+export * from "./appointments.ts";
+export * from "./auth.ts";
+export * from "./catalogue.ts";
+export * from "./chat.ts";
+export * from "./endpoint.ts";
+export * from "./phone.ts";
+export * from "./quotes.ts";
+export * from "./refusals.ts";
+export * from "./warranty.ts";
+
+/** Every endpoint of the backend, by the name of the app's function that calls it. */
+export const endpoints = {
+  ...authEndpoints,
+  ...catalogueEndpoints,
+  ...quoteEndpoints,
+  ...chatEndpoints,
+  ...appointmentEndpoints,
+  ...warrantyEndpoints,
+} satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof endpoints;

@@ -1,0 +1,43 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { type Endpoint, ErrorReply, type ReplyOf } from "@tavlo/contract";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import Type, { type Static, type TObject } from "typebox";
+
+type StaticOf<S> = S extends TObject ? Static<S> : undefined;
+
+/** The request of an endpoint's handler, its parts typed by the endpoint's schemas. */
+export type RequestOf<E> =
+  E extends Endpoint<infer Params, infer Query, infer Body>
+    ? FastifyRequest<{ Params: StaticOf<Params>; Querystring: StaticOf<Query>; Body: StaticOf<Body> }>
+    : never;
+
+/** A query that takes no keys: whatever is sent is dropped before the handler sees it. */
+const NO_QUERY = Type.Object({}, { additionalProperties: false });
+
+/**
+ * Registers an endpoint of the contract: its method, path and access rule, its request schemas for validation and
+ * its reply schema for serialisation, so that a reply carries exactly the members the contract names.
+ */
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: NoInfer<(req: RequestOf<E>, reply: FastifyReply) => Promise<ReplyOf<E>>>,
+): void {
+  const status = endpoint.status ?? 200;
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: endpoint.method,
+    url: `/${endpoint.path}`,
+    config: { access: endpoint.access },
+    schema: {
+      ...(endpoint.params && { params: endpoint.params }),
+      querystring: endpoint.query ?? NO_QUERY,
+      // A form is read part by part by its handler (readForm); only JSON bodies are checked here.
+      ...(endpoint.body && { body: endpoint.body }),
+      response: { [status]: endpoint.reply, "4xx": ErrorReply, "5xx": ErrorReply },
+    },
+    handler: async (req, reply) => {
+      const result = await handler(req as unknown as RequestOf<E>, reply);
+      return reply.status(status).send(result);
+    },
+  });
+}
