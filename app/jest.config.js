@@ -1,10 +1,15 @@
+const preset = require("jest-expo/jest-preset");
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
   setupFiles: ["<rootDir>/jest.setup.js"],
   testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
+  // The schema library ships ES modules only (.mjs); Babel turns them into what jest runs.
+  transform: { ...preset.transform, "\\.mjs$": preset.transform["\\.[jt]sx?$"] },
+  moduleFileExtensions: ["ts", "tsx", "js", "jsx", "mjs", "json"],
   transformIgnorePatterns: [
-    "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|color|color-convert|color-string|color-name|simple-swizzle|is-arrayish))",
+    "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|color|color-convert|color-string|color-name|simple-swizzle|is-arrayish|typebox))",
     "/node_modules/react-native-reanimated/plugin/",
     "/node_modules/@react-native/babel-preset/",
   ],

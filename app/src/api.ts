@@ -1,4 +1,6 @@
+import { type Endpoint, endpoints, type InputOf, pathOf, type ReplyOf } from "@tavlo/contract";
 import { Platform } from "react-native";
+import { Check } from "typebox/schema";
 import { API_BASE } from "./config";
 import { Observable } from "./observable";
 import { openStore } from "./platform/storage";
@@ -171,16 +173,51 @@ function postReply(path: string, body?: Json | null): Promise<Reply> {
   );
 }
 
-function isObject(v: unknown): v is Json {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
+function formReply(path: string, fields: Record<string, string>, filePath?: string | null): Promise<Reply> {
+  const url = uri(path);
+  return send(async () => {
+    const form = new transport.FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    if (filePath != null) {
+      const fileName = uploadFileName(filePath);
+      form.append("image", await transport.filePart(filePath, fileName, "application/octet-stream"), fileName);
+    }
+    return transport.fetch(url, { method: "POST", headers: headers(), body: form });
+  });
 }
 
-async function signIn(path: string, body: Json, record: (reply: Json) => Json | null, sessionRole: string) {
-  const { status, body: reply } = await postReply(path, body);
-  const token = reply.token;
-  const saved = record(reply);
-  if (typeof token !== "string" || saved == null) throw unexpected(status);
-  await setSession(token, saved, sessionRole);
+function getReply(path: string, query?: Record<string, string> | null): Promise<Reply> {
+  const url = uri(path, query);
+  return send(() => transport.fetch(url, { method: "GET", headers: headers() }));
+}
+
+/** Query members as texts; members left out stay out. */
+function queryTexts(query: object | undefined): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined) texts[key] = String(value);
+  return texts;
+}
+
+/**
+ * Calls an endpoint of the contract with its typed input. A reply that is not what the contract promises is
+ * reported like any other unexpected reply, so that no screen meets a record of the wrong shape.
+ */
+export async function call<E extends Endpoint>(endpoint: E, input: InputOf<E>): Promise<ReplyOf<E>> {
+  const path = pathOf(endpoint.path, input.params);
+  const { status, body } = endpoint.form
+    ? await formReply(path, queryTexts(input.form), (input as { image?: string | null }).image)
+    : endpoint.method === "GET"
+      ? await getReply(path, queryTexts(input.query))
+      : await postReply(path, input.body ?? null);
+  if (!Check(endpoint.reply, body)) {
+    console.debug(`API error: the reply of ${endpoint.method} ${endpoint.path} does not match its contract`);
+    throw unexpected(status);
+  }
+  return body as ReplyOf<E>;
+}
+
+function isObject(v: unknown): v is Json {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
 /**
@@ -224,8 +261,7 @@ export const Api = {
   },
 
   async get(path: string, query?: Record<string, string> | null): Promise<Json> {
-    const url = uri(path, query);
-    return (await send(() => transport.fetch(url, { method: "GET", headers: headers() }))).body;
+    return (await getReply(path, query)).body;
   },
 
   async post(path: string, body?: Json | null): Promise<Json> {
@@ -233,17 +269,7 @@ export const Api = {
   },
 
   async postForm(path: string, fields: Record<string, string>, filePath?: string | null): Promise<Json> {
-    const url = uri(path);
-    const reply = await send(async () => {
-      const form = new transport.FormData();
-      for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      if (filePath != null) {
-        const fileName = uploadFileName(filePath);
-        form.append("image", await transport.filePart(filePath, fileName, "application/octet-stream"), fileName);
-      }
-      return transport.fetch(url, { method: "POST", headers: headers(), body: form });
-    });
-    return reply.body;
+    return (await formReply(path, fields, filePath)).body;
   },
 
   sendMessage(
@@ -254,21 +280,19 @@ export const Api = {
     return Api.postForm(path, fields, imagePath);
   },
 
-  login(phone: string, password: string): Promise<void> {
-    return signIn("auth/login", { phone, password }, customerRecord, "customer");
+  async login(phone: string, password: string): Promise<void> {
+    const reply = await call(endpoints.login, { body: { phone, password } });
+    await setSession(reply.token, reply.customer, "customer");
   },
 
-  register(name: string, phone: string, password: string): Promise<void> {
-    return signIn("auth/register", { name, phone, password }, customerRecord, "customer");
+  async register(name: string, phone: string, password: string): Promise<void> {
+    const reply = await call(endpoints.register, { body: { name, phone, password } });
+    await setSession(reply.token, reply.customer, "customer");
   },
 
-  staffLogin(username: string, password: string): Promise<void> {
-    return signIn(
-      "staff/login",
-      { username, password },
-      (reply) => (isObject(reply.admin) ? { name: reply.admin.username, phone: "", id: reply.admin.id } : null),
-      "staff",
-    );
+  async staffLogin(username: string, password: string): Promise<void> {
+    const { token, admin } = await call(endpoints.staffLogin, { body: { username, password } });
+    await setSession(token, { name: admin.username, phone: "", id: admin.id }, "staff");
   },
 
   async logout(): Promise<void> {
@@ -278,7 +302,7 @@ export const Api = {
       // Signing out must work offline; the backend forgets stale push tokens itself.
     }
     try {
-      await Api.post(Api.isStaff ? "staff/logout" : "logout");
+      await call(Api.isStaff ? endpoints.staffLogout : endpoints.logout, {});
     } catch {
       // Same: the session ends on the phone whatever the backend says.
     }
@@ -308,7 +332,3 @@ export const Api = {
     loggedIn.set(savedRole === "customer");
   },
 };
-
-function customerRecord(reply: Json): Json | null {
-  return isObject(reply.customer) ? reply.customer : null;
-}
