@@ -4,7 +4,9 @@ import { call } from "./api";
 type Contract = typeof contract;
 
 /** An endpoint's function: its input is optional when it declares no request parts. */
-type Caller<E> = (...input: {} extends InputOf<E> ? [input?: InputOf<E>] : [input: InputOf<E>]) => Promise<ReplyOf<E>>;
+type Caller<E> = (
+  ...input: Record<string, never> extends InputOf<E> ? [input?: InputOf<E>] : [input: InputOf<E>]
+) => Promise<ReplyOf<E>>;
 
 /**
  * One typed function per endpoint of the contract, by its name there: `endpoints.products({ query: { page: 1 } })`.
