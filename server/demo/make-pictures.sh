@@ -36,6 +36,12 @@ arc() {
     print s
   }'
 }
+# waves cx cy r step count from to: signal waves, arcs of one centre from radius r outwards.
+waves() {
+  local i draws=""
+  for ((i = 0; i < $5; i++)); do draws+=" $(arc "$1" "$2" $(($3 + i * $4)) $(($3 + i * $4)) "$6" "$7")"; done
+  echo "$draws"
+}
 # product <name> <background> <drawing colour> <draw commands...>: an 800x800 picture and a 320x320 thumb.
 product() {
   local name=$1 back=$2 ink=$3
@@ -123,7 +129,7 @@ product rec-kit-wifi '#d9efe0' '#1c7a3d' \
   -fill '#2b75c9' -draw "roundrectangle 150,180 310,260 26,26" -draw "roundrectangle 490,180 650,260 26,26" \
   -fill '#0e2b4d' -draw "circle 285,220 285,198" -draw "circle 515,220 515,198" \
   -stroke '#1c7a3d' -strokewidth 12 -fill none \
-  -draw "$(arc 400 360 90 90 225 315)" -draw "$(arc 400 360 52 52 225 315)" -stroke none \
+  -draw "$(waves 400 360 52 38 2 225 315)" -stroke none \
   -fill '#1c7a3d' -draw "circle 400,355 400,341"
 
 # Alarms (red)
@@ -149,8 +155,8 @@ product alarm-motion '#f6dcdb' '#b3261e' \
   -stroke '#e8a19c' -strokewidth 8 -draw "line 330,300 470,300" -draw "line 325,350 475,350" -draw "line 330,400 470,400" -stroke none \
   -fill '#ff8f86' -draw "circle 400,520 400,508" \
   -stroke '#b3261e' -strokewidth 14 -fill none \
-  -draw "$(arc 400 350 170 170 -35 35)" -draw "$(arc 400 350 225 225 -30 30)" \
-  -draw "$(arc 400 350 170 170 145 215)" -draw "$(arc 400 350 225 225 150 210)"
+  -draw "$(waves 400 350 170 55 2 -35 35)" \
+  -draw "$(waves 400 350 170 55 2 145 215)"
 product alarm-contact '#f6dcdb' '#b3261e' \
   -fill '#f6dcdb' -draw "rectangle 150,120 430,700" \
   -fill '#e8a19c' -draw "rectangle 430,120 470,700" \
@@ -159,7 +165,7 @@ product alarm-contact '#f6dcdb' '#b3261e' \
   -fill '#ff8f86' -draw "circle 375,340 375,330" \
   -fill '#3a0f0c' -draw "circle 200,410 200,385" \
   -stroke '#d9463d' -strokewidth 10 -fill none \
-  -draw "$(arc 515 410 120 120 -40 40)" -draw "$(arc 515 410 160 160 -35 35)"
+  -draw "$(waves 515 410 120 40 2 -40 40)"
 product alarm-smoke '#f6dcdb' '#b3261e' \
   -fill '#e8a19c' -draw "rectangle 60,130 740,150" \
   -fill '#b3261e' -draw "ellipse 400,260 250,80 0,180" -draw "rectangle 150,190 650,260" \
@@ -220,7 +226,7 @@ product access-face '#e8def5' '#6a3fa0' \
   -draw "line 300,170 340,170" -draw "line 300,170 300,210" -draw "line 500,170 460,170" -draw "line 500,170 500,210" \
   -draw "line 300,430 340,430" -draw "line 300,430 300,390" -draw "line 500,430 460,430" -draw "line 500,430 500,390" \
   -stroke '#ffffff' -strokewidth 10 \
-  -draw "$(arc 400 620 40 40 200 340)" -draw "$(arc 400 620 70 70 205 335)" -draw "$(arc 400 620 100 100 210 330)" -stroke none
+  -draw "$(waves 400 620 40 30 3 205 335)" -stroke none
 product access-maglock '#e8def5' '#6a3fa0' \
   -fill '#c8b3e8' -draw "rectangle 60,150 740,190" \
   -fill '#f1ebf9' -draw "rectangle 170,330 630,740" \
@@ -239,7 +245,7 @@ product access-doorbell '#e8def5' '#6a3fa0' \
   -fill '#ffffff' -draw "circle 400,530 400,450" \
   -fill '#c8b3e8' -draw "circle 400,530 400,470" \
   -stroke '#6a3fa0' -strokewidth 12 -fill none \
-  -draw "$(arc 600 260 50 50 225 315)" -draw "$(arc 600 260 90 90 230 310)" -stroke none \
+  -draw "$(waves 600 260 50 40 2 225 315)" -stroke none \
   -fill '#6a3fa0' -draw "circle 600,250 600,238"
 product access-intercom '#e8def5' '#6a3fa0' \
   -draw "roundrectangle 110,200 560,560 30,30" \
@@ -263,7 +269,7 @@ product access-cards '#e8def5' '#6a3fa0' \
   -fill '#6a3fa0' -draw "roundrectangle 150,330 570,590 30,30" \
   -fill '#e7c46a' -draw "roundrectangle 200,400 280,460 10,10" \
   -stroke '#ffffff' -strokewidth 12 -fill none \
-  -draw "$(arc 430 460 40 40 -50 50)" -draw "$(arc 430 460 75 75 -45 45)" -draw "$(arc 430 460 110 110 -40 40)" -stroke none
+  -draw "$(waves 430 460 40 35 3 -45 45)" -stroke none
 product access-barrier '#e8def5' '#6a3fa0' \
   -fill '#c8b3e8' -draw "rectangle 60,640 740,660" \
   -fill '#6a3fa0' -draw "roundrectangle 140,330 280,640 18,18" \
@@ -276,7 +282,7 @@ product access-smartlock '#e8def5' '#6a3fa0' \
   -draw "roundrectangle 300,120 480,680 50,50" \
   -fill '#2d1a47' -draw "circle 390,250 390,185" \
   -stroke '#c8b3e8' -strokewidth 7 -fill none \
-  -draw "$(arc 390 270 50 50 200 340)" -draw "$(arc 390 270 32 32 195 345)" -draw "$(arc 390 270 14 14 190 350)" -stroke none \
+  -draw "$(waves 390 270 14 18 3 195 345)" -stroke none \
   -fill '#6a3fa0' -draw "roundrectangle 380,390 640,450 30,30" \
   -fill '#2d1a47' -draw "circle 390,420 390,380" \
   -fill '#2d1a47' -draw "roundrectangle 375,560 405,620 12,12"
@@ -301,15 +307,15 @@ product net-bridge '#fbe8d5' '#d9822b' \
   -fill '#5a3010' -draw "rectangle 150,380 190,400" -draw "rectangle 610,380 650,400" \
   -fill '#fff2e3' -draw "roundrectangle 190,270 240,410 12,12" -draw "roundrectangle 560,270 610,410 12,12" \
   -stroke '#d9822b' -strokewidth 12 -fill none \
-  -draw "$(arc 270 340 60 60 -40 40)" -draw "$(arc 270 340 110 110 -35 35)" \
-  -draw "$(arc 530 340 60 60 140 220)" -draw "$(arc 530 340 110 110 145 215)"
+  -draw "$(waves 270 340 60 50 2 -40 40)" \
+  -draw "$(waves 530 340 60 50 2 140 220)"
 product net-extender '#fbe8d5' '#d9822b' \
   -draw "rectangle 300,180 316,330" -draw "rectangle 484,180 500,330" \
   -draw "roundrectangle 270,300 530,600 40,40" \
   -fill '#5a3010' -draw "rectangle 350,600 370,660" -draw "rectangle 430,600 450,660" \
   -fill '#9ff0a8' -draw "circle 330,560 330,550" -draw "circle 370,560 370,550" -draw "circle 410,560 410,550" \
   -stroke '#fff2e3' -strokewidth 14 -fill none \
-  -draw "$(arc 400 490 110 110 230 310)" -draw "$(arc 400 490 70 70 235 305)" -stroke none \
+  -draw "$(waves 400 490 70 40 2 230 310)" -stroke none \
   -fill '#fff2e3' -draw "circle 400,480 400,464"
 product net-cabinet '#fbe8d5' '#d9822b' \
   -draw "roundrectangle 200,130 600,670 20,20" \
