@@ -131,6 +131,8 @@ export function TavloApp() {
 export function main(): void {
   registerTranslation("ar", ar);
   if (Platform.OS !== "web") {
+    // Built projects start right to left through expo-localization's settings (app.json); Expo Go and
+    // other hosts that skip config plugins get there from their second launch through this.
     I18nManager.allowRTL(true);
     I18nManager.forceRTL(true);
   }

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from "react-native";
 import { Button, Dialog, Text } from "react-native-paper";
 import { Observable, useObservable } from "./observable";
+import { followInHistory } from "./platform/history";
 
 type Kind = "page" | "sheet" | "dialog";
 
@@ -65,11 +66,16 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
   return open<boolean>("dialog", () => <ConfirmDialog {...options} />, false);
 }
 
+/** Closes the entries above the first `depth`, top first, each without a result. */
+function closeAbove(depth: number): void {
+  const closing = stack.value.slice(depth);
+  stack.set(stack.value.slice(0, depth));
+  for (const e of closing.reverse()) e.resolve(e.dismissed);
+}
+
 /** Closes every page, sheet and dialog, each without a result. */
 export function popToRoot(): void {
-  const entries = stack.value;
-  stack.set([]);
-  for (const e of [...entries].reverse()) e.resolve(e.dismissed);
+  closeAbove(0);
 }
 
 interface PageHandle {
@@ -189,6 +195,12 @@ export function NavHost({ children }: { children: ReactNode }) {
   const entries = useObservable(stack);
   // One host per run of the app (or per test): leaving it closes whatever it still holds.
   useEffect(() => popToRoot, []);
+
+  // In the browser every layer is an entry of its history, so Back closes the top one.
+  useEffect(
+    () => followInHistory({ depth: () => stack.value.length, subscribe: (fn) => stack.subscribe(fn), closeAbove }),
+    [],
+  );
 
   useEffect(() => {
     if (Platform.OS === "web") return;

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { fileURLToPath } from "node:url";
 import { productSearchText } from "../src/catalogue/search.ts";
 import type { Db } from "../src/db/index.ts";
 import { seedCatalogue } from "../src/seed/catalogue.ts";
@@ -81,6 +82,26 @@ async function addProduct(
     await db.insertInto("product_categories").values({ product_id: id, category_id: c.id }).execute();
   return id;
 }
+
+describe("demo pictures", () => {
+  const demoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../demo");
+
+  it("every demo product shows pictures that exist, and every product picture drawn is shown", () => {
+    const products = JSON.parse(fs.readFileSync(path.join(demoDir, "products.json"), "utf8")) as Product[];
+    const named = new Set(products.flatMap((p) => [p.image, p.thumb].map((url) => path.basename(String(url)))));
+    const drawn = new Set(fs.readdirSync(path.join(demoDir, "pictures")).filter((name) => name.startsWith("p-")));
+    assert.deepEqual(
+      [...named].filter((name) => !drawn.has(name)),
+      [],
+      "pictures named but not drawn",
+    );
+    assert.deepEqual(
+      [...drawn].filter((name) => !named.has(name)),
+      [],
+      "pictures drawn but shown by no product",
+    );
+  });
+});
 
 for (const kind of dbKinds()) {
   describe(`catalogue (${kind})`, () => {
