@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ACCESS_RULES, type Access } from "@tavlo/contract";
 import Fastify, { type FastifyInstance } from "fastify";
-import { installAccessRules, issueSession } from "../src/auth.ts";
+import { installAccessRules } from "../src/auth/access.ts";
+import { issueSession } from "../src/auth/sessions.ts";
 import type { Db } from "../src/db/index.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
 

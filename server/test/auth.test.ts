@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { hashPassword, hashToken, verifyPassword } from "../src/auth.ts";
+import { hashPassword, verifyPassword } from "../src/auth/passwords.ts";
+import { hashToken } from "../src/auth/sessions.ts";
 import { createOwner } from "../src/seed/accounts.ts";
 import { seedDemo } from "../src/seed/index.ts";
 import { nowIso } from "../src/time.ts";

@@ -1,6 +1,6 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
-import { customerOf } from "../auth.ts";
+import { customerOf } from "../auth/access.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import { addMessage, cleanBody, listMessages, markRead, messageRecord } from "../service/messages.ts";
 import { discardImage, readForm, saveImage } from "../uploads.ts";

@@ -1,6 +1,6 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
-import { customerOf } from "../auth.ts";
+import { customerOf } from "../auth/access.ts";
 import { createQuote, customerQuotes, validateQuote } from "../catalogue/quotes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import { route } from "./route.ts";
