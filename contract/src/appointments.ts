@@ -81,6 +81,7 @@ export const appointmentEndpoints = {
     access: "customer",
     params: Type.Object({ id: Id() }),
     reply: Ok,
-    example: { params: { id: 1 } },
+    // The demo customer's confirmed appointment; the first one is done and can no longer be cancelled.
+    example: { params: { id: 2 } },
   }),
 };

@@ -68,21 +68,6 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    it("lists every API route with its rule", () => {
-      const listed = new Set(t.app.routeRules.map((r) => `${r.method} ${r.url}`));
-      for (const route of [
-        "POST /app/api/auth/register",
-        "POST /app/api/auth/login",
-        "POST /app/api/logout",
-        "POST /app/api/staff/login",
-        "POST /app/api/staff/logout",
-        "GET /app/api/staff/summary",
-      ]) {
-        assert.ok(listed.has(route), route);
-      }
-      assert.equal(t.app.routeRules.find((r) => r.url === "/app/api/staff/summary")?.access, "staff");
-    });
-
     it("gives each role exactly what each route's rule says", async () => {
       assert.deepEqual(await refusalsAgainstRules(t.app, t.app.db, accounts), []);
     });

@@ -171,6 +171,12 @@ export function fakeNotifier(): { notifier: StaffNotifier; sent: { title: string
   };
 }
 
+/** The smallest valid PNG: one pixel. */
+export const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 export interface FilePart {
   name: string;
   type: string;
