@@ -1,4 +1,5 @@
-import { type endpoints, type InputOf, QUOTE_ERRORS } from "@tavlo/contract";
+import { type endpoints, type InputOf, QUOTE_ERRORS, type QuoteRequest } from "@tavlo/contract";
+import type { Static } from "typebox";
 import type { Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
 import { groupBy } from "../group.ts";
@@ -7,17 +8,12 @@ import { existingProductIds } from "./products.ts";
 
 export type QuoteBody = InputOf<typeof endpoints.sendQuote>["body"];
 
-export interface QuoteInput {
-  items: { name: string; qty: number; product_id: number | null }[];
-  notes: string;
-}
+type QuoteRecord = Static<typeof QuoteRequest>;
 
-export interface QuoteRecord {
-  id: number;
-  status: string;
-  created_at: string;
+/** A request as it is stored: names and notes trimmed, every line with its product or null. */
+export interface QuoteInput {
+  items: QuoteRecord["items"];
   notes: string;
-  items: { name: string; qty: number; product_id: number | null }[];
 }
 
 /**
