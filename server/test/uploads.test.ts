@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { sql } from "kysely";
 import { detectImageType, MAX_IMAGE_BYTES } from "../src/uploads.ts";
 import {
   auth,
@@ -123,6 +124,29 @@ for (const kind of dbKinds()) {
       assert.deepEqual(storedFiles(), before);
       const rows = await t.app.db.selectFrom("messages").select("id").where("customer_id", "=", customer.id).execute();
       assert.deepEqual(rows, []);
+    });
+  });
+
+  describe(`a photo message that cannot be written (${kind})`, () => {
+    it("leaves no picture behind", async () => {
+      const t = await makeApp(kind);
+      try {
+        const { token } = await registerCustomer(t.app);
+        const uploads = path.join(t.config.dataDir, "uploads");
+        const before = fs.readdirSync(uploads);
+        await sql`drop table messages`.execute(t.app.db);
+        const form = await formPayload({ body: "صورة" }, [{ name: "a.png", type: "image/png", data: TINY_PNG }]);
+        const res = await t.app.inject({
+          method: "POST",
+          url: "/app/api/messages",
+          payload: form.payload,
+          headers: { ...auth(token), ...form.headers },
+        });
+        assert.equal(res.statusCode, 500);
+        assert.deepEqual(fs.readdirSync(uploads), before);
+      } finally {
+        await t.close();
+      }
     });
   });
 }
