@@ -81,7 +81,17 @@ export interface Booker {
   phone: string;
 }
 
-export async function createAppointment(db: Db, booker: Booker, booking: CheckedBooking): Promise<AppointmentRow> {
+/** Books an appointment as "new" once `checkBooking` has accepted it. */
+export async function bookAppointment(
+  db: Db,
+  tz: string,
+  booker: Booker,
+  input: BookingInput,
+): Promise<AppointmentRow> {
+  return createAppointment(db, booker, await checkBooking(db, tz, input));
+}
+
+async function createAppointment(db: Db, booker: Booker, booking: CheckedBooking): Promise<AppointmentRow> {
   const now = nowIso();
   return db
     .insertInto("appointments")
