@@ -24,7 +24,7 @@ function parsePerms(text: string): string[] {
 
 type SignIn = InputOf<typeof endpoints.staffLogin>["body"];
 
-/** The member whose user name (exact, around spaces) and password these are; a mismatch is 422, never 401. */
+/** The member with this user name (surrounding spaces dropped) and password; a mismatch is 422, never 401. */
 export async function signInStaff(db: Db, config: Config, input: SignIn): Promise<StaffMember> {
   const name = (input.username ?? "").trim();
   const password = input.password ?? "";
