@@ -1,5 +1,5 @@
 import Type from "typebox";
-import { endpoint, Id, Nullable, Ok } from "./endpoint.ts";
+import { endpoint, Id, Nullable, Ok, refusal } from "./endpoint.ts";
 
 export const APPOINTMENT_STATUSES = ["new", "confirmed", "in_progress", "done", "cancelled"] as const;
 export const PREFERRED_TIMES = ["morning", "afternoon", "evening"] as const;
@@ -53,17 +53,18 @@ export const appointmentEndpoints = {
     reply: Type.Object({ appointments: Type.Array(Appointment) }),
     example: {},
   }),
-  // Dates, times and lengths are checked by the backend after trimming, each refusal naming what to fix.
+  // Dates, times and lengths are checked by the backend after trimming, each refusal naming what to fix; the schema
+  // only bounds the body. The address is optional so that a missing one is refused as an empty one.
   book: endpoint({
     method: "POST",
     path: "appointments",
     access: "customer",
     body: Type.Object({
-      service_id: Id(),
-      preferred_date: Type.String({ maxLength: 40 }),
-      preferred_time: Type.String({ maxLength: 40 }),
-      address: Type.String({ maxLength: 2000 }),
-      notes: Type.Optional(Type.String({ maxLength: 10_000 })),
+      service_id: Id(refusal(BOOKING_ERRORS.service)),
+      preferred_date: Type.String({ maxLength: 40, ...refusal(BOOKING_ERRORS.date) }),
+      preferred_time: Type.String({ maxLength: 40, ...refusal(BOOKING_ERRORS.time) }),
+      address: Type.Optional(Type.String({ maxLength: 2000, ...refusal(BOOKING_ERRORS.addressTooLong) })),
+      notes: Type.Optional(Type.String({ maxLength: 10_000, ...refusal(BOOKING_ERRORS.notesTooLong) })),
     }),
     reply: Ok,
     example: () => ({
@@ -81,6 +82,7 @@ export const appointmentEndpoints = {
     access: "customer",
     params: Type.Object({ id: Id() }),
     reply: Ok,
-    example: { params: { id: 1 } },
+    // The demo customer's confirmed appointment; the first one is done and can no longer be cancelled.
+    example: { params: { id: 2 } },
   }),
 };

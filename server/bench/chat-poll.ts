@@ -11,7 +11,7 @@ import { pathToFileURL } from "node:url";
 import { normalizePhone } from "@tavlo/contract";
 import Fastify, { type FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.ts";
-import { issueSession } from "../src/auth.ts";
+import { issueSession } from "../src/auth/sessions.ts";
 import { loadConfig } from "../src/config.ts";
 import { addMessage } from "../src/service/messages.ts";
 import { nowIso } from "../src/time.ts";

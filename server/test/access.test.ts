@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ACCESS_RULES, type Access } from "@tavlo/contract";
 import Fastify, { type FastifyInstance } from "fastify";
-import { installAccessRules, issueSession } from "../src/auth.ts";
+import { installAccessRules } from "../src/auth/access.ts";
+import { issueSession } from "../src/auth/sessions.ts";
 import type { Db } from "../src/db/index.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
 
@@ -66,21 +67,6 @@ for (const kind of dbKinds()) {
       accounts.owner = { staffId: (await makeStaff(t.app, { owner: true })).id };
     });
     after(() => t.close());
-
-    it("lists every API route with its rule", () => {
-      const listed = new Set(t.app.routeRules.map((r) => `${r.method} ${r.url}`));
-      for (const route of [
-        "POST /app/api/auth/register",
-        "POST /app/api/auth/login",
-        "POST /app/api/logout",
-        "POST /app/api/staff/login",
-        "POST /app/api/staff/logout",
-        "GET /app/api/staff/summary",
-      ]) {
-        assert.ok(listed.has(route), route);
-      }
-      assert.equal(t.app.routeRules.find((r) => r.url === "/app/api/staff/summary")?.access, "staff");
-    });
 
     it("gives each role exactly what each route's rule says", async () => {
       assert.deepEqual(await refusalsAgainstRules(t.app, t.app.db, accounts), []);

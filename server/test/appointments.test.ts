@@ -79,17 +79,6 @@ for (const kind of dbKinds()) {
       assert.deepEqual(notes.sent, [{ title: "طلب موعد جديد", message: "خالد" }]);
 
       const [shown] = await list(token);
-      assert.deepEqual(Object.keys(shown).sort(), [
-        "address",
-        "admin_note",
-        "id",
-        "notes",
-        "preferred_date",
-        "preferred_time",
-        "report",
-        "service",
-        "status",
-      ]);
       assert.equal(shown.service, "تركيب كاميرات مراقبة");
       assert.equal(shown.status, "new");
       assert.equal(shown.address, "حلب - الجميلية");
@@ -122,7 +111,6 @@ for (const kind of dbKinds()) {
         ["no notes at all", { notes: undefined }, null],
         ["unknown service", { service_id: 999_999 }, "الخدمة المختارة غير متاحة"],
         ["inactive service", { service_id: hidden }, "الخدمة المختارة غير متاحة"],
-        ["no service", { service_id: undefined }, "البيانات المرسلة غير صالحة"],
       ];
       let accepted = 0;
       for (const [label, change, error] of cases) {

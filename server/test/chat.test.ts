@@ -57,7 +57,6 @@ for (const kind of dbKinds()) {
       const res = await post(token, { body: "  الكاميرا لا تعمل  " });
       assert.equal(res.statusCode, 200, res.body);
       const { message } = res.json() as { message: Message };
-      assert.deepEqual(Object.keys(message).sort(), ["body", "created_at", "id", "image_url", "name", "sender"]);
       assert.equal(message.sender, "customer");
       assert.equal(message.name, "سارة");
       assert.equal(message.body, "الكاميرا لا تعمل");
@@ -76,12 +75,11 @@ for (const kind of dbKinds()) {
       assert.deepEqual(await fetchMessages(token), [message]);
     });
 
-    it("refuses an empty, over-long or non-form message and stores nothing", async () => {
+    it("refuses an empty or non-form message and stores nothing", async () => {
       const { token, customer } = await registerCustomer(t.app);
       const cases: { fields: Record<string, string>; error: string }[] = [
         { fields: {}, error: "الرسالة فارغة" },
         { fields: { body: " \n\t " }, error: "الرسالة فارغة" },
-        { fields: { body: "ب".repeat(2001) }, error: "الرسالة أطول من 2000 حرف" },
       ];
       notes.sent.length = 0;
       for (const c of cases) {

@@ -4,7 +4,8 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.ts";
-import { hashPassword, issueSession } from "../src/auth.ts";
+import { hashPassword } from "../src/auth/passwords.ts";
+import { issueSession } from "../src/auth/sessions.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 import type { StaffNotifier } from "../src/notify/staff.ts";
 import { nowIso } from "../src/time.ts";
@@ -169,6 +170,12 @@ export function fakeNotifier(): { notifier: StaffNotifier; sent: { title: string
     },
   };
 }
+
+/** The smallest valid PNG: one pixel. */
+export const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 export interface FilePart {
   name: string;

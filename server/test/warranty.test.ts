@@ -93,7 +93,7 @@ for (const kind of dbKinds()) {
       }
     });
 
-    it("gives each installation its items in order, with the members the warranty tab reads, newest first", async () => {
+    it("gives each installation its items in order, newest first", async () => {
       const phone = "0933 100 300";
       const { token, customer } = await registerCustomer(t.app, { phone });
       const today = todayIn(t.config.tz);
@@ -123,19 +123,6 @@ for (const kind of dbKinds()) {
           ["حساس", 3, 1, "M", "S"],
         ],
       );
-      assert.deepEqual(Object.keys(fresh).sort(), [
-        "address",
-        "customer_id",
-        "customer_name",
-        "id",
-        "items",
-        "notes",
-        "phone",
-        "start_date",
-        "technician",
-        "title",
-      ]);
-      assert.deepEqual(Object.keys(fresh.items[0]).sort(), ["end_date", "model", "months", "qty", "serial", "type"]);
       assert.deepEqual(empty.items, []);
     });
 

@@ -1,36 +1,23 @@
-import { ABOUT_KEYS, type AboutKey } from "@tavlo/contract";
+import {
+  ABOUT_KEYS,
+  type About,
+  type CONTENT_KINDS,
+  type ContentItem,
+  type MediaEntry as MediaEntrySchema,
+} from "@tavlo/contract";
 import type { Selectable } from "kysely";
+import type { Static } from "typebox";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import type { ContentItemTable } from "../db/schema.ts";
 import { groupBy } from "../group.ts";
 import { absUrl } from "../urls.ts";
 
-export type ContentKind = "banner" | "card" | "project" | "payment";
+export type ContentKind = (typeof CONTENT_KINDS)[number];
 type ContentRow = Selectable<ContentItemTable>;
-
-export interface MediaEntry {
-  id: number;
-  url: string;
-}
-
-export interface ContentRecord {
-  id: number;
-  kind: string;
-  title: string;
-  section: string;
-  body: string;
-  price_text: string;
-  badge: string;
-  link_url: string;
-  video_url: string;
-  image_url: string | null;
-  sort_order: number;
-  active: boolean;
-  media?: MediaEntry[];
-}
-
-export type AboutRecord = Record<AboutKey, string>;
+type MediaEntry = Static<typeof MediaEntrySchema>;
+type ContentRecord = Static<typeof ContentItem>;
+type AboutRecord = Static<typeof About>;
 
 /** A content item as the app reads it; projects carry their extra photos. */
 export function contentRecord(config: Pick<Config, "publicUrl">, row: ContentRow, media?: MediaEntry[]): ContentRecord {

@@ -1,30 +1,26 @@
-import { type endpoints, type InputOf, QUOTE_ERRORS } from "@tavlo/contract";
+import { type endpoints, type InputOf, QUOTE_ERRORS, type QuoteRequest } from "@tavlo/contract";
+import type { Static } from "typebox";
 import type { Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
 import { groupBy } from "../group.ts";
 import { fmtTime, nowIso } from "../time.ts";
 import { existingProductIds } from "./products.ts";
 
-export type QuoteBody = InputOf<typeof endpoints.sendQuote>["body"];
+type QuoteBody = InputOf<typeof endpoints.sendQuote>["body"];
 
-export interface QuoteInput {
-  items: { name: string; qty: number; product_id: number | null }[];
-  notes: string;
-}
+type QuoteRecord = Static<typeof QuoteRequest>;
 
-export interface QuoteRecord {
-  id: number;
-  status: string;
-  created_at: string;
+/** A request as it is stored: names and notes trimmed, every line with its product or null. */
+interface QuoteInput {
+  items: QuoteRecord["items"];
   notes: string;
-  items: { name: string; qty: number; product_id: number | null }[];
 }
 
 /**
  * Checks what the request schema cannot (blank names, products that still exist) and returns the request cleaned,
  * names and notes trimmed; refusals are 422 with the reason.
  */
-export async function validateQuote(db: Db, body: QuoteBody): Promise<QuoteInput> {
+async function validateQuote(db: Db, body: QuoteBody): Promise<QuoteInput> {
   const notes = (body.notes ?? "").trim();
   const items = body.items.map((item) => {
     const name = item.name.trim();
@@ -37,8 +33,15 @@ export async function validateQuote(db: Db, body: QuoteBody): Promise<QuoteInput
   return { items, notes };
 }
 
+/** Checks and stores a customer's request, and gives it back as their list shows it. */
+export async function sendQuote(db: Db, customerId: number, tz: string, body: QuoteBody): Promise<QuoteRecord> {
+  const id = await createQuote(db, customerId, await validateQuote(db, body));
+  const [quote] = await customerQuotes(db, customerId, tz, id);
+  return quote;
+}
+
 /** Writes the request and its lines together: a failure leaves no request without lines. */
-export async function createQuote(db: Db, customerId: number, input: QuoteInput): Promise<number> {
+async function createQuote(db: Db, customerId: number, input: QuoteInput): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto("quote_requests")

@@ -1,17 +1,17 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
-import { customerOf } from "../auth.ts";
+import { customerOf } from "../auth/access.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import {
   appointmentRecord,
+  bookAppointment,
   cancelCustomerAppointment,
-  checkBooking,
-  createAppointment,
   listActiveServices,
   listCustomerAppointments,
 } from "../service/appointments.ts";
 import { route } from "./route.ts";
 
+/** The services on offer, and the customer's own appointments: the list, booking and cancelling. */
 export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.services, async () => ({ services: await listActiveServices(app.db) }));
 
@@ -22,8 +22,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.book, async (req) => {
     const customer = customerOf(req);
-    const booking = await checkBooking(app.db, app.config.tz, req.body);
-    await createAppointment(app.db, { customerId: customer.id, name: customer.name, phone: customer.phone }, booking);
+    const booker = { customerId: customer.id, name: customer.name, phone: customer.phone };
+    await bookAppointment(app.db, app.config.tz, booker, req.body);
     notifyStaffSafely(app, "طلب موعد جديد", customer.name);
     return { ok: true };
   });

@@ -1,36 +1,28 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
-import { customerOf } from "../auth.ts";
+import { customerOf } from "../auth/access.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
-import { addMessage, cleanBody, listMessages, markRead, messageRecord } from "../service/messages.ts";
-import { discardImage, readForm, saveImage } from "../uploads.ts";
+import { messageRecord, postMessage, readConversation } from "../service/messages.ts";
+import { readForm } from "../uploads.ts";
 import { route } from "./route.ts";
 
+/** The customer's own conversation with the company. */
 export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.messages, async (req) => {
-    const customer = customerOf(req);
-    const rows = await listMessages(app.db, customer.id, req.query.after_id);
-    const last = rows.at(-1);
-    if (last) await markRead(app.db, customer.id, "customer", Number(last.id));
+    const rows = await readConversation(app.db, customerOf(req).id, "customer", req.query.after_id);
     return { messages: rows.map((row) => messageRecord(app.config, row)) };
   });
 
   route(app, endpoints.sendMessage, async (req) => {
     const customer = customerOf(req);
     const form = await readForm(req, endpoints.sendMessage);
-    const body = cleanBody(form.fields.body);
-    const imageUrl = form.image ? await saveImage(app.config, form.image) : null;
-    const row = await addMessage(app.db, {
+    const message = {
       customerId: customer.id,
-      sender: "customer",
+      sender: "customer" as const,
       name: customer.name,
-      body,
-      imageUrl,
-    }).catch(async (err: unknown) => {
-      if (imageUrl) await discardImage(app.config, imageUrl);
-      throw err;
-    });
-    await markRead(app.db, customer.id, "customer", Number(row.id));
+      body: form.fields.body,
+    };
+    const row = await postMessage(app.db, app.config, message, form.image);
     notifyStaffSafely(app, "رسالة جديدة من زبون", customer.name);
     return { message: messageRecord(app.config, row) };
   });

@@ -1,7 +1,7 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
-import { customerOf } from "../auth.ts";
-import { createQuote, customerQuotes, validateQuote } from "../catalogue/quotes.ts";
+import { customerOf } from "../auth/access.ts";
+import { customerQuotes, sendQuote } from "../catalogue/quotes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import { route } from "./route.ts";
 
@@ -13,10 +13,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.sendQuote, async (req) => {
     const customer = customerOf(req);
-    const input = await validateQuote(app.db, req.body);
-    const id = await createQuote(app.db, customer.id, input);
+    const quote = await sendQuote(app.db, customer.id, app.config.tz, req.body);
     notifyStaffSafely(app, "طلب عرض سعر جديد", customer.name);
-    const [quote] = await customerQuotes(app.db, customer.id, app.config.tz, id);
     return { quote };
   });
 }

@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import { normalizePhone } from "@tavlo/contract";
-import { hashPassword } from "../auth.ts";
+import { hashPassword } from "../auth/passwords.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { nowIso } from "../time.ts";

@@ -2,6 +2,8 @@ import {
   BOOKING_DAYS_AHEAD,
   BOOKING_ERRORS,
   CANCELLABLE,
+  type endpoints,
+  type InputOf,
   MAX_ADDRESS,
   MAX_BOOKING_NOTES,
   MIN_ADDRESS,
@@ -25,13 +27,7 @@ export async function listActiveServices(db: Db) {
     .execute();
 }
 
-export interface BookingInput {
-  service_id: number;
-  preferred_date: string;
-  preferred_time: string;
-  address: string;
-  notes?: string;
-}
+export type BookingInput = InputOf<typeof endpoints.book>["body"];
 
 export interface CheckedBooking {
   serviceId: number;
@@ -63,7 +59,7 @@ export async function checkBooking(db: Db, tz: string, input: BookingInput, now 
   if (!(PREFERRED_TIMES as readonly string[]).includes(input.preferred_time)) {
     throw new HttpError(422, BOOKING_ERRORS.time);
   }
-  const address = input.address.trim();
+  const address = (input.address ?? "").trim();
   if (length(address) < MIN_ADDRESS) throw new HttpError(422, BOOKING_ERRORS.address);
   if (length(address) > MAX_ADDRESS) throw new HttpError(422, BOOKING_ERRORS.addressTooLong);
   const notes = (input.notes ?? "").trim();
@@ -85,7 +81,17 @@ export interface Booker {
   phone: string;
 }
 
-export async function createAppointment(db: Db, booker: Booker, booking: CheckedBooking): Promise<AppointmentRow> {
+/** Books an appointment as "new" once `checkBooking` has accepted it. */
+export async function bookAppointment(
+  db: Db,
+  tz: string,
+  booker: Booker,
+  input: BookingInput,
+): Promise<AppointmentRow> {
+  return createAppointment(db, booker, await checkBooking(db, tz, input));
+}
+
+async function createAppointment(db: Db, booker: Booker, booking: CheckedBooking): Promise<AppointmentRow> {
   const now = nowIso();
   return db
     .insertInto("appointments")

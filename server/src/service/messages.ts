@@ -5,6 +5,7 @@ import type { Db } from "../db/index.ts";
 import type { MessageTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
 import { fmtTime, nowIso } from "../time.ts";
+import { discardImage, saveImage } from "../uploads.ts";
 import { absUrl } from "../urls.ts";
 
 export type MessageRow = Selectable<MessageTable>;
@@ -22,9 +23,17 @@ export async function listMessages(db: Db, customerId: number, afterId?: number)
   return query.where("id", ">", afterId).orderBy("id", "asc").execute();
 }
 
-/** The text of a message as it is kept: trimmed, null when blank (the form's schema has bounded its length). */
-export function cleanBody(text: string | undefined): string | null {
-  return (text ?? "").trim() || null;
+/** The conversation newer than `afterId` as `listMessages` gives it; the reader's side has now read it. */
+export async function readConversation(
+  db: Db,
+  customerId: number,
+  side: "customer" | "staff",
+  afterId?: number,
+): Promise<MessageRow[]> {
+  const rows = await listMessages(db, customerId, afterId);
+  const last = rows.at(-1);
+  if (last) await markRead(db, customerId, side, Number(last.id));
+  return rows;
 }
 
 export interface NewMessage {
@@ -51,6 +60,26 @@ export async function addMessage(db: Db, message: NewMessage): Promise<MessageRo
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * Posts a message as a conversation's form sends it: the text trimmed (the form's schema has bounded its length),
+ * the picture stored first and removed again when the message cannot be written; the writer's side has read it.
+ */
+export async function postMessage(
+  db: Db,
+  config: Pick<Config, "dataDir">,
+  message: Omit<NewMessage, "body" | "imageUrl"> & { body?: string },
+  image: Buffer | null,
+): Promise<MessageRow> {
+  const imageUrl = image ? await saveImage(config, image) : null;
+  const body = (message.body ?? "").trim() || null;
+  const row = await addMessage(db, { ...message, body, imageUrl }).catch(async (err: unknown) => {
+    if (imageUrl) await discardImage(config, imageUrl);
+    throw err;
+  });
+  await markRead(db, message.customerId, message.sender, Number(row.id));
+  return row;
 }
 
 /** Moves one side's read mark of a conversation forward to `lastId`; a mark never moves back. */

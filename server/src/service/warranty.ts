@@ -24,7 +24,7 @@ export function itemRecord(item: ItemRow, startDate: string) {
 }
 
 /** Installations with their items and each item's warranty end date. */
-export async function installationRecords(db: Db, installations: InstallationRow[]) {
+async function installationRecords(db: Db, installations: InstallationRow[]) {
   if (installations.length === 0) return [];
   const ids = installations.map((i) => i.id);
   const [items, owners] = await Promise.all([
@@ -60,13 +60,14 @@ export async function installationRecords(db: Db, installations: InstallationRow
   });
 }
 
-/** The installations registered on a phone number (normalised form), newest first. */
-export async function installationsForPhone(db: Db, phoneNorm: string): Promise<InstallationRow[]> {
-  return db
+/** The installations registered on a phone number (normalised form), newest first, with their items. */
+export async function installationsForPhone(db: Db, phoneNorm: string) {
+  const rows = await db
     .selectFrom("installations")
     .selectAll()
     .where("phone_norm", "=", phoneNorm)
     .orderBy("start_date", "desc")
     .orderBy("id", "desc")
     .execute();
+  return installationRecords(db, rows);
 }

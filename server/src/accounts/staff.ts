@@ -1,0 +1,39 @@
+import { type endpoints, type InputOf, SIGN_IN_ERRORS, type StaffRecord } from "@tavlo/contract";
+import type { Static } from "typebox";
+import { verifyAgainstNothing, verifyPassword } from "../auth/passwords.ts";
+import type { Config } from "../config.ts";
+import type { Db } from "../db/index.ts";
+import { HttpError } from "../errors.ts";
+
+/** A staff member as the rest of the backend sees them: the owner holds every right, others the listed keys. */
+export type StaffMember = Static<typeof StaffRecord>;
+
+/** A staff row as the rest of the backend sees it: the owner flag as a boolean, the permissions as a list. */
+export function staffMember(row: { id: number; username: string; is_owner: number; perms: string }): StaffMember {
+  return { id: row.id, username: row.username, is_owner: Boolean(row.is_owner), perms: parsePerms(row.perms) };
+}
+
+function parsePerms(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+type SignIn = InputOf<typeof endpoints.staffLogin>["body"];
+
+/** The member with this user name (surrounding spaces dropped) and password; a mismatch is 422, never 401. */
+export async function signInStaff(db: Db, config: Config, input: SignIn): Promise<StaffMember> {
+  const name = (input.username ?? "").trim();
+  const password = input.password ?? "";
+  const row = name
+    ? await db.selectFrom("staff").selectAll().where("username", "=", name).executeTakeFirst()
+    : undefined;
+  const matches = row
+    ? await verifyPassword(password, row.password_hash)
+    : await verifyAgainstNothing(password, config.passwordCost);
+  if (!row || !matches) throw new HttpError(422, SIGN_IN_ERRORS.staffWrong);
+  return staffMember(row);
+}

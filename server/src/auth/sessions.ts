@@ -1,0 +1,118 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import type { Customer } from "../accounts/customers.ts";
+import { type StaffMember, staffMember } from "../accounts/staff.ts";
+import type { Db } from "../db/index.ts";
+import { nowIso } from "../time.ts";
+
+const TOUCH_INTERVAL_MS = 60_000;
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export async function issueSession(db: Db, owner: { customerId: number } | { staffId: number }): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  const now = nowIso();
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: hashToken(token),
+      customer_id: "customerId" in owner ? owner.customerId : null,
+      staff_id: "staffId" in owner ? owner.staffId : null,
+      created_at: now,
+      last_used_at: now,
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+}
+
+/** Ends every session of a staff member (after a password change or removal), except the one making the change. */
+export async function revokeStaffSessions(db: Db, staffId: number, exceptToken?: string): Promise<void> {
+  let q = db.deleteFrom("sessions").where("staff_id", "=", staffId);
+  if (exceptToken) q = q.where("token_hash", "!=", hashToken(exceptToken));
+  await q.execute();
+}
+
+/** The token a request carries: "Authorization: Bearer …" or "X-Auth-Token". */
+export function tokenOf(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header === "string") {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (match) return match[1];
+  }
+  const alt = req.headers["x-auth-token"];
+  if (typeof alt === "string" && alt.trim()) return alt.trim();
+  return null;
+}
+
+/** Finds the live session of a token and whom it belongs to; an expired session is removed. */
+export async function identify(
+  db: Db,
+  token: string,
+  maxIdleDays: number,
+  now = new Date(),
+): Promise<{ customer: Customer | null; staff: StaffMember | null } | null> {
+  const tokenHash = hashToken(token);
+  // One query for the session and its owner: this runs on every signed-in request, the chat poll included.
+  const row = await db
+    .selectFrom("sessions as s")
+    .leftJoin("customers as c", "c.id", "s.customer_id")
+    .leftJoin("staff as m", "m.id", "s.staff_id")
+    .select([
+      "s.last_used_at",
+      "c.id as c_id",
+      "c.name as c_name",
+      "c.phone as c_phone",
+      "c.phone_norm as c_phone_norm",
+      "c.password_hash as c_password_hash",
+      "c.created_at as c_created_at",
+      "m.id as m_id",
+      "m.username as m_username",
+      "m.is_owner as m_is_owner",
+      "m.perms as m_perms",
+    ])
+    .where("s.token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const lastUsed = Date.parse(row.last_used_at);
+  if (!(now.getTime() - lastUsed < maxIdleDays * 86_400_000)) {
+    await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    return null;
+  }
+  // Written at most once a minute so that frequent polls do not write on every request.
+  if (now.getTime() - lastUsed >= TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable("sessions")
+      .set({ last_used_at: now.toISOString() })
+      .where("token_hash", "=", tokenHash)
+      .execute();
+  }
+  if (row.c_id !== null) {
+    const customer: Customer = {
+      id: row.c_id,
+      name: row.c_name ?? "",
+      phone: row.c_phone ?? "",
+      phone_norm: row.c_phone_norm ?? "",
+      password_hash: row.c_password_hash,
+      created_at: row.c_created_at ?? "",
+    };
+    return { customer, staff: null };
+  }
+  if (row.m_id !== null) {
+    return {
+      customer: null,
+      staff: staffMember({
+        id: row.m_id,
+        username: row.m_username ?? "",
+        is_owner: row.m_is_owner ?? 0,
+        perms: row.m_perms ?? "[]",
+      }),
+    };
+  }
+  return null;
+}

@@ -1,0 +1,38 @@
+import type { endpoints, ReplyOf } from "@tavlo/contract";
+import { sql } from "kysely";
+import type { Db } from "../db/index.ts";
+
+/** The staff face's counters: unread conversations, new appointments, new quote requests, unread team messages. */
+export async function staffSummary(db: Db, staffId: number): Promise<ReplyOf<typeof endpoints.staffSummary>> {
+  const [chats, appointments, quotes, team] = await Promise.all([
+    db
+      .selectFrom("messages as m")
+      .leftJoin("conversation_reads as r", "r.customer_id", "m.customer_id")
+      .select(sql<number>`count(distinct m.customer_id)`.as("n"))
+      .where("m.sender", "=", "customer")
+      .where(sql<boolean>`m.id > coalesce(r.staff_read_id, 0)`)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("appointments")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("status", "=", "new")
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("quote_requests")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("status", "=", "new")
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("team_messages as t")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("t.staff_id", "!=", staffId)
+      .where("t.id", ">", sql<number>`coalesce((select last_read_id from team_reads where staff_id = ${staffId}), 0)`)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    chats: Number(chats.n),
+    appointments: Number(appointments.n),
+    quotes: Number(quotes.n),
+    team: Number(team.n),
+  };
+}

@@ -1,0 +1,122 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import { type Access, type Endpoint, endpoints, normalizePhone, pathOf } from "@tavlo/contract";
+import type { InjectOptions } from "fastify";
+import { Check, Errors } from "typebox/schema";
+import { API_PREFIX } from "../src/app.ts";
+import { hashPassword } from "../src/auth/passwords.ts";
+import { issueSession } from "../src/auth/sessions.ts";
+import { DEMO_CUSTOMER, DEMO_OWNER } from "../src/seed/accounts.ts";
+import { seedDemo } from "../src/seed/index.ts";
+import { auth, dbKinds, formPayload, makeApp, type TestApp, TINY_PNG } from "./helpers.ts";
+
+interface Example {
+  params?: Record<string, unknown>;
+  query?: Record<string, unknown>;
+  body?: Record<string, unknown>;
+  form?: Record<string, string>;
+  image?: boolean;
+}
+
+function exampleOf(endpoint: Endpoint): Example {
+  const example = endpoint.example;
+  return (typeof example === "function" ? example() : example) as Example;
+}
+
+async function requestOf(
+  endpoint: Endpoint,
+  example: Example,
+  headers: Record<string, string>,
+): Promise<InjectOptions> {
+  const query = new URLSearchParams(
+    Object.entries(example.query ?? {}).map(([key, value]): [string, string] => [key, String(value)]),
+  );
+  const url = `${API_PREFIX}/${pathOf(endpoint.path, example.params)}${query.size ? `?${query}` : ""}`;
+  if (example.form) {
+    const image = example.image ? [{ name: "photo.png", type: "image/png", data: TINY_PNG }] : [];
+    const form = await formPayload(example.form, image);
+    return { method: endpoint.method, url, payload: form.payload, headers: { ...headers, ...form.headers } };
+  }
+  return { method: endpoint.method, url, headers, ...(example.body && { payload: example.body }) };
+}
+
+interface SchemaNode {
+  properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
+  anyOf?: SchemaNode[];
+}
+
+/** Where a reply holds a member that its schema does not name: internal columns must never reach the wire. */
+function unnamedMembers(schema: SchemaNode, value: unknown, at = ""): string[] {
+  if (schema.anyOf) {
+    const variant = schema.anyOf.find((option) => Check(option as never, value));
+    return variant ? unnamedMembers(variant, value, at) : [];
+  }
+  if (Array.isArray(value)) {
+    const { items } = schema;
+    return items ? value.flatMap((item, i) => unnamedMembers(items, item, `${at}/${i}`)) : [];
+  }
+  if (value === null || typeof value !== "object" || !schema.properties) return [];
+  const named = schema.properties;
+  return Object.entries(value).flatMap(([key, member]) =>
+    named[key] ? unnamedMembers(named[key], member, `${at}/${key}`) : [`${at}/${key}`],
+  );
+}
+
+for (const kind of dbKinds()) {
+  describe(`${kind}: the contract`, () => {
+    let t: TestApp;
+    let customerId: number;
+    let ownerId: number;
+
+    before(async () => {
+      t = await makeApp(kind);
+      await seedDemo(t.app);
+      // The demo owner's password is random; the staff sign-in example needs a known one.
+      const password = String(exampleOf(endpoints.staffLogin).body?.password);
+      const owner = await t.app.db
+        .updateTable("staff")
+        .set({ password_hash: await hashPassword(password, "test") })
+        .where("username", "=", DEMO_OWNER)
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      ownerId = owner.id;
+      const customer = await t.app.db
+        .selectFrom("customers")
+        .select("id")
+        .where("phone_norm", "=", normalizePhone(DEMO_CUSTOMER.phone))
+        .executeTakeFirstOrThrow();
+      customerId = customer.id;
+    });
+    after(() => t.close());
+
+    /** A fresh session of a role the rule lets through: sign-out examples end the one they are sent with. */
+    async function signedInAs(access: Access): Promise<Record<string, string>> {
+      if (access === "public") return {};
+      return auth(await issueSession(t.app.db, access === "customer" ? { customerId } : { staffId: ownerId }));
+    }
+
+    it("registers exactly the contract's endpoints as API routes, each with its access rule", () => {
+      const registered = t.app.routeRules.map((r) => `${r.method} ${r.url} [${r.access}]`).sort();
+      const declared = Object.values(endpoints)
+        .map((e: Endpoint) => `${e.method} ${API_PREFIX}/${e.path} [${e.access}]`)
+        .sort();
+      assert.deepEqual(registered, declared);
+    });
+
+    // In contract order: sign-up comes before the sign-in that uses its account.
+    for (const [name, endpoint] of Object.entries(endpoints) as [string, Endpoint][]) {
+      it(`${name}: the example succeeds with a reply of the declared shape and nothing beyond it`, async () => {
+        const res = await t.app.inject(
+          await requestOf(endpoint, exampleOf(endpoint), await signedInAs(endpoint.access)),
+        );
+        assert.equal(res.statusCode, endpoint.status ?? 200, res.body);
+        const reply = res.json();
+        const [valid, errors] = Errors(endpoint.reply as never, reply);
+        assert.ok(valid, JSON.stringify(errors.slice(0, 3)));
+        assert.deepEqual(unnamedMembers(endpoint.reply, reply), []);
+        assert.doesNotMatch(res.body, /scrypt\$/, "no password hash");
+      });
+    }
+  });
+}
