@@ -79,7 +79,8 @@ function wrongShapes(): Row[] {
     const first = (schema.required ?? [])[0];
     rows.push({ name, fault: `without "${first}"`, reply: changed(good, [first], () => undefined) });
     const object = find(schema, good, isObject);
-    if (object) rows.push({ name, fault: `with a list for ${object.join(".")}`, reply: changed(good, object, () => []) });
+    if (object)
+      rows.push({ name, fault: `with a list for ${object.join(".")}`, reply: changed(good, object, () => []) });
     const number = find(schema, good, isNumber);
     if (number) rows.push({ name, fault: `with ${number.join(".")} as text`, reply: changed(good, number, String) });
   }
@@ -118,10 +119,7 @@ describe("every endpoint function checks its reply against the contract", () => 
     expect(backend.requests).toHaveLength(1);
   });
 
-  it.each(wrongShapes())("$name refuses a reply $fault as unexpected", async ({
-    name,
-    reply,
-  }) => {
+  it.each(wrongShapes())("$name refuses a reply $fault as unexpected", async ({ name, reply }) => {
     answer(name, reply);
     const failure = await call(name).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
