@@ -91,7 +91,7 @@ export function ChatPane({
   }, []);
 
   // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
-  const { data, loading, error, load, now } = useLoader<Held>(
+  const { data, loading, error, empty, load, now } = useLoader<Held>(
     async (put, held) => {
       const { messages } = await loadMessages(held().lastId);
       if (put((h) => receive(h, messages)) && messages.length > 0) toBottom();
@@ -99,7 +99,6 @@ export function ChatPane({
     NONE_HELD,
     { pollMs: POLL_MS, isEmpty: (held) => held.items.length === 0 },
   );
-  const items = data.items;
 
   const send = (message: OutgoingMessage) =>
     run(async () => {
@@ -129,12 +128,12 @@ export function ChatPane({
 
   const messages = () => {
     if (loading) return <Loading />;
-    if (error != null && items.length === 0) return <ErrorView message={error} onRetry={() => void load()} />;
-    if (items.length > 0) {
+    if (error != null && empty) return <ErrorView message={error} onRetry={() => void load()} />;
+    if (!empty) {
       return (
         <FlatList
           ref={listRef}
-          data={items}
+          data={data.items}
           keyExtractor={(m) => String(m.id)}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => <Bubble message={item} mine={mine} myName={myName} />}
