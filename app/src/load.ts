@@ -178,7 +178,7 @@ export function usePages<I, L>(fetchPage: (listing: L, page: number) => Promise<
   const loader = useLoader<I[]>(async (put) => {
     const asked = at.current;
     const { items, pages } = await fetchPage(asked.listing, asked.page);
-    if (asked !== at.current || !put((held) => [...held, ...items])) return;
+    if (!put((held) => [...held, ...items])) return;
     asked.pages = pages;
     asked.page += 1;
   }, []);
