@@ -5,7 +5,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import { REFUSALS } from "@tavlo/contract";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { installAccessRules } from "./auth/access.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
@@ -54,6 +54,8 @@ const ROUTE_MODULES = [
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? { level: "info" },
+    // A line per request would cost the chat poll a tenth of its time; the proxy in front keeps the access log.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy,
     // "refusal" names the Arabic text of a value that breaks its schema (see errors.ts).

@@ -1,7 +1,7 @@
 import { MESSAGE_ERRORS, MESSAGES_PER_FETCH } from "@tavlo/contract";
 import type { Selectable } from "kysely";
 import type { Config } from "../config.ts";
-import type { Db } from "../db/index.ts";
+import { changesOf, type Db } from "../db/index.ts";
 import type { MessageTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
 import { fmtTime, nowIso } from "../time.ts";
@@ -30,6 +30,8 @@ export async function readConversation(
   side: "customer" | "staff",
   afterId?: number,
 ): Promise<MessageRow[]> {
+  // Most polls ask after the newest message: answered from memory, without the database.
+  if (await changesOf(db).newest("messages", "customer_id").nothingAfter(customerId, afterId)) return [];
   const rows = await listMessages(db, customerId, afterId);
   const last = rows.at(-1);
   if (last) await markRead(db, customerId, side, Number(last.id));

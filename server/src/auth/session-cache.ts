@@ -1,0 +1,46 @@
+import type { ChangeFeed, Write } from "../db/changes.ts";
+import { hashToken } from "./sessions.ts";
+
+/** Bounds how long another process may still accept a session that was ended elsewhere, should its notice be lost. */
+const LIFETIME_MS = 3_000;
+const MAX_ENTRIES = 50_000;
+
+/** Writes after which a held session may no longer be what the database says: one ended, an account changed. */
+function endsSessions(write: Write): boolean {
+  if (write.table === "sessions") return write.kind === "delete";
+  return (write.table === "customers" || write.table === "staff") && write.kind !== "insert";
+}
+
+/**
+ * Who a token belongs to, looked up once and then held for a few seconds: a poll every few seconds would otherwise
+ * read the session on every request. Anything that may end or change a session (a sign-out, a revocation, an
+ * expiry, an account changed or removed) drops everything held, at once in the process that wrote it and as soon as
+ * the change reaches the others; the short lifetime bounds the rest. Unknown tokens are never held.
+ */
+export function createSessionCache<W extends object>(
+  changes: ChangeFeed,
+  lookup: (token: string) => Promise<W | null>,
+): (token: string) => Promise<W | null> {
+  const held = new Map<string, { who: W; until: number }>();
+  // A lookup that started before a drop must not put back what the drop removed.
+  let generation = 0;
+  changes.onWrite((writes) => {
+    if (writes.length === 0 || writes.some(endsSessions)) {
+      held.clear();
+      generation++;
+    }
+  });
+  return async (token) => {
+    const key = hashToken(token);
+    const now = Date.now();
+    const hit = held.get(key);
+    if (hit && hit.until > now) return hit.who;
+    const started = generation;
+    const who = await lookup(token);
+    if (who && started === generation) {
+      if (held.size >= MAX_ENTRIES) held.clear();
+      held.set(key, { who, until: now + LIFETIME_MS });
+    } else if (!who) held.delete(key);
+    return who;
+  };
+}

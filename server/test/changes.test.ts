@@ -1,0 +1,188 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { buildApp } from "../src/app.ts";
+import { revokeStaffSessions } from "../src/auth/sessions.ts";
+import { addMessage } from "../src/service/messages.ts";
+import { nowIso } from "../src/time.ts";
+import { auth, dbKinds, fakeNotifier, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+
+async function poll(app: FastifyInstance, token: string, afterId: number): Promise<string[]> {
+  const res = await app.inject({ url: `/app/api/messages?after_id=${afterId}`, headers: auth(token) });
+  assert.equal(res.statusCode, 200, res.body);
+  return (res.json() as { messages: { body: string }[] }).messages.map((m) => m.body);
+}
+
+/** Asks again until `check` holds or `ms` have passed; what another process learns arrives a moment later. */
+async function eventually(check: () => Promise<boolean>, ms = 4_000): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await sleep(50);
+  }
+  return check();
+}
+
+const row = (customerId: number, body: string) => ({
+  customer_id: customerId,
+  sender: "staff",
+  name: "فريق",
+  body,
+  created_at: nowIso(),
+});
+
+for (const kind of dbKinds()) {
+  describe(`polls answered from memory (${kind})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp(kind);
+    });
+    after(() => t.close());
+
+    const writes: [string, (customerId: number, body: string) => Promise<unknown>][] = [
+      [
+        "addMessage",
+        (id, body) => addMessage(t.app.db, { customerId: id, sender: "staff", name: "x", body, imageUrl: null }),
+      ],
+      ["an insert that returns nothing", (id, body) => t.app.db.insertInto("messages").values(row(id, body)).execute()],
+      [
+        "an insert in a transaction",
+        (id, body) =>
+          t.app.db.transaction().execute(async (trx) => {
+            await trx.insertInto("messages").values(row(id, body)).returningAll().execute();
+          }),
+      ],
+      [
+        "raw SQL",
+        (id, body) =>
+          sql`insert into messages (customer_id, sender, name, body, created_at) values (${id}, 'staff', 'x', ${body}, ${nowIso()})`.execute(
+            t.app.db,
+          ),
+      ],
+    ];
+
+    it("shows a message at the next poll however it was written", async () => {
+      const { token, customer } = await registerCustomer(t.app);
+      const first = await addMessage(t.app.db, {
+        customerId: customer.id,
+        sender: "customer",
+        name: "x",
+        body: "0",
+        imageUrl: null,
+      });
+      let newest = first.id;
+      for (const [label, write] of writes) {
+        assert.deepEqual(await poll(t.app, token, newest), [], label);
+        await write(customer.id, label);
+        assert.deepEqual(await poll(t.app, token, newest), [label], label);
+        newest = (
+          await t.app.db
+            .selectFrom("messages")
+            .select((eb) => eb.fn.max("id").as("id"))
+            .executeTakeFirstOrThrow()
+        ).id;
+      }
+    });
+
+    it("shows nothing of a rolled-back message, and the next one at once", async () => {
+      const { token, customer } = await registerCustomer(t.app);
+      const first = await addMessage(t.app.db, {
+        customerId: customer.id,
+        sender: "customer",
+        name: "x",
+        body: "0",
+        imageUrl: null,
+      });
+      await assert.rejects(
+        t.app.db.transaction().execute(async (trx) => {
+          await trx.insertInto("messages").values(row(customer.id, "undone")).returningAll().execute();
+          throw new Error("undo");
+        }),
+      );
+      assert.deepEqual(await poll(t.app, token, first.id), []);
+      await addMessage(t.app.db, { customerId: customer.id, sender: "staff", name: "x", body: "kept", imageUrl: null });
+      assert.deepEqual(await poll(t.app, token, first.id), ["kept"]);
+    });
+
+    it("ends a signed-out or revoked session at once although sessions are held", async () => {
+      const customer = await registerCustomer(t.app);
+      assert.equal((await t.app.inject({ url: "/app/api/messages", headers: auth(customer.token) })).statusCode, 200);
+      const out = await t.app.inject({ method: "POST", url: "/app/api/logout", headers: auth(customer.token) });
+      assert.equal(out.statusCode, 200, out.body);
+      assert.equal((await t.app.inject({ url: "/app/api/messages", headers: auth(customer.token) })).statusCode, 401);
+
+      const staff = await makeStaff(t.app);
+      const summary = () => t.app.inject({ url: "/app/api/staff/summary", headers: auth(staff.token) });
+      assert.equal((await summary()).statusCode, 200);
+      await revokeStaffSessions(t.app.db, staff.id);
+      assert.equal((await summary()).statusCode, 401);
+    });
+
+    it("counts the staff summary again after a write to what it counts", async () => {
+      const staff = await makeStaff(t.app);
+      const chats = async () =>
+        (
+          (await t.app.inject({ url: "/app/api/staff/summary", headers: auth(staff.token) })).json() as {
+            chats: number;
+          }
+        ).chats;
+      const before = await chats();
+      assert.equal(await chats(), before);
+      const { customer } = await registerCustomer(t.app);
+      await addMessage(t.app.db, { customerId: customer.id, sender: "customer", name: "x", body: "؟", imageUrl: null });
+      assert.equal(await chats(), before + 1);
+    });
+  });
+}
+
+if (dbKinds().includes("postgres")) {
+  describe("two server processes on one PostgreSQL database", () => {
+    let t: TestApp;
+    let other: FastifyInstance;
+    before(async () => {
+      t = await makeApp("postgres");
+      other = await buildApp(t.config, { notifier: fakeNotifier().notifier, logger: false });
+    });
+    after(async () => {
+      await other.close();
+      await t.close();
+    });
+
+    it("sees the other's new message, sign-out and counters within moments", async () => {
+      const { token, customer } = await registerCustomer(t.app);
+      const first = await addMessage(t.app.db, {
+        customerId: customer.id,
+        sender: "customer",
+        name: "x",
+        body: "0",
+        imageUrl: null,
+      });
+      assert.deepEqual(await poll(other, token, first.id), []);
+      const staff = await makeStaff(t.app);
+      const chatsIn = async (app: FastifyInstance) =>
+        ((await app.inject({ url: "/app/api/staff/summary", headers: auth(staff.token) })).json() as { chats: number })
+          .chats;
+      const counted = await chatsIn(other);
+
+      await addMessage(t.app.db, { customerId: customer.id, sender: "staff", name: "x", body: "جديد", imageUrl: null });
+      assert.ok(await eventually(async () => (await poll(other, token, first.id)).length === 1), "message");
+      const asker = await registerCustomer(t.app);
+      await addMessage(t.app.db, {
+        customerId: asker.customer.id,
+        sender: "customer",
+        name: "x",
+        body: "؟",
+        imageUrl: null,
+      });
+      assert.ok(await eventually(async () => (await chatsIn(other)) === counted + 1), "counters");
+
+      const out = await t.app.inject({ method: "POST", url: "/app/api/logout", headers: auth(token) });
+      assert.equal(out.statusCode, 200);
+      const refused = async () =>
+        (await other.inject({ url: "/app/api/messages", headers: auth(token) })).statusCode === 401;
+      assert.ok(await eventually(refused), "sign-out");
+    });
+  });
+}
