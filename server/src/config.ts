@@ -27,6 +27,8 @@ export interface Config {
   signInLimits: SignInLimits;
   /** Behind a reverse proxy, take the client address from X-Forwarded-For (sign-in limits count per address). */
   trustProxy: boolean;
+  /** Server processes sharing the port. */
+  workers: number;
 }
 
 /** Relative paths in the settings are taken from the repository root, wherever npm starts the process. */
@@ -81,5 +83,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowMs: 15 * 60 * 1000,
     },
     trustProxy: ["1", "true", "yes"].includes((env.TAVLO_TRUST_PROXY ?? "").trim().toLowerCase()),
+    workers: Math.max(1, positiveInt(env.TAVLO_WORKERS, 1, "TAVLO_WORKERS")),
   };
 }

@@ -2,6 +2,7 @@
  * Command line of the backend, run from the repository root as `npm run tavlo -- <command>`.
  * Relative paths in the settings are taken from the repository root (see config.ts).
  */
+import cluster from "node:cluster";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { parseArgs } from "node:util";
@@ -11,10 +12,11 @@ import { type Db, migrateToLatest, openDb } from "./db/index.ts";
 import { importProducts } from "./import/products.ts";
 import { createOwner } from "./seed/accounts.ts";
 import { seedDemo } from "./seed/index.ts";
+import { runWorkers } from "./workers.ts";
 
 const USAGE = `Usage: npm run tavlo -- <command>
 
-  serve                       start the backend and serve the web app
+  serve                       start the backend and serve the web app (TAVLO_WORKERS processes)
   migrate                     bring the database up to date
   seed-demo                   fill an empty database with demo data and accounts
   create-owner --username N   make an owner account (password read from standard input)
@@ -31,15 +33,20 @@ async function withDb<T>(config: Config, work: (db: Db) => Promise<T>): Promise<
 }
 
 async function serve(config: Config): Promise<void> {
+  const announce = () => console.log(`Tavlo: http://${config.host}:${config.port}`);
+  if (config.workers > 1 && cluster.isPrimary) return runWorkers(config, announce);
   const app = await buildApp(config);
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
-      app.close().then(() => process.exit(0));
-    });
-  }
+  const stop = () => {
+    app.close().then(() => process.exit(0));
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, stop);
+  // A worker whose primary has gone has no one to hand it connections.
+  if (cluster.isWorker) process.once("disconnect", stop);
   await app.listen({ host: config.host, port: config.port });
-  const { port } = app.server.address() as AddressInfo;
-  console.log(`Tavlo: http://${config.host}:${port}`);
+  if (cluster.isPrimary) {
+    const { port } = app.server.address() as AddressInfo;
+    console.log(`Tavlo: http://${config.host}:${port}`);
+  }
 }
 
 async function migrate(config: Config): Promise<void> {
