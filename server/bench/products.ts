@@ -5,19 +5,18 @@
  * 127.0.0.1:5432 as "postgres", on a throwaway database there too. Also times the importer on 2,000 rows.
  * Requests go through app.inject; every loop is bounded. Prints figures only.
  */
-import { randomBytes } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { buildApp } from "../src/app.ts";
 import { productSearchText } from "../src/catalogue/search.ts";
 import { loadConfig } from "../src/config.ts";
 import { importProducts } from "../src/import/products.ts";
 import { seedCatalogue } from "../src/seed/catalogue.ts";
 import { nowIso } from "../src/time.ts";
+import { postgresDatabase } from "./lib/postgres.ts";
 
 const PRODUCTS = 20_000;
 const IMPORT_ROWS = 2_000;
@@ -144,31 +143,6 @@ async function benchOne(label: string, databaseUrl: string | undefined): Promise
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
   }
-}
-
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-/** A fresh database on the test server or on a local one; none when neither answers. */
-async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
-  const admin = process.env.TEST_DATABASE_URL ?? "postgres://postgres@127.0.0.1:5432/postgres";
-  const name = `tavlo_bench_${randomBytes(4).toString("hex")}`;
-  try {
-    await adminQuery(admin, `CREATE DATABASE ${name}`);
-  } catch (err) {
-    console.log(`PostgreSQL: skipped (${(err as Error).message}); set TEST_DATABASE_URL to include it`);
-    return null;
-  }
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export async function main(): Promise<void> {

@@ -8,6 +8,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
 import { type Config, loadConfig, loadDotEnv } from "./config.ts";
+import { backupSqlite } from "./db/backup.ts";
 import { type Db, migrateToLatest, openDb } from "./db/index.ts";
 import { importProducts } from "./import/products.ts";
 import { createOwner } from "./seed/accounts.ts";
@@ -20,7 +21,8 @@ const USAGE = `Usage: npm run tavlo -- <command>
   migrate                     bring the database up to date
   seed-demo                   fill an empty database with demo data and accounts
   create-owner --username N   make an owner account (password read from standard input)
-  import-products FILE        load products from a CSV or JSON file`;
+  import-products FILE        load products from a CSV or JSON file
+  backup FILE                 copy the SQLite database to FILE while the server runs`;
 
 async function withDb<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
   const { db, dialect } = await openDb(config);
@@ -42,7 +44,8 @@ async function serve(config: Config): Promise<void> {
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, stop);
   // A worker whose primary has gone has no one to hand it connections.
   if (cluster.isWorker) process.once("disconnect", stop);
-  await app.listen({ host: config.host, port: config.port });
+  // Room for many phones connecting at once (the kernel caps it at net.core.somaxconn).
+  await app.listen({ host: config.host, port: config.port, backlog: 2048 });
   if (cluster.isPrimary) {
     const { port } = app.server.address() as AddressInfo;
     console.log(`Tavlo: http://${config.host}:${port}`);
@@ -142,6 +145,13 @@ async function importFile(config: Config, args: string[]): Promise<void> {
   for (const f of summary.failed) console.log(`  ${where} ${f.line}: ${f.error}`);
 }
 
+async function backup(config: Config, args: string[]): Promise<void> {
+  if (!args[0]) throw new Error("backup needs a FILE.");
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
+  await backupSqlite(config, file);
+  console.log(`Backed up to ${file}.`);
+}
+
 async function main(argv: string[]): Promise<void> {
   loadDotEnv();
   const config = loadConfig();
@@ -157,6 +167,8 @@ async function main(argv: string[]): Promise<void> {
       return makeOwner(config, args);
     case "import-products":
       return importFile(config, args);
+    case "backup":
+      return backup(config, args);
     default:
       console.error(USAGE);
       process.exitCode = 2;

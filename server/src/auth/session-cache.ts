@@ -1,5 +1,4 @@
 import type { ChangeFeed, Write } from "../db/changes.ts";
-import { hashToken } from "./sessions.ts";
 
 /** Bounds how long another process may still accept a session that was ended elsewhere, should its notice be lost. */
 const LIFETIME_MS = 3_000;
@@ -30,17 +29,18 @@ export function createSessionCache<W extends object>(
       generation++;
     }
   });
+  // Held by the token itself, in this process's memory only: hashing it again on every request would cost a poll
+  // a twentieth of its time.
   return async (token) => {
-    const key = hashToken(token);
     const now = Date.now();
-    const hit = held.get(key);
+    const hit = held.get(token);
     if (hit && hit.until > now) return hit.who;
     const started = generation;
     const who = await lookup(token);
     if (who && started === generation) {
       if (held.size >= MAX_ENTRIES) held.clear();
-      held.set(key, { who, until: now + LIFETIME_MS });
-    } else if (!who) held.delete(key);
+      held.set(token, { who, until: now + LIFETIME_MS });
+    } else if (!who) held.delete(token);
     return who;
   };
 }

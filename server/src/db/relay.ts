@@ -42,6 +42,7 @@ export async function postgresRelay(connectionString: string, target: RelayTarge
   let client: pg.Client | null = null;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
+  let sending: Promise<void> = Promise.resolve();
 
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString });
@@ -76,8 +77,14 @@ export async function postgresRelay(connectionString: string, target: RelayTarge
     send(writes) {
       const link = client;
       if (!link) return;
+      // One statement at a time on the connection, in the order the writes were made.
       for (const payload of envelopes(origin, writes)) {
-        link.query("select pg_notify($1, $2)", [CHANNEL, payload]).catch(() => lost(link));
+        sending = sending
+          .then(() => link.query("select pg_notify($1, $2)", [CHANNEL, payload]))
+          .then(
+            () => {},
+            () => lost(link),
+          );
       }
     },
     async close() {
