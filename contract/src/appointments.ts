@@ -2,6 +2,14 @@ import Type from "typebox";
 import { endpoint, Id, Nullable, Ok, refusal } from "./endpoint.ts";
 
 export const APPOINTMENT_STATUSES = ["new", "confirmed", "in_progress", "done", "cancelled"] as const;
+/** How a status reads to people, in the app and in pushes. */
+export const APPOINTMENT_STATUS_LABELS: Record<string, string> = {
+  new: "جديد",
+  confirmed: "مؤكد",
+  in_progress: "قيد التنفيذ",
+  done: "منتهي",
+  cancelled: "ملغى",
+};
 export const PREFERRED_TIMES = ["morning", "afternoon", "evening"] as const;
 /** The customer may withdraw a request only before work has started. */
 export const CANCELLABLE: readonly string[] = ["new", "confirmed"];
