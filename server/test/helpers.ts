@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
@@ -23,7 +23,10 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export type AppOverrides = Partial<Config> & { notifier?: StaffNotifier };
+export type AppOverrides = Partial<Config> & {
+  notifier?: StaffNotifier;
+  logger?: FastifyServerOptions["logger"];
+};
 
 const TMP_ROOT = path.join(path.dirname(new URL(import.meta.url).pathname), ".tmp");
 
@@ -34,7 +37,7 @@ export function tempDir(label = "t"): string {
 
 /** A fresh app on a fresh database: a temporary SQLite folder, or a new database on the test PostgreSQL server. */
 export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promise<TestApp> {
-  const { notifier, ...configOverrides } = overrides;
+  const { notifier, logger, ...configOverrides } = overrides;
   const dataDir = tempDir("data");
   const base = loadConfig({ TAVLO_PASSWORD_COST: "test" });
   let dropDatabase = async () => {};
@@ -63,7 +66,7 @@ export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promi
   };
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { notifier: notifier ?? fakeNotifier().notifier, logger: testLogger() });
+    app = await buildApp(config, { notifier: notifier ?? fakeNotifier().notifier, logger: logger ?? testLogger() });
   } catch (err) {
     await dropDatabase();
     throw err;
