@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from "@expo/vector-icons";
-import type { APPOINTMENT_STATUSES, QUOTE_STATUSES } from "@tavlo/contract";
+import type { QUOTE_STATUSES } from "@tavlo/contract";
 import { Image as ExpoImage, type ImageContentFit } from "expo-image";
 import { type ComponentProps, type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { Image, Text as PlainText, Platform, StyleSheet, View, type ViewStyle } from "react-native";
@@ -50,14 +50,6 @@ export function statusColor(status: string): string {
   return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : colors.brand;
 }
 
-const APPOINTMENT_LABELS: Record<(typeof APPOINTMENT_STATUSES)[number], string> = {
-  new: "جديد",
-  confirmed: "مؤكد",
-  in_progress: "قيد التنفيذ",
-  done: "منتهي",
-  cancelled: "ملغى",
-};
-
 const QUOTE_LABELS: Record<(typeof QUOTE_STATUSES)[number], string> = {
   new: "جديد",
   replied: "تم الرد",
@@ -69,9 +61,7 @@ function labelOf(labels: Record<string, string>, key: string): string {
   return Object.hasOwn(labels, key) ? labels[key] : key;
 }
 
-export function appointmentStatusLabel(status: string): string {
-  return labelOf(APPOINTMENT_LABELS, status);
-}
+export { appointmentStatusLabel } from "@tavlo/contract";
 
 export function quoteStatusLabel(status: string): string {
   return labelOf(QUOTE_LABELS, status);

@@ -1,4 +1,4 @@
-import { APPOINTMENT_STATUS_LABELS, OFFERS_TOPIC } from "@tavlo/contract";
+import { appointmentStatusLabel, OFFERS_TOPIC } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { pushToCustomer, pushToTopic } from "./pushes.ts";
 
@@ -42,7 +42,7 @@ export function pushAppointmentUpdate(
 ): Promise<number> {
   const { service, status } = appointment;
   const lines: Record<AppointmentChange, string> = {
-    status: `موعد ${service}: ${APPOINTMENT_STATUS_LABELS[status] ?? status}`,
+    status: `موعد ${service}: ${appointmentStatusLabel(status)}`,
     report: `تقرير الزيارة لموعد ${service} جاهز`,
     note: `ملاحظة جديدة من الفريق على موعد ${service}`,
   };
