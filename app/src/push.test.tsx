@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/react-native";
 import * as SecureStore from "expo-secure-store";
-import { StyleSheet } from "react-native";
+import { StyleSheet, View } from "react-native";
 import * as messenger from "./messenger";
 import type { PushMessage } from "./platform/messaging";
 import { fakeBackend, nodeTransport } from "./test-server";
@@ -173,7 +173,7 @@ describe("a push message while the app is open", () => {
   async function arrive(message: PushMessage) {
     const { Push } = freshPush();
     await Push.init();
-    renderWithProviders(<></>);
+    renderWithProviders(<View />);
     act(() => mockMessaging.deliver(message));
   }
 
