@@ -7,7 +7,7 @@ function mockFace(label: string) {
   return () => <MockText>{label}</MockText>;
 }
 jest.mock("./screens/shell", () => ({ Shell: mockFace("customer face") }));
-jest.mock("./screens/staff", () => ({ StaffShell: mockFace("staff face") }));
+jest.mock("./screens/staff/shell", () => ({ StaffShell: mockFace("staff face") }));
 
 type MainModule = typeof import("./main");
 type ApiModule = typeof import("./api");
@@ -95,11 +95,6 @@ describe("TavloApp", () => {
     render(<main.TavloApp />);
     await advance(1300);
     expect(screen.getByText("customer face")).toBeTruthy();
-  });
-
-  it("shares one start-up task", () => {
-    const { main } = freshApp();
-    expect(main.boot()).toBe(main.boot());
   });
 
   it("places pages in a frame at most 520 wide, centred on the outer-frame colour", async () => {

@@ -11,9 +11,9 @@ import { MessengerHost } from "./messenger";
 import { NavHost, popToRoot } from "./nav";
 import { useObservable } from "./observable";
 import { Shell } from "./screens/shell";
-import { StaffShell } from "./screens/staff";
-import { theme } from "./theme";
-import { BrandLogo, colors } from "./ui";
+import { StaffShell } from "./screens/staff/shell";
+import { colors, theme } from "./theme";
+import { BrandLogo } from "./ui";
 
 export { rootMessenger } from "./messenger";
 export { theme } from "./theme";
