@@ -7,6 +7,7 @@ import { endpoints, type Reply } from "../../endpoints";
 import { useLoad } from "../../load";
 import { confirm } from "../../nav";
 import { mci, mi, type NavItem, ShellFrame } from "../../ui";
+import { StaffChatsScreen, StaffTeamScreen } from "./chats";
 
 const SUMMARY_PERIOD_MS = 15_000;
 
@@ -33,7 +34,7 @@ const DESTINATIONS: Destination[] = [
     icon: mi("chat-bubble-outline"),
     selectedIcon: mi("chat-bubble"),
     counter: "chats",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffChatsScreen onChanged={onChanged} />,
   },
   {
     key: "customers",
@@ -68,7 +69,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("account-group-outline"),
     selectedIcon: mi("groups"),
     counter: "team",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffTeamScreen onChanged={onChanged} />,
   },
   {
     key: "manage",
