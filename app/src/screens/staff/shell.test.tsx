@@ -75,7 +75,8 @@ describe("StaffShell badges", () => {
     await renderShell();
     expect(screen.getByText("لوحة الفريق · محادثات الزبائن")).toBeTruthy();
     for (const [label, title] of DESTINATIONS) {
-      fireEvent.press(screen.getByRole("tab", { name: label }));
+      // A destination's screen starts loading as it opens.
+      await act(async () => fireEvent.press(screen.getByRole("tab", { name: label })));
       expect(screen.getByText(`لوحة الفريق · ${title}`)).toBeTruthy();
       expect(screen.getByRole("tab", { name: label }).props.accessibilityState).toMatchObject({ selected: true });
     }
