@@ -102,6 +102,14 @@ export function dec(
   };
 }
 
+const ltr = { writingDirection: "ltr", textAlign: "left" } as const;
+
+/** The standard field look, with the text written left to right (phone numbers, passwords, prices). */
+export function decLtr(...args: Parameters<typeof dec>) {
+  const look = dec(...args);
+  return { ...look, contentStyle: [look.contentStyle, ltr] };
+}
+
 // ---------- links and notices ----------
 
 /** The digits of a phone number in WhatsApp's international form (country code 963 for local numbers). */

@@ -45,6 +45,7 @@ beforeEach(async () => {
   // The destinations' own screens load as well; these tests are about the frame around them.
   chats = jest.spyOn(endpoints, "staffChats").mockResolvedValue({ chats: [] });
   jest.spyOn(endpoints, "teamMessages").mockResolvedValue({ messages: [] });
+  jest.spyOn(endpoints, "staffQuotes").mockResolvedValue({ quotes: [] });
 });
 
 afterEach(async () => {

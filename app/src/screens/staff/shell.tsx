@@ -8,6 +8,7 @@ import { useLoad } from "../../load";
 import { confirm } from "../../nav";
 import { mci, mi, type NavItem, ShellFrame } from "../../ui";
 import { StaffChatsScreen, StaffTeamScreen } from "./chats";
+import { StaffQuotesScreen } from "./quotes";
 
 const SUMMARY_PERIOD_MS = 15_000;
 
@@ -60,7 +61,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("receipt-text-outline"),
     selectedIcon: mi("request-quote"),
     counter: "quotes",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffQuotesScreen onChanged={onChanged} />,
   },
   {
     key: "team",
