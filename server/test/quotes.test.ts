@@ -2,7 +2,16 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { nowIso } from "../src/time.ts";
-import { auth, dbKinds, fakeNotifier, makeApp, registerCustomer, staffToken, type TestApp } from "./helpers.ts";
+import {
+  auth,
+  countRows,
+  dbKinds,
+  fakeNotifier,
+  makeApp,
+  registerCustomer,
+  staffToken,
+  type TestApp,
+} from "./helpers.ts";
 
 interface Quote {
   id: number;
@@ -36,15 +45,7 @@ for (const kind of dbKinds()) {
       assert.equal(res.statusCode, 200, res.body);
       return res.json().quotes;
     };
-    const countRequests = async () =>
-      Number(
-        (
-          await t.app.db
-            .selectFrom("quote_requests")
-            .select((eb) => eb.fn.countAll().as("n"))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+    const countRequests = () => countRows(t.app.db, "quote_requests");
 
     it("stores a request with its lines trimmed and in order, answers it, and tells staff the customer's name", async () => {
       const { token } = await registerCustomer(t.app, { name: "سامر" });

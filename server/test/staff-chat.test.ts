@@ -1,10 +1,13 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import { after, before, describe, it } from "node:test";
+import type { ChatMessage, ChatSummary } from "@tavlo/contract";
+import type { Static } from "typebox";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { uploadsDir } from "../src/uploads.ts";
 import {
   auth,
+  countRows,
   dbKinds,
   fakeNotifier,
   formPayload,
@@ -16,23 +19,9 @@ import {
   TINY_PNG,
 } from "./helpers.ts";
 
-interface Message {
-  id: number;
-  sender: string;
-  name: string | null;
-  body: string | null;
-  image_url: string | null;
-}
-
-interface Chat {
-  customer_id: number;
-  name: string;
-  phone: string | null;
-  last_body: string | null;
-  last_at: string;
-  last_is_image: boolean;
-  unread: number;
-}
+// The records as the contract sends them.
+type Message = Static<typeof ChatMessage>;
+type Chat = Static<typeof ChatSummary>;
 
 const PHOTO = [{ name: "p.png", type: "image/png", data: TINY_PNG }];
 
@@ -154,15 +143,7 @@ for (const kind of dbKinds()) {
 
     it("answers 404 in Arabic for a customer that does not exist, and stores nothing", async () => {
       const member = await makeStaff(t.app);
-      const countMessages = async () =>
-        Number(
-          (
-            await t.app.db
-              .selectFrom("messages")
-              .select((eb) => eb.fn.countAll().as("n"))
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
+      const countMessages = () => countRows(t.app.db, "messages");
       const countUploads = () => fs.readdirSync(uploadsDir(t.config)).length;
       const [messages, uploads] = [await countMessages(), countUploads()];
       const read = await t.app.inject({

@@ -1,6 +1,6 @@
 import { MAX_STAFF_MESSAGE, teamSender } from "@tavlo/contract";
 import { useRef } from "react";
-import { FlatList, RefreshControl, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { IconButton, Text } from "react-native-paper";
 import { Api } from "../../api";
 import { endpoints } from "../../endpoints";
@@ -8,7 +8,7 @@ import { useLoad } from "../../load";
 import { push } from "../../nav";
 import { type ChatSummary, textOf } from "../../records";
 import { colors, withAlpha } from "../../theme";
-import { AppCard, callPhone, EmptyText, ErrorView, Loading, openWhatsApp, PageScaffold, toast } from "../../ui";
+import { AppCard, callPhone, LoadedList, openWhatsApp, PageScaffold, toast } from "../../ui";
 import { afterQuery, ChatPane, messageForm } from "../chat";
 
 const LIST_POLL_MS = 8000;
@@ -76,33 +76,22 @@ export function StaffChatPage({ chat }: { chat: ChatPeer }) {
 
 export function StaffChatsScreen({ onChanged }: { onChanged: () => void }) {
   // The 8-second poll is silent, and so is the reload after a conversation closes.
-  const {
-    data: chats,
-    loading,
-    refreshing,
-    error,
-    empty,
-    load,
-    refresh,
-    now,
-  } = useLoad(async () => (await endpoints.staffChats()).chats, [] as ChatSummary[], { pollMs: LIST_POLL_MS });
+  const chats = useLoad(async () => (await endpoints.staffChats()).chats, [] as ChatSummary[], {
+    pollMs: LIST_POLL_MS,
+  });
 
   const open = async (chat: ChatSummary) => {
     await openCustomerChat(chat.customer_id, chat.name, chat.phone);
-    void now();
+    void chats.now();
     onChanged();
   };
 
-  if (loading) return <Loading />;
-  if (error != null && empty) return <ErrorView message={error} onRetry={() => void load()} />;
   return (
-    <FlatList
-      data={chats}
-      keyExtractor={(chat) => String(chat.customer_id)}
-      contentContainerStyle={empty ? styles.emptyList : styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      ListEmptyComponent={<EmptyText text="لا توجد محادثات بعد" />}
-      renderItem={({ item }) => <ChatCard chat={item} onPress={() => void open(item)} />}
+    <LoadedList
+      loader={chats}
+      emptyText="لا توجد محادثات بعد"
+      keyOf={(chat) => String(chat.customer_id)}
+      renderItem={(chat) => <ChatCard chat={chat} onPress={() => void open(chat)} />}
     />
   );
 }
@@ -176,8 +165,6 @@ export function StaffTeamScreen({ onChanged }: { onChanged: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 12 },
-  emptyList: { flexGrow: 1, padding: 12 },
   card: { flexDirection: "row", alignItems: "center", gap: 12 },
   avatar: {
     width: 46,

@@ -1,6 +1,6 @@
 import type { QuoteStatus } from "@tavlo/contract";
 import { useState } from "react";
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Text, TextInput } from "react-native-paper";
 import { useBusy } from "../../busy";
 import { endpoints } from "../../endpoints";
@@ -13,11 +13,9 @@ import {
   callPhone,
   dec,
   decLtr,
-  EmptyText,
-  ErrorView,
   fmtPrice,
   InfoRow,
-  Loading,
+  LoadedList,
   quoteStatusLabel,
   SheetHandle,
   StatusChip,
@@ -155,33 +153,20 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
 // ---------------------------------------------------------------------------------------------
 
 export function StaffQuotesScreen({ onChanged }: { onChanged: () => void }) {
-  // The reload after a change is silent: the list stays as it was when it fails.
-  const {
-    data: quotes,
-    loading,
-    refreshing,
-    error,
-    empty,
-    load,
-    refresh,
-    now,
-  } = useLoad(async () => (await endpoints.staffQuotes()).quotes, [] as StaffQuote[]);
+  const quotes = useLoad(async () => (await endpoints.staffQuotes()).quotes, [] as StaffQuote[]);
 
+  // The reload after a change is silent: the list stays as it was when it fails.
   const changed = async () => {
-    await now();
+    await quotes.now();
     onChanged();
   };
 
-  if (loading) return <Loading />;
-  if (error != null && empty) return <ErrorView message={error} onRetry={() => void load()} />;
   return (
-    <FlatList
-      data={quotes}
-      keyExtractor={(q) => String(q.id)}
-      contentContainerStyle={empty ? styles.emptyList : styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      ListEmptyComponent={<EmptyText text="لا توجد طلبات" />}
-      renderItem={({ item }) => <QuoteCard quote={item} afterChange={changed} />}
+    <LoadedList
+      loader={quotes}
+      emptyText="لا توجد طلبات"
+      keyOf={(quote) => String(quote.id)}
+      renderItem={(quote) => <QuoteCard quote={quote} afterChange={changed} />}
     />
   );
 }
@@ -262,8 +247,6 @@ function QuoteCard({ quote, afterChange }: { quote: StaffQuote; afterChange: () 
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 12 },
-  emptyList: { flexGrow: 1, padding: 12 },
   head: { flexDirection: "row", alignItems: "center", gap: 8, marginBottom: 2 },
   customer: { flex: 1, fontSize: 15, fontWeight: "800" },
   line: { lineHeight: 14 * 1.5, marginVertical: 2 },
