@@ -7,6 +7,8 @@ import { buildApp } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
 import { issueSession } from "../src/auth/sessions.ts";
 import { type Config, loadConfig } from "../src/config.ts";
+import type { Db } from "../src/db/index.ts";
+import type { DB } from "../src/db/schema.ts";
 import type { StaffNotifier } from "../src/notify/staff.ts";
 import { nowIso } from "../src/time.ts";
 
@@ -97,6 +99,15 @@ async function adminQuery(url: string, sql: string): Promise<void> {
 }
 
 /** A local phone number nobody else in the test run uses. */
+/** How many rows a table holds, to show that a refused request stored nothing. */
+export async function countRows(db: Db, table: keyof DB): Promise<number> {
+  const { n } = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 export function uniquePhone(): string {
   return `09${String(randomInt(0, 100_000_000)).padStart(8, "0")}`;
 }

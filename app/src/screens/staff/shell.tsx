@@ -7,6 +7,8 @@ import { endpoints, type Reply } from "../../endpoints";
 import { useLoad } from "../../load";
 import { confirm } from "../../nav";
 import { mci, mi, type NavItem, ShellFrame } from "../../ui";
+import { StaffChatsScreen, StaffTeamScreen } from "./chats";
+import { StaffQuotesScreen } from "./quotes";
 
 const SUMMARY_PERIOD_MS = 15_000;
 
@@ -33,7 +35,7 @@ const DESTINATIONS: Destination[] = [
     icon: mi("chat-bubble-outline"),
     selectedIcon: mi("chat-bubble"),
     counter: "chats",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffChatsScreen onChanged={onChanged} />,
   },
   {
     key: "customers",
@@ -59,7 +61,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("receipt-text-outline"),
     selectedIcon: mi("request-quote"),
     counter: "quotes",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffQuotesScreen onChanged={onChanged} />,
   },
   {
     key: "team",
@@ -68,7 +70,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("account-group-outline"),
     selectedIcon: mi("groups"),
     counter: "team",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffTeamScreen onChanged={onChanged} />,
   },
   {
     key: "manage",
