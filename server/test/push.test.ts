@@ -17,6 +17,7 @@ import { type FakeFcm, fakeFcm, type SentMessage } from "./fake-fcm.ts";
 import {
   auth,
   dbKinds,
+  formPayload,
   makeApp,
   makeStaff,
   type RegisteredCustomer,
@@ -236,6 +237,42 @@ for (const kind of dbKinds()) {
       assert.equal(await pushStaffReply(t.app, id, "سامر", "مرحبا"), 0);
       assert.equal(await pushNewOffer(t.app, { title: "عرض", body: "" }), false);
       assert.ok((await heldTokens(t.app)).includes(`phone-${id}`));
+    });
+
+    it("pushes a staff reply and a priced offer once each, and a failing push service fails neither", async () => {
+      const staff = await makeStaff(t.app, { username: "سامر" });
+      const id = customer.customer.id;
+      const quote = await post(t.app, "quotes", customer.token, { items: [{ name: "كاميرا", qty: 1 }] });
+      const quoteId = (quote.json() as { quote: { id: number } }).quote.id;
+      for (const failWith of [null, 500]) {
+        fcm.messages.length = 0;
+        fcm.failWith = failWith;
+        const form = await formPayload({ body: "موعدك غداً" });
+        const reply = await t.app.inject({
+          method: "POST",
+          url: `/app/api/staff/chats/${id}/messages`,
+          headers: { ...auth(staff.token), ...form.headers },
+          payload: form.payload,
+        });
+        assert.equal(reply.statusCode, 200, reply.body);
+        const offer = await post(t.app, `staff/quotes/${quoteId}/offer`, staff.token, { body: "السعر: 100 $" });
+        assert.equal(offer.statusCode, 200, offer.body);
+        await settle();
+        if (failWith === null) {
+          // Both go out side by side, in either order.
+          assert.deepEqual(
+            shown(fcm.messages).sort((a, b) => a.title.localeCompare(b.title)),
+            [
+              { token: `phone-${id}`, title: "رد من سامر", body: "موعدك غداً" },
+              {
+                token: `phone-${id}`,
+                title: "عرض سعر جديد",
+                body: `وصل عرض السعر لطلبك رقم ${quoteId}، تجده في المحادثة.`,
+              },
+            ].sort((a, b) => a.title.localeCompare(b.title)),
+          );
+        }
+      }
     });
 
     it("queues pushes without holding up the caller, and settles them all", async () => {

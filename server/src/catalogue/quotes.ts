@@ -144,15 +144,15 @@ export async function setQuoteStatus(db: Db, id: number, status: QuoteStatus): P
 /**
  * Sends a priced offer into the conversation of the customer who made the request and marks the request replied,
  * in one transaction: an offer that cannot be stored leaves the status as it was, and a status that cannot be set
- * leaves no offer in the conversation.
+ * leaves no offer in the conversation. Gives whose conversation it went into.
  */
 export async function sendQuoteOffer(
   db: Db,
   quoteId: number,
   writer: { id: number; username: string },
   text: string,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+): Promise<{ customerId: number }> {
+  return db.transaction().execute(async (trx) => {
     const quote = await trx
       .selectFrom("quote_requests")
       .select("customer_id")
@@ -169,5 +169,6 @@ export async function sendQuoteOffer(
     });
     await markRead(trx, quote.customer_id, "staff", offer.id);
     await setQuoteStatus(trx, quoteId, "replied");
+    return { customerId: quote.customer_id };
   });
 }

@@ -1,6 +1,7 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { customerOf, staffOf } from "../auth/access.ts";
+import { pushStaffReply } from "../notify/customer-pushes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import {
   conversationCustomer,
@@ -53,7 +54,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       name: staff.username,
       body: form.fields.body,
     };
-    return { message: messageRecord(app.config, await postMessage(app.db, app.config, message, form.image)) };
+    const row = await postMessage(app.db, app.config, message, form.image);
+    void pushStaffReply(app, customer.id, staff.username, row.body);
+    return { message: messageRecord(app.config, row) };
   });
 
   route(app, endpoints.teamMessages, async (req) => {

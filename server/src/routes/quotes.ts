@@ -2,6 +2,7 @@ import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { customerOf, staffOf } from "../auth/access.ts";
 import { customerQuotes, sendQuote, sendQuoteOffer, setQuoteStatus, staffQuotes } from "../catalogue/quotes.ts";
+import { pushPricedOffer } from "../notify/customer-pushes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import { route } from "./route.ts";
 
@@ -25,8 +26,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
+  // One push for the offer: its chat message sends none of its own.
   route(app, endpoints.sendQuoteOffer, async (req) => {
-    await sendQuoteOffer(app.db, req.params.id, staffOf(req), req.body.body);
+    const { customerId } = await sendQuoteOffer(app.db, req.params.id, staffOf(req), req.body.body);
+    void pushPricedOffer(app, customerId, req.params.id);
     return { ok: true };
   });
 }
