@@ -1,0 +1,82 @@
+import type { Db } from "../db/index.ts";
+
+/** The key range that one row of listing_buckets counts (fixed by the migration that made them). */
+const BUCKET_WIDTH = 4_194_304;
+
+/** Every product, or the products of one category. */
+export type Scope = { category?: number };
+
+/**
+ * Where a seed's listing starts among its `size` products. The seed is hashed with Knuth's golden-ratio multiplier,
+ * so neighbouring seeds start far apart (up to about a third of `size` consecutive seeds all start at different
+ * products), and the hash is scaled to the size rather than taken modulo it, so a product added or removed while
+ * someone pages moves their listing by a place or two instead of to a new start.
+ */
+export function seedStart(seed: number, size: number): number {
+  const hash = Math.imul(seed, 0x9e3779b1) >>> 0;
+  return Math.floor((hash * size) / 2 ** 32);
+}
+
+/**
+ * One page of a seeded listing: the scope's products in stored-shuffle order (shuffle_key, then id), rotated to
+ * start at the seed's place. Both the rotation and the key order are fixed, so the pages of one seed never repeat
+ * or skip a product. The page is found from the bucket counts and one or two short index reads, whatever its number.
+ */
+export async function seededPage(
+  db: Db,
+  scope: Scope,
+  seed: number,
+  offset: number,
+  limit: number,
+): Promise<{ ids: number[]; size: number }> {
+  const buckets = await db
+    .selectFrom("listing_buckets")
+    .select(["bucket", "products"])
+    .where("scope", "=", scope.category ?? 0)
+    .where("products", ">", 0)
+    .orderBy("bucket")
+    .execute();
+  const size = buckets.reduce((n, b) => n + b.products, 0);
+  if (offset >= size) return { ids: [], size };
+
+  const take = Math.min(limit, size - offset);
+  const rank = (seedStart(seed, size) + offset) % size;
+  let before = 0;
+  let from = buckets[0];
+  for (const bucket of buckets) {
+    from = bucket;
+    if (rank < before + bucket.products) break;
+    before += bucket.products;
+  }
+  const ids = await inKeyOrder(db, scope, from.bucket * BUCKET_WIDTH, rank - before, take);
+  // The rotation wraps from the largest key to the smallest.
+  if (ids.length < take) ids.push(...(await inKeyOrder(db, scope, 0, 0, take - ids.length)));
+  // Counts and rows are read one after the other; a write between them must not show a product twice.
+  return { ids: [...new Set(ids)], size };
+}
+
+async function inKeyOrder(db: Db, scope: Scope, fromKey: number, skip: number, limit: number): Promise<number[]> {
+  if (scope.category === undefined) {
+    const rows = await db
+      .selectFrom("products")
+      .select("id")
+      .where("shuffle_key", ">=", fromKey)
+      .orderBy("shuffle_key")
+      .orderBy("id")
+      .limit(limit)
+      .offset(skip)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+  const rows = await db
+    .selectFrom("product_categories")
+    .select("product_id")
+    .where("category_id", "=", scope.category)
+    .where("shuffle_key", ">=", fromKey)
+    .orderBy("shuffle_key")
+    .orderBy("product_id")
+    .limit(limit)
+    .offset(skip)
+    .execute();
+  return rows.map((r) => r.product_id);
+}
