@@ -3,8 +3,9 @@
  * PostgreSQL server answers on 127.0.0.1:5432 as "postgres", on a throwaway database there too. Each catalogue is
  * loaded by the importer from one JSON file (its time is the import figure), then every listing kind is asked
  * over HTTP on loopback (one kept-alive connection, gzip as the app accepts) at its first, middle and last page,
- * plus a page past the end. Seeded listings draw a new
- * seed for every request, as the app does. Prints medians with the 10th–90th percentile spread; asserts nothing.
+ * plus a page past the end. Seeded listings draw a new seed for every request, as the app does. Each page is also
+ * timed as listProducts alone, in process, which shows the listing's own share of a request. Prints medians with
+ * the 10th–90th percentile spread; asserts nothing.
  *
  * BENCH_SIZES (default "20000,200000") and BENCH_RUNS (default 40) change the amount of work.
  */
@@ -19,6 +20,7 @@ import { gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.ts";
+import { listProducts, type ProductQuery } from "../src/catalogue/products.ts";
 import { loadConfig } from "../src/config.ts";
 import { importProducts } from "../src/import/products.ts";
 
@@ -88,14 +90,26 @@ function getJson(port: number, query: string): Promise<{ products: unknown[]; pa
   });
 }
 
-async function timeListing(port: number, query: () => string): Promise<number[]> {
+async function timed(run: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i++) {
     const started = process.hrtime.bigint();
-    await getJson(port, query());
+    await run();
     if (i >= WARM_UP) times.push(Number(process.hrtime.bigint() - started) / 1e6);
   }
   return times;
+}
+
+/** The query string as the route hands it to listProducts. */
+function productQuery(text: string): ProductQuery {
+  const params = new URLSearchParams(text);
+  const number = (key: string) => (params.has(key) ? Number(params.get(key)) : undefined);
+  return {
+    page: number("page") ?? 1,
+    seed: number("seed"),
+    category: number("category"),
+    search: params.get("search") ?? undefined,
+  };
 }
 
 /** A listing kind: its query for a page, without the page. */
@@ -104,7 +118,8 @@ interface Listing {
   query: () => string;
 }
 
-async function benchListings(label: string, port: number, categoryId: number): Promise<void> {
+async function benchListings(label: string, app: FastifyInstance, categoryId: number): Promise<void> {
+  const { port } = app.server.address() as AddressInfo;
   const search = encodeURIComponent(BROAD_WORD);
   const listings: Listing[] = [
     { name: "seeded", query: () => `seed=${nextSeed()}` },
@@ -122,9 +137,12 @@ async function benchListings(label: string, port: number, categoryId: number): P
       ["past the end", pages + 1],
     ];
     for (const [position, page] of positions) {
-      const times = await timeListing(port, () => `page=${page}&${listing.query()}`);
+      const overHttp = await timed(() => getJson(port, `page=${page}&${listing.query()}`));
+      const inProcess = await timed(() =>
+        listProducts(app.db, app.config, productQuery(`page=${page}&${listing.query()}`)),
+      );
       const name = `${listing.name}, ${position} page (${page} of ${pages})`;
-      console.log(`${label}: ${name.padEnd(46)} ${summary(times)}`);
+      console.log(`${label}: ${name.padEnd(46)} HTTP ${summary(overHttp)} · listing alone ${summary(inProcess)}`);
     }
   }
 }
@@ -152,7 +170,7 @@ async function benchOne(dbLabel: string, databaseUrl: string | undefined, size: 
       .where("name", "=", CATEGORIES[0])
       .executeTakeFirstOrThrow();
     await app.listen({ host: "127.0.0.1", port: 0 });
-    await benchListings(label, (app.server.address() as AddressInfo).port, category.id);
+    await benchListings(label, app, category.id);
   } finally {
     await app?.close();
     await rm(dataDir, { recursive: true, force: true });

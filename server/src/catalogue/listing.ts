@@ -17,18 +17,26 @@ export function seedStart(seed: number, size: number): number {
   return Math.floor((hash * size) / 2 ** 32);
 }
 
+/** `take` products of a scope in key order, after skipping `skip` of those with a key from `fromKey` on. */
+export interface KeyRun {
+  fromKey: number;
+  skip: number;
+  take: number;
+}
+
 /**
- * One page of a seeded listing: the scope's products in stored-shuffle order (shuffle_key, then id), rotated to
- * start at the seed's place. Both the rotation and the key order are fixed, so the pages of one seed never repeat
- * or skip a product. The page is found from the bucket counts and one or two short index reads, whatever its number.
+ * Where one page of a seeded listing lies: the scope's products in stored-shuffle order (shuffle_key, then id),
+ * rotated to start at the seed's place. Both the rotation and the key order are fixed, so the pages of one seed
+ * never repeat or skip a product. The page is found from the bucket counts alone, whatever its number: one run of
+ * keys, or two where the rotation wraps from the largest key to the smallest.
  */
-export async function seededPage(
+export async function seededRuns(
   db: Db,
   scope: Scope,
   seed: number,
   offset: number,
   limit: number,
-): Promise<{ ids: number[]; size: number }> {
+): Promise<{ runs: KeyRun[]; size: number }> {
   const buckets = await db
     .selectFrom("listing_buckets")
     .select(["bucket", "products"])
@@ -37,7 +45,7 @@ export async function seededPage(
     .orderBy("bucket")
     .execute();
   const size = buckets.reduce((n, b) => n + b.products, 0);
-  if (offset >= size) return { ids: [], size };
+  if (offset >= size) return { runs: [], size };
 
   const take = Math.min(limit, size - offset);
   const rank = (seedStart(seed, size) + offset) % size;
@@ -48,35 +56,31 @@ export async function seededPage(
     if (rank < before + bucket.products) break;
     before += bucket.products;
   }
-  const ids = await inKeyOrder(db, scope, from.bucket * BUCKET_WIDTH, rank - before, take);
-  // The rotation wraps from the largest key to the smallest.
-  if (ids.length < take) ids.push(...(await inKeyOrder(db, scope, 0, 0, take - ids.length)));
-  // Counts and rows are read one after the other; a write between them must not show a product twice.
-  return { ids: [...new Set(ids)], size };
+  const untilLast = size - rank;
+  const runs = [{ fromKey: from.bucket * BUCKET_WIDTH, skip: rank - before, take: Math.min(take, untilLast) }];
+  if (take > untilLast) runs.push({ fromKey: 0, skip: 0, take: take - untilLast });
+  return { runs, size };
 }
 
-async function inKeyOrder(db: Db, scope: Scope, fromKey: number, skip: number, limit: number): Promise<number[]> {
+/** The ids of a run's products, as a subquery. */
+export function runIds(db: Db, scope: Scope, run: KeyRun) {
   if (scope.category === undefined) {
-    const rows = await db
+    return db
       .selectFrom("products")
       .select("id")
-      .where("shuffle_key", ">=", fromKey)
+      .where("shuffle_key", ">=", run.fromKey)
       .orderBy("shuffle_key")
       .orderBy("id")
-      .limit(limit)
-      .offset(skip)
-      .execute();
-    return rows.map((r) => r.id);
+      .limit(run.take)
+      .offset(run.skip);
   }
-  const rows = await db
+  return db
     .selectFrom("product_categories")
-    .select("product_id")
+    .select("product_id as id")
     .where("category_id", "=", scope.category)
-    .where("shuffle_key", ">=", fromKey)
+    .where("shuffle_key", ">=", run.fromKey)
     .orderBy("shuffle_key")
     .orderBy("product_id")
-    .limit(limit)
-    .offset(skip)
-    .execute();
-  return rows.map((r) => r.product_id);
+    .limit(run.take)
+    .offset(run.skip);
 }

@@ -2,7 +2,7 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { groupBy } from "../group.ts";
 import { absUrl } from "../urls.ts";
-import { seededPage, seedStart } from "./listing.ts";
+import { runIds, seededRuns, seedStart } from "./listing.ts";
 import { type Match, searchMatches } from "./matches.ts";
 import { searchTerms } from "./search.ts";
 
@@ -43,11 +43,19 @@ export async function listProducts(
 ): Promise<{ products: ProductRecord[]; pages: number }> {
   const offset = (query.page - 1) * PAGE_SIZE;
   const terms = searchTerms(query.search ?? "");
-  const { ids, size } =
-    terms.length > 0
-      ? searchPage(await searchMatches(db, terms, query.category), query.seed, offset)
-      : await seededPage(db, { category: query.category }, query.seed ?? 0, offset, PAGE_SIZE);
-  return { products: await productRecords(db, config, ids), pages: Math.ceil(size / PAGE_SIZE) };
+  if (terms.length > 0) {
+    const { ids, size } = searchPage(await searchMatches(db, terms, query.category), query.seed, offset);
+    const records = await productRecords(db, config, ids);
+    const byId = new Map(records.map((r) => [r.id, r]));
+    return { products: ids.flatMap((id) => byId.get(id) ?? []), pages: Math.ceil(size / PAGE_SIZE) };
+  }
+  const scope = { category: query.category };
+  const { runs, size } = await seededRuns(db, scope, query.seed ?? 0, offset, PAGE_SIZE);
+  // Each run's products and their category names are read at once, straight from the run's keys.
+  const parts = await Promise.all(runs.map((run) => productRecords(db, config, runIds(db, scope, run))));
+  // Counts and rows are read one after the other; a write between them must not show a product twice.
+  const products = [...new Map(parts.flat().map((p) => [p.id, p])).values()];
+  return { products, pages: Math.ceil(size / PAGE_SIZE) };
 }
 
 function searchPage(matches: Match[], seed: number | undefined, offset: number): { ids: number[]; size: number } {
@@ -60,34 +68,29 @@ function searchPage(matches: Match[], seed: number | undefined, offset: number):
   return { ids: ordered.slice(offset, offset + PAGE_SIZE).map((m) => m.id), size: matches.length };
 }
 
-/** The records of these products, in this order. */
-async function productRecords(db: Db, config: Pick<Config, "publicUrl">, ids: number[]): Promise<ProductRecord[]> {
-  if (ids.length === 0) return [];
+type Ids = number[] | ReturnType<typeof runIds>;
+
+/** The records of these products, in stored-shuffle order. */
+async function productRecords(db: Db, config: Pick<Config, "publicUrl">, ids: Ids): Promise<ProductRecord[]> {
+  if (Array.isArray(ids) && ids.length === 0) return [];
   const [rows, names] = await Promise.all([
-    db.selectFrom("products").selectAll().where("id", "in", ids).execute(),
+    db.selectFrom("products").selectAll().where("id", "in", ids).orderBy("shuffle_key").orderBy("id").execute(),
     categoryNamesOf(db, ids),
   ]);
-  const byId = new Map(rows.map((p) => [p.id, p]));
-  return ids.flatMap((id) => {
-    const p = byId.get(id);
-    if (!p) return [];
-    return [
-      {
-        id: p.id,
-        name: p.name,
-        description: p.description,
-        image: absUrl(config, p.image),
-        ...optional("thumb", absUrl(config, p.thumb)),
-        ...optional("price", p.price === null ? null : Number(p.price)),
-        ...optional("regular_price", p.regular_price === null ? null : Number(p.regular_price)),
-        on_sale: p.on_sale === 1,
-        in_stock: p.in_stock === 1,
-        currency: p.currency,
-        categories: names.get(p.id) ?? [],
-        ...optional("url", p.url),
-      },
-    ];
-  });
+  return rows.map((p) => ({
+    id: p.id,
+    name: p.name,
+    description: p.description,
+    image: absUrl(config, p.image),
+    ...optional("thumb", absUrl(config, p.thumb)),
+    ...optional("price", p.price === null ? null : Number(p.price)),
+    ...optional("regular_price", p.regular_price === null ? null : Number(p.regular_price)),
+    on_sale: p.on_sale === 1,
+    in_stock: p.in_stock === 1,
+    currency: p.currency,
+    categories: names.get(p.id) ?? [],
+    ...optional("url", p.url),
+  }));
 }
 
 /** Members that the product record has either with a value or not at all. */
@@ -95,8 +98,7 @@ function optional<K extends string, V>(key: K, value: V | null): { [P in K]?: V 
   return (value === null ? {} : { [key]: value }) as { [P in K]?: V };
 }
 
-async function categoryNamesOf(db: Db, productIds: number[]): Promise<Map<number, string[]>> {
-  if (productIds.length === 0) return new Map();
+async function categoryNamesOf(db: Db, productIds: Ids): Promise<Map<number, string[]>> {
   const rows = await db
     .selectFrom("product_categories as pc")
     .innerJoin("categories as c", "c.id", "pc.category_id")

@@ -61,6 +61,8 @@ interface SourceRow {
 
 interface ProductRow {
   external_id: string;
+  /** What the product is found by. */
+  search_text: string;
   name: string;
   description: string | null;
   price: number | null;
@@ -95,33 +97,54 @@ export async function importProducts(
   onProgress?.(0, rows.length);
 
   let done = 0;
-  let batch: Checked[] = [];
-  const keys = new Set<string>();
-  const flush = async () => {
-    for (const outcome of await importBatch(db, batch, categoryIds)) {
+  const batches = batchesOf(rows);
+  let next = batches.next();
+  for (let current = await next; !current.done; current = await next) {
+    next = batches.next();
+    for (const outcome of await importBatch(db, current.value, categoryIds)) {
       if ("error" in outcome) summary.failed.push({ line: outcome.line, error: outcome.error });
       else if (outcome.created) summary.created++;
       else summary.updated++;
       onProgress?.(++done, rows.length);
     }
-    batch = [];
-    keys.clear();
-  };
-  for (const source of rows) {
-    const row = checked(source);
-    // A key seen again updates what the earlier row wrote, so the earlier row must be written first.
-    if ("product" in row && keys.has(row.product.external_id)) await flush();
-    batch.push(row);
-    if ("product" in row) keys.add(row.product.external_id);
-    if (batch.length >= BATCH_ROWS) await flush();
   }
-  await flush();
   if (isPostgres(db) && summary.created + summary.updated > 0) {
     // Fresh statistics and visibility at once rather than at autovacuum's next round: without them the planner
     // misjudges searches, and pages and index-only reads visit the table for every new row.
     await sql`vacuum (analyze) products, product_categories, listing_buckets`.execute(db);
   }
   return summary;
+}
+
+const ROWS_BETWEEN_PAUSES = 500;
+
+/**
+ * The rows, checked, in batches to write: at most BATCH_ROWS each, and a key seen again starts a new batch, since
+ * it updates what the earlier row wrote. Checking pauses every few hundred rows, so that it goes on while the
+ * database writes the batch before.
+ */
+async function* batchesOf(rows: SourceRow[]): AsyncGenerator<Checked[]> {
+  let batch: Checked[] = [];
+  const keys = new Set<string>();
+  for (const [index, source] of rows.entries()) {
+    if (index > 0 && index % ROWS_BETWEEN_PAUSES === 0) await new Promise(setImmediate);
+    const row = checked(source);
+    if ("product" in row) {
+      if (keys.has(row.product.external_id)) {
+        yield batch;
+        batch = [];
+        keys.clear();
+      }
+      keys.add(row.product.external_id);
+    }
+    batch.push(row);
+    if (batch.length >= BATCH_ROWS) {
+      yield batch;
+      batch = [];
+      keys.clear();
+    }
+  }
+  if (batch.length > 0) yield batch;
 }
 
 function checked(source: SourceRow): Checked {
@@ -231,16 +254,19 @@ function checkRow(values: Record<string, unknown>): ProductRow {
   if ([...name].length > MAX_ITEM_NAME) throw new Error(`name is longer than ${MAX_ITEM_NAME} characters`);
   const price = amount(values.price, "price");
   const regularPrice = amount(values.regular_price, "regular_price");
+  const description = text(values.description, "description");
+  const categories = categoryNames(values.categories);
   return {
     external_id: externalId,
+    search_text: productSearchText(name, description, categories),
     name,
-    description: text(values.description, "description"),
+    description,
     price,
     regular_price: regularPrice,
     on_sale: flag(values.on_sale, "on_sale", false),
     in_stock: flag(values.in_stock, "in_stock", true),
     currency: text(values.currency, "currency") ?? "$",
-    categories: categoryNames(values.categories),
+    categories,
     image: address(values.image, "image", true),
     thumb: address(values.thumb, "thumb", true),
     url: address(values.url, "url", false),
@@ -321,13 +347,12 @@ async function writeProducts(
   }
 
   const productIds = new Map<string, number>();
-  const changed: ProductValues[] = [];
+  const changed: ProductRow[] = [];
   for (const product of products) {
-    const { categories, ...columns } = product;
-    const values = { ...columns, search_text: productSearchText(product.name, product.description, categories) };
     const stored = existing.get(product.external_id);
-    if (stored && WRITTEN_COLUMNS.every((c) => stored[c] === values[c])) productIds.set(product.external_id, stored.id);
-    else changed.push(values);
+    if (stored && WRITTEN_COLUMNS.every((c) => stored[c] === product[c]))
+      productIds.set(product.external_id, stored.id);
+    else changed.push(product);
   }
   const createdAt = nowIso();
   for (const rows of chunks(changed, ROWS_PER_STATEMENT)) {
@@ -373,8 +398,11 @@ type Columns = readonly (readonly [name: string, type: "text" | "integer" | "dou
  * to build, send, parse and plan, where a VALUES list of that size costs more than the writing itself. The
  * `where` keeps SQLite from reading a following ON CONFLICT as part of the select.
  */
-function rowsAsJson(postgres: boolean, columns: Columns, rows: Record<string, unknown>[]) {
-  const json = JSON.stringify(rows);
+function rowsAsJson(postgres: boolean, columns: Columns, rows: object[]) {
+  const json = JSON.stringify(
+    rows,
+    columns.map(([name]) => name),
+  );
   if (postgres) {
     const types = columns.map(([name, type]) => `${name} ${type}`).join(", ");
     return sql`select * from json_to_recordset(cast(${json} as json)) as r(${sql.raw(types)}) where true`;
@@ -407,7 +435,6 @@ const MEMBERSHIP_COLUMNS = [
   ["category_id", "integer"],
 ] as const satisfies Columns;
 
-type ProductValues = Omit<ProductRow, "categories"> & { search_text: string };
 type Stored = Pick<Selectable<ProductTable>, "id" | WrittenColumn>;
 
 /** Makes each product's categories exactly its listed ones, touching only memberships that change. */
