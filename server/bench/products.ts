@@ -129,7 +129,12 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
     { name: "search, few matches", query: () => "search=T10123" },
   ];
   for (const listing of listings) {
-    const { pages } = await getJson(port, `page=1&${listing.query()}`);
+    // A search tells one page more while more follow; its last page is found by following it there.
+    let pages = 1;
+    for (let page = 1; ; page = pages) {
+      pages = (await getJson(port, `page=${page}&${listing.query()}`)).pages;
+      if (pages <= page) break;
+    }
     const positions: [string, number][] = [
       ["first", 1],
       ["middle", Math.max(1, Math.ceil(pages / 2))],

@@ -42,19 +42,20 @@ for (const kind of dbKinds()) {
       return res.json();
     };
 
-    /** Every page of a listing in order, checking that the pages past its end are empty. */
+    /** Every page of a listing in order, asked as the app asks, checking that the pages past its end are empty. */
     async function walk(query: string): Promise<{ ids: number[]; pages: number }> {
-      const first = await page(`page=1&${query}`);
-      const ids = first.products.map((p) => p.id);
-      for (let n = 2; n <= first.pages; n++) {
+      const ids: number[] = [];
+      let pages = 1;
+      for (let n = 1; n <= pages; n++) {
         const next = await page(`page=${n}&${query}`);
-        assert.equal(next.pages, first.pages, `page ${n} of ${query} tells the same number of pages`);
+        assert.ok(next.pages >= pages || n === 1, `page ${n} of ${query} tells no fewer pages than the one before`);
         ids.push(...next.products.map((p) => p.id));
+        pages = next.pages;
       }
-      for (const past of [first.pages + 1, 100_000]) {
-        assert.deepEqual(await page(`page=${past}&${query}`), { products: [], pages: first.pages });
+      for (const past of [pages + 1, 100_000]) {
+        assert.deepEqual(await page(`page=${past}&${query}`), { products: [], pages });
       }
-      return { ids, pages: first.pages };
+      return { ids, pages };
     }
 
     async function importRows(rows: object[]): Promise<void> {

@@ -15,24 +15,35 @@ export interface Match {
 }
 
 /**
- * The products whose search text holds every term (each a search key), newest first, at most SEARCH_LIMIT. On
+ * The products whose search text holds every term (each a search key), newest first, at most `limit`. On
  * SQLite the trigram index proposes candidates for the terms of three letters or more; on PostgreSQL the planner
  * uses pg_trgm's index for the same conditions. Either way every term is checked on search_text itself.
  */
-export async function searchMatches(db: Db, terms: string[], category: number | undefined): Promise<Match[]> {
+export async function searchMatches(
+  db: Db,
+  terms: string[],
+  category: number | undefined,
+  limit: number,
+): Promise<Match[]> {
+  const postgres = isPostgres(db);
+  // The same test of a lower-cased text on both: LIKE is what pg_trgm's index serves, instr is SQLite's faster way.
   const contains = (column: string) =>
-    terms.map((term) => sql<SqlBool>`${sql.ref(column)} like ${containsPattern(term)} escape '\\'`);
+    terms.map((term) =>
+      postgres
+        ? sql<SqlBool>`${sql.ref(column)} like ${containsPattern(term)} escape '\\'`
+        : sql<SqlBool>`instr(${sql.ref(column)}, ${term}) > 0`,
+    );
   const trigrams = terms.flatMap(coveringTrigrams);
-  if (!isPostgres(db) && trigrams.length > 0) {
+  if (!postgres && trigrams.length > 0) {
     const query = trigrams.map((t) => `"${t.replaceAll('"', '""')}"`).join(" AND ");
     const inCategory =
       category === undefined
         ? sql``
-        : sql` and exists (select 1 from product_categories pc where pc.product_id = p.id and pc.category_id = ${category})`;
+        : sql`exists (select 1 from product_categories pc where pc.product_id = p.id and pc.category_id = ${category}) and `;
     const { rows } = await sql<Match>`select p.id, p.shuffle_key
       from product_search cross join products p on p.id = product_search.rowid
-      where product_search match ${query} and ${sql.join(contains("p.search_text"), sql` and `)}${inCategory}
-      order by product_search.rowid desc limit ${SEARCH_LIMIT}`.execute(db);
+      where product_search match ${query} and ${inCategory}${sql.join(contains("p.search_text"), sql` and `)}
+      order by product_search.rowid desc limit ${limit}`.execute(db);
     return rows;
   }
   return db
@@ -54,7 +65,7 @@ export async function searchMatches(db: Db, terms: string[], category: number | 
       return eb.and(conditions);
     })
     .orderBy("id", "desc")
-    .limit(SEARCH_LIMIT)
+    .limit(limit)
     .execute();
 }
 

@@ -3,7 +3,7 @@ import type { Db } from "../db/index.ts";
 import { groupBy } from "../group.ts";
 import { absUrl } from "../urls.ts";
 import { runIds, seededRuns, seedStart } from "./listing.ts";
-import { type Match, searchMatches } from "./matches.ts";
+import { SEARCH_LIMIT, searchMatches } from "./matches.ts";
 import { searchTerms } from "./search.ts";
 
 export const PAGE_SIZE = 20;
@@ -33,8 +33,10 @@ export interface ProductRecord {
 /**
  * One page of the listing; a page past the end is empty. Without a search, the listing is the whole catalogue or
  * one category in its seed's rotation of the stored shuffle (no seed: the shuffle from its start), and "pages"
- * counts all of it. A search lists its newest SEARCH_LIMIT matches, newest first or, with a seed, in the seed's
- * rotation of their shuffle order; "pages" counts that listing exactly, so the app pages to its end.
+ * counts all of it. A search lists its newest SEARCH_LIMIT matches: newest first, where "pages" counts the pages
+ * up to this one and one more while more follow (the app asks for pages until it reaches "pages", so it still
+ * reaches the end, and an early page costs only what lies before it); with a seed, in the seed's rotation of their
+ * shuffle order, with "pages" counting them all.
  */
 export async function listProducts(
   db: Db,
@@ -44,10 +46,10 @@ export async function listProducts(
   const offset = (query.page - 1) * PAGE_SIZE;
   const terms = searchTerms(query.search ?? "");
   if (terms.length > 0) {
-    const { ids, size } = searchPage(await searchMatches(db, terms, query.category), query.seed, offset);
+    const { ids, pages } = await searchPage(db, terms, query, offset);
     const records = await productRecords(db, config, ids);
     const byId = new Map(records.map((r) => [r.id, r]));
-    return { products: ids.flatMap((id) => byId.get(id) ?? []), pages: Math.ceil(size / PAGE_SIZE) };
+    return { products: ids.flatMap((id) => byId.get(id) ?? []), pages };
   }
   const scope = { category: query.category };
   const { runs, size } = await seededRuns(db, scope, query.seed ?? 0, offset, PAGE_SIZE);
@@ -58,14 +60,30 @@ export async function listProducts(
   return { products, pages: Math.ceil(size / PAGE_SIZE) };
 }
 
-function searchPage(matches: Match[], seed: number | undefined, offset: number): { ids: number[]; size: number } {
-  let ordered = matches;
-  if (seed !== undefined) {
-    const shuffled = [...matches].sort((a, b) => a.shuffle_key - b.shuffle_key || a.id - b.id);
-    const start = seedStart(seed, shuffled.length);
-    ordered = [...shuffled.slice(start), ...shuffled.slice(0, start)];
+async function searchPage(
+  db: Db,
+  terms: string[],
+  query: ProductQuery,
+  offset: number,
+): Promise<{ ids: number[]; pages: number }> {
+  if (query.seed === undefined) {
+    // The matches up to this page, and one more to tell whether another page follows.
+    const wanted = Math.min(offset + PAGE_SIZE + 1, SEARCH_LIMIT);
+    const matches = await searchMatches(db, terms, query.category, wanted);
+    const more = matches.length === wanted && wanted < SEARCH_LIMIT;
+    return {
+      ids: matches.slice(offset, offset + PAGE_SIZE).map((m) => m.id),
+      pages: more ? query.page + 1 : Math.ceil(matches.length / PAGE_SIZE),
+    };
   }
-  return { ids: ordered.slice(offset, offset + PAGE_SIZE).map((m) => m.id), size: matches.length };
+  const matches = await searchMatches(db, terms, query.category, SEARCH_LIMIT);
+  const shuffled = matches.sort((a, b) => a.shuffle_key - b.shuffle_key || a.id - b.id);
+  const start = seedStart(query.seed, shuffled.length);
+  const ordered = [...shuffled.slice(start), ...shuffled.slice(0, start)];
+  return {
+    ids: ordered.slice(offset, offset + PAGE_SIZE).map((m) => m.id),
+    pages: Math.ceil(matches.length / PAGE_SIZE),
+  };
 }
 
 type Ids = number[] | ReturnType<typeof runIds>;

@@ -41,8 +41,6 @@ export function productListing(dialect: Dialect): Migration {
       )${dialect === "sqlite" ? " without rowid" : ""}`);
       if (dialect === "sqlite") await sqliteListing(run);
       else await postgresListing(run);
-      // product_categories_shuffle leads with the category as well, for the listing and for a category's deletion.
-      await run("drop index product_categories_category");
       await run(`insert into listing_buckets (scope, bucket, products)
         select 0, shuffle_key / ${BUCKET_WIDTH}, count(*) from products group by shuffle_key / ${BUCKET_WIDTH}`);
       await run(`insert into listing_buckets (scope, bucket, products)
