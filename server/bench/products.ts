@@ -2,10 +2,11 @@
  * Cost of the products listing at 20,000 and 200,000 products, on SQLite and, when TEST_DATABASE_URL is set or a
  * PostgreSQL server answers on 127.0.0.1:5432 as "postgres", on a throwaway database there too. Each catalogue is
  * loaded by the importer from one JSON file (its time is the import figure), then every listing kind is asked
- * over HTTP on loopback (one kept-alive connection, gzip as the app accepts) at its first, middle and last page,
- * plus a page past the end. Seeded listings draw a new seed for every request, as the app does. Each page is also
- * timed as listProducts alone, in process, which shows the listing's own share of a request. Prints medians with
- * the 10th–90th percentile spread; asserts nothing.
+ * over HTTP on loopback (one kept-alive connection, replies uncompressed) at its first, middle and last page, plus
+ * a page past the end; one more line asks for a page with gzip, as phones do, which shows what compressing the
+ * reply adds. Seeded listings draw a new seed for every request, as the app does. Each page is also timed as
+ * listProducts alone, in process: the listing's own share of a request. Prints medians with the 10th–90th
+ * percentile spread; asserts nothing.
  *
  * BENCH_SIZES (default "20000,200000") and BENCH_RUNS (default 40) change the amount of work.
  */
@@ -72,11 +73,15 @@ function nextSeed(): number {
 // One kept-alive connection, as a phone holds; node's fetch would add a millisecond of its own to every request.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-function getJson(port: number, query: string): Promise<{ products: unknown[]; pages: number }> {
+function getJson(
+  port: number,
+  query: string,
+  encoding: "identity" | "gzip" = "identity",
+): Promise<{ products: unknown[]; pages: number }> {
   return new Promise((resolve, reject) => {
     const path = `/app/api/products?${query}`;
     http
-      .get({ host: "127.0.0.1", port, path, agent, headers: { "accept-encoding": "gzip" } }, (res) => {
+      .get({ host: "127.0.0.1", port, path, agent, headers: { "accept-encoding": encoding } }, (res) => {
         const body: Buffer[] = [];
         res.on("data", (chunk: Buffer) => body.push(chunk));
         res.on("end", () => {
@@ -150,6 +155,10 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
       console.log(`${label}: ${name.padEnd(46)} HTTP ${summary(overHttp)} · listing alone ${summary(inProcess)}`);
     }
   }
+  // Phones ask for gzip; compressing the reply is the server's cost, not the listing's, so it is shown once apart.
+  const { pages } = await getJson(port, "page=1&seed=1");
+  const gzipped = await timed(() => getJson(port, `page=${Math.ceil(pages / 2)}&seed=${nextSeed()}`, "gzip"));
+  console.log(`${label}: ${"seeded, middle page, gzip as phones ask".padEnd(46)} HTTP ${summary(gzipped)}`);
 }
 
 async function benchOne(dbLabel: string, databaseUrl: string | undefined, size: number): Promise<void> {
