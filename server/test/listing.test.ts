@@ -172,18 +172,16 @@ for (const kind of dbKinds()) {
       );
     });
 
-    it("a search lists its newest 500 matches, on pages that lead to its end", async () => {
+    it("a search lists every match newest first, on pages that lead to its end, whatever the seed", async () => {
       await importRows(range(1001, 1540).map((i) => ({ external_id: `p${i}`, name: `Cable ${i}` })));
       await load();
-      const newest = range(1041, 1540);
-      const ids = await assertListing("search=cable", newest);
+      const ids = await assertListing("search=cable", range(1001, 1540));
       assert.deepEqual(
         ids,
         [...ids].sort((a, b) => b - a),
-        "newest first without a seed",
+        "newest first",
       );
-      const seeded = await assertListing("search=cable&seed=4", newest);
-      assert.notDeepEqual(seeded, ids);
+      assert.deepEqual(await assertListing("search=cable&seed=4", range(1001, 1540)), ids);
     });
   });
 

@@ -3,12 +3,6 @@ import type { Db } from "../db/index.ts";
 import { isPostgres } from "./engine.ts";
 import { containsPattern } from "./search.ts";
 
-/**
- * A search lists at most this many products (25 pages), the most recently added that match: finding them costs the
- * same at any catalogue size, and a search this broad is narrowed by another word long before its last page.
- */
-export const SEARCH_LIMIT = 500;
-
 export interface Match {
   id: number;
   shuffle_key: number;

@@ -3,8 +3,8 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { groupBy } from "../group.ts";
 import { absUrl } from "../urls.ts";
-import { runIds, seededRuns, seedStart } from "./listing.ts";
-import { SEARCH_LIMIT, searchMatches } from "./matches.ts";
+import { runIds, seededRuns } from "./listing.ts";
+import { searchMatches } from "./matches.ts";
 import { searchTerms } from "./search.ts";
 
 export interface ProductQuery {
@@ -32,10 +32,9 @@ export interface ProductRecord {
 /**
  * One page of the listing; a page past the end is empty. Without a search, the listing is the whole catalogue or
  * one category in its seed's rotation of the stored shuffle (no seed: the shuffle from its start), and "pages"
- * counts all of it. A search lists its newest SEARCH_LIMIT matches: newest first, where "pages" counts the pages
- * up to this one and one more while more follow (the app asks for pages until it reaches "pages", so it still
- * reaches the end, and an early page costs only what lies before it); with a seed, in the seed's rotation of their
- * shuffle order, with "pages" counting them all.
+ * counts all of it. A search lists every match, newest first (a seed does not reorder it: the app sends none with
+ * a search), where "pages" counts the pages up to this one and one more while more follow: the app asks for pages
+ * until it reaches "pages", so it still reaches the end, and an early page costs only what lies before it.
  */
 export async function listProducts(
   db: Db,
@@ -59,29 +58,19 @@ export async function listProducts(
   return { products, pages: Math.ceil(size / PRODUCTS_PAGE_SIZE) };
 }
 
+/** The matches up to this page, and one more to tell whether another page follows. */
 async function searchPage(
   db: Db,
   terms: string[],
   query: ProductQuery,
   offset: number,
 ): Promise<{ ids: number[]; pages: number }> {
-  if (query.seed === undefined) {
-    // The matches up to this page, and one more to tell whether another page follows.
-    const wanted = Math.min(offset + PRODUCTS_PAGE_SIZE + 1, SEARCH_LIMIT);
-    const matches = await searchMatches(db, terms, query.category, wanted);
-    const more = matches.length === wanted && wanted < SEARCH_LIMIT;
-    return {
-      ids: matches.slice(offset, offset + PRODUCTS_PAGE_SIZE).map((m) => m.id),
-      pages: more ? query.page + 1 : Math.ceil(matches.length / PRODUCTS_PAGE_SIZE),
-    };
-  }
-  const matches = await searchMatches(db, terms, query.category, SEARCH_LIMIT);
-  const shuffled = matches.sort((a, b) => a.shuffle_key - b.shuffle_key || a.id - b.id);
-  const start = seedStart(query.seed, shuffled.length);
-  const ordered = [...shuffled.slice(start), ...shuffled.slice(0, start)];
+  const wanted = offset + PRODUCTS_PAGE_SIZE + 1;
+  const matches = await searchMatches(db, terms, query.category, wanted);
+  const more = matches.length === wanted;
   return {
-    ids: ordered.slice(offset, offset + PRODUCTS_PAGE_SIZE).map((m) => m.id),
-    pages: Math.ceil(matches.length / PRODUCTS_PAGE_SIZE),
+    ids: matches.slice(offset, offset + PRODUCTS_PAGE_SIZE).map((m) => m.id),
+    pages: more ? query.page + 1 : Math.ceil(matches.length / PRODUCTS_PAGE_SIZE),
   };
 }
 
