@@ -1,5 +1,5 @@
 import Type from "typebox";
-import { endpoint, Id, Nullable, refusal, Time } from "./endpoint.ts";
+import { endpoint, Id, Int, Nullable, refusal, Text, Time } from "./endpoint.ts";
 
 export const MAX_QUOTE_ITEM_NAME = 200;
 export const MAX_QUOTE_QTY = 1000;
@@ -28,8 +28,8 @@ export const QuoteRequest = Type.Object({
 
 // Names are checked for blankness after trimming, which a schema cannot say; the rest is bounded here.
 const NewLine = Type.Object({
-  name: Type.String({ maxLength: MAX_QUOTE_ITEM_NAME, ...refusal(QUOTE_ERRORS.longName) }),
-  qty: Type.Integer({ minimum: 1, maximum: MAX_QUOTE_QTY, ...refusal(QUOTE_ERRORS.badQty) }),
+  name: Text(MAX_QUOTE_ITEM_NAME, refusal(QUOTE_ERRORS.longName)),
+  qty: Int(1, MAX_QUOTE_QTY, refusal(QUOTE_ERRORS.badQty)),
   product_id: Type.Optional(Nullable(Id(), refusal(QUOTE_ERRORS.unknownProduct))),
 });
 
@@ -48,7 +48,7 @@ export const quoteEndpoints = {
     status: 201,
     body: Type.Object({
       items: Type.Array(NewLine, { minItems: 1, ...refusal(QUOTE_ERRORS.noItems) }),
-      notes: Type.Optional(Type.String({ maxLength: MAX_QUOTE_NOTES, ...refusal(QUOTE_ERRORS.longNotes) })),
+      notes: Type.Optional(Text(MAX_QUOTE_NOTES, refusal(QUOTE_ERRORS.longNotes))),
     }),
     reply: Type.Object({ quote: QuoteRequest }),
     example: { body: { items: [{ name: "كاميرا مراقبة", qty: 2, product_id: null }], notes: "للمحل" } },

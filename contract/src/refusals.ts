@@ -1,6 +1,10 @@
 /** The backend's refusals that no single endpoint owns. */
 export const REFUSALS = {
   invalidInput: "البيانات المرسلة غير صالحة",
+  /** A text with a character no field takes (NUL). */
+  badCharacter: "النص يحتوي على رمز غير مسموح به",
+  /** An address or header block longer than the backend reads. */
+  requestTooLong: "الطلب أطول من المسموح",
   server: "حدث خطأ في الخادم",
   notFound: "غير موجود",
   signInRequired: "يجب تسجيل الدخول",
