@@ -12,3 +12,11 @@ export const REFUSALS = {
   tooMany: "محاولات كثيرة، حاول بعد قليل",
   tooLarge: "حجم البيانات كبير جداً",
 } as const;
+
+/** The refusals of a customer's daily allowances, by what ran out. */
+export const DAILY_LIMIT_ERRORS = {
+  messages: "بلغت الحد اليومي للرسائل، حاول غداً",
+  quotes: "بلغت الحد اليومي لطلبات عروض الأسعار، حاول غداً",
+  bookings: "بلغت الحد اليومي لطلبات المواعيد، حاول غداً",
+  uploadBytes: "بلغت الحد اليومي لإرسال الصور، حاول غداً",
+} as const;

@@ -3,7 +3,6 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import compress from "@fastify/compress";
 import multipart from "@fastify/multipart";
-import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import { REFUSALS } from "@tavlo/contract";
 import Fastify, {
@@ -17,6 +16,7 @@ import { installAccessRules } from "./auth/access.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
 import { HttpError, refusalAt } from "./errors.ts";
+import { startHousekeeping } from "./housekeeping.ts";
 import { createStaffNotifier, type StaffNotifier } from "./notify/staff.ts";
 import appointmentRoutes from "./routes/appointments.ts";
 import authRoutes from "./routes/auth.ts";
@@ -62,7 +62,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger: deps.logger ?? { level: "info" },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // "refusal" names the Arabic text of a value that breaks its schema (see errors.ts); "finite" is the contract's.
     ajv: {
       customOptions: {
@@ -86,9 +86,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate("notifier", deps.notifier ?? createStaffNotifier(config, opened.db, app.log));
 
     installErrorReplies(app);
-    installSecurityHeaders(app);
+    installSecurityHeaders(app, config);
     await app.register(compress, { threshold: 1024 });
-    await app.register(rateLimit, { global: false });
     await app.register(multipart, {
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
     });
@@ -96,6 +95,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
     for (const routes of ROUTE_MODULES) await app.register(routes, { prefix: API_PREFIX });
     await serveFiles(app, config);
+    await startHousekeeping(app);
     await app.ready();
     return app;
   } catch (err) {
@@ -125,6 +125,12 @@ function installErrorReplies(app: FastifyInstance): void {
     req.log.error({ err }, "request failed");
     return reply.status(500).send({ error: REFUSALS.server });
   });
+}
+
+/** Fastify's form of the proxy setting: a hop count trusts the nearest hops only, as proxy-addr counts them. */
+function proxyTrust(trust: Config["trustProxy"]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== "number") return trust;
+  return (_address, hop) => hop < trust;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
+import { withDailyAllowance } from "../accounts/daily.ts";
 import { customerOf } from "../auth/access.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import { messageRecord, postMessage, readConversation } from "../service/messages.ts";
@@ -22,8 +23,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       name: customer.name,
       body: form.fields.body,
     };
-    const row = await postMessage(app.db, app.config, message, form.image);
-    notifyStaffSafely(app, "رسالة جديدة من زبون", customer.name);
+    const use = { messages: 1, uploadBytes: form.imageBytes };
+    const row = await withDailyAllowance(app.db, app.config, customer.id, use, () =>
+      postMessage(app.db, app.config, message, form.image),
+    );
+    notifyStaffSafely(app, "رسالة جديدة من زبون", customer);
     return { message: messageRecord(app.config, row) };
   });
 }

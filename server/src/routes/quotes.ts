@@ -1,5 +1,6 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
+import { withDailyAllowance } from "../accounts/daily.ts";
 import { customerOf } from "../auth/access.ts";
 import { customerQuotes, sendQuote } from "../catalogue/quotes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
@@ -13,8 +14,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.sendQuote, async (req) => {
     const customer = customerOf(req);
-    const quote = await sendQuote(app.db, customer.id, app.config.tz, req.body);
-    notifyStaffSafely(app, "طلب عرض سعر جديد", customer.name);
+    const quote = await withDailyAllowance(app.db, app.config, customer.id, { quotes: 1 }, () =>
+      sendQuote(app.db, customer.id, app.config.tz, req.body),
+    );
+    notifyStaffSafely(app, "طلب عرض سعر جديد", customer);
     return { quote };
   });
 }
