@@ -5,7 +5,7 @@ import { HttpError } from "../errors.ts";
 import { createGate, GateFull } from "../gate.ts";
 
 const OWASP = { N: 2 ** 17, r: 8, p: 1 };
-const LIGHT = { N: 2 ** 10, r: 8, p: 1 };
+const LIGHT = { N: 2 ** 4, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 // N=2^17 with r=8 needs 128 MiB, exactly node's default limit; leave room above it.
 const MAX_MEM = 256 * 1024 * 1024;
