@@ -188,6 +188,12 @@ async function reencode(path: string): Promise<Buffer> {
   return encoded;
 }
 
+/** Whether a form is longer than its text fields alone can be, so that it carries a picture (or claims to). */
+export function mayCarryPicture(req: FastifyRequest): boolean {
+  const length = Number(req.headers["content-length"] ?? Number.POSITIVE_INFINITY);
+  return !(length <= 64 * 1024);
+}
+
 const checkers = new WeakMap<TObject, Validator>();
 
 /** Reads the multipart form of an endpoint and checks its text fields against the form's schema, refusing in Arabic. */

@@ -140,6 +140,34 @@ for (const kind of dbKinds()) {
       for (const res of burst.filter((r) => r.statusCode !== 422)) assertTooMany(res, "burst");
     });
 
+    it("tells parallel sign-ins that found the places taken to retry in seconds, and forgets checks of a dead process", async () => {
+      const { customer, password } = await registerCustomer(t.app);
+      const burst = await Promise.all(
+        Array.from({ length: 12 }, () => signIn({ phone: customer.phone, password }, "198.51.100.60")),
+      );
+      assert.ok(burst.some((r) => r.statusCode === 200));
+      for (const res of burst.filter((r) => r.statusCode !== 200)) {
+        assertTooMany(res, "busy");
+        assert.ok(Number(res.headers["retry-after"]) <= 2, String(res.headers["retry-after"]));
+      }
+
+      const key = `pair:customer:963${customer.phone.slice(1)}@198.51.100.61`;
+      const twoMinutesAgo = new Date(Date.now() - 120_000).toISOString();
+      await t.app.db
+        .insertInto("signin_failures")
+        .values({
+          key,
+          failures: 0,
+          last_failure_at: null,
+          next_allowed_at: null,
+          pending: 50,
+          pending_at: twoMinutesAgo,
+          version: 1,
+        })
+        .execute();
+      assert.equal((await signIn({ phone: customer.phone, password }, "198.51.100.61")).statusCode, 200);
+    });
+
     it("keeps the counts however many refused registrations and other accounts come in between", async () => {
       const { customer, password } = await registerCustomer(t.app);
       const stranger = "203.0.113.80";

@@ -88,3 +88,24 @@ export async function forgetPastDays(db: Db, tz: string): Promise<void> {
     .where("day", "<", addDays(todayIn(tz), -1))
     .execute();
 }
+
+/**
+ * Refuses at once, before a request is even read, when an allowance it would spend is already used up: a customer
+ * at the day's limit must not get pictures decoded only to be refused afterwards.
+ */
+export async function refuseSpentAllowance(
+  db: Db,
+  config: Pick<Config, "dailyLimits" | "tz">,
+  customerId: number,
+  kinds: DailyKind[],
+): Promise<void> {
+  const rows = await db
+    .selectFrom("daily_usage")
+    .select(["kind", "used"])
+    .where("customer_id", "=", customerId)
+    .where("day", "=", todayIn(config.tz))
+    .where("kind", "in", kinds)
+    .execute();
+  const spent = rows.find((row) => row.used >= config.dailyLimits[row.kind as DailyKind]);
+  if (spent) throw new HttpError(429, DAILY_LIMIT_ERRORS[spent.kind as DailyKind], secondsUntilMidnight(config.tz));
+}

@@ -1,6 +1,8 @@
 import { REFUSALS } from "@tavlo/contract";
+import type { Selectable } from "kysely";
 import type { SignInLimits } from "../config.ts";
 import type { Db } from "../db/index.ts";
+import type { SigninFailureTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
 
 /** The first wait after the free failures; each further failure doubles it, up to the longest. */
@@ -8,8 +10,12 @@ const FIRST_DELAY_MS = 60_000;
 const LONGEST_DELAY_MS = 15 * 60_000;
 /** A key whose last failure is this old starts over: yesterday's typing errors do not slow today's sign-in. */
 const FORGET_AFTER_MS = 24 * 60 * 60_000;
-/** Attempts that race for one key retry their claim this often before giving up with 429. */
-const CLAIM_TRIES = 8;
+/** A check still unsettled after this long belongs to a process that died: it no longer holds a place. */
+const PENDING_FOR_MS = 60_000;
+/** How long to wait when the free places are held by checks still running; they end within a second or two. */
+const BUSY_RETRY_SECONDS = 2;
+/** Attempts that race for one key retry their change this often before giving up with 429. */
+const TRIES = 8;
 
 /** Who is signing in: the account as its sign-in names it ("customer:9639…", "staff:owner") and the address. */
 export interface SignInAttempt {
@@ -41,73 +47,104 @@ export function delayAfter(failures: number, free: number): number {
   return Math.min(FIRST_DELAY_MS * 2 ** Math.min(failures - free, 20), LONGEST_DELAY_MS);
 }
 
-type Claim = { claimed: true } | { claimed: false; waitMs: number };
+type Row = Selectable<SigninFailureTable>;
+
+/** A key's counts as they stand at `now`: failures past remembering and checks of dead processes left out. */
+function current(row: Row | undefined, now: number) {
+  const remembered = row?.last_failure_at && now - Date.parse(row.last_failure_at) <= FORGET_AFTER_MS;
+  const running = row?.pending_at && now - Date.parse(row.pending_at) < PENDING_FOR_MS;
+  const failures = remembered ? (row?.failures ?? 0) : 0;
+  return {
+    failures,
+    lastFailureAt: remembered ? (row?.last_failure_at ?? null) : null,
+    nextAllowedAt: remembered ? (row?.next_allowed_at ?? null) : null,
+    pending: running ? (row?.pending ?? 0) : 0,
+  };
+}
+
+type State = ReturnType<typeof current>;
 
 /**
- * Counts one attempt against a key before its password is checked, unless the key must still wait. Counting first
- * means that fifty guesses sent at once get no more tries than fifty sent one after another; the claim is a
- * compare-and-set on the row, so several worker processes share the count.
+ * Changes a key's row by `change` (given its current counts; null to refuse with that many seconds to wait), as a
+ * compare-and-set on the row's version, so that several worker processes share one count.
  */
-async function claim(db: Db, counted: Counted, now: number): Promise<Claim> {
-  const at = new Date(now).toISOString();
-  for (let i = 0; i < CLAIM_TRIES; i++) {
-    const row = await db.selectFrom("signin_failures").selectAll().where("key", "=", counted.key).executeTakeFirst();
-    const forgotten = !row || now - Date.parse(row.last_failure_at) > FORGET_AFTER_MS;
-    const waitMs = row && !forgotten && row.next_allowed_at ? Date.parse(row.next_allowed_at) - now : 0;
-    if (waitMs > 0) return { claimed: false, waitMs };
-    const failures = forgotten ? 1 : row.failures + 1;
-    const delay = delayAfter(failures, counted.free);
+async function update(db: Db, key: string, now: number, change: (state: State) => State | number): Promise<number> {
+  for (let i = 0; i < TRIES; i++) {
+    const row = await db.selectFrom("signin_failures").selectAll().where("key", "=", key).executeTakeFirst();
+    const next = change(current(row, now));
+    if (typeof next === "number") return next;
     const values = {
-      failures,
-      last_failure_at: at,
-      next_allowed_at: delay ? new Date(now + delay).toISOString() : null,
+      failures: next.failures,
+      last_failure_at: next.lastFailureAt,
+      next_allowed_at: next.nextAllowedAt,
+      pending: next.pending,
+      pending_at: next.pending ? new Date(now).toISOString() : null,
     };
+    const empty = next.failures === 0 && next.pending === 0;
     if (!row) {
+      if (empty) return 0;
       const inserted = await db
         .insertInto("signin_failures")
-        .values({ key: counted.key, ...values })
+        .values({ key, ...values, version: 1 })
         .onConflict((oc) => oc.column("key").doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { claimed: true };
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return 0;
       continue;
     }
-    const updated = await db
-      .updateTable("signin_failures")
-      .set(values)
-      .where("key", "=", counted.key)
-      .where("failures", "=", row.failures)
-      .where("last_failure_at", "=", row.last_failure_at)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 1) return { claimed: true };
+    const done = empty
+      ? Number(
+          (
+            await db
+              .deleteFrom("signin_failures")
+              .where("key", "=", key)
+              .where("version", "=", row.version)
+              .executeTakeFirst()
+          ).numDeletedRows,
+        )
+      : Number(
+          (
+            await db
+              .updateTable("signin_failures")
+              .set({ ...values, version: row.version + 1 })
+              .where("key", "=", key)
+              .where("version", "=", row.version)
+              .executeTakeFirst()
+          ).numUpdatedRows,
+        );
+    if (done === 1) return 0;
   }
-  return { claimed: false, waitMs: 1000 };
+  return BUSY_RETRY_SECONDS;
 }
 
 /**
- * Takes back a claim that turned out not to be a failure: a count back at nothing goes, and the wait the claim
- * set goes when the count drops below the free ones.
+ * Takes a place for one attempt before its password is checked, unless the key must still wait, or its free places
+ * are all held by checks running now: fifty guesses sent at once get no more tries than fifty sent one after
+ * another. The seconds to wait, or 0 when the place is taken.
  */
-async function unclaim(db: Db, counted: Counted): Promise<void> {
-  const only = await db
-    .deleteFrom("signin_failures")
-    .where("key", "=", counted.key)
-    .where("failures", "=", 1)
-    .executeTakeFirst();
-  if (Number(only.numDeletedRows) === 1) return;
-  await db
-    .updateTable("signin_failures")
-    .set((eb) => ({
-      failures: eb("failures", "-", 1),
-      next_allowed_at: eb
-        .case()
-        .when(eb("failures", "<=", counted.free))
-        .then(null)
-        .else(eb.ref("next_allowed_at"))
-        .end(),
-    }))
-    .where("key", "=", counted.key)
-    .where("failures", ">", 0)
-    .execute();
+function claim(db: Db, counted: Counted, now: number): Promise<number> {
+  return update(db, counted.key, now, (state) => {
+    const waitMs = state.nextAllowedAt ? Date.parse(state.nextAllowedAt) - now : 0;
+    if (waitMs > 0) return Math.ceil(waitMs / 1000);
+    if (state.pending > 0 && state.failures + state.pending >= counted.free) return BUSY_RETRY_SECONDS;
+    return { ...state, pending: state.pending + 1 };
+  });
+}
+
+/** Gives the place back; a failed check is counted, and sets the wait its count calls for. */
+async function settle(db: Db, counted: Counted, failed: boolean, now: number): Promise<void> {
+  await update(db, counted.key, now, (state) => {
+    const pending = Math.max(0, state.pending - 1);
+    if (!failed) return { ...state, pending };
+    const failures = state.failures + 1;
+    const delay = delayAfter(failures, counted.free);
+    const at = new Date(now).toISOString();
+    return {
+      failures,
+      lastFailureAt: at,
+      nextAllowedAt: delay ? new Date(now + delay).toISOString() : null,
+      pending,
+    };
+  });
 }
 
 /** A wrong password or unknown account: the refusal that counts as a failed sign-in. */
@@ -117,40 +154,46 @@ export function isWrongSignIn(err: unknown): boolean {
 
 /**
  * Runs a sign-in under the limits: refused with 429 and `Retry-After` while any of its counters waits; a wrong
- * password stays counted; a success counts for nothing, and clears its account and address pair, since whoever
- * is there knows the password. Any other outcome (the password queue full, a fault) is not a failure either.
+ * password is counted on all of them; a success counts for nothing and clears its account and address pair, since
+ * whoever is there knows the password. Any other outcome (the password queue full, a fault) counts for nothing.
  */
 export async function withSignInLimits<T>(
   db: Db,
   limits: SignInLimits,
   attempt: SignInAttempt,
   signIn: () => Promise<T>,
-  now = Date.now(),
+  now = Date.now,
 ): Promise<T> {
   const counters = countersOf(limits, attempt);
   const claimed: Counted[] = [];
   for (const counted of counters) {
-    const result = await claim(db, counted, now);
-    if (!result.claimed) {
-      for (const done of claimed) await unclaim(db, done);
-      throw new HttpError(429, REFUSALS.tooMany, Math.max(1, Math.ceil(result.waitMs / 1000)));
+    const waitSeconds = await claim(db, counted, now());
+    if (waitSeconds > 0) {
+      for (const done of claimed) await settle(db, done, false, now());
+      throw new HttpError(429, REFUSALS.tooMany, waitSeconds);
     }
     claimed.push(counted);
   }
+  let failed = false;
   try {
     const signedIn = await signIn();
-    const [pair, ...others] = counters;
-    await db.deleteFrom("signin_failures").where("key", "=", pair.key).execute();
-    for (const counted of others) await unclaim(db, counted);
+    await db.deleteFrom("signin_failures").where("key", "=", counters[0].key).execute();
     return signedIn;
   } catch (err) {
-    if (!isWrongSignIn(err)) for (const counted of counters) await unclaim(db, counted);
+    failed = isWrongSignIn(err);
     throw err;
+  } finally {
+    for (const counted of counters) await settle(db, counted, failed, now());
   }
 }
 
-/** Drops counters whose last failure is past remembering. */
+/** Drops counters with nothing left to remember: no failure for a day and no check running. */
 export async function forgetOldSignInFailures(db: Db, now = Date.now()): Promise<void> {
-  const before = new Date(now - FORGET_AFTER_MS).toISOString();
-  await db.deleteFrom("signin_failures").where("last_failure_at", "<", before).execute();
+  const forgotten = new Date(now - FORGET_AFTER_MS).toISOString();
+  const abandoned = new Date(now - PENDING_FOR_MS).toISOString();
+  await db
+    .deleteFrom("signin_failures")
+    .where((eb) => eb.or([eb("last_failure_at", "is", null), eb("last_failure_at", "<", forgotten)]))
+    .where((eb) => eb.or([eb("pending_at", "is", null), eb("pending_at", "<", abandoned)]))
+    .execute();
 }

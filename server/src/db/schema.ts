@@ -235,9 +235,14 @@ export interface SettingTable {
 export interface SigninFailureTable {
   key: string;
   failures: number;
-  last_failure_at: string;
+  last_failure_at: string | null;
   /** Before this time the key gets no attempt; null while failures are below the free count. */
   next_allowed_at: string | null;
+  /** Attempts whose password is being checked now, and when the latest of them began. */
+  pending: number;
+  pending_at: string | null;
+  /** Raised by every change, so that a change based on an old read is refused. */
+  version: number;
 }
 
 /** What a customer has sent on one day (company time zone): messages, quotes, bookings, upload bytes. */

@@ -1,10 +1,10 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
-import { withDailyAllowance } from "../accounts/daily.ts";
+import { refuseSpentAllowance, withDailyAllowance } from "../accounts/daily.ts";
 import { customerOf } from "../auth/access.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import { messageRecord, postMessage, readConversation } from "../service/messages.ts";
-import { readForm } from "../uploads.ts";
+import { mayCarryPicture, readForm } from "../uploads.ts";
 import { route } from "./route.ts";
 
 /** The customer's own conversation with the company. */
@@ -16,6 +16,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.sendMessage, async (req) => {
     const customer = customerOf(req);
+    const spending = mayCarryPicture(req) ? (["messages", "uploadBytes"] as const) : (["messages"] as const);
+    await refuseSpentAllowance(app.db, app.config, customer.id, [...spending]);
     const form = await readForm(req, endpoints.sendMessage);
     const message = {
       customerId: customer.id,

@@ -10,8 +10,11 @@ export function limits(): Migration {
         .createTable("signin_failures")
         .addColumn("key", "text", (c) => c.primaryKey())
         .addColumn("failures", "integer", (c) => c.notNull())
-        .addColumn("last_failure_at", "text", (c) => c.notNull())
+        .addColumn("last_failure_at", "text")
         .addColumn("next_allowed_at", "text")
+        .addColumn("pending", "integer", (c) => c.notNull())
+        .addColumn("pending_at", "text")
+        .addColumn("version", "integer", (c) => c.notNull())
         .execute();
       await db.schema
         .createTable("daily_usage")
