@@ -1,7 +1,8 @@
 /**
  * `npm run bench -- abuse`: the attacks that used to hurt, run against a real backend process on SQLite, with the
  * figures they give now: password guesses against one account behind a proxy with forged forwarded addresses and
- * a flood of refused registrations; 30 parallel 10 MB uploads; 50 sign-ins at once at full password cost; a burst
+ * a flood of refused registrations; 30 parallel 10 MB uploads; 50 sign-ins at once at full password cost (for
+ * accounts nobody has: the check costs the same); a burst
  * of 500 messages and the staff notifications it makes. Prints figures only.
  */
 import { type ChildProcess, spawn } from "node:child_process";
@@ -201,22 +202,27 @@ async function uploads(): Promise<void> {
 }
 
 async function signIns(): Promise<void> {
-  const server = await startServer({ TAVLO_PASSWORD_COST: "owasp" });
+  const server = await startServer({ TAVLO_PASSWORD_COST: "owasp", TAVLO_TRUST_PROXY: "1" });
   try {
-    const phone = "0944 000 999";
-    await post(`${server.base}/auth/register`, { name: "كثير الدخول", phone, password: "secret12" });
     const before = server.memory().now;
     const start = performance.now();
+    // Fifty people at fifty addresses: no sign-in limit applies, only the password queue.
     const results = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        post(`${server.base}/auth/login`, { phone, password: "secret12" }, { "x-forwarded-for": `10.2.0.${i}` }),
+        post(
+          `${server.base}/auth/login`,
+          { phone: `0944 600 ${100 + i}`, password: "secret12" },
+          {
+            "x-forwarded-for": `10.2.0.${i}`,
+          },
+        ),
       ),
     );
     const seconds = (performance.now() - start) / 1000;
     const { peak } = server.memory();
     const retry = [...new Set(results.filter((r) => r.status === 429).map((r) => r.retryAfter))].join(",");
     console.log(
-      `50 sign-ins at once at full cost: ${tally(results.map((r) => r.status))} (Retry-After ${retry || "-"}) in ${seconds.toFixed(1)} s; server memory ${before.toFixed(0)} MiB before, peak ${peak.toFixed(0)} MiB`,
+      `50 sign-ins at once at full cost, from 50 addresses: ${tally(results.map((r) => r.status))} (Retry-After ${retry || "-"}) in ${seconds.toFixed(1)} s; server memory ${before.toFixed(0)} MiB before, peak ${peak.toFixed(0)} MiB`,
     );
   } finally {
     await server.stop();

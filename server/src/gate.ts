@@ -9,6 +9,8 @@ export class GateFull extends Error {
 export interface Gate {
   /** Runs `work` once fewer than `concurrent` others run; throws GateFull when `waiting` are already in line. */
   run<T>(work: () => Promise<T>): Promise<T>;
+  /** Takes a place as `run` does and gives the function that hands it back, for work that is not one call. */
+  enter(): Promise<() => void>;
   /** How many run now and how many wait (for tests and figures). */
   readonly load: { running: number; waiting: number };
 }
@@ -25,19 +27,29 @@ export function createGate(concurrent: number, waiting: number): Gate {
     if (next) next();
     else running--;
   };
+  const enter = async () => {
+    if (running >= concurrent) {
+      if (line.length >= waiting) throw new GateFull();
+      // The place is handed over by `release` without being freed in between.
+      await new Promise<void>((resolve) => line.push(resolve));
+    } else {
+      running++;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      release();
+    };
+  };
   return {
+    enter,
     async run(work) {
-      if (running >= concurrent) {
-        if (line.length >= waiting) throw new GateFull();
-        // The slot is handed over by `release` without being freed in between.
-        await new Promise<void>((resolve) => line.push(resolve));
-      } else {
-        running++;
-      }
+      const leave = await enter();
       try {
         return await work();
       } finally {
-        release();
+        leave();
       }
     },
     get load() {

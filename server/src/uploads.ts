@@ -73,7 +73,7 @@ export interface ImageForm<Fields = Record<string, string>> {
 }
 
 /**
- * Forms with a picture are read a few at a time: each streams its file to disk and decodes it, so memory stays
+ * Pictures are received and decoded a few at a time: each streams to disk and is decoded there, so memory stays
  * flat however many arrive together; the rest wait in line, and past the line's length they are refused.
  */
 const uploadGate = createGate(3, 60);
@@ -89,24 +89,18 @@ sharp.concurrency(1);
  */
 export async function readImagePart(req: FastifyRequest, config: Pick<Config, "dataDir">): Promise<ImageForm> {
   if (!req.isMultipart()) throw new HttpError(422, REFUSALS.invalidInput);
-  try {
-    return await uploadGate.run(() => readParts(req, config));
-  } catch (err) {
-    if (err instanceof GateFull) throw new HttpError(429, REFUSALS.tooMany, 5);
-    throw err;
-  }
-}
-
-async function readParts(req: FastifyRequest, config: Pick<Config, "dataDir">): Promise<ImageForm> {
   const fields: Record<string, string> = {};
   const spool = join(config.dataDir, "incoming");
   await mkdir(spool, { recursive: true, mode: 0o700 });
   const incoming = await mkdtemp(join(spool, "form-"));
+  // Taken when the picture's part begins, so forms of text alone never wait for pictures.
+  let leave: (() => void) | null = null;
   let received: { path: string; bytes: number } | null = null;
   try {
     try {
       for await (const part of req.parts()) {
         if (part.type === "file") {
+          if (part.fieldname === "image") leave ??= await enterUploadGate();
           const file = await receiveFile(part, join(incoming, "image"));
           // Only the part "image" is a picture; a form sent with no file chosen carries an empty one.
           if (part.fieldname === "image" && file.bytes > 0) received = file;
@@ -121,7 +115,17 @@ async function readParts(req: FastifyRequest, config: Pick<Config, "dataDir">): 
     if (!received) return { fields, image: null, imageBytes: 0 };
     return { fields, image: await reencode(received.path), imageBytes: received.bytes };
   } finally {
+    leave?.();
     await rm(incoming, { recursive: true, force: true });
+  }
+}
+
+async function enterUploadGate(): Promise<() => void> {
+  try {
+    return await uploadGate.enter();
+  } catch (err) {
+    if (err instanceof GateFull) throw new HttpError(429, REFUSALS.tooMany, 5);
+    throw err;
   }
 }
 
@@ -175,7 +179,7 @@ async function reencode(path: string): Promise<Buffer> {
   }
   const upright = image.rotate().resize({ width: MAX_IMAGE_WIDTH, withoutEnlargement: true });
   const encode = {
-    jpeg: () => upright.jpeg({ quality: 85, mozjpeg: true }),
+    jpeg: () => upright.jpeg({ quality: 85 }),
     png: () => upright.png(),
     webp: () => upright.webp({ quality: 85 }),
   }[meta?.format as string];
