@@ -5,31 +5,19 @@
  * accounts nobody has: the check costs the same); a burst
  * of 500 messages and the staff notifications it makes. Prints figures only.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
-import net from "node:net";
+import type net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import sharp from "sharp";
 import { delayAfter } from "../src/auth/limits.ts";
 import { loadConfig } from "../src/config.ts";
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, sendMessage, spawnBackend } from "./lib/backend.ts";
 
 interface Server {
   base: string;
@@ -42,29 +30,8 @@ interface Server {
 async function startServer(env: Record<string, string>): Promise<Server> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "tavlo-abuse-"));
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", "serve"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      TAVLO_DATA_DIR: dataDir,
-      DATABASE_URL: "",
-      TAVLO_WEB_DIR: path.join(dataDir, "no-web"),
-      TAVLO_NTFY_SERVER: "http://127.0.0.1:9",
-      ...env,
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const child = await spawnBackend(port, { TAVLO_DATA_DIR: dataDir, DATABASE_URL: "", ...env });
   const base = `http://127.0.0.1:${port}/app/api`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/services`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
   const mib = (field: string) => {
     const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
     return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
@@ -94,10 +61,11 @@ async function post(url: string, body: object, headers: Record<string, string> =
   };
 }
 
-const tally = (statuses: number[]) =>
-  Object.entries(statuses.reduce<Record<number, number>>((all, s) => ({ ...all, [s]: (all[s] ?? 0) + 1 }), {}))
-    .map(([status, n]) => `${n}×${status}`)
-    .join(", ");
+function tally(statuses: number[]): string {
+  const counts = new Map<number, number>();
+  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return [...counts].map(([status, n]) => `${n}×${status}`).join(", ");
+}
 
 /** How many guesses the delays let through in `windowMs`, guessing as soon as each wait ends. */
 function guessesWithin(free: number, windowMs: number): number {
@@ -177,20 +145,7 @@ async function uploads(): Promise<void> {
     const photo = await bigPhoto();
     const before = server.memory().now;
     const start = performance.now();
-    const sent = await Promise.all(
-      Array.from({ length: 30 }, async () => {
-        const form = new FormData();
-        form.append("body", "صورة");
-        form.append("image", new Blob([photo], { type: "image/jpeg" }), "big.jpg");
-        const res = await fetch(`${server.base}/messages`, {
-          method: "POST",
-          headers: { authorization: `Bearer ${token}` },
-          body: form,
-        });
-        await res.body?.cancel();
-        return res.status;
-      }),
-    );
+    const sent = await Promise.all(Array.from({ length: 30 }, () => sendMessage(server.base, token, "صورة", photo)));
     const seconds = (performance.now() - start) / 1000;
     const { peak } = server.memory();
     console.log(
@@ -248,17 +203,7 @@ async function burst(): Promise<void> {
     const token = String(signUp.json.token);
     const start = performance.now();
     const sent = await Promise.all(
-      Array.from({ length: 500 }, async (_, i) => {
-        const form = new FormData();
-        form.append("body", `رسالة ${i}`);
-        const res = await fetch(`${server.base}/messages`, {
-          method: "POST",
-          headers: { authorization: `Bearer ${token}` },
-          body: form,
-        });
-        await res.body?.cancel();
-        return res.status;
-      }),
+      Array.from({ length: 500 }, (_, i) => sendMessage(server.base, token, `رسالة ${i}`)),
     );
     const seconds = (performance.now() - start) / 1000;
     await new Promise((resolve) => setTimeout(resolve, 1000));

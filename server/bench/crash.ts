@@ -4,33 +4,20 @@
  * answered with success must be in the database exactly once, and no write at all twice. Prints what it found and
  * exits non-zero when a write was lost or doubled.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { normalizePhone } from "@tavlo/contract";
 import pg from "pg";
 import { issueSession } from "../src/auth/sessions.ts";
 import { type Db, migrateToLatest, openDb } from "../src/db/index.ts";
 import { addDays, nowIso, todayIn } from "../src/time.ts";
 import { findPgBin, startCluster } from "../test/cluster.ts";
+import { freePort, sendMessage, spawnBackend } from "./lib/backend.ts";
 
 const ROUNDS = Number(process.env.BENCH_CRASH_ROUNDS ?? 6);
 const WRITERS = 24;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Target {
   label: string;
@@ -59,41 +46,12 @@ async function prepare(db: Db): Promise<{ token: string; serviceId: number; cust
   return { token: await issueSession(db, { customerId: customer.id }), serviceId: service.id, customerId: customer.id };
 }
 
-async function startServer(target: Target, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", "serve"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      ...target.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      TAVLO_PASSWORD_COST: "test",
-      TAVLO_WEB_DIR: path.join(tmpdir(), "tavlo-no-web"),
-      TAVLO_NTFY_SERVER: "http://127.0.0.1:9",
-      TAVLO_DAILY_MESSAGES: "1000000",
-      TAVLO_DAILY_BOOKINGS: "100000",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/app/api/services`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error("the server did not start within 30 s");
-}
-
-async function send(url: string, token: string, init: { form?: FormData; json?: object }): Promise<boolean> {
+async function book(url: string, token: string, booking: object): Promise<boolean> {
   try {
     const res = await fetch(url, {
       method: "POST",
-      headers: { authorization: `Bearer ${token}`, ...(init.json && { "content-type": "application/json" }) },
-      body: init.form ?? JSON.stringify(init.json),
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify(booking),
     });
     await res.body?.cancel();
     return res.ok;
@@ -112,7 +70,12 @@ async function crashTarget(target: Target): Promise<{ acknowledged: number; lost
   let serial = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const port = await freePort();
-    const server = await startServer(target, port);
+    const server = await spawnBackend(port, {
+      ...target.env,
+      TAVLO_PASSWORD_COST: "test",
+      TAVLO_DAILY_MESSAGES: "1000000",
+      TAVLO_DAILY_BOOKINGS: "100000",
+    });
     const base = `http://127.0.0.1:${port}/app/api`;
     let alive = true;
     const writer = async (n: number) => {
@@ -126,11 +89,9 @@ async function crashTarget(target: Target): Promise<{ acknowledged: number; lost
             address: "دمشق - المزة",
             notes: mark,
           };
-          if (await send(`${base}/appointments`, token, { json: booking })) acknowledgedBookings.add(mark);
+          if (await book(`${base}/appointments`, token, booking)) acknowledgedBookings.add(mark);
         } else {
-          const form = new FormData();
-          form.append("body", mark);
-          if (await send(`${base}/messages`, token, { form })) acknowledgedMessages.add(mark);
+          if ((await sendMessage(base, token, mark)) === 200) acknowledgedMessages.add(mark);
         }
       }
     };

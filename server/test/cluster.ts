@@ -23,7 +23,7 @@ export function findPgBin(): string | null {
   return versions.length ? path.join(root, versions[0], "bin") : null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once("error", reject);

@@ -135,13 +135,13 @@ function fitting(node: SchemaNode, example: unknown): fc.Arbitrary<unknown> {
   else if (node.type === "array" && node.items) {
     const items = node.items;
     const first = Array.isArray(example) ? example[0] : undefined;
-    choices.push(fc.array(valueOf(items, first), { maxLength: 4 }));
+    choices.push(fc.array(memberValue(items, first), { maxLength: 4 }));
     if (node.maxItems !== undefined) choices.push(fc.constant(Array(node.maxItems + 1).fill(first ?? 1)));
   } else if (node.type === "object") choices.push(objectOf(node, example));
   return choices.length ? fc.oneof(...choices) : hostile;
 }
 
-function valueOf(node: SchemaNode, example: unknown): fc.Arbitrary<unknown> {
+function memberValue(node: SchemaNode, example: unknown): fc.Arbitrary<unknown> {
   return fc.oneof({ arbitrary: fitting(node, example), weight: 3 }, { arbitrary: hostile, weight: 2 });
 }
 
@@ -149,7 +149,7 @@ function valueOf(node: SchemaNode, example: unknown): fc.Arbitrary<unknown> {
 function objectOf(node: SchemaNode, example: unknown): fc.Arbitrary<Record<string, unknown>> {
   const given = (example ?? {}) as Record<string, unknown>;
   const members = Object.fromEntries(
-    Object.entries(node.properties ?? {}).map(([key, member]) => [key, valueOf(member, given[key])]),
+    Object.entries(node.properties ?? {}).map(([key, member]) => [key, memberValue(member, given[key])]),
   );
   const extra = fc.dictionary(fc.constantFrom("id", "customer_id", "is_owner", "__proto__", "x"), hostile, {
     maxKeys: 2,
