@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { type Access, type Endpoint, endpoints, normalizePhone } from "@tavlo/contract";
+import { type Access, type Endpoint, endpoints, NO_NUL, normalizePhone } from "@tavlo/contract";
 import { Check, Errors } from "typebox/schema";
 import { API_PREFIX } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
@@ -32,6 +32,50 @@ function unnamedMembers(schema: SchemaNode, value: unknown, at = ""): string[] {
     named[key] ? unnamedMembers(named[key], member, `${at}/${key}`) : [`${at}/${key}`],
   );
 }
+
+interface RequestNode {
+  type?: string;
+  maxLength?: number;
+  pattern?: string;
+  minimum?: number;
+  maximum?: number;
+  finite?: boolean;
+  maxItems?: number;
+  properties?: Record<string, RequestNode>;
+  items?: RequestNode;
+  anyOf?: RequestNode[];
+}
+
+/** Where a request schema takes a text or number without the bounds that keep a database from failing on it. */
+function unboundedMembers(node: RequestNode | undefined, at: string): string[] {
+  if (!node) return [];
+  const own: string[] = [];
+  if (node.type === "string" && (node.maxLength === undefined || node.pattern !== NO_NUL))
+    own.push(`${at}: use Text()`);
+  if (
+    (node.type === "integer" || node.type === "number") &&
+    !(node.finite && node.minimum !== undefined && node.maximum !== undefined)
+  ) {
+    own.push(`${at}: use Int() or Id()`);
+  }
+  return [
+    ...own,
+    ...(node.anyOf ?? []).flatMap((option) => unboundedMembers(option, at)),
+    ...unboundedMembers(node.items, `${at}[]`),
+    ...Object.entries(node.properties ?? {}).flatMap(([key, member]) => unboundedMembers(member, `${at}.${key}`)),
+  ];
+}
+
+describe("request schemas", () => {
+  it("bound every text (length, no NUL) and every number (range, finite) a request takes", () => {
+    const unbounded = Object.entries(endpoints).flatMap(([name, endpoint]) =>
+      (["params", "query", "body", "form"] as const).flatMap((part) =>
+        unboundedMembers((endpoint as Endpoint)[part] as RequestNode | undefined, `${name}.${part}`),
+      ),
+    );
+    assert.deepEqual(unbounded, []);
+  });
+});
 
 for (const kind of dbKinds()) {
   describe(`${kind}: the contract`, () => {
