@@ -5,12 +5,17 @@ import { purgeExpiredSessions } from "./auth/sessions.ts";
 import type { Config } from "./config.ts";
 import type { Db } from "./db/index.ts";
 import { forgetOldNotices } from "./notify/staff.ts";
+import { discardAbandonedForms } from "./uploads.ts";
 
 const EVERY_MS = 60 * 60_000;
 
-/** Removes what has run out: expired sessions, old sign-in counters, past days' allowances, old notice marks. */
+/**
+ * Removes what has run out: expired sessions, old sign-in counters, past days' allowances, old notice marks, and
+ * forms a dead process left half-received.
+ */
 export async function sweep(db: Db, config: Config): Promise<void> {
   await purgeExpiredSessions(db, config);
+  await discardAbandonedForms(config);
   await forgetOldSignInFailures(db);
   await forgetPastDays(db, config.tz);
   await forgetOldNotices(db);

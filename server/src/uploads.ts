@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { finished, pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
@@ -117,6 +117,17 @@ export async function readImagePart(req: FastifyRequest, config: Pick<Config, "d
   } finally {
     leave?.();
     await rm(incoming, { recursive: true, force: true });
+  }
+}
+
+/** Removes forms left half-read by a process that died while receiving them (an hour is far longer than any upload). */
+export async function discardAbandonedForms(config: Pick<Config, "dataDir">, now = Date.now()): Promise<void> {
+  const spool = join(config.dataDir, "incoming");
+  const entries = await readdir(spool, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const folder = join(spool, entry.name);
+    const { mtimeMs } = await stat(folder);
+    if (now - mtimeMs > 60 * 60_000) await rm(folder, { recursive: true, force: true });
   }
 }
 

@@ -5,6 +5,7 @@ import { after, before, describe, it } from "node:test";
 import { crc32, deflateSync } from "node:zlib";
 import { sql } from "kysely";
 import sharp from "sharp";
+import { sweep } from "../src/housekeeping.ts";
 import { detectImageType, MAX_IMAGE_BYTES } from "../src/uploads.ts";
 import {
   auth,
@@ -212,6 +213,22 @@ for (const kind of dbKinds()) {
       assert.deepEqual(storedFiles(), before);
       const rows = await t.app.db.selectFrom("messages").select("id").where("customer_id", "=", customer.id).execute();
       assert.deepEqual(rows, []);
+    });
+  });
+
+  describe(`forms left half-received (${kind})`, () => {
+    it("are removed by the sweep once an hour old, and a form being received now is kept", async () => {
+      const t = await makeApp(kind);
+      try {
+        const spool = path.join(t.config.dataDir, "incoming");
+        for (const name of ["form-old", "form-new"]) fs.mkdirSync(path.join(spool, name), { recursive: true });
+        const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+        fs.utimesSync(path.join(spool, "form-old"), twoHoursAgo, twoHoursAgo);
+        await sweep(t.app.db, t.config);
+        assert.deepEqual(fs.readdirSync(spool), ["form-new"]);
+      } finally {
+        await t.close();
+      }
     });
   });
 
