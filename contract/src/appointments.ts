@@ -1,5 +1,5 @@
 import Type from "typebox";
-import { endpoint, Id, Nullable, Ok, refusal } from "./endpoint.ts";
+import { endpoint, Id, Nullable, Ok, refusal, Text } from "./endpoint.ts";
 
 export const APPOINTMENT_STATUSES = ["new", "confirmed", "in_progress", "done", "cancelled"] as const;
 const APPOINTMENT_STATUS_LABELS: Record<(typeof APPOINTMENT_STATUSES)[number], string> = {
@@ -75,10 +75,10 @@ export const appointmentEndpoints = {
     access: "customer",
     body: Type.Object({
       service_id: Id(refusal(BOOKING_ERRORS.service)),
-      preferred_date: Type.String({ maxLength: 40, ...refusal(BOOKING_ERRORS.date) }),
-      preferred_time: Type.String({ maxLength: 40, ...refusal(BOOKING_ERRORS.time) }),
-      address: Type.Optional(Type.String({ maxLength: 2000, ...refusal(BOOKING_ERRORS.addressTooLong) })),
-      notes: Type.Optional(Type.String({ maxLength: 10_000, ...refusal(BOOKING_ERRORS.notesTooLong) })),
+      preferred_date: Text(40, refusal(BOOKING_ERRORS.date)),
+      preferred_time: Text(40, refusal(BOOKING_ERRORS.time)),
+      address: Type.Optional(Text(2000, refusal(BOOKING_ERRORS.addressTooLong))),
+      notes: Type.Optional(Text(10_000, refusal(BOOKING_ERRORS.notesTooLong))),
     }),
     reply: Ok,
     example: () => ({

@@ -1,5 +1,5 @@
 import Type from "typebox";
-import { endpoint, Id, Nullable, refusal, Time } from "./endpoint.ts";
+import { endpoint, Id, Int, MAX_INT, Nullable, refusal, Text, Time } from "./endpoint.ts";
 
 export const MAX_CUSTOMER_MESSAGE = 2000;
 /** Priced offers list every line of a request, so the team writes longer messages than customers. */
@@ -39,11 +39,11 @@ export const ChatSummary = Type.Object({
 });
 
 /** The messages newer than a mark; without one (or 0), the latest ones. */
-export const MessagesQuery = Type.Object({ after_id: Type.Optional(Type.Integer({ minimum: 0 })) });
+export const MessagesQuery = Type.Object({ after_id: Type.Optional(Int(0, MAX_INT)) });
 
 /** The text of a new message; its picture, if any, travels in the form's "image" part. */
 export const messageForm = (max: number) =>
-  Type.Object({ body: Type.Optional(Type.String({ maxLength: max, ...refusal(MESSAGE_ERRORS.tooLong(max)) })) });
+  Type.Object({ body: Type.Optional(Text(max, refusal(MESSAGE_ERRORS.tooLong(max)))) });
 
 export const MessagesReply = Type.Object({ messages: Type.Array(ChatMessage) });
 export const SentReply = Type.Object({ message: ChatMessage });

@@ -1,5 +1,5 @@
 import Type from "typebox";
-import { endpoint, Ok, refusal } from "./endpoint.ts";
+import { endpoint, Ok, refusal, Text } from "./endpoint.ts";
 
 /** Device tokens of the push service are a few hundred characters; the bound only keeps junk out. */
 export const MAX_PUSH_TOKEN = 4096;
@@ -7,7 +7,7 @@ export const MAX_PUSH_TOKEN = 4096;
 export const PUSH_ERRORS = { token: "رمز الجهاز غير صالح" } as const;
 
 const DeviceToken = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: MAX_PUSH_TOKEN, ...refusal(PUSH_ERRORS.token) }),
+  token: Text(MAX_PUSH_TOKEN, { minLength: 1, ...refusal(PUSH_ERRORS.token) }),
 });
 
 // A token belongs to the session that registered it, so either kind of account may call these.

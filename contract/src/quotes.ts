@@ -1,6 +1,6 @@
 import Type from "typebox";
 import { MAX_STAFF_MESSAGE, MESSAGE_ERRORS } from "./chat.ts";
-import { endpoint, Id, Nullable, Ok, refusal, Time } from "./endpoint.ts";
+import { endpoint, Id, Int, Nullable, Ok, refusal, Text, Time } from "./endpoint.ts";
 
 /** Every request can be priced in one offer message. */
 export const MAX_QUOTE_LINES = 50;
@@ -50,8 +50,8 @@ export const StaffQuoteRequest = Type.Object({
 // Names are checked for blankness after trimming, which a schema cannot say, and the number of lines by the backend
 // too, since the list's one refusal already tells an empty request what to do; the rest is bounded here.
 const NewLine = Type.Object({
-  name: Type.String({ maxLength: MAX_QUOTE_ITEM_NAME, ...refusal(QUOTE_ERRORS.longName) }),
-  qty: Type.Integer({ minimum: 1, maximum: MAX_QUOTE_QTY, ...refusal(QUOTE_ERRORS.badQty) }),
+  name: Text(MAX_QUOTE_ITEM_NAME, refusal(QUOTE_ERRORS.longName)),
+  qty: Int(1, MAX_QUOTE_QTY, refusal(QUOTE_ERRORS.badQty)),
   product_id: Type.Optional(Nullable(Id(), refusal(QUOTE_ERRORS.unknownProduct))),
 });
 
@@ -70,7 +70,7 @@ export const quoteEndpoints = {
     status: 201,
     body: Type.Object({
       items: Type.Array(NewLine, { minItems: 1, ...refusal(QUOTE_ERRORS.noItems) }),
-      notes: Type.Optional(Type.String({ maxLength: MAX_QUOTE_NOTES, ...refusal(QUOTE_ERRORS.longNotes) })),
+      notes: Type.Optional(Text(MAX_QUOTE_NOTES, refusal(QUOTE_ERRORS.longNotes))),
     }),
     reply: Type.Object({ quote: QuoteRequest }),
     example: { body: { items: [{ name: "كاميرا مراقبة", qty: 2, product_id: null }], notes: "للمحل" } },
@@ -101,7 +101,7 @@ export const quoteEndpoints = {
     access: "staff",
     params: Type.Object({ id: Id() }),
     body: Type.Object({
-      body: Type.String({ maxLength: MAX_OFFER_MESSAGE, ...refusal(MESSAGE_ERRORS.tooLong(MAX_OFFER_MESSAGE)) }),
+      body: Text(MAX_OFFER_MESSAGE, refusal(MESSAGE_ERRORS.tooLong(MAX_OFFER_MESSAGE))),
     }),
     reply: Ok,
     example: { params: { id: 1 }, body: { body: "عرض سعر من تافلو:\n• كاميرا مراقبة ×2: 25 $\nالإجمالي: 50 $" } },

@@ -40,6 +40,13 @@ export function todayIn(tz: string, now: Date = new Date()): string {
   return `${p.year}-${p.month}-${p.day}`;
 }
 
+/** Seconds from `now` until the next midnight in the given time zone (a daily allowance starts over then). */
+export function secondsUntilMidnight(tz: string, now: Date = new Date()): number {
+  const p = partsIn(now, tz);
+  const elapsed = Number(p.hour) * 3600 + Number(p.minute) * 60 + Number(p.second);
+  return Math.max(1, 86_400 - elapsed);
+}
+
 function parseDate(date: string): { y: number; m: number; d: number } {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!match) throw new RangeError(`invalid date: ${date}`);

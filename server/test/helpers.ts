@@ -65,7 +65,7 @@ export async function testDatabase(
     publicUrl: "http://tavlo.test",
     webDir: path.join(dataDir, "no-web"),
     ntfyServer: "http://127.0.0.1:9",
-    signInLimits: { perAddress: 10_000, perAccount: 10_000, windowMs: 60_000 },
+    signInLimits: { perAddress: 10_000, perAccount: 10_000, perAccountAddress: 10_000 },
     ...overrides,
   };
   return {

@@ -3,77 +3,14 @@
  * cluster in a temporary folder (as the postgres user when run as root, since initdb refuses root) and removes it
  * afterwards, also when the tests fail or the run is interrupted.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type Cluster, findPgBin, startCluster } from "./cluster.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-interface Cluster {
-  url: string;
-  stop(): void;
-}
-
-function findPgBin(): string | null {
-  const root = "/usr/lib/postgresql";
-  if (!fs.existsSync(root)) return null;
-  const versions = fs
-    .readdirSync(root)
-    .filter((v) => fs.existsSync(path.join(root, v, "bin", "initdb")))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length ? path.join(root, versions[0], "bin") : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startCluster(bin: string): Promise<Cluster> {
-  const asRoot = process.getuid?.() === 0;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavlo-pg-"));
-  const dataDir = path.join(dir, "data");
-  const logFile = path.join(dir, "server.log");
-  if (asRoot) {
-    const uid = Number(execFileSync("id", ["-u", "postgres"]).toString().trim());
-    const gid = Number(execFileSync("id", ["-g", "postgres"]).toString().trim());
-    fs.chownSync(dir, uid, gid);
-  }
-  const run = (tool: string, args: string[]) => {
-    const [cmd, argv] = asRoot
-      ? ["runuser", ["-u", "postgres", "--", path.join(bin, tool), ...args]]
-      : [path.join(bin, tool), args];
-    execFileSync(cmd, argv, { stdio: ["ignore", "ignore", "inherit"] });
-  };
-  const stop = () => {
-    try {
-      run("pg_ctl", ["-D", dataDir, "-m", "immediate", "-w", "stop"]);
-    } catch {
-      // already stopped or never started
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    run("initdb", ["-D", dataDir, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
-    const port = await freePort();
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-    run("pg_ctl", ["-D", dataDir, "-l", logFile, "-o", options, "-w", "start"]);
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
-  } catch (err) {
-    if (fs.existsSync(logFile)) process.stderr.write(fs.readFileSync(logFile));
-    stop();
-    throw err;
-  }
-}
 
 async function main(): Promise<number> {
   const env: NodeJS.ProcessEnv = { ...process.env, TAVLO_PASSWORD_COST: "test" };

@@ -209,7 +209,8 @@ for (const kind of dbKinds()) {
         const later = await inject(lina, "staff/team/messages", { body: "من يذهب غداً؟" });
         assert.deepEqual([hello.sender, hello.name], [`admin:${lina.id}`, "lina"]);
         await settleStaffNotifications(notes.notifier);
-        assert.equal(notes.sent.length, 2);
+        // A writer's messages within a minute make one notification.
+        assert.equal(notes.sent.length, 1);
         for (const note of notes.sent) {
           assert.equal(note.message, "lina");
           assert.doesNotMatch(note.title, /1234|غداً/);

@@ -74,7 +74,7 @@ export function installAccessRules(app: FastifyInstance, prefix: string, db: Db,
     const access = req.routeOptions.config?.access;
     if (!access) return;
     const token = tokenOf(req);
-    const who = token ? await identify(db, token, config.sessionMaxIdleDays) : null;
+    const who = token ? await identify(db, token, config) : null;
     if (who) {
       req.customer = who.customer;
       req.staff = who.staff;

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Customer } from "../accounts/customers.ts";
 import { type StaffMember, staffMember } from "../accounts/staff.ts";
+import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { nowIso } from "../time.ts";
 
@@ -64,11 +65,28 @@ export function tokenOf(req: FastifyRequest): string | null {
   return null;
 }
 
+const DAY_MS = 86_400_000;
+
+/** How long sessions live: unused for the idle limit, or past the absolute lifetime from sign-in, they end. */
+export type SessionLifetimes = Pick<Config, "sessionMaxIdleDays" | "sessionMaxAgeDays">;
+
+/** Whether a session is still alive at `now`. */
+export function isLive(
+  session: { created_at: string; last_used_at: string },
+  lifetimes: SessionLifetimes,
+  now: number,
+) {
+  return (
+    now - Date.parse(session.last_used_at) < lifetimes.sessionMaxIdleDays * DAY_MS &&
+    now - Date.parse(session.created_at) < lifetimes.sessionMaxAgeDays * DAY_MS
+  );
+}
+
 /** Finds the live session of a token and whom it belongs to; an expired session is removed. */
 export async function identify(
   db: Db,
   token: string,
-  maxIdleDays: number,
+  lifetimes: SessionLifetimes,
   now = new Date(),
 ): Promise<{ customer: Customer | null; staff: StaffMember | null } | null> {
   const tokenHash = hashToken(token);
@@ -78,6 +96,7 @@ export async function identify(
     .leftJoin("customers as c", "c.id", "s.customer_id")
     .leftJoin("staff as m", "m.id", "s.staff_id")
     .select([
+      "s.created_at",
       "s.last_used_at",
       "c.id as c_id",
       "c.name as c_name",
@@ -94,7 +113,7 @@ export async function identify(
     .executeTakeFirst();
   if (!row) return null;
   const lastUsed = Date.parse(row.last_used_at);
-  if (!(now.getTime() - lastUsed < maxIdleDays * 86_400_000)) {
+  if (!isLive(row, lifetimes, now.getTime())) {
     await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
     return null;
   }
@@ -129,4 +148,14 @@ export async function identify(
     };
   }
   return null;
+}
+
+/** Removes every session past its idle limit or lifetime; run from time to time, so abandoned ones do not pile up. */
+export async function purgeExpiredSessions(db: Db, lifetimes: SessionLifetimes, now = Date.now()): Promise<void> {
+  const idleSince = new Date(now - lifetimes.sessionMaxIdleDays * DAY_MS).toISOString();
+  const signedInBefore = new Date(now - lifetimes.sessionMaxAgeDays * DAY_MS).toISOString();
+  await db
+    .deleteFrom("sessions")
+    .where((eb) => eb.or([eb("last_used_at", "<=", idleSince), eb("created_at", "<=", signedInBefore)]))
+    .execute();
 }

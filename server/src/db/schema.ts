@@ -243,6 +243,35 @@ export interface SettingTable {
   value: string;
 }
 
+/** Failed sign-ins of one key: an account, an address, or an account from one address. */
+export interface SigninFailureTable {
+  key: string;
+  failures: number;
+  last_failure_at: string | null;
+  /** Before this time the key gets no attempt; null while failures are below the free count. */
+  next_allowed_at: string | null;
+  /** Attempts whose password is being checked now, and when the latest of them began. */
+  pending: number;
+  pending_at: string | null;
+  /** Raised by every change, so that a change based on an old read is refused. */
+  version: number;
+}
+
+/** What a customer has sent on one day (company time zone): messages, quotes, bookings, upload bytes. */
+export interface DailyUsageTable {
+  customer_id: number;
+  /** "YYYY-MM-DD" */
+  day: string;
+  kind: string;
+  used: number;
+}
+
+/** When staff were last told about a conversation or request kind: at most one notification a minute each. */
+export interface StaffNoticeMarkTable {
+  key: string;
+  sent_at: string;
+}
+
 export interface DB {
   customers: CustomerTable;
   staff: StaffTable;
@@ -267,4 +296,7 @@ export interface DB {
   push_tokens: PushTokenTable;
   warranty_reminders: WarrantyReminderTable;
   settings: SettingTable;
+  signin_failures: SigninFailureTable;
+  daily_usage: DailyUsageTable;
+  staff_notice_marks: StaffNoticeMarkTable;
 }

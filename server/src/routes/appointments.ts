@@ -1,5 +1,6 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
+import { withDailyAllowance } from "../accounts/daily.ts";
 import { customerOf } from "../auth/access.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import {
@@ -23,8 +24,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.book, async (req) => {
     const customer = customerOf(req);
     const booker = { customerId: customer.id, name: customer.name, phone: customer.phone };
-    await bookAppointment(app.db, app.config.tz, booker, req.body);
-    notifyStaffSafely(app, "طلب موعد جديد", customer.name);
+    await withDailyAllowance(app.db, app.config, customer.id, { bookings: 1 }, () =>
+      bookAppointment(app.db, app.config.tz, booker, req.body),
+    );
+    notifyStaffSafely(app, "طلب موعد جديد", customer);
     return { ok: true };
   });
 

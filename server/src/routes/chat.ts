@@ -1,5 +1,6 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
+import { refuseSpentAllowance, withDailyAllowance } from "../accounts/daily.ts";
 import { customerOf, staffOf } from "../auth/access.ts";
 import { pushStaffReply } from "../notify/customer-pushes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
@@ -11,7 +12,7 @@ import {
   readConversation,
 } from "../service/messages.ts";
 import { postTeamMessage, readTeamChat, teamMessageRecord } from "../service/team.ts";
-import { readForm } from "../uploads.ts";
+import { mayCarryPicture, readForm } from "../uploads.ts";
 import { route } from "./route.ts";
 
 /** The customer's own conversation with the company, every conversation as the team answers it, and the team chat. */
@@ -23,6 +24,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.sendMessage, async (req) => {
     const customer = customerOf(req);
+    const spending = mayCarryPicture(req) ? (["messages", "uploadBytes"] as const) : (["messages"] as const);
+    await refuseSpentAllowance(app.db, app.config, customer.id, [...spending]);
     const form = await readForm(req, endpoints.sendMessage);
     const message = {
       customerId: customer.id,
@@ -30,8 +33,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       name: customer.name,
       body: form.fields.body,
     };
-    const row = await postMessage(app.db, app.config, message, form.image);
-    notifyStaffSafely(app, "رسالة جديدة من زبون", customer.name);
+    const use = { messages: 1, uploadBytes: form.imageBytes };
+    const row = await withDailyAllowance(app.db, app.config, customer.id, use, () =>
+      postMessage(app.db, app.config, message, form.image),
+    );
+    notifyStaffSafely(app, "رسالة جديدة من زبون", customer);
     return { message: messageRecord(app.config, row) };
   });
 
@@ -68,7 +74,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const staff = staffOf(req);
     const form = await readForm(req, endpoints.teamSendMessage);
     const row = await postTeamMessage(app.db, app.config, staff, form.fields.body, form.image);
-    notifyStaffSafely(app, "رسالة جديدة في دردشة الفريق", staff.username);
+    notifyStaffSafely(app, "رسالة جديدة في دردشة الفريق", { id: staff.id, name: staff.username });
     return { message: teamMessageRecord(app.config, row) };
   });
 }

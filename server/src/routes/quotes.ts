@@ -1,5 +1,6 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
+import { withDailyAllowance } from "../accounts/daily.ts";
 import { customerOf, staffOf } from "../auth/access.ts";
 import { customerQuotes, sendQuote, sendQuoteOffer, setQuoteStatus, staffQuotes } from "../catalogue/quotes.ts";
 import { pushPricedOffer } from "../notify/customer-pushes.ts";
@@ -14,8 +15,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.sendQuote, async (req) => {
     const customer = customerOf(req);
-    const quote = await sendQuote(app.db, customer.id, app.config.tz, req.body);
-    notifyStaffSafely(app, "طلب عرض سعر جديد", customer.name);
+    const quote = await withDailyAllowance(app.db, app.config, customer.id, { quotes: 1 }, () =>
+      sendQuote(app.db, customer.id, app.config.tz, req.body),
+    );
+    notifyStaffSafely(app, "طلب عرض سعر جديد", customer);
     return { quote };
   });
 

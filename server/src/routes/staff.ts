@@ -2,22 +2,19 @@ import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { signInStaff } from "../accounts/staff.ts";
 import { staffOf } from "../auth/access.ts";
-import { signInLimiter } from "../auth/limits.ts";
+import { withSignInLimits } from "../auth/limits.ts";
 import { issueSession, revokeSession, tokenOf } from "../auth/sessions.ts";
 import { staffSummary } from "../staff/summary.ts";
 import { route } from "./route.ts";
 
 /** Staff sign-in and sign-out, and the counters of the staff face. */
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const limitByName = signInLimiter(app, (req) =>
-    String((req.body as { username?: string } | null)?.username ?? "")
-      .trim()
-      .toLowerCase(),
-  );
-
   route(app, endpoints.staffLogin, async (req) => {
-    await limitByName(req);
-    const admin = await signInStaff(app.db, app.config, req.body);
+    // User names differ in case only by mistake: they share one count.
+    const attempt = { account: `staff:${(req.body.username ?? "").trim().toLowerCase()}`, address: req.ip };
+    const admin = await withSignInLimits(app.db, app.config.signInLimits, attempt, () =>
+      signInStaff(app.db, app.config, req.body),
+    );
     return { token: await issueSession(app.db, { staffId: admin.id }), admin };
   });
 

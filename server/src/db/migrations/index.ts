@@ -4,6 +4,7 @@ import { catalogue } from "./002_catalogue.ts";
 import { service } from "./003_service.ts";
 import { productListing } from "./004_product_listing.ts";
 import { pushSessions } from "./030_push_sessions.ts";
+import { limits } from "./031_limits.ts";
 import type { Dialect } from "./kit.ts";
 
 export type { Dialect } from "./kit.ts";
@@ -16,6 +17,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     "003_service": service(dialect),
     "004_product_listing": productListing(dialect),
     "030_push_sessions": pushSessions(),
+    "031_limits": limits(),
   };
   return { getMigrations: async () => migrations };
 }
