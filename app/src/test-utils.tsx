@@ -1,4 +1,4 @@
-import { type RenderOptions, render } from "@testing-library/react-native";
+import { getDefaultNormalizer, type RenderOptions, render } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -41,3 +41,11 @@ export async function resetAppState(): Promise<void> {
 export function currentNotice(): string | null {
   return rootMessenger.current.value?.text ?? null;
 }
+
+/**
+ * Text queries that read a text as a person sees it: the isolates around the dates, numbers and serials
+ * inside Arabic lines (see `isolateLtr`) are invisible.
+ */
+export const asShown = {
+  normalizer: (text: string) => getDefaultNormalizer()(text.replace(/[\u2066-\u2069]/g, "")),
+};

@@ -1,11 +1,20 @@
 import { MaterialCommunityIcons, MaterialIcons } from "@expo/vector-icons";
-import type { APPOINTMENT_STATUSES, QUOTE_STATUSES } from "@tavlo/contract";
+import { type APPOINTMENT_STATUSES, asciiDigits, type QUOTE_STATUSES } from "@tavlo/contract";
 import { Image as ExpoImage, type ImageContentFit } from "expo-image";
-import { type ComponentProps, type ReactElement, type ReactNode, useEffect, useState } from "react";
-import { Image, Text as PlainText, Platform, StyleSheet, View, type ViewStyle } from "react-native";
+import { type ComponentProps, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  Image,
+  Platform,
+  RefreshControl,
+  type RefreshControlProps,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from "react-native";
 import {
   ActivityIndicator,
   Badge,
+  Button,
   Icon,
   IconButton,
   Text,
@@ -35,6 +44,25 @@ export function fmtPrice(amount: number, currency: string): string {
 export function fmtDate(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+const LRI = "\u2066";
+const PDI = "\u2069";
+const RUN_CHAR = "[0-9A-Za-z\u0660-\u0669\u06F0-\u06F9]";
+/**
+ * Digits and Latin letters joined by what dates, times, phone and account numbers, serials, e-mail and web
+ * addresses are written with (and by spaces, so a phone number in groups or a Latin model name stays whole);
+ * a sign or "#" may lead.
+ */
+const LTR_RUN = new RegExp(`[-+#]?${RUN_CHAR}+(?:(?:[-/.:_,@+#?=&%~]| )+${RUN_CHAR}+)*`, "g");
+
+/**
+ * Every left-to-right run in a text (dates, times, phone and account numbers, serials, amounts) isolated as
+ * such. Inside Arabic, the bidi algorithm reads the digits after Arabic letters as Arabic numbers, so that
+ * "بداية الكفالة: 2026-09-20" would show 20-09-2026 and an account number its groups backwards.
+ */
+export function isolateLtr(text: string): string {
+  return text.replace(LTR_RUN, (run) => `${LRI}${run}${PDI}`);
 }
 
 const STATUS_COLORS: Record<string, string> = {
@@ -78,9 +106,9 @@ export function quoteStatusLabel(status: string): string {
 }
 
 /**
- * The standard look of every text input: spread into paper's `TextInput`. Paper's adornment
- * sides are physical; phones mirror them in the right-to-left layout, the web build does not,
- * so there the prefix is put on the right, where the text starts.
+ * The standard look of every text input: spread into paper's `TextInput`. Paper's adornment sides are
+ * physical; phones mirror them in the right-to-left layout, react-native-web does not, so there the prefix
+ * goes on the right, where the text starts (the patched field labels make room for an icon there).
  */
 export function dec(
   label: string,
@@ -98,30 +126,41 @@ export function dec(
     activeOutlineColor: colors.brand,
     outlineStyle: styles.fieldOutline,
     style: styles.field,
-    contentStyle: web ? [styles.fieldContent, styles.fieldContentWeb] : styles.fieldContent,
+    contentStyle: styles.fieldContent,
   };
 }
 
 // ---------- links and notices ----------
 
-/** The digits of a phone number in WhatsApp's international form (country code 963 for local numbers). */
+/**
+ * The digits of a phone number in WhatsApp's international form (country code 963 for local numbers). Arabic-Indic
+ * digits count as digits, as they do for the backend.
+ */
 export function waNumber(phone: string): string {
-  const kept = phone.replace(/[^0-9+]/g, "");
+  const kept = asciiDigits(phone).replace(/[^0-9+]/g, "");
   if (kept.startsWith("+")) return kept.slice(1);
   if (kept.startsWith("00")) return kept.slice(2);
   if (kept.startsWith("0")) return `963${kept.slice(1)}`;
   return kept;
 }
 
-const URL_SCHEME = /^[a-z][a-z0-9+.-]*:\S+$/i;
+const URL_SCHEME = /^([a-z][a-z0-9+.-]*):\S+$/i;
 
 /**
- * Opens an address in an outside application; an address that does not parse is ignored.
+ * The kinds of address handed to the phone: web pages, the dialler, mail, WhatsApp, maps, and ntfy's
+ * subscription links (staff notification set-up). Anything else (an app's own scheme, `javascript:`, a file)
+ * could make another application do what the link's author wants, so it is never opened.
+ */
+const OPENED_SCHEMES = new Set(["http", "https", "tel", "mailto", "whatsapp", "geo", "maps", "comgooglemaps", "ntfy"]);
+
+/**
+ * Opens an address in an outside application; an address that does not parse, or of a kind not opened, is ignored.
  * Spaces typed inside a link (a search text, say) are sent escaped, as a URL parser would.
  */
 export async function openUrl(url: string): Promise<void> {
   const address = url.trim().replace(/\s/g, (space) => encodeURIComponent(space));
-  if (!URL_SCHEME.test(address)) return;
+  const scheme = URL_SCHEME.exec(address)?.[1].toLowerCase();
+  if (scheme === undefined || !OPENED_SCHEMES.has(scheme)) return;
   await launch(address);
 }
 
@@ -245,7 +284,7 @@ export function InfoRow({ icon, text }: { icon: IconName; text: string }) {
       <View style={styles.infoIcon}>
         <Icon source={icon} size={17} color={colors.muted} />
       </View>
-      <PlainText style={styles.infoText}>{text}</PlainText>
+      <Text style={styles.infoText}>{isolateLtr(text)}</Text>
     </View>
   );
 }
@@ -274,6 +313,41 @@ export function EmptyText({ text }: { text: string }) {
   return (
     <View style={styles.centre}>
       <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * The pull-to-refresh of a list. react-native-web's refresh control is a plain view that the list is placed
+ * in, with no gesture: in the browser the list gets a refresh button above it instead, and refreshes when
+ * the browser tab is shown again.
+ */
+export function refreshControl(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
+  if (Platform.OS === "web") return <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />;
+  return (
+    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brand]} tintColor={colors.brand} />
+  );
+}
+
+/** Takes what react-native-web hands a list's refresh control: the list's style, and the list as its child. */
+function WebRefresh({ refreshing, onRefresh, style, children }: RefreshControlProps & { children?: ReactNode }) {
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+  useEffect(() => {
+    const onShown = () => {
+      if (document.visibilityState === "visible") latest.current?.();
+    };
+    document.addEventListener("visibilitychange", onShown);
+    return () => document.removeEventListener("visibilitychange", onShown);
+  }, []);
+  return (
+    <View style={[styles.webRefresh, style]}>
+      <View style={styles.webRefreshBar}>
+        <Button compact icon="refresh" loading={refreshing} disabled={refreshing} onPress={onRefresh}>
+          تحديث
+        </Button>
+      </View>
+      {children}
     </View>
   );
 }
@@ -451,9 +525,6 @@ export function brandAppBar({ title, actions = [] }: { title: string; actions?: 
   );
 }
 
-// Full-width texts use React Native's own Text: paper's Text pins left alignment, which the web
-// build (unlike the phones) does not mirror in the right-to-left layout.
-
 /** A pushed page: top bar with the back button (closes without a result), title, actions, page background. */
 export function PageScaffold({
   title,
@@ -469,9 +540,9 @@ export function PageScaffold({
     <View style={styles.page}>
       <View style={styles.topBar}>
         <IconButton icon="arrow-right" onPress={() => close()} accessibilityLabel="رجوع" iconColor={colors.dark} />
-        <PlainText style={styles.topBarTitle} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.topBarTitle} numberOfLines={1} accessibilityRole="header">
           {title}
-        </PlainText>
+        </Text>
         {actions}
       </View>
       <View style={styles.pageBody}>{children}</View>
@@ -485,7 +556,6 @@ const styles = StyleSheet.create({
   field: { backgroundColor: colors.white },
   fieldOutline: { borderRadius: 12 },
   fieldContent: { paddingHorizontal: 14 },
-  fieldContentWeb: { textAlign: "right" },
   card: {
     backgroundColor: colors.white,
     borderRadius: 16,
@@ -515,11 +585,13 @@ const styles = StyleSheet.create({
   },
   infoRow: { marginTop: 6, flexDirection: "row", alignItems: "flex-start" },
   infoIcon: { marginEnd: 8, paddingTop: 3 },
-  infoText: { flex: 1, fontFamily: "Cairo", fontSize: 14, lineHeight: 21, color: colors.dark },
+  infoText: { flex: 1, fontSize: 14, lineHeight: 21, color: colors.dark },
   footer: { paddingVertical: 16, paddingHorizontal: 12, alignItems: "center" },
   footerText: { color: colors.muted, fontSize: 12, textAlign: "center" },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   emptyText: { color: colors.muted, textAlign: "center" },
+  webRefresh: { flex: 1 },
+  webRefreshBar: { alignItems: "flex-end", paddingHorizontal: 8, paddingTop: 4 },
   handle: {
     alignSelf: "center",
     width: 40,
@@ -553,7 +625,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
-  topBarTitle: { flex: 1, marginStart: 4, fontFamily: "Cairo", fontSize: 18, fontWeight: "700", color: colors.dark },
+  topBarTitle: { flex: 1, marginStart: 4, fontSize: 18, fontWeight: "700", color: colors.dark },
   pageBody: { flex: 1 },
   navBar: {
     flexDirection: "row",

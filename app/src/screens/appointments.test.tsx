@@ -5,7 +5,7 @@ import { push } from "../nav";
 import type { Appointment } from "../records";
 import { appointment as appointmentRecord } from "../test-records";
 import { fakeBackend } from "../test-server";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { colors } from "../theme";
 import { fmtDate } from "../ui";
 import { AppointmentsScreen, BookingScreen } from "./appointments";
@@ -82,16 +82,16 @@ describe("customer appointments", () => {
         },
       };
       renderWithProviders(<AppointmentsScreen />);
-      await screen.findByText("خدمة 1");
+      await screen.findByText("خدمة 1", asShown);
       const full = within(cardOf("خدمة 1"));
-      expect(full.getByText("2026-05-01 — مساءً")).toBeTruthy();
+      expect(full.getByText("2026-05-01 — مساءً", asShown)).toBeTruthy();
       expect(full.getByText("كاميرتان")).toBeTruthy();
-      expect(full.getByText("من تافلو: نأتي الساعة 5")).toBeTruthy();
+      expect(full.getByText("من تافلو: نأتي الساعة 5", asShown)).toBeTruthy();
       expect(full.getByText("تقرير الصيانة: تم تغيير الكابل")).toBeTruthy();
       const bare = within(cardOf("خدمة 2"));
-      expect(bare.getByText("2026-05-01 — بعد العصر")).toBeTruthy();
+      expect(bare.getByText("2026-05-01 — بعد العصر", asShown)).toBeTruthy();
       expect(bare.queryByText(/من تافلو|تقرير الصيانة/)).toBeNull();
-      expect(within(cardOf("خدمة 3")).getByText("2026-05-01 — constructor")).toBeTruthy();
+      expect(within(cardOf("خدمة 3")).getByText("2026-05-01 — constructor", asShown)).toBeTruthy();
     });
 
     it("cancels after the customer confirms, then reloads", async () => {
@@ -150,7 +150,7 @@ describe("customer appointments", () => {
       expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
       backend.routes["GET appointments"] = { body: { appointments: [appointment(1)] } };
       fireEvent.press(screen.getByText("إعادة المحاولة"));
-      expect(await screen.findByText("خدمة 1")).toBeTruthy();
+      expect(await screen.findByText("خدمة 1", asShown)).toBeTruthy();
     });
   });
 

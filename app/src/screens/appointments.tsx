@@ -9,7 +9,7 @@ import {
   type PREFERRED_TIMES,
 } from "@tavlo/contract";
 import { type ReactNode, useMemo, useState } from "react";
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import {
   ActivityIndicator,
   Button,
@@ -39,6 +39,7 @@ import {
   InfoRow,
   Loading,
   PageScaffold,
+  refreshControl,
   StatusChip,
   statusColor,
   toast,
@@ -73,8 +74,10 @@ export function AppointmentsScreen() {
   const {
     data: appointments,
     loading,
+    refreshing,
     error,
     load,
+    refresh,
   } = useLoad(async () => (await endpoints.appointments()).appointments, [] as Appointment[]);
 
   const cancel = async (id: number) => {
@@ -102,14 +105,14 @@ export function AppointmentsScreen() {
     if (booked === true && alive()) void load();
   };
 
-  const refresh = <RefreshControl refreshing={loading && appointments.length > 0} onRefresh={() => void load()} />;
+  const pull = refreshControl(refreshing, refresh);
 
   const body = (): ReactNode => {
     if (loading && appointments.length === 0) return <Loading />;
     if (error != null && appointments.length === 0) return <ErrorView message={error} onRetry={() => void load()} />;
     if (appointments.length === 0) {
       return (
-        <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>
+        <ScrollView contentContainerStyle={styles.empty} refreshControl={pull}>
           <MaterialCommunityIcons name="calendar-remove-outline" size={56} color={colors.emptyIcon} />
           <Text style={styles.emptyText}>{"لا توجد مواعيد بعد.\nاحجز موعد صيانة أو تركيب من الزر بالأسفل."}</Text>
         </ScrollView>
@@ -120,7 +123,7 @@ export function AppointmentsScreen() {
         data={appointments}
         keyExtractor={(a) => String(a.id)}
         contentContainerStyle={styles.list}
-        refreshControl={refresh}
+        refreshControl={pull}
         renderItem={({ item }) => card(item)}
       />
     );

@@ -5,7 +5,7 @@ import { pickImage } from "../platform/picker";
 import type { ChatMessage } from "../records";
 import { chatMessage } from "../test-records";
 import { fakeBackend, parseMultipart } from "../test-server";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { colors } from "../theme";
 import { Bubble, ChatPane, type ChatPaneProps, ChatScreen } from "./chat";
 
@@ -51,7 +51,8 @@ function renderPane(props: Partial<ChatPaneProps> = {}) {
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const bodies = () => screen.queryAllByText(/^رسالة \d+$/).map((t) => t.props.children);
+const bodies = () =>
+  screen.queryAllByText(/^رسالة \d+$/, asShown).map((t) => asShown.normalizer(String(t.props.children)));
 
 afterEach(() => {
   jest.useRealTimers();
@@ -298,7 +299,7 @@ describe("Bubble", () => {
     renderWithProviders(<Bubble message={message(1, { body: null, name: null })} mine="customer" />);
     expect(screen.queryByTestId("bubble-photo")).toBeNull();
     expect(screen.queryByText(/رسالة/)).toBeNull();
-    expect(screen.getByText("09:30")).toBeTruthy();
+    expect(screen.getByText("09:30", asShown)).toBeTruthy();
   });
 
   it("opens the photo outside the app", async () => {
@@ -323,7 +324,7 @@ describe("ChatScreen", () => {
     let held = [message(4, { sender: "customer", name: "سامر" }), message(7)];
     backend.routes["GET messages"] = () => ({ body: { messages: held } });
     renderWithProviders(<ChatScreen />);
-    expect(await screen.findByText("رسالة 7")).toBeTruthy();
+    expect(await screen.findByText("رسالة 7", asShown)).toBeTruthy();
     expect(screen.getByText("سامر")).toBeTruthy();
 
     held = [message(8, { sender: "customer", body: "مرحبا" })];

@@ -18,7 +18,7 @@ import { showSheet, usePage } from "../nav";
 import { type PickSource, pickImage as pickFromDevice } from "../platform/picker";
 import { type ChatMessage, textOf } from "../records";
 import { colors, withAlpha } from "../theme";
-import { ErrorView, Loading, NetImage, openUrl, toast } from "../ui";
+import { ErrorView, isolateLtr, Loading, NetImage, openUrl, toast } from "../ui";
 
 const POLL_MS = 4000;
 const PHOTO = { quality: 80, maxWidth: 1600 };
@@ -246,7 +246,9 @@ export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: 
           <NetImage uri={imageUrl} width={220} height={180} fit="cover" radius={10} />
         </Pressable>
       ) : null}
-      {body ? <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{body}</Text> : null}
+      {body ? (
+        <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{isolateLtr(body)}</Text>
+      ) : null}
       <Text style={[styles.time, { color: own ? withAlpha(colors.white, 0.7 * 255) : colors.muted }]}>{time}</Text>
     </View>
   );

@@ -5,7 +5,6 @@ import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -28,6 +27,7 @@ import {
   NetImage,
   openUrl,
   Pill,
+  refreshControl,
   SheetHandle,
   StatusChip,
   toast,
@@ -109,7 +109,7 @@ export function ProductsScreen() {
         alwaysBounceVertical
         onScroll={onScroll}
         scrollEventThrottle={100}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => restart(searchText, category)} />}
+        refreshControl={refreshControl(false, () => restart(searchText, category))}
         ListFooterComponent={footer()}
         testID="products-grid"
       />

@@ -22,7 +22,7 @@ import { push } from "../nav";
 import { useObservable } from "../observable";
 import { dayOf, type QuoteRequest } from "../records";
 import { colors } from "../theme";
-import { AppCard, dec, fmtPrice, NetImage, quoteStatusLabel, StatusChip, statusColor, toast } from "../ui";
+import { AppCard, dec, fmtPrice, isolateLtr, NetImage, quoteStatusLabel, StatusChip, statusColor, toast } from "../ui";
 import { AuthScreen } from "./auth";
 
 export type BasketSummary = { total: number; currency: string; unpriced: number };
@@ -288,13 +288,15 @@ function HistoryCard({ quote }: { quote: QuoteRequest }) {
   return (
     <AppCard>
       <View style={styles.summaryRow}>
-        <Text style={{ flex: 1, fontWeight: "700" }}>{quoteHeading(quote)}</Text>
+        <Text style={{ flex: 1, fontWeight: "700" }}>{isolateLtr(quoteHeading(quote))}</Text>
         <StatusChip label={quoteStatusLabel(status)} color={statusColor(status)} />
       </View>
       <View style={{ height: 8 }} />
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
-        <Text key={i} style={styles.historyLine}>{`• ${line.name} × ${line.qty}`}</Text>
+        <Text key={i} style={styles.historyLine}>
+          {isolateLtr(`• ${line.name} × ${line.qty}`)}
+        </Text>
       ))}
     </AppCard>
   );
