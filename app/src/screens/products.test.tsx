@@ -116,6 +116,14 @@ describe("addToQuote", () => {
     expect(currentNotice()).toBe("أُضيف إلى طلب عرض السعر");
   });
 
+  it("tells when a product's line is already at 1000", () => {
+    addToQuote(product(5));
+    Cart.setQty(Cart.items.value[0], 1000);
+    addToQuote(product(5));
+    expect(Cart.items.value[0].qty).toBe(1000);
+    expect(currentNotice()).toBe("الحد الأقصى 1000 قطعة للبند الواحد");
+  });
+
   it("falls back to the full image, and adds a product without a price unpriced", () => {
     addToQuote(product(8, { name: "مسجل", image: "/i.jpg", price: undefined, currency: "ل.س" }));
     expect(Cart.items.value[0]).toMatchObject({

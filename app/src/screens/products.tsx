@@ -10,7 +10,7 @@ import {
   View,
 } from "react-native";
 import { ActivityIndicator, Button, Chip, Text, TextInput } from "react-native-paper";
-import { Cart } from "../cart";
+import { Cart, QTY_CAP_NOTICE } from "../cart";
 import { endpoints } from "../endpoints";
 import { useLoad, usePages } from "../load";
 import { showSheet, usePage } from "../nav";
@@ -41,14 +41,14 @@ export function drawSeed(): number {
 // ---------------------------------------------------------------- basket hand-over
 
 export function addToQuote(product: Product): void {
-  Cart.add(product.name, {
+  const added = Cart.add(product.name, {
     productId: product.id,
     image: thumbOf(product),
     price: product.price ?? null,
     currency: product.currency,
     description: product.description,
   });
-  toast("أُضيف إلى طلب عرض السعر");
+  toast(added ? "أُضيف إلى طلب عرض السعر" : QTY_CAP_NOTICE);
 }
 
 // ---------------------------------------------------------------- listing

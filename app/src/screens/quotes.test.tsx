@@ -106,6 +106,9 @@ describe("the basket", () => {
     expect(Cart.items.value[0].qty).toBe(1);
     fireEvent.press(screen.getByLabelText("زيادة الكمية"));
     expect(screen.getAllByText("100 $", asShown)).toHaveLength(2);
+    Cart.setQty(Cart.items.value[0], 1000);
+    fireEvent.press(screen.getByLabelText("زيادة الكمية"));
+    expect([Cart.items.value[0].qty, currentNotice()]).toEqual([1000, "الحد الأقصى 1000 قطعة للبند الواحد"]);
     fireEvent.press(screen.getByLabelText("حذف البند"));
     expect(Cart.items.value).toEqual([]);
     expect(screen.getByText(/^السلة فارغة\./)).toBeTruthy();

@@ -15,7 +15,7 @@ import {
 } from "react-native-paper";
 import { Api } from "../api";
 import { useBusy } from "../busy";
-import { Cart, type CartItem } from "../cart";
+import { Cart, type CartItem, QTY_CAP_NOTICE } from "../cart";
 import { endpoints } from "../endpoints";
 import { useLoader } from "../load";
 import { push } from "../nav";
@@ -276,7 +276,9 @@ function Stepper({ item }: { item: CartItem }) {
         icon="plus"
         size={18}
         style={styles.stepButton}
-        onPress={() => Cart.setQty(item, item.qty + 1)}
+        onPress={() => {
+          if (!Cart.setQty(item, item.qty + 1)) toast(QTY_CAP_NOTICE);
+        }}
         accessibilityLabel="زيادة الكمية"
       />
     </View>
