@@ -3,6 +3,7 @@ import { type APPOINTMENT_STATUSES, asciiDigits, type QUOTE_STATUSES } from "@ta
 import { Image as ExpoImage, type ImageContentFit } from "expo-image";
 import { type ComponentProps, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import {
+  I18nManager,
   Image,
   Platform,
   RefreshControl,
@@ -299,6 +300,14 @@ export function AppFooter() {
   );
 }
 
+/** Whether the layout runs right to left: the web page always does, though react-native-web's I18nManager says otherwise. */
+export const RTL = Platform.OS === "web" || I18nManager.isRTL;
+
+/** The send arrow, pointing the way the text runs. */
+export function SendIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialCommunityIcons name="send" size={size} color={color} style={RTL && styles.mirrored} />;
+}
+
 /** Centred progress while a page holds nothing yet. */
 export function Loading() {
   return (
@@ -590,6 +599,7 @@ const styles = StyleSheet.create({
   footerText: { color: colors.muted, fontSize: 12, textAlign: "center" },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   emptyText: { color: colors.muted, textAlign: "center" },
+  mirrored: { transform: [{ scaleX: -1 }] },
   webRefresh: { flex: 1 },
   webRefreshBar: { alignItems: "flex-end", paddingHorizontal: 8, paddingTop: 4 },
   handle: {

@@ -1,15 +1,7 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
 import { useCallback, useRef, useState } from "react";
-import {
-  FlatList,
-  I18nManager,
-  TextInput as NativeTextInput,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from "react-native";
+import { FlatList, TextInput as NativeTextInput, Platform, Pressable, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
 import { useBusy } from "../busy";
 import { endpoints } from "../endpoints";
@@ -18,7 +10,7 @@ import { showSheet, usePage } from "../nav";
 import { type PickSource, pickImage as pickFromDevice } from "../platform/picker";
 import { type ChatMessage, textOf } from "../records";
 import { colors, withAlpha } from "../theme";
-import { ErrorView, isolateLtr, Loading, NetImage, openUrl, toast } from "../ui";
+import { ErrorView, isolateLtr, Loading, NetImage, openUrl, RTL, SendIcon, toast } from "../ui";
 
 const POLL_MS = 4000;
 const PHOTO = { quality: 80, maxWidth: 1600 };
@@ -187,11 +179,7 @@ export function ChatPane({
           accessibilityRole="button"
           accessibilityLabel="إرسال"
         >
-          {sending ? (
-            <ActivityIndicator size={20} color={colors.white} />
-          ) : (
-            <MaterialCommunityIcons name="send" size={20} color={colors.white} style={styles.sendIcon} />
-          )}
+          {sending ? <ActivityIndicator size={20} color={colors.white} /> : <SendIcon size={20} color={colors.white} />}
         </Pressable>
       </View>
     </View>
@@ -278,9 +266,6 @@ export function ChatScreen() {
   );
 }
 
-// The web page is always right to left, though react-native-web's I18nManager says otherwise.
-const RTL = Platform.OS === "web" || I18nManager.isRTL;
-
 const styles = StyleSheet.create({
   pane: { flex: 1 },
   note: {
@@ -329,8 +314,6 @@ const styles = StyleSheet.create({
     marginBottom: 0,
   },
   sendBusy: { opacity: 0.7 },
-  // The send arrow points the way the text runs.
-  sendIcon: { transform: [{ scaleX: RTL ? -1 : 1 }] },
   sheet: { paddingVertical: 8 },
   sheetRow: { flexDirection: "row", alignItems: "center", gap: 16, paddingHorizontal: 20, paddingVertical: 16 },
   sheetLabel: { fontSize: 15, color: colors.dark },

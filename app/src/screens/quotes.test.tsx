@@ -123,6 +123,7 @@ describe("the basket", () => {
     fireEvent.press(screen.getByText("إضافة بند يدوياً"));
     fireEvent.changeText(await screen.findByTestId("manual-item"), typed);
     fireEvent.press(screen.getByText(action));
+    await waitFor(() => expect(screen.queryByTestId("manual-item")).toBeNull());
     expect(Cart.items.value.map((i) => [i.name, i.productId, i.price])).toEqual(names.map((n) => [n, null, null]));
   });
 });
@@ -242,5 +243,17 @@ describe("earlier requests", () => {
       "• قرص × 4",
     ];
     for (const text of expected) expect(screen.getByText(text, asShown)).toBeTruthy();
+  });
+});
+
+describe("the end of the session", () => {
+  it("takes the earlier requests off the screen", async () => {
+    await signInForTest();
+    backend.routes["GET quotes"] = { body: { quotes: [quoteRequest({ id: 9 })] } };
+    await renderQuotes();
+    await screen.findByText("طلباتي السابقة");
+    await act(() => Api.logout());
+    expect(screen.queryByText("طلباتي السابقة")).toBeNull();
+    expect(screen.queryByText(/^طلب #9/, asShown)).toBeNull();
   });
 });
