@@ -230,6 +230,26 @@ export function Pill({ text }: { text: string }) {
   );
 }
 
+/**
+ * One choice of a row where exactly one is chosen (categories, services): filled with the brand colour while
+ * chosen, white with a light border otherwise. Screen readers hear it as a radio button, checked or not: paper's
+ * chip gives its state on the phones only, the web build drops it.
+ */
+export function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      role="radio"
+      aria-checked={selected}
+      accessibilityLabel={label}
+      borderless
+      style={[styles.choice, selected ? styles.choiceOn : styles.choiceOff]}
+    >
+      <Text style={[styles.choiceText, { color: selected ? colors.white : colors.dark }]}>{label}</Text>
+    </TouchableRipple>
+  );
+}
+
 type NetImageState = "loading" | "loaded" | "failed";
 
 function Placeholder({ icon }: { icon: IconName }) {
@@ -585,6 +605,10 @@ const styles = StyleSheet.create({
     alignSelf: "flex-start",
   },
   pillText: { color: colors.muted, fontSize: 11 },
+  choice: { height: 32, borderRadius: 8, borderWidth: 1, paddingHorizontal: 15, justifyContent: "center" },
+  choiceOn: { backgroundColor: colors.brand, borderColor: colors.brand },
+  choiceOff: { backgroundColor: colors.white, borderColor: colors.line },
+  choiceText: { fontSize: 13, fontWeight: "600" },
   netImage: { overflow: "hidden" },
   placeholder: {
     ...StyleSheet.absoluteFill,

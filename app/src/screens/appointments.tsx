@@ -13,7 +13,6 @@ import { FlatList, Pressable, ScrollView, StyleSheet, View } from "react-native"
 import {
   ActivityIndicator,
   Button,
-  Chip,
   FAB,
   HelperText,
   SegmentedButtons,
@@ -33,6 +32,7 @@ import { colors } from "../theme";
 import {
   AppCard,
   appointmentStatusLabel,
+  ChoiceChip,
   dec,
   ErrorView,
   fmtDate,
@@ -261,22 +261,10 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
     return (
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         {label("نوع الخدمة")}
-        <View style={styles.chips}>
-          {services.map(({ id, name }) => {
-            const selected = id === serviceId;
-            return (
-              <Chip
-                key={id}
-                selected={selected}
-                showSelectedCheck={false}
-                onPress={() => setServiceId(id)}
-                style={[styles.chip, selected && styles.chipSelected]}
-                textStyle={{ color: selected ? colors.white : colors.dark }}
-              >
-                {name}
-              </Chip>
-            );
-          })}
+        <View style={styles.chips} role="radiogroup" accessibilityLabel="نوع الخدمة">
+          {services.map(({ id, name }) => (
+            <ChoiceChip key={id} label={name} selected={id === serviceId} onPress={() => setServiceId(id)} />
+          ))}
         </View>
         <View style={styles.section} />
         {label("التاريخ المفضّل")}
@@ -376,8 +364,6 @@ const styles = StyleSheet.create({
   form: { padding: 16 },
   heading: { fontWeight: "700", color: colors.dark, marginBottom: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line },
-  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
   section: { height: 20 },
   afterAddress: { height: 8 },
   beforeButton: { height: 12 },
