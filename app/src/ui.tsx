@@ -328,6 +328,9 @@ export function SendIcon({ size, color }: { size: number; color: string }) {
   return <MaterialCommunityIcons name="send" size={size} color={color} style={RTL && styles.mirrored} />;
 }
 
+/** The room a keyboard-aware page keeps between the focused field and the keyboard, so its error line shows too. */
+export const KEYBOARD_GAP = 40;
+
 /** Centred progress while a page holds nothing yet. */
 export function Loading() {
   return (

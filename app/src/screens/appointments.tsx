@@ -10,6 +10,7 @@ import {
 } from "@tavlo/contract";
 import { type ReactNode, useMemo, useState } from "react";
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import {
   ActivityIndicator,
   Button,
@@ -37,6 +38,7 @@ import {
   ErrorView,
   fmtDate,
   InfoRow,
+  KEYBOARD_GAP,
   Loading,
   PageScaffold,
   refreshControl,
@@ -259,7 +261,11 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
   const form = () => {
     const first = startOfToday();
     return (
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareScrollView
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={KEYBOARD_GAP}
+      >
         {label("نوع الخدمة")}
         <View style={styles.chips} role="radiogroup" accessibilityLabel="نوع الخدمة">
           {services.map(({ id, name }) => (
@@ -328,7 +334,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
         <Button mode="contained" disabled={sending} onPress={() => void submit()} labelStyle={styles.submitLabel}>
           {sending ? <ActivityIndicator size={18} color={colors.white} /> : "إرسال طلب الموعد"}
         </Button>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     );
   };
 

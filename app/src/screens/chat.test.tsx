@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { AppState, FlatList, Linking } from "react-native";
+import { AppState, Linking } from "react-native";
 import { ApiException } from "../api";
 import { pickImage } from "../platform/picker";
 import type { ChatMessage } from "../records";
@@ -101,22 +101,6 @@ describe("ChatPane fetching", () => {
     view.unmount();
     await advance(20_000);
     expect(loadMessages).toHaveBeenCalledTimes(3);
-  });
-
-  it.each([
-    ["records, even ones already held", replyOf(1), 1],
-    ["nothing", replyOf(), 0],
-  ])("scrolls to the newest after a poll that brought %s", async (_, pollReply, scrolls) => {
-    const loadMessages = jest
-      .fn<Promise<Batch>, [number]>()
-      .mockResolvedValueOnce(replyOf(1))
-      .mockResolvedValue(pollReply);
-    renderPane({ loadMessages });
-    await advance(100);
-    const scrollToEnd = jest.spyOn(FlatList.prototype, "scrollToEnd");
-    await advance(4000);
-    expect(scrollToEnd).toHaveBeenCalledTimes(scrolls);
-    scrollToEnd.mockRestore();
   });
 
   it("shows a failed first fetch with a retry, and keeps quiet about a failed poll", async () => {

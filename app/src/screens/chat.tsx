@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { FlatList, TextInput as NativeTextInput, Platform, Pressable, StyleSheet, View } from "react-native";
+import { KeyboardAvoidingView } from "react-native-keyboard-controller";
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
 import { useBusy } from "../busy";
 import { endpoints } from "../endpoints";
@@ -13,6 +14,8 @@ import { colors, withAlpha } from "../theme";
 import { ErrorView, isolateLtr, Loading, NetImage, openUrl, RTL, SendIcon, toast } from "../ui";
 
 const POLL_MS = 4000;
+/** How long the list keeps to its end after a fetch, while the bubbles it brought are drawn and measured. */
+const FOLLOW_MS = 800;
 const PHOTO = { quality: 80, maxWidth: 1600 };
 
 export interface OutgoingMessage {
@@ -77,10 +80,32 @@ export function ChatPane({
   const [input, setInput] = useState("");
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const { busy: sending, run } = useBusy();
+  // After a fetch that brought messages the list keeps to its end until it has measured them: bubbles are
+  // drawn (and the end known) only after the scroll asked for, a list of many only as it nears them.
+  const following = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const opened = useRef(false);
+
+  const toEnd = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    list.scrollToEnd({ animated: opened.current });
+  }, []);
 
   const toBottom = useCallback(() => {
-    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
-  }, []);
+    if (following.current) clearTimeout(following.current);
+    following.current = setTimeout(() => {
+      following.current = null;
+      opened.current = true;
+    }, FOLLOW_MS);
+    toEnd();
+  }, [toEnd]);
+
+  useEffect(
+    () => () => {
+      if (following.current) clearTimeout(following.current);
+    },
+    [],
+  );
 
   // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
   const { data, loading, error, empty, load, now } = useLoader<Held>(
@@ -129,6 +154,10 @@ export function ChatPane({
           keyExtractor={(m) => String(m.id)}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => <Bubble message={item} mine={mine} myName={myName} />}
+          onContentSizeChange={() => {
+            if (following.current) toEnd();
+          }}
+          testID="chat-messages"
         />
       );
     }
@@ -140,8 +169,9 @@ export function ChatPane({
     );
   };
 
+  // The input bar rises with the keyboard, and the messages make room for it.
   return (
-    <View style={styles.pane}>
+    <KeyboardAvoidingView behavior="padding" style={styles.pane}>
       {note ? (
         <>
           <View style={styles.note}>
@@ -182,7 +212,7 @@ export function ChatPane({
           {sending ? <ActivityIndicator size={20} color={colors.white} /> : <SendIcon size={20} color={colors.white} />}
         </Pressable>
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -302,6 +332,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 22,
     color: colors.dark,
+    // The field has no outline, not even the browser's focus ring.
+    outlineWidth: 0,
     textAlign: RTL ? "right" : "left",
   },
   sendButton: {

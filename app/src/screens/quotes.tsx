@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES } from "@tavlo/contract";
 import { useEffect, useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import { ActivityIndicator, Button, Dialog, Divider, IconButton, Text, TextInput } from "react-native-paper";
 import { Api } from "../api";
 import { useBusy } from "../busy";
@@ -17,6 +18,7 @@ import {
   dec,
   fmtPrice,
   isolateLtr,
+  KEYBOARD_GAP,
   NetImage,
   quoteStatusLabel,
   SendIcon,
@@ -104,7 +106,11 @@ export function QuotesScreen() {
   const notesDecoration = dec("ملاحظات (اختياري)", { hint: "نوع المكان، عدد الكاميرات، أي تفاصيل أخرى" });
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <KeyboardAwareScrollView
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      bottomOffset={KEYBOARD_GAP}
+    >
       <Text style={styles.intro}>اختر ما تحتاجه وأرسل الطلب، وسيرسل لك فريق تافلو عرض السعر النهائي.</Text>
       {items.length === 0 && (
         <AppCard padding={0}>
@@ -175,7 +181,7 @@ export function QuotesScreen() {
           ))}
         </>
       )}
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 
