@@ -170,14 +170,24 @@ describe("customer appointments", () => {
       return { result };
     }
 
-    it("proposes tomorrow and offers today through 180 days ahead", async () => {
+    it("proposes tomorrow and offers today through 180 days ahead, their years alone, in Arabic", async () => {
       await openBooking();
       expect(screen.getByDisplayValue(fmtDate(dayIn(1)))).toBeTruthy();
-      const { date, validRange, locale } = picker();
+      fireEvent.press(screen.getByTestId("booking-date"));
+      const { date, validRange, locale, startYear, endYear, label, withDateFormatInLabel } = picker();
       expect(locale).toBe("ar");
       expect(fmtDate(date)).toBe(fmtDate(dayIn(1)));
       expect(fmtDate(validRange.startDate)).toBe(fmtDate(dayIn(0)));
       expect(fmtDate(validRange.endDate)).toBe(fmtDate(dayIn(180)));
+      expect([startYear, endYear]).toEqual([dayIn(0).getFullYear(), dayIn(180).getFullYear()]);
+      expect([label, withDateFormatInLabel]).toEqual(["اختر اليوم", false]);
+    });
+
+    it("keeps the date when the picker is dismissed", async () => {
+      await openBooking();
+      fireEvent.press(screen.getByTestId("booking-date"));
+      await act(async () => picker().onDismiss());
+      expect(screen.getByDisplayValue(fmtDate(dayIn(1)))).toBeTruthy();
     });
 
     it("sends the chosen service, date and time, the trimmed address and empty notes, then closes with true", async () => {
@@ -186,7 +196,7 @@ describe("customer appointments", () => {
       fireEvent.press(screen.getByText("مساءً"));
       fireEvent.press(screen.getByTestId("booking-date"));
       expect(picker().visible).toBe(true);
-      act(() => picker().onConfirm({ date: dayIn(20) }));
+      await act(async () => picker().onConfirm({ date: dayIn(20) }));
       expect(screen.getByDisplayValue(fmtDate(dayIn(20)))).toBeTruthy();
       fireEvent.changeText(addressField(), "  حلب - الجميلية  ");
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));

@@ -22,9 +22,9 @@ import {
   ThemeProvider,
   useTheme,
 } from "react-native-paper";
-import { DatePickerModal } from "react-native-paper-dates";
 import { ApiException } from "../api";
 import { useBusy } from "../busy";
+import { pickDate } from "../date-picker";
 import { endpoints } from "../endpoints";
 import { useLoad } from "../load";
 import { confirm, push, useAlive, usePage } from "../nav";
@@ -220,8 +220,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
   const [address, setAddress] = useState(initialAddress);
   const [notes, setNotes] = useState(initialNotes);
   const [addressChecked, setAddressChecked] = useState(false);
-  const [picking, setPicking] = useState(false);
-  const { busy: sending, run } = useBusy();
+  const { busy: sending, run, alive } = useBusy();
 
   const addressValid = address.trim().length >= MIN_ADDRESS;
 
@@ -254,12 +253,15 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
     });
   };
 
-  const pickDate = () => setPicking(true);
+  const chooseDate = async () => {
+    const first = startOfToday();
+    const picked = await pickDate({ date, first, last: daysAfter(first, BOOKING_DAYS_AHEAD) });
+    if (picked && alive()) setDate(picked);
+  };
 
   const label = (title: string) => <Text style={styles.heading}>{title}</Text>;
 
   const form = () => {
-    const first = startOfToday();
     return (
       <KeyboardAwareScrollView
         contentContainerStyle={styles.form}
@@ -274,7 +276,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
         </View>
         <View style={styles.section} />
         {label("التاريخ المفضّل")}
-        <Pressable onPress={pickDate} accessibilityRole="button" testID="booking-date">
+        <Pressable onPress={() => void chooseDate()} accessibilityRole="button" testID="booking-date">
           <View pointerEvents="none">
             <TextInput
               {...dec("", { suffix: <TextInput.Icon icon="calendar-month-outline" /> })}
@@ -283,18 +285,6 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
             />
           </View>
         </Pressable>
-        <DatePickerModal
-          locale="ar"
-          mode="single"
-          visible={picking}
-          date={date}
-          validRange={{ startDate: first, endDate: daysAfter(first, BOOKING_DAYS_AHEAD) }}
-          onDismiss={() => setPicking(false)}
-          onConfirm={({ date: picked }) => {
-            setPicking(false);
-            if (picked) setDate(picked);
-          }}
-        />
         <View style={styles.section} />
         {label("الوقت المفضّل")}
         <SegmentedButtons
