@@ -1,5 +1,6 @@
-import { getDefaultNormalizer, type RenderOptions, render } from "@testing-library/react-native";
+import { getDefaultNormalizer, type RenderOptions, render, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
+import { StyleSheet } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { type Json, setSession } from "./api";
@@ -49,3 +50,10 @@ export function currentNotice(): string | null {
 export const asShown = {
   normalizer: (text: string) => getDefaultNormalizer()(text.replace(/[\u2066-\u2069]/g, "")),
 };
+
+/** How far from the bottom of the screen the notice with this text floats. */
+export function noticeBottom(text: string): unknown {
+  let node = screen.getByText(text).parent;
+  while (node && StyleSheet.flatten(node.props.style)?.bottom == null) node = node.parent;
+  return StyleSheet.flatten(node?.props.style)?.bottom;
+}

@@ -4,7 +4,7 @@ import { Linking, StyleSheet, Text } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { MessengerHost } from "./messenger";
 import { push } from "./nav";
-import { currentNotice, renderWithProviders, resetAppState } from "./test-utils";
+import { currentNotice, noticeBottom, renderWithProviders, resetAppState } from "./test-utils";
 import { colors } from "./theme";
 import {
   AppCard,
@@ -303,15 +303,9 @@ describe("NavBar", () => {
     // the layout event reaches the bar from one of its tabs
     fireEvent(screen.getAllByRole("tab")[0], "layout", { nativeEvent: { layout: { height: 84 } } });
     act(() => toast("تم"));
-    /** How far from the bottom the notice floats. */
-    const noticeBottom = () => {
-      let node = screen.getByText("تم").parent;
-      while (node && StyleSheet.flatten(node.props.style)?.bottom == null) node = node.parent;
-      return StyleSheet.flatten(node?.props.style)?.bottom;
-    };
-    expect(noticeBottom()).toBe(84);
+    expect(noticeBottom("تم")).toBe(84);
 
     act(() => void push(() => <Text>page</Text>));
-    expect(noticeBottom()).toBe(0);
+    expect(noticeBottom("تم")).toBe(0);
   });
 });

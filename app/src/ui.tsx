@@ -24,7 +24,7 @@ import {
 } from "react-native-paper";
 import { WHATSAPP_BASE } from "./config";
 import { ErrorBoundary } from "./failure";
-import { noticeInset, rootMessenger } from "./messenger";
+import { rootMessenger, useNoticeSpace } from "./messenger";
 import { type SheetOptions, useCovered, usePage } from "./nav";
 import { launch } from "./platform/launcher";
 import { colors, mix, withAlpha } from "./theme";
@@ -496,11 +496,7 @@ export function NavBar<K extends string>({
   const [height, setHeight] = useState(0);
   const covered = useCovered();
   // Notices float above the bar while it is the bottom of what is shown.
-  useEffect(() => {
-    if (covered) return;
-    noticeInset.set(height);
-    return () => noticeInset.set(0);
-  }, [covered, height]);
+  useNoticeSpace(height, !covered);
   return (
     <View style={styles.navBar} accessibilityRole="tablist" onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
       {items.map((item) => {

@@ -5,7 +5,7 @@ import { push } from "../nav";
 import type { Appointment } from "../records";
 import { appointment as appointmentRecord } from "../test-records";
 import { fakeBackend } from "../test-server";
-import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { asShown, currentNotice, noticeBottom, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { colors } from "../theme";
 import { fmtDate } from "../ui";
 import { AppointmentsScreen, BookingScreen } from "./appointments";
@@ -126,7 +126,7 @@ describe("customer appointments", () => {
       expect(backend.calls("GET appointments")).toHaveLength(1);
     });
 
-    it("reloads after a booking, not after a booking page closed without one", async () => {
+    it("reloads after a booking, not after a booking page closed without one, and confirms it above the button", async () => {
       backend.routes["GET appointments"] = { body: { appointments: [] } };
       renderWithProviders(<AppointmentsScreen />);
       expect(await screen.findByText(/لا توجد مواعيد بعد/)).toBeTruthy();
@@ -142,6 +142,8 @@ describe("customer appointments", () => {
       fireEvent.changeText(screen.getByPlaceholderText("المدينة - الحي - الشارع - أقرب معلم"), "حمص - الوعر");
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
       await waitFor(() => expect(backend.calls("GET appointments")).toHaveLength(2));
+      fireEvent(screen.getByText("حجز موعد جديد"), "layout", { nativeEvent: { layout: { height: 56 } } });
+      expect(noticeBottom("تم إرسال طلب الموعد، سنؤكده معك قريباً")).toBe(16 + 56);
     });
 
     it("shows a failed load with a retry", async () => {

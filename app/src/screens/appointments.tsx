@@ -27,7 +27,8 @@ import { useBusy } from "../busy";
 import { pickDate } from "../date-picker";
 import { endpoints } from "../endpoints";
 import { useLoad } from "../load";
-import { confirm, push, useAlive, usePage } from "../nav";
+import { useNoticeSpace } from "../messenger";
+import { confirm, push, useAlive, useCovered, usePage } from "../nav";
 import { type Appointment, type Service, textOf } from "../records";
 import { colors } from "../theme";
 import {
@@ -55,6 +56,8 @@ export const TIME_LABELS: Record<PreferredTime, string> = {
   afternoon: "بعد الظهر",
   evening: "مساءً",
 };
+
+const FAB_BOTTOM = 16;
 
 const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TIME_LABELS[key as PreferredTime] : key);
 
@@ -108,6 +111,10 @@ export function AppointmentsScreen() {
   };
 
   const pull = refreshControl(refreshing, refresh);
+  // A notice (the booking's confirmation, say) floats above the booking button rather than over it.
+  const [fabHeight, setFabHeight] = useState(0);
+  const covered = useCovered();
+  useNoticeSpace(fabHeight === 0 ? 0 : FAB_BOTTOM + fabHeight, !covered);
 
   const body = (): ReactNode => {
     if (loading && appointments.length === 0) return <Loading />;
@@ -180,6 +187,7 @@ export function AppointmentsScreen() {
           label="حجز موعد جديد"
           color={colors.white}
           style={styles.fab}
+          onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}
           uppercase={false}
           onPress={() => void book()}
         />
@@ -356,7 +364,7 @@ const styles = StyleSheet.create({
   reportBox: { backgroundColor: colors.greenTint },
   boxText: { flex: 1, color: colors.dark, lineHeight: 21 },
   cancel: { alignSelf: "flex-end", marginTop: 4 },
-  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
+  fab: { position: "absolute", bottom: FAB_BOTTOM, alignSelf: "center", backgroundColor: colors.brand },
   form: { padding: 16 },
   heading: { fontWeight: "700", color: colors.dark, marginBottom: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
