@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { signInStaff } from "../accounts/staff.ts";
 import { staffOf } from "../auth/access.ts";
 import { signInLimiter } from "../auth/limits.ts";
-import { issueSession, revokeSession, tokenOf } from "../auth/sessions.ts";
+import { issueSession, replaceSession, revokeSession, tokenOf } from "../auth/sessions.ts";
 import { staffSummary } from "../staff/summary.ts";
 import { route } from "./route.ts";
 
@@ -18,6 +18,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.staffLogin, async (req) => {
     await limitByName(req);
     const admin = await signInStaff(app.db, app.config, req.body);
+    // The phone holds one session: the one it signed in with (a customer's) is replaced here, so it ends.
+    await replaceSession(app.db, tokenOf(req));
     return { token: await issueSession(app.db, { staffId: admin.id }), admin };
   });
 
