@@ -1,7 +1,15 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { FlatList, TextInput as NativeTextInput, Platform, Pressable, StyleSheet, View } from "react-native";
+import {
+  FlatList,
+  TextInput as NativeTextInput,
+  Platform,
+  Pressable,
+  StyleSheet,
+  type TextStyle,
+  View,
+} from "react-native";
 import { KeyboardAvoidingView } from "react-native-keyboard-controller";
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
 import { useBusy } from "../busy";
@@ -332,8 +340,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 22,
     color: colors.dark,
-    // The field has no outline, not even the browser's focus ring.
-    outlineWidth: 0,
+    // The field has no outline, not even the browser's focus ring (a style of the web alone).
+    ...(Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : null),
     textAlign: RTL ? "right" : "left",
   },
   sendButton: {
