@@ -3,8 +3,10 @@ import { it } from "node:test";
 import {
   around,
   chooseFromMenu,
+  laidOut,
   see,
   seeNoticeGo,
+  shownAs,
   signInOnAuthPage,
   tab,
   text,
@@ -108,7 +110,7 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
     await see(page, "تم إرسال طلب الموعد، سنؤكده معك قريباً");
     const booked = around(page, address, "جديد");
     await booked.getByText(service, { exact: true }).waitFor();
-    await booked.getByText(`${localDate(1)} — صباحاً`, { exact: true }).waitFor();
+    await booked.getByText(shownAs(`${localDate(1)} — صباحاً`)).waitFor();
     await booked.getByText("إلغاء الموعد", { exact: true }).click();
     await see(page, "هل تريد إلغاء هذا الموعد؟");
     await text(page, "نعم، إلغاء").click();
@@ -132,10 +134,15 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
     await shot("4-warranty-folded");
     for (const installation of installations) {
       await text(page, String(installation.title)).click();
-      await see(page, `بداية الكفالة: ${installation.start_date}`);
+      await see(page, shownAs(`بداية الكفالة: ${installation.start_date}`));
+      assert.equal(
+        await laidOut(page, String(installation.start_date)),
+        installation.start_date,
+        "the date reads in order",
+      );
       for (const item of installation.items as Json[]) {
         const end = String(item.end_date);
-        await see(page, `كفالة ${monthsLabel(Number(item.months))} · حتى ${end}`);
+        await see(page, shownAs(`كفالة ${monthsLabel(Number(item.months))} · حتى ${end}`));
         assert.ok((await text(page, leftLabel(daysLeft(end))).count()) >= 1, `label of the item ending ${end}`);
       }
     }
