@@ -151,3 +151,10 @@ export function shownAs(value: string): RegExp {
   const escaped = value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   return new RegExp(`^${escaped.split("").join("[\\u2066-\\u2069]*")}$`);
 }
+
+/** A day counted from today on this machine's calendar (the browser shares its time zone), as YYYY-MM-DD. */
+export function localDate(offsetDays = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}

@@ -4,6 +4,7 @@ import {
   around,
   chooseFromMenu,
   laidOut,
+  localDate,
   see,
   seeNoticeGo,
   shownAs,
@@ -21,12 +22,6 @@ import { freshWorld } from "../harness/world.ts";
 type Json = Record<string, unknown>;
 
 const world = freshWorld();
-
-function localDate(offsetDays = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
 
 /** Days from today to a YYYY-MM-DD date, on the calendar of this machine (the browser shares its time zone). */
 function daysLeft(date: string): number {
