@@ -149,7 +149,8 @@ export async function laidOut(page: Page, run: string): Promise<string> {
 /** A text shown with its dates and numbers isolated as left-to-right runs (U+2066 … U+2069), matched as a person reads it. */
 export function shownAs(value: string): RegExp {
   const escaped = value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  return new RegExp(`^${escaped.split("").join("[\\u2066-\\u2069]*")}$`);
+  const isolates = "[\\u2066-\\u2069]*";
+  return new RegExp(`^${isolates}${escaped.split("").join(isolates)}${isolates}$`);
 }
 
 /** A day counted from today on this machine's calendar (the browser shares its time zone), as YYYY-MM-DD. */
@@ -157,4 +158,11 @@ export function localDate(offsetDays = 0): string {
   const d = new Date();
   d.setDate(d.getDate() + offsetDays);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** Signs a customer in from the menu of the customer face, and waits for the sign-in page to close. */
+export async function signInFromMenu(page: Page, who: { phone: string; password: string }): Promise<void> {
+  await chooseFromMenu(page, "تسجيل الدخول");
+  await signInOnAuthPage(page, who);
+  await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
 }

@@ -1,15 +1,7 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
 import type { Page } from "playwright-core";
-import {
-  chooseFromMenu,
-  freshPhone,
-  signInOnAuthPage,
-  tab,
-  text,
-  waitFor,
-  waitForUsableCustomerFace,
-} from "../harness/app.ts";
+import { freshPhone, signInFromMenu, tab, waitFor, waitForUsableCustomerFace } from "../harness/app.ts";
 import { openSession } from "../harness/browser.ts";
 import { freshWorld } from "../harness/world.ts";
 
@@ -55,9 +47,7 @@ it("opens a long conversation at its newest message and keeps what is sent and r
   await session.run(async () => {
     await page.goto(world.backend.url);
     await waitForUsableCustomerFace(page);
-    await chooseFromMenu(page, "تسجيل الدخول");
-    await signInOnAuthPage(page, customer);
-    await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
+    await signInFromMenu(page, customer);
     await tab(page, "الدردشة").click();
 
     await waitFor(() => inView(page, message(59)), "the newest message in view on opening");

@@ -1,16 +1,7 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
 import type { Locator } from "playwright-core";
-import {
-  centreX,
-  chooseFromMenu,
-  localDate,
-  see,
-  signInOnAuthPage,
-  tab,
-  text,
-  waitForUsableCustomerFace,
-} from "../harness/app.ts";
+import { centreX, localDate, see, signInFromMenu, tab, text, waitForUsableCustomerFace } from "../harness/app.ts";
 import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
 import { openSession } from "../harness/browser.ts";
 import { freshWorld } from "../harness/world.ts";
@@ -29,9 +20,7 @@ it("offers the booking days in a right-to-left picker that refuses a typed day o
   await session.run(async () => {
     await page.goto(world.backend.url);
     await waitForUsableCustomerFace(page);
-    await chooseFromMenu(page, "تسجيل الدخول");
-    await signInOnAuthPage(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
-    await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
+    await signInFromMenu(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
     await tab(page, "مواعيدي").click();
     await text(page, "حجز موعد جديد").click();
     await see(page, "نوع الخدمة");

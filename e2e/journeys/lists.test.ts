@@ -5,9 +5,8 @@ import {
   laidOut,
   localDate,
   see,
-  signInOnAuthPage,
+  signInFromMenu,
   tab,
-  text,
   waitFor,
   waitForUsableCustomerFace,
 } from "../harness/app.ts";
@@ -78,9 +77,7 @@ it("refreshes lists in the browser, lists a category chosen while a page loads, 
     await page.unroute("**/app/api/products?*");
 
     // Lists refresh from their button, and when the browser tab is shown again.
-    await chooseFromMenu(page, "تسجيل الدخول");
-    await signInOnAuthPage(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
-    await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
+    await signInFromMenu(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
     await tab(page, "مواعيدي").click();
     await see(page, "حجز موعد جديد");
     await book("حمص - شارع الدبلان - قرب الساعة");

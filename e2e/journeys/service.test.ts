@@ -2,13 +2,12 @@ import assert from "node:assert/strict";
 import { it } from "node:test";
 import {
   around,
-  chooseFromMenu,
   laidOut,
   localDate,
   see,
   seeNoticeGo,
   shownAs,
-  signInOnAuthPage,
+  signInFromMenu,
   tab,
   text,
   waitFor,
@@ -59,9 +58,7 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
   await session.run(async () => {
     await page.goto(world.backend.url);
     await waitForUsableCustomerFace(page);
-    await chooseFromMenu(page, "تسجيل الدخول");
-    await signInOnAuthPage(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
-    await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
+    await signInFromMenu(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
 
     // Chat: a text, then a photo chosen from the gallery.
     await tab(page, "الدردشة").click();
