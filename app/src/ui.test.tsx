@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Image as ExpoImage } from "expo-image";
-import { Linking, StyleSheet, Text } from "react-native";
+import { Linking, Text } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { MessengerHost } from "./messenger";
 import { push } from "./nav";
