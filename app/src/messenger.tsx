@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { Snackbar, Text, useTheme } from "react-native-paper";
 import { Observable, useObservable } from "./observable";
@@ -33,16 +34,30 @@ export const rootMessenger = {
   },
 };
 
+/** The heights kept free at the bottom of the screen, by whoever keeps them; notices float above their sum. */
+const kept = new Observable<ReadonlyMap<object, number>>(new Map());
+
 /**
- * Height kept free at the bottom of the screen for the navigation bar shown there, if any:
- * notices float above it, so that they never cover the tabs.
+ * Keeps `height` free for notices at the bottom of the screen while `active`: what stands there (the
+ * navigation bar, a floating button above it) is never covered by a notice.
  */
-export const noticeInset = new Observable<number>(0);
+export function useNoticeSpace(height: number, active: boolean): void {
+  useEffect(() => {
+    if (!active || height <= 0) return;
+    const keeper = {};
+    kept.set(new Map(kept.value).set(keeper, height));
+    return () => {
+      const rest = new Map(kept.value);
+      rest.delete(keeper);
+      kept.set(rest);
+    };
+  }, [height, active]);
+}
 
 /** Places the notices of `rootMessenger`; the root puts it once above every page. */
 export function MessengerHost() {
   const notice = useObservable(rootMessenger.current);
-  const inset = useObservable(noticeInset);
+  const inset = [...useObservable(kept).values()].reduce((sum, h) => sum + h, 0);
   // The same text colour as paper gives a notice of one line.
   const onNotice = { color: useTheme().colors.inverseOnSurface };
   if (!notice) return null;

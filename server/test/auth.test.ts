@@ -275,6 +275,31 @@ for (const kind of dbKinds()) {
       }
     });
 
+    it("ends the customer session a staff sign-in replaces on the phone, and keeps it after a failed one", async () => {
+      const member = { username: "huda", password: "pw-huda-1" };
+      await makeStaff(t.app, member);
+      const customer = await registerCustomer(t.app);
+      const customerStillIn = async () =>
+        (await t.app.inject({ url: "/app/api/quotes", headers: auth(customer.token) })).statusCode;
+      const signIn = (password: string) =>
+        t.app.inject({
+          method: "POST",
+          url: "/app/api/staff/login",
+          headers: auth(customer.token),
+          payload: { ...member, password },
+        });
+
+      assert.equal((await signIn("pw-wrong-1")).statusCode, 422);
+      assert.equal(await customerStillIn(), 200);
+      const res = await signIn(member.password);
+      assert.equal(res.statusCode, 200);
+      assert.equal(await customerStillIn(), 401);
+      assert.equal(
+        (await t.app.inject({ url: "/app/api/staff/summary", headers: auth(res.json().token) })).statusCode,
+        200,
+      );
+    });
+
     it("keeps customer and staff tokens apart with 403", async () => {
       const customer = await registerCustomer(t.app);
       const staff = await makeStaff(t.app);

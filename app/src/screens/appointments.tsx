@@ -9,11 +9,11 @@ import {
   type PREFERRED_TIMES,
 } from "@tavlo/contract";
 import { type ReactNode, useMemo, useState } from "react";
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import {
   ActivityIndicator,
   Button,
-  Chip,
   FAB,
   HelperText,
   SegmentedButtons,
@@ -22,23 +22,27 @@ import {
   ThemeProvider,
   useTheme,
 } from "react-native-paper";
-import { DatePickerModal } from "react-native-paper-dates";
 import { ApiException } from "../api";
 import { useBusy } from "../busy";
+import { pickDate } from "../date-picker";
 import { endpoints } from "../endpoints";
 import { useLoad } from "../load";
-import { confirm, push, useAlive, usePage } from "../nav";
+import { useNoticeSpace } from "../messenger";
+import { confirm, push, useAlive, useCovered, usePage } from "../nav";
 import { type Appointment, type Service, textOf } from "../records";
 import { colors } from "../theme";
 import {
   AppCard,
   appointmentStatusLabel,
+  ChoiceChip,
   dec,
   ErrorView,
   fmtDate,
   InfoRow,
+  KEYBOARD_GAP,
   Loading,
   PageScaffold,
+  refreshControl,
   StatusChip,
   statusColor,
   toast,
@@ -52,6 +56,8 @@ export const TIME_LABELS: Record<PreferredTime, string> = {
   afternoon: "بعد الظهر",
   evening: "مساءً",
 };
+
+const FAB_BOTTOM = 16;
 
 const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TIME_LABELS[key as PreferredTime] : key);
 
@@ -73,8 +79,10 @@ export function AppointmentsScreen() {
   const {
     data: appointments,
     loading,
+    refreshing,
     error,
     load,
+    refresh,
   } = useLoad(async () => (await endpoints.appointments()).appointments, [] as Appointment[]);
 
   const cancel = async (id: number) => {
@@ -102,14 +110,18 @@ export function AppointmentsScreen() {
     if (booked === true && alive()) void load();
   };
 
-  const refresh = <RefreshControl refreshing={loading && appointments.length > 0} onRefresh={() => void load()} />;
+  const pull = refreshControl(refreshing, refresh);
+  // A notice (the booking's confirmation, say) floats above the booking button rather than over it.
+  const [fabHeight, setFabHeight] = useState(0);
+  const covered = useCovered();
+  useNoticeSpace(fabHeight === 0 ? 0 : FAB_BOTTOM + fabHeight, !covered);
 
   const body = (): ReactNode => {
     if (loading && appointments.length === 0) return <Loading />;
     if (error != null && appointments.length === 0) return <ErrorView message={error} onRetry={() => void load()} />;
     if (appointments.length === 0) {
       return (
-        <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>
+        <ScrollView contentContainerStyle={styles.empty} refreshControl={pull}>
           <MaterialCommunityIcons name="calendar-remove-outline" size={56} color={colors.emptyIcon} />
           <Text style={styles.emptyText}>{"لا توجد مواعيد بعد.\nاحجز موعد صيانة أو تركيب من الزر بالأسفل."}</Text>
         </ScrollView>
@@ -120,7 +132,7 @@ export function AppointmentsScreen() {
         data={appointments}
         keyExtractor={(a) => String(a.id)}
         contentContainerStyle={styles.list}
-        refreshControl={refresh}
+        refreshControl={pull}
         renderItem={({ item }) => card(item)}
       />
     );
@@ -175,6 +187,7 @@ export function AppointmentsScreen() {
           label="حجز موعد جديد"
           color={colors.white}
           style={styles.fab}
+          onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}
           uppercase={false}
           onPress={() => void book()}
         />
@@ -215,8 +228,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
   const [address, setAddress] = useState(initialAddress);
   const [notes, setNotes] = useState(initialNotes);
   const [addressChecked, setAddressChecked] = useState(false);
-  const [picking, setPicking] = useState(false);
-  const { busy: sending, run } = useBusy();
+  const { busy: sending, run, alive } = useBusy();
 
   const addressValid = address.trim().length >= MIN_ADDRESS;
 
@@ -249,35 +261,30 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
     });
   };
 
-  const pickDate = () => setPicking(true);
+  const chooseDate = async () => {
+    const first = startOfToday();
+    const picked = await pickDate({ date, first, last: daysAfter(first, BOOKING_DAYS_AHEAD) });
+    if (picked && alive()) setDate(picked);
+  };
 
   const label = (title: string) => <Text style={styles.heading}>{title}</Text>;
 
   const form = () => {
-    const first = startOfToday();
     return (
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareScrollView
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={KEYBOARD_GAP}
+      >
         {label("نوع الخدمة")}
-        <View style={styles.chips}>
-          {services.map(({ id, name }) => {
-            const selected = id === serviceId;
-            return (
-              <Chip
-                key={id}
-                selected={selected}
-                showSelectedCheck={false}
-                onPress={() => setServiceId(id)}
-                style={[styles.chip, selected && styles.chipSelected]}
-                textStyle={{ color: selected ? colors.white : colors.dark }}
-              >
-                {name}
-              </Chip>
-            );
-          })}
+        <View style={styles.chips} role="radiogroup" accessibilityLabel="نوع الخدمة">
+          {services.map(({ id, name }) => (
+            <ChoiceChip key={id} label={name} selected={id === serviceId} onPress={() => setServiceId(id)} />
+          ))}
         </View>
         <View style={styles.section} />
         {label("التاريخ المفضّل")}
-        <Pressable onPress={pickDate} accessibilityRole="button" testID="booking-date">
+        <Pressable onPress={() => void chooseDate()} accessibilityRole="button" testID="booking-date">
           <View pointerEvents="none">
             <TextInput
               {...dec("", { suffix: <TextInput.Icon icon="calendar-month-outline" /> })}
@@ -286,18 +293,6 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
             />
           </View>
         </Pressable>
-        <DatePickerModal
-          locale="ar"
-          mode="single"
-          visible={picking}
-          date={date}
-          validRange={{ startDate: first, endDate: daysAfter(first, BOOKING_DAYS_AHEAD) }}
-          onDismiss={() => setPicking(false)}
-          onConfirm={({ date: picked }) => {
-            setPicking(false);
-            if (picked) setDate(picked);
-          }}
-        />
         <View style={styles.section} />
         {label("الوقت المفضّل")}
         <SegmentedButtons
@@ -337,7 +332,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
         <Button mode="contained" disabled={sending} onPress={() => void submit()} labelStyle={styles.submitLabel}>
           {sending ? <ActivityIndicator size={18} color={colors.white} /> : "إرسال طلب الموعد"}
         </Button>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     );
   };
 
@@ -369,12 +364,10 @@ const styles = StyleSheet.create({
   reportBox: { backgroundColor: colors.greenTint },
   boxText: { flex: 1, color: colors.dark, lineHeight: 21 },
   cancel: { alignSelf: "flex-end", marginTop: 4 },
-  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
+  fab: { position: "absolute", bottom: FAB_BOTTOM, alignSelf: "center", backgroundColor: colors.brand },
   form: { padding: 16 },
   heading: { fontWeight: "700", color: colors.dark, marginBottom: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line },
-  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
   section: { height: 20 },
   afterAddress: { height: 8 },
   beforeButton: { height: 12 },

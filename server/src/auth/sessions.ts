@@ -32,6 +32,11 @@ export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
 }
 
+/** Ends the session a sign-in replaces on the device that made it, if it held one. */
+export async function replaceSession(db: Db, heldToken: string | null): Promise<void> {
+  if (heldToken) await revokeSession(db, heldToken);
+}
+
 /** Ends every session of a staff member (after a password change or removal), except the one making the change. */
 export async function revokeStaffSessions(db: Db, staffId: number, exceptToken?: string): Promise<void> {
   let q = db.deleteFrom("sessions").where("staff_id", "=", staffId);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { signInStaff } from "../accounts/staff.ts";
 import { staffOf } from "../auth/access.ts";
 import { withSignInLimits } from "../auth/limits.ts";
-import { issueSession, revokeSession, tokenOf } from "../auth/sessions.ts";
+import { issueSession, replaceSession, revokeSession, tokenOf } from "../auth/sessions.ts";
 import { staffSummary } from "../staff/summary.ts";
 import { route } from "./route.ts";
 
@@ -15,6 +15,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const admin = await withSignInLimits(app.db, app.config.signInLimits, attempt, () =>
       signInStaff(app.db, app.config, req.body),
     );
+    // The phone holds one session: the one it signed in with (a customer's) is replaced here, so it ends.
+    await replaceSession(app.db, tokenOf(req));
     return { token: await issueSession(app.db, { staffId: admin.id }), admin };
   });
 
