@@ -1,17 +1,24 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
-import { customerOf } from "../auth/access.ts";
+import { customerOf, staffOf } from "../auth/access.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import {
+  answerAppointment,
   appointmentRecord,
   bookAppointment,
   cancelCustomerAppointment,
   listActiveServices,
   listCustomerAppointments,
+  listStaffAppointments,
+  staffAppointmentRecord,
+  staffBookAppointment,
 } from "../service/appointments.ts";
 import { route } from "./route.ts";
 
-/** The services on offer, and the customer's own appointments: the list, booking and cancelling. */
+/**
+ * The services on offer; the customer's own appointments (the list, booking and cancelling); and the staff side:
+ * the lists of requests, answering one, and booking for a customer.
+ */
 export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.services, async () => ({ services: await listActiveServices(app.db) }));
 
@@ -32,4 +39,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await cancelCustomerAppointment(app.db, customerOf(req).id, req.params.id);
     return { ok: true };
   });
+
+  route(app, endpoints.staffAppointments, async (req) => {
+    const rows = await listStaffAppointments(app.db, req.query.group);
+    return { appointments: rows.map(staffAppointmentRecord) };
+  });
+
+  route(app, endpoints.answerAppointment, async (req) => {
+    await answerAppointment(app.db, req.params.id, req.body);
+    return { ok: true };
+  });
+
+  route(app, endpoints.staffBook, async (req) => staffBookAppointment(app.db, app.config.tz, staffOf(req), req.body));
 }
