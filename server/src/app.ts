@@ -15,6 +15,7 @@ import appointmentRoutes from "./routes/appointments.ts";
 import authRoutes from "./routes/auth.ts";
 import catalogueRoutes from "./routes/catalogue.ts";
 import chatRoutes from "./routes/chat.ts";
+import installationRoutes from "./routes/installations.ts";
 import quoteRoutes from "./routes/quotes.ts";
 import staffRoutes from "./routes/staff.ts";
 import warrantyRoutes from "./routes/warranty.ts";
@@ -48,6 +49,7 @@ const ROUTE_MODULES = [
   chatRoutes,
   appointmentRoutes,
   warrantyRoutes,
+  installationRoutes,
 ];
 
 /** The whole backend: database, security headers, access rules, the API under /app/api, pictures and the web app. */
