@@ -4,6 +4,7 @@ import { catalogueEndpoints } from "./catalogue.ts";
 import { chatEndpoints } from "./chat.ts";
 import type { Endpoint } from "./endpoint.ts";
 import { quoteEndpoints } from "./quotes.ts";
+import { staffEndpoints } from "./staff.ts";
 import { warrantyEndpoints } from "./warranty.ts";
 
 export * from "./appointments.ts";
@@ -14,6 +15,7 @@ export * from "./endpoint.ts";
 export * from "./phone.ts";
 export * from "./quotes.ts";
 export * from "./refusals.ts";
+export * from "./staff.ts";
 export * from "./warranty.ts";
 
 /** Every endpoint of the backend, by the name of the app's function that calls it. */
@@ -24,6 +26,7 @@ export const endpoints = {
   ...chatEndpoints,
   ...appointmentEndpoints,
   ...warrantyEndpoints,
+  ...staffEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
