@@ -227,8 +227,10 @@ describe("transport failures", () => {
 describe("session", () => {
   const backend = fakeBackend({
     "POST auth/login": { body: { token: "cust-tok", customer: { id: 3, name: "سامر", phone: "0944" } } },
-    "POST auth/register": { body: { token: "new-tok", customer: { id: 4, name: "لين" } } },
-    "POST staff/login": { body: { token: "staff-tok", admin: { id: 9, username: "owner", is_owner: true } } },
+    "POST auth/register": { body: { token: "new-tok", customer: { id: 4, name: "لين", phone: "0933" } } },
+    "POST staff/login": {
+      body: { token: "staff-tok", admin: { id: 9, username: "owner", is_owner: true, perms: [] } },
+    },
     "POST logout": { body: { ok: true } },
     "POST staff/logout": { body: { ok: true } },
   });
@@ -249,7 +251,7 @@ describe("session", () => {
   it("register sends name, phone and password", async () => {
     await Api.register("لين", "0933", "secret1");
     expect(backend.requests[0].json).toEqual({ name: "لين", phone: "0933", password: "secret1" });
-    expect(Api.customer).toEqual({ id: 4, name: "لين" });
+    expect(Api.customer).toEqual({ id: 4, name: "لين", phone: "0933" });
   });
 
   it("staffLogin builds the three-key staff record", async () => {

@@ -1,6 +1,5 @@
+import { MAX_QUOTE_QTY } from "@tavlo/contract";
 import { Observable } from "./observable";
-
-const MAX_QTY = 1000;
 
 /** One line of the quote basket; only `qty` changes after it is made. */
 export class CartItem {
@@ -47,7 +46,7 @@ export const Cart = {
 
   setQty(item: CartItem, n: number): void {
     if (n <= 0) return;
-    item.qty = Math.min(n, MAX_QTY);
+    item.qty = Math.min(n, MAX_QUOTE_QTY);
     Cart.items.set([...Cart.items.value]);
   },
 

@@ -1,48 +1,203 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiException, type Json } from "./api";
+import { AppState } from "react-native";
+import { ApiException } from "./api";
 import { useAlive } from "./nav";
 
-/** A reply member as text; absent and null read as empty. */
-export function textOf(value: unknown): string {
-  return value == null ? "" : String(value);
+/** Hands fetched data to the page as a change of what it holds; false once the page has closed. */
+export type Put<T> = (update: (held: T) => T) => boolean;
+
+/** The calls of one load: they hand what they fetched to `put`, and fail with `ApiException`. */
+export type Run<T> = (put: Put<T>, held: () => T) => Promise<void>;
+
+export interface Loader<T> {
+  data: T;
+  /** A load the page shows progress for is running: the first one, a retry. */
+  loading: boolean;
+  /** A pull-to-refresh is running. */
+  refreshing: boolean;
+  /** The message of the last failure; a load clears it when it starts, and every success does. */
+  error: string | null;
+  /** What is held shows nothing. */
+  empty: boolean;
+  load: () => Promise<void>;
+  refresh: () => Promise<void>;
+  /** Runs a load now without showing progress or failure, even beside one already running. */
+  now: () => Promise<void>;
+  put: Put<T>;
+  /** Whether a load is running. */
+  busy: () => boolean;
 }
 
-/** The list member of a reply; a missing member, or one that is not a list, is an empty list. */
-export function listOf(reply: Json, key: string): Json[] {
-  const value = reply[key];
-  return Array.isArray(value) ? (value as Json[]) : [];
+export interface LoadOptions<T> {
+  /** Whether what is held shows nothing; a list does without entries. */
+  isEmpty?: (data: T) => boolean;
+  /** Loads when the page opens; true unless given. */
+  auto?: boolean;
+  /**
+   * Loads again every so many milliseconds while the page is shown, without showing progress or failure.
+   * A tick is skipped while a load runs, so loads never pile up; in the background the poll rests, and it
+   * loads at once when the app comes back.
+   */
+  pollMs?: number;
+}
+
+type Mode = "load" | "refresh" | "silent";
+
+const listEmpty = (data: unknown) => Array.isArray(data) && data.length === 0;
+
+/**
+ * A page's data and the state of loading it. Every load runs `run`; whatever it hands over after the page has
+ * closed is dropped, an `ApiException` becomes `error` (a silent load keeps it as it was), and any other failure
+ * is a fault of the page, thrown where its error boundary shows it.
+ */
+export function useLoader<T>(
+  run: Run<T>,
+  initial: T,
+  { isEmpty = listEmpty, auto = true, pollMs }: LoadOptions<T> = {},
+): Loader<T> {
+  const alive = useAlive();
+  const latest = useRef(run);
+  latest.current = run;
+  const held = useRef(initial);
+  const running = useRef(0);
+  const [data, setData] = useState(initial);
+  const [loading, setLoading] = useState(auto);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [, setFault] = useState<null>(null);
+
+  const put = useCallback<Put<T>>(
+    (update) => {
+      if (!alive()) return false;
+      held.current = update(held.current);
+      setData(held.current);
+      return true;
+    },
+    [alive],
+  );
+
+  const fetch = useCallback(
+    async (mode: Mode) => {
+      if (mode === "load") {
+        setLoading(true);
+        setError(null);
+      }
+      if (mode === "refresh") setRefreshing(true);
+      running.current += 1;
+      try {
+        await latest.current(put, () => held.current);
+        if (alive()) setError(null);
+      } catch (e) {
+        if (!alive()) return;
+        if (!(e instanceof ApiException)) {
+          setFault(() => {
+            throw e;
+          });
+        } else if (mode !== "silent") setError(e.message);
+      } finally {
+        running.current -= 1;
+        if (alive()) {
+          if (mode === "load") setLoading(false);
+          if (mode === "refresh") setRefreshing(false);
+        }
+      }
+    },
+    [alive, put],
+  );
+
+  const load = useCallback(() => fetch("load"), [fetch]);
+  const refresh = useCallback(() => fetch("refresh"), [fetch]);
+  const now = useCallback(() => fetch("silent"), [fetch]);
+  const busy = useCallback(() => running.current > 0, []);
+
+  useEffect(() => {
+    if (auto) void load();
+  }, [auto, load]);
+
+  useEffect(() => {
+    if (pollMs == null) return;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const tick = () => {
+      if (running.current === 0) void now();
+    };
+    const start = () => {
+      timer ??= setInterval(tick, pollMs);
+    };
+    const stop = () => {
+      if (timer != null) clearInterval(timer);
+      timer = null;
+    };
+    if (AppState.currentState !== "background") start();
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state === "background") stop();
+      else if (state === "active" && timer == null) {
+        tick();
+        start();
+      }
+    });
+    return () => {
+      stop();
+      subscription.remove();
+    };
+  }, [pollMs, now]);
+
+  return { data, loading, refreshing, error, empty: isEmpty(data), load, refresh, now, put, busy };
+}
+
+/** A page's data from one fetch, replaced by every load. */
+export function useLoad<T>(fetch: () => Promise<T>, initial: T, options?: LoadOptions<T>): Loader<T> {
+  return useLoader<T>(
+    async (put) => {
+      const value = await fetch();
+      put(() => value);
+    },
+    initial,
+    options,
+  );
+}
+
+/** One page of a listing, and how many pages the listing has. */
+export interface Page<I> {
+  items: I[];
+  pages: number;
+}
+
+export interface Pages<I, L> extends Loader<I[]> {
+  /** Fetches the next page, unless one is loading or the listing has no more. */
+  more: () => void;
+  /** Starts a new listing from its first page, unless a page is loading. */
+  restart: (listing: L) => void;
 }
 
 /**
- * A page's data, fetched when the page opens and again on every `load`: while it runs `loading` is set and
- * `error` cleared; a failure keeps what was held and sets `error` to its message. Whatever arrives after the
- * page has closed is dropped.
+ * A listing fetched page by page (1, 2, …) and appended, one page request at a time. A failed page is asked
+ * for again by the next `more`.
  */
-export function useLoad<T>(fetch: () => Promise<T>, initial: T) {
-  const alive = useAlive();
-  const latest = useRef(fetch);
-  latest.current = fetch;
-  const [data, setData] = useState(initial);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+export function usePages<I, L>(fetchPage: (listing: L, page: number) => Promise<Page<I>>, first: L): Pages<I, L> {
+  const at = useRef({ listing: first, page: 1, pages: 1 });
+  const loader = useLoader<I[]>(async (put) => {
+    const asked = at.current;
+    const { items, pages } = await fetchPage(asked.listing, asked.page);
+    if (!put((held) => [...held, ...items])) return;
+    asked.pages = pages;
+    asked.page += 1;
+  }, []);
+  const { busy, load, put } = loader;
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const value = await latest.current();
-      if (alive()) setData(value);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) setError(e.message);
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [alive]);
-
-  useEffect(() => {
+  const more = useCallback(() => {
+    if (busy() || at.current.page > at.current.pages) return;
     void load();
-  }, [load]);
+  }, [busy, load]);
 
-  return { data, loading, error, load };
+  const restart = useCallback(
+    (listing: L) => {
+      if (busy()) return;
+      at.current = { listing, page: 1, pages: 1 };
+      put(() => []);
+      void load();
+    },
+    [busy, load, put],
+  );
+
+  return { ...loader, more, restart };
 }

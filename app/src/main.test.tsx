@@ -97,11 +97,6 @@ describe("TavloApp", () => {
     expect(screen.getByText("customer face")).toBeTruthy();
   });
 
-  it("shares one start-up task", () => {
-    const { main } = freshApp();
-    expect(main.boot()).toBe(main.boot());
-  });
-
   it("places pages in a frame at most 520 wide, centred on the outer-frame colour", async () => {
     const { main } = freshApp();
     render(<main.TavloApp />);

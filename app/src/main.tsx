@@ -12,8 +12,8 @@ import { NavHost, popToRoot } from "./nav";
 import { useObservable } from "./observable";
 import { Shell } from "./screens/shell";
 import { StaffShell } from "./screens/staff";
-import { theme } from "./theme";
-import { BrandLogo, colors } from "./ui";
+import { colors, theme } from "./theme";
+import { BrandLogo } from "./ui";
 
 export { rootMessenger } from "./messenger";
 export { theme } from "./theme";

@@ -1,6 +1,7 @@
 import { StyleSheet } from "react-native";
 import { Snackbar } from "react-native-paper";
 import { Observable, useObservable } from "./observable";
+import { colors } from "./theme";
 
 interface Notice {
   id: number;
@@ -8,7 +9,7 @@ interface Notice {
 }
 
 const NOTICE_MS = 4000;
-const NOTICE_COLOR = "#2E2E30";
+const NOTICE_COLOR = colors.dark;
 
 /** The application's one notice messenger; it works from code that has no page at hand. */
 export const rootMessenger = {

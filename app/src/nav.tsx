@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from "react";
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from "react-native";
 import { Button, Dialog, Text } from "react-native-paper";
+import { ErrorBoundary } from "./failure";
 import { Observable, useObservable } from "./observable";
 import { followInHistory } from "./platform/history";
 
@@ -165,7 +166,14 @@ function Sheet({
 
 function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
   const handle = useMemo<PageHandle>(() => ({ close: (result) => closeEntry(entry.id, result) }), [entry.id]);
-  const content = <PageContext.Provider value={handle}>{entry.render()}</PageContext.Provider>;
+  // A page that fails to draw keeps a way back; a sheet closes with a tap outside it.
+  const content = (
+    <PageContext.Provider value={handle}>
+      <ErrorBoundary onClose={entry.kind === "page" ? () => handle.close(undefined) : undefined}>
+        {entry.render()}
+      </ErrorBoundary>
+    </PageContext.Provider>
+  );
   const hidden = covered ? inert : {};
   if (entry.kind === "page") {
     return (

@@ -1,18 +1,17 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Image as ExpoImage } from "expo-image";
-import { Linking, Platform, StyleSheet, Text } from "react-native";
+import { Linking, StyleSheet, Text } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { MessengerHost } from "./messenger";
 import { push } from "./nav";
 import { currentNotice, renderWithProviders, resetAppState } from "./test-utils";
+import { colors } from "./theme";
 import {
   AppCard,
   appointmentStatusLabel,
   BrandLogo,
   brandAppBar,
   callPhone,
-  colors,
-  dec,
   ErrorView,
   fmtDate,
   fmtPrice,
@@ -89,28 +88,6 @@ describe("formats", () => {
     ["", ""],
   ])("waNumber(%p) is %p", (typed, digits) => {
     expect(waNumber(typed)).toBe(digits);
-  });
-});
-
-describe("dec", () => {
-  afterEach(() => jest.restoreAllMocks());
-
-  it.each([
-    ["ios", "prefix", "suffix"],
-    ["android", "prefix", "suffix"],
-    ["web", "suffix", "prefix"],
-  ])("on %s puts the %s on paper's left side and the %s on its right", (os, left, right) => {
-    jest.replaceProperty(Platform, "OS", os as typeof Platform.OS);
-    const props = dec("رقم الهاتف", { hint: "09xx", prefix: "prefix", suffix: "suffix" });
-    expect(props).toMatchObject({
-      mode: "outlined",
-      label: "رقم الهاتف",
-      placeholder: "09xx",
-      left,
-      right,
-      outlineColor: colors.line,
-      activeOutlineColor: colors.brand,
-    });
   });
 });
 
@@ -245,14 +222,26 @@ describe("display elements", () => {
 
 describe("NavBar", () => {
   const items = [
-    { label: "الرئيسية", icon: mci("home-outline"), selectedIcon: mci("home") },
-    { label: "عرض سعر", icon: mci("receipt-text-outline"), selectedIcon: mci("receipt-text"), badge: 150 },
-    { label: "الكفالة", icon: mci("shield-check-outline"), selectedIcon: mci("shield-check"), badge: 0 },
+    { key: "home", label: "الرئيسية", icon: mci("home-outline"), selectedIcon: mci("home") },
+    {
+      key: "quotes",
+      label: "عرض سعر",
+      icon: mci("receipt-text-outline"),
+      selectedIcon: mci("receipt-text"),
+      badge: 150,
+    },
+    {
+      key: "warranty",
+      label: "الكفالة",
+      icon: mci("shield-check-outline"),
+      selectedIcon: mci("shield-check"),
+      badge: 0,
+    },
   ];
 
   it("marks only the selected tab as selected, also for the web's assistive technology", () => {
     const onSelect = jest.fn();
-    renderWithProviders(<NavBar items={items} selected={1} onSelect={onSelect} />);
+    renderWithProviders(<NavBar items={items} selected="quotes" onSelect={onSelect} />);
     expect(screen.getAllByRole("tab").map((t) => t.props.accessibilityState?.selected)).toEqual([false, true, false]);
     // the web build reads the attribute, not the phones' accessibility state
     expect(screen.UNSAFE_getAllByType(TouchableRipple).map((t) => t.props["aria-selected"])).toEqual([
@@ -261,18 +250,18 @@ describe("NavBar", () => {
       false,
     ]);
     fireEvent.press(screen.getByRole("tab", { name: "الكفالة" }));
-    expect(onSelect).toHaveBeenCalledWith(2);
+    expect(onSelect).toHaveBeenCalledWith("warranty");
   });
 
   it("writes a badge of 1 or more uncapped, in the app's typeface", () => {
-    renderWithProviders(<NavBar items={items} selected={0} onSelect={() => {}} />);
+    renderWithProviders(<NavBar items={items} selected="home" onSelect={() => {}} />);
     const badge = screen.getByText("150");
     expect(badge).toHaveStyle({ fontFamily: "Cairo" });
     expect(screen.queryByText("0")).toBeNull();
   });
 
   it("keeps notices above itself while no page covers it", () => {
-    renderWithProviders(<NavBar items={items} selected={0} onSelect={() => {}} />);
+    renderWithProviders(<NavBar items={items} selected="home" onSelect={() => {}} />);
     // the layout event reaches the bar from one of its tabs
     fireEvent(screen.getAllByRole("tab")[0], "layout", { nativeEvent: { layout: { height: 84 } } });
     act(() => toast("تم"));

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons, MaterialIcons } from "@expo/vector-icons";
+import type { APPOINTMENT_STATUSES, QUOTE_STATUSES } from "@tavlo/contract";
 import { Image as ExpoImage, type ImageContentFit } from "expo-image";
 import { type ComponentProps, type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { Image, Text as PlainText, Platform, StyleSheet, View, type ViewStyle } from "react-native";
 import {
   ActivityIndicator,
   Badge,
-  Button,
   Icon,
   IconButton,
   Text,
@@ -13,29 +13,15 @@ import {
   TouchableRipple,
 } from "react-native-paper";
 import { WHATSAPP_BASE } from "./config";
+import { ErrorBoundary } from "./failure";
 import { noticeInset, rootMessenger } from "./messenger";
-import { useCovered, usePage } from "./nav";
+import { type SheetOptions, useCovered, usePage } from "./nav";
 import { launch } from "./platform/launcher";
+import { colors, mix, withAlpha } from "./theme";
+
+export { ErrorView } from "./failure";
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
-
-/** The colours that carry meaning across the application. */
-export const colors = {
-  brand: "#80142C",
-  dark: "#2E2E30",
-  bg: "#F4F6FA",
-  line: "#E3E8F0",
-  muted: "#6B778A",
-  frame: "#DDE3EC",
-  white: "#FFFFFF",
-  grey: "#9E9E9E",
-  gradientEnd: "#575758",
-} as const;
-
-/** `#RRGGBB` plus an alpha of 0..255. */
-export function withAlpha(color: string, alpha: number): string {
-  return color + Math.round(alpha).toString(16).padStart(2, "0").toUpperCase();
-}
 
 // ---------- formats ----------
 
@@ -52,19 +38,19 @@ export function fmtDate(date: Date): string {
 }
 
 const STATUS_COLORS: Record<string, string> = {
-  confirmed: "#175A9E",
-  replied: "#175A9E",
-  in_progress: "#8A5A00",
-  done: "#1C7A3D",
-  closed: "#1C7A3D",
-  cancelled: "#9E9E9E",
+  confirmed: colors.blue,
+  replied: colors.blue,
+  in_progress: colors.amber,
+  done: colors.green,
+  closed: colors.green,
+  cancelled: colors.grey,
 };
 
 export function statusColor(status: string): string {
   return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : colors.brand;
 }
 
-const APPOINTMENT_LABELS: Record<string, string> = {
+const APPOINTMENT_LABELS: Record<(typeof APPOINTMENT_STATUSES)[number], string> = {
   new: "جديد",
   confirmed: "مؤكد",
   in_progress: "قيد التنفيذ",
@@ -72,21 +58,23 @@ const APPOINTMENT_LABELS: Record<string, string> = {
   cancelled: "ملغى",
 };
 
-const QUOTE_LABELS: Record<string, string> = {
+const QUOTE_LABELS: Record<(typeof QUOTE_STATUSES)[number], string> = {
   new: "جديد",
   replied: "تم الرد",
   closed: "مغلق",
 };
 
-/** The appointment status keys in their usual order, for status choices. */
-export const APPOINTMENT_STATUSES = Object.keys(APPOINTMENT_LABELS);
+/** The label of a key from a fixed table, or the key itself when the table lacks it. */
+function labelOf(labels: Record<string, string>, key: string): string {
+  return Object.hasOwn(labels, key) ? labels[key] : key;
+}
 
 export function appointmentStatusLabel(status: string): string {
-  return Object.hasOwn(APPOINTMENT_LABELS, status) ? APPOINTMENT_LABELS[status] : status;
+  return labelOf(APPOINTMENT_LABELS, status);
 }
 
 export function quoteStatusLabel(status: string): string {
-  return Object.hasOwn(QUOTE_LABELS, status) ? QUOTE_LABELS[status] : status;
+  return labelOf(QUOTE_LABELS, status);
 }
 
 /**
@@ -207,7 +195,7 @@ type NetImageState = "loading" | "loaded" | "failed";
 function Placeholder({ icon }: { icon: IconName }) {
   return (
     <View style={styles.placeholder} testID={`placeholder-${icon}`}>
-      <Icon source={icon} size={24} color="#B4BDCB" />
+      <Icon source={icon} size={24} color={colors.placeholderIcon} />
     </View>
   );
 }
@@ -262,18 +250,6 @@ export function InfoRow({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <View style={styles.error}>
-      <Icon source="wifi-off" size={48} color={colors.grey} />
-      <Text style={styles.errorText}>{message}</Text>
-      <Button mode="contained" onPress={onRetry}>
-        إعادة المحاولة
-      </Button>
-    </View>
-  );
-}
-
 /** The rights line; the year is read from the clock on every build. */
 export function AppFooter() {
   const year = new Date().getFullYear();
@@ -302,6 +278,14 @@ export function EmptyText({ text }: { text: string }) {
   );
 }
 
+/** The grip at the top of a bottom sheet. */
+export function SheetHandle() {
+  return <View style={styles.handle} />;
+}
+
+/** A detail sheet is as tall as its content, but at most 0.88 of the screen; beyond that its content scrolls. */
+export const DETAIL_SHEET: SheetOptions = { maxHeight: 0.88, radius: 22 };
+
 const LOGO = require("../assets/logo.png");
 
 /** The packaged logo fitted into the height, or the brand shield when the picture cannot be shown. */
@@ -321,12 +305,6 @@ export function BrandLogo({ height }: { height: number }) {
 }
 
 const GRADIENT_STEPS = 24;
-
-function mix(from: string, to: string, t: number): string {
-  const channel = (hex: string, i: number) => Number.parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
-  const parts = [0, 1, 2].map((i) => Math.round(channel(from, i) + (channel(to, i) - channel(from, i)) * t));
-  return `#${parts.map((p) => p.toString(16).padStart(2, "0")).join("")}`;
-}
 
 /** Brand on the left to grey on the right, whatever the text direction. */
 function GradientLine() {
@@ -358,7 +336,9 @@ export const mi =
   (name: ComponentProps<typeof MaterialIcons>["name"]): IconRender =>
   (color) => <MaterialIcons name={name} size={24} color={color} />;
 
-export interface NavItem {
+export interface NavItem<K extends string = string> {
+  /** Names the tab in code; tabs are chosen by name, never by position. */
+  key: K;
   label: string;
   icon: IconRender;
   selectedIcon: IconRender;
@@ -367,10 +347,10 @@ export interface NavItem {
 }
 
 /**
- * The frame of both faces: the branded top bar, the selected tab's screen (built anew when the tab changes)
- * and the bottom navigation bar.
+ * The frame of both faces: the branded top bar, the selected tab's screen (built anew when the tab changes,
+ * and kept apart by an error boundary so that a fault in it leaves the tabs working) and the bottom navigation bar.
  */
-export function ShellFrame({
+export function ShellFrame<K extends string>({
   title,
   actions,
   items,
@@ -380,16 +360,16 @@ export function ShellFrame({
 }: {
   title: string;
   actions: ReactNode[];
-  items: NavItem[];
-  selected: number;
-  onSelect: (index: number) => void;
+  items: NavItem<K>[];
+  selected: K;
+  onSelect: (key: K) => void;
   children: ReactNode;
 }) {
   return (
     <View style={styles.shellPage}>
       {brandAppBar({ title, actions })}
       <View key={selected} style={styles.shellBody}>
-        {children}
+        <ErrorBoundary>{children}</ErrorBoundary>
       </View>
       <NavBar items={items} selected={selected} onSelect={onSelect} />
     </View>
@@ -398,14 +378,14 @@ export function ShellFrame({
 
 const NAV_INDICATOR = withAlpha(colors.brand, 0x1f);
 
-export function NavBar({
+export function NavBar<K extends string>({
   items,
   selected,
   onSelect,
 }: {
-  items: NavItem[];
-  selected: number;
-  onSelect: (index: number) => void;
+  items: NavItem<K>[];
+  selected: K;
+  onSelect: (key: K) => void;
 }) {
   const [height, setHeight] = useState(0);
   const covered = useCovered();
@@ -417,15 +397,15 @@ export function NavBar({
   }, [covered, height]);
   return (
     <View style={styles.navBar} accessibilityRole="tablist" onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
-      {items.map((item, i) => {
-        const focused = i === selected;
+      {items.map((item) => {
+        const focused = item.key === selected;
         const badge = item.badge ?? 0;
         return (
           <TouchableRipple
-            key={item.label}
+            key={item.key}
             style={styles.navTab}
             borderless
-            onPress={() => onSelect(i)}
+            onPress={() => onSelect(item.key)}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected: focused }}
@@ -511,7 +491,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: colors.line,
-    boxShadow: "0px 4px 12px rgba(46, 46, 48, 0.06)",
+    boxShadow: `0px 4px 12px ${withAlpha(colors.dark, 0x0f)}`,
   },
   cardClip: { borderRadius: 16, overflow: "hidden" },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, alignSelf: "flex-start" },
@@ -529,19 +509,25 @@ const styles = StyleSheet.create({
   netImage: { overflow: "hidden" },
   placeholder: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: "#EEF1F6",
+    backgroundColor: colors.placeholder,
     alignItems: "center",
     justifyContent: "center",
   },
   infoRow: { marginTop: 6, flexDirection: "row", alignItems: "flex-start" },
   infoIcon: { marginEnd: 8, paddingTop: 3 },
   infoText: { flex: 1, fontFamily: "Cairo", fontSize: 14, lineHeight: 21, color: colors.dark },
-  error: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 12 },
-  errorText: { textAlign: "center" },
   footer: { paddingVertical: 16, paddingHorizontal: 12, alignItems: "center" },
   footerText: { color: colors.muted, fontSize: 12, textAlign: "center" },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   emptyText: { color: colors.muted, textAlign: "center" },
+  handle: {
+    alignSelf: "center",
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.line,
+    marginVertical: 10,
+  },
   gradient: { height: 3, flexDirection: "row", direction: "ltr" },
   gradientSlice: { flex: 1 },
   brandBarWrap: { backgroundColor: colors.white },
@@ -551,7 +537,7 @@ const styles = StyleSheet.create({
     marginStart: 10,
     flexShrink: 1,
     borderRadius: 10,
-    backgroundColor: "#80142C14",
+    backgroundColor: withAlpha(colors.brand, 0x14),
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
@@ -573,7 +559,7 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     backgroundColor: colors.white,
     elevation: 8,
-    shadowColor: "#000000",
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },

@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/react-native";
 import { Linking } from "react-native";
-import type { Json } from "../api";
+import type { About, ContentItem } from "../records";
+import { aboutRecord, contentItem } from "../test-records";
 import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState } from "../test-utils";
 import { AboutScreen } from "./about";
@@ -12,8 +13,8 @@ beforeEach(async () => {
   jest.clearAllMocks();
 });
 
-async function renderAbout(about: Json, projects: Json[] = []) {
-  backend.routes["GET about"] = { body: { about, projects } };
+async function renderAbout(about: Partial<About>, projects: ContentItem[] = []) {
+  backend.routes["GET about"] = { body: { about: aboutRecord(about), projects } };
   renderWithProviders(<AboutScreen />);
   await screen.findByText("تواصل معنا");
 }
@@ -88,7 +89,9 @@ describe("about page", () => {
   });
 
   it("lists the projects and opens one in the content sheet", async () => {
-    await renderAbout({ history: "منذ 2013" }, [{ id: 1, title: "مجمع تجاري", body: "32 كاميرا" }]);
+    await renderAbout({ history: "منذ 2013" }, [
+      contentItem({ kind: "project", title: "مجمع تجاري", body: "32 كاميرا" }),
+    ]);
     expect(screen.getByText("قصتنا")).toBeTruthy();
     fireEvent.press(screen.getByText("مجمع تجاري"));
     expect(screen.getAllByText("32 كاميرا", { includeHiddenElements: true })).toHaveLength(2);
@@ -98,7 +101,7 @@ describe("about page", () => {
     backend.routes["GET about"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
     renderWithProviders(<AboutScreen />);
     await screen.findByText("حدث خطأ في الخادم");
-    backend.routes["GET about"] = { body: { about: { title: "تافلو" }, projects: [] } };
+    backend.routes["GET about"] = { body: { about: aboutRecord({ title: "تافلو" }), projects: [] } };
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await screen.findByText("تافلو");
   });

@@ -2,14 +2,15 @@ import { MaterialCommunityIcons } from "@expo/vector-icons";
 import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { Api, type Json } from "../api";
-import { listOf, textOf, useLoad } from "../load";
+import { endpoints } from "../endpoints";
+import { useLoad } from "../load";
+import type { About, ContentItem } from "../records";
+import { colors, withAlpha } from "../theme";
 import {
   AppCard,
   AppFooter,
   BrandLogo,
   callPhone,
-  colors,
   ErrorView,
   type IconName,
   Loading,
@@ -19,12 +20,7 @@ import {
   PageScaffold,
   Pill,
 } from "../ui";
-import { showContentSheet } from "./home";
-
-/** A member of the about record as trimmed text; absent and null read as empty. */
-export function aboutText(about: Json, key: string): string {
-  return textOf(about[key]).trim();
-}
+import { showContentSheet } from "./content";
 
 export function serviceLines(services: string): string[] {
   return services
@@ -39,8 +35,8 @@ export function mapSearchUrl(address: string): string {
 
 export type ContactLine = { icon: IconName; text: string; onPress?: () => void };
 
-export function contactLines(about: Json): ContactLine[] {
-  const get = (key: string) => aboutText(about, key);
+export function contactLines(about: About): ContactLine[] {
+  const get = (key: keyof About) => about[key].trim();
   const address = get("address");
   const sales = get("phone_sales");
   const support = get("phone_support");
@@ -67,29 +63,23 @@ export function contactLines(about: Json): ContactLine[] {
 }
 
 export function AboutScreen() {
-  const { data, loading, error, load } = useLoad(
-    async () => {
-      const reply = await Api.get("about");
-      return { about: (reply.about as Json | null) ?? {}, projects: listOf(reply, "projects") };
-    },
-    { about: {} as Json, projects: [] as Json[] },
-  );
-  const { about, projects } = data;
+  const { data, loading, error, load } = useLoad(() => endpoints.about(), null);
 
   const body = () => {
-    if (loading) return <Loading />;
     if (error) return <ErrorView message={error} onRetry={load} />;
-    const history = aboutText(about, "history");
-    const services = serviceLines(aboutText(about, "services"));
-    const partners = aboutText(about, "partners");
+    if (loading || !data) return <Loading />;
+    const { about, projects } = data;
+    const history = about.history.trim();
+    const services = serviceLines(about.services);
+    const partners = about.partners.trim();
     return (
       <ScrollView contentContainerStyle={{ paddingBottom: 30 }}>
         <View style={styles.band}>
           <View style={styles.logoBox}>
             <BrandLogo height={56} />
           </View>
-          <Text style={styles.title}>{aboutText(about, "title")}</Text>
-          <Text style={styles.intro}>{aboutText(about, "intro")}</Text>
+          <Text style={styles.title}>{about.title.trim()}</Text>
+          <Text style={styles.intro}>{about.intro.trim()}</Text>
         </View>
         <View style={styles.blocks}>
           {history !== "" && (
@@ -115,7 +105,7 @@ export function AboutScreen() {
           {projects.length > 0 && (
             <Block icon="account-hard-hat" title="أعمالنا ومشاريعنا">
               {projects.map((p, i) => (
-                <ProjectLine key={`${String(p.id)}-${i}`} project={p} />
+                <ProjectLine key={`${p.id}-${i}`} project={p} />
               ))}
             </Block>
           )}
@@ -162,19 +152,13 @@ function ContactRow({ line }: { line: ContactLine }) {
   );
 }
 
-function ProjectLine({ project }: { project: Json }) {
-  const body = textOf(project.body);
+function ProjectLine({ project }: { project: ContentItem }) {
+  const { body } = project;
   return (
     <Pressable onPress={() => showContentSheet(project)} android_ripple={{ borderless: false }} style={styles.project}>
-      <NetImage
-        uri={project.image_url == null ? null : String(project.image_url)}
-        width={84}
-        height={70}
-        fit="cover"
-        radius={12}
-      />
+      <NetImage uri={project.image_url} width={84} height={70} fit="cover" radius={12} />
       <View style={{ flex: 1 }}>
-        <Text style={styles.projectTitle}>{String(project.title ?? "")}</Text>
+        <Text style={styles.projectTitle}>{project.title}</Text>
         {body !== "" && (
           <Text numberOfLines={2} style={styles.projectBody}>
             {body}
@@ -195,9 +179,9 @@ const styles = StyleSheet.create({
     paddingBottom: 30,
     alignItems: "center",
   },
-  logoBox: { backgroundColor: "#FFFFFF", borderRadius: 18, padding: 12 },
-  title: { color: "#FFFFFF", fontSize: 19, fontWeight: "800", textAlign: "center", marginTop: 14 },
-  intro: { color: "rgba(255,255,255,0.7)", lineHeight: 14 * 1.7, textAlign: "center", marginTop: 8 },
+  logoBox: { backgroundColor: colors.white, borderRadius: 18, padding: 12 },
+  title: { color: colors.white, fontSize: 19, fontWeight: "800", textAlign: "center", marginTop: 14 },
+  intro: { color: withAlpha(colors.white, 0.7 * 255), lineHeight: 14 * 1.7, textAlign: "center", marginTop: 8 },
   blocks: { marginTop: 14, paddingHorizontal: 12 },
   blockHead: { flexDirection: "row", alignItems: "center", gap: 8 },
   blockTitle: { fontSize: 16, fontWeight: "800" },

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { View } from "react-native";
 import { DatePickerModal } from "react-native-paper-dates";
-import type { Json } from "../api";
 import { push } from "../nav";
+import type { Appointment } from "../records";
+import { appointment as appointmentRecord } from "../test-records";
 import { fakeBackend } from "../test-server";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
-import { colors, fmtDate } from "../ui";
+import { colors } from "../theme";
+import { fmtDate } from "../ui";
 import { AppointmentsScreen, BookingScreen } from "./appointments";
 
 function dayIn(n: number): Date {
@@ -13,19 +15,8 @@ function dayIn(n: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
 }
 
-function appointment(id: number, extra: Json = {}): Json {
-  return {
-    id,
-    service: `خدمة ${id}`,
-    status: "new",
-    preferred_date: "2026-05-01",
-    preferred_time: "morning",
-    address: "دمشق - المزة",
-    notes: null,
-    admin_note: null,
-    report: null,
-    ...extra,
-  };
+function appointment(id: number, extra: Partial<Appointment> = {}): Appointment {
+  return appointmentRecord({ id, service: `خدمة ${id}`, preferred_date: "2026-05-01", ...extra });
 }
 
 // The picker's own drawing is the library's; the form's part is what it hands the picker.
@@ -39,7 +30,7 @@ const SERVICES = {
   body: {
     services: [
       { id: 3, name: "تركيب كاميرات" },
-      { id: 5.0, name: "صيانة" },
+      { id: 5, name: "صيانة" },
     ],
   },
 };
@@ -62,16 +53,13 @@ describe("customer appointments", () => {
   describe("AppointmentsScreen", () => {
     it.each([
       ["new", "جديد", true],
-      [undefined, "جديد", true],
       ["confirmed", "مؤكد", true],
       ["in_progress", "قيد التنفيذ", false],
       ["done", "منتهي", false],
       ["cancelled", "ملغى", false],
       ["postponed", "postponed", false],
     ])("status %j shows %s, cancel offered: %s", async (status, label, cancellable) => {
-      const record = appointment(1, { status });
-      if (status === undefined) delete record.status;
-      backend.routes["GET appointments"] = { body: { appointments: [record] } };
+      backend.routes["GET appointments"] = { body: { appointments: [appointment(1, { status })] } };
       renderWithProviders(<AppointmentsScreen />);
       const card = await screen.findByTestId("appointment-card");
       expect(within(card).getByText(label)).toBeTruthy();
@@ -232,7 +220,7 @@ describe("customer appointments", () => {
       await openBooking();
       fireEvent.press(screen.getByText("صيانة"));
       fireEvent.press(screen.getByText("صيانة"));
-      expect(screen.getByText("صيانة")).toHaveStyle({ color: "#FFFFFF" });
+      expect(screen.getByText("صيانة")).toHaveStyle({ color: colors.white });
       expect(screen.getByText("تركيب كاميرات")).toHaveStyle({ color: colors.dark });
     });
 
@@ -259,6 +247,16 @@ describe("customer appointments", () => {
         expect(await screen.findByText("أدخل العنوان")).toBeTruthy();
         expect(backend.calls("POST appointments")).toHaveLength(0);
       }
+    });
+
+    it("sends one booking for two quick taps", async () => {
+      const { result } = await openBooking({ address: "اللاذقية - الزراعة" });
+      fireEvent.press(screen.getByText("صيانة"));
+      const button = screen.getByText("إرسال طلب الموعد");
+      fireEvent.press(button);
+      fireEvent.press(button);
+      await act(() => expect(result).resolves.toBe(true));
+      expect(backend.calls("POST appointments")).toHaveLength(1);
     });
 
     it("keeps the form and reports a refused booking", async () => {

@@ -1,4 +1,13 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
+import {
+  BOOKING_DAYS_AHEAD,
+  BOOKING_ERRORS,
+  CANCELLABLE,
+  MAX_ADDRESS,
+  MAX_BOOKING_NOTES,
+  MIN_ADDRESS,
+  type PREFERRED_TIMES,
+} from "@tavlo/contract";
 import { type ReactNode, useMemo, useState } from "react";
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import {
@@ -14,13 +23,16 @@ import {
   useTheme,
 } from "react-native-paper";
 import { DatePickerModal } from "react-native-paper-dates";
-import { Api, ApiException, type Json } from "../api";
-import { listOf, textOf, useLoad } from "../load";
+import { ApiException } from "../api";
+import { useBusy } from "../busy";
+import { endpoints } from "../endpoints";
+import { useLoad } from "../load";
 import { confirm, push, useAlive, usePage } from "../nav";
+import { type Appointment, type Service, textOf } from "../records";
+import { colors } from "../theme";
 import {
   AppCard,
   appointmentStatusLabel,
-  colors,
   dec,
   ErrorView,
   fmtDate,
@@ -32,18 +44,16 @@ import {
   toast,
 } from "../ui";
 
-export const TIME_LABELS: Record<string, string> = {
+type PreferredTime = (typeof PREFERRED_TIMES)[number];
+
+/** The parts of the day a visit may be wished for, in the order offered. */
+export const TIME_LABELS: Record<PreferredTime, string> = {
   morning: "صباحاً",
   afternoon: "بعد الظهر",
   evening: "مساءً",
 };
 
-const CANCELLABLE = ["new", "confirmed"];
-const BOOKING_DAYS_AHEAD = 180;
-const MIN_ADDRESS = 5;
-
-const statusOf = (a: Json): string => (a.status == null ? "new" : textOf(a.status));
-const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TIME_LABELS[key] : key);
+const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TIME_LABELS[key as PreferredTime] : key);
 
 function startOfToday(): Date {
   const now = new Date();
@@ -65,7 +75,7 @@ export function AppointmentsScreen() {
     loading,
     error,
     load,
-  } = useLoad(async () => listOf(await Api.get("appointments"), "appointments"), [] as Json[]);
+  } = useLoad(async () => (await endpoints.appointments()).appointments, [] as Appointment[]);
 
   const cancel = async (id: number) => {
     const yes = await confirm({
@@ -77,7 +87,7 @@ export function AppointmentsScreen() {
     });
     if (!yes) return;
     try {
-      await Api.post(`appointments/${id}/cancel`, {});
+      await endpoints.cancelAppointment({ params: { id } });
       if (!alive()) return;
       toast("تم إلغاء الموعد");
       void load();
@@ -100,7 +110,7 @@ export function AppointmentsScreen() {
     if (appointments.length === 0) {
       return (
         <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>
-          <MaterialCommunityIcons name="calendar-remove-outline" size={56} color="#BDBDBD" />
+          <MaterialCommunityIcons name="calendar-remove-outline" size={56} color={colors.emptyIcon} />
           <Text style={styles.emptyText}>{"لا توجد مواعيد بعد.\nاحجز موعد صيانة أو تركيب من الزر بالأسفل."}</Text>
         </ScrollView>
       );
@@ -108,7 +118,7 @@ export function AppointmentsScreen() {
     return (
       <FlatList
         data={appointments}
-        keyExtractor={(a, i) => textOf(a.id) || String(i)}
+        keyExtractor={(a) => String(a.id)}
         contentContainerStyle={styles.list}
         refreshControl={refresh}
         renderItem={({ item }) => card(item)}
@@ -116,9 +126,8 @@ export function AppointmentsScreen() {
     );
   };
 
-  const card = (a: Json) => {
-    const status = statusOf(a);
-    const time = textOf(a.preferred_time);
+  const card = (a: Appointment) => {
+    const { status } = a;
     const notes = textOf(a.notes);
     const adminNote = textOf(a.admin_note);
     const report = textOf(a.report);
@@ -128,31 +137,26 @@ export function AppointmentsScreen() {
           <View style={[styles.strip, { backgroundColor: statusColor(status) }]} />
           <View style={styles.cardBody}>
             <View style={styles.cardHead}>
-              <Text style={styles.service}>{textOf(a.service)}</Text>
+              <Text style={styles.service}>{a.service}</Text>
               <StatusChip label={appointmentStatusLabel(status)} color={statusColor(status)} />
             </View>
-            <InfoRow icon="calendar-outline" text={`${textOf(a.preferred_date)} — ${timeLabel(time)}`} />
-            <InfoRow icon="map-marker-outline" text={textOf(a.address)} />
+            <InfoRow icon="calendar-outline" text={`${a.preferred_date} — ${timeLabel(a.preferred_time)}`} />
+            <InfoRow icon="map-marker-outline" text={a.address} />
             {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
             {adminNote ? (
               <View style={[styles.box, styles.noteBox]}>
-                <MaterialCommunityIcons name="face-agent" size={18} color={NOTE_BLUE} />
+                <MaterialCommunityIcons name="face-agent" size={18} color={colors.blue} />
                 <Text style={styles.boxText}>{`من تافلو: ${adminNote}`}</Text>
               </View>
             ) : null}
             {report ? (
               <View style={[styles.box, styles.reportBox]}>
-                <MaterialCommunityIcons name="clipboard-check-outline" size={18} color={REPORT_GREEN} />
+                <MaterialCommunityIcons name="clipboard-check-outline" size={18} color={colors.green} />
                 <Text style={styles.boxText}>{`تقرير الصيانة: ${report}`}</Text>
               </View>
             ) : null}
             {CANCELLABLE.includes(status) ? (
-              <Button
-                mode="text"
-                style={styles.cancel}
-                textColor={colors.brand}
-                onPress={() => void cancel(Math.trunc(Number(a.id)))}
-              >
+              <Button mode="text" style={styles.cancel} textColor={colors.brand} onPress={() => void cancel(a.id)}>
                 إلغاء الموعد
               </Button>
             ) : null}
@@ -169,7 +173,7 @@ export function AppointmentsScreen() {
         <FAB
           icon="plus"
           label="حجز موعد جديد"
-          color="#FFFFFF"
+          color={colors.white}
           style={styles.fab}
           uppercase={false}
           onPress={() => void book()}
@@ -204,16 +208,15 @@ export interface BookingScreenProps {
 }
 
 export function BookingScreen({ notes: initialNotes = "", address: initialAddress = "" }: BookingScreenProps) {
-  const alive = useAlive();
   const { close } = usePage();
   const [serviceId, setServiceId] = useState<number | null>(null);
   const [date, setDate] = useState(() => daysAfter(startOfToday(), 1));
-  const [preferredTime, setPreferredTime] = useState("morning");
+  const [preferredTime, setPreferredTime] = useState<PreferredTime>("morning");
   const [address, setAddress] = useState(initialAddress);
   const [notes, setNotes] = useState(initialNotes);
   const [addressChecked, setAddressChecked] = useState(false);
   const [picking, setPicking] = useState(false);
-  const [sending, setSending] = useState(false);
+  const { busy: sending, run } = useBusy();
 
   const addressValid = address.trim().length >= MIN_ADDRESS;
 
@@ -222,32 +225,28 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
     loading,
     error,
     load: loadServices,
-  } = useLoad(async () => listOf(await Api.get("services"), "services"), [] as Json[]);
+  } = useLoad(async () => (await endpoints.services()).services, [] as Service[]);
 
   const submit = async () => {
     if (serviceId == null) {
-      toast("اختر نوع الخدمة");
+      toast(BOOKING_ERRORS.service);
       return;
     }
     setAddressChecked(true);
     if (!addressValid) return;
-    setSending(true);
-    try {
-      await Api.post("appointments", {
-        service_id: serviceId,
-        preferred_date: fmtDate(date),
-        preferred_time: preferredTime,
-        address: address.trim(),
-        notes: notes.trim(),
+    await run(async () => {
+      await endpoints.book({
+        body: {
+          service_id: serviceId,
+          preferred_date: fmtDate(date),
+          preferred_time: preferredTime,
+          address: address.trim(),
+          notes: notes.trim(),
+        },
       });
       toast("تم إرسال طلب الموعد، سنؤكده معك قريباً");
       close(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      toast(e.message);
-    } finally {
-      if (alive()) setSending(false);
-    }
+    });
   };
 
   const pickDate = () => setPicking(true);
@@ -260,8 +259,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         {label("نوع الخدمة")}
         <View style={styles.chips}>
-          {services.map((s) => {
-            const id = Math.trunc(Number(s.id));
+          {services.map(({ id, name }) => {
             const selected = id === serviceId;
             return (
               <Chip
@@ -270,9 +268,9 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
                 showSelectedCheck={false}
                 onPress={() => setServiceId(id)}
                 style={[styles.chip, selected && styles.chipSelected]}
-                textStyle={{ color: selected ? "#FFFFFF" : colors.dark }}
+                textStyle={{ color: selected ? colors.white : colors.dark }}
               >
-                {textOf(s.name)}
+                {name}
               </Chip>
             );
           })}
@@ -304,7 +302,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
         {label("الوقت المفضّل")}
         <SegmentedButtons
           value={preferredTime}
-          onValueChange={setPreferredTime}
+          onValueChange={(value) => setPreferredTime(value as PreferredTime)}
           buttons={Object.entries(TIME_LABELS).map(([value, title]) => ({ value, label: title }))}
         />
         <View style={styles.section} />
@@ -316,12 +314,12 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
           })}
           value={address}
           onChangeText={setAddress}
-          maxLength={300}
+          maxLength={MAX_ADDRESS}
           error={addressChecked && !addressValid}
         />
         {addressChecked && !addressValid ? (
           <HelperText type="error" visible>
-            أدخل العنوان
+            {BOOKING_ERRORS.address}
           </HelperText>
         ) : null}
         <View style={styles.afterAddress} />
@@ -332,12 +330,12 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
           onChangeText={setNotes}
           multiline
           numberOfLines={3}
-          maxLength={1000}
+          maxLength={MAX_BOOKING_NOTES}
           style={styles.notes}
         />
         <View style={styles.beforeButton} />
         <Button mode="contained" disabled={sending} onPress={() => void submit()} labelStyle={styles.submitLabel}>
-          {sending ? <ActivityIndicator size={18} color="#FFFFFF" /> : "إرسال طلب الموعد"}
+          {sending ? <ActivityIndicator size={18} color={colors.white} /> : "إرسال طلب الموعد"}
         </Button>
       </ScrollView>
     );
@@ -356,9 +354,6 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
   );
 }
 
-const NOTE_BLUE = "#175A9E";
-const REPORT_GREEN = "#1C7A3D";
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 12, paddingBottom: 90 },
@@ -370,15 +365,15 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: "row", alignItems: "center", gap: 8 },
   service: { flex: 1, fontSize: 15, fontWeight: "800", color: colors.dark },
   box: { flexDirection: "row", gap: 8, borderRadius: 10, padding: 10, marginTop: 8, alignItems: "flex-start" },
-  noteBox: { backgroundColor: "#E8F1FB" },
-  reportBox: { backgroundColor: "#E7F5EC" },
+  noteBox: { backgroundColor: colors.blueTint },
+  reportBox: { backgroundColor: colors.greenTint },
   boxText: { flex: 1, color: colors.dark, lineHeight: 21 },
   cancel: { alignSelf: "flex-end", marginTop: 4 },
   fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
   form: { padding: 16 },
   heading: { fontWeight: "700", color: colors.dark, marginBottom: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { backgroundColor: "#FFFFFF", borderWidth: 1, borderColor: colors.line },
+  chip: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line },
   chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
   section: { height: 20 },
   afterAddress: { height: 8 },

@@ -61,6 +61,8 @@ describe("AuthScreen", () => {
   it.each([
     { mode: "sign-in", phone: "123456", password: "secret1", errors: [PHONE_ERROR] },
     { mode: "sign-in", phone: "  12345  ", password: "secret1", errors: [PHONE_ERROR] },
+    // seven characters, but too few digits for the backend to take as a phone number
+    { mode: "sign-in", phone: "abc-123", password: "secret1", errors: [PHONE_ERROR] },
     { mode: "sign-in", phone: "1234567", password: "12345", errors: [PASSWORD_ERROR] },
     { mode: "sign-in", phone: "", password: "", errors: [PHONE_ERROR, PASSWORD_ERROR] },
     { mode: "register", name: "   ", phone: "1234567", password: "secret1", errors: [NAME_ERROR] },

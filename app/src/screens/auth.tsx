@@ -1,11 +1,14 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { isPhoneNumber, MIN_PASSWORD, SIGN_IN_ERRORS } from "@tavlo/contract";
 import { type Ref, useRef, useState } from "react";
 import { type TextInput as NativeTextInput, ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from "react-native-paper";
-import { Api, ApiException } from "../api";
+import { Api } from "../api";
+import { useBusy } from "../busy";
 import { COMPANY_PHONE } from "../config";
-import { popToRoot, useAlive, usePage } from "../nav";
-import { BrandLogo, colors, dec, PageScaffold, toast } from "../ui";
+import { popToRoot, usePage } from "../nav";
+import { colors, withAlpha } from "../theme";
+import { BrandLogo, dec, PageScaffold, toast } from "../ui";
 
 // ---------------------------------------------------------------------------
 // Pieces shared by the two sign-in pages.
@@ -70,31 +73,6 @@ function MainButton({ label, busy, onPress }: { label: string; busy: boolean; on
   );
 }
 
-/**
- * Guards a request against a second start while the first one runs: `busy` drives the buttons,
- * the ref stops taps that land before the disabled buttons are drawn.
- */
-function useBusy() {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const alive = useAlive();
-  async function run(task: () => Promise<void>) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) toast(e.message);
-    } finally {
-      running.current = false;
-      if (alive()) setBusy(false);
-    }
-  }
-  return { busy, run, alive };
-}
-
 // ---------------------------------------------------------------------------
 // Customer sign-in and registration.
 
@@ -106,9 +84,9 @@ interface AuthErrors {
 
 function validate(newAccount: boolean, name: string, phone: string, password: string): AuthErrors {
   const errors: AuthErrors = {};
-  if (newAccount && name.trim() === "") errors.name = "أدخل اسمك";
-  if (phone.trim().length < 7) errors.phone = "رقم الهاتف غير صحيح";
-  if (password.length < 6) errors.password = "كلمة المرور 6 أحرف على الأقل";
+  if (newAccount && name.trim() === "") errors.name = SIGN_IN_ERRORS.name;
+  if (!isPhoneNumber(phone)) errors.phone = SIGN_IN_ERRORS.phone;
+  if (password.length < MIN_PASSWORD) errors.password = SIGN_IN_ERRORS.password;
   return errors;
 }
 
@@ -139,7 +117,7 @@ export function AuthScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.band}>
           <View style={styles.bandCircle}>
-            <MaterialCommunityIcons name="shield" size={36} color="#FFFFFF" />
+            <MaterialCommunityIcons name="shield" size={36} color={colors.white} />
           </View>
           <Text style={styles.bandTitle}>تافلو لأنظمة المراقبة والحماية</Text>
           <Text style={styles.bandText}>الدردشة والمواعيد وعروض الأسعار بحساب واحد</Text>
@@ -262,8 +240,8 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  bandTitle: { marginTop: 12, color: "#FFFFFF", fontSize: 18, fontWeight: "800", textAlign: "center" },
-  bandText: { marginTop: 4, color: "rgba(255,255,255,0.7)", fontSize: 13, textAlign: "center" },
+  bandTitle: { marginTop: 12, color: colors.white, fontSize: 18, fontWeight: "800", textAlign: "center" },
+  bandText: { marginTop: 4, color: withAlpha(colors.white, 0.7 * 255), fontSize: 13, textAlign: "center" },
   form: { padding: 22 },
   gap12: { height: 12 },
   gap22: { height: 22 },

@@ -1,25 +1,28 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { FlatList, Linking } from "react-native";
-import { ApiException, type Json } from "../api";
+import { AppState, FlatList, Linking } from "react-native";
+import { ApiException } from "../api";
 import { pickImage } from "../platform/picker";
+import type { ChatMessage } from "../records";
+import { chatMessage } from "../test-records";
 import { fakeBackend, parseMultipart } from "../test-server";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
-import { colors } from "../ui";
+import { colors } from "../theme";
 import { Bubble, ChatPane, type ChatPaneProps, ChatScreen } from "./chat";
 
 jest.mock("../platform/picker", () => ({ pickImage: jest.fn() }));
 const picker = jest.mocked(pickImage);
 
-function message(id: number, extra: Json = {}): Json {
-  return {
+type Batch = { messages: ChatMessage[] };
+
+function message(id: number, extra: Partial<ChatMessage> = {}): ChatMessage {
+  return chatMessage({
     id,
     sender: "staff",
     name: "فريق تافلو",
     body: `رسالة ${id}`,
-    image_url: null,
     created_at: "2025-03-14 09:30:00",
     ...extra,
-  };
+  });
 }
 
 function deferred<T>() {
@@ -32,12 +35,12 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const replyOf = (...ids: number[]): Json => ({ messages: ids.map((id) => message(id)) });
+const replyOf = (...ids: number[]): Batch => ({ messages: ids.map((id) => message(id)) });
 
 function renderPane(props: Partial<ChatPaneProps> = {}) {
-  const loadMessages = jest.fn<Promise<Json>, [number]>(async () => ({ messages: [] }));
+  const loadMessages = jest.fn<Promise<Batch>, [number]>(async () => ({ messages: [] }));
   const postMessage = jest.fn<Promise<void>, [{ body?: string; imagePath?: string }]>(async () => {});
-  const all = { loadMessages, postMessage, mine: "customer", emptyText: "لا رسائل", ...props };
+  const all = { loadMessages, postMessage, mine: "customer", emptyText: "لا رسائل", maxLength: 2000, ...props };
   const view = renderWithProviders(<ChatPane {...all} />);
   return {
     ...all,
@@ -65,7 +68,7 @@ describe("ChatPane fetching", () => {
 
   it("keeps each message once and polls from the highest id seen, never lowering it", async () => {
     const loadMessages = jest
-      .fn<Promise<Json>, [number]>()
+      .fn<Promise<Batch>, [number]>()
       .mockResolvedValueOnce(replyOf(1, 3))
       .mockResolvedValueOnce(replyOf(3, 2, 2))
       .mockResolvedValue(replyOf());
@@ -79,9 +82,9 @@ describe("ChatPane fetching", () => {
   });
 
   it("skips a tick while a fetch is still running, and stops when the pane closes", async () => {
-    const slow = deferred<Json>();
+    const slow = deferred<Batch>();
     const loadMessages = jest
-      .fn<Promise<Json>, [number]>()
+      .fn<Promise<Batch>, [number]>()
       .mockResolvedValueOnce(replyOf(1))
       .mockReturnValueOnce(slow.promise)
       .mockResolvedValue(replyOf());
@@ -104,7 +107,7 @@ describe("ChatPane fetching", () => {
     ["nothing", replyOf(), 0],
   ])("scrolls to the newest after a poll that brought %s", async (_, pollReply, scrolls) => {
     const loadMessages = jest
-      .fn<Promise<Json>, [number]>()
+      .fn<Promise<Batch>, [number]>()
       .mockResolvedValueOnce(replyOf(1))
       .mockResolvedValue(pollReply);
     renderPane({ loadMessages });
@@ -117,7 +120,7 @@ describe("ChatPane fetching", () => {
 
   it("shows a failed first fetch with a retry, and keeps quiet about a failed poll", async () => {
     const loadMessages = jest
-      .fn<Promise<Json>, [number]>()
+      .fn<Promise<Batch>, [number]>()
       .mockRejectedValueOnce(new ApiException("تعذّر الاتصال"))
       .mockResolvedValueOnce(replyOf(1))
       .mockRejectedValue(new ApiException("انقطع"));
@@ -131,6 +134,20 @@ describe("ChatPane fetching", () => {
     expect(bodies()).toEqual(["رسالة 1"]);
     expect(screen.queryByText("انقطع")).toBeNull();
     expect(currentNotice()).toBeNull();
+  });
+
+  it("rests in the background and fetches at once when the app comes back", async () => {
+    const loadMessages = jest.fn<Promise<Batch>, [number]>().mockResolvedValue(replyOf());
+    renderPane({ loadMessages });
+    await advance(0);
+    const onChange = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
+    await act(async () => onChange?.("background"));
+    await advance(20_000);
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+    await act(async () => onChange?.("active"));
+    expect(loadMessages).toHaveBeenCalledTimes(2);
+    await advance(4000);
+    expect(loadMessages).toHaveBeenCalledTimes(3);
   });
 
   it("shows the empty text and the note", async () => {
@@ -147,9 +164,9 @@ describe("ChatPane sending", () => {
   const input = () => screen.getByPlaceholderText("اكتب رسالتك…");
 
   it("sends the trimmed text, clears the field and fetches even while a poll is outstanding", async () => {
-    const stuckPoll = deferred<Json>();
+    const stuckPoll = deferred<Batch>();
     const loadMessages = jest
-      .fn<Promise<Json>, [number]>()
+      .fn<Promise<Batch>, [number]>()
       .mockResolvedValueOnce(replyOf(1))
       .mockReturnValueOnce(stuckPoll.promise)
       .mockResolvedValueOnce(replyOf(2));
@@ -257,12 +274,12 @@ describe("Bubble", () => {
     ["no writer", { sender: "customer", name: null }, null, null, true],
   ])("%s", (_, extra, myName, writer, own) => {
     renderWithProviders(<Bubble message={message(1, extra)} mine="customer" myName={myName} />);
-    if (writer) expect(screen.getByText(writer)).toHaveStyle({ color: own ? "#FFFFFF" : colors.brand });
+    if (writer) expect(screen.getByText(writer)).toHaveStyle({ color: own ? colors.white : colors.brand });
     else expect(screen.queryByText(/سامر|فريق|rami/)).toBeNull();
     expect(screen.getByTestId("bubble")).toHaveStyle(
       own
         ? { alignSelf: "flex-start", backgroundColor: colors.brand }
-        : { alignSelf: "flex-end", backgroundColor: "#FFFFFF" },
+        : { alignSelf: "flex-end", backgroundColor: colors.white },
     );
   });
 
@@ -299,7 +316,7 @@ describe("Bubble", () => {
 });
 
 describe("ChatScreen", () => {
-  const backend = fakeBackend({ "POST messages": { body: { ok: true } } });
+  const backend = fakeBackend({ "POST messages": { body: { message: message(8) } } });
   beforeEach(() => signInForTest());
 
   it("asks for everything first, then for what is newer than the highest id, and posts a multipart form", async () => {

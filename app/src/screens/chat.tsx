@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
+import { useCallback, useRef, useState } from "react";
 import {
   FlatList,
   I18nManager,
@@ -10,15 +11,17 @@ import {
   View,
 } from "react-native";
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
-import { Api, ApiException, type Json } from "../api";
-import { listOf, textOf } from "../load";
-import { showSheet, useAlive, usePage } from "../nav";
+import { useBusy } from "../busy";
+import { endpoints } from "../endpoints";
+import { useLoader } from "../load";
+import { showSheet, usePage } from "../nav";
 import { type PickSource, pickImage as pickFromDevice } from "../platform/picker";
-import { colors, ErrorView, Loading, NetImage, openUrl, toast } from "../ui";
+import { type ChatMessage, textOf } from "../records";
+import { colors, withAlpha } from "../theme";
+import { ErrorView, Loading, NetImage, openUrl, toast } from "../ui";
 
 const POLL_MS = 4000;
 const PHOTO = { quality: 80, maxWidth: 1600 };
-const MAX_MESSAGE = 2000;
 
 export interface OutgoingMessage {
   body?: string;
@@ -26,8 +29,8 @@ export interface OutgoingMessage {
 }
 
 export interface ChatPaneProps {
-  /** Fetches the messages newer than the mark (0 means all); the reply's "messages" is a list of records. */
-  loadMessages: (afterId: number) => Promise<Json>;
+  /** Fetches the messages newer than the mark (0 means all), oldest first. */
+  loadMessages: (afterId: number) => Promise<{ messages: ChatMessage[] }>;
   /** Sends one message; fails with ApiException. */
   postMessage: (message: OutgoingMessage) => Promise<void>;
   /** The "sender" value of the viewer's own messages. */
@@ -38,100 +41,72 @@ export interface ChatPaneProps {
   note?: string | null;
   /** Shown while the conversation has no messages. */
   emptyText: string;
+  /** The longest message the viewer may write. */
+  maxLength: number;
 }
 
-/** The two backend operations of a conversation living at one path ("messages", "staff/team/messages", ...). */
-export function chatBackend(path: string): Pick<ChatPaneProps, "loadMessages" | "postMessage"> {
-  return {
-    loadMessages: (afterId) => Api.get(path, afterId >= 1 ? { after_id: String(afterId) } : undefined),
-    postMessage: async ({ body, imagePath }) => {
-      await Api.sendMessage(body ?? null, { imagePath: imagePath ?? null, path });
-    },
-  };
+/** The messages held, oldest first, with the ids among them and the highest id seen, the polling mark. */
+interface Held {
+  items: ChatMessage[];
+  ids: ReadonlySet<number>;
+  lastId: number;
+}
+
+const NONE_HELD: Held = { items: [], ids: new Set(), lastId: 0 };
+
+/** Adds the messages not held yet, each once; a repeated or older message never lowers the mark. */
+function receive(held: Held, received: ChatMessage[]): Held {
+  const ids = new Set(held.ids);
+  const fresh: ChatMessage[] = [];
+  let lastId = held.lastId;
+  for (const message of received) {
+    if (!ids.has(message.id)) {
+      ids.add(message.id);
+      fresh.push(message);
+    }
+    lastId = Math.max(lastId, message.id);
+  }
+  return fresh.length === 0 && lastId === held.lastId ? held : { items: [...held.items, ...fresh], ids, lastId };
 }
 
 // ---------------------------------------------------------------------------------------------
 // The conversation pane
 // ---------------------------------------------------------------------------------------------
 
-export function ChatPane({ loadMessages, postMessage, mine, myName = null, note = null, emptyText }: ChatPaneProps) {
-  const alive = useAlive();
-  const [items, setItems] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
+export function ChatPane({
+  loadMessages,
+  postMessage,
+  mine,
+  myName = null,
+  note = null,
+  emptyText,
+  maxLength,
+}: ChatPaneProps) {
   const [input, setInput] = useState("");
-  const listRef = useRef<FlatList<Json>>(null);
-  const heldIds = useRef(new Set<number>());
-  const lastId = useRef(0);
-  const busy = useRef(false);
-  const sendingNow = useRef(false);
-  // The operations are fixed for the pane's life; a placer that rebuilds them must not restart the poll.
-  const load = useRef(loadMessages);
-  load.current = loadMessages;
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const { busy: sending, run } = useBusy();
 
   const toBottom = useCallback(() => {
     requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
   }, []);
 
-  const fetch = useCallback(
-    async (initial = false) => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        const reply = await load.current(lastId.current);
-        if (!alive()) return;
-        const received = listOf(reply, "messages");
-        const fresh: Json[] = [];
-        for (const message of received) {
-          const id = Math.trunc(Number(message.id));
-          if (!heldIds.current.has(id)) {
-            heldIds.current.add(id);
-            fresh.push(message);
-          }
-          if (id > lastId.current) lastId.current = id;
-        }
-        if (fresh.length > 0) setItems((held) => [...held, ...fresh]);
-        setLoading(false);
-        setError(null);
-        if (received.length > 0) toBottom();
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (initial && alive()) {
-          setLoading(false);
-          setError(e.message);
-        }
-      } finally {
-        busy.current = false;
-      }
+  // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
+  const { data, loading, error, empty, load, now } = useLoader<Held>(
+    async (put, held) => {
+      const { messages } = await loadMessages(held().lastId);
+      if (put((h) => receive(h, messages)) && messages.length > 0) toBottom();
     },
-    [alive, toBottom],
+    NONE_HELD,
+    { pollMs: POLL_MS, isEmpty: (held) => held.items.length === 0 },
   );
 
-  useEffect(() => {
-    void fetch(true);
-    const timer = setInterval(() => void fetch(), POLL_MS);
-    return () => clearInterval(timer);
-  }, [fetch]);
-
-  const send = async (message: OutgoingMessage) => {
-    if (sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
+  const send = (message: OutgoingMessage) =>
+    run(async () => {
       await postMessage(message);
-      if (message.body !== undefined && alive()) setInput("");
+      if (message.body !== undefined) setInput("");
       // A poll may still be outstanding; the new message must show now, and the id check keeps it single.
-      busy.current = false;
-      await fetch();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      toast(e.message);
-    } finally {
-      sendingNow.current = false;
-      if (alive()) setSending(false);
-    }
-  };
+      await now();
+    });
 
   const sendText = () => {
     const body = input.trim();
@@ -151,21 +126,15 @@ export function ChatPane({ loadMessages, postMessage, mine, myName = null, note 
     }
   };
 
-  const retry = () => {
-    setLoading(true);
-    setError(null);
-    void fetch(true);
-  };
-
   const messages = () => {
     if (loading) return <Loading />;
-    if (error != null && items.length === 0) return <ErrorView message={error} onRetry={retry} />;
-    if (items.length > 0) {
+    if (error != null && empty) return <ErrorView message={error} onRetry={() => void load()} />;
+    if (!empty) {
       return (
         <FlatList
           ref={listRef}
-          data={items}
-          keyExtractor={(m) => String(Math.trunc(Number(m.id)))}
+          data={data.items}
+          keyExtractor={(m) => String(m.id)}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => <Bubble message={item} mine={mine} myName={myName} />}
         />
@@ -173,7 +142,7 @@ export function ChatPane({ loadMessages, postMessage, mine, myName = null, note 
     }
     return (
       <View style={styles.empty}>
-        <MaterialCommunityIcons name="chat-outline" size={52} color="#BDBDBD" />
+        <MaterialCommunityIcons name="chat-outline" size={52} color={colors.emptyIcon} />
         <Text style={styles.emptyText}>{emptyText}</Text>
       </View>
     );
@@ -209,7 +178,7 @@ export function ChatPane({ loadMessages, postMessage, mine, myName = null, note 
           // On phones the count caps the measured height, so the field could never grow; a browser's text
           // area would start two rows high without it.
           numberOfLines={Platform.OS === "web" ? 1 : undefined}
-          maxLength={MAX_MESSAGE}
+          maxLength={maxLength}
         />
         <Pressable
           style={[styles.sendButton, sending && styles.sendBusy]}
@@ -219,9 +188,9 @@ export function ChatPane({ loadMessages, postMessage, mine, myName = null, note 
           accessibilityLabel="إرسال"
         >
           {sending ? (
-            <ActivityIndicator size={20} color="#FFFFFF" />
+            <ActivityIndicator size={20} color={colors.white} />
           ) : (
-            <MaterialCommunityIcons name="send" size={20} color="#FFFFFF" style={styles.sendIcon} />
+            <MaterialCommunityIcons name="send" size={20} color={colors.white} style={styles.sendIcon} />
           )}
         </Pressable>
       </View>
@@ -260,25 +229,25 @@ function SheetRow({
 // One message
 // ---------------------------------------------------------------------------------------------
 
-export function Bubble({ message, mine, myName }: { message: Json; mine: string; myName?: string | null }) {
-  const own = textOf(message.sender) === mine;
+export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: string; myName?: string | null }) {
+  const own = message.sender === mine;
   const writer = textOf(message.name).trim();
   const showWriter = writer !== "" && writer !== myName;
   const imageUrl = textOf(message.image_url);
   const body = textOf(message.body);
-  const createdAt = textOf(message.created_at);
+  const createdAt = message.created_at;
   const time = createdAt.length >= 16 ? createdAt.substring(11, 16) : "";
 
   return (
     <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} testID="bubble">
-      {showWriter ? <Text style={[styles.writer, { color: own ? "#FFFFFF" : colors.brand }]}>{writer}</Text> : null}
+      {showWriter ? <Text style={[styles.writer, { color: own ? colors.white : colors.brand }]}>{writer}</Text> : null}
       {imageUrl ? (
         <Pressable onPress={() => void openUrl(imageUrl)} accessibilityRole="imagebutton" testID="bubble-photo">
           <NetImage uri={imageUrl} width={220} height={180} fit="cover" radius={10} />
         </Pressable>
       ) : null}
-      {body ? <Text style={[styles.body, { color: own ? "#FFFFFF" : NEAR_BLACK }]}>{body}</Text> : null}
-      <Text style={[styles.time, { color: own ? "rgba(255,255,255,0.7)" : colors.muted }]}>{time}</Text>
+      {body ? <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{body}</Text> : null}
+      <Text style={[styles.time, { color: own ? withAlpha(colors.white, 0.7 * 255) : colors.muted }]}>{time}</Text>
     </View>
   );
 }
@@ -287,20 +256,25 @@ export function Bubble({ message, mine, myName }: { message: Json; mine: string;
 // The customer's chat with the company's team
 // ---------------------------------------------------------------------------------------------
 
-const customerChat = chatBackend("messages");
+const loadCustomerMessages = (afterId: number) =>
+  endpoints.messages({ query: afterId >= 1 ? { after_id: afterId } : {} });
+
+async function postCustomerMessage({ body, imagePath }: OutgoingMessage): Promise<void> {
+  await endpoints.sendMessage({ form: { body: body || undefined }, image: imagePath ?? null });
+}
 
 export function ChatScreen() {
   return (
     <ChatPane
-      {...customerChat}
+      loadMessages={loadCustomerMessages}
+      postMessage={postCustomerMessage}
+      maxLength={MAX_CUSTOMER_MESSAGE}
       mine="customer"
       note="يرد فريق تافلو خلال ساعات الدوام، 7 أيام في الأسبوع"
       emptyText={"اكتب رسالتك وسيرد عليك فريق تافلو في أقرب وقت.\nيمكنك إرفاق صورة للمشكلة."}
     />
   );
 }
-
-const NEAR_BLACK = "#1F1F1F";
 
 // The web page is always right to left, though react-native-web's I18nManager says otherwise.
 const RTL = Platform.OS === "web" || I18nManager.isRTL;
@@ -311,7 +285,7 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     gap: 8,
-    backgroundColor: "#FFFFFF",
+    backgroundColor: colors.white,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
@@ -324,7 +298,7 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "flex-end",
     gap: 6,
-    backgroundColor: "#FFFFFF",
+    backgroundColor: colors.white,
     borderTopWidth: 1,
     borderTopColor: colors.line,
     paddingHorizontal: 6,
@@ -335,7 +309,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     maxHeight: 4 * 22 + 20,
     borderRadius: 24,
-    backgroundColor: "#F0F2F5",
+    backgroundColor: colors.inputFill,
     paddingHorizontal: 16,
     paddingVertical: 10,
     fontSize: 14,
@@ -375,7 +349,7 @@ const styles = StyleSheet.create({
   },
   otherBubble: {
     alignSelf: "flex-end",
-    backgroundColor: "#FFFFFF",
+    backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.line,
     borderBottomStartRadius: 18,

@@ -1,28 +1,35 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Linking, ScrollView, Text } from "react-native";
-import { Api, ApiException, type Json } from "../api";
+import { ApiException } from "../api";
+import { endpoints, type Reply } from "../endpoints";
+import { contentItem, product } from "../test-records";
+import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState } from "../test-utils";
 import { AutoSlider, HomeScreen } from "./home";
 
-type Reply = Json | ApiException;
+type Answer<T> = T | ApiException;
+type Given<T> = Answer<T> | (() => Answer<T>);
 
-/** Answers Api.get by path from a table; an ApiException in the table fails that call. */
-function serve(routes: Record<string, Reply | (() => Reply)>) {
-  return jest.spyOn(Api, "get").mockImplementation(async (path) => {
-    const route = routes[path];
-    const reply = typeof route === "function" ? route() : route;
-    if (reply === undefined) throw new Error(`unexpected call ${path}`);
+/** Answers the two calls of the page; an ApiException fails that call. A function answers afresh each time. */
+function serve({ home, products }: { home: Given<Reply<"home">>; products: Given<Reply<"products">> }) {
+  const answer = async <T,>(given: Given<T>): Promise<T> => {
+    const reply = typeof given === "function" ? (given as () => Answer<T>)() : given;
     if (reply instanceof ApiException) throw reply;
     return reply;
-  });
+  };
+  jest.spyOn(endpoints, "home").mockImplementation(() => answer(home));
+  return jest.spyOn(endpoints, "products").mockImplementation(() => answer(products));
 }
 
-function homeReply(extra: Json = {}): Json {
+function homeReply(extra: Partial<Reply<"home">> = {}): Reply<"home"> {
   return { banners: [], sections: [], projects: [], ...extra };
 }
 
-function products(n: number): Json {
-  return { products: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `منتج ${i + 1}`, price: 5 })), pages: 1 };
+function products(n: number): Reply<"products"> {
+  return {
+    products: Array.from({ length: n }, (_, i) => product({ id: i + 1, name: `منتج ${i + 1}`, price: 5 })),
+    pages: 1,
+  };
 }
 
 const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
@@ -35,7 +42,7 @@ function lastScrollX(): number | undefined {
   return scrollTo.mock.calls.at(-1)?.[0]?.x;
 }
 
-async function renderHome(onTab: (i: number) => void = () => {}) {
+async function renderHome(onTab: (tab: string) => void = () => {}) {
   renderWithProviders(<HomeScreen onTab={onTab} />);
   await screen.findByText("تعرّف على تافلو");
 }
@@ -60,14 +67,23 @@ describe("home page", () => {
     for (const label of ["اطلب عرض سعر", "حجز موعد", "دردشة", "الكفالة", "عرض سعر", "عرض الكل"]) {
       fireEvent.press(screen.getByText(label));
     }
-    expect(onTab.mock.calls.map(([i]) => i)).toEqual([5, 3, 2, 4, 5, 1]);
+    expect(onTab.mock.calls.map(([tab]) => tab)).toEqual([
+      "quotes",
+      "appointments",
+      "chat",
+      "warranty",
+      "quotes",
+      "products",
+    ]);
   });
 
   it.each([
     [1, false],
     [3, true],
   ])("with %i banner(s) shows the pager, dots: %p", async (count, dots) => {
-    const banners = Array.from({ length: count }, (_, i) => ({ id: i, title: `بانر ${i}` }));
+    const banners = Array.from({ length: count }, (_, i) =>
+      contentItem({ id: i + 1, kind: "banner", title: `بانر ${i}` }),
+    );
     serve({ home: homeReply({ banners }), products: products(0) });
     await renderHome();
     expect(screen.queryByText("أهلاً بك في تافلو")).toBeNull();
@@ -80,7 +96,9 @@ describe("home page", () => {
     [2, 400 * 0.92],
   ])("with %i banner(s) the 5-second timer moves the pager to %p", async (count, x) => {
     jest.useFakeTimers();
-    const banners = Array.from({ length: count }, (_, i) => ({ id: i, title: `بانر ${i}` }));
+    const banners = Array.from({ length: count }, (_, i) =>
+      contentItem({ id: i + 1, kind: "banner", title: `بانر ${i}` }),
+    );
     serve({ home: homeReply({ banners }), products: products(0) });
     await renderHome();
     layOut("banner-pager");
@@ -93,7 +111,7 @@ describe("home page", () => {
   it("opens an item of only a title and a link straight on the phone, without a sheet", async () => {
     const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     serve({
-      home: homeReply({ banners: [{ id: 1, title: "عرض الصيف", link_url: "https://tavlo.sy/summer" }] }),
+      home: homeReply({ banners: [contentItem({ title: "عرض الصيف", link_url: "https://tavlo.sy/summer" })] }),
       products: products(0),
     });
     await renderHome();
@@ -118,7 +136,7 @@ describe("home page", () => {
   ])("opens the content sheet for $case", async ({ item, link }) => {
     const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     serve({
-      home: homeReply({ sections: [{ title: "عروض", items: [{ id: 9, ...item }] }] }),
+      home: homeReply({ sections: [{ title: "عروض", items: [contentItem({ id: 9, ...item })] }] }),
       products: products(0),
     });
     await renderHome();
@@ -133,7 +151,9 @@ describe("home page", () => {
   it("shows the first 8 chosen products, and hides the strip when the products call fails", async () => {
     const get = serve({ home: homeReply(), products: products(9) });
     await renderHome();
-    expect(get).toHaveBeenCalledWith("products", { page: "1", seed: expect.stringMatching(/^[1-9]\d{0,5}$/) });
+    expect(get).toHaveBeenCalledWith({ query: { page: 1, seed: expect.any(Number) } });
+    const seed = get.mock.calls[0][0]?.query.seed ?? 0;
+    expect(seed >= 1 && seed <= 900000 && Number.isInteger(seed)).toBe(true);
     expect(screen.getByText("منتجات مختارة")).toBeTruthy();
     expect(screen.getByText("منتج 8")).toBeTruthy();
     expect(screen.queryByText("منتج 9")).toBeNull();
@@ -147,8 +167,10 @@ describe("home page", () => {
   });
 
   it("keeps the page as it was when a refresh fails", async () => {
-    let home: Reply = homeReply({ sections: [{ title: "كاميرات", items: [{ id: 1, title: "كاميرا" }] }] });
-    let productsReply: Reply = products(1);
+    let home: Answer<Reply<"home">> = homeReply({
+      sections: [{ title: "كاميرات", items: [contentItem({ title: "كاميرا" })] }],
+    });
+    let productsReply: Answer<Reply<"products">> = products(1);
     serve({ home: () => home, products: () => productsReply });
     await renderHome();
     home = new ApiException("لا يوجد اتصال");
@@ -163,8 +185,8 @@ describe("home page", () => {
 
   it("restarts an offer band at its first item when a refresh changes its number of items", async () => {
     jest.useFakeTimers();
-    const offers = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, title: `عرض ${i}` }));
-    let home: Reply = homeReply({ sections: [{ title: "عروض", items: offers(3) }] });
+    const offers = (n: number) => Array.from({ length: n }, (_, i) => contentItem({ id: i + 1, title: `عرض ${i}` }));
+    let home: Answer<Reply<"home">> = homeReply({ sections: [{ title: "عروض", items: offers(3) }] });
     serve({ home: () => home, products: products(0) });
     await renderHome();
     layOut("band-عروض");
@@ -180,13 +202,26 @@ describe("home page", () => {
   });
 
   it("shows the error view when the first load fails with nothing held, and its retry loads again", async () => {
-    let home: Reply = new ApiException("الخادم لا يستجيب");
+    let home: Answer<Reply<"home">> = new ApiException("الخادم لا يستجيب");
     serve({ home: () => home, products: new ApiException("x") });
     renderWithProviders(<HomeScreen onTab={() => {}} />);
     await screen.findByText("الخادم لا يستجيب");
     home = homeReply();
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await screen.findByText("أهلاً بك في تافلو");
+  });
+});
+
+describe("home page against the backend", () => {
+  const backend = fakeBackend({ "GET products": { body: { products: [], pages: 1 } } });
+
+  it("shows the error view, not a crash, for a home reply of the wrong shape", async () => {
+    backend.routes["GET home"] = { body: { banners: "not a list", sections: 5 } };
+    renderWithProviders(<HomeScreen onTab={() => {}} />);
+    expect(await screen.findByText("استجابة غير متوقعة من الخادم (200)")).toBeTruthy();
+    backend.routes["GET home"] = { body: homeReply() };
+    fireEvent.press(screen.getByText("إعادة المحاولة"));
+    expect(await screen.findByText("أهلاً بك في تافلو")).toBeTruthy();
   });
 });
 

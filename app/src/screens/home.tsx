@@ -15,86 +15,22 @@ import {
   type ViewStyle,
 } from "react-native";
 import { Button, Text } from "react-native-paper";
-import { Api, ApiException, type Json } from "../api";
+import { ApiException } from "../api";
 import { COMPANY_PHONE } from "../config";
-import { listOf, textOf } from "../load";
-import { push, showSheet, useAlive } from "../nav";
-import {
-  AppCard,
-  AppFooter,
-  callPhone,
-  colors,
-  ErrorView,
-  fmtPrice,
-  type IconName,
-  Loading,
-  NetImage,
-  openUrl,
-  StatusChip,
-} from "../ui";
+import { endpoints } from "../endpoints";
+import { useLoader } from "../load";
+import { push } from "../nav";
+import { type ContentItem, type Product, type Section, thumbOf } from "../records";
+import { colors, gradient, withAlpha } from "../theme";
+import { AppCard, AppFooter, callPhone, ErrorView, fmtPrice, type IconName, Loading, NetImage } from "../ui";
 import { AboutScreen } from "./about";
-import { currencyOf, DETAIL_SHEET, drawSeed, numberOf, SheetHandle, showProductSheet, thumbOf } from "./products";
+import { openContent } from "./content";
+import { drawSeed, showProductSheet } from "./products";
 import { PaymentScreen, ProjectDetailScreen, ProjectsScreen } from "./projects";
+import type { CustomerTab } from "./tabs";
 
-const DARK_FROM = "#2E2E30";
-const DARK_TO = "#4A4A4D";
-const DOT_IDLE = "#CBD3DF";
-
-// ---------------------------------------------------------------- helpers
-
-/** A CSS linear gradient as a view background; both the phone renderer and the web understand it. */
-export function gradient(css: string): ViewStyle {
-  return (Platform.OS === "web" ? { backgroundImage: css } : { experimental_backgroundImage: css }) as ViewStyle;
-}
-
-/** An item made of nothing but a title and a link is a plain shortcut to that link. */
-export function isDirectLink(item: Json): boolean {
-  return (
-    textOf(item.body) === "" && textOf(item.price_text) === "" && item.image_url == null && textOf(item.link_url) !== ""
-  );
-}
-
-export function open(item: Json): void {
-  if (isDirectLink(item)) openUrl(textOf(item.link_url));
-  else showContentSheet(item);
-}
-
-// ---------------------------------------------------------------- content sheet
-
-export function showContentSheet(item: Json): Promise<unknown> {
-  return showSheet(() => <ContentSheet item={item} />, DETAIL_SHEET);
-}
-
-function ContentSheet({ item }: { item: Json }) {
-  const badge = textOf(item.badge).trim();
-  const price = textOf(item.price_text).trim();
-  const body = textOf(item.body).trim();
-  const link = textOf(item.link_url).trim();
-  return (
-    <ScrollView contentContainerStyle={styles.sheet}>
-      <SheetHandle />
-      {item.image_url != null && (
-        <View style={{ marginBottom: 14 }}>
-          <NetImage uri={String(item.image_url)} height={220} fit="cover" radius={16} />
-        </View>
-      )}
-      {badge !== "" && (
-        <View style={styles.sheetBadge}>
-          <StatusChip label={badge} color={colors.brand} />
-          <View style={{ height: 8 }} />
-        </View>
-      )}
-      <Text style={styles.sheetTitle}>{textOf(item.title).trim()}</Text>
-      {price !== "" && <Text style={styles.sheetPrice}>{price}</Text>}
-      {body !== "" && <Text style={styles.sheetBody}>{body}</Text>}
-      {link !== "" && (
-        <Button mode="contained" icon="open-in-new" style={{ marginTop: 18 }} onPress={() => openUrl(link)}>
-          عرض التفاصيل في الموقع
-        </Button>
-      )}
-    </ScrollView>
-  );
-}
+/** How many chosen products the strip shows. */
+const LATEST_COUNT = 8;
 
 // ---------------------------------------------------------------- pagers
 
@@ -294,7 +230,7 @@ export function AutoSlider({
   );
 }
 
-function BannerPager({ banners }: { banners: Json[] }) {
+function BannerPager({ banners }: { banners: ContentItem[] }) {
   const pager = useRef<PagerHandle>(null);
   const [index, setIndex] = useState(0);
   const indexNow = useRef(0);
@@ -322,12 +258,12 @@ function BannerPager({ banners }: { banners: Json[] }) {
           indexNow.current = i;
           setIndex(i);
         }}
-        renderItem={(i) => <BannerCard item={banners[i]} onPress={() => open(banners[i])} />}
+        renderItem={(i) => <BannerCard item={banners[i]} onPress={() => openContent(banners[i])} />}
       />
       {banners.length > 1 && (
         <View style={styles.dots} testID="banner-dots">
           {banners.map((b, i) => (
-            <Dot key={`${textOf(b.id)}-${i}`} active={i === index} />
+            <Dot key={`${b.id}-${i}`} active={i === index} />
           ))}
         </View>
       )}
@@ -346,7 +282,7 @@ function Dot({ active }: { active: boolean }) {
         styles.dot,
         {
           width: progress.interpolate({ inputRange: [0, 1], outputRange: [6, 18] }),
-          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [DOT_IDLE, colors.brand] }),
+          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [colors.dotIdle, colors.brand] }),
         },
       ]}
     />
@@ -363,25 +299,25 @@ function BadgePill({ text }: { text: string }) {
   );
 }
 
-function BannerCard({ item, onPress }: { item: Json; onPress: () => void }) {
-  const badge = textOf(item.badge);
-  const body = textOf(item.body);
+const BANNER_SHADE = gradient("to bottom", withAlpha(colors.dark, 0), withAlpha(colors.dark, 0xcc));
+const TILE_SHADE = gradient("to bottom", `${withAlpha(colors.black, 0)} 45%`, withAlpha(colors.black, 0.72 * 255));
+
+function BannerCard({ item, onPress }: { item: ContentItem; onPress: () => void }) {
+  const { badge, body } = item;
   return (
     <Pressable onPress={onPress} style={styles.banner}>
       {item.image_url != null ? (
         <View style={StyleSheet.absoluteFill}>
-          <NetImage uri={String(item.image_url)} width="100%" height="100%" fit="cover" />
+          <NetImage uri={item.image_url} width="100%" height="100%" fit="cover" />
         </View>
       ) : (
-        <View style={[StyleSheet.absoluteFill, gradient(`linear-gradient(to right, ${DARK_FROM}, ${DARK_TO})`)]} />
+        <View style={[StyleSheet.absoluteFill, gradient("to right", colors.dark, colors.darkEnd)]} />
       )}
-      <View
-        style={[StyleSheet.absoluteFill, gradient("linear-gradient(to bottom, rgba(46,46,48,0), rgba(46,46,48,0.8))")]}
-      />
+      <View style={[StyleSheet.absoluteFill, BANNER_SHADE]} />
       <View style={styles.bannerText}>
         {badge !== "" && <BadgePill text={badge} />}
         <Text numberOfLines={2} style={styles.bannerTitle}>
-          {textOf(item.title)}
+          {item.title}
         </Text>
         {body !== "" && (
           <Text numberOfLines={1} style={styles.bannerBody}>
@@ -393,16 +329,14 @@ function BannerCard({ item, onPress }: { item: Json; onPress: () => void }) {
   );
 }
 
-function OfferCard({ item, onPress }: { item: Json; onPress: () => void }) {
-  const badge = textOf(item.badge);
-  const body = textOf(item.body);
-  const price = textOf(item.price_text);
+function OfferCard({ item, onPress }: { item: ContentItem; onPress: () => void }) {
+  const { badge, body, price_text: price } = item;
   return (
     <View style={styles.offer}>
       <AppCard padding={0} margin={{}} onPress={onPress}>
         <View style={styles.offerInner}>
           <View style={{ height: 120 }}>
-            <NetImage uri={item.image_url == null ? null : String(item.image_url)} height={120} fit="cover" />
+            <NetImage uri={item.image_url} height={120} fit="cover" />
             {badge !== "" && (
               <View style={styles.offerBadge}>
                 <BadgePill text={badge} />
@@ -411,7 +345,7 @@ function OfferCard({ item, onPress }: { item: Json; onPress: () => void }) {
           </View>
           <View style={styles.offerBody}>
             <Text numberOfLines={2} style={styles.offerTitle}>
-              {textOf(item.title)}
+              {item.title}
             </Text>
             {body !== "" && (
               <Text numberOfLines={2} style={styles.offerText}>
@@ -427,8 +361,8 @@ function OfferCard({ item, onPress }: { item: Json; onPress: () => void }) {
   );
 }
 
-function MiniProduct({ product }: { product: Json }) {
-  const price = numberOf(product.price);
+function MiniProduct({ product }: { product: Product }) {
+  const { price } = product;
   return (
     <View style={styles.mini}>
       <AppCard padding={0} margin={{}} onPress={() => showProductSheet(product)}>
@@ -438,10 +372,10 @@ function MiniProduct({ product }: { product: Json }) {
           </View>
           <View style={styles.miniBody}>
             <Text numberOfLines={2} style={styles.miniName}>
-              {textOf(product.name)}
+              {product.name}
             </Text>
             <View style={{ flex: 1 }} />
-            {price != null && <Text style={styles.miniPrice}>{fmtPrice(price, currencyOf(product))}</Text>}
+            {price != null && <Text style={styles.miniPrice}>{fmtPrice(price, product.currency)}</Text>}
           </View>
         </View>
       </AppCard>
@@ -449,24 +383,17 @@ function MiniProduct({ product }: { product: Json }) {
   );
 }
 
-function ProjectTile({ project }: { project: Json }) {
+function ProjectTile({ project }: { project: ContentItem }) {
   return (
     <AppCard padding={0} margin={{}} onPress={() => push(() => <ProjectDetailScreen project={project} />)}>
       <View style={styles.tile}>
-        <NetImage
-          uri={project.image_url == null ? null : String(project.image_url)}
-          width="100%"
-          height="100%"
-          fit="cover"
-        />
-        <View
-          style={[StyleSheet.absoluteFill, gradient("linear-gradient(to bottom, rgba(0,0,0,0) 45%, rgba(0,0,0,0.72))")]}
-        />
-        {textOf(project.video_url) !== "" && (
-          <MaterialCommunityIcons name="play-circle-outline" size={28} color="#FFFFFF" style={styles.tilePlay} />
+        <NetImage uri={project.image_url} width="100%" height="100%" fit="cover" />
+        <View style={[StyleSheet.absoluteFill, TILE_SHADE]} />
+        {project.video_url !== "" && (
+          <MaterialCommunityIcons name="play-circle-outline" size={28} color={colors.white} style={styles.tilePlay} />
         )}
         <Text numberOfLines={2} style={styles.tileTitle}>
-          {textOf(project.title)}
+          {project.title}
         </Text>
       </View>
     </AppCard>
@@ -502,72 +429,50 @@ function Heading({ text, onMore }: { text: string; onMore?: () => void }) {
 
 // ---------------------------------------------------------------- screen
 
-type HomeData = { banners: Json[]; sections: Json[]; projects: Json[] };
+type HomeData = { banners: ContentItem[]; sections: Section[]; projects: ContentItem[]; latest: Product[] };
 
-export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
-  const alive = useAlive();
-  const [home, setHome] = useState<HomeData>({ banners: [], sections: [], projects: [] });
-  const [latest, setLatest] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+const NOTHING: HomeData = { banners: [], sections: [], projects: [], latest: [] };
 
-  const load = useCallback(async () => {
-    try {
-      const reply = await Api.get("home");
-      if (!alive()) return;
-      setHome({
-        banners: listOf(reply, "banners"),
-        sections: listOf(reply, "sections"),
-        projects: listOf(reply, "projects"),
-      });
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!alive()) return;
-      setError(e.message);
-    }
-    try {
-      const reply = await Api.get("products", { page: "1", seed: String(drawSeed()) });
-      if (!alive()) return;
-      setLatest(listOf(reply, "products").slice(0, 8));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
-    if (alive()) setLoading(false);
-  }, [alive]);
+/**
+ * The page's content, then a fresh choice of products. A failed content call keeps what was held and still
+ * asks for the products; a failed products call is silent, so the strip keeps what it had or stays hidden.
+ */
+async function loadHome(put: (update: (held: HomeData) => HomeData) => boolean): Promise<void> {
+  let failure: unknown = null;
+  try {
+    const { banners, sections, projects } = await endpoints.home();
+    if (!put((held) => ({ ...held, banners, sections, projects }))) return;
+  } catch (e) {
+    failure = e;
+  }
+  try {
+    const { products } = await endpoints.products({ query: { page: 1, seed: drawSeed() } });
+    put((held) => ({ ...held, latest: products.slice(0, LATEST_COUNT) }));
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+  }
+  if (failure) throw failure;
+}
 
-  useEffect(() => {
-    load();
-  }, [load]);
+const nothingShown = ({ banners, sections, latest }: HomeData) =>
+  banners.length === 0 && sections.length === 0 && latest.length === 0;
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (alive()) setRefreshing(false);
-  };
+export function HomeScreen({ onTab }: { onTab: (tab: CustomerTab) => void }) {
+  const { data, loading, refreshing, error, empty, load, refresh } = useLoader(loadHome, NOTHING, {
+    isEmpty: nothingShown,
+  });
 
   if (loading) return <Loading />;
-  const { banners, sections, projects } = home;
-  if (error && banners.length === 0 && sections.length === 0 && latest.length === 0) {
-    return (
-      <ErrorView
-        message={error}
-        onRetry={() => {
-          setLoading(true);
-          load();
-        }}
-      />
-    );
-  }
+  if (error && empty) return <ErrorView message={error} onRetry={() => void load()} />;
+  const { banners, sections, projects, latest } = data;
 
   const hero = () =>
     banners.length === 0 ? (
       // The page is always right to left: the start corner is the top right one.
-      <View style={[styles.welcome, gradient(`linear-gradient(to bottom left, ${DARK_FROM}, ${DARK_TO})`)]}>
+      <View style={[styles.welcome, gradient("to bottom left", colors.dark, colors.darkEnd)]}>
         <Text style={styles.welcomeTitle}>أهلاً بك في تافلو</Text>
         <Text style={styles.welcomeLine}>كاميرات مراقبة وأنظمة حماية وإنذار بخبرة منذ 2013</Text>
-        <Button mode="contained" style={styles.welcomeButton} onPress={() => onTab(5)}>
+        <Button mode="contained" style={styles.welcomeButton} onPress={() => onTab("quotes")}>
           اطلب عرض سعر
         </Button>
       </View>
@@ -577,10 +482,10 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
 
   const actions = () => (
     <View style={styles.actions}>
-      <Action icon="calendar-check-outline" label="حجز موعد" onPress={() => onTab(3)} />
-      <Action icon="chat-outline" label="دردشة" onPress={() => onTab(2)} />
-      <Action icon="shield-check-outline" label="الكفالة" onPress={() => onTab(4)} />
-      <Action icon="file-document-edit-outline" label="عرض سعر" onPress={() => onTab(5)} />
+      <Action icon="calendar-check-outline" label="حجز موعد" onPress={() => onTab("appointments")} />
+      <Action icon="chat-outline" label="دردشة" onPress={() => onTab("chat")} />
+      <Action icon="shield-check-outline" label="الكفالة" onPress={() => onTab("warranty")} />
+      <Action icon="file-document-edit-outline" label="عرض سعر" onPress={() => onTab("quotes")} />
       <Action icon="phone-outline" label="اتصال" onPress={() => callPhone(COMPANY_PHONE)} />
     </View>
   );
@@ -601,9 +506,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
     </View>
   );
 
-  const section = (s: Json) => {
-    const items = listOf(s, "items");
-    const title = textOf(s.title);
+  const section = ({ title, items }: Section) => {
     return (
       <View key={`sec-${title}-${items.length}`}>
         <Heading text={title} />
@@ -613,7 +516,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
           fraction={0.5}
           seconds={4}
           testID={`band-${title}`}
-          renderItem={(i) => <OfferCard item={items[i]} onPress={() => open(items[i])} />}
+          renderItem={(i) => <OfferCard item={items[i]} onPress={() => openContent(items[i])} />}
         />
       </View>
     );
@@ -636,7 +539,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
 
   const latestSection = () => (
     <View>
-      <Heading text="منتجات مختارة" onMore={() => onTab(1)} />
+      <Heading text="منتجات مختارة" onMore={() => onTab("products")} />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -645,7 +548,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
         testID="latest-strip"
       >
         {latest.map((p, i) => (
-          <MiniProduct key={`${textOf(p.id)}-${i}`} product={p} />
+          <MiniProduct key={`${p.id}-${i}`} product={p} />
         ))}
       </ScrollView>
     </View>
@@ -687,11 +590,6 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
 
 const styles = StyleSheet.create({
   page: { paddingTop: 12, paddingBottom: 24 },
-  sheet: { paddingHorizontal: 18, paddingBottom: 22, alignItems: "stretch" },
-  sheetBadge: { alignItems: "flex-start" },
-  sheetTitle: { fontWeight: "700", fontSize: 18 },
-  sheetPrice: { color: colors.brand, fontWeight: "700", fontSize: 20, marginTop: 8 },
-  sheetBody: { color: "#3A4656", lineHeight: 14 * 1.75, marginTop: 12 },
   dots: { flexDirection: "row", justifyContent: "center", marginTop: 8 },
   dot: { height: 6, marginHorizontal: 3, borderRadius: 3 },
   badgePill: {
@@ -701,11 +599,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  badgePillText: { color: "#FFFFFF", fontWeight: "700", fontSize: 11 },
-  banner: { flex: 1, marginHorizontal: 4, borderRadius: 20, overflow: "hidden", backgroundColor: DARK_FROM },
+  badgePillText: { color: colors.white, fontWeight: "700", fontSize: 11 },
+  banner: { flex: 1, marginHorizontal: 4, borderRadius: 20, overflow: "hidden", backgroundColor: colors.dark },
   bannerText: { position: "absolute", start: 14, end: 14, bottom: 12, gap: 4 },
-  bannerTitle: { color: "#FFFFFF", fontWeight: "700", fontSize: 18 },
-  bannerBody: { color: "rgba(255,255,255,0.8)", fontSize: 12 },
+  bannerTitle: { color: colors.white, fontWeight: "700", fontSize: 18 },
+  bannerBody: { color: withAlpha(colors.white, 0xcc), fontSize: 12 },
   offer: { width: 172 },
   // Fixed inner heights: the band is 250 high and the card's border takes 1 on each edge.
   offerInner: { height: 248 },
@@ -716,19 +614,19 @@ const styles = StyleSheet.create({
   offerPrice: { color: colors.brand, fontWeight: "700", fontSize: 15 },
   mini: { width: 150 },
   miniInner: { height: 212 },
-  miniImage: { height: 112, backgroundColor: "#FFFFFF", padding: 8 },
+  miniImage: { height: 112, backgroundColor: colors.white, padding: 8 },
   miniBody: { flex: 1, padding: 10 },
   miniName: { fontWeight: "700", fontSize: 12 },
   miniPrice: { color: colors.brand, fontWeight: "700", fontSize: 14 },
   strip: { paddingHorizontal: 12, gap: 10 },
   tile: { height: 198 },
   tilePlay: { position: "absolute", top: 8, end: 8 },
-  tileTitle: { position: "absolute", start: 12, end: 12, bottom: 10, color: "#FFFFFF", fontWeight: "700" },
+  tileTitle: { position: "absolute", start: 12, end: 12, bottom: 10, color: colors.white, fontWeight: "700" },
   actions: { flexDirection: "row", paddingHorizontal: 12 },
   actionSlot: { flex: 1, paddingHorizontal: 4 },
   action: {
     alignItems: "center",
-    backgroundColor: "#FFFFFF",
+    backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: 14,
@@ -739,7 +637,7 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: "rgba(128,20,44,0.12)",
+    backgroundColor: withAlpha(colors.brand, 0x1f),
     alignItems: "center",
     justifyContent: "center",
   },
@@ -748,9 +646,9 @@ const styles = StyleSheet.create({
   heading: { flexDirection: "row", alignItems: "center", marginHorizontal: 16, marginTop: 22, marginBottom: 10 },
   headingBar: { width: 4, height: 18, borderRadius: 2, backgroundColor: colors.brand, marginEnd: 8 },
   headingText: { flex: 1, fontWeight: "700", fontSize: 17 },
-  welcome: { marginHorizontal: 12, borderRadius: 20, padding: 20, gap: 8, backgroundColor: DARK_FROM },
-  welcomeTitle: { color: "#FFFFFF", fontWeight: "700", fontSize: 20 },
-  welcomeLine: { color: "rgba(255,255,255,0.8)" },
+  welcome: { marginHorizontal: 12, borderRadius: 20, padding: 20, gap: 8, backgroundColor: colors.dark },
+  welcomeTitle: { color: colors.white, fontWeight: "700", fontSize: 20 },
+  welcomeLine: { color: withAlpha(colors.white, 0xcc) },
   welcomeButton: { alignSelf: "flex-start", marginTop: 6 },
   about: { marginHorizontal: 12, marginTop: 26, marginBottom: 12 },
   aboutBody: { alignItems: "center" },

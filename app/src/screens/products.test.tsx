@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Linking } from "react-native";
-import type { Json } from "../api";
 import { Cart } from "../cart";
+import { discountPercent, type Product } from "../records";
+import { product as productRecord } from "../test-records";
 import { type FakeReply, fakeBackend } from "../test-server";
 import { currentNotice, renderWithProviders, resetAppState } from "../test-utils";
-import { addToQuote, discountPercent, ProductCard, ProductsScreen } from "./products";
+import { addToQuote, ProductCard, ProductsScreen } from "./products";
 
 const backend = fakeBackend({
   "GET products/categories": { body: { categories: [] } },
@@ -13,8 +14,8 @@ const backend = fakeBackend({
 
 beforeEach(resetAppState);
 
-function product(id: number, extra: Json = {}): Json {
-  return { id, name: `منتج ${id}`, price: 10, ...extra };
+function product(id: number, extra: Partial<Product> = {}): Product {
+  return productRecord({ id, name: `منتج ${id}`, price: 10, ...extra });
 }
 
 function page(ids: number[], pages: number): FakeReply {
@@ -72,7 +73,6 @@ describe("discount, availability and prices on the card", () => {
       struck: "200 $",
     },
     { case: "not on sale", p: { regular_price: 100, price: 80 }, badge: null, struck: null },
-    { case: "on_sale given as text", p: { on_sale: "true", regular_price: 100, price: 80 }, badge: null, struck: null },
   ])("$case", ({ p, badge, struck }) => {
     renderWithProviders(<ProductCard product={product(1, { currency: "$", ...p })} />);
     expect(screen.queryByText(/^خصم/)?.props.children ?? null).toBe(badge);
@@ -80,10 +80,10 @@ describe("discount, availability and prices on the card", () => {
     else expect(screen.queryAllByText(/\$$/)).toHaveLength(1);
   });
 
-  it("shows no price at all when the price is not a number, and the currency of the record", () => {
-    renderWithProviders(<ProductCard product={product(1, { price: "80", on_sale: true, regular_price: 100 })} />);
+  it("shows no price at all for a product without one, and the currency of the record", () => {
+    renderWithProviders(<ProductCard product={product(1, { price: undefined, on_sale: true, regular_price: 100 })} />);
     expect(screen.queryByText(/\$/)).toBeNull();
-    expect(discountPercent(product(1, { price: "80", on_sale: true, regular_price: 100 }))).toBe(0);
+    expect(discountPercent(product(1, { price: undefined, on_sale: true, regular_price: 100 }))).toBe(0);
     screen.unmount();
     renderWithProviders(<ProductCard product={product(1, { price: 1500, currency: "ل.س" })} />);
     expect(screen.getByText("1500 ل.س")).toBeTruthy();
@@ -92,7 +92,6 @@ describe("discount, availability and prices on the card", () => {
   it.each([
     [false, true],
     [true, false],
-    [undefined, false],
   ])("in_stock %p shows the unavailable veil: %p", (inStock, veiled) => {
     renderWithProviders(<ProductCard product={product(1, { in_stock: inStock })} />);
     expect(screen.queryByText("غير متوفر") != null).toBe(veiled);
@@ -102,8 +101,8 @@ describe("discount, availability and prices on the card", () => {
 
 describe("addToQuote", () => {
   it("merges a product by its identifier and keeps the first line's values", () => {
-    addToQuote({ id: 5, name: "كاميرا", thumb: "/t.jpg", image: "/i.jpg", price: 40, description: "وصف" });
-    addToQuote({ id: 5, name: "اسم آخر", price: 99 });
+    addToQuote(product(5, { name: "كاميرا", thumb: "/t.jpg", image: "/i.jpg", price: 40, description: "وصف" }));
+    addToQuote(product(5, { name: "اسم آخر", price: 99 }));
     const [line, ...rest] = Cart.items.value;
     expect(rest).toHaveLength(0);
     expect(line).toMatchObject({
@@ -117,13 +116,13 @@ describe("addToQuote", () => {
     expect(currentNotice()).toBe("أُضيف إلى طلب عرض السعر");
   });
 
-  it("falls back to the full image, takes no price from text and '$' when no currency", () => {
-    addToQuote({ id: "8", name: "مسجل", image: "/i.jpg", price: "12" });
+  it("falls back to the full image, and adds a product without a price unpriced", () => {
+    addToQuote(product(8, { name: "مسجل", image: "/i.jpg", price: undefined, currency: "ل.س" }));
     expect(Cart.items.value[0]).toMatchObject({
       productId: 8,
       image: "/i.jpg",
       price: null,
-      currency: "$",
+      currency: "ل.س",
       description: null,
     });
   });

@@ -1,9 +1,10 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { Linking } from "react-native";
-import type { Json } from "../api";
+import { type ContentItem, projectPictures } from "../records";
+import { contentItem } from "../test-records";
 import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState } from "../test-utils";
-import { PaymentScreen, ProjectDetailScreen, ProjectsScreen, projectChips, projectPictures } from "./projects";
+import { PaymentScreen, ProjectDetailScreen, ProjectsScreen, projectChips } from "./projects";
 
 const backend = fakeBackend({
   "GET projects": { body: { projects: [] } },
@@ -36,12 +37,15 @@ describe("a project's pictures and chips", () => {
     { case: "nothing but a video", p: { video_url: "https://youtu.be/x" }, pictures: [], chips: ["فيديو"] },
     { case: "an empty video address", p: { image_url: MAIN, video_url: "" }, pictures: [MAIN], chips: [] },
   ])("$case", ({ p, pictures, chips }) => {
-    expect(projectPictures(p)).toEqual(pictures);
-    expect(projectChips(p).map((c) => c.text)).toEqual(chips);
+    const project = contentItem({ kind: "project", ...p });
+    expect(projectPictures(project)).toEqual(pictures);
+    expect(projectChips(project).map((c) => c.text)).toEqual(chips);
   });
 
-  function renderDetail(project: Json) {
-    renderWithProviders(<ProjectDetailScreen project={{ id: 1, title: "فيلا المزة", ...project }} />);
+  function renderDetail(project: Partial<ContentItem>) {
+    renderWithProviders(
+      <ProjectDetailScreen project={contentItem({ kind: "project", title: "فيلا المزة", ...project })} />,
+    );
     const grid = screen.queryByTestId("project-photos");
     if (grid) fireEvent(grid, "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 366, height: 0 } } });
   }
@@ -77,8 +81,8 @@ describe("the gallery", () => {
     backend.routes["GET projects"] = {
       body: {
         projects: [
-          { id: 1, title: "مستودع حلب", media: media("/a.jpg"), video_url: "https://v" },
-          { id: 2, title: "مكتب" },
+          contentItem({ id: 1, title: "مستودع حلب", media: media("/a.jpg"), video_url: "https://v" }),
+          contentItem({ id: 2, title: "مكتب" }),
         ],
       },
     };
@@ -98,7 +102,7 @@ describe("the gallery", () => {
     backend.routes["GET projects"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
     renderWithProviders(<ProjectsScreen />);
     await screen.findByText("حدث خطأ في الخادم");
-    backend.routes["GET projects"] = { body: { projects: [{ id: 1, title: "مشروع" }] } };
+    backend.routes["GET projects"] = { body: { projects: [contentItem({ title: "مشروع" })] } };
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await screen.findByText("مشروع");
   });
@@ -110,9 +114,8 @@ describe("the payment page", () => {
   it.each([
     { case: "an empty picture address shows the placeholder and the hint", image_url: "", picture: true },
     { case: "a null picture shows neither", image_url: null, picture: false },
-    { case: "no picture member shows neither", image_url: undefined, picture: false },
   ])("$case", async ({ image_url, picture }) => {
-    backend.routes["GET payments"] = { body: { payments: [{ id: 1, title: "شام كاش", image_url }] } };
+    backend.routes["GET payments"] = { body: { payments: [contentItem({ title: "شام كاش", image_url })] } };
     renderWithProviders(<PaymentScreen />);
     await screen.findByText("شام كاش");
     expect(screen.queryByText(HINT) != null).toBe(picture);
@@ -123,8 +126,8 @@ describe("the payment page", () => {
     backend.routes["GET payments"] = {
       body: {
         payments: [
-          { id: 1, title: "بنك", body: "IBAN SY00 1234", image_url: "https://cdn/qr.png" },
-          { id: 2, title: "حوالة" },
+          contentItem({ id: 1, title: "بنك", body: "IBAN SY00 1234", image_url: "https://cdn/qr.png" }),
+          contentItem({ id: 2, title: "حوالة" }),
         ],
       },
     };

@@ -14,25 +14,21 @@ import {
   type ViewStyle,
 } from "react-native";
 import { Appbar, Button, Text } from "react-native-paper";
-import { Api, type Json } from "../api";
-import { listOf, textOf, useLoad } from "../load";
+import { endpoints } from "../endpoints";
+import { useLoad } from "../load";
 import { push, usePage } from "../nav";
-import { AppCard, colors, EmptyText, ErrorView, type IconName, Loading, NetImage, openUrl, PageScaffold } from "../ui";
+import { type ContentItem, projectPictures } from "../records";
+import { colors, withAlpha } from "../theme";
+import { AppCard, EmptyText, ErrorView, type IconName, Loading, NetImage, openUrl, PageScaffold } from "../ui";
 
 const MAX_ZOOM = 5;
 
-/** The main picture (when there is one) followed by every extra photo. */
-export function projectPictures(project: Json): string[] {
-  const extra = listOf(project, "media").map((m) => textOf(m.url));
-  return project.image_url == null ? extra : [String(project.image_url), ...extra];
-}
-
 /** The small labels over a project card's picture. */
-export function projectChips(project: Json): { icon: IconName; text: string }[] {
+export function projectChips(project: ContentItem): { icon: IconName; text: string }[] {
   const chips: { icon: IconName; text: string }[] = [];
-  const media = listOf(project, "media").length;
+  const media = project.media?.length ?? 0;
   if (media > 0) chips.push({ icon: "image-multiple", text: `${media + 1} صور` });
-  if (textOf(project.video_url) !== "") chips.push({ icon: "play", text: "فيديو" });
+  if (project.video_url !== "") chips.push({ icon: "play", text: "فيديو" });
   return chips;
 }
 
@@ -44,7 +40,7 @@ export function ProjectsScreen() {
     loading,
     error,
     load,
-  } = useLoad(async () => listOf(await Api.get("projects"), "projects"), [] as Json[]);
+  } = useLoad(async () => (await endpoints.projects()).projects, [] as ContentItem[]);
 
   const body = () => {
     if (loading) return <Loading />;
@@ -57,7 +53,7 @@ export function ProjectsScreen() {
         refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
       >
         {projects.map((p, i) => (
-          <ProjectCard key={`${textOf(p.id)}-${i}`} project={p} />
+          <ProjectCard key={`${p.id}-${i}`} project={p} />
         ))}
       </ScrollView>
     );
@@ -66,23 +62,23 @@ export function ProjectsScreen() {
   return <PageScaffold title="مشاريعنا المنفذة">{body()}</PageScaffold>;
 }
 
-function ProjectCard({ project }: { project: Json }) {
-  const body = textOf(project.body);
+function ProjectCard({ project }: { project: ContentItem }) {
+  const { body } = project;
   return (
     <AppCard padding={0} onPress={() => push(() => <ProjectDetailScreen project={project} />)}>
       <View style={{ height: 180 }}>
-        <NetImage uri={project.image_url == null ? null : String(project.image_url)} height={180} fit="cover" />
+        <NetImage uri={project.image_url} height={180} fit="cover" />
         <View style={styles.chips}>
           {projectChips(project).map((chip) => (
             <View key={chip.text} style={styles.chip}>
-              <MaterialCommunityIcons name={chip.icon} size={14} color="#FFFFFF" />
+              <MaterialCommunityIcons name={chip.icon} size={14} color={colors.white} />
               <Text style={styles.chipText}>{chip.text}</Text>
             </View>
           ))}
         </View>
       </View>
       <View style={{ padding: 14 }}>
-        <Text style={styles.cardTitle}>{textOf(project.title)}</Text>
+        <Text style={styles.cardTitle}>{project.title}</Text>
         {body !== "" && (
           <Text numberOfLines={2} style={styles.cardBody}>
             {body}
@@ -93,12 +89,11 @@ function ProjectCard({ project }: { project: Json }) {
   );
 }
 
-export function ProjectDetailScreen({ project }: { project: Json }) {
+export function ProjectDetailScreen({ project }: { project: ContentItem }) {
   const pictures = projectPictures(project);
-  const body = textOf(project.body);
-  const video = textOf(project.video_url);
+  const { body, video_url: video } = project;
   return (
-    <PageScaffold title={textOf(project.title)}>
+    <PageScaffold title={project.title}>
       <ScrollView contentContainerStyle={{ padding: 12 }}>
         {pictures.length > 0 && (
           <Pressable
@@ -109,7 +104,7 @@ export function ProjectDetailScreen({ project }: { project: Json }) {
             <NetImage uri={pictures[0]} height={230} fit="cover" radius={16} />
           </Pressable>
         )}
-        <Text style={styles.detailTitle}>{textOf(project.title)}</Text>
+        <Text style={styles.detailTitle}>{project.title}</Text>
         {body !== "" && <Text style={styles.detailBody}>{body}</Text>}
         {video !== "" && (
           <Button mode="contained" icon="play" style={{ marginTop: 14 }} onPress={() => openUrl(video)}>
@@ -159,8 +154,8 @@ function FullImagePage({ url }: { url: string }) {
   const page = usePage();
   return (
     <View style={styles.full}>
-      <Appbar.Header style={{ backgroundColor: "#000000" }} statusBarHeight={0}>
-        <Appbar.Action icon="arrow-right" color="#FFFFFF" onPress={() => page.close()} accessibilityLabel="رجوع" />
+      <Appbar.Header style={{ backgroundColor: colors.black }} statusBarHeight={0}>
+        <Appbar.Action icon="arrow-right" color={colors.white} onPress={() => page.close()} accessibilityLabel="رجوع" />
       </Appbar.Header>
       <ZoomView url={url} />
     </View>
@@ -254,18 +249,13 @@ function ZoomView({ url }: { url: string }) {
 
 // ---------------------------------------------------------------- payment page
 
-/** Payment methods carry a picture (often a QR code) whenever "image_url" is not null, even an empty one. */
-export function paymentPicture(method: Json): string | null {
-  return method.image_url == null ? null : String(method.image_url);
-}
-
 export function PaymentScreen() {
   const {
     data: payments,
     loading,
     error,
     load,
-  } = useLoad(async () => listOf(await Api.get("payments"), "payments"), [] as Json[]);
+  } = useLoad(async () => (await endpoints.payments()).payments, [] as ContentItem[]);
 
   const body = () => {
     if (loading) return <Loading />;
@@ -277,7 +267,7 @@ export function PaymentScreen() {
           يمكنك الدفع بالتحويل المباشر بإحدى الطرق التالية، ثم أرسل لنا إشعار التحويل في الدردشة.
         </Text>
         {payments.map((p, i) => (
-          <PaymentCard key={`${textOf(p.id)}-${i}`} method={p} />
+          <PaymentCard key={`${p.id}-${i}`} method={p} />
         ))}
       </ScrollView>
     );
@@ -286,12 +276,12 @@ export function PaymentScreen() {
   return <PageScaffold title="معلومات الدفع">{body()}</PageScaffold>;
 }
 
-function PaymentCard({ method }: { method: Json }) {
-  const body = textOf(method.body);
-  const picture = paymentPicture(method);
+// A payment method carries a picture (often a QR code) whenever "image_url" is not null, even an empty one.
+function PaymentCard({ method }: { method: ContentItem }) {
+  const { body, image_url: picture } = method;
   return (
     <AppCard padding={14}>
-      <Text style={styles.payTitle}>{textOf(method.title)}</Text>
+      <Text style={styles.payTitle}>{method.title}</Text>
       {body !== "" && (
         <Text selectable style={styles.payBody}>
           {body}
@@ -315,19 +305,19 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     gap: 4,
-    backgroundColor: "rgba(0,0,0,0.54)",
+    backgroundColor: withAlpha(colors.black, 0.54 * 255),
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipText: { color: "#FFFFFF", fontSize: 11 },
+  chipText: { color: colors.white, fontSize: 11 },
   cardTitle: { fontWeight: "800", fontSize: 16, lineHeight: 16 * 1.4 },
   cardBody: { color: colors.muted, lineHeight: 14 * 1.6, marginTop: 4 },
   detailTitle: { marginTop: 14, fontWeight: "800", fontSize: 19, lineHeight: 19 * 1.4 },
   detailBody: { marginTop: 8, lineHeight: 14 * 1.8 },
   photosHeading: { marginTop: 16, marginBottom: 8, fontWeight: "800", fontSize: 16 },
   grid: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  full: { flex: 1, backgroundColor: "#000000" },
+  full: { flex: 1, backgroundColor: colors.black },
   // On the web the browser would otherwise take the pinch for zooming the whole page.
   zoomArea: { flex: 1, overflow: "hidden", ...(Platform.OS === "web" ? ({ touchAction: "none" } as ViewStyle) : null) },
   payIntro: { color: colors.muted, lineHeight: 14 * 1.7, marginHorizontal: 4, marginBottom: 10 },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Api } from "../api";
 import { Cart } from "../cart";
+import { quoteRequest } from "../test-records";
 import { fakeBackend } from "../test-server";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { basketSummary, QuotesScreen } from "./quotes";
@@ -32,7 +33,7 @@ jest.mock("./auth", () => {
 
 const backend = fakeBackend({
   "GET quotes": { body: { quotes: [] } },
-  "POST quotes": { body: { ok: true } },
+  "POST quotes": { status: 201, body: { quote: quoteRequest() } },
 });
 
 beforeEach(resetAppState);
@@ -132,7 +133,7 @@ describe("sending", () => {
     await waitFor(() => expect(backend.calls("GET quotes")).toHaveLength(1));
     fireEvent.changeText(screen.getByTestId("quote-notes"), "  فيلا من طابقين  ");
     backend.routes["GET quotes"] = {
-      body: { quotes: [{ id: 31, status: "new", created_at: "2026-12-19 10:00:00", items: [] }] },
+      body: { quotes: [quoteRequest({ id: 31, created_at: "2026-12-19 10:00:00" })] },
     };
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
     await screen.findByText("طلب #31  ·  2026-12-19");
@@ -148,6 +149,17 @@ describe("sending", () => {
     expect(Cart.items.value).toEqual([]);
     expect(currentNotice()).toBe("تم إرسال طلبك، سنرد عليك بالسعر قريباً");
     await waitFor(() => expect(backend.calls("GET quotes")).toHaveLength(2));
+  });
+
+  it("sends one request for two quick taps", async () => {
+    await signInForTest();
+    fillBasket();
+    await renderQuotes();
+    const button = screen.getByText("إرسال طلب عرض السعر");
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(Cart.items.value).toEqual([]));
+    expect(backend.calls("POST quotes")).toHaveLength(1);
   });
 
   it("keeps the basket and the note and shows the message when the send fails", async () => {
@@ -195,16 +207,21 @@ describe("earlier requests", () => {
     backend.routes["GET quotes"] = {
       body: {
         quotes: [
-          { id: 3, status: "closed", created_at: "2026-11-02 09:15:00", items: [{ name: "كاميرا", qty: 2 }] },
-          { id: 2, created_at: "2026-10-01" },
-          {
+          quoteRequest({
+            id: 3,
+            status: "closed",
+            created_at: "2026-11-02 09:15:00",
+            items: [{ name: "كاميرا", qty: 2, product_id: 5 }],
+          }),
+          quoteRequest({ id: 2, created_at: "2026-10-01" }),
+          quoteRequest({
             id: 1,
             status: "on_hold",
             items: [
-              { name: "مسجل", qty: 1 },
-              { name: "قرص", qty: 4 },
+              { name: "مسجل", qty: 1, product_id: null },
+              { name: "قرص", qty: 4, product_id: null },
             ],
-          },
+          }),
         ],
       },
     };
@@ -216,7 +233,7 @@ describe("earlier requests", () => {
       "• كاميرا × 2",
       "طلب #2  ·  2026-10-01",
       "جديد",
-      "طلب #1  ·  ",
+      "طلب #1  ·  2026-05-01",
       "on_hold",
       "• مسجل × 1",
       "• قرص × 4",

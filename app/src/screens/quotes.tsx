@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { useCallback, useEffect, useState } from "react";
+import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES } from "@tavlo/contract";
+import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import {
   ActivityIndicator,
@@ -12,15 +13,17 @@ import {
   TextInput,
   TouchableRipple,
 } from "react-native-paper";
-import { Api, ApiException, type Json } from "../api";
+import { Api } from "../api";
+import { useBusy } from "../busy";
 import { Cart, type CartItem } from "../cart";
-import { listOf, textOf } from "../load";
-import { push, useAlive } from "../nav";
+import { endpoints } from "../endpoints";
+import { useLoader } from "../load";
+import { push } from "../nav";
 import { useObservable } from "../observable";
-import { AppCard, colors, dec, fmtPrice, NetImage, quoteStatusLabel, StatusChip, statusColor, toast } from "../ui";
+import { dayOf, type QuoteRequest } from "../records";
+import { colors } from "../theme";
+import { AppCard, dec, fmtPrice, NetImage, quoteStatusLabel, StatusChip, statusColor, toast } from "../ui";
 import { AuthScreen } from "./auth";
-
-const LIGHT_GREY = "#B4BDCB";
 
 export type BasketSummary = { total: number; currency: string; unpriced: number };
 
@@ -39,7 +42,7 @@ export function basketSummary(items: readonly CartItem[]): BasketSummary {
   return { total, currency, unpriced };
 }
 
-export function quoteBody(items: readonly CartItem[], notes: string): Json {
+export function quoteBody(items: readonly CartItem[], notes: string) {
   return {
     items: items.map((i) => ({ name: i.name, qty: i.qty, product_id: i.productId })),
     notes: notes.trim(),
@@ -53,33 +56,23 @@ export function unpricedNote(unpriced: number): string {
 }
 
 /** "طلب #12  ·  2024-05-01": the request's number and the day it was made. */
-export function quoteHeading(quote: Json): string {
-  const created = textOf(quote.created_at);
-  const blank = created.indexOf(" ");
-  return `طلب #${String(quote.id ?? "")}  ·  ${blank < 0 ? created : created.slice(0, blank)}`;
+export function quoteHeading(quote: QuoteRequest): string {
+  return `طلب #${quote.id}  ·  ${dayOf(quote.created_at)}`;
+}
+
+/** The earlier requests, asked for only while a customer is signed in; a failure keeps what was shown. */
+async function loadHistory(put: (update: () => QuoteRequest[]) => boolean): Promise<void> {
+  if (!Api.loggedIn.value) return;
+  const { quotes } = await endpoints.quotes();
+  put(() => quotes);
 }
 
 export function QuotesScreen() {
-  const alive = useAlive();
   const items = useObservable(Cart.items);
   const [notes, setNotes] = useState("");
-  const [quotes, setQuotes] = useState<Json[]>([]);
-  const [sending, setSending] = useState(false);
   const [askingItem, setAskingItem] = useState(false);
-
-  const loadHistory = useCallback(async () => {
-    if (!Api.loggedIn.value) return;
-    try {
-      const reply = await Api.get("quotes");
-      if (alive()) setQuotes(listOf(reply, "quotes"));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    loadHistory();
-  }, [loadHistory]);
+  const { data: quotes, now: reloadHistory } = useLoader(loadHistory, [] as QuoteRequest[]);
+  const { busy: sending, run, alive } = useBusy();
 
   const send = async () => {
     if (!Api.loggedIn.value) {
@@ -87,20 +80,14 @@ export function QuotesScreen() {
       const signedIn = await push<boolean>(() => <AuthScreen />);
       if (signedIn !== true) return;
     }
-    setSending(true);
-    try {
-      await Api.post("quotes", quoteBody(Cart.items.value, notes));
+    await run(async () => {
+      await endpoints.sendQuote({ body: quoteBody(Cart.items.value, notes) });
       Cart.clear();
       setNotes("");
       if (!alive()) return;
       toast("تم إرسال طلبك، سنرد عليك بالسعر قريباً");
-      loadHistory();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (alive()) toast(e.message);
-    } finally {
-      if (alive()) setSending(false);
-    }
+      void reloadHistory();
+    });
   };
 
   const addManual = (text: string | null) => {
@@ -118,7 +105,7 @@ export function QuotesScreen() {
         {items.length === 0 && (
           <AppCard padding={0}>
             <View style={styles.empty}>
-              <MaterialCommunityIcons name="shopping-outline" size={48} color={LIGHT_GREY} />
+              <MaterialCommunityIcons name="shopping-outline" size={48} color={colors.placeholderIcon} />
               <Text style={styles.emptyText}>{"السلة فارغة.\nأضف منتجات من تبويب المنتجات أو أضف بنداً يدوياً."}</Text>
             </View>
           </AppCard>
@@ -152,7 +139,7 @@ export function QuotesScreen() {
               value={notes}
               onChangeText={setNotes}
               multiline
-              maxLength={1000}
+              maxLength={MAX_QUOTE_NOTES}
               testID="quote-notes"
             />
             <View style={{ height: 12 }} />
@@ -175,7 +162,7 @@ export function QuotesScreen() {
             </AppCard>
             <Button
               mode="contained"
-              onPress={send}
+              onPress={() => void send()}
               disabled={sending}
               icon={({ color }) =>
                 sending ? (
@@ -195,7 +182,7 @@ export function QuotesScreen() {
           <>
             <Text style={styles.historyHeading}>طلباتي السابقة</Text>
             {quotes.map((q, i) => (
-              <HistoryCard key={`${String(q.id)}-${i}`} quote={q} />
+              <HistoryCard key={`${q.id}-${i}`} quote={q} />
             ))}
           </>
         )}
@@ -212,7 +199,7 @@ function ManualItemDialog({ visible, onClose }: { visible: boolean; onClose: (te
   }, [visible]);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onClose(null)} style={{ backgroundColor: "#FFFFFF" }}>
+      <Dialog visible={visible} onDismiss={() => onClose(null)} style={{ backgroundColor: colors.white }}>
         <Dialog.Title>إضافة بند</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -220,7 +207,7 @@ function ManualItemDialog({ visible, onClose }: { visible: boolean; onClose: (te
             value={text}
             onChangeText={setText}
             autoFocus
-            maxLength={200}
+            maxLength={MAX_QUOTE_ITEM_NAME}
             testID="manual-item"
           />
         </Dialog.Content>
@@ -296,9 +283,8 @@ function Stepper({ item }: { item: CartItem }) {
   );
 }
 
-function HistoryCard({ quote }: { quote: Json }) {
-  const status = quote.status == null ? "new" : String(quote.status);
-  const lines = listOf(quote, "items");
+function HistoryCard({ quote }: { quote: QuoteRequest }) {
+  const { status, items: lines } = quote;
   return (
     <AppCard>
       <View style={styles.summaryRow}>
@@ -308,7 +294,7 @@ function HistoryCard({ quote }: { quote: Json }) {
       <View style={{ height: 8 }} />
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
-        <Text key={i} style={styles.historyLine}>{`• ${String(line.name ?? "")} × ${String(line.qty ?? "")}`}</Text>
+        <Text key={i} style={styles.historyLine}>{`• ${line.name} × ${line.qty}`}</Text>
       ))}
     </AppCard>
   );

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
-import { Api, ApiException } from "../api";
+import { Api, resetTransport, setTransport } from "../api";
 import { Cart } from "../cart";
 import { COMPANY_PHONE } from "../config";
+import { SCREEN_FAULT } from "../failure";
 import { renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { callPhone, openWhatsApp } from "../ui";
 import { Shell } from "./shell";
@@ -14,14 +15,24 @@ function mockScreen(marker: string) {
 jest.mock("./home", () => {
   const { Pressable, Text } = require("react-native");
   return {
-    HomeScreen: ({ onTab }: { onTab: (i: number) => void }) => (
-      <Pressable onPress={() => onTab(3)}>
+    HomeScreen: ({ onTab }: { onTab: (tab: string) => void }) => (
+      <Pressable onPress={() => onTab("appointments")}>
         <Text>screen:home</Text>
       </Pressable>
     ),
   };
 });
-jest.mock("./products", () => ({ ProductsScreen: mockScreen("screen:products") }));
+// The products screen fails to draw while a test says so.
+let mockProductsFault = false;
+jest.mock("./products", () => {
+  const { Text } = require("react-native");
+  return {
+    ProductsScreen: () => {
+      if (mockProductsFault) throw new Error("a fault of the products screen");
+      return <Text>screen:products</Text>;
+    },
+  };
+});
 jest.mock("./chat", () => ({ ChatScreen: mockScreen("screen:chat") }));
 jest.mock("./appointments", () => ({ AppointmentsScreen: mockScreen("screen:appointments") }));
 jest.mock("./warranty", () => ({ WarrantyScreen: mockScreen("screen:warranty") }));
@@ -73,10 +84,18 @@ beforeEach(async () => {
   await act(() => resetAppState());
   jest.clearAllMocks();
   // Sign-out tells the backend; in these tests nobody answers.
-  jest.spyOn(Api, "post").mockRejectedValue(new ApiException("offline"));
+  setTransport({
+    fetch: async () => {
+      throw new Error("offline");
+    },
+  });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetTransport();
+  mockProductsFault = false;
+});
 
 describe("Shell tabs", () => {
   it("starts on the home tab with its title", () => {
@@ -121,6 +140,21 @@ describe("Shell tabs", () => {
     await act(() => signInForTest());
     expect(screen.getByText("screen:appointments")).toBeTruthy();
     expect(screen.getByText("مواعيد الصيانة والتركيب")).toBeTruthy();
+  });
+
+  it("shows a failing screen's error view in its tab, and the tabs still switch", () => {
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    mockProductsFault = true;
+    renderWithProviders(<Shell />);
+    fireEvent.press(tab("المنتجات"));
+    expect(screen.getByText(SCREEN_FAULT)).toBeTruthy();
+    fireEvent.press(tab("عرض سعر"));
+    expect(screen.getByText("screen:quotes")).toBeTruthy();
+    fireEvent.press(tab("المنتجات"));
+    expect(screen.getByText(SCREEN_FAULT)).toBeTruthy();
+    mockProductsFault = false;
+    fireEvent.press(screen.getByText("إعادة المحاولة"));
+    expect(screen.getByText("screen:products")).toBeTruthy();
   });
 
   it("the gate's button opens the sign-in page", () => {

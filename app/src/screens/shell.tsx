@@ -8,7 +8,8 @@ import { Cart } from "../cart";
 import { COMPANY_PHONE } from "../config";
 import { push } from "../nav";
 import { useObservable } from "../observable";
-import { callPhone, colors, mci, type NavItem, openWhatsApp, ShellFrame, withAlpha } from "../ui";
+import { colors, withAlpha } from "../theme";
+import { callPhone, mci, type NavItem, openWhatsApp, ShellFrame } from "../ui";
 import { AboutScreen } from "./about";
 import { AppointmentsScreen } from "./appointments";
 import { AuthScreen, StaffLoginScreen } from "./auth";
@@ -17,6 +18,7 @@ import { HomeScreen } from "./home";
 import { ProductsScreen } from "./products";
 import { PaymentScreen, ProjectsScreen } from "./projects";
 import { QuotesScreen } from "./quotes";
+import type { CustomerTab } from "./tabs";
 import { WarrantyScreen } from "./warranty";
 
 // ---------------------------------------------------------------------------
@@ -50,15 +52,14 @@ export function LoginRequired({ children }: { children: ReactNode }) {
 // ---------------------------------------------------------------------------
 // The customer face.
 
-interface Tab extends NavItem {
+interface Tab extends NavItem<CustomerTab> {
   title: string;
-  screen: (onTab: (index: number) => void) => ReactNode;
+  screen: (onTab: (tab: CustomerTab) => void) => ReactNode;
 }
-
-const QUOTE_TAB = 5;
 
 const TABS: Tab[] = [
   {
+    key: "home",
     label: "الرئيسية",
     title: "الرئيسية",
     icon: mci("home-outline"),
@@ -66,6 +67,7 @@ const TABS: Tab[] = [
     screen: (onTab) => <HomeScreen onTab={onTab} />,
   },
   {
+    key: "products",
     label: "المنتجات",
     title: "المنتجات",
     icon: mci("storefront-outline"),
@@ -73,6 +75,7 @@ const TABS: Tab[] = [
     screen: () => <ProductsScreen />,
   },
   {
+    key: "chat",
     label: "الدردشة",
     title: "الدردشة مع الفريق",
     icon: mci("chat-outline"),
@@ -84,6 +87,7 @@ const TABS: Tab[] = [
     ),
   },
   {
+    key: "appointments",
     label: "مواعيدي",
     title: "مواعيد الصيانة والتركيب",
     icon: mci("calendar-check-outline"),
@@ -95,6 +99,7 @@ const TABS: Tab[] = [
     ),
   },
   {
+    key: "warranty",
     label: "الكفالة",
     title: "كفالة أجهزتي",
     icon: mci("shield-check-outline"),
@@ -106,6 +111,7 @@ const TABS: Tab[] = [
     ),
   },
   {
+    key: "quotes",
     label: "عرض سعر",
     title: "طلب عرض سعر",
     icon: mci("receipt-text-outline"),
@@ -196,20 +202,21 @@ function ShellMenu({ loggedIn }: { loggedIn: boolean }) {
 }
 
 export function Shell() {
-  const [index, setIndex] = useState(0);
+  const [selected, setSelected] = useState<CustomerTab>("home");
   const loggedIn = useObservable(Api.loggedIn);
   const lines = useObservable(Cart.items).length;
-  const items = TABS.map((tab, i) => (i === QUOTE_TAB ? { ...tab, badge: lines } : tab));
+  const items = TABS.map((tab) => (tab.key === "quotes" ? { ...tab, badge: lines } : tab));
+  const tab = TABS.find((t) => t.key === selected) ?? TABS[0];
 
   return (
     <ShellFrame
-      title={TABS[index].title}
+      title={tab.title}
       actions={[<ShellMenu key="menu" loggedIn={loggedIn} />]}
       items={items}
-      selected={index}
-      onSelect={setIndex}
+      selected={selected}
+      onSelect={setSelected}
     >
-      {TABS[index].screen(setIndex)}
+      {tab.screen(setSelected)}
     </ShellFrame>
   );
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { Api, ApiException, type Json } from "../api";
+import { Api, ApiException } from "../api";
+import { endpoints, type Reply } from "../endpoints";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { StaffShell } from "./staff";
 
@@ -26,6 +27,10 @@ function badges(): Record<string, string | null> {
 
 let get: jest.SpyInstance;
 
+function counts(some: Partial<Reply<"staffSummary">> = {}): Reply<"staffSummary"> {
+  return { chats: 0, appointments: 0, quotes: 0, team: 0, ...some };
+}
+
 async function renderShell() {
   const view = renderWithProviders(<StaffShell />);
   await act(async () => {});
@@ -34,7 +39,7 @@ async function renderShell() {
 
 beforeEach(async () => {
   await act(() => signInForTest("staff"));
-  get = jest.spyOn(Api, "get").mockResolvedValue({ chats: 0, appointments: 0, quotes: 0 });
+  get = jest.spyOn(endpoints, "staffSummary").mockResolvedValue(counts());
 });
 
 afterEach(async () => {
@@ -43,26 +48,21 @@ afterEach(async () => {
 });
 
 describe("StaffShell badges", () => {
-  it.each<[string, Json, Record<string, string | null>]>([
+  it.each<[string, Reply<"staffSummary">, Record<string, string | null>]>([
     [
-      "no team member, a zero and an uncapped 150",
-      { chats: 3, appointments: 0, quotes: 150 },
+      "zeros and an uncapped 150",
+      counts({ chats: 3, quotes: 150 }),
       { الدردشات: "3", الزبائن: null, المواعيد: null, العروض: "150", الفريق: null, الإدارة: null },
     ],
     [
-      "team null, a decimal cut to its integer",
-      { chats: 1, appointments: 2.9, quotes: 0, team: null },
-      { الدردشات: "1", الزبائن: null, المواعيد: "2", العروض: null, الفريق: null, الإدارة: null },
-    ],
-    [
       "only the team counter",
-      { chats: 0, appointments: 0, quotes: 0, team: 12 },
+      counts({ team: 12 }),
       { الدردشات: null, الزبائن: null, المواعيد: null, العروض: null, الفريق: "12", الإدارة: null },
     ],
   ])("summary with %s", async (_case, reply, expected) => {
     get.mockResolvedValue(reply);
     await renderShell();
-    expect(get).toHaveBeenCalledWith("staff/summary");
+    expect(get).toHaveBeenCalled();
     expect(badges()).toEqual(expected);
   });
 
@@ -81,7 +81,7 @@ describe("StaffShell summary poll", () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const tick = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+  const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
   it("asks once on opening, then every 15 seconds until the shell closes", async () => {
     const view = await renderShell();
@@ -99,7 +99,7 @@ describe("StaffShell summary poll", () => {
   });
 
   it("a failed summary is silent and keeps the badges; the next tick updates them", async () => {
-    get.mockResolvedValueOnce({ chats: 5, appointments: 1, quotes: 0 });
+    get.mockResolvedValueOnce(counts({ chats: 5, appointments: 1 }));
     await renderShell();
     expect(badges()).toMatchObject({ الدردشات: "5", المواعيد: "1" });
 
@@ -108,7 +108,7 @@ describe("StaffShell summary poll", () => {
     expect(badges()).toMatchObject({ الدردشات: "5", المواعيد: "1" });
     expect(currentNotice()).toBeNull();
 
-    get.mockResolvedValueOnce({ chats: 6, appointments: 0, quotes: 0 });
+    get.mockResolvedValueOnce(counts({ chats: 6 }));
     await tick(15_000);
     expect(badges()).toMatchObject({ الدردشات: "6", المواعيد: null });
   });

@@ -1,23 +1,22 @@
 import type { ReactNode } from "react";
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { IconButton, Tooltip } from "react-native-paper";
-import { Api, ApiException, type Json } from "../api";
-import { confirm, useAlive } from "../nav";
+import { Api } from "../api";
+import { endpoints, type Reply } from "../endpoints";
+import { useLoad } from "../load";
+import { confirm } from "../nav";
 import { mci, mi, type NavItem, ShellFrame } from "../ui";
 
 const SUMMARY_PERIOD_MS = 15_000;
 
-interface Counts {
-  chats: number;
-  appointments: number;
-  quotes: number;
-  team: number;
-}
+type Counts = Reply<"staffSummary">;
 
 type Counter = keyof Counts;
 
-interface Destination extends Omit<NavItem, "badge"> {
+type StaffTab = "chats" | "customers" | "appointments" | "quotes" | "team" | "manage";
+
+interface Destination extends Omit<NavItem<StaffTab>, "badge"> {
   title: string;
   counter?: Counter;
   /** Builds the destination's screen; screens that change counters call `onChanged`. */
@@ -28,6 +27,7 @@ const emptyBody = () => <View style={styles.body} />;
 
 const DESTINATIONS: Destination[] = [
   {
+    key: "chats",
     label: "الدردشات",
     title: "محادثات الزبائن",
     icon: mi("chat-bubble-outline"),
@@ -36,6 +36,7 @@ const DESTINATIONS: Destination[] = [
     screen: emptyBody,
   },
   {
+    key: "customers",
     label: "الزبائن",
     title: "الزبائن المسجّلون",
     icon: mi("people-outline"),
@@ -43,6 +44,7 @@ const DESTINATIONS: Destination[] = [
     screen: emptyBody,
   },
   {
+    key: "appointments",
     label: "المواعيد",
     title: "طلبات المواعيد",
     icon: mci("calendar-check-outline"),
@@ -51,6 +53,7 @@ const DESTINATIONS: Destination[] = [
     screen: emptyBody,
   },
   {
+    key: "quotes",
     label: "العروض",
     title: "طلبات عروض الأسعار",
     icon: mci("receipt-text-outline"),
@@ -59,6 +62,7 @@ const DESTINATIONS: Destination[] = [
     screen: emptyBody,
   },
   {
+    key: "team",
     label: "الفريق",
     title: "دردشة الفريق",
     icon: mci("account-group-outline"),
@@ -67,6 +71,7 @@ const DESTINATIONS: Destination[] = [
     screen: emptyBody,
   },
   {
+    key: "manage",
     label: "الإدارة",
     title: "إدارة التطبيق",
     icon: mi("tune"),
@@ -74,18 +79,6 @@ const DESTINATIONS: Destination[] = [
     screen: emptyBody,
   },
 ];
-
-/** A member that is not a number keeps the badge it had; "team" may be left out. */
-function countsFrom(reply: Json, old: Counts): Counts {
-  const take = (value: unknown, fallback: number) =>
-    typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
-  return {
-    chats: take(reply.chats, old.chats),
-    appointments: take(reply.appointments, old.appointments),
-    quotes: take(reply.quotes, old.quotes),
-    team: take(reply.team ?? 0, old.team),
-  };
-}
 
 async function signOut() {
   const yes = await confirm({
@@ -97,29 +90,18 @@ async function signOut() {
   if (yes) await Api.logout();
 }
 
+const NO_COUNTS: Counts = { chats: 0, appointments: 0, quotes: 0, team: 0 };
+
 export function StaffShell() {
-  const [index, setIndex] = useState(0);
-  const [counts, setCounts] = useState<Counts>({ chats: 0, appointments: 0, quotes: 0, team: 0 });
-  const alive = useAlive();
-
-  const summary = useCallback(async () => {
-    try {
-      const reply = await Api.get("staff/summary");
-      if (!alive()) return;
-      setCounts((old) => countsFrom(reply, old));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void summary();
-    const timer = setInterval(() => void summary(), SUMMARY_PERIOD_MS);
-    return () => clearInterval(timer);
-  }, [summary]);
+  const [selected, setSelected] = useState<StaffTab>("chats");
+  // A failed summary keeps the badges it had; the next tick tries again.
+  const { data: counts, now: summary } = useLoad(() => endpoints.staffSummary(), NO_COUNTS, {
+    pollMs: SUMMARY_PERIOD_MS,
+  });
 
   const items = DESTINATIONS.map((d) => ({ ...d, badge: d.counter ? counts[d.counter] : 0 }));
-  const current = DESTINATIONS[index];
+  const current = DESTINATIONS.find((d) => d.key === selected) ?? DESTINATIONS[0];
+  // A screen's change must show even while a tick is outstanding, so this summary runs beside it.
   const onChanged = () => void summary();
 
   return (
@@ -131,8 +113,8 @@ export function StaffShell() {
         </Tooltip>,
       ]}
       items={items}
-      selected={index}
-      onSelect={setIndex}
+      selected={selected}
+      onSelect={setSelected}
     >
       {current.screen(onChanged)}
     </ShellFrame>

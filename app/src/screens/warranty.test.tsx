@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import type { Json } from "../api";
+import type { Installation, InstallationItem } from "../records";
+import { installationItem, installation as installationRecord } from "../test-records";
 import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { colors } from "../theme";
 import { fmtDate } from "../ui";
 import { daysLeftFrom, InstallationCard, ItemRow, leftLabel, monthsLabel, WarrantyScreen } from "./warranty";
 
@@ -11,12 +13,12 @@ function dayIn(n: number): string {
   return fmtDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n));
 }
 
-const AMBER = "#B26A00";
-const GREEN = "#1C7A3D";
-const GREY = "#9E9E9E";
+const AMBER = colors.nearExpiry;
+const GREEN = colors.green;
+const GREY = colors.grey;
 
-function item(endIn: number, extra: Json = {}): Json {
-  return { type: "كاميرا", model: "", serial: "", qty: 1, months: 12, end_date: dayIn(endIn), ...extra };
+function item(endIn: number, extra: Partial<InstallationItem> = {}): InstallationItem {
+  return installationItem({ type: "كاميرا", qty: 1, months: 12, end_date: dayIn(endIn), ...extra });
 }
 
 describe("daysLeftFrom", () => {
@@ -99,8 +101,8 @@ describe("ItemRow", () => {
     expect(screen.getByText(state)).toHaveStyle({ color });
   });
 
-  it("counts an item without an end date as ending today, with an empty bar", () => {
-    renderWithProviders(<ItemRow item={item(0, { end_date: null })} startDate={dayIn(-10)} />);
+  it("counts an item whose end date cannot be read as ending today, with an empty bar", () => {
+    renderWithProviders(<ItemRow item={item(0, { end_date: "" })} startDate={dayIn(-10)} />);
     expect(screen.getByText("تنتهي اليوم")).toBeTruthy();
     expect(barNow()).toBe(0);
   });
@@ -118,7 +120,7 @@ describe("ItemRow", () => {
 });
 
 describe("InstallationCard", () => {
-  const installation: Json = {
+  const installation: Installation = {
     id: 1,
     title: "نظام المستودع",
     customer_id: 9,
@@ -191,8 +193,8 @@ describe("WarrantyScreen", () => {
     backend.routes["GET warranties"] = {
       body: {
         installations: [
-          { id: 4, title: "كاميرات المحل", address: "دمشق - المزة", start_date: dayIn(-10), items: [item(50)] },
-          { id: 5, title: "بلا عنوان", address: null, start_date: dayIn(-10), items: [] },
+          installationRecord({ id: 4, title: "كاميرات المحل", address: "دمشق - المزة", items: [item(50)] }),
+          installationRecord({ id: 5, title: "بلا عنوان", address: null }),
         ],
       },
     };
@@ -221,7 +223,7 @@ describe("WarrantyScreen", () => {
     renderWithProviders(<WarrantyScreen />);
     expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
     backend.routes["GET warranties"] = {
-      body: { installations: [{ id: 1, title: "نظام البيت", start_date: dayIn(0), items: [] }] },
+      body: { installations: [installationRecord({ title: "نظام البيت" })] },
     };
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await waitFor(() => expect(screen.getByText("نظام البيت")).toBeTruthy());

@@ -2,16 +2,15 @@ import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { useState } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
-import { Api, type Json } from "../api";
-import { listOf, textOf, useLoad } from "../load";
+import { endpoints } from "../endpoints";
+import { useLoad } from "../load";
 import { push } from "../nav";
-import { AppCard, colors, ErrorView, InfoRow, Loading, StatusChip } from "../ui";
+import { type Installation, type InstallationItem, textOf } from "../records";
+import { colors } from "../theme";
+import { AppCard, ErrorView, InfoRow, Loading, StatusChip } from "../ui";
 import { BookingScreen } from "./appointments";
 
 const DAY_MS = 86_400_000;
-const NEAR_EXPIRY = "#B26A00";
-const VALID = "#1C7A3D";
-const EXPIRED = colors.grey;
 
 // ---------------------------------------------------------------------------------------------
 // Warranty arithmetic and the Arabic count texts
@@ -68,9 +67,9 @@ export function monthsLabel(m: number): string {
 }
 
 export function warrantyState(n: number): { label: string; color: string } {
-  if (n < 0) return { label: "منتهية", color: EXPIRED };
-  if (n <= 30) return { label: "قريبة الانتهاء", color: NEAR_EXPIRY };
-  return { label: "سارية", color: VALID };
+  if (n < 0) return { label: "منتهية", color: colors.grey };
+  if (n <= 30) return { label: "قريبة الانتهاء", color: colors.nearExpiry };
+  return { label: "سارية", color: colors.green };
 }
 
 /** The share of the warranty still left, 0 to 1; 0 when either date is unreadable or the span is empty. */
@@ -91,7 +90,7 @@ export function WarrantyScreen() {
     loading,
     error,
     load,
-  } = useLoad(async () => listOf(await Api.get("warranties"), "installations"), [] as Json[]);
+  } = useLoad(async () => (await endpoints.warranties()).installations, [] as Installation[]);
 
   if (loading && installations.length === 0) return <Loading />;
   if (error != null && installations.length === 0) return <ErrorView message={error} onRetry={() => void load()} />;
@@ -107,7 +106,7 @@ export function WarrantyScreen() {
   return (
     <FlatList
       data={installations}
-      keyExtractor={(item, i) => textOf(item.id) || String(i)}
+      keyExtractor={(item) => String(item.id)}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void load()} />}
       renderItem={({ item }) => <InstallationCard installation={item} allowBooking />}
@@ -120,7 +119,7 @@ export function WarrantyScreen() {
 // ---------------------------------------------------------------------------------------------
 
 export interface InstallationCardProps {
-  installation: Json;
+  installation: Installation;
   /** Shows the edit button (staff register). */
   onEdit?: () => void;
   /** Shows the customer's name, the customer line and the chat button (staff register). */
@@ -142,19 +141,15 @@ export function InstallationCard({
   openChat,
 }: InstallationCardProps) {
   const [open, setOpen] = useState(false);
-  const items = listOf(installation, "items");
-  const minLeft = items.length === 0 ? null : Math.min(...items.map((it) => daysLeftFrom(textOf(it.end_date))));
+  const { items, start_date: startDate, customer_id: customerId } = installation;
+  const minLeft = items.length === 0 ? null : Math.min(...items.map((it) => daysLeftFrom(it.end_date)));
   const address = textOf(installation.address);
   const technician = textOf(installation.technician).trim();
   const notes = textOf(installation.notes);
-  const startDate = textOf(installation.start_date);
-  const customerId = installation.customer_id == null ? null : Math.trunc(Number(installation.customer_id));
   const chat = showCustomer && openChat ? openChat : undefined;
 
   const book = () => {
-    void push(() => (
-      <BookingScreen notes={`طلب صيانة بخصوص التركيب: ${textOf(installation.title)}`} address={address} />
-    ));
+    void push(() => <BookingScreen notes={`طلب صيانة بخصوص التركيب: ${installation.title}`} address={address} />);
   };
 
   return (
@@ -162,9 +157,9 @@ export function InstallationCard({
       <View testID="installation-card">
         <Pressable onPress={() => setOpen(!open)} style={styles.cardHead} accessibilityRole="button">
           <View style={styles.grow}>
-            <Text style={styles.title}>{textOf(installation.title)}</Text>
+            <Text style={styles.title}>{installation.title}</Text>
             <View style={styles.summary}>
-              {showCustomer ? <Text style={styles.muted12}>{textOf(installation.customer_name)}</Text> : null}
+              {showCustomer ? <Text style={styles.muted12}>{installation.customer_name}</Text> : null}
               <Text style={styles.muted12}>{`${items.length} قطعة`}</Text>
               {minLeft != null ? <StatusChip label={leftLabel(minLeft)} color={warrantyState(minLeft).color} /> : null}
             </View>
@@ -174,10 +169,7 @@ export function InstallationCard({
         {open ? (
           <View style={styles.cardBody}>
             {showCustomer ? (
-              <InfoRow
-                icon="account-outline"
-                text={`${textOf(installation.customer_name)}  ·  ${textOf(installation.phone)}`}
-              />
+              <InfoRow icon="account-outline" text={`${installation.customer_name}  ·  ${installation.phone}`} />
             ) : null}
             {address ? <InfoRow icon="map-marker-outline" text={address} /> : null}
             <InfoRow icon="calendar-outline" text={`بداية الكفالة: ${startDate}`} />
@@ -194,7 +186,7 @@ export function InstallationCard({
                 mode="contained"
                 icon="forum-outline"
                 style={styles.fullButton}
-                onPress={() => chat(customerId, textOf(installation.customer_name), textOf(installation.phone))}
+                onPress={() => chat(customerId, installation.customer_name, installation.phone)}
               >
                 تحدث مع الزبون بشأن الكفالة
               </Button>
@@ -220,15 +212,15 @@ export function InstallationCard({
   );
 }
 
-export function ItemRow({ item, startDate }: { item: Json; startDate: string }) {
-  const endDate = textOf(item.end_date);
+export function ItemRow({ item, startDate }: { item: InstallationItem; startDate: string }) {
+  const { end_date: endDate } = item;
   const left = daysLeftFrom(endDate);
   const state = warrantyState(left);
   const share = warrantyShareLeft(startDate, endDate);
-  const model = textOf(item.model).trim();
-  const serial = textOf(item.serial).trim();
-  const qty = item.qty == null ? 1 : Math.trunc(Number(item.qty));
-  const heading = `${textOf(item.type)}${model ? `  ·  ${model}` : ""}${qty >= 2 ? `  ×${qty}` : ""}`;
+  const model = item.model.trim();
+  const serial = item.serial.trim();
+  const qty = item.qty ?? 1;
+  const heading = `${item.type}${model ? `  ·  ${model}` : ""}${qty >= 2 ? `  ×${qty}` : ""}`;
 
   return (
     <View style={styles.item} testID="warranty-item">
@@ -247,7 +239,7 @@ export function ItemRow({ item, startDate }: { item: Json; startDate: string }) 
       </View>
       <View style={styles.itemFoot}>
         <Text style={[styles.leftText, { color: state.color }]}>{leftLabel(left)}</Text>
-        <Text style={styles.muted11}>{`كفالة ${monthsLabel(Math.trunc(Number(item.months)))} · حتى ${endDate}`}</Text>
+        <Text style={styles.muted11}>{`كفالة ${monthsLabel(item.months)} · حتى ${endDate}`}</Text>
       </View>
     </View>
   );
