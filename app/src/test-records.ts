@@ -80,7 +80,7 @@ export function appointment(fields: Partial<Appointment> = {}): Appointment {
 }
 
 export function installationItem(fields: Partial<InstallationItem> = {}): InstallationItem {
-  return { type: "كاميرا", model: "", serial: "", qty: null, months: 12, end_date: "2027-05-01", ...fields };
+  return { id: 1, type: "كاميرا", model: "", serial: "", qty: null, months: 12, end_date: "2027-05-01", ...fields };
 }
 
 export function installation(fields: Partial<Installation> = {}): Installation {
