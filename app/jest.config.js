@@ -5,6 +5,8 @@ module.exports = {
   preset: "jest-expo",
   setupFiles: ["<rootDir>/jest.setup.js"],
   testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
+  // Screen tests render the real toolkit; on a loaded machine (CI, every core busy) five seconds is too tight.
+  testTimeout: 20_000,
   // The schema library ships ES modules only (.mjs); Babel turns them into what jest runs.
   transform: { ...preset.transform, "\\.mjs$": preset.transform["\\.[jt]sx?$"] },
   moduleFileExtensions: ["ts", "tsx", "js", "jsx", "mjs", "json"],

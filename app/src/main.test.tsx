@@ -7,7 +7,7 @@ function mockFace(label: string) {
   return () => <MockText>{label}</MockText>;
 }
 jest.mock("./screens/shell", () => ({ Shell: mockFace("customer face") }));
-jest.mock("./screens/staff", () => ({ StaffShell: mockFace("staff face") }));
+jest.mock("./screens/staff/shell", () => ({ StaffShell: mockFace("staff face") }));
 
 type MainModule = typeof import("./main");
 type ApiModule = typeof import("./api");

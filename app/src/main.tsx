@@ -11,7 +11,7 @@ import { MessengerHost } from "./messenger";
 import { NavHost, popToRoot } from "./nav";
 import { useObservable } from "./observable";
 import { Shell } from "./screens/shell";
-import { StaffShell } from "./screens/staff";
+import { StaffShell } from "./screens/staff/shell";
 import { colors, theme } from "./theme";
 import { BrandLogo } from "./ui";
 

@@ -2,11 +2,11 @@ import type { ReactNode } from "react";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { IconButton, Tooltip } from "react-native-paper";
-import { Api } from "../api";
-import { endpoints, type Reply } from "../endpoints";
-import { useLoad } from "../load";
-import { confirm } from "../nav";
-import { mci, mi, type NavItem, ShellFrame } from "../ui";
+import { Api } from "../../api";
+import { endpoints, type Reply } from "../../endpoints";
+import { useLoad } from "../../load";
+import { confirm } from "../../nav";
+import { mci, mi, type NavItem, ShellFrame } from "../../ui";
 
 const SUMMARY_PERIOD_MS = 15_000;
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { Api, ApiException } from "../api";
-import { endpoints, type Reply } from "../endpoints";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
-import { StaffShell } from "./staff";
+import { Api, ApiException } from "../../api";
+import { endpoints, type Reply } from "../../endpoints";
+import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
+import { StaffShell } from "./shell";
 
 const DESTINATIONS = [
   ["الدردشات", "محادثات الزبائن"],
