@@ -36,8 +36,8 @@ export const APPOINTMENT_GROUPS = {
   done: ["done", "cancelled"],
 } as const;
 
-/** How the time of day reads to the customer. */
-export const TIME_LABELS: Record<string, string> = {
+/** How the time of day reads to the customer, in the order offered. */
+export const TIME_LABELS: Record<(typeof PREFERRED_TIMES)[number], string> = {
   morning: "صباحاً",
   afternoon: "بعد الظهر",
   evening: "مساءً",

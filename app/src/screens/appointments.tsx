@@ -7,6 +7,7 @@ import {
   MAX_BOOKING_NOTES,
   MIN_ADDRESS,
   type PREFERRED_TIMES,
+  TIME_LABELS,
 } from "@tavlo/contract";
 import { type ReactNode, useMemo, useState } from "react";
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
@@ -46,22 +47,81 @@ import {
 
 type PreferredTime = (typeof PREFERRED_TIMES)[number];
 
-/** The parts of the day a visit may be wished for, in the order offered. */
-export const TIME_LABELS: Record<PreferredTime, string> = {
-  morning: "صباحاً",
-  afternoon: "بعد الظهر",
-  evening: "مساءً",
-};
-
 const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TIME_LABELS[key as PreferredTime] : key);
 
-function startOfToday(): Date {
+export function startOfToday(): Date {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
-function daysAfter(date: Date, days: number): Date {
+/** The calendar day `days` after (or before) the given one. */
+export function daysAfter(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+export interface DayPickerProps {
+  visible: boolean;
+  /** The day shown as chosen; none when nothing is chosen yet. */
+  date: Date | null;
+  first: Date;
+  last: Date;
+  onClose: () => void;
+  onPick: (day: Date) => void;
+}
+
+/** The day picker of every form: in Arabic, one day between `first` and `last`; cancelling keeps the day. */
+export function DayPicker({ visible, date, first, last, onClose, onPick }: DayPickerProps) {
+  return (
+    <DatePickerModal
+      locale="ar"
+      mode="single"
+      visible={visible}
+      date={date ?? undefined}
+      validRange={{ startDate: first, endDate: last }}
+      onDismiss={onClose}
+      onConfirm={({ date: picked }) => {
+        onClose();
+        if (picked) onPick(picked);
+      }}
+    />
+  );
+}
+
+/** A read-only field showing the chosen day; a tap opens the day picker. */
+export function DateField({
+  label,
+  date,
+  first,
+  last,
+  onPick,
+  icon,
+  bold = false,
+  testID,
+}: Omit<DayPickerProps, "visible" | "onClose"> & { label: string; icon: ReactNode; bold?: boolean; testID?: string }) {
+  const [picking, setPicking] = useState(false);
+  const field = dec(label, { suffix: icon });
+  return (
+    <>
+      <Pressable onPress={() => setPicking(true)} accessibilityRole="button" testID={testID}>
+        <View pointerEvents="none">
+          <TextInput
+            {...field}
+            value={date ? fmtDate(date) : ""}
+            editable={false}
+            contentStyle={[field.contentStyle, bold && styles.boldDate]}
+          />
+        </View>
+      </Pressable>
+      <DayPicker
+        visible={picking}
+        date={date}
+        first={first}
+        last={last}
+        onClose={() => setPicking(false)}
+        onPick={onPick}
+      />
+    </>
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -215,7 +275,6 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
   const [address, setAddress] = useState(initialAddress);
   const [notes, setNotes] = useState(initialNotes);
   const [addressChecked, setAddressChecked] = useState(false);
-  const [picking, setPicking] = useState(false);
   const { busy: sending, run } = useBusy();
 
   const addressValid = address.trim().length >= MIN_ADDRESS;
@@ -249,8 +308,6 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
     });
   };
 
-  const pickDate = () => setPicking(true);
-
   const label = (title: string) => <Text style={styles.heading}>{title}</Text>;
 
   const form = () => {
@@ -277,26 +334,14 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
         </View>
         <View style={styles.section} />
         {label("التاريخ المفضّل")}
-        <Pressable onPress={pickDate} accessibilityRole="button" testID="booking-date">
-          <View pointerEvents="none">
-            <TextInput
-              {...dec("", { suffix: <TextInput.Icon icon="calendar-month-outline" /> })}
-              value={fmtDate(date)}
-              editable={false}
-            />
-          </View>
-        </Pressable>
-        <DatePickerModal
-          locale="ar"
-          mode="single"
-          visible={picking}
+        <DateField
+          label=""
           date={date}
-          validRange={{ startDate: first, endDate: daysAfter(first, BOOKING_DAYS_AHEAD) }}
-          onDismiss={() => setPicking(false)}
-          onConfirm={({ date: picked }) => {
-            setPicking(false);
-            if (picked) setDate(picked);
-          }}
+          first={first}
+          last={daysAfter(first, BOOKING_DAYS_AHEAD)}
+          onPick={setDate}
+          icon={<TextInput.Icon icon="calendar-month-outline" />}
+          testID="booking-date"
         />
         <View style={styles.section} />
         {label("الوقت المفضّل")}
@@ -380,4 +425,5 @@ const styles = StyleSheet.create({
   beforeButton: { height: 12 },
   notes: { minHeight: 96 },
   submitLabel: { fontWeight: "700" },
+  boldDate: { fontWeight: "700" },
 });

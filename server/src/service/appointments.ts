@@ -246,7 +246,7 @@ export function bookingMessage(booking: CheckedBooking): string {
     "تم حجز موعد لك:",
     `الخدمة: ${booking.service}`,
     `التاريخ: \u2066${booking.date}\u2069`,
-    `الوقت: ${TIME_LABELS[booking.time] ?? booking.time}`,
+    `الوقت: ${TIME_LABELS[booking.time as keyof typeof TIME_LABELS] ?? booking.time}`,
   ];
   if (booking.address) lines.push(`العنوان: ${booking.address}`);
   if (booking.notes) lines.push(`ملاحظات: ${booking.notes}`);
