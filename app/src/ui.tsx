@@ -37,6 +37,14 @@ export function fmtDate(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
+/**
+ * A number, date, phone or serial kept in its own left-to-right order inside Arabic text: after Arabic letters the
+ * bidirectional algorithm would otherwise lay its groups out right to left ("2026-09-20" read as 20-09-2026).
+ */
+export function ltr(run: string): string {
+  return `\u2066${run}\u2069`;
+}
+
 const STATUS_COLORS: Record<string, string> = {
   confirmed: colors.blue,
   replied: colors.blue,
