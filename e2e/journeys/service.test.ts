@@ -132,10 +132,10 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
     await shot("4-warranty-folded");
     for (const installation of installations) {
       await text(page, String(installation.title)).click();
-      await see(page, `بداية الكفالة: ${installation.start_date}`);
+      await see(page, `بداية الكفالة: \u2066${installation.start_date}\u2069`);
       for (const item of installation.items as Json[]) {
         const end = String(item.end_date);
-        await see(page, `كفالة ${monthsLabel(Number(item.months))} · حتى ${end}`);
+        await see(page, `كفالة ${monthsLabel(Number(item.months))} · حتى \u2066${end}\u2069`);
         assert.ok((await text(page, leftLabel(daysLeft(end))).count()) >= 1, `label of the item ending ${end}`);
       }
     }

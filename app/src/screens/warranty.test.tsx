@@ -4,7 +4,7 @@ import { installationItem, installation as installationRecord } from "../test-re
 import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { colors } from "../theme";
-import { fmtDate } from "../ui";
+import { fmtDate, ltr } from "../ui";
 import { daysLeftFrom, InstallationCard, ItemRow, leftLabel, monthsLabel, WarrantyScreen } from "./warranty";
 
 /** The local calendar day `n` days from today, as the backend writes it. */
@@ -115,7 +115,7 @@ describe("ItemRow", () => {
     renderWithProviders(<ItemRow item={item(40, extra)} startDate={dayIn(-10)} />);
     expect(screen.getByText(heading)).toBeTruthy();
     expect(screen.queryByText("الرقم التسلسلي: SN123") != null).toBe(hasSerial);
-    expect(screen.getByText(`كفالة سنة · حتى ${dayIn(40)}`)).toBeTruthy();
+    expect(screen.getByText(`كفالة سنة · حتى ${ltr(dayIn(40))}`)).toBeTruthy();
   });
 });
 
@@ -153,9 +153,9 @@ describe("InstallationCard", () => {
     fireEvent.press(screen.getByText("نظام المستودع"));
     expect(screen.getAllByTestId("warranty-item")).toHaveLength(3);
     expect(screen.getByText("حلب - الفرقان")).toBeTruthy();
-    expect(screen.getByText(`بداية الكفالة: ${dayIn(-300)}`)).toBeTruthy();
+    expect(screen.getByText(`بداية الكفالة: ${ltr(dayIn(-300))}`)).toBeTruthy();
     expect(screen.queryByText(/الفني المنفّذ/)).toBeNull();
-    expect(screen.queryByText("سامر  ·  0944000111")).toBeNull();
+    expect(screen.queryByText(`سامر  ·  ${ltr("0944000111")}`)).toBeNull();
     expect(screen.queryByText("تعديل")).toBeNull();
   });
 
@@ -171,7 +171,7 @@ describe("InstallationCard", () => {
       />,
     );
     fireEvent.press(screen.getByText("نظام المستودع"));
-    expect(screen.getByText("سامر  ·  0944000111")).toBeTruthy();
+    expect(screen.getByText(`سامر  ·  ${ltr("0944000111")}`)).toBeTruthy();
     expect(screen.getByText("الفني المنفّذ: أحمد")).toBeTruthy();
     expect(screen.queryByText("احجز موعد صيانة")).toBeNull();
     fireEvent.press(screen.getByText("تحدث مع الزبون بشأن الكفالة"));

@@ -7,7 +7,7 @@ import { useLoad } from "../load";
 import { push } from "../nav";
 import { type Installation, type InstallationItem, textOf } from "../records";
 import { colors } from "../theme";
-import { AppCard, ErrorView, InfoRow, Loading, StatusChip } from "../ui";
+import { AppCard, ErrorView, InfoRow, Loading, ltr, StatusChip } from "../ui";
 import { BookingScreen } from "./appointments";
 
 const DAY_MS = 86_400_000;
@@ -169,10 +169,10 @@ export function InstallationCard({
         {open ? (
           <View style={styles.cardBody}>
             {showCustomer ? (
-              <InfoRow icon="account-outline" text={`${installation.customer_name}  ·  ${installation.phone}`} />
+              <InfoRow icon="account-outline" text={`${installation.customer_name}  ·  ${ltr(installation.phone)}`} />
             ) : null}
             {address ? <InfoRow icon="map-marker-outline" text={address} /> : null}
-            <InfoRow icon="calendar-outline" text={`بداية الكفالة: ${startDate}`} />
+            <InfoRow icon="calendar-outline" text={`بداية الكفالة: ${ltr(startDate)}`} />
             {technician ? <InfoRow icon="account-hard-hat-outline" text={`الفني المنفّذ: ${technician}`} /> : null}
             <View style={styles.gap10} />
             {items.map((item) => (
@@ -238,7 +238,7 @@ export function ItemRow({ item, startDate }: { item: InstallationItem; startDate
       </View>
       <View style={styles.itemFoot}>
         <Text style={[styles.leftText, { color: state.color }]}>{leftLabel(left)}</Text>
-        <Text style={styles.muted11}>{`كفالة ${monthsLabel(item.months)} · حتى ${endDate}`}</Text>
+        <Text style={styles.muted11}>{`كفالة ${monthsLabel(item.months)} · حتى ${ltr(endDate)}`}</Text>
       </View>
     </View>
   );
