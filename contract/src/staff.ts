@@ -1,6 +1,6 @@
 import Type from "typebox";
 import { SIGN_IN_ERRORS, StaffRecord } from "./auth.ts";
-import { endpoint, Id, Nullable, refusal } from "./endpoint.ts";
+import { endpoint, Id, refusal } from "./endpoint.ts";
 
 export const MAX_CUSTOMER_NAME = 200;
 export const MAX_CUSTOMER_SEARCH = 200;
@@ -13,7 +13,7 @@ export const CUSTOMER_ERRORS = {
 } as const;
 
 /** A customer as the staff directory lists them: registered, or added by hand until they register. */
-export const StaffCustomer = Type.Object({ customer_id: Nullable(Id()), name: Type.String(), phone: Type.String() });
+export const StaffCustomer = Type.Object({ customer_id: Id(), name: Type.String(), phone: Type.String() });
 
 export const staffEndpoints = {
   staffMe: endpoint({

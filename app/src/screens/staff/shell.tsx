@@ -7,6 +7,9 @@ import { endpoints, type Reply } from "../../endpoints";
 import { useLoad } from "../../load";
 import { confirm } from "../../nav";
 import { mci, mi, type NavItem, ShellFrame } from "../../ui";
+import { StaffCustomersScreen } from "../staff_customer";
+import { StaffAppointmentsScreen } from "./appointments";
+import { StaffManageScreen } from "./manage";
 
 const SUMMARY_PERIOD_MS = 15_000;
 
@@ -41,7 +44,7 @@ const DESTINATIONS: Destination[] = [
     title: "الزبائن المسجّلون",
     icon: mi("people-outline"),
     selectedIcon: mi("people"),
-    screen: emptyBody,
+    screen: () => <StaffCustomersScreen />,
   },
   {
     key: "appointments",
@@ -50,7 +53,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("calendar-check-outline"),
     selectedIcon: mi("event-available"),
     counter: "appointments",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffAppointmentsScreen onChanged={onChanged} />,
   },
   {
     key: "quotes",
@@ -76,7 +79,7 @@ const DESTINATIONS: Destination[] = [
     title: "إدارة التطبيق",
     icon: mi("tune"),
     selectedIcon: mi("tune"),
-    screen: emptyBody,
+    screen: () => <StaffManageScreen />,
   },
 ];
 
