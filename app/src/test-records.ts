@@ -8,6 +8,8 @@ import type {
   InstallationItem,
   Product,
   QuoteRequest,
+  StaffAppointment,
+  StaffInstallation,
 } from "./records";
 
 // Whole records as the contract gives them, for fake replies: a test names only what it is about.
@@ -97,4 +99,18 @@ export function installation(fields: Partial<Installation> = {}): Installation {
     items: [],
     ...fields,
   };
+}
+
+export function staffAppointment(fields: Partial<StaffAppointment> = {}): StaffAppointment {
+  return {
+    ...appointment(),
+    customer_id: 7,
+    customer_name: "سامر",
+    customer_phone: "0944000111",
+    ...fields,
+  };
+}
+
+export function staffInstallation(fields: Partial<StaffInstallation> = {}): StaffInstallation {
+  return { ...installation(), min_days_left: null, ...fields };
 }

@@ -116,6 +116,7 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
           {...dec("بحث بالاسم أو رقم الهاتف", { prefix: <TextInput.Icon icon="magnify" /> })}
           value={search}
           onChangeText={type}
+          testID="customer-search"
           maxLength={MAX_CUSTOMER_SEARCH}
         />
         <View style={styles.countRow}>
@@ -209,7 +210,13 @@ function AddCustomerDialog() {
     <Dialog visible onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Title>إضافة زبون يدوياً</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
-        <TextInput {...dec("اسم الزبون")} value={name} onChangeText={setName} maxLength={MAX_CUSTOMER_NAME} />
+        <TextInput
+          {...dec("اسم الزبون")}
+          value={name}
+          onChangeText={setName}
+          maxLength={MAX_CUSTOMER_NAME}
+          testID="new-customer-name"
+        />
         <TextInput
           {...dec("رقم الهاتف")}
           value={phone}
@@ -217,6 +224,7 @@ function AddCustomerDialog() {
           keyboardType="phone-pad"
           maxLength={MAX_CUSTOMER_NAME}
           contentStyle={styles.ltrInput}
+          testID="new-customer-phone"
         />
         <Text style={styles.dialogNote}>إذا سجّل الزبون لاحقاً بنفس الرقم يحتفظ بمواعيده وكفالاته.</Text>
       </Dialog.Content>

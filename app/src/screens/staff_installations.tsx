@@ -98,6 +98,7 @@ export function InstallationsScreen({ nearExpiry }: { nearExpiry: boolean }) {
             query.current = text;
           }}
           returnKeyType="search"
+          testID="installation-search"
           onSubmitEditing={() => void list.load()}
           maxLength={MAX_INSTALLATION_TEXT}
         />
@@ -279,12 +280,14 @@ export function InstallationEditScreen({ installation, customerName = "", custom
           {...dec("اسم الزبون", { prefix: <TextInput.Icon icon="account-outline" /> })}
           value={name}
           onChangeText={setName}
+          testID="installation-name"
           maxLength={MAX_INSTALLATION_TEXT}
         />
         <TextInput
           {...dec("هاتف الزبون (نفس رقم حسابه في التطبيق)", { prefix: <TextInput.Icon icon="phone-outline" /> })}
           value={phone}
           onChangeText={setPhone}
+          testID="installation-phone"
           keyboardType="phone-pad"
           maxLength={MAX_INSTALLATION_TEXT}
           contentStyle={[dec("").contentStyle, styles.ltrInput]}
@@ -293,6 +296,7 @@ export function InstallationEditScreen({ installation, customerName = "", custom
           {...dec("عنوان التركيب", { hint: "مثل: فيلا المزة - 8 كاميرات" })}
           value={title}
           onChangeText={setTitle}
+          testID="installation-title"
           maxLength={MAX_INSTALLATION_TEXT}
         />
         <TextInput
@@ -383,6 +387,7 @@ function ItemCard({
             {...dec("النوع", { hint: "مثل: كاميرا" })}
             value={item.type}
             onChangeText={(type) => onChange({ type })}
+            testID="item-type"
             maxLength={MAX_ITEM_TEXT}
           />
           <View style={styles.kinds}>
@@ -396,6 +401,7 @@ function ItemCard({
             {...dec("الموديل", { hint: "DS-2CD2143G2" })}
             value={item.model}
             onChangeText={(model) => onChange({ model })}
+            testID="item-model"
             maxLength={MAX_ITEM_TEXT}
           />
           <View style={styles.serialRow}>
@@ -404,6 +410,7 @@ function ItemCard({
                 {...dec("الرقم التسلسلي")}
                 value={item.serial}
                 onChangeText={(serial) => onChange({ serial })}
+                testID="item-serial"
                 maxLength={MAX_ITEM_TEXT}
               />
             </View>
@@ -412,6 +419,7 @@ function ItemCard({
                 {...dec("العدد")}
                 value={item.qty}
                 onChangeText={(qty) => onChange({ qty })}
+                testID="item-qty"
                 keyboardType="number-pad"
                 maxLength={6}
               />

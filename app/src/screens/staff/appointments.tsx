@@ -176,6 +176,7 @@ function AnswerDialog({ appointment }: { appointment: StaffAppointment }) {
                 {...dec("تقرير: ماذا أنجزنا في الصيانة؟ (يظهر للزبون)")}
                 value={report}
                 onChangeText={setReport}
+                testID="report-input"
                 multiline
                 numberOfLines={4}
                 maxLength={MAX_REPORT}
@@ -187,6 +188,7 @@ function AnswerDialog({ appointment }: { appointment: StaffAppointment }) {
             {...dec("ملاحظة تظهر للزبون (اختياري)")}
             value={note}
             onChangeText={setNote}
+            testID="note-input"
             multiline
             numberOfLines={3}
             maxLength={MAX_ADMIN_NOTE}

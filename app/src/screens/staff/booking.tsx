@@ -109,6 +109,7 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
                 showSelectedCheck={false}
                 onPress={() => setService(name)}
                 style={[styles.chip, selected && styles.chipSelected]}
+                testID="service-chip"
                 textStyle={{ color: selected ? colors.white : colors.dark }}
               >
                 {name}
@@ -121,6 +122,7 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
           {...dec("أو اكتب نوعاً آخر")}
           value={service}
           onChangeText={setService}
+          testID="service-input"
           maxLength={MAX_SERVICE_NAME}
         />
         <View style={styles.gap14} />

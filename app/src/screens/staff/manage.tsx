@@ -17,7 +17,7 @@ export interface Rights {
 }
 
 /** The rights of a member as the backend describes them; no member (or a failed request) holds none. */
-export function rightsOf(admin: StaffMember | null): Rights {
+function rightsOf(admin: StaffMember | null): Rights {
   return { owner: admin?.is_owner === true, perms: admin?.perms ?? [] };
 }
 
@@ -43,12 +43,7 @@ const warranty = (rights: Rights) => holds(rights, "warranty");
  * The entries in the order they stand; each page of the administration joins as one `tile(…)` line at its place
  * (the team and password pages before the installations group, the rest after it).
  */
-export const MENU: MenuEntry[] = [{ key: "installations", shownTo: warranty, render: () => <WarrantyMenu /> }];
-
-/** The entries a member with these rights is offered, in the menu's order. */
-export function entriesFor(rights: Rights): string[] {
-  return MENU.filter((entry) => entry.shownTo(rights)).map((entry) => entry.key);
-}
+const MENU: MenuEntry[] = [{ key: "installations", shownTo: warranty, render: () => <WarrantyMenu /> }];
 
 export function StaffManageScreen() {
   const { known, rights } = useStaffRights();
