@@ -80,7 +80,7 @@ function messageOf(value: unknown): string | null {
 }
 
 /** The failure's own text, with its cause (the network error behind "fetch failed"), on one line. */
-function failureText(err: unknown): string {
+export function failureText(err: unknown): string {
   let text = messageOf(err) ?? String(err);
   const cause = messageOf((err as { cause?: unknown } | null)?.cause);
   if (cause) text += `: ${cause}`;
@@ -297,7 +297,7 @@ export const Api = {
 
   async logout(): Promise<void> {
     try {
-      if (Api.pushToken != null) await Api.post("push/unregister", { token: Api.pushToken });
+      if (Api.pushToken != null) await call(endpoints.unregisterPush, { body: { token: Api.pushToken } });
     } catch {
       // Signing out must work offline; the backend forgets stale push tokens itself.
     }

@@ -65,6 +65,20 @@ describe("Cart", () => {
     if (published) expect(seen[0]).not.toBe(before);
   });
 
+  it("holds at most 50 lines, though a product already held still counts up", () => {
+    for (let i = 1; i <= 49; i++) expect(Cart.add(`بند ${i}`)).toBe(true);
+    expect(Cart.isFull()).toBe(false);
+    expect(Cart.add("كاميرا", { productId: 5 })).toBe(true);
+    expect(Cart.isFull()).toBe(true);
+    const full = Cart.items.value;
+    expect(publishes(() => expect(Cart.add("بند 51")).toBe(false))).toEqual([]);
+    expect(Cart.add("مسجل", { productId: 6 })).toBe(false);
+    expect(Cart.add("كاميرا", { productId: 5 })).toBe(true);
+    expect(Cart.items.value).toHaveLength(50);
+    expect(Cart.items.value.at(-1)).toBe(full.at(-1));
+    expect(Cart.items.value.at(-1)?.qty).toBe(2);
+  });
+
   it("removes only the very item of two equal lines", () => {
     Cart.add("نفس");
     Cart.add("نفس");

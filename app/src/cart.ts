@@ -1,4 +1,4 @@
-import { MAX_QUOTE_QTY } from "@tavlo/contract";
+import { MAX_QUOTE_LINES, MAX_QUOTE_QTY } from "@tavlo/contract";
 import { Observable } from "./observable";
 
 /** One line of the quote basket; only `qty` changes after it is made. */
@@ -29,15 +29,23 @@ export interface CartAddOptions {
 export const Cart = {
   items: new Observable<CartItem[]>([]),
 
+  /** Whether the basket holds as many lines as one request may: a product already in it can still be added. */
+  isFull(): boolean {
+    return Cart.items.value.length >= MAX_QUOTE_LINES;
+  },
+
+  /** Adds one of the product, or a hand-written line; false when that needs a new line and the basket is full. */
   add(
     name: string,
     { productId = null, image = null, price = null, currency = "$", description = null }: CartAddOptions = {},
-  ): void {
+  ): boolean {
     const next = [...Cart.items.value];
     const same = productId != null ? next.find((i) => i.productId === productId) : undefined;
     if (same) same.qty += 1;
+    else if (Cart.isFull()) return false;
     else next.push(new CartItem(productId, name, image, price, currency, description, 1));
     Cart.items.set(next);
+    return true;
   },
 
   remove(item: CartItem): void {

@@ -10,6 +10,7 @@ import { useCairo } from "./fonts";
 import { MessengerHost } from "./messenger";
 import { NavHost, popToRoot } from "./nav";
 import { useObservable } from "./observable";
+import { Push } from "./push";
 import { Shell } from "./screens/shell";
 import { StaffShell } from "./screens/staff/shell";
 import { colors, theme } from "./theme";
@@ -137,6 +138,11 @@ export function main(): void {
     I18nManager.forceRTL(true);
   }
   registerRootComponent(TavloApp);
+  // Push is set up in the background once the session is restored; a failed start-up leaves it off.
+  boot().then(
+    () => void Push.init(),
+    () => {},
+  );
 }
 
 const styles = StyleSheet.create({

@@ -3,6 +3,7 @@ import type {
   About,
   Appointment,
   ChatMessage,
+  ChatSummary,
   ContentItem,
   Installation,
   InstallationItem,
@@ -10,6 +11,7 @@ import type {
   QuoteRequest,
   StaffAppointment,
   StaffInstallation,
+  StaffQuote,
 } from "./records";
 
 // Whole records as the contract gives them, for fake replies: a test names only what it is about.
@@ -52,6 +54,23 @@ export function aboutRecord(fields: Partial<About> = {}): About {
 
 export function quoteRequest(fields: Partial<QuoteRequest> = {}): QuoteRequest {
   return { id: 1, status: "new", created_at: "2026-05-01 10:00:00", notes: "", items: [], ...fields };
+}
+
+export function staffQuote(fields: Partial<StaffQuote> = {}): StaffQuote {
+  return { ...quoteRequest(), customer_id: 7, customer_name: "سامر", customer_phone: "0944000111", ...fields };
+}
+
+export function chatSummary(fields: Partial<ChatSummary> = {}): ChatSummary {
+  return {
+    customer_id: 7,
+    name: "سامر",
+    phone: "0944000111",
+    last_body: "مرحباً",
+    last_at: "2026-05-01 10:00:00",
+    last_is_image: false,
+    unread: 0,
+    ...fields,
+  };
 }
 
 export function chatMessage(fields: Partial<ChatMessage> = {}): ChatMessage {

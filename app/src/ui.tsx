@@ -1,8 +1,17 @@
 import { MaterialCommunityIcons, MaterialIcons } from "@expo/vector-icons";
-import type { APPOINTMENT_STATUSES, QUOTE_STATUSES } from "@tavlo/contract";
+import type { QUOTE_STATUSES } from "@tavlo/contract";
 import { Image as ExpoImage, type ImageContentFit } from "expo-image";
 import { type ComponentProps, type ReactElement, type ReactNode, useEffect, useState } from "react";
-import { Image, Text as PlainText, Platform, StyleSheet, View, type ViewStyle } from "react-native";
+import {
+  FlatList,
+  Image,
+  Text as PlainText,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from "react-native";
 import {
   ActivityIndicator,
   Badge,
@@ -13,13 +22,14 @@ import {
   TouchableRipple,
 } from "react-native-paper";
 import { WHATSAPP_BASE } from "./config";
-import { ErrorBoundary } from "./failure";
+import { ErrorBoundary, ErrorView } from "./failure";
+import type { Loader } from "./load";
 import { noticeInset, rootMessenger } from "./messenger";
 import { type SheetOptions, useCovered, usePage } from "./nav";
 import { launch } from "./platform/launcher";
 import { colors, mix, withAlpha } from "./theme";
 
-export { ErrorView } from "./failure";
+export { ErrorView };
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
@@ -58,14 +68,6 @@ export function statusColor(status: string): string {
   return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : colors.brand;
 }
 
-const APPOINTMENT_LABELS: Record<(typeof APPOINTMENT_STATUSES)[number], string> = {
-  new: "جديد",
-  confirmed: "مؤكد",
-  in_progress: "قيد التنفيذ",
-  done: "منتهي",
-  cancelled: "ملغى",
-};
-
 const QUOTE_LABELS: Record<(typeof QUOTE_STATUSES)[number], string> = {
   new: "جديد",
   replied: "تم الرد",
@@ -77,9 +79,7 @@ function labelOf(labels: Record<string, string>, key: string): string {
   return Object.hasOwn(labels, key) ? labels[key] : key;
 }
 
-export function appointmentStatusLabel(status: string): string {
-  return labelOf(APPOINTMENT_LABELS, status);
-}
+export { appointmentStatusLabel } from "@tavlo/contract";
 
 export function quoteStatusLabel(status: string): string {
   return labelOf(QUOTE_LABELS, status);
@@ -108,6 +108,14 @@ export function dec(
     style: styles.field,
     contentStyle: web ? [styles.fieldContent, styles.fieldContentWeb] : styles.fieldContent,
   };
+}
+
+const LEFT_TO_RIGHT = { writingDirection: "ltr", textAlign: "left" } as const;
+
+/** The standard field look, with the text written left to right (phone numbers, passwords, prices). */
+export function decLtr(...args: Parameters<typeof dec>) {
+  const look = dec(...args);
+  return { ...look, contentStyle: [look.contentStyle, LEFT_TO_RIGHT] };
 }
 
 // ---------- links and notices ----------
@@ -283,6 +291,43 @@ export function EmptyText({ text }: { text: string }) {
     <View style={styles.centre}>
       <Text style={styles.emptyText}>{text}</Text>
     </View>
+  );
+}
+
+/**
+ * A loaded list in its four states: progress while the first load (or a retry) runs, the error view with a retry
+ * while nothing is held, the empty sentence, and the entries; pull-to-refresh works in the last two.
+ */
+export function LoadedList<T>({
+  loader,
+  emptyText,
+  keyOf,
+  renderItem,
+  bottomSpace,
+}: {
+  loader: Loader<T[]>;
+  emptyText: string;
+  keyOf: (item: T) => string;
+  renderItem: (item: T) => ReactElement;
+  /** Free space below the last entry, where a floating button stands. */
+  bottomSpace?: number;
+}) {
+  const { data, loading, refreshing, error, empty, load, refresh } = loader;
+  if (loading) return <Loading />;
+  if (error != null && empty) return <ErrorView message={error} onRetry={() => void load()} />;
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={keyOf}
+      contentContainerStyle={[
+        styles.list,
+        bottomSpace != null && { paddingBottom: bottomSpace },
+        empty && styles.emptyList,
+      ]}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      ListEmptyComponent={<EmptyText text={emptyText} />}
+      renderItem={({ item }) => renderItem(item)}
+    />
   );
 }
 
@@ -528,6 +573,9 @@ const styles = StyleSheet.create({
   footerText: { color: colors.muted, fontSize: 12, textAlign: "center" },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   emptyText: { color: colors.muted, textAlign: "center" },
+  list: { padding: 12 },
+  // The empty sentence stands in the middle, and the pull still works.
+  emptyList: { flexGrow: 1 },
   handle: {
     alignSelf: "center",
     width: 40,

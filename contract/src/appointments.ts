@@ -2,6 +2,20 @@ import Type from "typebox";
 import { endpoint, Id, Nullable, Ok, refusal } from "./endpoint.ts";
 
 export const APPOINTMENT_STATUSES = ["new", "confirmed", "in_progress", "done", "cancelled"] as const;
+const APPOINTMENT_STATUS_LABELS: Record<(typeof APPOINTMENT_STATUSES)[number], string> = {
+  new: "جديد",
+  confirmed: "مؤكد",
+  in_progress: "قيد التنفيذ",
+  done: "منتهي",
+  cancelled: "ملغى",
+};
+
+/** How a status reads to people, in the app and in pushes; an unknown key reads as itself. */
+export function appointmentStatusLabel(status: string): string {
+  return Object.hasOwn(APPOINTMENT_STATUS_LABELS, status)
+    ? APPOINTMENT_STATUS_LABELS[status as keyof typeof APPOINTMENT_STATUS_LABELS]
+    : status;
+}
 export const PREFERRED_TIMES = ["morning", "afternoon", "evening"] as const;
 /** The customer may withdraw a request only before work has started. */
 export const CANCELLABLE: readonly string[] = ["new", "confirmed"];

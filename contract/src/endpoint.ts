@@ -1,8 +1,19 @@
 import Type, { type Static, type TObject, type TSchema, type TSchemaOptions } from "typebox";
 
-/** Who may call an endpoint: the backend refuses everyone else before it reads the request. */
-export type Access = "public" | "customer" | "staff" | "warranty" | "content" | "owner";
-export const ACCESS_RULES: readonly Access[] = ["public", "customer", "staff", "warranty", "content", "owner"];
+/**
+ * Who may call an endpoint: the backend refuses everyone else before it reads the request. "signed-in" is any
+ * customer or staff session.
+ */
+export type Access = "public" | "signed-in" | "customer" | "staff" | "warranty" | "content" | "owner";
+export const ACCESS_RULES: readonly Access[] = [
+  "public",
+  "signed-in",
+  "customer",
+  "staff",
+  "warranty",
+  "content",
+  "owner",
+];
 
 type Part = TObject | undefined;
 

@@ -3,6 +3,7 @@ import { authEndpoints } from "./auth.ts";
 import { catalogueEndpoints } from "./catalogue.ts";
 import { chatEndpoints } from "./chat.ts";
 import type { Endpoint } from "./endpoint.ts";
+import { pushEndpoints } from "./push.ts";
 import { quoteEndpoints } from "./quotes.ts";
 import { staffEndpoints } from "./staff.ts";
 import { warrantyEndpoints } from "./warranty.ts";
@@ -13,6 +14,7 @@ export * from "./catalogue.ts";
 export * from "./chat.ts";
 export * from "./endpoint.ts";
 export * from "./phone.ts";
+export * from "./push.ts";
 export * from "./quotes.ts";
 export * from "./refusals.ts";
 export * from "./staff.ts";
@@ -27,6 +29,7 @@ export const endpoints = {
   ...appointmentEndpoints,
   ...warrantyEndpoints,
   ...staffEndpoints,
+  ...pushEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

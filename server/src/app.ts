@@ -10,12 +10,14 @@ import { installAccessRules } from "./auth/access.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
 import { HttpError, refusalAt } from "./errors.ts";
+import { installPush } from "./notify/pushes.ts";
 import { createStaffNotifier, type StaffNotifier } from "./notify/staff.ts";
 import appointmentRoutes from "./routes/appointments.ts";
 import authRoutes from "./routes/auth.ts";
 import catalogueRoutes from "./routes/catalogue.ts";
 import chatRoutes from "./routes/chat.ts";
 import installationRoutes from "./routes/installations.ts";
+import pushRoutes from "./routes/push.ts";
 import quoteRoutes from "./routes/quotes.ts";
 import staffRoutes from "./routes/staff.ts";
 import warrantyRoutes from "./routes/warranty.ts";
@@ -50,6 +52,7 @@ const ROUTE_MODULES = [
   appointmentRoutes,
   warrantyRoutes,
   installationRoutes,
+  pushRoutes,
 ];
 
 /** The whole backend: database, security headers, access rules, the API under /app/api, pictures and the web app. */
@@ -77,6 +80,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate("dialect", opened.dialect);
     app.decorate("config", config);
     app.decorate("notifier", deps.notifier ?? createStaffNotifier(config, opened.db, app.log));
+    installPush(app);
 
     installErrorReplies(app);
     installSecurityHeaders(app);

@@ -19,6 +19,8 @@ export interface Config {
   tz: string;
   ntfyServer: string;
   fcmCredentials?: string;
+  /** Where pushes are sent: Firebase Cloud Messaging's address, or a local stand-in for tests and checks. */
+  fcmEndpoint: string;
   cronServiceUrl: string;
   webDir: string;
   sessionMaxIdleDays: number;
@@ -71,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tz,
     ntfyServer: (text(env.TAVLO_NTFY_SERVER) ?? "https://ntfy.sh").replace(/\/+$/, ""),
     fcmCredentials: text(env.TAVLO_FCM_CREDENTIALS) ? fromRoot(text(env.TAVLO_FCM_CREDENTIALS) as string) : undefined,
+    fcmEndpoint: (text(env.TAVLO_FCM_ENDPOINT) ?? "https://fcm.googleapis.com").replace(/\/+$/, ""),
     cronServiceUrl: text(env.TAVLO_CRON_SERVICE_URL) ?? "https://cron-job.org",
     webDir: fromRoot(text(env.TAVLO_WEB_DIR) ?? "app/dist"),
     sessionMaxIdleDays: positiveInt(env.TAVLO_SESSION_MAX_IDLE_DAYS, 90, "TAVLO_SESSION_MAX_IDLE_DAYS"),

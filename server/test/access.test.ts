@@ -13,6 +13,7 @@ const ROLES: Role[] = ["nobody", "customer", "staff", "warranty", "content", "ow
 /** Which roles each rule lets through; every other role is refused (401 without a session, else 403). */
 const ALLOWED: Record<Access, Role[]> = {
   public: ROLES,
+  "signed-in": ["customer", "staff", "warranty", "content", "owner"],
   customer: ["customer"],
   staff: ["staff", "warranty", "content", "owner"],
   warranty: ["warranty", "owner"],

@@ -8,18 +8,10 @@ import { useBusy } from "../busy";
 import { COMPANY_PHONE } from "../config";
 import { popToRoot, usePage } from "../nav";
 import { colors, withAlpha } from "../theme";
-import { BrandLogo, dec, PageScaffold, toast } from "../ui";
+import { BrandLogo, dec, decLtr, PageScaffold, toast } from "../ui";
 
 // ---------------------------------------------------------------------------
 // Pieces shared by the two sign-in pages.
-
-const ltr = { writingDirection: "ltr", textAlign: "left" } as const;
-
-/** The standard field look, with the text written left to right (phone numbers, passwords). */
-function decLtr(...args: Parameters<typeof dec>) {
-  const look = dec(...args);
-  return { ...look, contentStyle: [look.contentStyle, ltr] };
-}
 
 function PasswordField({
   value,

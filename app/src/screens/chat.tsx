@@ -256,11 +256,19 @@ export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: 
 // The customer's chat with the company's team
 // ---------------------------------------------------------------------------------------------
 
-const loadCustomerMessages = (afterId: number) =>
-  endpoints.messages({ query: afterId >= 1 ? { after_id: afterId } : {} });
+/** The query of a conversation's fetch: the mark only once there is one, so the first fetch asks for everything. */
+export const afterQuery = (afterId: number) => (afterId >= 1 ? { after_id: afterId } : {});
 
-async function postCustomerMessage({ body, imagePath }: OutgoingMessage): Promise<void> {
-  await endpoints.sendMessage({ form: { body: body || undefined }, image: imagePath ?? null });
+/** A message as a conversation's form sends it: the text only when there is one, the photo when one is sent. */
+export const messageForm = ({ body, imagePath }: OutgoingMessage) => ({
+  form: { body: body || undefined },
+  image: imagePath ?? null,
+});
+
+const loadCustomerMessages = (afterId: number) => endpoints.messages({ query: afterQuery(afterId) });
+
+async function postCustomerMessage(message: OutgoingMessage): Promise<void> {
+  await endpoints.sendMessage(messageForm(message));
 }
 
 export function ChatScreen() {

@@ -116,6 +116,13 @@ describe("addToQuote", () => {
     expect(currentNotice()).toBe("أُضيف إلى طلب عرض السعر");
   });
 
+  it("says so when the basket already holds the most lines a request may", () => {
+    for (let i = 1; i <= 50; i++) addToQuote(product(i));
+    addToQuote(product(51, { name: "كاميرا إضافية" }));
+    expect(Cart.items.value).toHaveLength(50);
+    expect(currentNotice()).toBe("الطلب يتسع لـ 50 بنداً على الأكثر");
+  });
+
   it("falls back to the full image, and adds a product without a price unpriced", () => {
     addToQuote(product(8, { name: "مسجل", image: "/i.jpg", price: undefined, currency: "ل.س" }));
     expect(Cart.items.value[0]).toMatchObject({

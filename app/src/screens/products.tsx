@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { MAX_SEARCH } from "@tavlo/contract";
+import { MAX_SEARCH, QUOTE_ERRORS } from "@tavlo/contract";
 import { useState } from "react";
 import {
   FlatList,
@@ -41,14 +41,14 @@ export function drawSeed(): number {
 // ---------------------------------------------------------------- basket hand-over
 
 export function addToQuote(product: Product): void {
-  Cart.add(product.name, {
+  const added = Cart.add(product.name, {
     productId: product.id,
     image: thumbOf(product),
     price: product.price ?? null,
     currency: product.currency,
     description: product.description,
   });
-  toast("أُضيف إلى طلب عرض السعر");
+  toast(added ? "أُضيف إلى طلب عرض السعر" : QUOTE_ERRORS.tooManyLines);
 }
 
 // ---------------------------------------------------------------- listing

@@ -111,6 +111,14 @@ describe("the basket", () => {
     expect(screen.getByText(/^السلة فارغة\./)).toBeTruthy();
   });
 
+  it("says a full basket cannot take a hand-written item before one is typed", async () => {
+    for (let i = 1; i <= 50; i++) Cart.add(`بند ${i}`);
+    await renderQuotes();
+    fireEvent.press(screen.getByText("إضافة بند يدوياً"));
+    expect(currentNotice()).toBe("الطلب يتسع لـ 50 بنداً على الأكثر");
+    expect(screen.queryByTestId("manual-item")).toBeNull();
+  });
+
   it.each([
     ["  كاميرا خارجية  ", "إضافة", ["كاميرا خارجية"]],
     ["   ", "إضافة", []],

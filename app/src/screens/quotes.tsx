@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES } from "@tavlo/contract";
+import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES, QUOTE_ERRORS } from "@tavlo/contract";
 import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import {
@@ -90,6 +90,12 @@ export function QuotesScreen() {
     });
   };
 
+  // A full basket says so before anything is typed.
+  const askItem = () => {
+    if (Cart.isFull()) toast(QUOTE_ERRORS.tooManyLines);
+    else setAskingItem(true);
+  };
+
   const addManual = (text: string | null) => {
     setAskingItem(false);
     if (text) Cart.add(text);
@@ -115,12 +121,7 @@ export function QuotesScreen() {
           <CartTile key={i} item={item} />
         ))}
         <View style={styles.manualRow}>
-          <TouchableRipple
-            borderless
-            style={styles.manualButton}
-            accessibilityRole="button"
-            onPress={() => setAskingItem(true)}
-          >
+          <TouchableRipple borderless style={styles.manualButton} accessibilityRole="button" onPress={askItem}>
             {/* Icon and label with start/end spacing: paper's icon margins are physical, which the web does not mirror. */}
             <View style={styles.manualButtonRow}>
               <MaterialCommunityIcons name="note-edit-outline" size={18} color={colors.brand} />

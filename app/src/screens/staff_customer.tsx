@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { MAX_CUSTOMER_NAME, MAX_CUSTOMER_SEARCH } from "@tavlo/contract";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Dialog, Icon, IconButton, Text, TextInput } from "react-native-paper";
 import { ApiException } from "../api";
 import { useBusy } from "../busy";
@@ -14,16 +14,16 @@ import {
   AppCard,
   callPhone,
   dec,
-  EmptyText,
-  ErrorView,
+  decLtr,
   type IconName,
-  Loading,
+  LoadedList,
   ltr,
   openWhatsApp,
   PageScaffold,
   toast,
 } from "../ui";
 import { openStaffBooking } from "./staff/booking";
+import { openCustomerChat } from "./staff/chats";
 import { holds, useStaffRights } from "./staff/manage";
 import { InstallationEditScreen } from "./staff_installations";
 
@@ -44,15 +44,12 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
   const [pulling, setPulling] = useState(false);
   const { busy: adding, run } = useBusy();
   const newest = useNewest();
-  const list = useLoader(
-    async (put) => {
-      const q = query.current.trim();
-      const got = await newest(() => endpoints.staffCustomers({ query: q ? { q } : {} }));
-      if (got) put(() => got.value);
-    },
-    { customers: [] as StaffCustomer[], total: 0 },
-    { isEmpty: (held) => held.customers.length === 0 },
-  );
+  const [total, setTotal] = useState(0);
+  const list = useLoader<StaffCustomer[]>(async (put) => {
+    const q = query.current.trim();
+    const got = await newest(() => endpoints.staffCustomers({ query: q ? { q } : {} }));
+    if (got && put(() => got.value.customers)) setTotal(got.value.total);
+  }, []);
 
   useEffect(
     () => () => {
@@ -91,24 +88,6 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
       if (alive()) open(customer);
     });
 
-  const body = () => {
-    if (list.loading) return <Loading />;
-    if (list.error != null && list.empty) {
-      return <ErrorView message={list.error} onRetry={() => void list.load()} />;
-    }
-    if (list.empty) return <EmptyText text="لا يوجد زبائن" />;
-    return (
-      <FlatList
-        data={list.data.customers}
-        keyExtractor={(c) => String(c.customer_id)}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
-        renderItem={({ item }) => <CustomerCard customer={item} onPress={() => open(item)} />}
-      />
-    );
-  };
-
   return (
     <View style={styles.fill}>
       <View style={styles.top}>
@@ -120,13 +99,19 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
           maxLength={MAX_CUSTOMER_SEARCH}
         />
         <View style={styles.countRow}>
-          <Text style={styles.count}>{`عدد الزبائن: ${list.data.total}`}</Text>
+          <Text style={styles.count}>{`عدد الزبائن: ${total}`}</Text>
           <Button icon="account-plus-outline" disabled={adding} onPress={() => void addByHand()}>
             زبون يدوي
           </Button>
         </View>
       </View>
-      {body()}
+      {/* A search refreshes the list without the pull's spinner: only a pull shows it. */}
+      <LoadedList
+        loader={{ ...list, refreshing: pulling, refresh: pull }}
+        emptyText="لا يوجد زبائن"
+        keyOf={(c) => String(c.customer_id)}
+        renderItem={(c) => <CustomerCard customer={c} onPress={() => open(c)} />}
+      />
     </View>
   );
 }
@@ -218,12 +203,11 @@ function AddCustomerDialog() {
           testID="new-customer-name"
         />
         <TextInput
-          {...dec("رقم الهاتف")}
+          {...decLtr("رقم الهاتف")}
           value={phone}
           onChangeText={setPhone}
           keyboardType="phone-pad"
           maxLength={MAX_CUSTOMER_NAME}
-          contentStyle={styles.ltrInput}
           testID="new-customer-phone"
         />
         <Text style={styles.dialogNote}>إذا سجّل الزبون لاحقاً بنفس الرقم يحتفظ بمواعيده وكفالاته.</Text>
@@ -280,6 +264,13 @@ export function CustomerScreen({ customer }: { customer: StaffCustomer }) {
   };
 
   const actions: ReactNode[] = [
+    <ActionCard
+      key="chat"
+      icon="forum-outline"
+      title="دردشة"
+      explanation="محادثة داخل التطبيق"
+      onPress={() => void openCustomerChat(customer.customer_id, name, phone)}
+    />,
     <ActionCard
       key="book"
       icon="calendar-check-outline"
@@ -340,7 +331,6 @@ const styles = StyleSheet.create({
   top: { paddingHorizontal: 12, paddingTop: 12 },
   countRow: { flexDirection: "row", alignItems: "center", marginTop: 4 },
   count: { flex: 1, color: colors.muted, fontSize: 12 },
-  list: { paddingHorizontal: 12, paddingBottom: 12 },
   page: { padding: 12 },
   row: { flexDirection: "row", alignItems: "center", gap: 12 },
   grow: { flex: 1 },
@@ -362,5 +352,4 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white },
   dialogContent: { gap: 10 },
   dialogNote: { color: colors.muted, fontSize: 12, lineHeight: 18 },
-  ltrInput: { writingDirection: "ltr", textAlign: "left" },
 });

@@ -8,7 +8,7 @@ import {
   NEAR_EXPIRY_DAYS,
 } from "@tavlo/contract";
 import { useRef, useState } from "react";
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Chip, FAB, IconButton, Text, TextInput } from "react-native-paper";
 import { useBusy } from "../busy";
 import { endpoints } from "../endpoints";
@@ -16,8 +16,9 @@ import { useLoader, useNewest } from "../load";
 import { confirm, push, usePage } from "../nav";
 import { type Installation, type StaffInstallation, textOf } from "../records";
 import { colors } from "../theme";
-import { dec, EmptyText, ErrorView, fmtDate, Loading, PageScaffold, toast } from "../ui";
+import { dec, decLtr, fmtDate, LoadedList, PageScaffold, toast } from "../ui";
 import { DateField, daysAfter, startOfToday } from "./appointments";
+import { openCustomerChat } from "./staff/chats";
 import { daysLeftFrom, InstallationCard, monthsLabel } from "./warranty";
 
 export const ITEM_KINDS = [
@@ -67,24 +68,6 @@ export function InstallationsScreen({ nearExpiry }: { nearExpiry: boolean }) {
     if (saved) void list.now();
   };
 
-  const body = () => {
-    if (list.loading) return <Loading />;
-    if (list.error != null && list.empty) {
-      return <ErrorView message={list.error} onRetry={() => void list.load()} />;
-    }
-    if (list.empty) return <EmptyText text="لا توجد تركيبات" />;
-    return (
-      <FlatList
-        data={list.data}
-        keyExtractor={(i) => String(i.id)}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} />}
-        renderItem={({ item }) => <InstallationCard installation={item} showCustomer onEdit={() => void open(item)} />}
-      />
-    );
-  };
-
   return (
     <PageScaffold title={nearExpiry ? "كفالات قريبة الانتهاء" : "التركيبات والكفالات"}>
       <View style={styles.strip}>
@@ -103,7 +86,22 @@ export function InstallationsScreen({ nearExpiry }: { nearExpiry: boolean }) {
           maxLength={MAX_INSTALLATION_TEXT}
         />
       </View>
-      <View style={styles.fill}>{body()}</View>
+      <View style={styles.fill}>
+        <LoadedList
+          loader={list}
+          emptyText="لا توجد تركيبات"
+          keyOf={(i) => String(i.id)}
+          bottomSpace={90}
+          renderItem={(i) => (
+            <InstallationCard
+              installation={i}
+              showCustomer
+              onEdit={() => void open(i)}
+              openChat={(customerId, name, phone) => void openCustomerChat(customerId, name, phone)}
+            />
+          )}
+        />
+      </View>
       <FAB
         icon="plus"
         label="تركيب جديد"
@@ -284,13 +282,12 @@ export function InstallationEditScreen({ installation, customerName = "", custom
           maxLength={MAX_INSTALLATION_TEXT}
         />
         <TextInput
-          {...dec("هاتف الزبون (نفس رقم حسابه في التطبيق)", { prefix: <TextInput.Icon icon="phone-outline" /> })}
+          {...decLtr("هاتف الزبون (نفس رقم حسابه في التطبيق)", { prefix: <TextInput.Icon icon="phone-outline" /> })}
           value={phone}
           onChangeText={setPhone}
           testID="installation-phone"
           keyboardType="phone-pad"
           maxLength={MAX_INSTALLATION_TEXT}
-          contentStyle={[dec("").contentStyle, styles.ltrInput]}
         />
         <TextInput
           {...dec("عنوان التركيب", { hint: "مثل: فيلا المزة - 8 كاميرات" })}
@@ -447,7 +444,6 @@ function ItemCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   strip: { backgroundColor: colors.white, padding: 12 },
-  list: { padding: 12, paddingBottom: 90 },
   fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
   form: { padding: 14, gap: 10 },
   itemsHeading: { fontSize: 16, fontWeight: "800", color: colors.dark, marginTop: 6 },
@@ -463,7 +459,6 @@ const styles = StyleSheet.create({
   months: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
   muted12: { color: colors.muted, fontSize: 12 },
   removeItem: { alignSelf: "flex-end" },
-  ltrInput: { writingDirection: "ltr", textAlign: "left" },
   notes: { minHeight: 96, marginTop: 2 },
   bold: { fontWeight: "700" },
   save: { marginTop: 8 },

@@ -81,6 +81,7 @@ export function installAccessRules(app: FastifyInstance, prefix: string, db: Db,
     }
     if (access === "public") return;
     if (!who) throw new HttpError(401, REFUSALS.signInRequired);
+    if (access === "signed-in") return;
     if (access === "customer") {
       if (!who.customer) throw new HttpError(403, REFUSALS.forbidden);
       return;

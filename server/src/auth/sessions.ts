@@ -38,6 +38,20 @@ export async function revokeStaffSessions(db: Db, staffId: number, exceptToken?:
   await q.execute();
 }
 
+/**
+ * Ends a customer's sessions that have gone unused past the idle limit (their device tokens go with them): such a
+ * session is otherwise removed only when its token is next used, which an abandoned phone never does.
+ */
+export async function endIdleSessions(
+  db: Db,
+  customerId: number,
+  maxIdleDays: number,
+  now = new Date(),
+): Promise<void> {
+  const cutoff = new Date(now.getTime() - maxIdleDays * 86_400_000).toISOString();
+  await db.deleteFrom("sessions").where("customer_id", "=", customerId).where("last_used_at", "<=", cutoff).execute();
+}
+
 /** The token a request carries: "Authorization: Bearer …" or "X-Auth-Token". */
 export function tokenOf(req: FastifyRequest): string | null {
   const header = req.headers.authorization;

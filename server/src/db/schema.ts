@@ -211,11 +211,11 @@ export interface InstallationItemTable {
   sort_order: number;
 }
 
+/** A phone's device token, held for as long as the session that registered it lives. */
 export interface PushTokenTable {
   token: string;
-  customer_id: number | null;
-  staff_id: number | null;
-  platform: string;
+  /** The token_hash of that session. */
+  session_hash: string;
   updated_at: string;
 }
 

@@ -59,7 +59,7 @@ describe("StaffAppointmentsScreen", () => {
     expect(screen.queryByText("صيانة المسجل")).toBeNull();
   });
 
-  it("writes a time it does not know as it came, and offers a call only with a phone", async () => {
+  it("writes a time it does not know as it came, offers a call only with a phone and the chat always", async () => {
     backend.routes["GET staff/appointments"] = listOf(
       staffAppointment({ id: 1, service: "صيانة المسجل", preferred_time: "بعد العصر", customer_phone: "" }),
       staffAppointment({ id: 2, service: "كشف", preferred_time: "evening", preferred_date: "2026-06-01" }),
@@ -68,6 +68,7 @@ describe("StaffAppointmentsScreen", () => {
     const cards = screen.getAllByTestId("staff-appointment-card");
     expect(within(cards[0]).getByText(`${ltr("2026-05-02")}  ·  بعد العصر`)).toBeTruthy();
     expect(within(cards[0]).queryByText("اتصال")).toBeNull();
+    expect(within(cards[0]).getByText("تحدث عبر الدردشة")).toBeTruthy();
     expect(within(cards[1]).getByText(`${ltr("2026-06-01")}  ·  مساءً`)).toBeTruthy();
     expect(within(cards[1]).getByText(`سامر  ·  ${ltr("0944000111")}`)).toBeTruthy();
     expect(within(cards[1]).getByText("اتصال")).toBeTruthy();

@@ -1,6 +1,6 @@
 import { APPOINTMENT_STATUSES, MAX_ADMIN_NOTE, MAX_REPORT, TIME_LABELS } from "@tavlo/contract";
 import { useRef, useState } from "react";
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Dialog, SegmentedButtons, Text, TextInput } from "react-native-paper";
 import { useBusy } from "../../busy";
 import { endpoints } from "../../endpoints";
@@ -13,16 +13,15 @@ import {
   appointmentStatusLabel,
   callPhone,
   dec,
-  EmptyText,
-  ErrorView,
   InfoRow,
-  Loading,
+  LoadedList,
   ltr,
   StatusChip,
   statusColor,
 } from "../../ui";
 import { pickCustomer } from "../staff_customer";
 import { openStaffBooking } from "./booking";
+import { openCustomerChat } from "./chats";
 
 type Group = "open" | "done";
 type Status = (typeof APPOINTMENT_STATUSES)[number];
@@ -84,23 +83,6 @@ export function StaffAppointmentsScreen({ onChanged }: { onChanged: () => void }
     if (await openStaffBooking(customer)) await reloaded();
   };
 
-  const body = () => {
-    if (list.loading) return <Loading />;
-    if (list.error != null && list.empty) {
-      return <ErrorView message={list.error} onRetry={() => void list.load()} />;
-    }
-    if (list.empty) return <EmptyText text={EMPTY[group]} />;
-    return (
-      <FlatList
-        data={list.data}
-        keyExtractor={(a) => String(a.id)}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} />}
-        renderItem={({ item }) => <AppointmentCard appointment={item} onPress={() => void edit(item)} />}
-      />
-    );
-  };
-
   return (
     <View style={styles.fill}>
       <View style={styles.top}>
@@ -109,7 +91,12 @@ export function StaffAppointmentsScreen({ onChanged }: { onChanged: () => void }
         </Button>
         <SegmentedButtons value={group} onValueChange={choose} buttons={GROUPS} style={styles.groups} />
       </View>
-      {body()}
+      <LoadedList
+        loader={list}
+        emptyText={EMPTY[group]}
+        keyOf={(a) => String(a.id)}
+        renderItem={(a) => <AppointmentCard appointment={a} onPress={() => void edit(a)} />}
+      />
     </View>
   );
 }
@@ -138,6 +125,13 @@ function AppointmentCard({ appointment: a, onPress }: { appointment: StaffAppoin
               اتصال
             </Button>
           ) : null}
+          <Button
+            mode="contained"
+            icon="forum-outline"
+            onPress={() => void openCustomerChat(a.customer_id, a.customer_name, phone)}
+          >
+            تحدث عبر الدردشة
+          </Button>
         </View>
       </View>
     </AppCard>
@@ -209,7 +203,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   top: { padding: 12, gap: 10 },
   groups: { alignSelf: "stretch" },
-  list: { paddingHorizontal: 12, paddingBottom: 12 },
   head: { flexDirection: "row", alignItems: "center", gap: 8 },
   service: { flex: 1, fontSize: 15, fontWeight: "800", color: colors.dark },
   buttons: { flexDirection: "row", gap: 8, marginTop: 8 },

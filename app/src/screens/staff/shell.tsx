@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { useState } from "react";
-import { StyleSheet, View } from "react-native";
 import { IconButton, Tooltip } from "react-native-paper";
 import { Api } from "../../api";
 import { endpoints, type Reply } from "../../endpoints";
@@ -9,7 +8,9 @@ import { confirm } from "../../nav";
 import { mci, mi, type NavItem, ShellFrame } from "../../ui";
 import { StaffCustomersScreen } from "../staff_customer";
 import { StaffAppointmentsScreen } from "./appointments";
+import { StaffChatsScreen, StaffTeamScreen } from "./chats";
 import { StaffManageScreen } from "./manage";
+import { StaffQuotesScreen } from "./quotes";
 
 const SUMMARY_PERIOD_MS = 15_000;
 
@@ -26,8 +27,6 @@ interface Destination extends Omit<NavItem<StaffTab>, "badge"> {
   screen: (onChanged: () => void) => ReactNode;
 }
 
-const emptyBody = () => <View style={styles.body} />;
-
 const DESTINATIONS: Destination[] = [
   {
     key: "chats",
@@ -36,7 +35,7 @@ const DESTINATIONS: Destination[] = [
     icon: mi("chat-bubble-outline"),
     selectedIcon: mi("chat-bubble"),
     counter: "chats",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffChatsScreen onChanged={onChanged} />,
   },
   {
     key: "customers",
@@ -62,7 +61,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("receipt-text-outline"),
     selectedIcon: mi("request-quote"),
     counter: "quotes",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffQuotesScreen onChanged={onChanged} />,
   },
   {
     key: "team",
@@ -71,7 +70,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("account-group-outline"),
     selectedIcon: mi("groups"),
     counter: "team",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffTeamScreen onChanged={onChanged} />,
   },
   {
     key: "manage",
@@ -123,7 +122,3 @@ export function StaffShell() {
     </ShellFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  body: { flex: 1 },
-});
