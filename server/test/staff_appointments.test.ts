@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { checkStaffBooking } from "../src/service/appointments.ts";
 import { addDays, nowIso, todayIn } from "../src/time.ts";
+import { type FakeFcm, fakeFcm } from "./fake-fcm.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, type TestStaff } from "./helpers.ts";
 
 interface StaffAppointment {
@@ -258,6 +259,79 @@ for (const kind of dbKinds()) {
         const customerSees = (await request("GET", "appointments", undefined, token)).json().appointments;
         assert.equal(customerSees.length, 3);
       });
+    });
+  });
+
+  describe(`pushes of the staff's answers (${kind})`, () => {
+    let fcm: FakeFcm;
+    let t: TestApp;
+    before(async () => {
+      fcm = await fakeFcm();
+      t = await makeApp(kind, { fcmCredentials: fcm.credentials, fcmEndpoint: fcm.url });
+    });
+    after(async () => {
+      await t.close();
+      await fcm.close();
+    });
+
+    it("tells the customer what an answer changed, once, and posts a booking's details as a staff reply", async () => {
+      const staff = await makeStaff(t.app, { username: "rana" });
+      const { token, customer } = await registerCustomer(t.app);
+      const registered = await t.app.inject({
+        method: "POST",
+        url: "/app/api/push/register",
+        headers: auth(token),
+        payload: { token: "phone-1" },
+      });
+      assert.equal(registered.statusCode, 200, registered.body);
+      const post = (url: string, payload: object) =>
+        t.app.inject({ method: "POST", url: `/app/api/${url}`, headers: auth(staff.token), payload });
+      const sent = async () => {
+        await t.app.push.queue.settled();
+        const bodies = fcm.messages.map((m) => `${m.notification.title} | ${m.notification.body}`);
+        fcm.messages.length = 0;
+        return bodies;
+      };
+
+      const booked = await post("staff/appointments", {
+        customer_id: customer.id,
+        service_name: "صيانة",
+        preferred_date: addDays(todayIn(t.config.tz), 1),
+        preferred_time: "morning",
+        status: "new",
+        send_chat: true,
+      });
+      assert.equal(booked.statusCode, 201, booked.body);
+      const [reply] = await sent();
+      assert.match(reply, /^رد من rana \| تم حجز موعد لك: الخدمة: صيانة/);
+
+      const { id } = booked.json().appointment as StaffAppointment;
+      const answers: [object, string[]][] = [
+        [
+          { status: "done", report: "تم", admin_note: "" },
+          ["تحديث على موعدك | موعد صيانة: منتهي\nتقرير الزيارة لموعد صيانة جاهز"],
+        ],
+        [{ status: "done", report: "تم", admin_note: "" }, []],
+        [
+          { status: "done", report: "تم", admin_note: "شكراً" },
+          ["تحديث على موعدك | ملاحظة جديدة من الفريق على موعد صيانة"],
+        ],
+      ];
+      for (const [answer, pushes] of answers) {
+        assert.equal((await post(`staff/appointments/${id}`, answer)).statusCode, 200);
+        assert.deepEqual(await sent(), pushes, JSON.stringify(answer));
+      }
+
+      const quiet = await post("staff/appointments", {
+        customer_id: customer.id,
+        service_name: "صيانة",
+        preferred_date: addDays(todayIn(t.config.tz), 1),
+        preferred_time: "morning",
+        status: "new",
+        send_chat: false,
+      });
+      assert.equal(quiet.statusCode, 201);
+      assert.deepEqual(await sent(), []);
     });
   });
 }

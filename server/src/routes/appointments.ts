@@ -1,6 +1,7 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { customerOf, staffOf } from "../auth/access.ts";
+import { pushAppointmentUpdate, pushStaffReply } from "../notify/customer-pushes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import {
   answerAppointment,
@@ -46,9 +47,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, endpoints.answerAppointment, async (req) => {
-    await answerAppointment(app.db, req.params.id, req.body);
+    const { appointment, changes } = await answerAppointment(app.db, req.params.id, req.body);
+    if (appointment.customer_id !== null)
+      void pushAppointmentUpdate(app, appointment.customer_id, appointment, changes);
     return { ok: true };
   });
 
-  route(app, endpoints.staffBook, async (req) => staffBookAppointment(app.db, app.config.tz, staffOf(req), req.body));
+  route(app, endpoints.staffBook, async (req) => {
+    const staff = staffOf(req);
+    const { booking, message } = await staffBookAppointment(app.db, app.config.tz, staff, req.body);
+    if (message) void pushStaffReply(app, message.customer_id, staff.username, message.body);
+    return booking;
+  });
 }

@@ -200,19 +200,35 @@ export async function listStaffAppointments(db: Db, group: AppointmentGroup): Pr
 
 type Answer = InputOf<typeof endpoints.answerAppointment>["body"];
 
-/** Staff's answer: the status, and the note and report that the customer reads (blank ones removed). */
-export async function answerAppointment(db: Db, id: number, answer: Answer): Promise<void> {
-  const result = await db
-    .updateTable("appointments")
-    .set({
-      status: answer.status,
-      admin_note: (answer.admin_note ?? "").trim() || null,
-      report: (answer.report ?? "").trim() || null,
-      updated_at: nowIso(),
-    })
-    .where("id", "=", id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new HttpError(404, BOOKING_ERRORS.notFound);
+/** What an answer changed of what the customer reads: the status, the report, the company's note. */
+export type AnswerChange = "status" | "report" | "note";
+
+/**
+ * Staff's answer: the status, and the note and report that the customer reads (blank ones removed). Yields the
+ * appointment as saved and what changed for its customer to see.
+ */
+export async function answerAppointment(
+  db: Db,
+  id: number,
+  answer: Answer,
+): Promise<{ appointment: AppointmentRow; changes: AnswerChange[] }> {
+  const note = (answer.admin_note ?? "").trim() || null;
+  const report = (answer.report ?? "").trim() || null;
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom("appointments").selectAll().where("id", "=", id).executeTakeFirst();
+    if (!before) throw new HttpError(404, BOOKING_ERRORS.notFound);
+    const appointment = await trx
+      .updateTable("appointments")
+      .set({ status: answer.status, admin_note: note, report, updated_at: nowIso() })
+      .where("id", "=", id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const changes: AnswerChange[] = [];
+    if (appointment.status !== before.status) changes.push("status");
+    if (report && report !== before.report) changes.push("report");
+    if (note && note !== before.admin_note) changes.push("note");
+    return { appointment, changes };
+  });
 }
 
 type StaffBooking = InputOf<typeof endpoints.staffBook>["body"];
@@ -255,7 +271,7 @@ export function bookingMessage(booking: CheckedBooking): string {
 
 /**
  * Books for a customer; with `send_chat` the details join the customer's conversation in the same transaction, so
- * the reply's `chat_sent` says what really happened.
+ * the reply's `chat_sent` says what really happened. Yields the reply and the message posted, if any.
  */
 export async function staffBookAppointment(db: Db, tz: string, staff: StaffMember, input: StaffBooking) {
   const booking = checkStaffBooking(tz, input);
@@ -268,16 +284,16 @@ export async function staffBookAppointment(db: Db, tz: string, staff: StaffMembe
     if (!customer) throw new HttpError(404, STAFF_APPOINTMENT_ERRORS.customerNotFound);
     const booker = { customerId: Number(customer.id), name: customer.name, phone: customer.phone };
     const row = await createAppointment(trx, booker, booking, input.status);
-    if (input.send_chat) {
-      await addMessage(trx, {
-        customerId: booker.customerId,
-        sender: "staff",
-        staffId: staff.id,
-        name: staff.username,
-        body: bookingMessage(booking),
-        imageUrl: null,
-      });
-    }
-    return { appointment: staffAppointmentRecord(row), chat_sent: input.send_chat };
+    const message = input.send_chat
+      ? await addMessage(trx, {
+          customerId: booker.customerId,
+          sender: "staff",
+          staffId: staff.id,
+          name: staff.username,
+          body: bookingMessage(booking),
+          imageUrl: null,
+        })
+      : null;
+    return { booking: { appointment: staffAppointmentRecord(row), chat_sent: message !== null }, message };
   });
 }
