@@ -66,12 +66,16 @@ function standsLeftOf(page: Page, whole: string, earlier: string, later: string)
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const content = node.textContent ?? "";
         if (!content.includes(wholeText)) continue;
-        const at = content.indexOf(wholeText);
-        const [left, right] = [a, b].map((part) => {
+        // `later` is looked for after `earlier`, as they stand in the text.
+        const first = content.indexOf(a, content.indexOf(wholeText));
+        const second = content.indexOf(b, first + a.length);
+        const [left, right] = [
+          [first, a.length],
+          [second, b.length],
+        ].map(([start, length]) => {
           const range = document.createRange();
-          const start = content.indexOf(part, at);
           range.setStart(node as Node, start);
-          range.setEnd(node as Node, start + part.length);
+          range.setEnd(node as Node, start + length);
           return range.getBoundingClientRect().left;
         });
         return left < right;
@@ -165,6 +169,10 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await shot("4-form");
         await text(page, "حجز الموعد").click();
         await seeNoticeGo(page, "تم حجز الموعد وإرساله للزبون");
+        await text(page, "دردشة").click();
+        await text(page, /^تم حجز موعد لك:\nالخدمة: كشف موقع/).waitFor();
+        await shot("5-conversation");
+        await page.getByRole("button", { name: "رجوع" }).click();
 
         await page.getByRole("button", { name: "رجوع" }).click();
         await field(page, "بحث بالاسم أو رقم الهاتف").fill(who.phone.slice(-6));
@@ -227,7 +235,11 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await text(page, "حفظ").click();
         await see(page, title);
         await text(page, title).click();
-        await see(page, "تعديل");
+        await see(page, "تحدث مع الزبون بشأن الكفالة");
+        assert.ok(
+          await standsLeftOf(page, `بداية الكفالة: ${ltr(today)}`, today.slice(0, 4), today.slice(8)),
+          "the start date reads year first, as written",
+        );
         await shot("4-saved");
         await page.getByRole("button", { name: "رجوع" }).click();
         await text(page, "كفالات قريبة الانتهاء").click();
