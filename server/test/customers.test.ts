@@ -1,13 +1,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import type { StaffCustomer as StaffCustomerRecord } from "@tavlo/contract";
+import type { Static } from "typebox";
 import { addDays, todayIn } from "../src/time.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
 
-interface StaffCustomer {
-  customer_id: number;
-  name: string;
-  phone: string;
-}
+type StaffCustomer = Static<typeof StaffCustomerRecord>;
 
 for (const kind of dbKinds()) {
   describe(`customers directory (${kind})`, () => {

@@ -1,30 +1,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import type { StaffInstallation } from "@tavlo/contract";
+import type { Static } from "typebox";
 import { addDays, addMonthsClamped, daysBetween, todayIn } from "../src/time.ts";
-import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { auth, countRows, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
 
-interface Item {
-  id: number;
-  type: string;
-  model: string;
-  serial: string;
-  qty: number | null;
-  months: number;
-  end_date: string;
-}
-interface Installation {
-  id: number;
-  title: string;
-  customer_id: number | null;
-  customer_name: string;
-  phone: string;
-  address: string | null;
-  technician: string | null;
-  notes: string | null;
-  start_date: string;
-  items: Item[];
-  min_days_left: number | null;
-}
+type Installation = Static<typeof StaffInstallation>;
 
 type Body = Record<string, unknown>;
 
@@ -62,10 +43,10 @@ for (const kind of dbKinds()) {
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { installations: Installation[] }).installations;
     };
-    const count = async () => ({
-      installations: (await t.app.db.selectFrom("installations").select("id").execute()).length,
-      items: (await t.app.db.selectFrom("installation_items").select("id").execute()).length,
-    });
+    const count = async () => [
+      await countRows(t.app.db, "installations"),
+      await countRows(t.app.db, "installation_items"),
+    ];
 
     it("saves trimmed texts, gives each item its end date and the record its fewest days left", async () => {
       const { customer, token: customerToken } = await registerCustomer(t.app, { phone: "+963 944 222 333" });

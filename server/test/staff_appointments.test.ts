@@ -1,24 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import type { StaffAppointment as StaffAppointmentRecord } from "@tavlo/contract";
+import type { Static } from "typebox";
 import { checkStaffBooking } from "../src/service/appointments.ts";
 import { addDays, nowIso, todayIn } from "../src/time.ts";
 import { type FakeFcm, fakeFcm } from "./fake-fcm.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, type TestStaff } from "./helpers.ts";
 
-interface StaffAppointment {
-  id: number;
-  service: string;
-  status: string;
-  preferred_date: string;
-  preferred_time: string;
-  address: string;
-  notes: string | null;
-  admin_note: string | null;
-  report: string | null;
-  customer_id: number | null;
-  customer_name: string;
-  customer_phone: string;
-}
+type StaffAppointment = Static<typeof StaffAppointmentRecord>;
 
 describe("the staff booking's day, in the company's time zone", () => {
   const input = (preferred_date: string) => ({
@@ -293,14 +282,17 @@ for (const kind of dbKinds()) {
         return bodies;
       };
 
-      const booked = await post("staff/appointments", {
-        customer_id: customer.id,
-        service_name: "صيانة",
-        preferred_date: addDays(todayIn(t.config.tz), 1),
-        preferred_time: "morning",
-        status: "new",
-        send_chat: true,
-      });
+      const book = (sendChat: boolean) =>
+        post("staff/appointments", {
+          customer_id: customer.id,
+          service_name: "صيانة",
+          preferred_date: addDays(todayIn(t.config.tz), 1),
+          preferred_time: "morning",
+          status: "new",
+          send_chat: sendChat,
+        });
+
+      const booked = await book(true);
       assert.equal(booked.statusCode, 201, booked.body);
       const [reply] = await sent();
       assert.match(reply, /^رد من rana \| تم حجز موعد لك: الخدمة: صيانة/);
@@ -322,15 +314,7 @@ for (const kind of dbKinds()) {
         assert.deepEqual(await sent(), pushes, JSON.stringify(answer));
       }
 
-      const quiet = await post("staff/appointments", {
-        customer_id: customer.id,
-        service_name: "صيانة",
-        preferred_date: addDays(todayIn(t.config.tz), 1),
-        preferred_time: "morning",
-        status: "new",
-        send_chat: false,
-      });
-      assert.equal(quiet.statusCode, 201);
+      assert.equal((await book(false)).statusCode, 201);
       assert.deepEqual(await sent(), []);
     });
   });
