@@ -8,6 +8,12 @@ export const MAX_QUOTE_ITEM_NAME = 200;
 export const MAX_QUOTE_QTY = 1000;
 export const MAX_QUOTE_NOTES = 1000;
 
+/**
+ * A priced offer holds every line of the longest request (name, quantity and price, about 40 characters besides the
+ * name) and a staff note as long as any staff message, so no request is too long to be priced.
+ */
+export const MAX_OFFER_MESSAGE = MAX_QUOTE_LINES * (MAX_QUOTE_ITEM_NAME + 40) + MAX_STAFF_MESSAGE;
+
 export const QUOTE_STATUSES = ["new", "replied", "closed"] as const;
 export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
 
@@ -95,7 +101,7 @@ export const quoteEndpoints = {
     access: "staff",
     params: Type.Object({ id: Id() }),
     body: Type.Object({
-      body: Type.String({ maxLength: MAX_STAFF_MESSAGE, ...refusal(MESSAGE_ERRORS.tooLong(MAX_STAFF_MESSAGE)) }),
+      body: Type.String({ maxLength: MAX_OFFER_MESSAGE, ...refusal(MESSAGE_ERRORS.tooLong(MAX_OFFER_MESSAGE)) }),
     }),
     reply: Ok,
     example: { params: { id: 1 }, body: { body: "عرض سعر من تافلو:\n• كاميرا مراقبة ×2: 25 $\nالإجمالي: 50 $" } },

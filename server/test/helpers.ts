@@ -37,9 +37,11 @@ export function tempDir(label = "t"): string {
   return fs.mkdtempSync(path.join(TMP_ROOT, `${label}-`));
 }
 
-/** A fresh app on a fresh database: a temporary SQLite folder, or a new database on the test PostgreSQL server. */
-export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promise<TestApp> {
-  const { notifier, logger, ...configOverrides } = overrides;
+/** A fresh database, not yet migrated: a temporary SQLite folder, or a new database on the test PostgreSQL server. */
+export async function testDatabase(
+  kind: DbKind,
+  overrides: Partial<Config> = {},
+): Promise<{ config: Config; dispose(): Promise<void> }> {
   const dataDir = tempDir("data");
   const base = loadConfig({ TAVLO_PASSWORD_COST: "test" });
   let dropDatabase = async () => {};
@@ -64,13 +66,26 @@ export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promi
     webDir: path.join(dataDir, "no-web"),
     ntfyServer: "http://127.0.0.1:9",
     signInLimits: { perAddress: 10_000, perAccount: 10_000, windowMs: 60_000 },
-    ...configOverrides,
+    ...overrides,
   };
+  return {
+    config,
+    async dispose() {
+      await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh app on a fresh database (see testDatabase). */
+export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promise<TestApp> {
+  const { notifier, logger, ...configOverrides } = overrides;
+  const { config, dispose } = await testDatabase(kind, configOverrides);
   let app: FastifyInstance;
   try {
     app = await buildApp(config, { notifier: notifier ?? fakeNotifier().notifier, logger: logger ?? testLogger() });
   } catch (err) {
-    await dropDatabase();
+    await dispose();
     throw err;
   }
   return {
@@ -78,8 +93,7 @@ export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promi
     config,
     async close() {
       await app.close();
-      await dropDatabase();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await dispose();
     },
   };
 }

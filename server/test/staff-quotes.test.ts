@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { MAX_OFFER_MESSAGE, MAX_QUOTE_ITEM_NAME, MAX_QUOTE_LINES } from "@tavlo/contract";
 import { sql } from "kysely";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, type TestStaff } from "./helpers.ts";
 
@@ -125,7 +126,7 @@ for (const kind of dbKinds()) {
     it("changes neither the status nor the conversation when the offer cannot be stored", async () => {
       const refused: [string, string, number][] = [
         ["blank", " \n ", 422],
-        ["over 8,000 characters", "ع".repeat(8001), 422],
+        ["longer than any priced request", "ع".repeat(MAX_OFFER_MESSAGE + 1), 422],
       ];
       for (const [what, body, status] of refused) {
         const { customer, quoteId } = await request("كريم");
@@ -135,6 +136,22 @@ for (const kind of dbKinds()) {
         assert.equal(await statusOf(quoteId), "new", what);
         assert.deepEqual(await messagesOf(customer.id), [], what);
       }
+    });
+
+    it("prices the longest request the customer can send", async () => {
+      const customer = await registerCustomer(t.app, { name: "سلمى" });
+      const items = Array.from({ length: MAX_QUOTE_LINES }, (_, i) => ({
+        name: `${i}`.padEnd(MAX_QUOTE_ITEM_NAME, "ك"),
+        qty: 1000,
+      }));
+      const sent = await call("POST", "quotes", customer.token, { items });
+      assert.equal(sent.statusCode, 201, sent.body);
+      const quoteId = (sent.json() as { quote: { id: number } }).quote.id;
+      const lines = items.map((item) => `• ${item.name} ×${item.qty}: 999999999.99 ل.س`);
+      const offer = ["عرض سعر من تافلو:", ...lines, "الإجمالي: 999999999999.99 ل.س", "ن".repeat(8000)].join("\n");
+      const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: offer });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(await statusOf(quoteId), "replied");
     });
 
     // A database that refuses one of the two writes: whichever fails, neither is kept.

@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { Generated, GeneratedAlways } from "kysely";
 
 /** Row types of every table. Flags are stored as 0/1 so both databases read alike; times are UTC ISO texts. */
 
@@ -56,11 +56,23 @@ export interface ProductTable {
   /** Lower-cased name, description and category names, for search. */
   search_text: string;
   created_at: string;
+  /** The product's place in the stored shuffle that seeded listings rotate; derived from the id. */
+  shuffle_key: GeneratedAlways<number>;
 }
 
 export interface ProductCategoryTable {
   product_id: number;
   category_id: number;
+  /** The product's shuffle_key, for ordering a category's listing. */
+  shuffle_key: GeneratedAlways<number>;
+}
+
+/** How many products of a listing have a shuffle key in each of 256 equal key ranges; kept by triggers. */
+export interface ListingBucketTable {
+  /** 0 for the whole catalogue, otherwise a category id. */
+  scope: number;
+  bucket: number;
+  products: number;
 }
 
 export interface ContentItemTable {
@@ -238,6 +250,7 @@ export interface DB {
   categories: CategoryTable;
   products: ProductTable;
   product_categories: ProductCategoryTable;
+  listing_buckets: ListingBucketTable;
   content_items: ContentItemTable;
   content_media: ContentMediaTable;
   about: AboutTable;

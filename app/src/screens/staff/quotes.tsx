@@ -1,4 +1,4 @@
-import type { QuoteStatus } from "@tavlo/contract";
+import { MAX_STAFF_MESSAGE, type QuoteStatus } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Text, TextInput } from "react-native-paper";
@@ -131,6 +131,7 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
         onChangeText={setNotes}
         multiline
         numberOfLines={2}
+        maxLength={MAX_STAFF_MESSAGE}
         testID="offer-notes"
       />
       <Text style={styles.total}>{`الإجمالي: ${fmtPrice(total, currency)}`}</Text>
