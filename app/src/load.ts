@@ -214,3 +214,21 @@ export function usePages<I, L>(fetchPage: (listing: L, page: number) => Promise<
 
   return { ...loader, more, restart };
 }
+
+/**
+ * Runs a page's requests so that only the newest counts: a request overtaken by a later one yields null, whether
+ * it succeeds or fails, so a slow reply to an older search never replaces the results of the current one.
+ */
+export function useNewest(): <R>(request: () => Promise<R>) => Promise<{ value: R } | null> {
+  const newest = useRef(0);
+  return useCallback(async <R>(request: () => Promise<R>) => {
+    const mine = ++newest.current;
+    try {
+      const value = await request();
+      return mine === newest.current ? { value } : null;
+    } catch (e) {
+      if (mine === newest.current) throw e;
+      return null;
+    }
+  }, []);
+}

@@ -14,6 +14,10 @@ export type Appointment = Reply<"appointments">["appointments"][number];
 export type Service = Reply<"services">["services"][number];
 export type Installation = Reply<"warranties">["installations"][number];
 export type InstallationItem = Installation["items"][number];
+export type StaffAppointment = Reply<"staffAppointments">["appointments"][number];
+export type StaffCustomer = Reply<"staffCustomers">["customers"][number];
+export type StaffInstallation = Reply<"staffInstallations">["installations"][number];
+export type StaffMember = Reply<"staffMe">["admin"];
 
 /** A text member that may be null or left out; both read as empty. */
 export function textOf(value: string | null | undefined): string {

@@ -9,6 +9,8 @@ import type {
   InstallationItem,
   Product,
   QuoteRequest,
+  StaffAppointment,
+  StaffInstallation,
   StaffQuote,
 } from "./records";
 
@@ -99,7 +101,7 @@ export function appointment(fields: Partial<Appointment> = {}): Appointment {
 }
 
 export function installationItem(fields: Partial<InstallationItem> = {}): InstallationItem {
-  return { type: "كاميرا", model: "", serial: "", qty: null, months: 12, end_date: "2027-05-01", ...fields };
+  return { id: 1, type: "كاميرا", model: "", serial: "", qty: null, months: 12, end_date: "2027-05-01", ...fields };
 }
 
 export function installation(fields: Partial<Installation> = {}): Installation {
@@ -116,4 +118,18 @@ export function installation(fields: Partial<Installation> = {}): Installation {
     items: [],
     ...fields,
   };
+}
+
+export function staffAppointment(fields: Partial<StaffAppointment> = {}): StaffAppointment {
+  return {
+    ...appointment(),
+    customer_id: 7,
+    customer_name: "سامر",
+    customer_phone: "0944000111",
+    ...fields,
+  };
+}
+
+export function staffInstallation(fields: Partial<StaffInstallation> = {}): StaffInstallation {
+  return { ...installation(), min_days_left: null, ...fields };
 }

@@ -123,12 +123,12 @@ export function dec(
   };
 }
 
-const ltr = { writingDirection: "ltr", textAlign: "left" } as const;
+const LEFT_TO_RIGHT = { writingDirection: "ltr", textAlign: "left" } as const;
 
 /** The standard field look, with the text written left to right (phone numbers, passwords, prices). */
 export function decLtr(...args: Parameters<typeof dec>) {
   const look = dec(...args);
-  return { ...look, contentStyle: [look.contentStyle, ltr] };
+  return { ...look, contentStyle: [look.contentStyle, LEFT_TO_RIGHT] };
 }
 
 // ---------- links and notices ----------
@@ -358,11 +358,14 @@ export function LoadedList<T>({
   emptyText,
   keyOf,
   renderItem,
+  bottomSpace,
 }: {
   loader: Loader<T[]>;
   emptyText: string;
   keyOf: (item: T) => string;
   renderItem: (item: T) => ReactElement;
+  /** Free space below the last entry, where a floating button stands. */
+  bottomSpace?: number;
 }) {
   const { data, loading, refreshing, error, empty, load, refresh } = loader;
   if (loading) return <Loading />;
@@ -371,7 +374,11 @@ export function LoadedList<T>({
     <FlatList
       data={data}
       keyExtractor={keyOf}
-      contentContainerStyle={[styles.list, empty && styles.emptyList]}
+      contentContainerStyle={[
+        styles.list,
+        bottomSpace != null && { paddingBottom: bottomSpace },
+        empty && styles.emptyList,
+      ]}
       refreshControl={refreshControl(refreshing, () => void refresh())}
       ListEmptyComponent={<EmptyText text={emptyText} />}
       renderItem={({ item }) => renderItem(item)}

@@ -5,6 +5,7 @@ import { chatEndpoints } from "./chat.ts";
 import type { Endpoint } from "./endpoint.ts";
 import { pushEndpoints } from "./push.ts";
 import { quoteEndpoints } from "./quotes.ts";
+import { staffEndpoints } from "./staff.ts";
 import { warrantyEndpoints } from "./warranty.ts";
 
 export * from "./appointments.ts";
@@ -16,6 +17,7 @@ export * from "./phone.ts";
 export * from "./push.ts";
 export * from "./quotes.ts";
 export * from "./refusals.ts";
+export * from "./staff.ts";
 export * from "./warranty.ts";
 
 /** Every endpoint of the backend, by the name of the app's function that calls it. */
@@ -26,6 +28,7 @@ export const endpoints = {
   ...chatEndpoints,
   ...appointmentEndpoints,
   ...warrantyEndpoints,
+  ...staffEndpoints,
   ...pushEndpoints,
 } satisfies Record<string, Endpoint>;
 

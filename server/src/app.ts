@@ -23,6 +23,7 @@ import appointmentRoutes from "./routes/appointments.ts";
 import authRoutes from "./routes/auth.ts";
 import catalogueRoutes from "./routes/catalogue.ts";
 import chatRoutes from "./routes/chat.ts";
+import installationRoutes from "./routes/installations.ts";
 import pushRoutes from "./routes/push.ts";
 import quoteRoutes from "./routes/quotes.ts";
 import staffRoutes from "./routes/staff.ts";
@@ -57,6 +58,7 @@ const ROUTE_MODULES = [
   chatRoutes,
   appointmentRoutes,
   warrantyRoutes,
+  installationRoutes,
   pushRoutes,
 ];
 

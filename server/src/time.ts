@@ -77,3 +77,10 @@ export function addMonthsClamped(date: string, months: number): string {
   firstOfTarget.setUTCDate(Math.min(d, lastDay));
   return writeUtc(firstOfTarget);
 }
+
+/** Whole days from one date to another: negative when `to` comes first. */
+export function daysBetween(from: string, to: string): number {
+  const a = parseDate(from);
+  const b = parseDate(to);
+  return Math.round((Date.UTC(b.y, b.m - 1, b.d) - Date.UTC(a.y, a.m - 1, a.d)) / 86_400_000);
+}

@@ -106,6 +106,31 @@ const MATRIX: Record<string, Row> = {
   staffQuotes: { expect: staff(200) },
   setQuoteStatus: { send: (w) => ({ params: { id: w.quoteOfA }, body: { status: "closed" } }), expect: staff(200) },
   sendQuoteOffer: { send: (w) => ({ params: { id: w.quoteOfA }, body: { body: "السعر: 10 $" } }), expect: staff(200) },
+  staffAppointments: { expect: staff(200) },
+  answerAppointment: {
+    send: async (w) => ({ ...exampleOf(endpoints.answerAppointment), params: { id: await w.appointmentOfA() } }),
+    expect: staff(200),
+  },
+  staffBook: { send: (w) => staffBooking(w.customerA.id), expect: staff(201) },
+  staffMe: { expect: staff(200) },
+  staffCustomers: { expect: staff(200) },
+  addCustomer: { send: () => ({ body: { name: "زبون يدوي", phone: uniquePhone() } }), expect: staff(201) },
+  staffInstallations: { expect: right("warranty", 200) },
+  createInstallation: { expect: right("warranty", 201) },
+  updateInstallation: {
+    send: async (w) => ({ ...exampleOf(endpoints.updateInstallation), params: { id: await w.installationOfA() } }),
+    expect: right("warranty", 200),
+  },
+  deleteInstallation: {
+    send: async (w) => ({ params: { id: await w.installationOfA() } }),
+    expect: right("warranty", 200),
+  },
+};
+
+/** A staff booking for this customer, as the example has it. */
+const staffBooking = (customerId: number): Parts => {
+  const { body } = exampleOf(endpoints.staffBook) as { body: Record<string, unknown> };
+  return { body: { ...body, customer_id: customerId } };
 };
 
 /** An id nobody has, on an endpoint of staff: 404 for a member, whatever else the request holds. */
@@ -127,6 +152,45 @@ const OBJECT_CASES: Record<string, ObjectCase[]> = {
   staffSendMessage: nobodys("params.customer_id", () => ({ params: { customer_id: MAX_INT }, form: { body: "أهلاً" } })),
   setQuoteStatus: nobodys("params.id", () => ({ params: { id: MAX_INT }, body: { status: "closed" } })),
   sendQuoteOffer: nobodys("params.id", () => ({ params: { id: MAX_INT }, body: { body: "السعر: 10 $" } })),
+  answerAppointment: nobodys("params.id", () => ({
+    ...exampleOf(endpoints.answerAppointment),
+    params: { id: MAX_INT },
+  })),
+  staffBook: nobodys("body.customer_id", () => staffBooking(MAX_INT)),
+  createInstallation: [
+    {
+      member: "body.items[].id",
+      what: "an item of another installation, taken as a new one",
+      send: async (w) => {
+        const { body } = exampleOf(endpoints.createInstallation) as { body: { items: object[] } };
+        return { body: { ...body, items: body.items.map((i) => ({ ...i, id: w.itemOfA })) } };
+      },
+      expect: { warranty: 201 },
+    },
+  ],
+  updateInstallation: [
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: () => ({ ...exampleOf(endpoints.updateInstallation), params: { id: MAX_INT } }),
+      expect: { warranty: 404 },
+    },
+    {
+      member: "body.items[].id",
+      what: "an item of another installation, taken as a new one",
+      send: async (w) => {
+        const { body } = exampleOf(endpoints.updateInstallation) as { body: { items: object[] } };
+        return {
+          params: { id: await w.installationOfA() },
+          body: { ...body, items: body.items.map((i) => ({ ...i, id: w.itemOfA })) },
+        };
+      },
+      expect: { warranty: 200 },
+    },
+  ],
+  deleteInstallation: [
+    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { warranty: 404 } },
+  ],
   cancelAppointment: [
     {
       member: "params.id",

@@ -63,6 +63,16 @@ const CALLER: Record<string, Role> = {
   staffQuotes: "member",
   setQuoteStatus: "member",
   sendQuoteOffer: "member",
+  staffAppointments: "member",
+  answerAppointment: "member",
+  staffBook: "member",
+  staffMe: "member",
+  staffCustomers: "member",
+  addCustomer: "member",
+  staffInstallations: "warranty",
+  createInstallation: "warranty",
+  updateInstallation: "warranty",
+  deleteInstallation: "warranty",
 };
 
 interface SchemaNode {

@@ -33,6 +33,43 @@ export interface World {
   headersOf(role: Role): Promise<Record<string, string>>;
   /** A new appointment of customer A that can still be cancelled. */
   appointmentOfA(): Promise<number>;
+  /** An item of customer A's installation. */
+  itemOfA: number;
+  /** A new installation on customer A's phone. */
+  installationOfA(): Promise<number>;
+}
+
+/** An installation on the customer's phone, with one item. */
+async function insertInstallation(t: TestApp, customer: WorldCustomer): Promise<number> {
+  const db = t.app.db;
+  const installation = await db
+    .insertInto("installations")
+    .values({
+      title: MARK_A,
+      customer_name: customer.name,
+      phone: customer.phone,
+      phone_norm: normalizePhone(customer.phone),
+      address: MARK_A,
+      technician: null,
+      notes: null,
+      start_date: todayIn(t.config.tz),
+      created_at: nowIso(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("installation_items")
+    .values({
+      installation_id: installation.id,
+      type: "كاميرا",
+      model: MARK_A,
+      serial: "SN-A",
+      qty: 1,
+      months: 12,
+      sort_order: 0,
+    })
+    .execute();
+  return installation.id;
 }
 
 async function insertAppointment(t: TestApp, customer: WorldCustomer, date: string): Promise<number> {
@@ -132,33 +169,14 @@ export async function makeWorld(kind: DbKind): Promise<World> {
     .insertInto("quote_items")
     .values({ quote_id: quote.id, product_id: null, name: MARK_A, qty: 1, sort_order: 0 })
     .execute();
-  const installation = await db
-    .insertInto("installations")
-    .values({
-      title: MARK_A,
-      customer_name: customerA.name,
-      phone: customerA.phone,
-      phone_norm: normalizePhone(customerA.phone),
-      address: MARK_A,
-      technician: null,
-      notes: null,
-      start_date: todayIn(t.config.tz),
-      created_at: nowIso(),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto("installation_items")
-    .values({
-      installation_id: installation.id,
-      type: "كاميرا",
-      model: MARK_A,
-      serial: "SN-A",
-      qty: 1,
-      months: 12,
-      sort_order: 0,
-    })
-    .execute();
+  const installationOfA = await insertInstallation(t, customerA);
+  const itemOfA = (
+    await db
+      .selectFrom("installation_items")
+      .select("id")
+      .where("installation_id", "=", installationOfA)
+      .executeTakeFirstOrThrow()
+  ).id;
   await insertAppointment(t, customerA, todayIn(t.config.tz));
 
   const accounts: Record<Role, { customerId: number } | { staffId: number } | null> = {
@@ -185,5 +203,7 @@ export async function makeWorld(kind: DbKind): Promise<World> {
       return account ? auth(await issueSession(db, account)) : {};
     },
     appointmentOfA: () => insertAppointment(t, customerA, todayIn(t.config.tz)),
+    itemOfA,
+    installationOfA: () => insertInstallation(t, customerA),
   };
 }

@@ -7,9 +7,10 @@ import {
   MAX_BOOKING_NOTES,
   MIN_ADDRESS,
   type PREFERRED_TIMES,
+  TIME_LABELS,
 } from "@tavlo/contract";
 import { type ReactNode, useMemo, useState } from "react";
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { FlatList, ScrollView, StyleSheet, View } from "react-native";
 import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import {
   ActivityIndicator,
@@ -24,7 +25,7 @@ import {
 } from "react-native-paper";
 import { ApiException } from "../api";
 import { useBusy } from "../busy";
-import { pickDate } from "../date-picker";
+import { DateField, daysAfter, startOfToday } from "../date-picker";
 import { endpoints } from "../endpoints";
 import { useLoad } from "../load";
 import { useNoticeSpace } from "../messenger";
@@ -50,25 +51,9 @@ import {
 
 type PreferredTime = (typeof PREFERRED_TIMES)[number];
 
-/** The parts of the day a visit may be wished for, in the order offered. */
-export const TIME_LABELS: Record<PreferredTime, string> = {
-  morning: "صباحاً",
-  afternoon: "بعد الظهر",
-  evening: "مساءً",
-};
-
 const FAB_BOTTOM = 16;
 
 const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TIME_LABELS[key as PreferredTime] : key);
-
-function startOfToday(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
-function daysAfter(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
 
 // ---------------------------------------------------------------------------------------------
 // The customer's appointments
@@ -228,7 +213,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
   const [address, setAddress] = useState(initialAddress);
   const [notes, setNotes] = useState(initialNotes);
   const [addressChecked, setAddressChecked] = useState(false);
-  const { busy: sending, run, alive } = useBusy();
+  const { busy: sending, run } = useBusy();
 
   const addressValid = address.trim().length >= MIN_ADDRESS;
 
@@ -261,15 +246,10 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
     });
   };
 
-  const chooseDate = async () => {
-    const first = startOfToday();
-    const picked = await pickDate({ date, first, last: daysAfter(first, BOOKING_DAYS_AHEAD) });
-    if (picked && alive()) setDate(picked);
-  };
-
   const label = (title: string) => <Text style={styles.heading}>{title}</Text>;
 
   const form = () => {
+    const first = startOfToday();
     return (
       <KeyboardAwareScrollView
         contentContainerStyle={styles.form}
@@ -284,15 +264,15 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
         </View>
         <View style={styles.section} />
         {label("التاريخ المفضّل")}
-        <Pressable onPress={() => void chooseDate()} accessibilityRole="button" testID="booking-date">
-          <View pointerEvents="none">
-            <TextInput
-              {...dec("", { suffix: <TextInput.Icon icon="calendar-month-outline" /> })}
-              value={fmtDate(date)}
-              editable={false}
-            />
-          </View>
-        </Pressable>
+        <DateField
+          label=""
+          date={date}
+          first={first}
+          last={daysAfter(first, BOOKING_DAYS_AHEAD)}
+          onPick={setDate}
+          icon={<TextInput.Icon icon="calendar-month-outline" />}
+          testID="booking-date"
+        />
         <View style={styles.section} />
         {label("الوقت المفضّل")}
         <SegmentedButtons

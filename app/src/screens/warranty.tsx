@@ -177,9 +177,8 @@ export function InstallationCard({
             <InfoRow icon="calendar-outline" text={`بداية الكفالة: ${startDate}`} />
             {technician ? <InfoRow icon="account-hard-hat-outline" text={`الفني المنفّذ: ${technician}`} /> : null}
             <View style={styles.gap10} />
-            {items.map((item, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: items have no id of their own and keep their order
-              <ItemRow key={i} item={item} startDate={startDate} />
+            {items.map((item) => (
+              <ItemRow key={item.id} item={item} startDate={startDate} />
             ))}
             {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
             {allowBooking || onEdit || chat ? <View style={styles.gap8} /> : null}

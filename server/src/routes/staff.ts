@@ -4,10 +4,11 @@ import { signInStaff } from "../accounts/staff.ts";
 import { staffOf } from "../auth/access.ts";
 import { withSignInLimits } from "../auth/limits.ts";
 import { issueSession, replaceSession, revokeSession, tokenOf } from "../auth/sessions.ts";
+import { addCustomerByHand, listStaffCustomers } from "../staff/customers.ts";
 import { staffSummary } from "../staff/summary.ts";
 import { route } from "./route.ts";
 
-/** Staff sign-in and sign-out, and the counters of the staff face. */
+/** Staff sign-in and sign-out, the signed-in member, the counters of the staff face, and the customers directory. */
 export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.staffLogin, async (req) => {
     // User names differ in case only by mistake: they share one count.
@@ -26,5 +27,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
+  route(app, endpoints.staffMe, async (req) => ({ admin: staffOf(req) }));
+
   route(app, endpoints.staffSummary, async (req) => staffSummary(app.db, staffOf(req).id));
+
+  route(app, endpoints.staffCustomers, async (req) => listStaffCustomers(app.db, req.query.q));
+
+  route(app, endpoints.addCustomer, async (req) => ({ customer: await addCustomerByHand(app.db, req.body) }));
 }
