@@ -172,6 +172,17 @@ for (const kind of dbKinds()) {
       );
     });
 
+    it("a search lists the products named by its first word before the ones that only mention it", async () => {
+      await importRows([
+        { external_id: "p2001", name: "Lens 8mm" },
+        { external_id: "p2002", name: "Mount for a lens", description: "metal" },
+        { external_id: "p2003", name: "Lens cap" },
+      ]);
+      await load();
+      const ids = await assertListing("search=lens", [2001, 2002, 2003]);
+      assert.deepEqual(ids, [idOf.get(2003), idOf.get(2001), idOf.get(2002)]);
+    });
+
     it("a search lists every match newest first, on pages that lead to its end, whatever the seed", async () => {
       await importRows(range(1001, 1540).map((i) => ({ external_id: `p${i}`, name: `Cable ${i}` })));
       await load();

@@ -1,7 +1,7 @@
 import { type Expression, type SqlBool, sql } from "kysely";
 import type { Db } from "../db/index.ts";
 import { isPostgres } from "./engine.ts";
-import { containsPattern } from "./search.ts";
+import { containsPattern, likeLiteral } from "./search.ts";
 
 export interface Match {
   id: number;
@@ -9,7 +9,8 @@ export interface Match {
 }
 
 /**
- * The products whose search text holds every term (each a search key), newest first, at most `limit`. On
+ * The products whose search text holds every term (each a search key), newest first, at most `limit`; with
+ * `leading`, only those whose text (which starts with the name) starts with the first term, or only the others. On
  * SQLite the trigram index proposes candidates for the terms of three letters or more; on PostgreSQL the planner
  * uses pg_trgm's index for the same conditions. Either way every term is checked on search_text itself.
  */
@@ -18,15 +19,23 @@ export async function searchMatches(
   terms: string[],
   category: number | undefined,
   limit: number,
+  leading?: boolean,
 ): Promise<Match[]> {
   const postgres = isPostgres(db);
   // The same test of a lower-cased text on both: LIKE is what pg_trgm's index serves, instr is SQLite's faster way.
-  const contains = (column: string) =>
-    terms.map((term) =>
+  const contains = (column: string) => {
+    const ref = sql.ref(column);
+    const tests = terms.map((term) =>
       postgres
-        ? sql<SqlBool>`${sql.ref(column)} like ${containsPattern(term)} escape '\\'`
-        : sql<SqlBool>`instr(${sql.ref(column)}, ${term}) > 0`,
+        ? sql<SqlBool>`${ref} like ${containsPattern(term)} escape '\\'`
+        : sql<SqlBool>`instr(${ref}, ${term}) > 0`,
     );
+    if (leading === undefined) return tests;
+    const first = postgres
+      ? sql<SqlBool>`${ref} like ${`${likeLiteral(terms[0])}%`} escape '\\'`
+      : sql<SqlBool>`instr(${ref}, ${terms[0]}) = 1`;
+    return [...tests, leading ? first : sql<SqlBool>`not (${first})`];
+  };
   const trigrams = terms.flatMap(coveringTrigrams);
   if (!postgres && trigrams.length > 0) {
     const query = trigrams.map((t) => `"${t.replaceAll('"', '""')}"`).join(" AND ");

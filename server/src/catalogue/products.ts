@@ -32,8 +32,8 @@ export interface ProductRecord {
 /**
  * One page of the listing; a page past the end is empty. Without a search, the listing is the whole catalogue or
  * one category in its seed's rotation of the stored shuffle (no seed: the shuffle from its start), and "pages"
- * counts all of it. A search lists every match, newest first (a seed does not reorder it: the app sends none with
- * a search), where "pages" counts the pages up to this one and one more while more follow: the app asks for pages
+ * counts all of it. A search lists every match in its own order (see searchPage; a seed does not reorder it: the
+ * app sends none with a search), where "pages" counts the pages up to this one and one more while more follow: the app asks for pages
  * until it reaches "pages", so it still reaches the end, and an early page costs only what lies before it.
  */
 export async function listProducts(
@@ -58,7 +58,11 @@ export async function listProducts(
   return { products, pages: Math.ceil(size / PRODUCTS_PAGE_SIZE) };
 }
 
-/** The matches up to this page, and one more to tell whether another page follows. */
+/**
+ * The matches up to this page, and one more to tell whether another page follows: first those whose name starts
+ * with the first word typed (a search for "كاميرا" lists the cameras before the cables made for them), then the
+ * rest, each newest first.
+ */
 async function searchPage(
   db: Db,
   terms: string[],
@@ -66,7 +70,10 @@ async function searchPage(
   offset: number,
 ): Promise<{ ids: number[]; pages: number }> {
   const wanted = offset + PRODUCTS_PAGE_SIZE + 1;
-  const matches = await searchMatches(db, terms, query.category, wanted);
+  let matches = await searchMatches(db, terms, query.category, wanted, true);
+  if (matches.length < wanted) {
+    matches = [...matches, ...(await searchMatches(db, terms, query.category, wanted - matches.length, false))];
+  }
   const more = matches.length === wanted;
   return {
     ids: matches.slice(offset, offset + PRODUCTS_PAGE_SIZE).map((m) => m.id),

@@ -49,7 +49,12 @@ export function searchTerms(query: string): string[] {
 
 /** A LIKE pattern that finds `term` anywhere, with LIKE's own wildcards taken literally (ESCAPE '\'). */
 export function containsPattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${likeLiteral(term)}%`;
+}
+
+/** The term with LIKE's own wildcards escaped (ESCAPE '\'), so that it matches only itself. */
+export function likeLiteral(term: string): string {
+  return term.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 export function containsSql(column: Expression<string>, term: string): Expression<SqlBool> {
