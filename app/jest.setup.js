@@ -32,3 +32,6 @@ jest.spyOn(console, "debug").mockImplementation(() => {});
 if (globalThis.performance && typeof globalThis.performance.markResourceTiming !== "function") {
   globalThis.performance.markResourceTiming = () => {};
 }
+
+// The keyboard library's own stand-ins: its views as plain ones, its provider a pass-through.
+jest.mock("react-native-keyboard-controller", () => require("react-native-keyboard-controller/jest"));

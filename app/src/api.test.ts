@@ -89,6 +89,7 @@ describe("requests", () => {
     ["an error text", 422, '{"error":"رقم الهاتف مستخدم"}', "رقم الهاتف مستخدم"],
     ["an empty object", 422, "{}", "حدث خطأ"],
     ["a null error", 409, '{"error":null}', "حدث خطأ"],
+    ["an empty error", 422, '{"error":""}', "حدث خطأ"],
     ["a numeric error", 400, '{"error":42}', "42"],
   ])("fails on a reply holding %s", async (_case, status, raw, message) => {
     backend.routes["GET ping"] = { status, raw };
@@ -112,6 +113,16 @@ describe("requests", () => {
     backend.routes["GET ping"] = { status: 401, body: { error: "انتهت الجلسة" } };
     expect(await failureOf(Api.get("ping"))).toBe("انتهت الجلسة");
     expect([Api.token, Api.role.value, Api.loggedIn.value]).toEqual([null, null, false]);
+  });
+
+  it("keeps a newer session when a request of the replaced one is refused late", async () => {
+    await signInForTest("customer", { name: "سامر" }, "tok-old");
+    backend.routes["GET ping"] = { status: 401, body: { error: "انتهت الجلسة" }, delayMs: 150 };
+    const late = failureOf(Api.get("ping"));
+    await signInForTest("staff", { name: "owner", phone: "", id: 1 }, "tok-new");
+    expect(await late).toBe("انتهت الجلسة");
+    expect([Api.token, Api.role.value]).toEqual(["tok-new", "staff"]);
+    expect((await stored()).token).toBe("tok-new");
   });
 
   it("keeps the session on a 401 whose body is not a JSON object", async () => {
@@ -200,13 +211,15 @@ describe("transport failures", () => {
     expect(console.debug).toHaveBeenCalledWith(`API error: ${flat}`);
   });
 
-  it("gives up after the reply limit and ignores the late reply", async () => {
+  it("gives up after the reply limit, aborts the request and ignores the late reply", async () => {
     const server = await startFakeServer(() => ({ delayMs: 300, status: 401, body: { error: "late" } }));
     try {
       setTransport({ ...nodeTransport(`${server.url}/app`), limitMs: 50 });
       await signInForTest("customer", { name: "سامر" }, "tok-1");
       expect(await failureOf(Api.get("ping"))).toBe("انتهت مهلة الاتصال، حاول مرة أخرى");
-      await new Promise((r) => setTimeout(r, 400));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(server.abandoned()).toBe(1);
+      await new Promise((r) => setTimeout(r, 300));
       // The late 401 would have ended the session had it been handled.
       expect(Api.token).toBe("tok-1");
     } finally {

@@ -29,10 +29,13 @@ interface ReplyLike {
 /** The HTTP machinery behind `Api`; tests hand in undici's fetch and FormData. */
 export interface Transport {
   base: string;
-  fetch: (url: string, init: { method: string; headers: Record<string, string>; body?: unknown }) => Promise<ReplyLike>;
+  fetch: (
+    url: string,
+    init: { method: string; headers: Record<string, string>; body?: unknown; signal: AbortSignal },
+  ) => Promise<ReplyLike>;
   FormData: new () => FormLike;
   /** Turns a local picture into the form value of a file part. */
-  filePart: (path: string, fileName: string, contentType: string) => Promise<unknown>;
+  filePart: (path: string, fileName: string, contentType: string, signal: AbortSignal) => Promise<unknown>;
   limitMs: number;
 }
 
@@ -47,7 +50,7 @@ function defaultTransport(): Transport {
     FormData: FormData as unknown as new () => FormLike,
     filePart:
       Platform.OS === "web"
-        ? async (path, _fileName, type) => new Blob([await (await fetch(path)).blob()], { type })
+        ? async (path, _fileName, type, signal) => new Blob([await (await fetch(path, { signal })).blob()], { type })
         : // React Native's form data reads a part given as { uri } natively while sending.
           async (path, fileName, type) => ({ uri: path, name: fileName, type }),
     limitMs: REPLY_LIMIT_MS,
@@ -80,17 +83,25 @@ function messageOf(value: unknown): string | null {
 }
 
 /** The failure's own text, with its cause (the network error behind "fetch failed"), on one line. */
-function failureText(err: unknown): string {
+export function failureText(err: unknown): string {
   let text = messageOf(err) ?? String(err);
   const cause = messageOf((err as { cause?: unknown } | null)?.cause);
   if (cause) text += `: ${cause}`;
   return text.replace(/\r\n|\r|\n/g, " ").slice(0, FAILURE_TEXT_MAX);
 }
 
-function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+/**
+ * Runs a request for at most `ms`: then it fails with the time-out and is aborted, so that it does not go on
+ * in the background. (The phones' AbortSignal has no `timeout`, hence the timer.)
+ */
+function withinLimit<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const abort = new AbortController();
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutFailure()), ms);
-    work.then(
+    const timer = setTimeout(() => {
+      reject(new TimeoutFailure());
+      abort.abort();
+    }, ms);
+    work(abort.signal).then(
       (v) => {
         clearTimeout(timer);
         resolve(v);
@@ -103,14 +114,21 @@ function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function headers(json = false): Record<string, string> {
+/** The headers of one request, with the session token they carry (none when signed out). */
+interface Sent {
+  headers: Record<string, string>;
+  token: string | null;
+}
+
+function headers(json = false): Sent {
   const h: Record<string, string> = { Accept: "application/json" };
   if (json) h["Content-Type"] = "application/json";
-  if (Api.token != null) {
-    h.Authorization = `Bearer ${Api.token}`;
-    h["X-Auth-Token"] = Api.token;
+  const { token } = Api;
+  if (token != null) {
+    h.Authorization = `Bearer ${token}`;
+    h["X-Auth-Token"] = token;
   }
-  return h;
+  return { headers: h, token };
 }
 
 function uri(path: string, query?: Record<string, string> | null): string {
@@ -125,7 +143,11 @@ function unexpected(status: number): ApiException {
   return new ApiException(`استجابة غير متوقعة من الخادم (${status})`);
 }
 
-async function handle(status: number, bytes: Uint8Array): Promise<Json> {
+/**
+ * Reads a reply. A 401 ends the session only when the refused request carried the token still held: a late
+ * refusal of a session already replaced (signed in again meanwhile) must not end the new one.
+ */
+async function handle(status: number, bytes: Uint8Array, carried: string | null): Promise<Json> {
   let decoded: unknown;
   try {
     decoded = JSON.parse(decodeUtf8Strict(bytes));
@@ -134,31 +156,28 @@ async function handle(status: number, bytes: Uint8Array): Promise<Json> {
   }
   if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) throw unexpected(status);
   const body = decoded as Json;
-  if (status === 401 && Api.token != null) await setSession(null, null);
+  if (status === 401 && carried != null && carried === Api.token) await setSession(null, null);
   if (status < 400) return body;
   const error = body.error;
-  if (error == null) throw new ApiException("حدث خطأ");
+  if (error == null || error === "") throw new ApiException("حدث خطأ");
   throw new ApiException(typeof error === "object" ? JSON.stringify(error) : String(error));
 }
 
-async function send(start: () => Promise<ReplyLike>): Promise<Reply> {
+async function send(sent: Sent, start: (signal: AbortSignal) => Promise<ReplyLike>): Promise<Reply> {
   let status: number;
   let bytes: Uint8Array;
   try {
-    ({ status, bytes } = await withinLimit(
-      (async () => {
-        const reply = await start();
-        return { status: reply.status, bytes: new Uint8Array(await reply.arrayBuffer()) };
-      })(),
-      transport.limitMs,
-    ));
+    ({ status, bytes } = await withinLimit(async (signal) => {
+      const reply = await start(signal);
+      return { status: reply.status, bytes: new Uint8Array(await reply.arrayBuffer()) };
+    }, transport.limitMs));
   } catch (err) {
     if (err instanceof TimeoutFailure) throw new ApiException("انتهت مهلة الاتصال، حاول مرة أخرى");
     const text = failureText(err);
     console.debug(`API error: ${text}`);
     throw new ApiException(`تعذّر الاتصال بالخادم، تأكد من الإنترنت\n(${text})`);
   }
-  return { status, body: await handle(status, bytes) };
+  return { status, body: await handle(status, bytes, sent.token) };
 }
 
 function uploadFileName(path: string): string {
@@ -168,27 +187,30 @@ function uploadFileName(path: string): string {
 }
 
 function postReply(path: string, body?: Json | null): Promise<Reply> {
-  return send(() =>
-    transport.fetch(uri(path), { method: "POST", headers: headers(true), body: JSON.stringify(body ?? {}) }),
+  const sent = headers(true);
+  return send(sent, (signal) =>
+    transport.fetch(uri(path), { method: "POST", headers: sent.headers, body: JSON.stringify(body ?? {}), signal }),
   );
 }
 
 function formReply(path: string, fields: Record<string, string>, filePath?: string | null): Promise<Reply> {
   const url = uri(path);
-  return send(async () => {
+  const sent = headers();
+  return send(sent, async (signal) => {
     const form = new transport.FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     if (filePath != null) {
       const fileName = uploadFileName(filePath);
-      form.append("image", await transport.filePart(filePath, fileName, "application/octet-stream"), fileName);
+      form.append("image", await transport.filePart(filePath, fileName, "application/octet-stream", signal), fileName);
     }
-    return transport.fetch(url, { method: "POST", headers: headers(), body: form });
+    return transport.fetch(url, { method: "POST", headers: sent.headers, body: form, signal });
   });
 }
 
 function getReply(path: string, query?: Record<string, string> | null): Promise<Reply> {
   const url = uri(path, query);
-  return send(() => transport.fetch(url, { method: "GET", headers: headers() }));
+  const sent = headers();
+  return send(sent, (signal) => transport.fetch(url, { method: "GET", headers: sent.headers, signal }));
 }
 
 /** Query members as texts; members left out stay out. */
@@ -297,7 +319,7 @@ export const Api = {
 
   async logout(): Promise<void> {
     try {
-      if (Api.pushToken != null) await Api.post("push/unregister", { token: Api.pushToken });
+      if (Api.pushToken != null) await call(endpoints.unregisterPush, { body: { token: Api.pushToken } });
     } catch {
       // Signing out must work offline; the backend forgets stale push tokens itself.
     }

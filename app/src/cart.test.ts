@@ -42,27 +42,45 @@ describe("Cart", () => {
     expect(Cart.items.value.map((i) => `${i.name}×${i.qty}`)).toEqual(["a×2", "b×1"]);
   });
 
-  it("lets a merged add pass 1000", () => {
-    Cart.add("a", { productId: 1 });
-    Cart.setQty(Cart.items.value[0], 1000);
-    Cart.add("a", { productId: 1 });
-    expect(Cart.items.value[0].qty).toBe(1001);
+  it("stops a merged add at 1000 and says so", () => {
+    expect(Cart.add("a", { productId: 1 })).toBeNull();
+    Cart.setQty(Cart.items.value[0], 999);
+    expect(Cart.add("a", { productId: 1 })).toBeNull();
+    const seen = publishes(() => expect(Cart.add("a", { productId: 1 })).toBe("الحد الأقصى 1000 قطعة للبند الواحد"));
+    expect(Cart.items.value[0].qty).toBe(1000);
+    expect(seen).toHaveLength(0);
   });
 
   it.each([
-    [0, 3, false],
-    [-2, 3, false],
-    [7, 7, true],
-    [1000, 1000, true],
-    [5000, 1000, true],
-  ])("setQty(%p) leaves %p, publishing: %p", (n, qty, published) => {
+    [0, 3, false, true],
+    [-2, 3, false, true],
+    [7, 7, true, true],
+    [1000, 1000, true, true],
+    [1001, 1000, true, false],
+    [5000, 1000, true, false],
+  ])("setQty(%p) leaves %p, publishing: %p, within the most: %p", (n, qty, published, within) => {
     Cart.add("a");
     Cart.setQty(Cart.items.value[0], 3);
     const before = Cart.items.value;
-    const seen = publishes(() => Cart.setQty(before[0], n));
+    const seen = publishes(() => expect(Cart.setQty(before[0], n)).toBe(within));
     expect(before[0].qty).toBe(qty);
     expect(seen).toHaveLength(published ? 1 : 0);
     if (published) expect(seen[0]).not.toBe(before);
+  });
+
+  it("holds at most 50 lines, though a product already held still counts up", () => {
+    for (let i = 1; i <= 49; i++) expect(Cart.add(`بند ${i}`)).toBeNull();
+    expect(Cart.isFull()).toBe(false);
+    expect(Cart.add("كاميرا", { productId: 5 })).toBeNull();
+    expect(Cart.isFull()).toBe(true);
+    const full = Cart.items.value;
+    const tooMany = "الطلب يتسع لـ 50 بنداً على الأكثر";
+    expect(publishes(() => expect(Cart.add("بند 51")).toBe(tooMany))).toEqual([]);
+    expect(Cart.add("مسجل", { productId: 6 })).toBe(tooMany);
+    expect(Cart.add("كاميرا", { productId: 5 })).toBeNull();
+    expect(Cart.items.value).toHaveLength(50);
+    expect(Cart.items.value.at(-1)).toBe(full.at(-1));
+    expect(Cart.items.value.at(-1)?.qty).toBe(2);
   });
 
   it("removes only the very item of two equal lines", () => {

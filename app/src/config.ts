@@ -1,3 +1,4 @@
+import { OFFERS_TOPIC } from "@tavlo/contract";
 import { Platform } from "react-native";
 
 const COMPANY_API_BASE = "https://api.tavlo.sy/app";
@@ -11,7 +12,7 @@ export const API_BASE: string =
 /** The company's contact number, written locally with one leading zero. */
 export const COMPANY_PHONE: string = process.env.EXPO_PUBLIC_COMPANY_PHONE ?? "0944000111";
 
-export const PUSH_TOPIC = "offers";
+export const PUSH_TOPIC = OFFERS_TOPIC;
 
 /** WhatsApp's click-to-chat short-link address. */
 export const WHATSAPP_BASE = "https://wa.me";

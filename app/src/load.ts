@@ -165,7 +165,10 @@ export interface Page<I> {
 export interface Pages<I, L> extends Loader<I[]> {
   /** Fetches the next page, unless one is loading or the listing has no more. */
   more: () => void;
-  /** Starts a new listing from its first page, unless a page is loading. */
+  /**
+   * Starts a new listing from its first page. Chosen while a page is loading, it replaces that listing at
+   * once: the page on its way is dropped, and the new listing's first page asked for as soon as it is in.
+   */
   restart: (listing: L) => void;
 }
 
@@ -176,11 +179,22 @@ export interface Pages<I, L> extends Loader<I[]> {
 export function usePages<I, L>(fetchPage: (listing: L, page: number) => Promise<Page<I>>, first: L): Pages<I, L> {
   const at = useRef({ listing: first, page: 1, pages: 1 });
   const loader = useLoader<I[]>(async (put) => {
-    const asked = at.current;
-    const { items, pages } = await fetchPage(asked.listing, asked.page);
-    if (!put((held) => [...held, ...items])) return;
-    asked.pages = pages;
-    asked.page += 1;
+    // Until the page asked for still belongs to the current listing: a restart meanwhile makes it stale.
+    for (;;) {
+      const asked = at.current;
+      let reply: Page<I>;
+      try {
+        reply = await fetchPage(asked.listing, asked.page);
+      } catch (e) {
+        if (at.current !== asked) continue;
+        throw e;
+      }
+      if (at.current !== asked) continue;
+      if (!put((held) => [...held, ...reply.items])) return;
+      asked.pages = reply.pages;
+      asked.page += 1;
+      return;
+    }
   }, []);
   const { busy, load, put } = loader;
 
@@ -191,13 +205,30 @@ export function usePages<I, L>(fetchPage: (listing: L, page: number) => Promise<
 
   const restart = useCallback(
     (listing: L) => {
-      if (busy()) return;
       at.current = { listing, page: 1, pages: 1 };
       put(() => []);
-      void load();
+      if (!busy()) void load();
     },
     [busy, load, put],
   );
 
   return { ...loader, more, restart };
+}
+
+/**
+ * Runs a page's requests so that only the newest counts: a request overtaken by a later one yields null, whether
+ * it succeeds or fails, so a slow reply to an older search never replaces the results of the current one.
+ */
+export function useNewest(): <R>(request: () => Promise<R>) => Promise<{ value: R } | null> {
+  const newest = useRef(0);
+  return useCallback(async <R>(request: () => Promise<R>) => {
+    const mine = ++newest.current;
+    try {
+      const value = await request();
+      return mine === newest.current ? { value } : null;
+    } catch (e) {
+      if (mine === newest.current) throw e;
+      return null;
+    }
+  }, []);
 }

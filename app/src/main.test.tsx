@@ -8,6 +8,8 @@ function mockFace(label: string) {
 }
 jest.mock("./screens/shell", () => ({ Shell: mockFace("customer face") }));
 jest.mock("./screens/staff/shell", () => ({ StaffShell: mockFace("staff face") }));
+const mockPushInit = jest.fn(async () => {});
+jest.mock("./push", () => ({ Push: { init: () => mockPushInit() } }));
 
 type MainModule = typeof import("./main");
 type ApiModule = typeof import("./api");
@@ -107,5 +109,20 @@ describe("TavloApp", () => {
       backgroundColor: "#DDE3EC",
       alignItems: "center",
     });
+  });
+});
+
+describe("main", () => {
+  it.each([
+    ["after the session is restored", null, 1],
+    ["not when the saved session cannot be read", new Error("keystore locked"), 0],
+  ])("starts push in the background %s", async (_, failure, starts) => {
+    if (failure) (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(failure);
+    mockPushInit.mockClear();
+    const { main } = freshApp();
+    main.main();
+    expect(mockPushInit).not.toHaveBeenCalled();
+    await advance(1300);
+    expect(mockPushInit).toHaveBeenCalledTimes(starts);
   });
 });

@@ -2,6 +2,7 @@ import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Animated, Easing, I18nManager, Platform, StyleSheet, View, type ViewProps } from "react-native";
+import { KeyboardProvider } from "react-native-keyboard-controller";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { ar, registerTranslation } from "react-native-paper-dates";
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
@@ -10,6 +11,7 @@ import { useCairo } from "./fonts";
 import { MessengerHost } from "./messenger";
 import { NavHost, popToRoot } from "./nav";
 import { useObservable } from "./observable";
+import { Push } from "./push";
 import { Shell } from "./screens/shell";
 import { StaffShell } from "./screens/staff/shell";
 import { colors, theme } from "./theme";
@@ -108,21 +110,23 @@ export function TavloApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <View style={styles.root} {...WEB_RTL}>
-        <PaperProvider theme={theme}>
-          <StatusBar style="dark" />
-          <PageFrame>
-            {booted && fontsReady ? (
-              <NavHost>
-                <RoleView />
-              </NavHost>
-            ) : (
-              <Splash />
-            )}
-            <MessengerHost />
-          </PageFrame>
-        </PaperProvider>
-      </View>
+      <KeyboardProvider>
+        <View style={styles.root} {...WEB_RTL}>
+          <PaperProvider theme={theme}>
+            <StatusBar style="dark" />
+            <PageFrame>
+              {booted && fontsReady ? (
+                <NavHost>
+                  <RoleView />
+                </NavHost>
+              ) : (
+                <Splash />
+              )}
+              <MessengerHost />
+            </PageFrame>
+          </PaperProvider>
+        </View>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }
@@ -137,6 +141,11 @@ export function main(): void {
     I18nManager.forceRTL(true);
   }
   registerRootComponent(TavloApp);
+  // Push is set up in the background once the session is restored; a failed start-up leaves it off.
+  boot().then(
+    () => void Push.init(),
+    () => {},
+  );
 }
 
 const styles = StyleSheet.create({

@@ -53,6 +53,11 @@ export function showSheet<T = unknown>(render: () => ReactNode, options?: SheetO
   return open<T | undefined>("sheet", render, undefined, options);
 }
 
+/** Opens a dialog of the caller's own; it closes with the result it gives, or without one when dismissed. */
+export function showDialog<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+  return open<T | undefined>("dialog", render, undefined);
+}
+
 export interface ConfirmOptions {
   title: string;
   text: string;

@@ -7,11 +7,17 @@ export type Product = Reply<"products">["products"][number];
 export type Category = Reply<"categories">["categories"][number];
 export type About = Reply<"about">["about"];
 export type QuoteRequest = Reply<"quotes">["quotes"][number];
+export type StaffQuote = Reply<"staffQuotes">["quotes"][number];
 export type ChatMessage = Reply<"messages">["messages"][number];
+export type ChatSummary = Reply<"staffChats">["chats"][number];
 export type Appointment = Reply<"appointments">["appointments"][number];
 export type Service = Reply<"services">["services"][number];
 export type Installation = Reply<"warranties">["installations"][number];
 export type InstallationItem = Installation["items"][number];
+export type StaffAppointment = Reply<"staffAppointments">["appointments"][number];
+export type StaffCustomer = Reply<"staffCustomers">["customers"][number];
+export type StaffInstallation = Reply<"staffInstallations">["installations"][number];
+export type StaffMember = Reply<"staffMe">["admin"];
 
 /** A text member that may be null or left out; both read as empty. */
 export function textOf(value: string | null | undefined): string {

@@ -3,11 +3,15 @@ import type {
   About,
   Appointment,
   ChatMessage,
+  ChatSummary,
   ContentItem,
   Installation,
   InstallationItem,
   Product,
   QuoteRequest,
+  StaffAppointment,
+  StaffInstallation,
+  StaffQuote,
 } from "./records";
 
 // Whole records as the contract gives them, for fake replies: a test names only what it is about.
@@ -52,6 +56,23 @@ export function quoteRequest(fields: Partial<QuoteRequest> = {}): QuoteRequest {
   return { id: 1, status: "new", created_at: "2026-05-01 10:00:00", notes: "", items: [], ...fields };
 }
 
+export function staffQuote(fields: Partial<StaffQuote> = {}): StaffQuote {
+  return { ...quoteRequest(), customer_id: 7, customer_name: "سامر", customer_phone: "0944000111", ...fields };
+}
+
+export function chatSummary(fields: Partial<ChatSummary> = {}): ChatSummary {
+  return {
+    customer_id: 7,
+    name: "سامر",
+    phone: "0944000111",
+    last_body: "مرحباً",
+    last_at: "2026-05-01 10:00:00",
+    last_is_image: false,
+    unread: 0,
+    ...fields,
+  };
+}
+
 export function chatMessage(fields: Partial<ChatMessage> = {}): ChatMessage {
   return {
     id: 1,
@@ -80,7 +101,7 @@ export function appointment(fields: Partial<Appointment> = {}): Appointment {
 }
 
 export function installationItem(fields: Partial<InstallationItem> = {}): InstallationItem {
-  return { type: "كاميرا", model: "", serial: "", qty: null, months: 12, end_date: "2027-05-01", ...fields };
+  return { id: 1, type: "كاميرا", model: "", serial: "", qty: null, months: 12, end_date: "2027-05-01", ...fields };
 }
 
 export function installation(fields: Partial<Installation> = {}): Installation {
@@ -97,4 +118,18 @@ export function installation(fields: Partial<Installation> = {}): Installation {
     items: [],
     ...fields,
   };
+}
+
+export function staffAppointment(fields: Partial<StaffAppointment> = {}): StaffAppointment {
+  return {
+    ...appointment(),
+    customer_id: 7,
+    customer_name: "سامر",
+    customer_phone: "0944000111",
+    ...fields,
+  };
+}
+
+export function staffInstallation(fields: Partial<StaffInstallation> = {}): StaffInstallation {
+  return { ...installation(), min_days_left: null, ...fields };
 }

@@ -35,13 +35,19 @@ export type FakeHandler = (req: RecordedRequest) => FakeReply | Promise<FakeRepl
 export interface FakeServer {
   url: string;
   requests: RecordedRequest[];
+  /** How many requests the client gave up on (closed the connection) before they were answered. */
+  abandoned(): number;
   close(): Promise<void>;
 }
 
 /** A real HTTP server on 127.0.0.1 and a free port, recording every request it answers. */
 export async function startFakeServer(handler: FakeHandler): Promise<FakeServer> {
   const requests: RecordedRequest[] = [];
+  let abandoned = 0;
   const server = createServer((req, res) => {
+    res.on("close", () => {
+      if (!res.writableEnded) abandoned += 1;
+    });
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", async () => {
@@ -67,6 +73,7 @@ export async function startFakeServer(handler: FakeHandler): Promise<FakeServer>
       try {
         const reply = await handler(recorded);
         if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+        if (res.destroyed) return;
         const payload = reply.raw ?? JSON.stringify(reply.body ?? {});
         res.writeHead(reply.status ?? 200, { "Content-Type": "application/json; charset=utf-8" });
         res.end(payload);
@@ -81,6 +88,7 @@ export async function startFakeServer(handler: FakeHandler): Promise<FakeServer>
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    abandoned: () => abandoned,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,5 +1,6 @@
-import { type RenderOptions, render } from "@testing-library/react-native";
+import { getDefaultNormalizer, type RenderOptions, render, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
+import { StyleSheet } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { type Json, setSession } from "./api";
@@ -40,4 +41,19 @@ export async function resetAppState(): Promise<void> {
 /** The text of the notice currently shown, or null. */
 export function currentNotice(): string | null {
   return rootMessenger.current.value?.text ?? null;
+}
+
+/**
+ * Text queries that read a text as a person sees it: the isolates around the dates, numbers and serials
+ * inside Arabic lines (see `isolateLtr`) are invisible.
+ */
+export const asShown = {
+  normalizer: (text: string) => getDefaultNormalizer()(text.replace(/[\u2066-\u2069]/g, "")),
+};
+
+/** How far from the bottom of the screen the notice with this text floats. */
+export function noticeBottom(text: string): unknown {
+  let node = screen.getByText(text).parent;
+  while (node && StyleSheet.flatten(node.props.style)?.bottom == null) node = node.parent;
+  return StyleSheet.flatten(node?.props.style)?.bottom;
 }

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Image as ExpoImage } from "expo-image";
-import { Linking, StyleSheet, Text } from "react-native";
+import { Linking, Text } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { MessengerHost } from "./messenger";
 import { push } from "./nav";
-import { currentNotice, renderWithProviders, resetAppState } from "./test-utils";
+import { currentNotice, noticeBottom, renderWithProviders, resetAppState } from "./test-utils";
 import { colors } from "./theme";
 import {
   AppCard,
@@ -15,6 +15,7 @@ import {
   ErrorView,
   fmtDate,
   fmtPrice,
+  isolateLtr,
   mci,
   NavBar,
   NetImage,
@@ -85,9 +86,28 @@ describe("formats", () => {
     ["0944 123 456", "963944123456"],
     ["963944123456", "963944123456"],
     ["(0944) 000111", "963944000111"],
+    ["٠٩٤٤ ١٢٣ ٤٥٦", "963944123456"],
+    ["+۹۶۳۹۴۴۱۲۳۴۵۶", "963944123456"],
     ["", ""],
   ])("waNumber(%p) is %p", (typed, digits) => {
     expect(waNumber(typed)).toBe(digits);
+  });
+});
+
+describe("isolateLtr", () => {
+  const [lri, pdi] = ["\u2066", "\u2069"];
+  it.each([
+    ["بداية الكفالة: 2026-09-20", `بداية الكفالة: ${lri}2026-09-20${pdi}`],
+    ["رقم الحساب: 0012-345678-001.", `رقم الحساب: ${lri}0012-345678-001${pdi}.`],
+    ["اتصل على 0944 123 456 مساءً", `اتصل على ${lri}0944 123 456${pdi} مساءً`],
+    ["طلب #12  ·  2026-05-01", `طلب ${lri}#12${pdi}  ·  ${lri}2026-05-01${pdi}`],
+    ["• كاميرا Hikvision DS-2CD × 3", `• كاميرا ${lri}Hikvision DS-2CD${pdi} × ${lri}3${pdi}`],
+    ["المبلغ -7.25 $ حتى 10:30", `المبلغ ${lri}-7.25${pdi} $ حتى ${lri}10:30${pdi}`],
+    ["info@tavlo.sy", `${lri}info@tavlo.sy${pdi}`],
+    ["التاريخ ٢٠٢٦-٠٩-٢٠", `التاريخ ${lri}٢٠٢٦-٠٩-٢٠${pdi}`],
+    ["دمشق - المزة", "دمشق - المزة"],
+  ])("%p", (text, isolated) => {
+    expect(isolateLtr(text)).toBe(isolated);
   });
 });
 
@@ -109,9 +129,27 @@ describe("links", () => {
     expect(open).toHaveBeenCalledWith(url);
   });
 
-  it("ignores an address that does not parse", async () => {
-    await openUrl("not a url");
-    await openUrl("");
+  it.each([
+    "http://tavlo.sy/",
+    "tel:0944000111",
+    "whatsapp://send?phone=963944000111",
+    "geo:33.51,36.29",
+    "maps:?q=دمشق",
+    "ntfy://ntfy.sh/tavlo-staff",
+  ])("opens %p", async (url) => {
+    await openUrl(url);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    "not a url",
+    "",
+    "javascript:alert(1)",
+    "file:///etc/passwd",
+    "intent://scan#Intent;end",
+    "sms:0944",
+  ])("ignores %p", async (url) => {
+    await openUrl(url);
     expect(open).not.toHaveBeenCalled();
   });
 
@@ -265,15 +303,9 @@ describe("NavBar", () => {
     // the layout event reaches the bar from one of its tabs
     fireEvent(screen.getAllByRole("tab")[0], "layout", { nativeEvent: { layout: { height: 84 } } });
     act(() => toast("تم"));
-    /** How far from the bottom the notice floats. */
-    const noticeBottom = () => {
-      let node = screen.getByText("تم").parent;
-      while (node && StyleSheet.flatten(node.props.style)?.bottom == null) node = node.parent;
-      return StyleSheet.flatten(node?.props.style)?.bottom;
-    };
-    expect(noticeBottom()).toBe(84);
+    expect(noticeBottom("تم")).toBe(84);
 
     act(() => void push(() => <Text>page</Text>));
-    expect(noticeBottom()).toBe(0);
+    expect(noticeBottom("تم")).toBe(0);
   });
 });

@@ -1,11 +1,22 @@
 import { MaterialCommunityIcons, MaterialIcons } from "@expo/vector-icons";
-import type { APPOINTMENT_STATUSES, QUOTE_STATUSES } from "@tavlo/contract";
+import { asciiDigits, type QUOTE_STATUSES } from "@tavlo/contract";
 import { Image as ExpoImage, type ImageContentFit } from "expo-image";
-import { type ComponentProps, type ReactElement, type ReactNode, useEffect, useState } from "react";
-import { Image, Text as PlainText, Platform, StyleSheet, View, type ViewStyle } from "react-native";
+import { type ComponentProps, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  FlatList,
+  I18nManager,
+  Image,
+  Platform,
+  RefreshControl,
+  type RefreshControlProps,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from "react-native";
 import {
   ActivityIndicator,
   Badge,
+  Button,
   Icon,
   IconButton,
   Text,
@@ -13,13 +24,14 @@ import {
   TouchableRipple,
 } from "react-native-paper";
 import { WHATSAPP_BASE } from "./config";
-import { ErrorBoundary } from "./failure";
-import { noticeInset, rootMessenger } from "./messenger";
+import { ErrorBoundary, ErrorView } from "./failure";
+import type { Loader } from "./load";
+import { rootMessenger, useNoticeSpace } from "./messenger";
 import { type SheetOptions, useCovered, usePage } from "./nav";
 import { launch } from "./platform/launcher";
 import { colors, mix, withAlpha } from "./theme";
 
-export { ErrorView } from "./failure";
+export { ErrorView };
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
@@ -37,6 +49,25 @@ export function fmtDate(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
+const LRI = "\u2066";
+const PDI = "\u2069";
+const RUN_CHAR = "[0-9A-Za-z\u0660-\u0669\u06F0-\u06F9]";
+/**
+ * Digits and Latin letters joined by what dates, times, phone and account numbers, serials, e-mail and web
+ * addresses are written with (and by spaces, so a phone number in groups or a Latin model name stays whole);
+ * a sign or "#" may lead.
+ */
+const LTR_RUN = new RegExp(`[-+#]?${RUN_CHAR}+(?:(?:[-/.:_,@+#?=&%~]| )+${RUN_CHAR}+)*`, "g");
+
+/**
+ * Every left-to-right run in a text (dates, times, phone and account numbers, serials, amounts) isolated as
+ * such. Inside Arabic, the bidi algorithm reads the digits after Arabic letters as Arabic numbers, so that
+ * "بداية الكفالة: 2026-09-20" would show 20-09-2026 and an account number its groups backwards.
+ */
+export function isolateLtr(text: string): string {
+  return text.replace(LTR_RUN, (run) => `${LRI}${run}${PDI}`);
+}
+
 const STATUS_COLORS: Record<string, string> = {
   confirmed: colors.blue,
   replied: colors.blue,
@@ -50,14 +81,6 @@ export function statusColor(status: string): string {
   return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : colors.brand;
 }
 
-const APPOINTMENT_LABELS: Record<(typeof APPOINTMENT_STATUSES)[number], string> = {
-  new: "جديد",
-  confirmed: "مؤكد",
-  in_progress: "قيد التنفيذ",
-  done: "منتهي",
-  cancelled: "ملغى",
-};
-
 const QUOTE_LABELS: Record<(typeof QUOTE_STATUSES)[number], string> = {
   new: "جديد",
   replied: "تم الرد",
@@ -69,18 +92,16 @@ function labelOf(labels: Record<string, string>, key: string): string {
   return Object.hasOwn(labels, key) ? labels[key] : key;
 }
 
-export function appointmentStatusLabel(status: string): string {
-  return labelOf(APPOINTMENT_LABELS, status);
-}
+export { appointmentStatusLabel } from "@tavlo/contract";
 
 export function quoteStatusLabel(status: string): string {
   return labelOf(QUOTE_LABELS, status);
 }
 
 /**
- * The standard look of every text input: spread into paper's `TextInput`. Paper's adornment
- * sides are physical; phones mirror them in the right-to-left layout, the web build does not,
- * so there the prefix is put on the right, where the text starts.
+ * The standard look of every text input: spread into paper's `TextInput`. Paper's adornment sides are
+ * physical; phones mirror them in the right-to-left layout, react-native-web does not, so there the prefix
+ * goes on the right, where the text starts (the patched field labels make room for an icon there).
  */
 export function dec(
   label: string,
@@ -98,30 +119,49 @@ export function dec(
     activeOutlineColor: colors.brand,
     outlineStyle: styles.fieldOutline,
     style: styles.field,
-    contentStyle: web ? [styles.fieldContent, styles.fieldContentWeb] : styles.fieldContent,
+    contentStyle: styles.fieldContent,
   };
+}
+
+const LEFT_TO_RIGHT = { writingDirection: "ltr", textAlign: "left" } as const;
+
+/** The standard field look, with the text written left to right (phone numbers, passwords, prices). */
+export function decLtr(...args: Parameters<typeof dec>) {
+  const look = dec(...args);
+  return { ...look, contentStyle: [look.contentStyle, LEFT_TO_RIGHT] };
 }
 
 // ---------- links and notices ----------
 
-/** The digits of a phone number in WhatsApp's international form (country code 963 for local numbers). */
+/**
+ * The digits of a phone number in WhatsApp's international form (country code 963 for local numbers). Arabic-Indic
+ * digits count as digits, as they do for the backend.
+ */
 export function waNumber(phone: string): string {
-  const kept = phone.replace(/[^0-9+]/g, "");
+  const kept = asciiDigits(phone).replace(/[^0-9+]/g, "");
   if (kept.startsWith("+")) return kept.slice(1);
   if (kept.startsWith("00")) return kept.slice(2);
   if (kept.startsWith("0")) return `963${kept.slice(1)}`;
   return kept;
 }
 
-const URL_SCHEME = /^[a-z][a-z0-9+.-]*:\S+$/i;
+const URL_SCHEME = /^([a-z][a-z0-9+.-]*):\S+$/i;
 
 /**
- * Opens an address in an outside application; an address that does not parse is ignored.
+ * The kinds of address handed to the phone: web pages, the dialler, mail, WhatsApp, maps, and ntfy's
+ * subscription links (staff notification set-up). Anything else (an app's own scheme, `javascript:`, a file)
+ * could make another application do what the link's author wants, so it is never opened.
+ */
+const OPENED_SCHEMES = new Set(["http", "https", "tel", "mailto", "whatsapp", "geo", "maps", "comgooglemaps", "ntfy"]);
+
+/**
+ * Opens an address in an outside application; an address that does not parse, or of a kind not opened, is ignored.
  * Spaces typed inside a link (a search text, say) are sent escaped, as a URL parser would.
  */
 export async function openUrl(url: string): Promise<void> {
   const address = url.trim().replace(/\s/g, (space) => encodeURIComponent(space));
-  if (!URL_SCHEME.test(address)) return;
+  const scheme = URL_SCHEME.exec(address)?.[1].toLowerCase();
+  if (scheme === undefined || !OPENED_SCHEMES.has(scheme)) return;
   await launch(address);
 }
 
@@ -190,6 +230,26 @@ export function Pill({ text }: { text: string }) {
   );
 }
 
+/**
+ * One choice of a row where exactly one is chosen (categories, services): filled with the brand colour while
+ * chosen, white with a light border otherwise. Screen readers hear it as a radio button, checked or not: paper's
+ * chip gives its state on the phones only, the web build drops it.
+ */
+export function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      role="radio"
+      aria-checked={selected}
+      accessibilityLabel={label}
+      borderless
+      style={[styles.choice, selected ? styles.choiceOn : styles.choiceOff]}
+    >
+      <Text style={[styles.choiceText, { color: selected ? colors.white : colors.dark }]}>{label}</Text>
+    </TouchableRipple>
+  );
+}
+
 type NetImageState = "loading" | "loaded" | "failed";
 
 function Placeholder({ icon }: { icon: IconName }) {
@@ -245,7 +305,7 @@ export function InfoRow({ icon, text }: { icon: IconName; text: string }) {
       <View style={styles.infoIcon}>
         <Icon source={icon} size={17} color={colors.muted} />
       </View>
-      <PlainText style={styles.infoText}>{text}</PlainText>
+      <Text style={styles.infoText}>{isolateLtr(text)}</Text>
     </View>
   );
 }
@@ -259,6 +319,17 @@ export function AppFooter() {
     </View>
   );
 }
+
+/** Whether the layout runs right to left: the web page always does, though react-native-web's I18nManager says otherwise. */
+export const RTL = Platform.OS === "web" || I18nManager.isRTL;
+
+/** The send arrow, pointing the way the text runs. */
+export function SendIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialCommunityIcons name="send" size={size} color={color} style={RTL && styles.mirrored} />;
+}
+
+/** The room a keyboard-aware page keeps between the focused field and the keyboard, so its error line shows too. */
+export const KEYBOARD_GAP = 40;
 
 /** Centred progress while a page holds nothing yet. */
 export function Loading() {
@@ -274,6 +345,78 @@ export function EmptyText({ text }: { text: string }) {
   return (
     <View style={styles.centre}>
       <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * A loaded list in its four states: progress while the first load (or a retry) runs, the error view with a retry
+ * while nothing is held, the empty sentence, and the entries; pull-to-refresh works in the last two.
+ */
+export function LoadedList<T>({
+  loader,
+  emptyText,
+  keyOf,
+  renderItem,
+  bottomSpace,
+}: {
+  loader: Loader<T[]>;
+  emptyText: string;
+  keyOf: (item: T) => string;
+  renderItem: (item: T) => ReactElement;
+  /** Free space below the last entry, where a floating button stands. */
+  bottomSpace?: number;
+}) {
+  const { data, loading, refreshing, error, empty, load, refresh } = loader;
+  if (loading) return <Loading />;
+  if (error != null && empty) return <ErrorView message={error} onRetry={() => void load()} />;
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={keyOf}
+      contentContainerStyle={[
+        styles.list,
+        bottomSpace != null && { paddingBottom: bottomSpace },
+        empty && styles.emptyList,
+      ]}
+      refreshControl={refreshControl(refreshing, () => void refresh())}
+      ListEmptyComponent={<EmptyText text={emptyText} />}
+      renderItem={({ item }) => renderItem(item)}
+    />
+  );
+}
+
+/**
+ * The pull-to-refresh of a list. react-native-web's refresh control is a plain view that the list is placed
+ * in, with no gesture: in the browser the list gets a refresh button above it instead, and refreshes when
+ * the browser tab is shown again.
+ */
+export function refreshControl(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
+  if (Platform.OS === "web") return <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />;
+  return (
+    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brand]} tintColor={colors.brand} />
+  );
+}
+
+/** Takes what react-native-web hands a list's refresh control: the list's style, and the list as its child. */
+function WebRefresh({ refreshing, onRefresh, style, children }: RefreshControlProps & { children?: ReactNode }) {
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+  useEffect(() => {
+    const onShown = () => {
+      if (document.visibilityState === "visible") latest.current?.();
+    };
+    document.addEventListener("visibilitychange", onShown);
+    return () => document.removeEventListener("visibilitychange", onShown);
+  }, []);
+  return (
+    <View style={[styles.webRefresh, style]}>
+      <View style={styles.webRefreshBar}>
+        <Button compact icon="refresh" loading={refreshing} disabled={refreshing} onPress={onRefresh}>
+          تحديث
+        </Button>
+      </View>
+      {children}
     </View>
   );
 }
@@ -390,11 +533,7 @@ export function NavBar<K extends string>({
   const [height, setHeight] = useState(0);
   const covered = useCovered();
   // Notices float above the bar while it is the bottom of what is shown.
-  useEffect(() => {
-    if (covered) return;
-    noticeInset.set(height);
-    return () => noticeInset.set(0);
-  }, [covered, height]);
+  useNoticeSpace(height, !covered);
   return (
     <View style={styles.navBar} accessibilityRole="tablist" onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
       {items.map((item) => {
@@ -451,9 +590,6 @@ export function brandAppBar({ title, actions = [] }: { title: string; actions?: 
   );
 }
 
-// Full-width texts use React Native's own Text: paper's Text pins left alignment, which the web
-// build (unlike the phones) does not mirror in the right-to-left layout.
-
 /** A pushed page: top bar with the back button (closes without a result), title, actions, page background. */
 export function PageScaffold({
   title,
@@ -469,9 +605,9 @@ export function PageScaffold({
     <View style={styles.page}>
       <View style={styles.topBar}>
         <IconButton icon="arrow-right" onPress={() => close()} accessibilityLabel="رجوع" iconColor={colors.dark} />
-        <PlainText style={styles.topBarTitle} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.topBarTitle} numberOfLines={1} accessibilityRole="header">
           {title}
-        </PlainText>
+        </Text>
         {actions}
       </View>
       <View style={styles.pageBody}>{children}</View>
@@ -485,7 +621,6 @@ const styles = StyleSheet.create({
   field: { backgroundColor: colors.white },
   fieldOutline: { borderRadius: 12 },
   fieldContent: { paddingHorizontal: 14 },
-  fieldContentWeb: { textAlign: "right" },
   card: {
     backgroundColor: colors.white,
     borderRadius: 16,
@@ -506,6 +641,10 @@ const styles = StyleSheet.create({
     alignSelf: "flex-start",
   },
   pillText: { color: colors.muted, fontSize: 11 },
+  choice: { height: 32, borderRadius: 8, borderWidth: 1, paddingHorizontal: 15, justifyContent: "center" },
+  choiceOn: { backgroundColor: colors.brand, borderColor: colors.brand },
+  choiceOff: { backgroundColor: colors.white, borderColor: colors.line },
+  choiceText: { fontSize: 13, fontWeight: "600" },
   netImage: { overflow: "hidden" },
   placeholder: {
     ...StyleSheet.absoluteFill,
@@ -515,11 +654,17 @@ const styles = StyleSheet.create({
   },
   infoRow: { marginTop: 6, flexDirection: "row", alignItems: "flex-start" },
   infoIcon: { marginEnd: 8, paddingTop: 3 },
-  infoText: { flex: 1, fontFamily: "Cairo", fontSize: 14, lineHeight: 21, color: colors.dark },
+  infoText: { flex: 1, fontSize: 14, lineHeight: 21, color: colors.dark },
   footer: { paddingVertical: 16, paddingHorizontal: 12, alignItems: "center" },
   footerText: { color: colors.muted, fontSize: 12, textAlign: "center" },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   emptyText: { color: colors.muted, textAlign: "center" },
+  list: { padding: 12 },
+  // The empty sentence stands in the middle, and the pull still works.
+  emptyList: { flexGrow: 1 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  webRefresh: { flex: 1 },
+  webRefreshBar: { alignItems: "flex-end", paddingHorizontal: 8, paddingTop: 4 },
   handle: {
     alignSelf: "center",
     width: 40,
@@ -553,7 +698,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
-  topBarTitle: { flex: 1, marginStart: 4, fontFamily: "Cairo", fontSize: 18, fontWeight: "700", color: colors.dark },
+  topBarTitle: { flex: 1, marginStart: 4, fontSize: 18, fontWeight: "700", color: colors.dark },
   pageBody: { flex: 1 },
   navBar: {
     flexDirection: "row",

@@ -1,5 +1,5 @@
 import Type from "typebox";
-import { endpoint, Id, Ok } from "./endpoint.ts";
+import { endpoint, Id, Ok, Text } from "./endpoint.ts";
 
 export const MIN_PASSWORD = 6;
 
@@ -23,8 +23,8 @@ export const StaffRecord = Type.Object({
   perms: Type.Array(Type.String()),
 });
 
-const Text = Type.String({ maxLength: 200 });
-const Password = Type.String({ maxLength: 1024 });
+const Field = Text(200);
+const Password = Text(1024);
 const CustomerSession = Type.Object({ token: Type.String(), customer: CustomerRecord });
 
 // Members are optional so that a missing one is refused with its own message, like an empty one.
@@ -33,7 +33,7 @@ export const authEndpoints = {
     method: "POST",
     path: "auth/register",
     access: "public",
-    body: Type.Object({ name: Type.Optional(Text), phone: Type.Optional(Text), password: Type.Optional(Password) }),
+    body: Type.Object({ name: Type.Optional(Field), phone: Type.Optional(Field), password: Type.Optional(Password) }),
     reply: CustomerSession,
     example: { body: { name: "زبون جديد", phone: "0933111222", password: "secret12" } },
   }),
@@ -41,7 +41,7 @@ export const authEndpoints = {
     method: "POST",
     path: "auth/login",
     access: "public",
-    body: Type.Object({ phone: Type.Optional(Text), password: Type.Optional(Password) }),
+    body: Type.Object({ phone: Type.Optional(Field), password: Type.Optional(Password) }),
     reply: CustomerSession,
     example: { body: { phone: "0933111222", password: "secret12" } },
   }),
@@ -50,7 +50,7 @@ export const authEndpoints = {
     method: "POST",
     path: "staff/login",
     access: "public",
-    body: Type.Object({ username: Type.Optional(Text), password: Type.Optional(Password) }),
+    body: Type.Object({ username: Type.Optional(Field), password: Type.Optional(Password) }),
     reply: Type.Object({ token: Type.String(), admin: StaffRecord }),
     example: { body: { username: "owner", password: "owner-password" } },
   }),

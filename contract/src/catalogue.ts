@@ -1,5 +1,5 @@
 import Type from "typebox";
-import { endpoint, Id, Nullable } from "./endpoint.ts";
+import { endpoint, Id, Int, MAX_INT, Nullable, Text } from "./endpoint.ts";
 
 export const PRODUCTS_PAGE_SIZE = 20;
 /** The longest search text the catalogue takes. */
@@ -87,9 +87,9 @@ export const catalogueEndpoints = {
     path: "products",
     access: "public",
     query: Type.Object({
-      page: Type.Integer({ minimum: 1, maximum: MAX_PRODUCT_PAGE, default: 1 }),
-      seed: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
-      search: Type.Optional(Type.String({ maxLength: MAX_SEARCH })),
+      page: Int(1, MAX_PRODUCT_PAGE, { default: 1 }),
+      seed: Type.Optional(Int(0, MAX_INT)),
+      search: Type.Optional(Text(MAX_SEARCH)),
       category: Type.Optional(Id()),
     }),
     reply: Type.Object({ products: Type.Array(Product), pages: Type.Integer({ minimum: 0 }) }),

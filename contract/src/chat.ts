@@ -1,14 +1,20 @@
 import Type from "typebox";
-import { endpoint, Nullable, refusal, Time } from "./endpoint.ts";
+import { endpoint, Id, Int, MAX_INT, Nullable, refusal, Text, Time } from "./endpoint.ts";
 
 export const MAX_CUSTOMER_MESSAGE = 2000;
+/** Priced offers list every line of a request, so the team writes longer messages than customers. */
+export const MAX_STAFF_MESSAGE = 8000;
 /** A conversation opened for the first time shows its latest messages, and a poll brings at most as many. */
 export const MESSAGES_PER_FETCH = 500;
 
 export const MESSAGE_ERRORS = {
   empty: "الرسالة فارغة",
   tooLong: (max: number) => `الرسالة أطول من ${max} حرف`,
+  unknownCustomer: "الزبون غير موجود",
 } as const;
+
+/** The sender of a team-chat message: "admin:" and the writer's id. */
+export const teamSender = (staffId: number): string => `admin:${staffId}`;
 
 export const ChatMessage = Type.Object({
   id: Type.Integer(),
@@ -20,15 +26,31 @@ export const ChatMessage = Type.Object({
   created_at: Time,
 });
 
+/** One customer's conversation as the team's list shows it. */
+export const ChatSummary = Type.Object({
+  customer_id: Id(),
+  name: Type.String(),
+  phone: Nullable(Type.String()),
+  last_body: Nullable(Type.String()),
+  last_at: Time,
+  last_is_image: Type.Boolean(),
+  /** The customer's messages after the team's read mark of the conversation. */
+  unread: Type.Integer(),
+});
+
 /** The messages newer than a mark; without one (or 0), the latest ones. */
-export const MessagesQuery = Type.Object({ after_id: Type.Optional(Type.Integer({ minimum: 0 })) });
+export const MessagesQuery = Type.Object({ after_id: Type.Optional(Int(0, MAX_INT)) });
 
 /** The text of a new message; its picture, if any, travels in the form's "image" part. */
 export const messageForm = (max: number) =>
-  Type.Object({ body: Type.Optional(Type.String({ maxLength: max, ...refusal(MESSAGE_ERRORS.tooLong(max)) })) });
+  Type.Object({ body: Type.Optional(Text(max, refusal(MESSAGE_ERRORS.tooLong(max)))) });
 
 export const MessagesReply = Type.Object({ messages: Type.Array(ChatMessage) });
 export const SentReply = Type.Object({ message: ChatMessage });
+
+const CustomerParams = Type.Object({ customer_id: Id() });
+// The demo customer is the first account the demo data makes.
+const DEMO_CONVERSATION = { customer_id: 1 };
 
 export const chatEndpoints = {
   messages: endpoint({
@@ -46,5 +68,46 @@ export const chatEndpoints = {
     form: messageForm(MAX_CUSTOMER_MESSAGE),
     reply: SentReply,
     example: { form: { body: "مرحباً" }, image: true },
+  }),
+  staffChats: endpoint({
+    method: "GET",
+    path: "staff/chats",
+    access: "staff",
+    reply: Type.Object({ chats: Type.Array(ChatSummary) }),
+    example: {},
+  }),
+  staffMessages: endpoint({
+    method: "GET",
+    path: "staff/chats/:customer_id/messages",
+    access: "staff",
+    params: CustomerParams,
+    query: MessagesQuery,
+    reply: MessagesReply,
+    example: { params: DEMO_CONVERSATION, query: { after_id: 0 } },
+  }),
+  staffSendMessage: endpoint({
+    method: "POST",
+    path: "staff/chats/:customer_id/messages",
+    access: "staff",
+    params: CustomerParams,
+    form: messageForm(MAX_STAFF_MESSAGE),
+    reply: SentReply,
+    example: { params: DEMO_CONVERSATION, form: { body: "أهلاً، سنتواصل معك اليوم" }, image: true },
+  }),
+  teamMessages: endpoint({
+    method: "GET",
+    path: "staff/team/messages",
+    access: "staff",
+    query: MessagesQuery,
+    reply: MessagesReply,
+    example: { query: { after_id: 0 } },
+  }),
+  teamSendMessage: endpoint({
+    method: "POST",
+    path: "staff/team/messages",
+    access: "staff",
+    form: messageForm(MAX_STAFF_MESSAGE),
+    reply: SentReply,
+    example: { form: { body: "من يذهب إلى موعد المزة غداً؟" }, image: true },
   }),
 };

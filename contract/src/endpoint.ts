@@ -1,8 +1,19 @@
 import Type, { type Static, type TObject, type TSchema, type TSchemaOptions } from "typebox";
 
-/** Who may call an endpoint: the backend refuses everyone else before it reads the request. */
-export type Access = "public" | "customer" | "staff" | "warranty" | "content" | "owner";
-export const ACCESS_RULES: readonly Access[] = ["public", "customer", "staff", "warranty", "content", "owner"];
+/**
+ * Who may call an endpoint: the backend refuses everyone else before it reads the request. "signed-in" is any
+ * customer or staff session.
+ */
+export type Access = "public" | "signed-in" | "customer" | "staff" | "warranty" | "content" | "owner";
+export const ACCESS_RULES: readonly Access[] = [
+  "public",
+  "signed-in",
+  "customer",
+  "staff",
+  "warranty",
+  "content",
+  "owner",
+];
 
 type Part = TObject | undefined;
 
@@ -74,8 +85,25 @@ export const Ok = Type.Object({ ok: Type.Literal(true) });
 /** The body of every failure. */
 export const ErrorReply = Type.Object({ error: Type.String() });
 
-/** A whole-number identifier as the databases store them (PostgreSQL integers are 32-bit). */
-export const Id = (options: object = {}) => Type.Integer({ minimum: 1, maximum: 2_147_483_647, ...options });
+/** The largest whole number both databases store in an integer column (PostgreSQL integers are 32-bit). */
+export const MAX_INT = 2_147_483_647;
+
+/** The pattern of every request text: no NUL character, which PostgreSQL cannot store in a text. */
+export const NO_NUL = "^[^\\u0000]*$";
+
+/** A request text: at most `maxLength` characters and no NUL. */
+export const Text = (maxLength: number, options: TSchemaOptions = {}) =>
+  Type.String({ maxLength, pattern: NO_NUL, ...options });
+
+/**
+ * A whole number of a request between two bounds. "finite" keeps out Infinity and 1e400, which a query or path
+ * can spell and which the backend's validator would otherwise turn into a number past every bound.
+ */
+export const Int = (minimum: number, maximum: number, options: TSchemaOptions = {}) =>
+  Type.Integer({ minimum, maximum, finite: true, ...options });
+
+/** A whole-number identifier as the databases store them. */
+export const Id = (options: TSchemaOptions = {}) => Int(1, MAX_INT, options);
 
 /** A member that may be null; the app reads null text as empty. */
 export const Nullable = <T extends TSchema>(schema: T, options: TSchemaOptions = {}) =>

@@ -3,7 +3,9 @@ import { authEndpoints } from "./auth.ts";
 import { catalogueEndpoints } from "./catalogue.ts";
 import { chatEndpoints } from "./chat.ts";
 import type { Endpoint } from "./endpoint.ts";
+import { pushEndpoints } from "./push.ts";
 import { quoteEndpoints } from "./quotes.ts";
+import { staffEndpoints } from "./staff.ts";
 import { warrantyEndpoints } from "./warranty.ts";
 
 export * from "./appointments.ts";
@@ -12,8 +14,10 @@ export * from "./catalogue.ts";
 export * from "./chat.ts";
 export * from "./endpoint.ts";
 export * from "./phone.ts";
+export * from "./push.ts";
 export * from "./quotes.ts";
 export * from "./refusals.ts";
+export * from "./staff.ts";
 export * from "./warranty.ts";
 
 /** Every endpoint of the backend, by the name of the app's function that calls it. */
@@ -24,6 +28,8 @@ export const endpoints = {
   ...chatEndpoints,
   ...appointmentEndpoints,
   ...warrantyEndpoints,
+  ...staffEndpoints,
+  ...pushEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -1,11 +1,21 @@
 import Type from "typebox";
-import { endpoint, Id, Nullable, refusal, Time } from "./endpoint.ts";
+import { MAX_STAFF_MESSAGE, MESSAGE_ERRORS } from "./chat.ts";
+import { endpoint, Id, Int, Nullable, Ok, refusal, Text, Time } from "./endpoint.ts";
 
+/** Every request can be priced in one offer message. */
+export const MAX_QUOTE_LINES = 50;
 export const MAX_QUOTE_ITEM_NAME = 200;
 export const MAX_QUOTE_QTY = 1000;
 export const MAX_QUOTE_NOTES = 1000;
 
+/**
+ * A priced offer holds every line of the longest request (name, quantity and price, about 40 characters besides the
+ * name) and a staff note as long as any staff message, so no request is too long to be priced.
+ */
+export const MAX_OFFER_MESSAGE = MAX_QUOTE_LINES * (MAX_QUOTE_ITEM_NAME + 40) + MAX_STAFF_MESSAGE;
+
 export const QUOTE_STATUSES = ["new", "replied", "closed"] as const;
+export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
 
 export const QUOTE_ERRORS = {
   noItems: "أضف بنداً واحداً على الأقل إلى الطلب",
@@ -14,6 +24,9 @@ export const QUOTE_ERRORS = {
   badQty: `الكمية يجب أن تكون عدداً صحيحاً من 1 إلى ${MAX_QUOTE_QTY}`,
   unknownProduct: "أحد المنتجات المطلوبة لم يعد موجوداً",
   longNotes: `الملاحظات يجب ألا تزيد على ${MAX_QUOTE_NOTES} حرف`,
+  tooManyLines: `الطلب يتسع لـ ${MAX_QUOTE_LINES} بنداً على الأكثر`,
+  badStatus: "حالة الطلب غير معروفة",
+  notFound: "الطلب غير موجود",
 } as const;
 
 export const QuoteLine = Type.Object({ name: Type.String(), qty: Type.Integer(), product_id: Nullable(Id()) });
@@ -26,10 +39,19 @@ export const QuoteRequest = Type.Object({
   items: Type.Array(QuoteLine),
 });
 
-// Names are checked for blankness after trimming, which a schema cannot say; the rest is bounded here.
+/** A request as the team's list shows it: with the customer who sent it. */
+export const StaffQuoteRequest = Type.Object({
+  ...QuoteRequest.properties,
+  customer_id: Id(),
+  customer_name: Type.String(),
+  customer_phone: Nullable(Type.String()),
+});
+
+// Names are checked for blankness after trimming, which a schema cannot say, and the number of lines by the backend
+// too, since the list's one refusal already tells an empty request what to do; the rest is bounded here.
 const NewLine = Type.Object({
-  name: Type.String({ maxLength: MAX_QUOTE_ITEM_NAME, ...refusal(QUOTE_ERRORS.longName) }),
-  qty: Type.Integer({ minimum: 1, maximum: MAX_QUOTE_QTY, ...refusal(QUOTE_ERRORS.badQty) }),
+  name: Text(MAX_QUOTE_ITEM_NAME, refusal(QUOTE_ERRORS.longName)),
+  qty: Int(1, MAX_QUOTE_QTY, refusal(QUOTE_ERRORS.badQty)),
   product_id: Type.Optional(Nullable(Id(), refusal(QUOTE_ERRORS.unknownProduct))),
 });
 
@@ -48,9 +70,40 @@ export const quoteEndpoints = {
     status: 201,
     body: Type.Object({
       items: Type.Array(NewLine, { minItems: 1, ...refusal(QUOTE_ERRORS.noItems) }),
-      notes: Type.Optional(Type.String({ maxLength: MAX_QUOTE_NOTES, ...refusal(QUOTE_ERRORS.longNotes) })),
+      notes: Type.Optional(Text(MAX_QUOTE_NOTES, refusal(QUOTE_ERRORS.longNotes))),
     }),
     reply: Type.Object({ quote: QuoteRequest }),
     example: { body: { items: [{ name: "كاميرا مراقبة", qty: 2, product_id: null }], notes: "للمحل" } },
+  }),
+  staffQuotes: endpoint({
+    method: "GET",
+    path: "staff/quotes",
+    access: "staff",
+    reply: Type.Object({ quotes: Type.Array(StaffQuoteRequest) }),
+    example: {},
+  }),
+  // The request of these examples is the one the customer's example above has just sent.
+  setQuoteStatus: endpoint({
+    method: "POST",
+    path: "staff/quotes/:id",
+    access: "staff",
+    params: Type.Object({ id: Id() }),
+    body: Type.Object({
+      status: Type.Enum(QUOTE_STATUSES, refusal(QUOTE_ERRORS.badStatus)),
+    }),
+    reply: Ok,
+    example: { params: { id: 1 }, body: { status: "closed" } },
+  }),
+  /** The priced offer goes into the customer's conversation and marks the request replied, both or neither. */
+  sendQuoteOffer: endpoint({
+    method: "POST",
+    path: "staff/quotes/:id/offer",
+    access: "staff",
+    params: Type.Object({ id: Id() }),
+    body: Type.Object({
+      body: Text(MAX_OFFER_MESSAGE, refusal(MESSAGE_ERRORS.tooLong(MAX_OFFER_MESSAGE))),
+    }),
+    reply: Ok,
+    example: { params: { id: 1 }, body: { body: "عرض سعر من تافلو:\n• كاميرا مراقبة ×2: 25 $\nالإجمالي: 50 $" } },
   }),
 };

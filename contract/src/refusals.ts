@@ -1,10 +1,22 @@
 /** The backend's refusals that no single endpoint owns. */
 export const REFUSALS = {
   invalidInput: "البيانات المرسلة غير صالحة",
+  /** A text with a character no field takes (NUL). */
+  badCharacter: "النص يحتوي على رمز غير مسموح به",
+  /** An address or header block longer than the backend reads. */
+  requestTooLong: "الطلب أطول من المسموح",
   server: "حدث خطأ في الخادم",
   notFound: "غير موجود",
   signInRequired: "يجب تسجيل الدخول",
   forbidden: "ليس لديك صلاحية لهذا الإجراء",
   tooMany: "محاولات كثيرة، حاول بعد قليل",
   tooLarge: "حجم البيانات كبير جداً",
+} as const;
+
+/** The refusals of a customer's daily allowances, by what ran out. */
+export const DAILY_LIMIT_ERRORS = {
+  messages: "بلغت الحد اليومي للرسائل، حاول غداً",
+  quotes: "بلغت الحد اليومي لطلبات عروض الأسعار، حاول غداً",
+  bookings: "بلغت الحد اليومي لطلبات المواعيد، حاول غداً",
+  uploadBytes: "بلغت الحد اليومي لإرسال الصور، حاول غداً",
 } as const;

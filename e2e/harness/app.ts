@@ -118,3 +118,51 @@ export function price(amount: number, currency: string): string {
 export function rowOf(page: Page, label: string): Locator {
   return text(page, label).first().locator("xpath=..");
 }
+
+/**
+ * The characters of `run` as the browser lays them out inside the first element whose text holds it, ordered
+ * by where they stand on the screen from left to right. A run read in its own order gives `run` back.
+ */
+export async function laidOut(page: Page, run: string): Promise<string> {
+  return page.evaluate((wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(wanted) ?? -1;
+      if (at < 0 || (node.parentElement?.getClientRects().length ?? 0) === 0) continue;
+      const text = node.textContent ?? "";
+      const chars: { x: number; c: string }[] = [];
+      for (let i = at; i < at + wanted.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        chars.push({ x: range.getBoundingClientRect().left, c: text[i] });
+      }
+      return chars
+        .sort((a, b) => a.x - b.x)
+        .map((ch) => ch.c)
+        .join("");
+    }
+    throw new Error(`no text holds ${wanted}`);
+  }, run);
+}
+
+/** A text shown with its dates and numbers isolated as left-to-right runs (U+2066 … U+2069), matched as a person reads it. */
+export function shownAs(value: string): RegExp {
+  const escaped = value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  const isolates = "[\\u2066-\\u2069]*";
+  return new RegExp(`^${isolates}${escaped.split("").join(isolates)}${isolates}$`);
+}
+
+/** A day counted from today on this machine's calendar (the browser shares its time zone), as YYYY-MM-DD. */
+export function localDate(offsetDays = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** Signs a customer in from the menu of the customer face, and waits for the sign-in page to close. */
+export async function signInFromMenu(page: Page, who: { phone: string; password: string }): Promise<void> {
+  await chooseFromMenu(page, "تسجيل الدخول");
+  await signInOnAuthPage(page, who);
+  await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
+}

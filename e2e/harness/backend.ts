@@ -12,6 +12,8 @@ export const DEMO_CUSTOMER_PHONE = "0944000111";
 
 export interface Backend {
   url: string;
+  /** The backend's own folder: its SQLite database, uploads and secrets. */
+  dataDir: string;
   ntfy: FakeNtfy;
   ownerPassword: string;
   customerPassword: string;
@@ -128,6 +130,7 @@ export async function startBackend(): Promise<Backend> {
 
   return {
     url,
+    dataDir,
     ntfy,
     ownerPassword,
     customerPassword,

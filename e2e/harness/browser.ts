@@ -54,6 +54,16 @@ function lookFaults(page: Page): Promise<string[]> {
   return page.evaluate((meantLeftToRight) => {
     const found: string[] = [];
     const seen = new Set<string>();
+    // An empty field shows its Arabic hint right to left, its closing "…" after its last word.
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")) {
+      if (
+        field.value === "" &&
+        /[\u0600-\u06FF]/.test(field.placeholder) &&
+        getComputedStyle(field).direction !== "rtl"
+      ) {
+        found.push(`empty field laid out left to right ("${field.placeholder.slice(0, 30)}")`);
+      }
+    }
     for (const el of document.querySelectorAll<HTMLElement>("body *")) {
       const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!own || el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue;

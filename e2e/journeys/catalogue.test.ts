@@ -5,11 +5,13 @@ import {
   closeSheet,
   field,
   freshPhone,
+  laidOut,
   price,
   registerOnAuthPage,
   rowOf,
   see,
   seeNoticeGo,
+  shownAs,
   tab,
   text,
   waitFor,
@@ -118,7 +120,7 @@ it("browses the home page and the catalogue, fills the basket and sends it, regi
     await see(page, "تم إرسال طلبك، سنرد عليك بالسعر قريباً");
     await see(page, "طلباتي السابقة");
     const lines = [`• ${searched.name} × 1`, `• ${chosen.name} × 1`, `• ${handWritten} × 1`];
-    const request = around(page, /^طلب #/, "جديد", ...lines);
+    const request = around(page, /^طلب \u2066?#/, "جديد", ...lines.map(shownAs));
     await request.waitFor();
     await text(page, /^السلة فارغة\./).waitFor();
     assert.equal(await tab(page, "عرض سعر").getByText("3", { exact: true }).count(), 0, "the badge is gone");
@@ -131,6 +133,8 @@ it("browses the home page and the catalogue, fills the basket and sends it, regi
     const quotes = (await world.backend.api("quotes", { token: String(token) })).quotes as Json[];
     assert.equal(quotes.length, 1);
     assert.equal(quotes[0].notes, "فيلا بطابقين وأربع كاميرات");
+    const day = String(quotes[0].created_at).split(" ")[0];
+    assert.equal(await laidOut(page, day), day, "the request's date reads in order after its number");
     assert.deepEqual(
       (quotes[0].items as Json[]).map((item) => [item.name, item.qty]),
       [

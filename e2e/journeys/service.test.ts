@@ -2,10 +2,12 @@ import assert from "node:assert/strict";
 import { it } from "node:test";
 import {
   around,
-  chooseFromMenu,
+  laidOut,
+  localDate,
   see,
   seeNoticeGo,
-  signInOnAuthPage,
+  shownAs,
+  signInFromMenu,
   tab,
   text,
   waitFor,
@@ -19,12 +21,6 @@ import { freshWorld } from "../harness/world.ts";
 type Json = Record<string, unknown>;
 
 const world = freshWorld();
-
-function localDate(offsetDays = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
 
 /** Days from today to a YYYY-MM-DD date, on the calendar of this machine (the browser shares its time zone). */
 function daysLeft(date: string): number {
@@ -62,9 +58,7 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
   await session.run(async () => {
     await page.goto(world.backend.url);
     await waitForUsableCustomerFace(page);
-    await chooseFromMenu(page, "تسجيل الدخول");
-    await signInOnAuthPage(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
-    await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
+    await signInFromMenu(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
 
     // Chat: a text, then a photo chosen from the gallery.
     await tab(page, "الدردشة").click();
@@ -108,7 +102,7 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
     await see(page, "تم إرسال طلب الموعد، سنؤكده معك قريباً");
     const booked = around(page, address, "جديد");
     await booked.getByText(service, { exact: true }).waitFor();
-    await booked.getByText(`${localDate(1)} — صباحاً`, { exact: true }).waitFor();
+    await booked.getByText(shownAs(`${localDate(1)} — صباحاً`)).waitFor();
     await booked.getByText("إلغاء الموعد", { exact: true }).click();
     await see(page, "هل تريد إلغاء هذا الموعد؟");
     await text(page, "نعم، إلغاء").click();
@@ -132,10 +126,15 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
     await shot("4-warranty-folded");
     for (const installation of installations) {
       await text(page, String(installation.title)).click();
-      await see(page, `بداية الكفالة: ${installation.start_date}`);
+      await see(page, shownAs(`بداية الكفالة: ${installation.start_date}`));
+      assert.equal(
+        await laidOut(page, String(installation.start_date)),
+        installation.start_date,
+        "the date reads in order",
+      );
       for (const item of installation.items as Json[]) {
         const end = String(item.end_date);
-        await see(page, `كفالة ${monthsLabel(Number(item.months))} · حتى ${end}`);
+        await see(page, shownAs(`كفالة ${monthsLabel(Number(item.months))} · حتى ${end}`));
         assert.ok((await text(page, leftLabel(daysLeft(end))).count()) >= 1, `label of the item ending ${end}`);
       }
     }

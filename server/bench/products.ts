@@ -1,158 +1,205 @@
 /**
- * Cost of the catalogue pages over a 20,000-product catalogue (plus the demo content): a seeded products
- * page near the start and deep in the listing, a seeded page with a search, a search alone, a category
- * page, and "home". Runs on SQLite and, when TEST_DATABASE_URL is set or a PostgreSQL server answers on
- * 127.0.0.1:5432 as "postgres", on a throwaway database there too. Also times the importer on 2,000 rows.
- * Requests go through app.inject; every loop is bounded. Prints figures only.
+ * Cost of the products listing at 20,000 and 200,000 products, on SQLite and, when TEST_DATABASE_URL is set or a
+ * PostgreSQL server answers on 127.0.0.1:5432 as "postgres", on a throwaway database there too. Each catalogue is
+ * loaded by the importer from one JSON file (its time is the import figure), then every listing kind is asked
+ * over HTTP on loopback (one kept-alive connection, replies uncompressed) at its first, middle and last page, plus
+ * a page past the end; one more line asks for a page with gzip, as phones do, which shows what compressing the
+ * reply adds. Seeded listings draw a new seed for every request, as the app does. Each page is also timed as
+ * listProducts alone, in process: the listing's own share of a request. Prints medians with the 10th–90th
+ * percentile spread; asserts nothing.
+ *
+ * BENCH_SIZES (default "20000,200000") and BENCH_RUNS (default 40) change the amount of work.
  */
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.ts";
-import { productSearchText } from "../src/catalogue/search.ts";
+import { listProducts, type ProductQuery } from "../src/catalogue/products.ts";
 import { loadConfig } from "../src/config.ts";
 import { importProducts } from "../src/import/products.ts";
-import { seedCatalogue } from "../src/seed/catalogue.ts";
-import { nowIso } from "../src/time.ts";
 import { postgresDatabase } from "./lib/postgres.ts";
 
-const PRODUCTS = 20_000;
-const IMPORT_ROWS = 2_000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+const SIZES = (process.env.BENCH_SIZES ?? "20000,200000").split(",").map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const WARM_UP = 5;
 
+const CATEGORIES = ["كاميرات مراقبة", "مسجلات", "أنظمة إنذار", "بصمة ودوام", "شبكات", "أقراص تخزين", "عروض"];
 const KINDS = ["كاميرا قبة", "كاميرا خارجية", "مسجل شبكي", "لوحة إنذار", "جهاز بصمة", "سويتش PoE", "قرص صلب"];
 const FEATURES = ["2 ميغابكسل", "4 ميغابكسل", "8 ميغابكسل 4K", "لاسلكي", "رؤية ليلية ملونة", "مقاوم للماء"];
+/** Matches two kinds in seven: a broad search whose listing is capped. */
+const BROAD_WORD = "كاميرا";
 
-function demoProduct(i: number) {
-  const name = `${KINDS[i % KINDS.length]} ${FEATURES[(i * 7) % FEATURES.length]} موديل T${1000 + i}`;
+function benchProduct(i: number) {
   return {
     external_id: `bench-${i}`,
-    name,
+    name: `${KINDS[i % KINDS.length]} ${FEATURES[(i * 7) % FEATURES.length]} موديل T${10000 + i}`,
     description: `منتج تجريبي رقم ${i} للقياس، ${FEATURES[i % FEATURES.length]}.`,
-    price: i % 9 === 0 ? null : 10 + (i % 400),
-    regular_price: i % 5 === 0 ? 20 + (i % 400) : null,
+    price: i % 9 === 0 ? "" : String(10 + (i % 400)),
+    regular_price: i % 5 === 0 ? String(20 + (i % 400)) : "",
     on_sale: i % 5 === 0 ? 1 : 0,
     in_stock: i % 11 === 0 ? 0 : 1,
-    currency: "$",
     image: "/app/uploads/p-cam-dome.jpg",
     thumb: "/app/uploads/p-cam-dome-thumb.jpg",
     url: `https://www.tavlo.example/products/${i}`,
+    // One category by kind, and every third product in the offers too.
+    categories: i % 3 === 0 ? [CATEGORIES[i % KINDS.length], "عروض"] : [CATEGORIES[i % KINDS.length]],
   };
 }
 
-async function fillCatalogue(app: FastifyInstance): Promise<number[]> {
-  const categories = await app.db.selectFrom("categories").select(["id", "name"]).orderBy("id").execute();
-  const chunk = 500;
-  for (let start = 0; start < PRODUCTS; start += chunk) {
-    const batch = Array.from({ length: Math.min(chunk, PRODUCTS - start) }, (_, k) => start + k);
-    const rows = await app.db
-      .insertInto("products")
-      .values(
-        batch.map((i) => {
-          const p = demoProduct(i);
-          const category = categories[i % categories.length];
-          return { ...p, search_text: productSearchText(p.name, p.description, [category.name]), created_at: nowIso() };
-        }),
-      )
-      .returning("id")
-      .execute();
-    await app.db
-      .insertInto("product_categories")
-      .values(rows.map((r, k) => ({ product_id: r.id, category_id: categories[batch[k] % categories.length].id })))
-      .execute();
-  }
-  return categories.map((c) => c.id);
+function percentile(sorted: number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+function summary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return `median ${median.toFixed(2)} ms  (p10 ${percentile(sorted, 0.1).toFixed(2)} – p90 ${percentile(sorted, 0.9).toFixed(2)})`;
 }
 
-async function timeRequests(app: FastifyInstance, url: () => string): Promise<{ median: number; p90: number }> {
+/** A seed for every request, spread over the app's range 1..900000. */
+let seedState = 1;
+function nextSeed(): number {
+  seedState = (seedState * 48271) % 2147483647;
+  return (seedState % 900000) + 1;
+}
+
+// One kept-alive connection, as a phone holds; node's fetch would add a millisecond of its own to every request.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function getJson(
+  port: number,
+  query: string,
+  encoding: "identity" | "gzip" = "identity",
+): Promise<{ products: unknown[]; pages: number }> {
+  return new Promise((resolve, reject) => {
+    const path = `/app/api/products?${query}`;
+    http
+      .get({ host: "127.0.0.1", port, path, agent, headers: { "accept-encoding": encoding } }, (res) => {
+        const body: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => body.push(chunk));
+        res.on("end", () => {
+          const raw = Buffer.concat(body);
+          const text = (res.headers["content-encoding"] === "gzip" ? gunzipSync(raw) : raw).toString("utf8");
+          if (res.statusCode !== 200) reject(new Error(`${path} answered ${res.statusCode}: ${text}`));
+          else resolve(JSON.parse(text));
+        });
+      })
+      .on("error", reject);
+  });
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i++) {
     const started = process.hrtime.bigint();
-    const res = await app.inject({ method: "GET", url: url() });
-    const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    if (res.statusCode !== 200) throw new Error(`${url()} answered ${res.statusCode}: ${res.body}`);
-    if (i >= WARM_UP) times.push(ms);
+    await run();
+    if (i >= WARM_UP) times.push(Number(process.hrtime.bigint() - started) / 1e6);
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: median(times), p90: sorted[Math.floor(sorted.length * 0.9)] };
+  return times;
 }
 
-async function benchOne(label: string, databaseUrl: string | undefined): Promise<void> {
+/** The query string as the route hands it to listProducts. */
+function productQuery(text: string): ProductQuery {
+  const params = new URLSearchParams(text);
+  const number = (key: string) => (params.has(key) ? Number(params.get(key)) : undefined);
+  return {
+    page: number("page") ?? 1,
+    seed: number("seed"),
+    category: number("category"),
+    search: params.get("search") ?? undefined,
+  };
+}
+
+/** A listing kind: its query for a page, without the page. */
+interface Listing {
+  name: string;
+  query: () => string;
+}
+
+async function benchListings(label: string, app: FastifyInstance, categoryId: number): Promise<void> {
+  const { port } = app.server.address() as AddressInfo;
+  const search = encodeURIComponent(BROAD_WORD);
+  const listings: Listing[] = [
+    { name: "seeded", query: () => `seed=${nextSeed()}` },
+    { name: "category", query: () => `seed=${nextSeed()}&category=${categoryId}` },
+    { name: "search", query: () => `search=${search}` },
+    { name: "search in a category", query: () => `search=${search}&category=${categoryId}` },
+    { name: "search, few matches", query: () => "search=T10123" },
+  ];
+  for (const listing of listings) {
+    // A search tells one page more while more follow; its last page is found by following it there.
+    let pages = 1;
+    for (let page = 1; ; page = pages) {
+      pages = (await getJson(port, `page=${page}&${listing.query()}`)).pages;
+      if (pages <= page) break;
+    }
+    const positions: [string, number][] = [
+      ["first", 1],
+      ["middle", Math.max(1, Math.ceil(pages / 2))],
+      ["last", Math.max(1, pages)],
+      ["past the end", pages + 1],
+    ];
+    for (const [position, page] of positions) {
+      const overHttp = await timed(() => getJson(port, `page=${page}&${listing.query()}`));
+      const inProcess = await timed(() =>
+        listProducts(app.db, app.config, productQuery(`page=${page}&${listing.query()}`)),
+      );
+      const name = `${listing.name}, ${position} page (${page} of ${pages})`;
+      console.log(`${label}: ${name.padEnd(46)} HTTP ${summary(overHttp)} · listing alone ${summary(inProcess)}`);
+    }
+  }
+  // Phones ask for gzip; compressing the reply is the server's cost, not the listing's, so it is shown once apart.
+  const { pages } = await getJson(port, "page=1&seed=1");
+  const gzipped = await timed(() => getJson(port, `page=${Math.ceil(pages / 2)}&seed=${nextSeed()}`, "gzip"));
+  console.log(`${label}: ${"seeded, middle page, gzip as phones ask".padEnd(46)} HTTP ${summary(gzipped)}`);
+}
+
+async function benchOne(dbLabel: string, databaseUrl: string | undefined, size: number): Promise<void> {
+  const label = `${dbLabel} ${size.toLocaleString("en")}`;
   const dataDir = await mkdtemp(path.join(tmpdir(), "tavlo-bench-"));
   const config = { ...loadConfig({ TAVLO_DATA_DIR: dataDir, TAVLO_PASSWORD_COST: "test" }), databaseUrl };
-  const app = await buildApp(config, { logger: false, notifier: { publish: async () => {} } });
+  let app: FastifyInstance | undefined;
   try {
-    await seedCatalogue({ db: app.db, config, customerId: 0, staffId: 0 });
-    const filling = Date.now();
-    const categoryIds = await fillCatalogue(app);
-    console.log(`${label}: ${PRODUCTS.toLocaleString("en")} products written in ${Date.now() - filling} ms`);
-
-    // A different listing each request, as the app draws a fresh seed on every load.
-    let seed = 1;
-    const nextSeed = () => {
-      seed = (seed * 48271) % 900001;
-      return seed + 1;
-    };
-    const api = "/app/api";
-    const pages = Math.ceil((PRODUCTS + 60) / 20);
-    const cases: [string, () => string][] = [
-      ["products page 1, seed", () => `${api}/products?page=1&seed=${nextSeed()}`],
-      [`products page ${pages >> 1}, seed`, () => `${api}/products?page=${pages >> 1}&seed=${nextSeed()}`],
-      [
-        "products page 1, seed + search",
-        () => `${api}/products?page=1&seed=${nextSeed()}&search=${encodeURIComponent("كاميرا")}`,
-      ],
-      ["products page 1, search (rare word)", () => `${api}/products?page=1&search=T1234`],
-      [
-        "products page 1, seed + category",
-        () => `${api}/products?page=1&seed=${nextSeed()}&category=${categoryIds[2]}`,
-      ],
-      ["home", () => `${api}/home`],
-    ];
-    for (const [name, url] of cases) {
-      const { median: m, p90 } = await timeRequests(app, url);
-      console.log(`${label}: ${name.padEnd(38)} median ${m.toFixed(2)} ms  p90 ${p90.toFixed(2)} ms  (${RUNS} runs)`);
-    }
-
-    const file = path.join(dataDir, "import.json");
-    await writeFile(
-      file,
-      JSON.stringify(
-        Array.from({ length: IMPORT_ROWS }, (_, i) => ({
-          ...demoProduct(PRODUCTS + i),
-          categories: ["كاميرات مراقبة", "جديد"],
-        })),
-      ),
-    );
-    const importing = Date.now();
-    const summary = await importProducts(app.db, file);
-    const ms = Date.now() - importing;
+    app = await buildApp(config, { logger: false, notifier: { publish: async () => {} } });
+    const file = path.join(dataDir, "catalogue.json");
+    await writeFile(file, JSON.stringify(Array.from({ length: size }, (_, i) => benchProduct(i))));
+    const importing = process.hrtime.bigint();
+    const result = await importProducts(app.db, file);
+    const ms = Number(process.hrtime.bigint() - importing) / 1e6;
+    if (result.failed.length > 0) throw new Error(`bench rows refused: ${JSON.stringify(result.failed.slice(0, 3))}`);
     console.log(
-      `${label}: import of ${IMPORT_ROWS.toLocaleString("en")} rows (${summary.created} created) in ${ms} ms, ${Math.round((IMPORT_ROWS * 1000) / ms)} rows/s`,
+      `${label}: import of ${size.toLocaleString("en")} new products in ${(ms / 1000).toFixed(2)} s (${Math.round((size * 1000) / ms).toLocaleString("en")} rows/s)`,
     );
+
+    const category = await app.db
+      .selectFrom("categories")
+      .select("id")
+      .where("name", "=", CATEGORIES[0])
+      .executeTakeFirstOrThrow();
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    await benchListings(label, app, category.id);
   } finally {
-    await app.close();
+    await app?.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
 export async function main(): Promise<void> {
-  await benchOne("SQLite", undefined);
-  const database = await postgresDatabase();
-  if (!database) return;
-  try {
-    await benchOne("PostgreSQL", database.url);
-  } finally {
-    await database.drop();
+  for (const size of SIZES) {
+    await benchOne("SQLite", undefined, size);
+    const database = await postgresDatabase();
+    if (!database) continue;
+    try {
+      await benchOne("PostgreSQL", database.url, size);
+    } finally {
+      await database.drop();
+    }
   }
 }
 

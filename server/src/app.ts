@@ -1,20 +1,31 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import compress from "@fastify/compress";
 import multipart from "@fastify/multipart";
-import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import { REFUSALS } from "@tavlo/contract";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import { installAccessRules } from "./auth/access.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
 import { HttpError, refusalAt } from "./errors.ts";
+import { startHousekeeping } from "./housekeeping.ts";
+import { installPush } from "./notify/pushes.ts";
 import { createStaffNotifier, type StaffNotifier } from "./notify/staff.ts";
 import appointmentRoutes from "./routes/appointments.ts";
 import authRoutes from "./routes/auth.ts";
 import catalogueRoutes from "./routes/catalogue.ts";
 import chatRoutes from "./routes/chat.ts";
+import installationRoutes from "./routes/installations.ts";
+import pushRoutes from "./routes/push.ts";
 import quoteRoutes from "./routes/quotes.ts";
 import staffRoutes from "./routes/staff.ts";
 import warrantyRoutes from "./routes/warranty.ts";
@@ -48,6 +59,8 @@ const ROUTE_MODULES = [
   chatRoutes,
   appointmentRoutes,
   warrantyRoutes,
+  installationRoutes,
+  pushRoutes,
 ];
 
 /** The whole backend: database, security headers, access rules, the API under /app/api, pictures and the web app. */
@@ -57,17 +70,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // A line per request would cost the chat poll a tenth of its time; the proxy in front keeps the access log.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: config.trustProxy,
-    // "refusal" names the Arabic text of a value that breaks its schema (see errors.ts).
+    trustProxy: proxyTrust(config.trustProxy),
+    // "refusal" names the Arabic text of a value that breaks its schema (see errors.ts); "finite" is the contract's.
     ajv: {
       customOptions: {
         removeAdditional: true,
         coerceTypes: "array",
         useDefaults: true,
         allErrors: false,
-        keywords: ["refusal"],
+        keywords: ["refusal", FINITE_KEYWORD],
       },
     },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   try {
     const opened = deps.db ?? (await openDb(config));
@@ -77,11 +92,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate("dialect", opened.dialect);
     app.decorate("config", config);
     app.decorate("notifier", deps.notifier ?? createStaffNotifier(config, opened.db, app.log));
+    installPush(app);
 
     installErrorReplies(app);
-    installSecurityHeaders(app);
+    installSecurityHeaders(app, config);
     await app.register(compress, { threshold: 1024 });
-    await app.register(rateLimit, { global: false });
     await app.register(multipart, {
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
     });
@@ -89,6 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
     for (const routes of ROUTE_MODULES) await app.register(routes, { prefix: API_PREFIX });
     await serveFiles(app, config);
+    await startHousekeeping(app);
     await app.ready();
     return app;
   } catch (err) {
@@ -99,21 +115,66 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
 function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.status(err.status).send({ error: err.message });
+    if (err instanceof HttpError) {
+      if (err.retryAfterSeconds !== undefined) reply.header("retry-after", String(err.retryAfterSeconds));
+      return reply.status(err.status).send({ error: err.message });
+    }
     const failed = (err as FastifyError).validation?.[0];
     if (failed) {
       const part = (err as FastifyError).validationContext ?? "body";
       const schema = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
-      return reply.status(422).send({ error: refusalAt(schema, failed.instancePath, failed.params.missingProperty) });
+      return reply.status(422).send({ error: refusalAt(schema, failed) });
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       req.log.info({ code: (err as FastifyError).code, status }, err.message);
+      if (status === 429 && !reply.hasHeader("retry-after")) reply.header("retry-after", "60");
       return reply.status(status).send({ error: clientMessage(status) });
     }
     req.log.error({ err }, "request failed");
     return reply.status(500).send({ error: REFUSALS.server });
   });
+}
+
+/** Fastify's form of the proxy setting: a hop count trusts the nearest hops only, as proxy-addr counts them. */
+function proxyTrust(trust: Config["trustProxy"]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== "number") return trust;
+  return (_address, hop) => hop < trust;
+}
+
+/**
+ * Ajv turns the query text "Infinity" into a number and then skips every bound for it; the contract marks its
+ * whole numbers "finite" so that such a value is refused like any other out of range.
+ */
+const FINITE_KEYWORD = {
+  keyword: "finite",
+  schemaType: "boolean",
+  errors: false,
+  validate: (finite: boolean, value: unknown) => !finite || typeof value !== "number" || Number.isFinite(value),
+} as const;
+
+/** Addresses that Fastify refuses before routing (a bad escape, an overlong path parameter); its own reply repeats them. */
+function answerFrameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = err.statusCode === 414;
+  void reply.code(tooLong ? 414 : 400).send({ error: tooLong ? REFUSALS.requestTooLong : REFUSALS.invalidInput });
+}
+
+/**
+ * Requests that Node's parser refuses before Fastify sees them (header block too large, broken request line):
+ * answered in Arabic JSON like every other refusal, then the connection is closed.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const reason = status === 431 ? "Request Header Fields Too Large" : "Bad Request";
+  const body = JSON.stringify({ error: status === 431 ? REFUSALS.requestTooLong : REFUSALS.invalidInput });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** Refusals raised by Fastify and its plugins (bad JSON, too large, wrong media type) in Arabic. */

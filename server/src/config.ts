@@ -1,14 +1,31 @@
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import dotenv from "dotenv";
 
+/** Failed sign-ins allowed before each further attempt must wait a growing delay (see auth/limits.ts). */
 export interface SignInLimits {
-  /** Sign-in attempts allowed from one address per window. */
+  /** From one address, whatever the account. */
   perAddress: number;
-  /** Sign-in attempts allowed for one phone number or user name per window. */
+  /** Against one phone number or user name, from anywhere. */
   perAccount: number;
-  windowMs: number;
+  /** Against one account from one address: stricter, so a stranger is stopped before the account is slowed. */
+  perAccountAddress: number;
 }
+
+/** What one customer may send per day (in the company's time zone). */
+export interface DailyLimits {
+  messages: number;
+  quotes: number;
+  bookings: number;
+  uploadBytes: number;
+}
+
+/**
+ * Which proxies in front of the backend to believe about the client's address: none, the nearest N hops, or
+ * the listed addresses and ranges (in Fastify's trustProxy forms).
+ */
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   host: string;
@@ -19,14 +36,18 @@ export interface Config {
   tz: string;
   ntfyServer: string;
   fcmCredentials?: string;
+  /** Where pushes are sent: Firebase Cloud Messaging's address, or a local stand-in for tests and checks. */
+  fcmEndpoint: string;
   cronServiceUrl: string;
   webDir: string;
   sessionMaxIdleDays: number;
+  /** Any session ends this many days after sign-in, however often it is used. */
+  sessionMaxAgeDays: number;
   /** "test" makes password hashing cheap; only the tests use it. */
   passwordCost: "owasp" | "test";
   signInLimits: SignInLimits;
-  /** Behind a reverse proxy, take the client address from X-Forwarded-For (sign-in limits count per address). */
-  trustProxy: boolean;
+  dailyLimits: DailyLimits;
+  trustProxy: TrustProxy;
   /** Server processes sharing the port. */
   workers: number;
 }
@@ -43,13 +64,54 @@ function fromRoot(p: string): string {
   return path.resolve(REPO_ROOT, p);
 }
 
-function positiveInt(value: string | undefined, fallback: number, name: string): number {
+/** A whole-number setting within bounds; anything else stops the start with a message naming the setting. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name];
   if (value === undefined || value.trim() === "") return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
   return n;
 }
 
+function webAddress(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// address, got "${value}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`${name} must be an http:// or https:// address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, "");
+}
+
+const PROXY_RANGES = ["loopback", "linklocal", "uniquelocal"];
+
+/**
+ * TAVLO_TRUST_PROXY: empty or 0 trusts no proxy; a number trusts that many hops in front (1 for one nginx or
+ * Caddy); otherwise a comma-separated list of proxy addresses or ranges. Trusting every hop would let a client
+ * name its own address, so "true" is refused.
+ */
+function trustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? "").trim();
+  if (text === "" || text === "0") return false;
+  if (/^\d+$/.test(text)) return Math.min(Number(text), 10);
+  const entries = text.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, prefix] = entry.split("/");
+    const known =
+      PROXY_RANGES.includes(entry) || (isIP(address) !== 0 && (prefix === undefined || /^\d+$/.test(prefix)));
+    if (!known) {
+      throw new Error(
+        `TAVLO_TRUST_PROXY must be the number of proxies in front of the backend (1 for one reverse proxy) or their addresses, got "${text}"`,
+      );
+    }
+  }
+  return entries;
+}
 function text(value: string | undefined): string | undefined {
   const v = value?.trim();
   return v ? v : undefined;
@@ -57,7 +119,7 @@ function text(value: string | undefined): string | undefined {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = text(env.HOST) ?? "127.0.0.1";
-  const port = positiveInt(env.PORT, 8080, "PORT");
+  const port = wholeNumber(env, "PORT", 8080, 0, 65_535);
   const tz = text(env.TAVLO_TZ) ?? "Asia/Damascus";
   try {
     new Intl.DateTimeFormat("en", { timeZone: tz });
@@ -69,20 +131,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     dataDir: fromRoot(text(env.TAVLO_DATA_DIR) ?? "data"),
     databaseUrl: text(env.DATABASE_URL),
-    publicUrl: (text(env.TAVLO_PUBLIC_URL) ?? `http://${host}:${port}`).replace(/\/+$/, ""),
+    publicUrl: webAddress(text(env.TAVLO_PUBLIC_URL) ?? `http://${host}:${port}`, "TAVLO_PUBLIC_URL"),
     tz,
-    ntfyServer: (text(env.TAVLO_NTFY_SERVER) ?? "https://ntfy.sh").replace(/\/+$/, ""),
+    ntfyServer: webAddress(text(env.TAVLO_NTFY_SERVER) ?? "https://ntfy.sh", "TAVLO_NTFY_SERVER"),
     fcmCredentials: text(env.TAVLO_FCM_CREDENTIALS) ? fromRoot(text(env.TAVLO_FCM_CREDENTIALS) as string) : undefined,
+    fcmEndpoint: (text(env.TAVLO_FCM_ENDPOINT) ?? "https://fcm.googleapis.com").replace(/\/+$/, ""),
     cronServiceUrl: text(env.TAVLO_CRON_SERVICE_URL) ?? "https://cron-job.org",
     webDir: fromRoot(text(env.TAVLO_WEB_DIR) ?? "app/dist"),
-    sessionMaxIdleDays: positiveInt(env.TAVLO_SESSION_MAX_IDLE_DAYS, 90, "TAVLO_SESSION_MAX_IDLE_DAYS"),
+    sessionMaxIdleDays: wholeNumber(env, "TAVLO_SESSION_MAX_IDLE_DAYS", 90, 1, 3650),
+    sessionMaxAgeDays: wholeNumber(env, "TAVLO_SESSION_MAX_AGE_DAYS", 365, 1, 3650),
     passwordCost: env.TAVLO_PASSWORD_COST === "test" ? "test" : "owasp",
     signInLimits: {
-      perAddress: positiveInt(env.TAVLO_SIGNIN_LIMIT_ADDRESS, 50, "TAVLO_SIGNIN_LIMIT_ADDRESS"),
-      perAccount: positiveInt(env.TAVLO_SIGNIN_LIMIT_ACCOUNT, 10, "TAVLO_SIGNIN_LIMIT_ACCOUNT"),
-      windowMs: 15 * 60 * 1000,
+      perAddress: wholeNumber(env, "TAVLO_SIGNIN_LIMIT_ADDRESS", 50, 1, 100_000),
+      perAccount: wholeNumber(env, "TAVLO_SIGNIN_LIMIT_ACCOUNT", 10, 1, 1000),
+      perAccountAddress: wholeNumber(env, "TAVLO_SIGNIN_LIMIT_ACCOUNT_ADDRESS", 5, 1, 1000),
     },
-    trustProxy: ["1", "true", "yes"].includes((env.TAVLO_TRUST_PROXY ?? "").trim().toLowerCase()),
-    workers: Math.max(1, positiveInt(env.TAVLO_WORKERS, 1, "TAVLO_WORKERS")),
+    dailyLimits: {
+      messages: wholeNumber(env, "TAVLO_DAILY_MESSAGES", 300, 1, 1_000_000),
+      quotes: wholeNumber(env, "TAVLO_DAILY_QUOTES", 20, 1, 100_000),
+      bookings: wholeNumber(env, "TAVLO_DAILY_BOOKINGS", 10, 1, 100_000),
+      uploadBytes: wholeNumber(env, "TAVLO_DAILY_UPLOAD_MB", 100, 1, 1024) * 1024 * 1024,
+    },
+    trustProxy: trustProxy(env.TAVLO_TRUST_PROXY),
+    workers: wholeNumber(env, "TAVLO_WORKERS", 1, 1, 64),
   };
 }

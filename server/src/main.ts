@@ -11,6 +11,8 @@ import { type Config, loadConfig, loadDotEnv } from "./config.ts";
 import { backupSqlite } from "./db/backup.ts";
 import { type Db, migrateToLatest, openDb } from "./db/index.ts";
 import { importProducts } from "./import/products.ts";
+import { COMPANY_NAME } from "./notify/customer-pushes.ts";
+import { type PushTarget, pushSetUp } from "./notify/push.ts";
 import { createOwner } from "./seed/accounts.ts";
 import { seedDemo } from "./seed/index.ts";
 import { runWorkers } from "./workers.ts";
@@ -22,6 +24,7 @@ const USAGE = `Usage: npm run tavlo -- <command>
   seed-demo                   fill an empty database with demo data and accounts
   create-owner --username N   make an owner account (password read from standard input)
   import-products FILE        load products from a CSV or JSON file
+  push-test --topic offers    send one test push to a topic (or --token T: to one phone) and print FCM's answer
   backup FILE                 copy the SQLite database to FILE while the server runs`;
 
 async function withDb<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
@@ -152,6 +155,18 @@ async function backup(config: Config, args: string[]): Promise<void> {
   console.log(`Backed up to ${file}.`);
 }
 
+/** The operator's check of the push set-up: one push through the configured credentials, FCM's answer printed. */
+async function pushTest(config: Config, args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { topic: { type: "string" }, token: { type: "string" } } });
+  if (!values.topic === !values.token) throw new Error("push-test needs --topic NAME or --token TOKEN.");
+  const setUp = pushSetUp(config);
+  if ("off" in setUp) throw new Error(`Push is off: ${setUp.off}.`);
+  const target: PushTarget = values.topic ? { topic: values.topic } : { token: values.token as string };
+  const answer = await setUp.sender.send(target, { title: COMPANY_NAME, body: "إشعار تجريبي من خادم تافلو" });
+  console.log(`FCM answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  if (answer.status >= 400) process.exitCode = 1;
+}
+
 async function main(argv: string[]): Promise<void> {
   loadDotEnv();
   const config = loadConfig();
@@ -169,6 +184,8 @@ async function main(argv: string[]): Promise<void> {
       return importFile(config, args);
     case "backup":
       return backup(config, args);
+    case "push-test":
+      return pushTest(config, args);
     default:
       console.error(USAGE);
       process.exitCode = 2;

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
+import type { Config } from "./config.ts";
 
 /** The web export runs from its own bundles; inline scripts stay forbidden, inline styles are how react-native-web styles. */
 const CSP = {
@@ -21,8 +22,11 @@ const CSP = {
   },
 };
 
-/** The headers helmet sets, taken from its own middleware once: they are the same for every reply. */
-export function securityHeaders(): Record<string, string> {
+/**
+ * The headers helmet sets, taken from its own middleware once: they are the same for every reply. HSTS only when
+ * customers reach the backend over https: sent over plain http it would lock a browser out of a test install.
+ */
+export function securityHeaders(config: Pick<Config, "publicUrl">): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -32,13 +36,18 @@ export function securityHeaders(): Record<string, string> {
       delete headers[name.toLowerCase()];
     },
   };
-  helmet({ contentSecurityPolicy: CSP })({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  const https = new URL(config.publicUrl).protocol === "https:";
+  helmet({ contentSecurityPolicy: CSP, strictTransportSecurity: https })(
+    {} as IncomingMessage,
+    res as unknown as ServerResponse,
+    () => {},
+  );
   return headers;
 }
 
 /** Every reply carries the security headers; running helmet per request would halve the rate of small replies. */
-export function installSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders();
+export function installSecurityHeaders(app: FastifyInstance, config: Pick<Config, "publicUrl">): void {
+  const headers = securityHeaders(config);
   app.addHook("onRequest", (_req, reply, done) => {
     reply.headers(headers);
     done();

@@ -40,6 +40,13 @@ export function todayIn(tz: string, now: Date = new Date()): string {
   return `${p.year}-${p.month}-${p.day}`;
 }
 
+/** Seconds from `now` until the next midnight in the given time zone (a daily allowance starts over then). */
+export function secondsUntilMidnight(tz: string, now: Date = new Date()): number {
+  const p = partsIn(now, tz);
+  const elapsed = Number(p.hour) * 3600 + Number(p.minute) * 60 + Number(p.second);
+  return Math.max(1, 86_400 - elapsed);
+}
+
 function parseDate(date: string): { y: number; m: number; d: number } {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!match) throw new RangeError(`invalid date: ${date}`);
@@ -69,4 +76,11 @@ export function addMonthsClamped(date: string, months: number): string {
   const lastDay = new Date(Date.UTC(firstOfTarget.getUTCFullYear(), firstOfTarget.getUTCMonth() + 1, 0)).getUTCDate();
   firstOfTarget.setUTCDate(Math.min(d, lastDay));
   return writeUtc(firstOfTarget);
+}
+
+/** Whole days from one date to another: negative when `to` comes first. */
+export function daysBetween(from: string, to: string): number {
+  const a = parseDate(from);
+  const b = parseDate(to);
+  return Math.round((Date.UTC(b.y, b.m - 1, b.d) - Date.UTC(a.y, a.m - 1, a.d)) / 86_400_000);
 }

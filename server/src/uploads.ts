@@ -1,20 +1,30 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, unlink, writeFile } from "node:fs/promises";
+import { createWriteStream } from "node:fs";
+import { mkdir, mkdtemp, readdir, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { finished, pipeline } from "node:stream/promises";
+import type { MultipartFile } from "@fastify/multipart";
 import { REFUSALS } from "@tavlo/contract";
 import type { FastifyRequest } from "fastify";
+import sharp from "sharp";
 import type { Static, TObject } from "typebox";
 import { Compile, type Validator } from "typebox/compile";
 import type { Config } from "./config.ts";
 import { HttpError, refusalAt } from "./errors.ts";
+import { createGate, GateFull } from "./gate.ts";
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+/** The width the app scales pictures down to; the backend holds any other sender to it as well. */
+export const MAX_IMAGE_WIDTH = 1600;
+/** Pictures of more pixels are refused before decoding: a small file can unpack to gigabytes. */
+const MAX_IMAGE_PIXELS = 50_000_000;
 export const UPLOADS_PATH = "/app/uploads/";
 
 export const UPLOAD_ERRORS = {
   notImage: "الملف المرفق ليس صورة (يُقبل JPEG أو PNG أو WebP)",
   tooLarge: "حجم الصورة أكبر من 10 ميغابايت",
   oneImage: "أرفق صورة واحدة فقط",
+  tooManyPixels: "أبعاد الصورة كبيرة جداً",
 } as const;
 
 type ImageType = "jpg" | "png" | "webp";
@@ -56,42 +66,147 @@ export async function discardImage(config: Pick<Config, "dataDir">, stored: stri
 
 export interface ImageForm<Fields = Record<string, string>> {
   fields: Fields;
+  /** The picture decoded and encoded anew: upright, at most `MAX_IMAGE_WIDTH` wide, without metadata. */
   image: Buffer | null;
+  /** How many bytes the client sent for the picture (what daily upload limits count). */
+  imageBytes: number;
 }
 
 /**
- * Reads a multipart form with text fields and one optional file part named "image", held in memory
- * (the multipart limit caps it) so that nothing is stored before the whole form has been checked.
+ * Pictures are received and decoded a few at a time: each streams to disk and is decoded there, so memory stays
+ * flat however many arrive together; the rest wait in line, and past the line's length they are refused.
  */
-export async function readImagePart(req: FastifyRequest): Promise<ImageForm> {
+const uploadGate = createGate(3, 60);
+
+// Decoded pictures are not reused, and a cache would only hold memory; one thread per picture bounds it too.
+sharp.cache(false);
+sharp.concurrency(1);
+
+/**
+ * Reads a multipart form with text fields and one optional file part named "image": the file is streamed to a
+ * temporary file, checked by its first bytes and then decoded and encoded anew, so that nothing is stored before
+ * the whole form has been checked and what is stored is a picture and nothing else.
+ */
+export async function readImagePart(req: FastifyRequest, config: Pick<Config, "dataDir">): Promise<ImageForm> {
   if (!req.isMultipart()) throw new HttpError(422, REFUSALS.invalidInput);
   const fields: Record<string, string> = {};
-  let image: Buffer | null = null;
+  const spool = join(config.dataDir, "incoming");
+  await mkdir(spool, { recursive: true, mode: 0o700 });
+  const incoming = await mkdtemp(join(spool, "form-"));
+  // Taken when the picture's part begins, so forms of text alone never wait for pictures.
+  let leave: (() => void) | null = null;
+  let received: { path: string; bytes: number } | null = null;
   try {
-    for await (const part of req.parts()) {
-      if (part.type === "file") {
-        if (part.fieldname !== "image") {
-          await part.toBuffer();
-          continue;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === "file") {
+          if (part.fieldname === "image") leave ??= await enterUploadGate();
+          const file = await receiveFile(part, join(incoming, "image"));
+          // Only the part "image" is a picture; a form sent with no file chosen carries an empty one.
+          if (part.fieldname === "image" && file.bytes > 0) received = file;
+        } else {
+          if (part.valueTruncated) throw new HttpError(413, REFUSALS.tooLarge);
+          fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value ?? "");
         }
-        const data = await part.toBuffer();
-        // A form sent with no file chosen carries an empty file part.
-        image = data.length ? data : null;
-      } else {
-        if (part.valueTruncated) throw new HttpError(413, REFUSALS.tooLarge);
-        fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value ?? "");
       }
+    } catch (err) {
+      throw formRefusal(err);
     }
+    if (!received) return { fields, image: null, imageBytes: 0 };
+    return { fields, image: await reencode(received.path), imageBytes: received.bytes };
+  } finally {
+    leave?.();
+    await rm(incoming, { recursive: true, force: true });
+  }
+}
+
+/** Removes forms left half-read by a process that died while receiving them (an hour is far longer than any upload). */
+export async function discardAbandonedForms(config: Pick<Config, "dataDir">, now = Date.now()): Promise<void> {
+  const spool = join(config.dataDir, "incoming");
+  const entries = await readdir(spool, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const folder = join(spool, entry.name);
+    const { mtimeMs } = await stat(folder);
+    if (now - mtimeMs > 60 * 60_000) await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function enterUploadGate(): Promise<() => void> {
+  try {
+    return await uploadGate.enter();
   } catch (err) {
-    if (err instanceof HttpError) throw err;
-    const code = (err as { code?: string }).code;
-    if (code === "FST_REQ_FILE_TOO_LARGE") throw new HttpError(413, UPLOAD_ERRORS.tooLarge);
-    // The multipart limits allow one file per form.
-    if (code === "FST_FILES_LIMIT") throw new HttpError(422, UPLOAD_ERRORS.oneImage);
-    if ((err as { statusCode?: number }).statusCode === 413) throw new HttpError(413, REFUSALS.tooLarge);
+    if (err instanceof GateFull) throw new HttpError(429, REFUSALS.tooMany, 5);
     throw err;
   }
-  return { fields, image };
+}
+
+/** Streams a file part to `path`; a part over the size limit is refused, as is one that is not a picture. */
+async function receiveFile(part: MultipartFile, path: string): Promise<{ path: string; bytes: number }> {
+  if (part.fieldname !== "image") {
+    part.file.resume();
+    await finished(part.file);
+    return { path, bytes: 0 };
+  }
+  let bytes = 0;
+  let head = Buffer.alloc(0);
+  const measure = async function* (source: AsyncIterable<Buffer>) {
+    for await (const chunk of source) {
+      bytes += chunk.length;
+      if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
+      yield chunk;
+    }
+  };
+  await pipeline(part.file, measure, createWriteStream(path, { flags: "wx", mode: 0o600 }));
+  if (part.file.truncated) throw new HttpError(413, UPLOAD_ERRORS.tooLarge);
+  if (bytes > 0 && !detectImageType(head)) throw new HttpError(422, UPLOAD_ERRORS.notImage);
+  return { path, bytes };
+}
+
+/** The Arabic refusal for a form the multipart reader could not read: no boundary, cut off, too many parts. */
+function formRefusal(err: unknown): unknown {
+  if (err instanceof HttpError) return err;
+  const { code, statusCode, syscall } = err as { code?: string; statusCode?: number; syscall?: string };
+  if (code === "FST_REQ_FILE_TOO_LARGE") return new HttpError(413, UPLOAD_ERRORS.tooLarge);
+  // The multipart limits allow one file per form.
+  if (code === "FST_FILES_LIMIT") return new HttpError(422, UPLOAD_ERRORS.oneImage);
+  if (statusCode === 413) return new HttpError(413, REFUSALS.tooLarge);
+  // A write to the disk that failed is the server's fault; anything else the reader threw is the form's.
+  if (syscall) return err;
+  return new HttpError(400, REFUSALS.invalidInput);
+}
+
+/**
+ * Decodes the picture and encodes it anew in its own format: turned upright by its orientation tag, no wider
+ * than the app sends, and without the metadata (location, camera, comments) or anything appended after it.
+ */
+async function reencode(path: string): Promise<Buffer> {
+  // The header alone tells the size; the decoder below refuses past the limit too, but without saying why.
+  const meta = await sharp(path, { limitInputPixels: false })
+    .metadata()
+    .catch(() => null);
+  const image = sharp(path, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: "error" });
+  if (meta && (meta.width ?? 0) * (meta.height ?? 0) > MAX_IMAGE_PIXELS) {
+    throw new HttpError(422, UPLOAD_ERRORS.tooManyPixels);
+  }
+  const upright = image.rotate().resize({ width: MAX_IMAGE_WIDTH, withoutEnlargement: true });
+  const encode = {
+    jpeg: () => upright.jpeg({ quality: 85 }),
+    png: () => upright.png(),
+    webp: () => upright.webp({ quality: 85 }),
+  }[meta?.format as string];
+  const encoded = encode
+    ? await encode()
+        .toBuffer()
+        .catch(() => null)
+    : null;
+  if (!encoded) throw new HttpError(422, UPLOAD_ERRORS.notImage);
+  return encoded;
+}
+
+/** Whether a form is longer than its text fields alone can be, so that it carries a picture (or claims to). */
+export function mayCarryPicture(req: FastifyRequest): boolean {
+  const length = Number(req.headers["content-length"] ?? Number.POSITIVE_INFINITY);
+  return !(length <= 64 * 1024);
 }
 
 const checkers = new WeakMap<TObject, Validator>();
@@ -103,7 +218,7 @@ export async function readForm<S extends TObject>(
 ): Promise<ImageForm<Static<S>>> {
   const schema = endpoint.form;
   if (!schema) throw new Error("this endpoint takes no form");
-  const form = await readImagePart(req);
+  const form = await readImagePart(req, req.server.config);
   let checker = checkers.get(schema);
   if (!checker) {
     checker = Compile(schema);
@@ -111,8 +226,7 @@ export async function readForm<S extends TObject>(
   }
   if (!checker.Check(form.fields)) {
     const [first] = checker.Errors(form.fields);
-    const missing = (first?.params as { requiredProperties?: string[] } | undefined)?.requiredProperties?.[0];
-    throw new HttpError(422, refusalAt(schema, first?.instancePath ?? "", missing));
+    throw new HttpError(422, refusalAt(schema, first ?? { instancePath: "" }));
   }
   return form as ImageForm<Static<S>>;
 }

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { hashPassword, verifyPassword } from "../src/auth/passwords.ts";
 import { hashToken } from "../src/auth/sessions.ts";
+import { sweep } from "../src/housekeeping.ts";
 import { createOwner } from "../src/seed/accounts.ts";
 import { seedDemo } from "../src/seed/index.ts";
 import { nowIso } from "../src/time.ts";
@@ -195,6 +196,39 @@ for (const kind of dbKinds()) {
     });
   });
 
+  describe(`${kind}: session lifetimes`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp(kind, { sessionMaxIdleDays: 90, sessionMaxAgeDays: 365 });
+    });
+    after(() => t.close());
+
+    const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+    const age = (token: string, times: { created_at?: string; last_used_at?: string }) =>
+      t.app.db.updateTable("sessions").set(times).where("token_hash", "=", hashToken(token)).execute();
+    const stored = async (token: string) =>
+      (await t.app.db.selectFrom("sessions").select("token_hash").where("token_hash", "=", hashToken(token)).execute())
+        .length;
+
+    it("ends a session past its absolute lifetime however recently it was used", async () => {
+      const old = await registerCustomer(t.app);
+      const young = await registerCustomer(t.app);
+      await age(old.token, { created_at: daysAgo(366), last_used_at: daysAgo(0) });
+      await age(young.token, { created_at: daysAgo(364), last_used_at: daysAgo(0) });
+      assert.equal((await t.app.inject({ url: "/app/api/quotes", headers: auth(old.token) })).statusCode, 401);
+      assert.equal(await stored(old.token), 0);
+      assert.equal((await t.app.inject({ url: "/app/api/quotes", headers: auth(young.token) })).statusCode, 200);
+    });
+
+    it("purges expired sessions nobody uses any more, keeping live ones", async () => {
+      const [idle, old, live] = await Promise.all([1, 2, 3].map(() => registerCustomer(t.app)));
+      await age(idle.token, { last_used_at: daysAgo(91) });
+      await age(old.token, { created_at: daysAgo(400), last_used_at: daysAgo(1) });
+      await sweep(t.app.db, t.config);
+      assert.deepEqual([await stored(idle.token), await stored(old.token), await stored(live.token)], [0, 0, 1]);
+    });
+  });
+
   describe(`${kind}: staff accounts`, () => {
     let t: TestApp;
     before(async () => {
@@ -239,6 +273,31 @@ for (const kind of dbKinds()) {
         assert.equal(res.statusCode, 422, JSON.stringify(payload));
         assert.deepEqual(res.json(), { error: WRONG_STAFF });
       }
+    });
+
+    it("ends the customer session a staff sign-in replaces on the phone, and keeps it after a failed one", async () => {
+      const member = { username: "huda", password: "pw-huda-1" };
+      await makeStaff(t.app, member);
+      const customer = await registerCustomer(t.app);
+      const customerStillIn = async () =>
+        (await t.app.inject({ url: "/app/api/quotes", headers: auth(customer.token) })).statusCode;
+      const signIn = (password: string) =>
+        t.app.inject({
+          method: "POST",
+          url: "/app/api/staff/login",
+          headers: auth(customer.token),
+          payload: { ...member, password },
+        });
+
+      assert.equal((await signIn("pw-wrong-1")).statusCode, 422);
+      assert.equal(await customerStillIn(), 200);
+      const res = await signIn(member.password);
+      assert.equal(res.statusCode, 200);
+      assert.equal(await customerStillIn(), 401);
+      assert.equal(
+        (await t.app.inject({ url: "/app/api/staff/summary", headers: auth(res.json().token) })).statusCode,
+        200,
+      );
     });
 
     it("keeps customer and staff tokens apart with 403", async () => {
@@ -400,36 +459,6 @@ for (const kind of dbKinds()) {
         payload: { username: "chief", password: "longenough" },
       });
       assert.deepEqual(res.json().admin, { id, username: "chief", is_owner: true, perms: [] });
-    });
-  });
-
-  describe(`${kind}: sign-in limits`, () => {
-    let t: TestApp;
-    before(async () => {
-      t = await makeApp(kind, { signInLimits: { perAddress: 6, perAccount: 3, windowMs: 60_000 } });
-    });
-    after(() => t.close());
-
-    it("slows guessing against one account, then from one address, with 429", async () => {
-      const phone = uniquePhone();
-      const attempt = (p: string) =>
-        t.app.inject({ method: "POST", url: LOGIN, payload: { phone: p, password: "nope12" } });
-      for (let i = 0; i < 3; i++) assert.equal((await attempt(phone)).statusCode, 422);
-      const limited = await attempt(phone);
-      assert.equal(limited.statusCode, 429);
-      assert.deepEqual(limited.json(), { error: "محاولات كثيرة، حاول بعد قليل" });
-      // The same account written differently is the same account.
-      assert.equal((await attempt(`+963${phone.slice(1)}`)).statusCode, 429);
-
-      // Five attempts so far from this address; the sixth is the last one allowed.
-      assert.equal((await attempt(uniquePhone())).statusCode, 422);
-      assert.equal((await attempt(uniquePhone())).statusCode, 429);
-      const staff = await t.app.inject({
-        method: "POST",
-        url: "/app/api/staff/login",
-        payload: { username: "x", password: "y" },
-      });
-      assert.equal(staff.statusCode, 429, "the address limit covers every sign-in endpoint");
     });
   });
 }

@@ -1,44 +1,14 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { type Access, type Endpoint, endpoints, normalizePhone, pathOf } from "@tavlo/contract";
-import type { InjectOptions } from "fastify";
+import { type Access, type Endpoint, endpoints, NO_NUL, normalizePhone } from "@tavlo/contract";
 import { Check, Errors } from "typebox/schema";
 import { API_PREFIX } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
 import { issueSession } from "../src/auth/sessions.ts";
 import { DEMO_CUSTOMER, DEMO_OWNER } from "../src/seed/accounts.ts";
 import { seedDemo } from "../src/seed/index.ts";
-import { auth, dbKinds, formPayload, makeApp, type TestApp, TINY_PNG } from "./helpers.ts";
-
-interface Example {
-  params?: Record<string, unknown>;
-  query?: Record<string, unknown>;
-  body?: Record<string, unknown>;
-  form?: Record<string, string>;
-  image?: boolean;
-}
-
-function exampleOf(endpoint: Endpoint): Example {
-  const example = endpoint.example;
-  return (typeof example === "function" ? example() : example) as Example;
-}
-
-async function requestOf(
-  endpoint: Endpoint,
-  example: Example,
-  headers: Record<string, string>,
-): Promise<InjectOptions> {
-  const query = new URLSearchParams(
-    Object.entries(example.query ?? {}).map(([key, value]): [string, string] => [key, String(value)]),
-  );
-  const url = `${API_PREFIX}/${pathOf(endpoint.path, example.params)}${query.size ? `?${query}` : ""}`;
-  if (example.form) {
-    const image = example.image ? [{ name: "photo.png", type: "image/png", data: TINY_PNG }] : [];
-    const form = await formPayload(example.form, image);
-    return { method: endpoint.method, url, payload: form.payload, headers: { ...headers, ...form.headers } };
-  }
-  return { method: endpoint.method, url, headers, ...(example.body && { payload: example.body }) };
-}
+import { auth, dbKinds, makeApp, type TestApp } from "./helpers.ts";
+import { exampleOf, requestOf } from "./requests.ts";
 
 interface SchemaNode {
   properties?: Record<string, SchemaNode>;
@@ -63,6 +33,50 @@ function unnamedMembers(schema: SchemaNode, value: unknown, at = ""): string[] {
   );
 }
 
+interface RequestNode {
+  type?: string;
+  maxLength?: number;
+  pattern?: string;
+  minimum?: number;
+  maximum?: number;
+  finite?: boolean;
+  maxItems?: number;
+  properties?: Record<string, RequestNode>;
+  items?: RequestNode;
+  anyOf?: RequestNode[];
+}
+
+/** Where a request schema takes a text or number without the bounds that keep a database from failing on it. */
+function unboundedMembers(node: RequestNode | undefined, at: string): string[] {
+  if (!node) return [];
+  const own: string[] = [];
+  if (node.type === "string" && (node.maxLength === undefined || node.pattern !== NO_NUL))
+    own.push(`${at}: use Text()`);
+  if (
+    (node.type === "integer" || node.type === "number") &&
+    !(node.finite && node.minimum !== undefined && node.maximum !== undefined)
+  ) {
+    own.push(`${at}: use Int() or Id()`);
+  }
+  return [
+    ...own,
+    ...(node.anyOf ?? []).flatMap((option) => unboundedMembers(option, at)),
+    ...unboundedMembers(node.items, `${at}[]`),
+    ...Object.entries(node.properties ?? {}).flatMap(([key, member]) => unboundedMembers(member, `${at}.${key}`)),
+  ];
+}
+
+describe("request schemas", () => {
+  it("bound every text (length, no NUL) and every number (range, finite) a request takes", () => {
+    const unbounded = Object.entries(endpoints).flatMap(([name, endpoint]) =>
+      (["params", "query", "body", "form"] as const).flatMap((part) =>
+        unboundedMembers((endpoint as Endpoint)[part] as RequestNode | undefined, `${name}.${part}`),
+      ),
+    );
+    assert.deepEqual(unbounded, []);
+  });
+});
+
 for (const kind of dbKinds()) {
   describe(`${kind}: the contract`, () => {
     let t: TestApp;
@@ -73,7 +87,7 @@ for (const kind of dbKinds()) {
       t = await makeApp(kind);
       await seedDemo(t.app);
       // The demo owner's password is random; the staff sign-in example needs a known one.
-      const password = String(exampleOf(endpoints.staffLogin).body?.password);
+      const password = String((exampleOf(endpoints.staffLogin).body as { password: string }).password);
       const owner = await t.app.db
         .updateTable("staff")
         .set({ password_hash: await hashPassword(password, "test") })

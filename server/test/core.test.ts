@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { normalizePhone } from "@tavlo/contract";
@@ -7,7 +8,7 @@ import { sql } from "kysely";
 import { loadConfig } from "../src/config.ts";
 import { addDays, addMonthsClamped, fmtTime, todayIn } from "../src/time.ts";
 import { absUrl } from "../src/urls.ts";
-import { auth, dbKinds, makeApp, staffToken, type TestApp, tempDir } from "./helpers.ts";
+import { auth, dbKinds, makeApp, registerCustomer, staffToken, type TestApp, tempDir } from "./helpers.ts";
 
 describe("time", () => {
   it("writes times in the company's time zone", () => {
@@ -77,6 +78,10 @@ describe("settings", () => {
     assert.equal(defaults.ntfyServer, "https://ntfy.sh");
     assert.equal(defaults.databaseUrl, undefined);
     assert.equal(defaults.sessionMaxIdleDays, 90);
+    assert.equal(defaults.sessionMaxAgeDays, 365);
+    assert.deepEqual(defaults.signInLimits, { perAddress: 50, perAccount: 10, perAccountAddress: 5 });
+    assert.deepEqual(defaults.dailyLimits, { messages: 300, quotes: 20, bookings: 10, uploadBytes: 100 * 1024 * 1024 });
+    assert.equal(defaults.trustProxy, false);
     assert.equal(defaults.passwordCost, "owasp");
     assert.ok(path.isAbsolute(defaults.dataDir) && defaults.dataDir.endsWith(`${path.sep}data`));
     assert.ok(defaults.webDir.endsWith(path.join("app", "dist")));
@@ -93,9 +98,37 @@ describe("settings", () => {
     assert.equal(loadConfig({ DATABASE_URL: "" }).databaseUrl, undefined);
   });
 
-  it("refuses a port or time zone that is not one", () => {
-    assert.throws(() => loadConfig({ PORT: "eighty" }), /PORT/);
-    assert.throws(() => loadConfig({ TAVLO_TZ: "Mars/Olympus" }), /TAVLO_TZ/);
+  it("refuses nonsensical settings at start, naming the setting", () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: "eighty" }, /PORT must be a whole number from 0 to 65535, got "eighty"/],
+      [{ PORT: "70000" }, /PORT/],
+      [{ TAVLO_TZ: "Mars/Olympus" }, /TAVLO_TZ/],
+      [{ TAVLO_SESSION_MAX_IDLE_DAYS: "0" }, /TAVLO_SESSION_MAX_IDLE_DAYS must be a whole number from 1/],
+      [{ TAVLO_SESSION_MAX_AGE_DAYS: "-5" }, /TAVLO_SESSION_MAX_AGE_DAYS/],
+      [{ TAVLO_SIGNIN_LIMIT_ACCOUNT: "0" }, /TAVLO_SIGNIN_LIMIT_ACCOUNT/],
+      [{ TAVLO_SIGNIN_LIMIT_ACCOUNT_ADDRESS: "1.5" }, /TAVLO_SIGNIN_LIMIT_ACCOUNT_ADDRESS/],
+      [{ TAVLO_DAILY_MESSAGES: "0" }, /TAVLO_DAILY_MESSAGES/],
+      [{ TAVLO_DAILY_UPLOAD_MB: "5000" }, /TAVLO_DAILY_UPLOAD_MB must be a whole number from 1 to 1024/],
+      [{ TAVLO_PUBLIC_URL: "tavlo.example" }, /TAVLO_PUBLIC_URL must be an http:\/\/ or https:\/\/ address/],
+      [{ TAVLO_NTFY_SERVER: "ftp://ntfy.example" }, /TAVLO_NTFY_SERVER/],
+      [{ TAVLO_TRUST_PROXY: "true" }, /TAVLO_TRUST_PROXY must be the number of proxies/],
+      [{ TAVLO_TRUST_PROXY: "nginx.local" }, /TAVLO_TRUST_PROXY/],
+    ];
+    for (const [env, message] of cases) assert.throws(() => loadConfig(env), message, JSON.stringify(env));
+  });
+
+  it("reads which proxies to trust: none, a hop count, or addresses", () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ["0", false],
+      ["1", 1],
+      ["2", 2],
+      ["10.0.0.1, 10.0.0.0/8,loopback", ["10.0.0.1", "10.0.0.0/8", "loopback"]],
+      ["::1", ["::1"]],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(loadConfig({ TAVLO_TRUST_PROXY: value }).trustProxy, expected, String(value));
+    }
   });
 });
 
@@ -141,6 +174,96 @@ for (const kind of dbKinds()) {
       }
     });
 
+    it("answers ordinary bad input with a 4xx and an Arabic error, never a 500", async () => {
+      const { token, customer } = await registerCustomer(t.app);
+      const form = (contentType: string, payload: string) => ({
+        method: "POST",
+        url: "/app/api/messages",
+        headers: { ...auth(token), "content-type": contentType },
+        payload,
+      });
+      const cut = '--b\r\nContent-Disposition: form-data; name="body"\r\n\r\nمرح';
+      const cutFile = '--b\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG';
+      const cases: { name: string; req: object; status: number; error?: string }[] = [
+        { name: "multipart without a boundary", req: form("multipart/form-data", "xx"), status: 400 },
+        { name: "multipart cut off in a field", req: form("multipart/form-data; boundary=b", cut), status: 400 },
+        { name: "multipart cut off in a file", req: form("multipart/form-data; boundary=b", cutFile), status: 400 },
+        { name: "page=Infinity", req: { url: "/app/api/products?page=Infinity" }, status: 422 },
+        { name: "seed=-Infinity", req: { url: "/app/api/products?seed=-Infinity" }, status: 422 },
+        { name: "page=1e400", req: { url: "/app/api/products?page=1e400" }, status: 422 },
+        {
+          name: "after_id of 2^31",
+          req: { url: "/app/api/messages?after_id=2147483648", headers: auth(token) },
+          status: 422,
+        },
+        {
+          name: "a path id of Infinity",
+          req: { method: "POST", url: "/app/api/appointments/Infinity/cancel", headers: auth(token) },
+          status: 422,
+        },
+        {
+          name: "a NUL in a JSON text",
+          req: { method: "POST", url: "/app/api/staff/login", payload: { username: "a\u0000b", password: "x" } },
+          status: 422,
+          error: "النص يحتوي على رمز غير مسموح به",
+        },
+        {
+          name: "a NUL in a query text",
+          req: { url: "/app/api/products?search=%00" },
+          status: 422,
+          error: "النص يحتوي على رمز غير مسموح به",
+        },
+        {
+          name: "a NUL in a form field",
+          req: { ...form("multipart/form-data; boundary=b", `${cut}\u0000\r\n--b--\r\n`) },
+          status: 422,
+          error: "النص يحتوي على رمز غير مسموح به",
+        },
+        { name: "a broken escape in the path", req: { url: "/app/api/%zz" }, status: 400 },
+        {
+          name: "an overlong path parameter",
+          req: { method: "POST", url: `/app/api/appointments/${"9".repeat(300)}<b>/cancel`, headers: auth(token) },
+          status: 414,
+          error: "الطلب أطول من المسموح",
+        },
+      ];
+      for (const c of cases) {
+        const res = await t.app.inject(c.req as never);
+        assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
+        const body = res.json();
+        assert.deepEqual(Object.keys(body), ["error"], c.name);
+        assert.match(body.error, /[\u0600-\u06ff]/, c.name);
+        if (c.error) assert.equal(body.error, c.error, c.name);
+        assert.doesNotMatch(res.body, /zz|<b>|999/, `${c.name}: the address is not repeated`);
+      }
+      const stored = await t.app.db
+        .selectFrom("messages")
+        .select("id")
+        .where("customer_id", "=", customer.id)
+        .execute();
+      assert.deepEqual(stored, []);
+    });
+
+    it("answers what Node's parser refuses (headers too large) in Arabic JSON too", async () => {
+      const url = new URL(await t.app.listen({ host: "127.0.0.1", port: 0 }));
+      const raw = (request: string) =>
+        new Promise<string>((resolve) => {
+          let reply = "";
+          const socket = net.connect(Number(url.port), "127.0.0.1", () => socket.write(request));
+          socket.on("data", (chunk) => {
+            reply += chunk;
+          });
+          socket.on("close", () => resolve(reply));
+          socket.on("error", () => resolve(reply));
+        });
+      const big = await raw(`GET /app/api/home HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`);
+      assert.match(big, /^HTTP\/1\.1 431 /);
+      assert.equal(JSON.parse(big.slice(big.indexOf("\r\n\r\n") + 4)).error, "الطلب أطول من المسموح");
+      const broken = await raw("GARBAGE\r\n\r\n");
+      assert.match(broken, /^HTTP\/1\.1 400 /);
+      assert.equal(JSON.parse(broken.slice(broken.indexOf("\r\n\r\n") + 4)).error, "البيانات المرسلة غير صالحة");
+    });
+
     it("answers a failure inside a route with the general message and no details", async () => {
       const token = await staffToken(t.app);
       await sql`drop table team_reads`.execute(t.app.db);
@@ -151,6 +274,35 @@ for (const kind of dbKinds()) {
     });
   });
 }
+
+describe("files and transport of an installation", () => {
+  it("creates the data folder for the backend's user alone and the database file unreadable to others", async () => {
+    const parent = tempDir("modes");
+    const t = await makeApp("sqlite", { dataDir: path.join(parent, "data") });
+    try {
+      assert.equal(fs.statSync(t.config.dataDir).mode & 0o777, 0o700);
+      assert.equal(fs.statSync(path.join(t.config.dataDir, "tavlo.sqlite")).mode & 0o777, 0o600);
+    } finally {
+      await t.close();
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it("sends HSTS only when customers reach the backend over https", async () => {
+    for (const [publicUrl, hsts] of [
+      ["https://tavlo.example", true],
+      ["http://192.168.1.5:8080", false],
+    ] as const) {
+      const t = await makeApp("sqlite", { publicUrl });
+      try {
+        const res = await t.app.inject({ url: "/app/api/home" });
+        assert.equal(res.headers["strict-transport-security"] !== undefined, hsts, publicUrl);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+});
 
 describe("files served beside the API", () => {
   let t: TestApp;

@@ -1,12 +1,14 @@
 import { randomBytes, randomInt } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
 import { issueSession } from "../src/auth/sessions.ts";
 import { type Config, loadConfig } from "../src/config.ts";
+import type { Db } from "../src/db/index.ts";
+import type { DB } from "../src/db/schema.ts";
 import type { StaffNotifier } from "../src/notify/staff.ts";
 import { nowIso } from "../src/time.ts";
 
@@ -23,7 +25,10 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export type AppOverrides = Partial<Config> & { notifier?: StaffNotifier };
+export type AppOverrides = Partial<Config> & {
+  notifier?: StaffNotifier;
+  logger?: FastifyServerOptions["logger"];
+};
 
 const TMP_ROOT = path.join(path.dirname(new URL(import.meta.url).pathname), ".tmp");
 
@@ -32,9 +37,11 @@ export function tempDir(label = "t"): string {
   return fs.mkdtempSync(path.join(TMP_ROOT, `${label}-`));
 }
 
-/** A fresh app on a fresh database: a temporary SQLite folder, or a new database on the test PostgreSQL server. */
-export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promise<TestApp> {
-  const { notifier, ...configOverrides } = overrides;
+/** A fresh database, not yet migrated: a temporary SQLite folder, or a new database on the test PostgreSQL server. */
+export async function testDatabase(
+  kind: DbKind,
+  overrides: Partial<Config> = {},
+): Promise<{ config: Config; dispose(): Promise<void> }> {
   const dataDir = tempDir("data");
   const base = loadConfig({ TAVLO_PASSWORD_COST: "test" });
   let dropDatabase = async () => {};
@@ -58,14 +65,27 @@ export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promi
     publicUrl: "http://tavlo.test",
     webDir: path.join(dataDir, "no-web"),
     ntfyServer: "http://127.0.0.1:9",
-    signInLimits: { perAddress: 10_000, perAccount: 10_000, windowMs: 60_000 },
-    ...configOverrides,
+    signInLimits: { perAddress: 10_000, perAccount: 10_000, perAccountAddress: 10_000 },
+    ...overrides,
   };
+  return {
+    config,
+    async dispose() {
+      await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh app on a fresh database (see testDatabase). */
+export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promise<TestApp> {
+  const { notifier, logger, ...configOverrides } = overrides;
+  const { config, dispose } = await testDatabase(kind, configOverrides);
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { notifier: notifier ?? fakeNotifier().notifier, logger: testLogger() });
+    app = await buildApp(config, { notifier: notifier ?? fakeNotifier().notifier, logger: logger ?? testLogger() });
   } catch (err) {
-    await dropDatabase();
+    await dispose();
     throw err;
   }
   return {
@@ -73,8 +93,7 @@ export async function makeApp(kind: DbKind, overrides: AppOverrides = {}): Promi
     config,
     async close() {
       await app.close();
-      await dropDatabase();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await dispose();
     },
   };
 }
@@ -94,6 +113,15 @@ async function adminQuery(url: string, sql: string): Promise<void> {
 }
 
 /** A local phone number nobody else in the test run uses. */
+/** How many rows a table holds, to show that a refused request stored nothing. */
+export async function countRows(db: Db, table: keyof DB): Promise<number> {
+  const { n } = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 export function uniquePhone(): string {
   return `09${String(randomInt(0, 100_000_000)).padStart(8, "0")}`;
 }

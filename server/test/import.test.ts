@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
+import { sql } from "kysely";
 import { importProducts } from "../src/import/products.ts";
 import { dbKinds, makeApp, type TestApp, tempDir } from "./helpers.ts";
 
@@ -120,5 +121,81 @@ for (const kind of dbKinds()) {
         assert.equal((await products()).length, 4);
       });
     }
+  });
+}
+
+for (const kind of dbKinds()) {
+  describe(`import-products in batches (${kind})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp(kind);
+    });
+    after(() => t.close());
+
+    const write = (rows: object[]) => {
+      const file = path.join(tempDir("import"), "products.json");
+      fs.writeFileSync(file, JSON.stringify(rows));
+      return file;
+    };
+    const names = async () =>
+      (await t.app.db.selectFrom("products").select(["external_id", "name"]).orderBy("external_id").execute()).map(
+        (r) => `${r.external_id}=${r.name}`,
+      );
+
+    it("a key that comes again in the file updates what its earlier row made", async () => {
+      const summary = await importProducts(
+        t.app.db,
+        write([
+          { external_id: "a", name: "First", categories: "One" },
+          { external_id: "b", name: "Other" },
+          { external_id: "a", name: "Second", categories: "Two" },
+        ]),
+      );
+      assert.deepEqual([summary.created, summary.updated, summary.failed], [2, 1, []]);
+      assert.deepEqual(await names(), ["a=Second", "b=Other"]);
+      const categories = await t.app.db
+        .selectFrom("product_categories as pc")
+        .innerJoin("categories as c", "c.id", "pc.category_id")
+        .innerJoin("products as p", "p.id", "pc.product_id")
+        .select("c.name")
+        .where("p.external_id", "=", "a")
+        .execute();
+      assert.deepEqual(
+        categories.map((c) => c.name),
+        ["Two"],
+      );
+    });
+
+    it("a row that the database refuses is reported alone; the rows around it are written", async () => {
+      if (kind === "sqlite") {
+        await sql`create trigger refuse before insert on products when new.name = 'Refused'
+          begin select raise(abort, 'refused by the database'); end`.execute(t.app.db);
+      } else {
+        await sql`create function refuse() returns trigger language plpgsql as $$
+          begin if new.name = 'Refused' then raise exception 'refused by the database'; end if; return new; end $$`.execute(
+          t.app.db,
+        );
+        await sql`create trigger refuse before insert on products for each row execute function refuse()`.execute(
+          t.app.db,
+        );
+      }
+      const progress: number[] = [];
+      const rows = Array.from({ length: 9 }, (_, i) => ({
+        external_id: `r${i}`,
+        name: i === 5 ? "Refused" : `Row ${i}`,
+        categories: i === 5 ? "Only for the refused" : "Rows",
+      }));
+      const summary = await importProducts(t.app.db, write(rows), (done) => progress.push(done));
+      assert.deepEqual([summary.created, summary.updated], [8, 0]);
+      assert.deepEqual(
+        summary.failed.map((f) => f.line),
+        [5],
+      );
+      assert.match(summary.failed[0].error, /refused by the database/);
+      assert.deepEqual(progress, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      assert.equal((await names()).filter((n) => n.startsWith("r")).length, 8);
+      const made = await t.app.db.selectFrom("categories").select("name").execute();
+      assert.ok(!made.some((c) => c.name === "Only for the refused"), "the refused row's category is not made");
+    });
   });
 }

@@ -15,6 +15,9 @@ const FROZEN: Record<string, string> = {
   "001_core.ts": "214adb435a6a6ee808110c08f593ba522e962afa24e9afecf5fb5b18258294d3",
   "002_catalogue.ts": "355cfd393b9814b4ccfc4f6dfe03cce331f82596bb02767d8e538fb2a2a9ff98",
   "003_service.ts": "f8a4d118ca2a555399629db759b34ae04b2d04546546ac46e5795f5a1d218631",
+  "004_product_listing.ts": "7c3e2029d99155a58e2205fae974a4cd16df73aeaedb24915316971fe8e61ef4",
+  "030_push_sessions.ts": "c797ee4af50628f26ca732e5274f95a4d46a94d15c3a90ccdead9b891edf9e9c",
+  "031_limits.ts": "b12c68fffb371fc7d63d2153524b98cb8ed3fd852c64e66e040340756055b9da",
 };
 
 describe("migrations", () => {

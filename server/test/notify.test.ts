@@ -5,6 +5,7 @@ import { after, before, describe, it, mock } from "node:test";
 import type { FastifyInstance } from "fastify";
 import {
   createStaffNotifier,
+  NOTICE_INTERVAL_MS,
   NTFY_TOPIC_KEY,
   type StaffNotifier,
   settleStaffNotifications,
@@ -130,6 +131,28 @@ for (const kind of dbKinds()) {
         ntfy.received.map((r) => JSON.parse(r.body)),
         [{ topic: await staffTopic(t.app.db), title: "طلب موعد جديد", message: "مازن" }],
       );
+    });
+
+    it("tells staff about a burst of messages once, per customer, and again after a minute", async () => {
+      const [first, second] = await Promise.all([registerCustomer(t.app), registerCustomer(t.app)]);
+      ntfy.received.length = 0;
+      const burst = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => postMessage(t.app, first.token, `رقم ${i}`)),
+      );
+      assert.deepEqual(new Set(burst.map((r) => r.statusCode)), new Set([200]));
+      assert.equal((await postMessage(t.app, second.token, "وأنا أيضاً")).statusCode, 200);
+      await settleStaffNotifications(t.app.notifier);
+      const names = ntfy.received.map((r) => JSON.parse(r.body).message);
+      assert.deepEqual(names.sort(), [first.customer.name, second.customer.name].sort());
+
+      // A minute on, the next message is news again.
+      await t.app.db
+        .updateTable("staff_notice_marks")
+        .set({ sent_at: new Date(Date.now() - NOTICE_INTERVAL_MS).toISOString() })
+        .execute();
+      await postMessage(t.app, first.token, "ما زلت أنتظر");
+      await settleStaffNotifications(t.app.notifier);
+      assert.equal(ntfy.received.length, 3);
     });
 
     it("keeps one topic for the life of the database", async () => {

@@ -2,7 +2,16 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { nowIso } from "../src/time.ts";
-import { auth, dbKinds, fakeNotifier, makeApp, registerCustomer, staffToken, type TestApp } from "./helpers.ts";
+import {
+  auth,
+  countRows,
+  dbKinds,
+  fakeNotifier,
+  makeApp,
+  registerCustomer,
+  staffToken,
+  type TestApp,
+} from "./helpers.ts";
 
 interface Quote {
   id: number;
@@ -36,15 +45,7 @@ for (const kind of dbKinds()) {
       assert.equal(res.statusCode, 200, res.body);
       return res.json().quotes;
     };
-    const countRequests = async () =>
-      Number(
-        (
-          await t.app.db
-            .selectFrom("quote_requests")
-            .select((eb) => eb.fn.countAll().as("n"))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+    const countRequests = () => countRows(t.app.db, "quote_requests");
 
     it("stores a request with its lines trimmed and in order, answers it, and tells staff the customer's name", async () => {
       const { token } = await registerCustomer(t.app, { name: "سامر" });
@@ -91,10 +92,12 @@ for (const kind of dbKinds()) {
         items: [
           { name: "ن".repeat(200), qty: 1000 },
           { name: "x", qty: 1, product_id: productId },
+          ...Array.from({ length: 48 }, (_, i) => ({ name: `بند ${i}`, qty: 1 })),
         ],
         notes: "م".repeat(1000),
       });
       assert.equal(res.statusCode, 201, res.body);
+      assert.equal((res.json() as { quote: Quote }).quote.items.length, 50);
     });
 
     const item = (change: Record<string, unknown>) => ({ name: "كاميرا", qty: 1, product_id: null, ...change });
@@ -121,6 +124,11 @@ for (const kind of dbKinds()) {
         "الملاحظات يجب ألا تزيد على 1000 حرف",
       ],
       ["no items member", { notes: "" }, "أضف بنداً واحداً على الأقل إلى الطلب"],
+      [
+        "51 lines",
+        { items: Array.from({ length: 51 }, (_, i) => item({ name: `بند ${i}` })) },
+        "الطلب يتسع لـ 50 بنداً على الأكثر",
+      ],
       ["a line without a quantity", { items: [{ name: "كاميرا" }] }, "الكمية يجب أن تكون عدداً صحيحاً من 1 إلى 1000"],
       [
         "a quantity that is not a number",

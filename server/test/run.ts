@@ -8,7 +8,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Cluster, findPgBin, startCluster } from "./pg-cluster.ts";
+import { type Cluster, findPgBin, startCluster } from "./cluster.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 

@@ -3,7 +3,7 @@ import { Linking } from "react-native";
 import type { About, ContentItem } from "../records";
 import { aboutRecord, contentItem } from "../test-records";
 import { fakeBackend } from "../test-server";
-import { renderWithProviders, resetAppState } from "../test-utils";
+import { asShown, renderWithProviders, resetAppState } from "../test-utils";
 import { AboutScreen } from "./about";
 
 const backend = fakeBackend({});
@@ -60,7 +60,7 @@ describe("about page", () => {
     await renderAbout({ phone_support: "011 222 333" });
     expect(screen.queryByText(/^المبيعات/)).toBeNull();
     expect(screen.queryByText("واتساب")).toBeNull();
-    fireEvent.press(screen.getByText("الدعم الفني: 011 222 333"));
+    fireEvent.press(screen.getByText("الدعم الفني: 011 222 333", asShown));
     expect(openedUrls()).toEqual(["tel:011 222 333"]);
   });
 
@@ -78,13 +78,13 @@ describe("about page", () => {
       facebook: "https://facebook.com/tavlo",
       hours: "9 - 5",
     });
-    fireEvent.press(screen.getByText(text));
+    fireEvent.press(screen.getByText(text, asShown));
     expect(openedUrls()).toEqual([url]);
   });
 
   it("shows the opening hours without an action", async () => {
     await renderAbout({ hours: "السبت - الخميس 9 - 5" });
-    fireEvent.press(screen.getByText("السبت - الخميس 9 - 5"));
+    fireEvent.press(screen.getByText("السبت - الخميس 9 - 5", asShown));
     expect(openedUrls()).toEqual([]);
   });
 
@@ -94,7 +94,7 @@ describe("about page", () => {
     ]);
     expect(screen.getByText("قصتنا")).toBeTruthy();
     fireEvent.press(screen.getByText("مجمع تجاري"));
-    expect(screen.getAllByText("32 كاميرا", { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByText("32 كاميرا", { ...asShown, includeHiddenElements: true })).toHaveLength(2);
   });
 
   it("shows the error view with the message and loads again on retry", async () => {

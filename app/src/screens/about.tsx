@@ -13,6 +13,7 @@ import {
   callPhone,
   ErrorView,
   type IconName,
+  isolateLtr,
   Loading,
   NetImage,
   openUrl,
@@ -146,7 +147,7 @@ function ContactRow({ line }: { line: ContactLine }) {
       accessibilityRole={line.onPress ? "link" : "text"}
     >
       <MaterialCommunityIcons name={line.icon} size={20} color={colors.muted} />
-      <Text style={[styles.contactText, line.onPress && { color: colors.dark }]}>{line.text}</Text>
+      <Text style={[styles.contactText, line.onPress && { color: colors.dark }]}>{isolateLtr(line.text)}</Text>
       {line.onPress && <MaterialCommunityIcons name="chevron-left" size={20} color={colors.muted} />}
     </Pressable>
   );

@@ -5,7 +5,7 @@ import { push } from "../nav";
 import type { Appointment } from "../records";
 import { appointment as appointmentRecord } from "../test-records";
 import { fakeBackend } from "../test-server";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { asShown, currentNotice, noticeBottom, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { colors } from "../theme";
 import { fmtDate } from "../ui";
 import { AppointmentsScreen, BookingScreen } from "./appointments";
@@ -82,16 +82,16 @@ describe("customer appointments", () => {
         },
       };
       renderWithProviders(<AppointmentsScreen />);
-      await screen.findByText("خدمة 1");
+      await screen.findByText("خدمة 1", asShown);
       const full = within(cardOf("خدمة 1"));
-      expect(full.getByText("2026-05-01 — مساءً")).toBeTruthy();
+      expect(full.getByText("2026-05-01 — مساءً", asShown)).toBeTruthy();
       expect(full.getByText("كاميرتان")).toBeTruthy();
-      expect(full.getByText("من تافلو: نأتي الساعة 5")).toBeTruthy();
+      expect(full.getByText("من تافلو: نأتي الساعة 5", asShown)).toBeTruthy();
       expect(full.getByText("تقرير الصيانة: تم تغيير الكابل")).toBeTruthy();
       const bare = within(cardOf("خدمة 2"));
-      expect(bare.getByText("2026-05-01 — بعد العصر")).toBeTruthy();
+      expect(bare.getByText("2026-05-01 — بعد العصر", asShown)).toBeTruthy();
       expect(bare.queryByText(/من تافلو|تقرير الصيانة/)).toBeNull();
-      expect(within(cardOf("خدمة 3")).getByText("2026-05-01 — constructor")).toBeTruthy();
+      expect(within(cardOf("خدمة 3")).getByText("2026-05-01 — constructor", asShown)).toBeTruthy();
     });
 
     it("cancels after the customer confirms, then reloads", async () => {
@@ -126,7 +126,7 @@ describe("customer appointments", () => {
       expect(backend.calls("GET appointments")).toHaveLength(1);
     });
 
-    it("reloads after a booking, not after a booking page closed without one", async () => {
+    it("reloads after a booking, not after a booking page closed without one, and confirms it above the button", async () => {
       backend.routes["GET appointments"] = { body: { appointments: [] } };
       renderWithProviders(<AppointmentsScreen />);
       expect(await screen.findByText(/لا توجد مواعيد بعد/)).toBeTruthy();
@@ -142,6 +142,8 @@ describe("customer appointments", () => {
       fireEvent.changeText(screen.getByPlaceholderText("المدينة - الحي - الشارع - أقرب معلم"), "حمص - الوعر");
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
       await waitFor(() => expect(backend.calls("GET appointments")).toHaveLength(2));
+      fireEvent(screen.getByText("حجز موعد جديد"), "layout", { nativeEvent: { layout: { height: 56 } } });
+      expect(noticeBottom("تم إرسال طلب الموعد، سنؤكده معك قريباً")).toBe(16 + 56);
     });
 
     it("shows a failed load with a retry", async () => {
@@ -150,7 +152,7 @@ describe("customer appointments", () => {
       expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
       backend.routes["GET appointments"] = { body: { appointments: [appointment(1)] } };
       fireEvent.press(screen.getByText("إعادة المحاولة"));
-      expect(await screen.findByText("خدمة 1")).toBeTruthy();
+      expect(await screen.findByText("خدمة 1", asShown)).toBeTruthy();
     });
   });
 
@@ -170,14 +172,24 @@ describe("customer appointments", () => {
       return { result };
     }
 
-    it("proposes tomorrow and offers today through 180 days ahead", async () => {
+    it("proposes tomorrow and offers today through 180 days ahead, their years alone, in Arabic", async () => {
       await openBooking();
       expect(screen.getByDisplayValue(fmtDate(dayIn(1)))).toBeTruthy();
-      const { date, validRange, locale } = picker();
+      fireEvent.press(screen.getByTestId("booking-date"));
+      const { date, validRange, locale, startYear, endYear, label, withDateFormatInLabel } = picker();
       expect(locale).toBe("ar");
       expect(fmtDate(date)).toBe(fmtDate(dayIn(1)));
       expect(fmtDate(validRange.startDate)).toBe(fmtDate(dayIn(0)));
       expect(fmtDate(validRange.endDate)).toBe(fmtDate(dayIn(180)));
+      expect([startYear, endYear]).toEqual([dayIn(0).getFullYear(), dayIn(180).getFullYear()]);
+      expect([label, withDateFormatInLabel]).toEqual(["اختر اليوم", false]);
+    });
+
+    it("keeps the date when the picker is dismissed", async () => {
+      await openBooking();
+      fireEvent.press(screen.getByTestId("booking-date"));
+      await act(async () => picker().onDismiss());
+      expect(screen.getByDisplayValue(fmtDate(dayIn(1)))).toBeTruthy();
     });
 
     it("sends the chosen service, date and time, the trimmed address and empty notes, then closes with true", async () => {
@@ -186,7 +198,7 @@ describe("customer appointments", () => {
       fireEvent.press(screen.getByText("مساءً"));
       fireEvent.press(screen.getByTestId("booking-date"));
       expect(picker().visible).toBe(true);
-      act(() => picker().onConfirm({ date: dayIn(20) }));
+      await act(async () => picker().onConfirm({ date: dayIn(20) }));
       expect(screen.getByDisplayValue(fmtDate(dayIn(20)))).toBeTruthy();
       fireEvent.changeText(addressField(), "  حلب - الجميلية  ");
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));

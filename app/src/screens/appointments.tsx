@@ -7,13 +7,14 @@ import {
   MAX_BOOKING_NOTES,
   MIN_ADDRESS,
   type PREFERRED_TIMES,
+  TIME_LABELS,
 } from "@tavlo/contract";
 import { type ReactNode, useMemo, useState } from "react";
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { FlatList, ScrollView, StyleSheet, View } from "react-native";
+import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import {
   ActivityIndicator,
   Button,
-  Chip,
   FAB,
   HelperText,
   SegmentedButtons,
@@ -22,23 +23,27 @@ import {
   ThemeProvider,
   useTheme,
 } from "react-native-paper";
-import { DatePickerModal } from "react-native-paper-dates";
 import { ApiException } from "../api";
 import { useBusy } from "../busy";
+import { DateField, daysAfter, startOfToday } from "../date-picker";
 import { endpoints } from "../endpoints";
 import { useLoad } from "../load";
-import { confirm, push, useAlive, usePage } from "../nav";
+import { useNoticeSpace } from "../messenger";
+import { confirm, push, useAlive, useCovered, usePage } from "../nav";
 import { type Appointment, type Service, textOf } from "../records";
 import { colors } from "../theme";
 import {
   AppCard,
   appointmentStatusLabel,
+  ChoiceChip,
   dec,
   ErrorView,
   fmtDate,
   InfoRow,
+  KEYBOARD_GAP,
   Loading,
   PageScaffold,
+  refreshControl,
   StatusChip,
   statusColor,
   toast,
@@ -46,23 +51,9 @@ import {
 
 type PreferredTime = (typeof PREFERRED_TIMES)[number];
 
-/** The parts of the day a visit may be wished for, in the order offered. */
-export const TIME_LABELS: Record<PreferredTime, string> = {
-  morning: "صباحاً",
-  afternoon: "بعد الظهر",
-  evening: "مساءً",
-};
+const FAB_BOTTOM = 16;
 
 const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TIME_LABELS[key as PreferredTime] : key);
-
-function startOfToday(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
-function daysAfter(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
 
 // ---------------------------------------------------------------------------------------------
 // The customer's appointments
@@ -73,8 +64,10 @@ export function AppointmentsScreen() {
   const {
     data: appointments,
     loading,
+    refreshing,
     error,
     load,
+    refresh,
   } = useLoad(async () => (await endpoints.appointments()).appointments, [] as Appointment[]);
 
   const cancel = async (id: number) => {
@@ -102,14 +95,18 @@ export function AppointmentsScreen() {
     if (booked === true && alive()) void load();
   };
 
-  const refresh = <RefreshControl refreshing={loading && appointments.length > 0} onRefresh={() => void load()} />;
+  const pull = refreshControl(refreshing, refresh);
+  // A notice (the booking's confirmation, say) floats above the booking button rather than over it.
+  const [fabHeight, setFabHeight] = useState(0);
+  const covered = useCovered();
+  useNoticeSpace(fabHeight === 0 ? 0 : FAB_BOTTOM + fabHeight, !covered);
 
   const body = (): ReactNode => {
     if (loading && appointments.length === 0) return <Loading />;
     if (error != null && appointments.length === 0) return <ErrorView message={error} onRetry={() => void load()} />;
     if (appointments.length === 0) {
       return (
-        <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>
+        <ScrollView contentContainerStyle={styles.empty} refreshControl={pull}>
           <MaterialCommunityIcons name="calendar-remove-outline" size={56} color={colors.emptyIcon} />
           <Text style={styles.emptyText}>{"لا توجد مواعيد بعد.\nاحجز موعد صيانة أو تركيب من الزر بالأسفل."}</Text>
         </ScrollView>
@@ -120,7 +117,7 @@ export function AppointmentsScreen() {
         data={appointments}
         keyExtractor={(a) => String(a.id)}
         contentContainerStyle={styles.list}
-        refreshControl={refresh}
+        refreshControl={pull}
         renderItem={({ item }) => card(item)}
       />
     );
@@ -175,6 +172,7 @@ export function AppointmentsScreen() {
           label="حجز موعد جديد"
           color={colors.white}
           style={styles.fab}
+          onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}
           uppercase={false}
           onPress={() => void book()}
         />
@@ -215,7 +213,6 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
   const [address, setAddress] = useState(initialAddress);
   const [notes, setNotes] = useState(initialNotes);
   const [addressChecked, setAddressChecked] = useState(false);
-  const [picking, setPicking] = useState(false);
   const { busy: sending, run } = useBusy();
 
   const addressValid = address.trim().length >= MIN_ADDRESS;
@@ -249,54 +246,32 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
     });
   };
 
-  const pickDate = () => setPicking(true);
-
   const label = (title: string) => <Text style={styles.heading}>{title}</Text>;
 
   const form = () => {
     const first = startOfToday();
     return (
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareScrollView
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={KEYBOARD_GAP}
+      >
         {label("نوع الخدمة")}
-        <View style={styles.chips}>
-          {services.map(({ id, name }) => {
-            const selected = id === serviceId;
-            return (
-              <Chip
-                key={id}
-                selected={selected}
-                showSelectedCheck={false}
-                onPress={() => setServiceId(id)}
-                style={[styles.chip, selected && styles.chipSelected]}
-                textStyle={{ color: selected ? colors.white : colors.dark }}
-              >
-                {name}
-              </Chip>
-            );
-          })}
+        <View style={styles.chips} role="radiogroup" accessibilityLabel="نوع الخدمة">
+          {services.map(({ id, name }) => (
+            <ChoiceChip key={id} label={name} selected={id === serviceId} onPress={() => setServiceId(id)} />
+          ))}
         </View>
         <View style={styles.section} />
         {label("التاريخ المفضّل")}
-        <Pressable onPress={pickDate} accessibilityRole="button" testID="booking-date">
-          <View pointerEvents="none">
-            <TextInput
-              {...dec("", { suffix: <TextInput.Icon icon="calendar-month-outline" /> })}
-              value={fmtDate(date)}
-              editable={false}
-            />
-          </View>
-        </Pressable>
-        <DatePickerModal
-          locale="ar"
-          mode="single"
-          visible={picking}
+        <DateField
+          label=""
           date={date}
-          validRange={{ startDate: first, endDate: daysAfter(first, BOOKING_DAYS_AHEAD) }}
-          onDismiss={() => setPicking(false)}
-          onConfirm={({ date: picked }) => {
-            setPicking(false);
-            if (picked) setDate(picked);
-          }}
+          first={first}
+          last={daysAfter(first, BOOKING_DAYS_AHEAD)}
+          onPick={setDate}
+          icon={<TextInput.Icon icon="calendar-month-outline" />}
+          testID="booking-date"
         />
         <View style={styles.section} />
         {label("الوقت المفضّل")}
@@ -337,7 +312,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
         <Button mode="contained" disabled={sending} onPress={() => void submit()} labelStyle={styles.submitLabel}>
           {sending ? <ActivityIndicator size={18} color={colors.white} /> : "إرسال طلب الموعد"}
         </Button>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     );
   };
 
@@ -369,12 +344,10 @@ const styles = StyleSheet.create({
   reportBox: { backgroundColor: colors.greenTint },
   boxText: { flex: 1, color: colors.dark, lineHeight: 21 },
   cancel: { alignSelf: "flex-end", marginTop: 4 },
-  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
+  fab: { position: "absolute", bottom: FAB_BOTTOM, alignSelf: "center", backgroundColor: colors.brand },
   form: { padding: 16 },
   heading: { fontWeight: "700", color: colors.dark, marginBottom: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line },
-  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
   section: { height: 20 },
   afterAddress: { height: 8 },
   beforeButton: { height: 12 },

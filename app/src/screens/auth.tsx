@@ -1,25 +1,18 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { isPhoneNumber, MIN_PASSWORD, SIGN_IN_ERRORS } from "@tavlo/contract";
 import { type Ref, useRef, useState } from "react";
-import { type TextInput as NativeTextInput, ScrollView, StyleSheet, View } from "react-native";
+import { type TextInput as NativeTextInput, StyleSheet, View } from "react-native";
+import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from "react-native-paper";
 import { Api } from "../api";
 import { useBusy } from "../busy";
 import { COMPANY_PHONE } from "../config";
 import { popToRoot, usePage } from "../nav";
 import { colors, withAlpha } from "../theme";
-import { BrandLogo, dec, PageScaffold, toast } from "../ui";
+import { BrandLogo, dec, decLtr, KEYBOARD_GAP, PageScaffold, toast } from "../ui";
 
 // ---------------------------------------------------------------------------
 // Pieces shared by the two sign-in pages.
-
-const ltr = { writingDirection: "ltr", textAlign: "left" } as const;
-
-/** The standard field look, with the text written left to right (phone numbers, passwords). */
-function decLtr(...args: Parameters<typeof dec>) {
-  const look = dec(...args);
-  return { ...look, contentStyle: [look.contentStyle, ltr] };
-}
 
 function PasswordField({
   value,
@@ -114,7 +107,11 @@ export function AuthScreen() {
 
   return (
     <PageScaffold title={newAccount ? "حساب جديد" : "تسجيل الدخول"}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <KeyboardAwareScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.scroll}
+        bottomOffset={KEYBOARD_GAP}
+      >
         <View style={styles.band}>
           <View style={styles.bandCircle}>
             <MaterialCommunityIcons name="shield" size={36} color={colors.white} />
@@ -159,7 +156,7 @@ export function AuthScreen() {
             {newAccount ? "لدي حساب، تسجيل الدخول" : "ليس لدي حساب، إنشاء حساب جديد"}
           </Button>
         </View>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </PageScaffold>
   );
 }
@@ -195,7 +192,11 @@ export function StaffLoginScreen() {
 
   return (
     <PageScaffold title="دخول الفريق">
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.staffScroll}>
+      <KeyboardAwareScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.staffScroll}
+        bottomOffset={KEYBOARD_GAP}
+      >
         <View style={styles.logo}>
           <BrandLogo height={64} />
         </View>
@@ -216,7 +217,7 @@ export function StaffLoginScreen() {
         <PasswordField value={password} onChange={setPassword} onSubmit={submit} inputRef={passwordRef} />
         <View style={styles.gap22} />
         <MainButton label="دخول" busy={busy} onPress={submit} />
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </PageScaffold>
   );
 }

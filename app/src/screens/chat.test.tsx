@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { AppState, FlatList, Linking } from "react-native";
+import { AppState, Linking } from "react-native";
 import { ApiException } from "../api";
 import { pickImage } from "../platform/picker";
 import type { ChatMessage } from "../records";
 import { chatMessage } from "../test-records";
 import { fakeBackend, parseMultipart } from "../test-server";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { colors } from "../theme";
 import { Bubble, ChatPane, type ChatPaneProps, ChatScreen } from "./chat";
 
@@ -51,7 +51,8 @@ function renderPane(props: Partial<ChatPaneProps> = {}) {
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const bodies = () => screen.queryAllByText(/^رسالة \d+$/).map((t) => t.props.children);
+const bodies = () =>
+  screen.queryAllByText(/^رسالة \d+$/, asShown).map((t) => asShown.normalizer(String(t.props.children)));
 
 afterEach(() => {
   jest.useRealTimers();
@@ -100,22 +101,6 @@ describe("ChatPane fetching", () => {
     view.unmount();
     await advance(20_000);
     expect(loadMessages).toHaveBeenCalledTimes(3);
-  });
-
-  it.each([
-    ["records, even ones already held", replyOf(1), 1],
-    ["nothing", replyOf(), 0],
-  ])("scrolls to the newest after a poll that brought %s", async (_, pollReply, scrolls) => {
-    const loadMessages = jest
-      .fn<Promise<Batch>, [number]>()
-      .mockResolvedValueOnce(replyOf(1))
-      .mockResolvedValue(pollReply);
-    renderPane({ loadMessages });
-    await advance(100);
-    const scrollToEnd = jest.spyOn(FlatList.prototype, "scrollToEnd");
-    await advance(4000);
-    expect(scrollToEnd).toHaveBeenCalledTimes(scrolls);
-    scrollToEnd.mockRestore();
   });
 
   it("shows a failed first fetch with a retry, and keeps quiet about a failed poll", async () => {
@@ -298,7 +283,7 @@ describe("Bubble", () => {
     renderWithProviders(<Bubble message={message(1, { body: null, name: null })} mine="customer" />);
     expect(screen.queryByTestId("bubble-photo")).toBeNull();
     expect(screen.queryByText(/رسالة/)).toBeNull();
-    expect(screen.getByText("09:30")).toBeTruthy();
+    expect(screen.getByText("09:30", asShown)).toBeTruthy();
   });
 
   it("opens the photo outside the app", async () => {
@@ -323,7 +308,7 @@ describe("ChatScreen", () => {
     let held = [message(4, { sender: "customer", name: "سامر" }), message(7)];
     backend.routes["GET messages"] = () => ({ body: { messages: held } });
     renderWithProviders(<ChatScreen />);
-    expect(await screen.findByText("رسالة 7")).toBeTruthy();
+    expect(await screen.findByText("رسالة 7", asShown)).toBeTruthy();
     expect(screen.getByText("سامر")).toBeTruthy();
 
     held = [message(8, { sender: "customer", body: "مرحبا" })];

@@ -1,15 +1,16 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   FlatList,
-  I18nManager,
   TextInput as NativeTextInput,
   Platform,
   Pressable,
   StyleSheet,
+  type TextStyle,
   View,
 } from "react-native";
+import { KeyboardAvoidingView } from "react-native-keyboard-controller";
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
 import { useBusy } from "../busy";
 import { endpoints } from "../endpoints";
@@ -18,9 +19,11 @@ import { showSheet, usePage } from "../nav";
 import { type PickSource, pickImage as pickFromDevice } from "../platform/picker";
 import { type ChatMessage, textOf } from "../records";
 import { colors, withAlpha } from "../theme";
-import { ErrorView, Loading, NetImage, openUrl, toast } from "../ui";
+import { ErrorView, isolateLtr, Loading, NetImage, openUrl, RTL, SendIcon, toast } from "../ui";
 
 const POLL_MS = 4000;
+/** How long the list keeps to its end after a fetch, while the bubbles it brought are drawn and measured. */
+const FOLLOW_MS = 800;
 const PHOTO = { quality: 80, maxWidth: 1600 };
 
 export interface OutgoingMessage {
@@ -85,10 +88,32 @@ export function ChatPane({
   const [input, setInput] = useState("");
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const { busy: sending, run } = useBusy();
+  // After a fetch that brought messages the list keeps to its end until it has measured them: bubbles are
+  // drawn (and the end known) only after the scroll asked for, a list of many only as it nears them.
+  const following = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const opened = useRef(false);
+
+  const toEnd = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    list.scrollToEnd({ animated: opened.current });
+  }, []);
 
   const toBottom = useCallback(() => {
-    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
-  }, []);
+    if (following.current) clearTimeout(following.current);
+    following.current = setTimeout(() => {
+      following.current = null;
+      opened.current = true;
+    }, FOLLOW_MS);
+    toEnd();
+  }, [toEnd]);
+
+  useEffect(
+    () => () => {
+      if (following.current) clearTimeout(following.current);
+    },
+    [],
+  );
 
   // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
   const { data, loading, error, empty, load, now } = useLoader<Held>(
@@ -137,6 +162,10 @@ export function ChatPane({
           keyExtractor={(m) => String(m.id)}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => <Bubble message={item} mine={mine} myName={myName} />}
+          onContentSizeChange={() => {
+            if (following.current) toEnd();
+          }}
+          testID="chat-messages"
         />
       );
     }
@@ -148,8 +177,9 @@ export function ChatPane({
     );
   };
 
+  // The input bar rises with the keyboard, and the messages make room for it.
   return (
-    <View style={styles.pane}>
+    <KeyboardAvoidingView behavior="padding" style={styles.pane}>
       {note ? (
         <>
           <View style={styles.note}>
@@ -187,14 +217,10 @@ export function ChatPane({
           accessibilityRole="button"
           accessibilityLabel="إرسال"
         >
-          {sending ? (
-            <ActivityIndicator size={20} color={colors.white} />
-          ) : (
-            <MaterialCommunityIcons name="send" size={20} color={colors.white} style={styles.sendIcon} />
-          )}
+          {sending ? <ActivityIndicator size={20} color={colors.white} /> : <SendIcon size={20} color={colors.white} />}
         </Pressable>
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -246,7 +272,9 @@ export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: 
           <NetImage uri={imageUrl} width={220} height={180} fit="cover" radius={10} />
         </Pressable>
       ) : null}
-      {body ? <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{body}</Text> : null}
+      {body ? (
+        <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{isolateLtr(body)}</Text>
+      ) : null}
       <Text style={[styles.time, { color: own ? withAlpha(colors.white, 0.7 * 255) : colors.muted }]}>{time}</Text>
     </View>
   );
@@ -256,11 +284,19 @@ export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: 
 // The customer's chat with the company's team
 // ---------------------------------------------------------------------------------------------
 
-const loadCustomerMessages = (afterId: number) =>
-  endpoints.messages({ query: afterId >= 1 ? { after_id: afterId } : {} });
+/** The query of a conversation's fetch: the mark only once there is one, so the first fetch asks for everything. */
+export const afterQuery = (afterId: number) => (afterId >= 1 ? { after_id: afterId } : {});
 
-async function postCustomerMessage({ body, imagePath }: OutgoingMessage): Promise<void> {
-  await endpoints.sendMessage({ form: { body: body || undefined }, image: imagePath ?? null });
+/** A message as a conversation's form sends it: the text only when there is one, the photo when one is sent. */
+export const messageForm = ({ body, imagePath }: OutgoingMessage) => ({
+  form: { body: body || undefined },
+  image: imagePath ?? null,
+});
+
+const loadCustomerMessages = (afterId: number) => endpoints.messages({ query: afterQuery(afterId) });
+
+async function postCustomerMessage(message: OutgoingMessage): Promise<void> {
+  await endpoints.sendMessage(messageForm(message));
 }
 
 export function ChatScreen() {
@@ -275,9 +311,6 @@ export function ChatScreen() {
     />
   );
 }
-
-// The web page is always right to left, though react-native-web's I18nManager says otherwise.
-const RTL = Platform.OS === "web" || I18nManager.isRTL;
 
 const styles = StyleSheet.create({
   pane: { flex: 1 },
@@ -315,6 +348,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 22,
     color: colors.dark,
+    // The field has no outline, not even the browser's focus ring (a style of the web alone).
+    ...(Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : null),
     textAlign: RTL ? "right" : "left",
   },
   sendButton: {
@@ -327,8 +362,6 @@ const styles = StyleSheet.create({
     marginBottom: 0,
   },
   sendBusy: { opacity: 0.7 },
-  // The send arrow points the way the text runs.
-  sendIcon: { transform: [{ scaleX: RTL ? -1 : 1 }] },
   sheet: { paddingVertical: 8 },
   sheetRow: { flexDirection: "row", alignItems: "center", gap: 16, paddingHorizontal: 20, paddingVertical: 16 },
   sheetLabel: { fontSize: 15, color: colors.dark },

@@ -3,7 +3,7 @@ import { Button, Text } from "react-native-paper";
 import { showSheet } from "../nav";
 import type { ContentItem } from "../records";
 import { colors } from "../theme";
-import { DETAIL_SHEET, NetImage, openUrl, SheetHandle, StatusChip } from "../ui";
+import { DETAIL_SHEET, isolateLtr, NetImage, openUrl, SheetHandle, StatusChip } from "../ui";
 
 /** An item made of nothing but a title and a link is a plain shortcut to that link. */
 export function isDirectLink(item: ContentItem): boolean {
@@ -41,7 +41,7 @@ function ContentSheet({ item }: { item: ContentItem }) {
       )}
       <Text style={styles.sheetTitle}>{item.title.trim()}</Text>
       {price !== "" && <Text style={styles.sheetPrice}>{price}</Text>}
-      {body !== "" && <Text style={styles.sheetBody}>{body}</Text>}
+      {body !== "" && <Text style={styles.sheetBody}>{isolateLtr(body)}</Text>}
       {link !== "" && (
         <Button mode="contained" icon="open-in-new" style={{ marginTop: 18 }} onPress={() => openUrl(link)}>
           عرض التفاصيل في الموقع

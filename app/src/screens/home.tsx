@@ -8,7 +8,6 @@ import {
   type NativeSyntheticEvent,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -22,7 +21,17 @@ import { useLoader } from "../load";
 import { push } from "../nav";
 import { type ContentItem, type Product, type Section, thumbOf } from "../records";
 import { colors, gradient, withAlpha } from "../theme";
-import { AppCard, AppFooter, callPhone, ErrorView, fmtPrice, type IconName, Loading, NetImage } from "../ui";
+import {
+  AppCard,
+  AppFooter,
+  callPhone,
+  ErrorView,
+  fmtPrice,
+  type IconName,
+  Loading,
+  NetImage,
+  refreshControl,
+} from "../ui";
 import { AboutScreen } from "./about";
 import { openContent } from "./content";
 import { drawSeed, showProductSheet } from "./products";
@@ -572,7 +581,7 @@ export function HomeScreen({ onTab }: { onTab: (tab: CustomerTab) => void }) {
     <ScrollView
       contentContainerStyle={styles.page}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={refreshControl(refreshing, refresh)}
       testID="home-page"
     >
       {hero()}

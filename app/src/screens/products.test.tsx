@@ -37,6 +37,11 @@ function scrollToEnd() {
   });
 }
 
+function submitSearch(text: string) {
+  fireEvent.changeText(screen.getByTestId("products-search"), text);
+  fireEvent(screen.getByTestId("products-search"), "submitEditing");
+}
+
 /** A reply that waits until the test lets it go. */
 function heldReply(reply: FakeReply) {
   let release: () => void = () => {};
@@ -116,6 +121,21 @@ describe("addToQuote", () => {
     expect(currentNotice()).toBe("أُضيف إلى طلب عرض السعر");
   });
 
+  it("says so when the basket already holds the most lines a request may", () => {
+    for (let i = 1; i <= 50; i++) addToQuote(product(i));
+    addToQuote(product(51, { name: "كاميرا إضافية" }));
+    expect(Cart.items.value).toHaveLength(50);
+    expect(currentNotice()).toBe("الطلب يتسع لـ 50 بنداً على الأكثر");
+  });
+
+  it("tells when a product's line is already at 1000", () => {
+    addToQuote(product(5));
+    Cart.setQty(Cart.items.value[0], 1000);
+    addToQuote(product(5));
+    expect(Cart.items.value[0].qty).toBe(1000);
+    expect(currentNotice()).toBe("الحد الأقصى 1000 قطعة للبند الواحد");
+  });
+
   it("falls back to the full image, and adds a product without a price unpriced", () => {
     addToQuote(product(8, { name: "مسجل", image: "/i.jpg", price: undefined, currency: "ل.س" }));
     expect(Cart.items.value[0]).toMatchObject({
@@ -183,17 +203,24 @@ describe("the catalogue's listing", () => {
     expect(second).toEqual({ page: "2", seed: first.seed });
   });
 
-  it("drops a request made while a page is loading", async () => {
+  it.each([
+    ["a search", () => submitSearch("dvr"), { page: "1", search: "dvr" }],
+    ["a category chip", () => fireEvent.press(screen.getByText("كاميرات")), { page: "1", category: "4" }],
+  ])("lists %s chosen while a page is loading once that page is in, without its products", async (_, choose, asked) => {
+    backend.routes["GET products/categories"] = { body: { categories: [{ id: 4, name: "كاميرات" }] } };
     const held = heldReply(page([1], 3));
-    backend.routes["GET products"] = held.route;
+    backend.routes["GET products"] = (req) =>
+      req.query.has("seed") && !req.query.has("category") ? held.route() : page([7], 1);
     renderWithProviders(<ProductsScreen />);
+    await screen.findByText("كاميرات");
     await waitFor(() => expect(productQueries()).toHaveLength(1));
-    fireEvent.changeText(screen.getByTestId("products-search"), "dvr");
-    fireEvent(screen.getByTestId("products-search"), "submitEditing");
-    held.release();
-    await screen.findByText("منتج 1");
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    choose();
     expect(productQueries()).toHaveLength(1);
+    held.release();
+    await screen.findByText("منتج 7");
+    expect(screen.queryByText("منتج 1")).toBeNull();
+    expect(productQueries()[1]).toMatchObject(asked);
+    expect(productQueries()).toHaveLength(2);
   });
 
   it.each([
@@ -222,7 +249,7 @@ describe("the catalogue's listing", () => {
     jest.restoreAllMocks();
   });
 
-  it("starts a new listing with a new seed for a category chip, again for the same chip, and clears it with الكل", async () => {
+  it("starts a new listing with a new seed for a category chip, again for the same chip, and clears it with الكل, telling screen readers the chosen one", async () => {
     backend.routes["GET products/categories"] = { body: { categories: [{ id: 4, name: "كاميرات" }] } };
     backend.routes["GET products"] = page([1], 1);
     renderWithProviders(<ProductsScreen />);
@@ -233,6 +260,8 @@ describe("the catalogue's listing", () => {
       await waitFor(() => expect(productQueries()).toHaveLength(before + 1));
       await screen.findByText("منتج 1");
     }
+    expect(screen.getByRole("radio", { name: "الكل", checked: true })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "كاميرات", checked: false })).toBeTruthy();
     const [, cat1, cat2, all] = productQueries();
     expect(cat1).toMatchObject({ page: "1", category: "4" });
     expect(cat2).toMatchObject({ page: "1", category: "4" });

@@ -5,12 +5,11 @@ import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
 } from "react-native";
-import { ActivityIndicator, Button, Chip, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 import { Cart } from "../cart";
 import { endpoints } from "../endpoints";
 import { useLoad, usePages } from "../load";
@@ -19,6 +18,7 @@ import { type Category, discountPercent, type Product, struckPrice, thumbOf } fr
 import { colors, withAlpha } from "../theme";
 import {
   AppCard,
+  ChoiceChip,
   DETAIL_SHEET,
   dec,
   EmptyText,
@@ -28,6 +28,7 @@ import {
   NetImage,
   openUrl,
   Pill,
+  refreshControl,
   SheetHandle,
   StatusChip,
   toast,
@@ -41,14 +42,14 @@ export function drawSeed(): number {
 // ---------------------------------------------------------------- basket hand-over
 
 export function addToQuote(product: Product): void {
-  Cart.add(product.name, {
+  const refused = Cart.add(product.name, {
     productId: product.id,
     image: thumbOf(product),
     price: product.price ?? null,
     currency: product.currency,
     description: product.description,
   });
-  toast("أُضيف إلى طلب عرض السعر");
+  toast(refused ?? "أُضيف إلى طلب عرض السعر");
 }
 
 // ---------------------------------------------------------------- listing
@@ -109,7 +110,7 @@ export function ProductsScreen() {
         alwaysBounceVertical
         onScroll={onScroll}
         scrollEventThrottle={100}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => restart(searchText, category)} />}
+        refreshControl={refreshControl(false, () => restart(searchText, category))}
         ListFooterComponent={footer()}
         testID="products-grid"
       />
@@ -159,29 +160,17 @@ export function ProductsScreen() {
           showsHorizontalScrollIndicator={false}
           style={styles.chips}
           contentContainerStyle={styles.chipsRow}
+          role="radiogroup"
+          accessibilityLabel="الفئات"
         >
-          <CategoryChip label="الكل" selected={category == null} onPress={() => choose(null)} />
+          <ChoiceChip label="الكل" selected={category == null} onPress={() => choose(null)} />
           {categories.map((c) => (
-            <CategoryChip key={c.id} label={c.name} selected={category === c.id} onPress={() => choose(c.id)} />
+            <ChoiceChip key={c.id} label={c.name} selected={category === c.id} onPress={() => choose(c.id)} />
           ))}
         </ScrollView>
       )}
       <View style={styles.content}>{content()}</View>
     </View>
-  );
-}
-
-function CategoryChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Chip
-      selected={selected}
-      showSelectedCheck={false}
-      onPress={onPress}
-      style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
-      textStyle={[styles.chipText, { color: selected ? colors.white : colors.dark }]}
-    >
-      {label}
-    </Chip>
   );
 }
 
@@ -311,10 +300,6 @@ const styles = StyleSheet.create({
   searchBand: { backgroundColor: colors.white, paddingHorizontal: 12, paddingTop: 4, paddingBottom: 14 },
   chips: { height: 54, flexGrow: 0 },
   chipsRow: { alignItems: "center", paddingHorizontal: 12, gap: 8 },
-  chip: { borderWidth: 1 },
-  chipOn: { backgroundColor: colors.brand, borderColor: colors.brand },
-  chipOff: { backgroundColor: colors.white, borderColor: colors.line },
-  chipText: { fontSize: 13, fontWeight: "600" },
   content: { flex: 1 },
   // Cells carry half of the 10 between the columns themselves and are never wider than half the row,
   // so a last card alone in its row keeps the size of the others: 7 + 5 = 12 at the sides.

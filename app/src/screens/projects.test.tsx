@@ -3,7 +3,7 @@ import { Linking } from "react-native";
 import { type ContentItem, projectPictures } from "../records";
 import { contentItem } from "../test-records";
 import { fakeBackend } from "../test-server";
-import { renderWithProviders, resetAppState } from "../test-utils";
+import { asShown, renderWithProviders, resetAppState } from "../test-utils";
 import { PaymentScreen, ProjectDetailScreen, ProjectsScreen, projectChips } from "./projects";
 
 const backend = fakeBackend({
@@ -70,7 +70,7 @@ describe("a project's pictures and chips", () => {
     const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     renderDetail({ video_url: "https://youtu.be/x", body: "تركيب 16 كاميرا" });
     expect(screen.queryByTestId("project-main-picture")).toBeNull();
-    expect(screen.getByText("تركيب 16 كاميرا")).toBeTruthy();
+    expect(screen.getByText("تركيب 16 كاميرا", asShown)).toBeTruthy();
     fireEvent.press(screen.getByText("مشاهدة فيديو المشروع"));
     expect(openURL).toHaveBeenCalledWith("https://youtu.be/x");
   });
@@ -88,7 +88,7 @@ describe("the gallery", () => {
     };
     renderWithProviders(<ProjectsScreen />);
     await screen.findByText("مستودع حلب");
-    expect(screen.getByText("2 صور")).toBeTruthy();
+    expect(screen.getByText("2 صور", asShown)).toBeTruthy();
     expect(screen.getAllByText("فيديو")).toHaveLength(1);
     expect(screen.getAllByTestId("placeholder-video-outline")).toHaveLength(2);
     fireEvent.press(screen.getByText("مكتب"));
@@ -132,7 +132,7 @@ describe("the payment page", () => {
       },
     };
     renderWithProviders(<PaymentScreen />);
-    expect((await screen.findByText("IBAN SY00 1234")).props.selectable).toBe(true);
+    expect((await screen.findByText("IBAN SY00 1234", asShown)).props.selectable).toBe(true);
     expect(screen.getAllByText(HINT)).toHaveLength(1);
     fireEvent.press(screen.getByLabelText("تكبير الصورة"));
     expect(screen.getByTestId("zoom-view")).toBeTruthy();

@@ -7,7 +7,6 @@ import {
   PanResponder,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -19,7 +18,18 @@ import { useLoad } from "../load";
 import { push, usePage } from "../nav";
 import { type ContentItem, projectPictures } from "../records";
 import { colors, withAlpha } from "../theme";
-import { AppCard, EmptyText, ErrorView, type IconName, Loading, NetImage, openUrl, PageScaffold } from "../ui";
+import {
+  AppCard,
+  EmptyText,
+  ErrorView,
+  type IconName,
+  isolateLtr,
+  Loading,
+  NetImage,
+  openUrl,
+  PageScaffold,
+  refreshControl,
+} from "../ui";
 
 const MAX_ZOOM = 5;
 
@@ -38,8 +48,10 @@ export function ProjectsScreen() {
   const {
     data: projects,
     loading,
+    refreshing,
     error,
     load,
+    refresh,
   } = useLoad(async () => (await endpoints.projects()).projects, [] as ContentItem[]);
 
   const body = () => {
@@ -50,7 +62,7 @@ export function ProjectsScreen() {
       <ScrollView
         contentContainerStyle={{ padding: 12 }}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
+        refreshControl={refreshControl(refreshing, refresh)}
       >
         {projects.map((p, i) => (
           <ProjectCard key={`${p.id}-${i}`} project={p} />
@@ -284,7 +296,7 @@ function PaymentCard({ method }: { method: ContentItem }) {
       <Text style={styles.payTitle}>{method.title}</Text>
       {body !== "" && (
         <Text selectable style={styles.payBody}>
-          {body}
+          {isolateLtr(body)}
         </Text>
       )}
       {picture != null && (

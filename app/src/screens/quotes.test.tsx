@@ -3,7 +3,7 @@ import { Api } from "../api";
 import { Cart } from "../cart";
 import { quoteRequest } from "../test-records";
 import { fakeBackend } from "../test-server";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { basketSummary, QuotesScreen } from "./quotes";
 
 // The sign-in page is stood in for by two buttons: one signs in and closes with true, one backs out.
@@ -61,9 +61,9 @@ describe("the basket", () => {
     Cart.setQty(Cart.items.value[0], 3);
     await renderQuotes();
     expect(screen.getByText("عدد البنود")).toBeTruthy();
-    expect(screen.getByText("2")).toBeTruthy();
-    expect(screen.getAllByText("300 $")).toHaveLength(2); // the line and the total
-    expect(screen.getByText("يوجد 1 بند بدون سعر معروض. السعر النهائي يؤكده فريق تافلو.")).toBeTruthy();
+    expect(screen.getByText("2", asShown)).toBeTruthy();
+    expect(screen.getAllByText("300 $", asShown)).toHaveLength(2); // the line and the total
+    expect(screen.getByText("يوجد 1 بند بدون سعر معروض. السعر النهائي يؤكده فريق تافلو.", asShown)).toBeTruthy();
   });
 
   it("shows no total for hand-written lines only", async () => {
@@ -105,10 +105,21 @@ describe("the basket", () => {
     fireEvent.press(screen.getByLabelText("إنقاص الكمية"));
     expect(Cart.items.value[0].qty).toBe(1);
     fireEvent.press(screen.getByLabelText("زيادة الكمية"));
-    expect(screen.getAllByText("100 $")).toHaveLength(2);
+    expect(screen.getAllByText("100 $", asShown)).toHaveLength(2);
+    Cart.setQty(Cart.items.value[0], 1000);
+    fireEvent.press(screen.getByLabelText("زيادة الكمية"));
+    expect([Cart.items.value[0].qty, currentNotice()]).toEqual([1000, "الحد الأقصى 1000 قطعة للبند الواحد"]);
     fireEvent.press(screen.getByLabelText("حذف البند"));
     expect(Cart.items.value).toEqual([]);
     expect(screen.getByText(/^السلة فارغة\./)).toBeTruthy();
+  });
+
+  it("says a full basket cannot take a hand-written item before one is typed", async () => {
+    for (let i = 1; i <= 50; i++) Cart.add(`بند ${i}`);
+    await renderQuotes();
+    fireEvent.press(screen.getByText("إضافة بند يدوياً"));
+    expect(currentNotice()).toBe("الطلب يتسع لـ 50 بنداً على الأكثر");
+    expect(screen.queryByTestId("manual-item")).toBeNull();
   });
 
   it.each([
@@ -120,6 +131,7 @@ describe("the basket", () => {
     fireEvent.press(screen.getByText("إضافة بند يدوياً"));
     fireEvent.changeText(await screen.findByTestId("manual-item"), typed);
     fireEvent.press(screen.getByText(action));
+    await waitFor(() => expect(screen.queryByTestId("manual-item")).toBeNull());
     expect(Cart.items.value.map((i) => [i.name, i.productId, i.price])).toEqual(names.map((n) => [n, null, null]));
   });
 });
@@ -136,7 +148,7 @@ describe("sending", () => {
       body: { quotes: [quoteRequest({ id: 31, created_at: "2026-12-19 10:00:00" })] },
     };
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
-    await screen.findByText("طلب #31  ·  2026-12-19");
+    await screen.findByText("طلب #31  ·  2026-12-19", asShown);
     expect(backend.calls("POST quotes").map((r) => r.json)).toEqual([
       {
         items: [
@@ -238,6 +250,18 @@ describe("earlier requests", () => {
       "• مسجل × 1",
       "• قرص × 4",
     ];
-    for (const text of expected) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of expected) expect(screen.getByText(text, asShown)).toBeTruthy();
+  });
+});
+
+describe("the end of the session", () => {
+  it("takes the earlier requests off the screen", async () => {
+    await signInForTest();
+    backend.routes["GET quotes"] = { body: { quotes: [quoteRequest({ id: 9 })] } };
+    await renderQuotes();
+    await screen.findByText("طلباتي السابقة");
+    await act(() => Api.logout());
+    expect(screen.queryByText("طلباتي السابقة")).toBeNull();
+    expect(screen.queryByText(/^طلب #9/, asShown)).toBeNull();
   });
 });

@@ -1,28 +1,31 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES } from "@tavlo/contract";
+import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES, QUOTE_ERRORS } from "@tavlo/contract";
 import { useEffect, useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Divider,
-  IconButton,
-  Portal,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from "react-native-paper";
+import { StyleSheet, View } from "react-native";
+import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
+import { ActivityIndicator, Button, Dialog, Divider, IconButton, Text, TextInput } from "react-native-paper";
 import { Api } from "../api";
 import { useBusy } from "../busy";
-import { Cart, type CartItem } from "../cart";
+import { Cart, type CartItem, QTY_CAP_NOTICE } from "../cart";
 import { endpoints } from "../endpoints";
 import { useLoader } from "../load";
-import { push } from "../nav";
+import { push, showDialog, usePage } from "../nav";
 import { useObservable } from "../observable";
 import { dayOf, type QuoteRequest } from "../records";
 import { colors } from "../theme";
-import { AppCard, dec, fmtPrice, NetImage, quoteStatusLabel, StatusChip, statusColor, toast } from "../ui";
+import {
+  AppCard,
+  dec,
+  fmtPrice,
+  isolateLtr,
+  KEYBOARD_GAP,
+  NetImage,
+  quoteStatusLabel,
+  SendIcon,
+  StatusChip,
+  statusColor,
+  toast,
+} from "../ui";
 import { AuthScreen } from "./auth";
 
 export type BasketSummary = { total: number; currency: string; unpriced: number };
@@ -70,8 +73,12 @@ async function loadHistory(put: (update: () => QuoteRequest[]) => boolean): Prom
 export function QuotesScreen() {
   const items = useObservable(Cart.items);
   const [notes, setNotes] = useState("");
-  const [askingItem, setAskingItem] = useState(false);
-  const { data: quotes, now: reloadHistory } = useLoader(loadHistory, [] as QuoteRequest[]);
+  const { data: quotes, now: reloadHistory, put } = useLoader(loadHistory, [] as QuoteRequest[]);
+  const loggedIn = useObservable(Api.loggedIn);
+  // The requests are the signed-in customer's: they go when the session ends.
+  useEffect(() => {
+    if (!loggedIn) put(() => []);
+  }, [loggedIn, put]);
   const { busy: sending, run, alive } = useBusy();
 
   const send = async () => {
@@ -90,8 +97,13 @@ export function QuotesScreen() {
     });
   };
 
-  const addManual = (text: string | null) => {
-    setAskingItem(false);
+  // A full basket says so before anything is typed.
+  const addManual = async () => {
+    if (Cart.isFull()) {
+      toast(QUOTE_ERRORS.tooManyLines);
+      return;
+    }
+    const text = await showDialog<string>(() => <ManualItemDialog />);
     if (text) Cart.add(text);
   };
 
@@ -99,124 +111,107 @@ export function QuotesScreen() {
   const notesDecoration = dec("ملاحظات (اختياري)", { hint: "نوع المكان، عدد الكاميرات، أي تفاصيل أخرى" });
 
   return (
-    <>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <Text style={styles.intro}>اختر ما تحتاجه وأرسل الطلب، وسيرسل لك فريق تافلو عرض السعر النهائي.</Text>
-        {items.length === 0 && (
-          <AppCard padding={0}>
-            <View style={styles.empty}>
-              <MaterialCommunityIcons name="shopping-outline" size={48} color={colors.placeholderIcon} />
-              <Text style={styles.emptyText}>{"السلة فارغة.\nأضف منتجات من تبويب المنتجات أو أضف بنداً يدوياً."}</Text>
+    <KeyboardAwareScrollView
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      bottomOffset={KEYBOARD_GAP}
+    >
+      <Text style={styles.intro}>اختر ما تحتاجه وأرسل الطلب، وسيرسل لك فريق تافلو عرض السعر النهائي.</Text>
+      {items.length === 0 && (
+        <AppCard padding={0}>
+          <View style={styles.empty}>
+            <MaterialCommunityIcons name="shopping-outline" size={48} color={colors.placeholderIcon} />
+            <Text style={styles.emptyText}>{"السلة فارغة.\nأضف منتجات من تبويب المنتجات أو أضف بنداً يدوياً."}</Text>
+          </View>
+        </AppCard>
+      )}
+      {items.map((item, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines with equal fields are still distinct lines
+        <CartTile key={i} item={item} />
+      ))}
+      <View style={styles.manualRow}>
+        <Button mode="text" icon="note-edit-outline" onPress={() => void addManual()}>
+          إضافة بند يدوياً
+        </Button>
+      </View>
+      {items.length > 0 && (
+        <>
+          <View style={{ height: 4 }} />
+          <TextInput
+            {...notesDecoration}
+            style={[notesDecoration.style, styles.notes]}
+            value={notes}
+            onChangeText={setNotes}
+            multiline
+            maxLength={MAX_QUOTE_NOTES}
+            testID="quote-notes"
+          />
+          <View style={{ height: 12 }} />
+          <AppCard>
+            <View style={styles.summaryRow}>
+              <Text style={{ flex: 1 }}>عدد البنود</Text>
+              <Text style={{ fontWeight: "700" }}>{String(items.length)}</Text>
             </View>
+            {summary.total > 0 && (
+              <>
+                <Divider style={{ marginVertical: 10.5 }} />
+                <View style={styles.summaryRow}>
+                  <Text style={{ flex: 1 }}>الإجمالي التقريبي</Text>
+                  <Text style={styles.total}>{fmtPrice(summary.total, summary.currency)}</Text>
+                </View>
+              </>
+            )}
+            <View style={{ height: 6 }} />
+            <Text style={styles.note}>{unpricedNote(summary.unpriced)}</Text>
           </AppCard>
-        )}
-        {items.map((item, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: lines with equal fields are still distinct lines
-          <CartTile key={i} item={item} />
-        ))}
-        <View style={styles.manualRow}>
-          <TouchableRipple
-            borderless
-            style={styles.manualButton}
-            accessibilityRole="button"
-            onPress={() => setAskingItem(true)}
+          <Button
+            mode="contained"
+            onPress={() => void send()}
+            disabled={sending}
+            icon={({ color }) =>
+              sending ? <ActivityIndicator size={18} color={color} /> : <SendIcon size={19} color={color} />
+            }
+            contentStyle={{ paddingVertical: 15 }}
+            labelStyle={{ fontWeight: "700" }}
           >
-            {/* Icon and label with start/end spacing: paper's icon margins are physical, which the web does not mirror. */}
-            <View style={styles.manualButtonRow}>
-              <MaterialCommunityIcons name="note-edit-outline" size={18} color={colors.brand} />
-              <Text variant="labelLarge" style={styles.manualButtonText}>
-                إضافة بند يدوياً
-              </Text>
-            </View>
-          </TouchableRipple>
-        </View>
-        {items.length > 0 && (
-          <>
-            <View style={{ height: 4 }} />
-            <TextInput
-              {...notesDecoration}
-              style={[notesDecoration.style, styles.notes]}
-              value={notes}
-              onChangeText={setNotes}
-              multiline
-              maxLength={MAX_QUOTE_NOTES}
-              testID="quote-notes"
-            />
-            <View style={{ height: 12 }} />
-            <AppCard>
-              <View style={styles.summaryRow}>
-                <Text style={{ flex: 1 }}>عدد البنود</Text>
-                <Text style={{ fontWeight: "700" }}>{String(items.length)}</Text>
-              </View>
-              {summary.total > 0 && (
-                <>
-                  <Divider style={{ marginVertical: 10.5 }} />
-                  <View style={styles.summaryRow}>
-                    <Text style={{ flex: 1 }}>الإجمالي التقريبي</Text>
-                    <Text style={styles.total}>{fmtPrice(summary.total, summary.currency)}</Text>
-                  </View>
-                </>
-              )}
-              <View style={{ height: 6 }} />
-              <Text style={styles.note}>{unpricedNote(summary.unpriced)}</Text>
-            </AppCard>
-            <Button
-              mode="contained"
-              onPress={() => void send()}
-              disabled={sending}
-              icon={({ color }) =>
-                sending ? (
-                  <ActivityIndicator size={18} color={color} />
-                ) : (
-                  <MaterialCommunityIcons name="send" size={19} color={color} />
-                )
-              }
-              contentStyle={{ paddingVertical: 15 }}
-              labelStyle={{ fontWeight: "700" }}
-            >
-              إرسال طلب عرض السعر
-            </Button>
-          </>
-        )}
-        {quotes.length > 0 && (
-          <>
-            <Text style={styles.historyHeading}>طلباتي السابقة</Text>
-            {quotes.map((q, i) => (
-              <HistoryCard key={`${q.id}-${i}`} quote={q} />
-            ))}
-          </>
-        )}
-      </ScrollView>
-      <ManualItemDialog visible={askingItem} onClose={addManual} />
-    </>
+            إرسال طلب عرض السعر
+          </Button>
+        </>
+      )}
+      {quotes.length > 0 && (
+        <>
+          <Text style={styles.historyHeading}>طلباتي السابقة</Text>
+          {quotes.map((q, i) => (
+            <HistoryCard key={`${q.id}-${i}`} quote={q} />
+          ))}
+        </>
+      )}
+    </KeyboardAwareScrollView>
   );
 }
 
-function ManualItemDialog({ visible, onClose }: { visible: boolean; onClose: (text: string | null) => void }) {
+/** Asks for a hand-written line; closes with its trimmed text, or without one. */
+function ManualItemDialog() {
+  const { close } = usePage();
   const [text, setText] = useState("");
-  useEffect(() => {
-    if (visible) setText("");
-  }, [visible]);
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onClose(null)} style={{ backgroundColor: colors.white }}>
-        <Dialog.Title>إضافة بند</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            {...dec("", { hint: "مثال: كاميرا خارجية 4 ميغابكسل" })}
-            value={text}
-            onChangeText={setText}
-            autoFocus
-            maxLength={MAX_QUOTE_ITEM_NAME}
-            testID="manual-item"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(null)}>إلغاء</Button>
-          <Button onPress={() => onClose(text.trim())}>إضافة</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Dialog visible onDismiss={() => close()} style={{ backgroundColor: colors.white }}>
+      <Dialog.Title>إضافة بند</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          {...dec("", { hint: "مثال: كاميرا خارجية 4 ميغابكسل" })}
+          value={text}
+          onChangeText={setText}
+          autoFocus
+          maxLength={MAX_QUOTE_ITEM_NAME}
+          testID="manual-item"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>إلغاء</Button>
+        <Button onPress={() => close(text.trim())}>إضافة</Button>
+      </Dialog.Actions>
+    </Dialog>
   );
 }
 
@@ -276,7 +271,9 @@ function Stepper({ item }: { item: CartItem }) {
         icon="plus"
         size={18}
         style={styles.stepButton}
-        onPress={() => Cart.setQty(item, item.qty + 1)}
+        onPress={() => {
+          if (!Cart.setQty(item, item.qty + 1)) toast(QTY_CAP_NOTICE);
+        }}
         accessibilityLabel="زيادة الكمية"
       />
     </View>
@@ -288,13 +285,15 @@ function HistoryCard({ quote }: { quote: QuoteRequest }) {
   return (
     <AppCard>
       <View style={styles.summaryRow}>
-        <Text style={{ flex: 1, fontWeight: "700" }}>{quoteHeading(quote)}</Text>
+        <Text style={{ flex: 1, fontWeight: "700" }}>{isolateLtr(quoteHeading(quote))}</Text>
         <StatusChip label={quoteStatusLabel(status)} color={statusColor(status)} />
       </View>
       <View style={{ height: 8 }} />
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
-        <Text key={i} style={styles.historyLine}>{`• ${line.name} × ${line.qty}`}</Text>
+        <Text key={i} style={styles.historyLine}>
+          {isolateLtr(`• ${line.name} × ${line.qty}`)}
+        </Text>
       ))}
     </AppCard>
   );
@@ -308,9 +307,6 @@ const styles = StyleSheet.create({
   empty: { paddingHorizontal: 16, paddingVertical: 28, alignItems: "center", gap: 10 },
   emptyText: { color: colors.muted, textAlign: "center", lineHeight: 14 * 1.6 },
   manualRow: { alignItems: "flex-start" },
-  manualButton: { borderRadius: 20 },
-  manualButtonRow: { flexDirection: "row", alignItems: "center", height: 40, paddingStart: 12, paddingEnd: 16, gap: 8 },
-  manualButtonText: { color: colors.brand },
   summaryRow: { flexDirection: "row", alignItems: "center" },
   total: { color: colors.brand, fontSize: 18, fontWeight: "800" },
   note: { color: colors.muted, fontSize: 12, lineHeight: 12 * 1.5 },

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react-nativ
 import type { Installation, InstallationItem } from "../records";
 import { installationItem, installation as installationRecord } from "../test-records";
 import { fakeBackend } from "../test-server";
-import { renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { asShown, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { colors } from "../theme";
 import { fmtDate } from "../ui";
 import { daysLeftFrom, InstallationCard, ItemRow, leftLabel, monthsLabel, WarrantyScreen } from "./warranty";
@@ -113,9 +113,9 @@ describe("ItemRow", () => {
     ["three pieces with a serial", { model: "DS-2CD", qty: 3, serial: "SN123" }, "كاميرا  ·  DS-2CD  ×3", true],
   ])("writes the heading of %s", (_, extra, heading, hasSerial) => {
     renderWithProviders(<ItemRow item={item(40, extra)} startDate={dayIn(-10)} />);
-    expect(screen.getByText(heading)).toBeTruthy();
-    expect(screen.queryByText("الرقم التسلسلي: SN123") != null).toBe(hasSerial);
-    expect(screen.getByText(`كفالة سنة · حتى ${dayIn(40)}`)).toBeTruthy();
+    expect(screen.getByText(heading, asShown)).toBeTruthy();
+    expect(screen.queryByText("الرقم التسلسلي: SN123", asShown) != null).toBe(hasSerial);
+    expect(screen.getByText(`كفالة سنة · حتى ${dayIn(40)}`, asShown)).toBeTruthy();
   });
 });
 
@@ -136,15 +136,15 @@ describe("InstallationCard", () => {
   it("shows on the folded card the item with the least time left, expired ones included", () => {
     renderWithProviders(<InstallationCard installation={installation} allowBooking />);
     expect(screen.getByText("نظام المستودع")).toBeTruthy();
-    expect(screen.getByText("3 قطعة")).toBeTruthy();
-    expect(screen.getByText("انتهت منذ 3 يوماً")).toHaveStyle({ color: GREY });
+    expect(screen.getByText("3 قطعة", asShown)).toBeTruthy();
+    expect(screen.getByText("انتهت منذ 3 يوماً", asShown)).toHaveStyle({ color: GREY });
     expect(screen.queryByTestId("warranty-item")).toBeNull();
     expect(screen.queryByText("احجز موعد صيانة")).toBeNull();
   });
 
   it("shows no chip for an installation without items", () => {
     renderWithProviders(<InstallationCard installation={{ ...installation, items: [] }} allowBooking />);
-    expect(screen.getByText("0 قطعة")).toBeTruthy();
+    expect(screen.getByText("0 قطعة", asShown)).toBeTruthy();
     expect(screen.queryByText(/متبق|تنتهي|انتهت/)).toBeNull();
   });
 
@@ -153,9 +153,9 @@ describe("InstallationCard", () => {
     fireEvent.press(screen.getByText("نظام المستودع"));
     expect(screen.getAllByTestId("warranty-item")).toHaveLength(3);
     expect(screen.getByText("حلب - الفرقان")).toBeTruthy();
-    expect(screen.getByText(`بداية الكفالة: ${dayIn(-300)}`)).toBeTruthy();
+    expect(screen.getByText(`بداية الكفالة: ${dayIn(-300)}`, asShown)).toBeTruthy();
     expect(screen.queryByText(/الفني المنفّذ/)).toBeNull();
-    expect(screen.queryByText("سامر  ·  0944000111")).toBeNull();
+    expect(screen.queryByText("سامر  ·  0944000111", asShown)).toBeNull();
     expect(screen.queryByText("تعديل")).toBeNull();
   });
 
@@ -171,7 +171,7 @@ describe("InstallationCard", () => {
       />,
     );
     fireEvent.press(screen.getByText("نظام المستودع"));
-    expect(screen.getByText("سامر  ·  0944000111")).toBeTruthy();
+    expect(screen.getByText("سامر  ·  0944000111", asShown)).toBeTruthy();
     expect(screen.getByText("الفني المنفّذ: أحمد")).toBeTruthy();
     expect(screen.queryByText("احجز موعد صيانة")).toBeNull();
     fireEvent.press(screen.getByText("تحدث مع الزبون بشأن الكفالة"));
@@ -227,6 +227,6 @@ describe("WarrantyScreen", () => {
     };
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await waitFor(() => expect(screen.getByText("نظام البيت")).toBeTruthy());
-    expect(within(screen.getByTestId("installation-card")).getByText("0 قطعة")).toBeTruthy();
+    expect(within(screen.getByTestId("installation-card")).getByText("0 قطعة", asShown)).toBeTruthy();
   });
 });

@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { useState } from "react";
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 import { endpoints } from "../endpoints";
 import { useLoad } from "../load";
 import { push } from "../nav";
 import { type Installation, type InstallationItem, textOf } from "../records";
 import { colors } from "../theme";
-import { AppCard, ErrorView, InfoRow, Loading, StatusChip } from "../ui";
+import { AppCard, ErrorView, InfoRow, isolateLtr, Loading, refreshControl, StatusChip } from "../ui";
 import { BookingScreen } from "./appointments";
 
 const DAY_MS = 86_400_000;
@@ -88,8 +88,10 @@ export function WarrantyScreen() {
   const {
     data: installations,
     loading,
+    refreshing,
     error,
     load,
+    refresh,
   } = useLoad(async () => (await endpoints.warranties()).installations, [] as Installation[]);
 
   if (loading && installations.length === 0) return <Loading />;
@@ -108,7 +110,7 @@ export function WarrantyScreen() {
       data={installations}
       keyExtractor={(item) => String(item.id)}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void load()} />}
+      refreshControl={refreshControl(refreshing, refresh)}
       renderItem={({ item }) => <InstallationCard installation={item} allowBooking />}
     />
   );
@@ -175,9 +177,8 @@ export function InstallationCard({
             <InfoRow icon="calendar-outline" text={`بداية الكفالة: ${startDate}`} />
             {technician ? <InfoRow icon="account-hard-hat-outline" text={`الفني المنفّذ: ${technician}`} /> : null}
             <View style={styles.gap10} />
-            {items.map((item, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: items have no id of their own and keep their order
-              <ItemRow key={i} item={item} startDate={startDate} />
+            {items.map((item) => (
+              <ItemRow key={item.id} item={item} startDate={startDate} />
             ))}
             {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
             {allowBooking || onEdit || chat ? <View style={styles.gap8} /> : null}
@@ -225,10 +226,10 @@ export function ItemRow({ item, startDate }: { item: InstallationItem; startDate
   return (
     <View style={styles.item} testID="warranty-item">
       <View style={styles.itemHead}>
-        <Text style={[styles.bold, styles.grow]}>{heading}</Text>
+        <Text style={[styles.bold, styles.grow]}>{isolateLtr(heading)}</Text>
         <StatusChip label={state.label} color={state.color} />
       </View>
-      {serial ? <Text style={[styles.muted12, styles.ltr]}>{`الرقم التسلسلي: ${serial}`}</Text> : null}
+      {serial ? <Text style={[styles.muted12, styles.ltr]}>{`الرقم التسلسلي: ${isolateLtr(serial)}`}</Text> : null}
       <View
         style={styles.track}
         accessibilityRole="progressbar"
@@ -239,7 +240,7 @@ export function ItemRow({ item, startDate }: { item: InstallationItem; startDate
       </View>
       <View style={styles.itemFoot}>
         <Text style={[styles.leftText, { color: state.color }]}>{leftLabel(left)}</Text>
-        <Text style={styles.muted11}>{`كفالة ${monthsLabel(item.months)} · حتى ${endDate}`}</Text>
+        <Text style={styles.muted11}>{isolateLtr(`كفالة ${monthsLabel(item.months)} · حتى ${endDate}`)}</Text>
       </View>
     </View>
   );

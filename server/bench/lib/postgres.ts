@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import { findPgBin, startCluster } from "../../test/pg-cluster.ts";
+import { findPgBin, startCluster } from "../../test/cluster.ts";
 
 async function adminQuery(url: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });

@@ -78,7 +78,7 @@ export function installAccessRules(app: FastifyInstance, prefix: string, db: Db,
     const access = req.routeOptions.config?.access;
     if (!access) return;
     const token = tokenOf(req);
-    sessionOf ??= createSessionCache(changesOf(db), (t) => identify(db, t, config.sessionMaxIdleDays));
+    sessionOf ??= createSessionCache(changesOf(db), (t) => identify(db, t, config));
     const who = token ? await sessionOf(token) : null;
     if (who) {
       req.customer = who.customer;
@@ -86,6 +86,7 @@ export function installAccessRules(app: FastifyInstance, prefix: string, db: Db,
     }
     if (access === "public") return;
     if (!who) throw new HttpError(401, REFUSALS.signInRequired);
+    if (access === "signed-in") return;
     if (access === "customer") {
       if (!who.customer) throw new HttpError(403, REFUSALS.forbidden);
       return;

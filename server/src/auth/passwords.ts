@@ -1,18 +1,34 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { REFUSALS } from "@tavlo/contract";
 import type { Config } from "../config.ts";
+import { HttpError } from "../errors.ts";
+import { createGate, GateFull } from "../gate.ts";
 
 const OWASP = { N: 2 ** 17, r: 8, p: 1 };
-const LIGHT = { N: 2 ** 10, r: 8, p: 1 };
+const LIGHT = { N: 2 ** 4, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 // N=2^17 with r=8 needs 128 MiB, exactly node's default limit; leave room above it.
 const MAX_MEM = 256 * 1024 * 1024;
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, keylen, { ...options, maxmem: MAX_MEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+/**
+ * Each hash at full cost takes 128 MiB and a thread of the pool that file access shares: two run at once, a line
+ * of others waits, and past it a sign-in is told to try again shortly, so a burst of sign-ins bounds memory.
+ */
+const hashing = createGate(2, 30);
+
+async function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  const work = () =>
+    new Promise<Buffer>((resolve, reject) => {
+      scrypt(password.normalize("NFC"), salt, keylen, { ...options, maxmem: MAX_MEM }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      );
+    });
+  try {
+    return await hashing.run(work);
+  } catch (err) {
+    if (err instanceof GateFull) throw new HttpError(429, REFUSALS.tooMany, 2);
+    throw err;
+  }
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64url salt and hash; hashing runs on the thread pool, off the event loop. */

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Customer } from "../accounts/customers.ts";
 import { type StaffMember, staffMember } from "../accounts/staff.ts";
+import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { nowIso } from "../time.ts";
 
@@ -31,11 +32,30 @@ export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
 }
 
+/** Ends the session a sign-in replaces on the device that made it, if it held one. */
+export async function replaceSession(db: Db, heldToken: string | null): Promise<void> {
+  if (heldToken) await revokeSession(db, heldToken);
+}
+
 /** Ends every session of a staff member (after a password change or removal), except the one making the change. */
 export async function revokeStaffSessions(db: Db, staffId: number, exceptToken?: string): Promise<void> {
   let q = db.deleteFrom("sessions").where("staff_id", "=", staffId);
   if (exceptToken) q = q.where("token_hash", "!=", hashToken(exceptToken));
   await q.execute();
+}
+
+/**
+ * Ends a customer's sessions that have gone unused past the idle limit (their device tokens go with them): such a
+ * session is otherwise removed only when its token is next used, which an abandoned phone never does.
+ */
+export async function endIdleSessions(
+  db: Db,
+  customerId: number,
+  maxIdleDays: number,
+  now = new Date(),
+): Promise<void> {
+  const cutoff = new Date(now.getTime() - maxIdleDays * 86_400_000).toISOString();
+  await db.deleteFrom("sessions").where("customer_id", "=", customerId).where("last_used_at", "<=", cutoff).execute();
 }
 
 /** The token a request carries: "Authorization: Bearer …" or "X-Auth-Token". */
@@ -50,11 +70,28 @@ export function tokenOf(req: FastifyRequest): string | null {
   return null;
 }
 
+const DAY_MS = 86_400_000;
+
+/** How long sessions live: unused for the idle limit, or past the absolute lifetime from sign-in, they end. */
+export type SessionLifetimes = Pick<Config, "sessionMaxIdleDays" | "sessionMaxAgeDays">;
+
+/** Whether a session is still alive at `now`. */
+export function isLive(
+  session: { created_at: string; last_used_at: string },
+  lifetimes: SessionLifetimes,
+  now: number,
+) {
+  return (
+    now - Date.parse(session.last_used_at) < lifetimes.sessionMaxIdleDays * DAY_MS &&
+    now - Date.parse(session.created_at) < lifetimes.sessionMaxAgeDays * DAY_MS
+  );
+}
+
 /** Finds the live session of a token and whom it belongs to; an expired session is removed. */
 export async function identify(
   db: Db,
   token: string,
-  maxIdleDays: number,
+  lifetimes: SessionLifetimes,
   now = new Date(),
 ): Promise<{ customer: Customer | null; staff: StaffMember | null } | null> {
   const tokenHash = hashToken(token);
@@ -64,6 +101,7 @@ export async function identify(
     .leftJoin("customers as c", "c.id", "s.customer_id")
     .leftJoin("staff as m", "m.id", "s.staff_id")
     .select([
+      "s.created_at",
       "s.last_used_at",
       "c.id as c_id",
       "c.name as c_name",
@@ -80,7 +118,7 @@ export async function identify(
     .executeTakeFirst();
   if (!row) return null;
   const lastUsed = Date.parse(row.last_used_at);
-  if (!(now.getTime() - lastUsed < maxIdleDays * 86_400_000)) {
+  if (!isLive(row, lifetimes, now.getTime())) {
     await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
     return null;
   }
@@ -115,4 +153,14 @@ export async function identify(
     };
   }
   return null;
+}
+
+/** Removes every session past its idle limit or lifetime; run from time to time, so abandoned ones do not pile up. */
+export async function purgeExpiredSessions(db: Db, lifetimes: SessionLifetimes, now = Date.now()): Promise<void> {
+  const idleSince = new Date(now - lifetimes.sessionMaxIdleDays * DAY_MS).toISOString();
+  const signedInBefore = new Date(now - lifetimes.sessionMaxAgeDays * DAY_MS).toISOString();
+  await db
+    .deleteFrom("sessions")
+    .where((eb) => eb.or([eb("last_used_at", "<=", idleSince), eb("created_at", "<=", signedInBefore)]))
+    .execute();
 }

@@ -1,12 +1,11 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kysely";
+import { PRODUCTS_PAGE_SIZE } from "@tavlo/contract";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
-import type { DB } from "../db/schema.ts";
 import { groupBy } from "../group.ts";
 import { absUrl } from "../urls.ts";
-import { containsPattern, searchTerms } from "./search.ts";
-
-export const PAGE_SIZE = 20;
+import { runIds, seededRuns } from "./listing.ts";
+import { searchMatches } from "./matches.ts";
+import { searchTerms } from "./search.ts";
 
 export interface ProductQuery {
   page: number;
@@ -31,93 +30,80 @@ export interface ProductRecord {
 }
 
 /**
- * A seed picks one fixed permutation of the ids, so every page of one listing comes from the same
- * total order and pages never repeat or skip (id breaks ties anyway). The position of an id is
- * a^3 mod P with a = (id * K + C) mod P: P is a prime above every id with P mod 3 = 2, so both the
- * affine step (K in 1..P-1) and the cube are one-to-one; the cube scatters neighbouring ids, which
- * the affine step alone would leave in visible runs. Every product stays below 2^63 (factors below P < 2^32).
+ * One page of the listing; a page past the end is empty. Without a search, the listing is the whole catalogue or
+ * one category in its seed's rotation of the stored shuffle (no seed: the shuffle from its start), and "pages"
+ * counts all of it. A search lists every match in its own order (see searchPage; a seed does not reorder it: the
+ * app sends none with a search), where "pages" counts the pages up to this one and one more while more follow: the app asks for pages
+ * until it reaches "pages", so it still reaches the end, and an early page costs only what lies before it.
  */
-const PERMUTATION_PRIME = 2147483693n;
-
-function seedPermutation(seed: number): { multiplier: number; offset: number } {
-  const s = BigInt(seed);
-  const multiplier = 1n + ((s * 1103515245n + 12345n) % (PERMUTATION_PRIME - 1n));
-  const offset = (s * 2654435761n) % PERMUTATION_PRIME;
-  return { multiplier: Number(multiplier), offset: Number(offset) };
-}
-
-function seededPosition(seed: number): Expression<number> {
-  const { multiplier, offset } = seedPermutation(seed);
-  const p = sql.lit(Number(PERMUTATION_PRIME));
-  // Casts keep the arithmetic in 64-bit integers: the SQLite driver binds numbers as REAL, and a
-  // PostgreSQL serial id is 32-bit.
-  const a = sql`((cast(products.id as bigint) * cast(${multiplier} as bigint) + cast(${offset} as bigint)) % ${p})`;
-  return sql<number>`((${a} * ${a} % ${p}) * ${a} % ${p})`;
-}
-
-function listingFilter(query: ProductQuery) {
-  return (eb: ExpressionBuilder<DB, "products">) => {
-    const conditions: Expression<SqlBool>[] = searchTerms(query.search ?? "").map(
-      (term) => sql<SqlBool>`products.search_text like ${containsPattern(term)} escape '\\'`,
-    );
-    if (query.category !== undefined) {
-      conditions.push(
-        eb.exists(
-          eb
-            .selectFrom("product_categories")
-            .select(sql.lit(1).as("one"))
-            .whereRef("product_categories.product_id", "=", "products.id")
-            .where("product_categories.category_id", "=", query.category),
-        ),
-      );
-    }
-    return eb.and(conditions);
-  };
-}
-
-/** One page of the listing; a page past the end is empty. */
 export async function listProducts(
   db: Db,
   config: Pick<Config, "publicUrl">,
   query: ProductQuery,
 ): Promise<{ products: ProductRecord[]; pages: number }> {
-  const filter = listingFilter(query);
-  const counted = await db
-    .selectFrom("products")
-    .select((eb) => eb.fn.countAll().as("n"))
-    .where(filter)
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
+  const offset = (query.page - 1) * PRODUCTS_PAGE_SIZE;
+  const terms = searchTerms(query.search ?? "");
+  if (terms.length > 0) {
+    const { ids, pages } = await searchPage(db, terms, query, offset);
+    const records = await productRecords(db, config, ids);
+    const byId = new Map(records.map((r) => [r.id, r]));
+    return { products: ids.flatMap((id) => byId.get(id) ?? []), pages };
+  }
+  const scope = { category: query.category };
+  const { runs, size } = await seededRuns(db, scope, query.seed ?? 0, offset, PRODUCTS_PAGE_SIZE);
+  // Each run's products and their category names are read at once, straight from the run's keys.
+  const parts = await Promise.all(runs.map((run) => productRecords(db, config, runIds(db, scope, run))));
+  // Counts and rows are read one after the other; a write between them must not show a product twice.
+  const products = [...new Map(parts.flat().map((p) => [p.id, p])).values()];
+  return { products, pages: Math.ceil(size / PRODUCTS_PAGE_SIZE) };
+}
 
-  let rows = db.selectFrom("products").selectAll().where(filter);
-  if (query.seed !== undefined) rows = rows.orderBy(seededPosition(query.seed));
-  const page = await rows
-    .orderBy("products.id")
-    .limit(PAGE_SIZE)
-    .offset((query.page - 1) * PAGE_SIZE)
-    .execute();
-
-  const names = await categoryNamesOf(
-    db,
-    page.map((p) => p.id),
-  );
+/**
+ * The matches up to this page, and one more to tell whether another page follows: first those whose name starts
+ * with the first word typed (a search for "كاميرا" lists the cameras before the cables made for them), then the
+ * rest, each newest first.
+ */
+async function searchPage(
+  db: Db,
+  terms: string[],
+  query: ProductQuery,
+  offset: number,
+): Promise<{ ids: number[]; pages: number }> {
+  const wanted = offset + PRODUCTS_PAGE_SIZE + 1;
+  let matches = await searchMatches(db, terms, query.category, wanted, true);
+  if (matches.length < wanted) {
+    matches = [...matches, ...(await searchMatches(db, terms, query.category, wanted - matches.length, false))];
+  }
+  const more = matches.length === wanted;
   return {
-    products: page.map((p) => ({
-      id: p.id,
-      name: p.name,
-      description: p.description,
-      image: absUrl(config, p.image),
-      ...optional("thumb", absUrl(config, p.thumb)),
-      ...optional("price", p.price === null ? null : Number(p.price)),
-      ...optional("regular_price", p.regular_price === null ? null : Number(p.regular_price)),
-      on_sale: p.on_sale === 1,
-      in_stock: p.in_stock === 1,
-      currency: p.currency,
-      categories: names.get(p.id) ?? [],
-      ...optional("url", p.url),
-    })),
-    pages: Math.ceil(total / PAGE_SIZE),
+    ids: matches.slice(offset, offset + PRODUCTS_PAGE_SIZE).map((m) => m.id),
+    pages: more ? query.page + 1 : Math.ceil(matches.length / PRODUCTS_PAGE_SIZE),
   };
+}
+
+type Ids = number[] | ReturnType<typeof runIds>;
+
+/** The records of these products, in stored-shuffle order. */
+async function productRecords(db: Db, config: Pick<Config, "publicUrl">, ids: Ids): Promise<ProductRecord[]> {
+  if (Array.isArray(ids) && ids.length === 0) return [];
+  const [rows, names] = await Promise.all([
+    db.selectFrom("products").selectAll().where("id", "in", ids).orderBy("shuffle_key").orderBy("id").execute(),
+    categoryNamesOf(db, ids),
+  ]);
+  return rows.map((p) => ({
+    id: p.id,
+    name: p.name,
+    description: p.description,
+    image: absUrl(config, p.image),
+    ...optional("thumb", absUrl(config, p.thumb)),
+    ...optional("price", p.price === null ? null : Number(p.price)),
+    ...optional("regular_price", p.regular_price === null ? null : Number(p.regular_price)),
+    on_sale: p.on_sale === 1,
+    in_stock: p.in_stock === 1,
+    currency: p.currency,
+    categories: names.get(p.id) ?? [],
+    ...optional("url", p.url),
+  }));
 }
 
 /** Members that the product record has either with a value or not at all. */
@@ -125,8 +111,7 @@ function optional<K extends string, V>(key: K, value: V | null): { [P in K]?: V 
   return (value === null ? {} : { [key]: value }) as { [P in K]?: V };
 }
 
-async function categoryNamesOf(db: Db, productIds: number[]): Promise<Map<number, string[]>> {
-  if (productIds.length === 0) return new Map();
+async function categoryNamesOf(db: Db, productIds: Ids): Promise<Map<number, string[]>> {
   const rows = await db
     .selectFrom("product_categories as pc")
     .innerJoin("categories as c", "c.id", "pc.category_id")

@@ -1,14 +1,24 @@
-import { type endpoints, type InputOf, QUOTE_ERRORS, type QuoteRequest } from "@tavlo/contract";
+import {
+  type endpoints,
+  type InputOf,
+  MAX_QUOTE_LINES,
+  QUOTE_ERRORS,
+  type QuoteRequest,
+  type QuoteStatus,
+  type StaffQuoteRequest,
+} from "@tavlo/contract";
 import type { Static } from "typebox";
 import type { Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
 import { groupBy } from "../group.ts";
+import { addMessage, markRead, messageText } from "../service/messages.ts";
 import { fmtTime, nowIso } from "../time.ts";
 import { existingProductIds } from "./products.ts";
 
 type QuoteBody = InputOf<typeof endpoints.sendQuote>["body"];
 
 type QuoteRecord = Static<typeof QuoteRequest>;
+type StaffQuoteRecord = Static<typeof StaffQuoteRequest>;
 
 /** A request as it is stored: names and notes trimmed, every line with its product or null. */
 interface QuoteInput {
@@ -17,10 +27,11 @@ interface QuoteInput {
 }
 
 /**
- * Checks what the request schema cannot (blank names, products that still exist) and returns the request cleaned,
+ * Checks what the request schema cannot (the number of lines, blank names, products that still exist) and returns the request cleaned,
  * names and notes trimmed; refusals are 422 with the reason.
  */
 async function validateQuote(db: Db, body: QuoteBody): Promise<QuoteInput> {
+  if (body.items.length > MAX_QUOTE_LINES) throw new HttpError(422, QUOTE_ERRORS.tooManyLines);
   const notes = (body.notes ?? "").trim();
   const items = body.items.map((item) => {
     const name = item.name.trim();
@@ -71,7 +82,34 @@ export async function customerQuotes(db: Db, customerId: number, tz: string, onl
     .select(["id", "status", "created_at", "notes"])
     .where("customer_id", "=", customerId);
   if (onlyId !== undefined) query = query.where("id", "=", onlyId);
-  const quotes = await query.orderBy("id", "desc").execute();
+  return withLines(db, tz, await query.orderBy("id", "desc").execute());
+}
+
+/** Every request, newest first, with its lines and the customer who sent it. */
+export async function staffQuotes(db: Db, tz: string): Promise<StaffQuoteRecord[]> {
+  const quotes = await db
+    .selectFrom("quote_requests as q")
+    .innerJoin("customers as c", "c.id", "q.customer_id")
+    .select([
+      "q.id",
+      "q.status",
+      "q.created_at",
+      "q.notes",
+      "c.id as customer_id",
+      "c.name as customer_name",
+      "c.phone as customer_phone",
+    ])
+    .orderBy("q.id", "desc")
+    .execute();
+  return withLines(db, tz, quotes);
+}
+
+/** Requests as they are listed: the time written in the company's zone and the lines in the order sent. */
+async function withLines<Q extends { id: number; created_at: string }>(
+  db: Db,
+  tz: string,
+  quotes: Q[],
+): Promise<(Q & { items: QuoteRecord["items"] })[]> {
   if (quotes.length === 0) return [];
   const lines = await db
     .selectFrom("quote_items")
@@ -90,11 +128,47 @@ export async function customerQuotes(db: Db, customerId: number, tz: string, onl
     (line) => line.quote_id,
     (line) => ({ name: line.name, qty: line.qty, product_id: line.product_id }),
   );
-  return quotes.map((q) => ({
-    id: q.id,
-    status: q.status,
-    created_at: fmtTime(q.created_at, tz),
-    notes: q.notes,
-    items: byQuote.get(q.id) ?? [],
-  }));
+  return quotes.map((q) => ({ ...q, created_at: fmtTime(q.created_at, tz), items: byQuote.get(q.id) ?? [] }));
+}
+
+/** Sets a request's status; an unknown request is 404. */
+export async function setQuoteStatus(db: Db, id: number, status: QuoteStatus): Promise<void> {
+  const { numUpdatedRows } = await db
+    .updateTable("quote_requests")
+    .set({ status })
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (numUpdatedRows === 0n) throw new HttpError(404, QUOTE_ERRORS.notFound);
+}
+
+/**
+ * Sends a priced offer into the conversation of the customer who made the request and marks the request replied,
+ * in one transaction: an offer that cannot be stored leaves the status as it was, and a status that cannot be set
+ * leaves no offer in the conversation. Gives whose conversation it went into.
+ */
+export async function sendQuoteOffer(
+  db: Db,
+  quoteId: number,
+  writer: { id: number; username: string },
+  text: string,
+): Promise<{ customerId: number }> {
+  return db.transaction().execute(async (trx) => {
+    const quote = await trx
+      .selectFrom("quote_requests")
+      .select("customer_id")
+      .where("id", "=", quoteId)
+      .executeTakeFirst();
+    if (!quote) throw new HttpError(404, QUOTE_ERRORS.notFound);
+    const offer = await addMessage(trx, {
+      customerId: quote.customer_id,
+      sender: "staff",
+      staffId: writer.id,
+      name: writer.username,
+      body: messageText(text),
+      imageUrl: null,
+    });
+    await markRead(trx, quote.customer_id, "staff", offer.id);
+    await setQuoteStatus(trx, quoteId, "replied");
+    return { customerId: quote.customer_id };
+  });
 }

@@ -44,8 +44,11 @@ export async function openDb(config: Pick<Config, "dataDir" | "databaseUrl">): P
     pool.on("error", () => {});
     opened = { db: new Kysely<DB>({ dialect: observe(new PostgresDialect({ pool })) }), dialect: "postgres" };
   } else {
-    fs.mkdirSync(config.dataDir, { recursive: true });
-    const database = new SQLite(path.join(config.dataDir, "tavlo.sqlite"));
+    // Only the backend's own user reads the database, the uploads and the generated secrets.
+    fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(config.dataDir, "tavlo.sqlite");
+    fs.closeSync(fs.openSync(file, "a", 0o600));
+    const database = new SQLite(file);
     database.pragma("journal_mode = WAL");
     database.pragma("foreign_keys = ON");
     database.pragma("busy_timeout = 5000");

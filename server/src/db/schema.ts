@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { Generated, GeneratedAlways } from "kysely";
 
 /** Row types of every table. Flags are stored as 0/1 so both databases read alike; times are UTC ISO texts. */
 
@@ -56,11 +56,23 @@ export interface ProductTable {
   /** Lower-cased name, description and category names, for search. */
   search_text: string;
   created_at: string;
+  /** The product's place in the stored shuffle that seeded listings rotate; derived from the id. */
+  shuffle_key: GeneratedAlways<number>;
 }
 
 export interface ProductCategoryTable {
   product_id: number;
   category_id: number;
+  /** The product's shuffle_key, for ordering a category's listing. */
+  shuffle_key: GeneratedAlways<number>;
+}
+
+/** How many products of a listing have a shuffle key in each of 256 equal key ranges; kept by triggers. */
+export interface ListingBucketTable {
+  /** 0 for the whole catalogue, otherwise a category id. */
+  scope: number;
+  bucket: number;
+  products: number;
 }
 
 export interface ContentItemTable {
@@ -211,11 +223,11 @@ export interface InstallationItemTable {
   sort_order: number;
 }
 
+/** A phone's device token, held for as long as the session that registered it lives. */
 export interface PushTokenTable {
   token: string;
-  customer_id: number | null;
-  staff_id: number | null;
-  platform: string;
+  /** The token_hash of that session. */
+  session_hash: string;
   updated_at: string;
 }
 
@@ -231,6 +243,35 @@ export interface SettingTable {
   value: string;
 }
 
+/** Failed sign-ins of one key: an account, an address, or an account from one address. */
+export interface SigninFailureTable {
+  key: string;
+  failures: number;
+  last_failure_at: string | null;
+  /** Before this time the key gets no attempt; null while failures are below the free count. */
+  next_allowed_at: string | null;
+  /** Attempts whose password is being checked now, and when the latest of them began. */
+  pending: number;
+  pending_at: string | null;
+  /** Raised by every change, so that a change based on an old read is refused. */
+  version: number;
+}
+
+/** What a customer has sent on one day (company time zone): messages, quotes, bookings, upload bytes. */
+export interface DailyUsageTable {
+  customer_id: number;
+  /** "YYYY-MM-DD" */
+  day: string;
+  kind: string;
+  used: number;
+}
+
+/** When staff were last told about a conversation or request kind: at most one notification a minute each. */
+export interface StaffNoticeMarkTable {
+  key: string;
+  sent_at: string;
+}
+
 export interface DB {
   customers: CustomerTable;
   staff: StaffTable;
@@ -238,6 +279,7 @@ export interface DB {
   categories: CategoryTable;
   products: ProductTable;
   product_categories: ProductCategoryTable;
+  listing_buckets: ListingBucketTable;
   content_items: ContentItemTable;
   content_media: ContentMediaTable;
   about: AboutTable;
@@ -254,4 +296,7 @@ export interface DB {
   push_tokens: PushTokenTable;
   warranty_reminders: WarrantyReminderTable;
   settings: SettingTable;
+  signin_failures: SigninFailureTable;
+  daily_usage: DailyUsageTable;
+  staff_notice_marks: StaffNoticeMarkTable;
 }

@@ -24,18 +24,23 @@
  * | thumb         | no       | a small picture, same forms as image                                     |
  * | url           | no       | the product's page on the company's web site, http(s)                    |
  *
- * Every row is checked first and then written in its own transaction, so a bad row is reported with
- * its line (CSV: the line it starts on, the header being line 1; JSON: the array index, from 0) and
- * the reason, nothing of it is written, and the rows after it are still imported.
+ * Every row is checked first; a bad row is reported with its line (CSV: the line it starts on, the
+ * header being line 1; JSON: the array index, from 0) and the reason, nothing of it is written, and the
+ * rows after it are still imported. Good rows are written ten thousand to a transaction, with one
+ * statement per table for all of them; should the database refuse such a batch, it is written again
+ * in halves, and so on, so only the row it refuses is reported and left out. A row that changes
+ * nothing is not written at all.
  */
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { MAX_QUOTE_ITEM_NAME } from "@tavlo/contract";
 import { parse } from "csv-parse/sync";
-import type { Transaction } from "kysely";
+import { type Selectable, sql, type Transaction } from "kysely";
+import { isPostgres } from "../catalogue/engine.ts";
 import { productSearchText } from "../catalogue/search.ts";
 import type { Db } from "../db/index.ts";
-import type { DB } from "../db/schema.ts";
+import type { DB, ProductTable } from "../db/schema.ts";
+import { groupBy } from "../group.ts";
 import { nowIso } from "../time.ts";
 
 export interface ImportSummary {
@@ -56,6 +61,8 @@ interface SourceRow {
 
 interface ProductRow {
   external_id: string;
+  /** What the product is found by. */
+  search_text: string;
   name: string;
   description: string | null;
   price: number | null;
@@ -69,6 +76,12 @@ interface ProductRow {
   url: string | null;
 }
 
+/** Rows written per transaction. */
+const BATCH_ROWS = 10_000;
+
+/** A row as read: the product to write, or why it is refused. */
+type Checked = { line: number; product: ProductRow } | { line: number; error: string };
+
 /** Loads products and categories from a CSV or JSON file. */
 export async function importProducts(
   db: Db,
@@ -79,24 +92,112 @@ export async function importProducts(
   const format = path.extname(file).toLowerCase() === ".json" || text.trimStart().startsWith("[") ? "json" : "csv";
   const rows = format === "json" ? jsonRows(text) : csvRows(text);
   const summary: ImportSummary = { format, total: rows.length, created: 0, updated: 0, failed: [] };
+  // Names of categories known to be in the database, with their ids.
   const categoryIds = new Map<string, number>();
   onProgress?.(0, rows.length);
-  for (const [index, source] of rows.entries()) {
-    try {
-      if (source.problem) throw new Error(source.problem);
-      const product = checkRow(source.values);
-      const { created, newCategories } = await db
-        .transaction()
-        .execute((trx) => writeProduct(trx, product, categoryIds));
-      for (const [name, id] of newCategories) categoryIds.set(name, id);
-      if (created) summary.created++;
+
+  let done = 0;
+  const batches = batchesOf(rows);
+  let next = batches.next();
+  for (let current = await next; !current.done; current = await next) {
+    next = batches.next();
+    for (const outcome of await importBatch(db, current.value, categoryIds)) {
+      if ("error" in outcome) summary.failed.push({ line: outcome.line, error: outcome.error });
+      else if (outcome.created) summary.created++;
       else summary.updated++;
-    } catch (err) {
-      summary.failed.push({ line: source.line, error: err instanceof Error ? err.message : String(err) });
+      onProgress?.(++done, rows.length);
     }
-    onProgress?.(index + 1, rows.length);
+  }
+  if (isPostgres(db) && summary.created + summary.updated > 0) {
+    // Fresh statistics and visibility at once rather than at autovacuum's next round: without them the planner
+    // misjudges searches, and pages and index-only reads visit the table for every new row.
+    await sql`vacuum (analyze) products, product_categories, listing_buckets`.execute(db);
   }
   return summary;
+}
+
+const ROWS_BETWEEN_PAUSES = 500;
+
+/**
+ * The rows, checked, in batches to write: at most BATCH_ROWS each, and a key seen again starts a new batch, since
+ * it updates what the earlier row wrote. Checking pauses every few hundred rows, so that it goes on while the
+ * database writes the batch before.
+ */
+async function* batchesOf(rows: SourceRow[]): AsyncGenerator<Checked[]> {
+  let batch: Checked[] = [];
+  const keys = new Set<string>();
+  for (const [index, source] of rows.entries()) {
+    if (index > 0 && index % ROWS_BETWEEN_PAUSES === 0) await new Promise(setImmediate);
+    const row = checked(source);
+    if ("product" in row) {
+      if (keys.has(row.product.external_id)) {
+        yield batch;
+        batch = [];
+        keys.clear();
+      }
+      keys.add(row.product.external_id);
+    }
+    batch.push(row);
+    if (batch.length >= BATCH_ROWS) {
+      yield batch;
+      batch = [];
+      keys.clear();
+    }
+  }
+  if (batch.length > 0) yield batch;
+}
+
+function checked(source: SourceRow): Checked {
+  try {
+    if (source.problem) throw new Error(source.problem);
+    return { line: source.line, product: checkRow(source.values) };
+  } catch (err) {
+    return { line: source.line, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+type Outcome = { line: number; created: boolean } | { line: number; error: string };
+
+/** Writes the batch's good rows and tells each row's outcome, in the batch's order. */
+async function importBatch(db: Db, batch: Checked[], categoryIds: Map<string, number>): Promise<Outcome[]> {
+  const good = batch.flatMap((row) => ("product" in row ? [{ line: row.line, product: row.product }] : []));
+  const written = new Map<number, Outcome>();
+  await writeOrSplit(db, good, categoryIds, written);
+  return batch.map((row) => ("product" in row ? (written.get(row.line) as Outcome) : row));
+}
+
+/**
+ * Writes the rows in one transaction; when the database refuses it, writes each half the same way, so a row it
+ * refuses ends up alone and is reported, and every other row is still written, in order.
+ */
+async function writeOrSplit(
+  db: Db,
+  rows: { line: number; product: ProductRow }[],
+  categoryIds: Map<string, number>,
+  outcomes: Map<number, Outcome>,
+): Promise<void> {
+  if (rows.length === 0) return;
+  try {
+    const written = await db.transaction().execute((trx) =>
+      writeProducts(
+        trx,
+        rows.map((r) => r.product),
+        categoryIds,
+      ),
+    );
+    for (const [name, id] of written.newCategories) categoryIds.set(name, id);
+    for (const row of rows) {
+      outcomes.set(row.line, { line: row.line, created: written.created.get(row.product.external_id) === true });
+    }
+  } catch (err) {
+    if (rows.length === 1) {
+      outcomes.set(rows[0].line, { line: rows[0].line, error: err instanceof Error ? err.message : String(err) });
+      return;
+    }
+    const half = Math.ceil(rows.length / 2);
+    await writeOrSplit(db, rows.slice(0, half), categoryIds, outcomes);
+    await writeOrSplit(db, rows.slice(half), categoryIds, outcomes);
+  }
 }
 
 function jsonRows(text: string): SourceRow[] {
@@ -153,16 +254,19 @@ function checkRow(values: Record<string, unknown>): ProductRow {
   if ([...name].length > MAX_QUOTE_ITEM_NAME) throw new Error(`name is longer than ${MAX_QUOTE_ITEM_NAME} characters`);
   const price = amount(values.price, "price");
   const regularPrice = amount(values.regular_price, "regular_price");
+  const description = text(values.description, "description");
+  const categories = categoryNames(values.categories);
   return {
     external_id: externalId,
+    search_text: productSearchText(name, description, categories),
     name,
-    description: text(values.description, "description"),
+    description,
     price,
     regular_price: regularPrice,
     on_sale: flag(values.on_sale, "on_sale", false),
     in_stock: flag(values.in_stock, "in_stock", true),
     currency: text(values.currency, "currency") ?? "$",
-    categories: categoryNames(values.categories),
+    categories,
     image: address(values.image, "image", true),
     thumb: address(values.thumb, "thumb", true),
     url: address(values.url, "url", false),
@@ -216,63 +320,198 @@ function address(value: unknown, column: string, storedPathAllowed: boolean): st
   );
 }
 
-async function writeProduct(
+/** Keys per lookup: well within SQLite's limit of 32,766 bound values. */
+const ROWS_PER_STATEMENT = 5000;
+
+/** Writes the products, their categories and any categories still missing; tells per key whether it was new. */
+async function writeProducts(
   trx: Transaction<DB>,
-  product: ProductRow,
+  products: ProductRow[],
   knownCategories: ReadonlyMap<string, number>,
-): Promise<{ created: boolean; newCategories: Map<string, number> }> {
-  const newCategories = new Map<string, number>();
-  const categoryIds: number[] = [];
-  for (const name of product.categories) {
-    let id = knownCategories.get(name);
-    if (id === undefined) {
-      id = await categoryId(trx, name);
-      newCategories.set(name, id);
-    }
-    categoryIds.push(id);
+): Promise<{ created: Map<string, boolean>; newCategories: Map<string, number> }> {
+  const postgres = isPostgres(trx);
+  const newCategories = await missingCategories(trx, products, knownCategories);
+  const categoryId = (name: string) => knownCategories.get(name) ?? (newCategories.get(name) as number);
+
+  const existing = new Map<string, Stored>();
+  for (const keys of chunks(
+    products.map((p) => p.external_id),
+    ROWS_PER_STATEMENT,
+  )) {
+    const rows = await trx
+      .selectFrom("products")
+      .select(["id", ...WRITTEN_COLUMNS])
+      .where("external_id", postgres ? "=" : "in", postgres ? sql<string>`any(${keys})` : keys)
+      .execute();
+    for (const row of rows) existing.set(row.external_id as string, row);
   }
 
-  const { categories, ...columns } = product;
-  const values = { ...columns, search_text: productSearchText(product.name, product.description, categories) };
-  const existing = await trx
-    .selectFrom("products")
-    .select("id")
-    .where("external_id", "=", product.external_id)
-    .executeTakeFirst();
-  let productId: number;
-  if (existing) {
-    productId = existing.id;
-    await trx.updateTable("products").set(values).where("id", "=", productId).execute();
-    await trx.deleteFrom("product_categories").where("product_id", "=", productId).execute();
-  } else {
-    const inserted = await trx
+  const productIds = new Map<string, number>();
+  const changed: ProductRow[] = [];
+  for (const product of products) {
+    const stored = existing.get(product.external_id);
+    if (stored && WRITTEN_COLUMNS.every((c) => stored[c] === product[c]))
+      productIds.set(product.external_id, stored.id);
+    else changed.push(product);
+  }
+  const createdAt = nowIso();
+  for (const rows of chunks(changed, ROWS_PER_STATEMENT)) {
+    const written = await trx
       .insertInto("products")
-      .values({ ...values, created_at: nowIso() })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    productId = inserted.id;
-  }
-  if (categoryIds.length > 0) {
-    await trx
-      .insertInto("product_categories")
-      .values(categoryIds.map((category_id) => ({ product_id: productId, category_id })))
+      .columns([...WRITTEN_COLUMNS, "created_at"])
+      .expression(
+        rowsAsJson(
+          postgres,
+          PRODUCT_COLUMNS,
+          rows.map((values) => ({ ...values, created_at: createdAt })),
+        ),
+      )
+      .onConflict((oc) =>
+        oc
+          .column("external_id")
+          .doUpdateSet((eb) =>
+            Object.fromEntries(
+              WRITTEN_COLUMNS.filter((c) => c !== "external_id").map((c) => [c, eb.ref(`excluded.${c}`)]),
+            ),
+          ),
+      )
+      .returning(["id", "external_id"])
       .execute();
+    for (const row of written) productIds.set(row.external_id as string, row.id);
   }
-  return { created: !existing, newCategories };
+
+  await setCategories(
+    trx,
+    products.map((p) => ({
+      productId: productIds.get(p.external_id) as number,
+      categoryIds: p.categories.map(categoryId),
+      isNew: !existing.has(p.external_id),
+    })),
+  );
+  return { created: new Map(products.map((p) => [p.external_id, !existing.has(p.external_id)])), newCategories };
 }
 
-/** The category of that name, made when missing; new ones are listed after the existing ones. */
-async function categoryId(trx: Transaction<DB>, name: string): Promise<number> {
-  const found = await trx.selectFrom("categories").select("id").where("name", "=", name).executeTakeFirst();
-  if (found) return found.id;
+type Columns = readonly (readonly [name: string, type: "text" | "integer" | "double precision"])[];
+
+/**
+ * Rows for an insert as a select over one JSON text: a statement of thousands of rows then costs one bound value
+ * to build, send, parse and plan, where a VALUES list of that size costs more than the writing itself. The
+ * `where` keeps SQLite from reading a following ON CONFLICT as part of the select.
+ */
+function rowsAsJson(postgres: boolean, columns: Columns, rows: object[]) {
+  const json = JSON.stringify(
+    rows,
+    columns.map(([name]) => name),
+  );
+  if (postgres) {
+    const types = columns.map(([name, type]) => `${name} ${type}`).join(", ");
+    return sql`select * from json_to_recordset(cast(${json} as json)) as r(${sql.raw(types)}) where true`;
+  }
+  const values = columns.map(([name]) => sql`value ->> ${name}`);
+  return sql`select ${sql.join(values)} from json_each(${json}) where true`;
+}
+
+/** The columns that an import writes, with their types for PostgreSQL's reading of the JSON rows. */
+const WRITTEN_TYPES = {
+  external_id: "text",
+  name: "text",
+  description: "text",
+  price: "double precision",
+  regular_price: "double precision",
+  on_sale: "integer",
+  in_stock: "integer",
+  currency: "text",
+  image: "text",
+  thumb: "text",
+  url: "text",
+  search_text: "text",
+} as const;
+type WrittenColumn = keyof typeof WRITTEN_TYPES;
+const WRITTEN_COLUMNS = Object.keys(WRITTEN_TYPES) as WrittenColumn[];
+const PRODUCT_COLUMNS: Columns = [...Object.entries(WRITTEN_TYPES), ["created_at", "text"]];
+
+const MEMBERSHIP_COLUMNS = [
+  ["product_id", "integer"],
+  ["category_id", "integer"],
+] as const satisfies Columns;
+
+type Stored = Pick<Selectable<ProductTable>, "id" | WrittenColumn>;
+
+/** Makes each product's categories exactly its listed ones, touching only memberships that change. */
+async function setCategories(
+  trx: Transaction<DB>,
+  products: { productId: number; categoryIds: number[]; isNew: boolean }[],
+): Promise<void> {
+  const postgres = isPostgres(trx);
+  const memberships: { product_id: number; category_id: number }[] = [];
+  const known = products.filter((p) => !p.isNew).map((p) => p.productId);
+  for (const ids of chunks(known, ROWS_PER_STATEMENT)) {
+    memberships.push(
+      ...(await trx
+        .selectFrom("product_categories")
+        .select(["product_id", "category_id"])
+        .where("product_id", postgres ? "=" : "in", postgres ? sql<number>`any(${ids})` : ids)
+        .execute()),
+    );
+  }
+  const current = groupBy(
+    memberships,
+    (m) => m.product_id,
+    (m) => m.category_id,
+  );
+  const added: { product_id: number; category_id: number }[] = [];
+  for (const { productId, categoryIds } of products) {
+    const had = current.get(productId) ?? [];
+    const gone = had.filter((id) => !categoryIds.includes(id));
+    if (gone.length > 0) {
+      await trx
+        .deleteFrom("product_categories")
+        .where("product_id", "=", productId)
+        .where("category_id", "in", gone)
+        .execute();
+    }
+    for (const id of categoryIds) if (!had.includes(id)) added.push({ product_id: productId, category_id: id });
+  }
+  for (const rows of chunks(added, ROWS_PER_STATEMENT)) {
+    await trx
+      .insertInto("product_categories")
+      .columns(["product_id", "category_id"])
+      .expression(rowsAsJson(postgres, MEMBERSHIP_COLUMNS, rows))
+      .execute();
+  }
+}
+
+/** The batch's categories that the database does not have yet, made now; new ones are listed after the existing ones. */
+async function missingCategories(
+  trx: Transaction<DB>,
+  products: ProductRow[],
+  known: ReadonlyMap<string, number>,
+): Promise<Map<string, number>> {
+  const names = [...new Set(products.flatMap((p) => p.categories))].filter((name) => !known.has(name));
+  const found = new Map<string, number>();
+  if (names.length === 0) return found;
+  for (const part of chunks(names, ROWS_PER_STATEMENT)) {
+    const rows = await trx.selectFrom("categories").select(["id", "name"]).where("name", "in", part).execute();
+    for (const row of rows) found.set(row.name, row.id);
+  }
+  const missing = names.filter((name) => !found.has(name));
+  if (missing.length === 0) return found;
   const last = await trx
     .selectFrom("categories")
     .select((eb) => eb.fn.max("sort_order").as("n"))
     .executeTakeFirst();
+  const first = Number(last?.n ?? 0) + 1;
   const inserted = await trx
     .insertInto("categories")
-    .values({ name, sort_order: Number(last?.n ?? 0) + 1 })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return inserted.id;
+    .values(missing.map((name, i) => ({ name, sort_order: first + i })))
+    .returning(["id", "name"])
+    .execute();
+  for (const row of inserted) found.set(row.name, row.id);
+  return found;
+}
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const parts: T[][] = [];
+  for (let i = 0; i < items.length; i += size) parts.push(items.slice(i, i + size));
+  return parts;
 }

@@ -69,14 +69,46 @@ export function createStaffNotifier(
 
 const pending = new WeakMap<StaffNotifier, Set<Promise<void>>>();
 
+/** Staff hear about one customer's conversation (or requests of one kind) at most once in this time. */
+export const NOTICE_INTERVAL_MS = 60_000;
+
 /**
- * Sends a staff notification without holding up or failing the customer's request; a failure is only logged.
- * Callers pass the customer's name as the message, never what the customer wrote.
+ * Takes the right to notify about `key` now, unless staff heard about it less than a minute ago: one statement on
+ * a row per key, so a burst of messages, in one worker process or several, makes one notification.
  */
-export function notifyStaffSafely(app: FastifyInstance, title: string, message: string): void {
+async function claimNotice(db: Db, key: string, now = Date.now()): Promise<boolean> {
+  const sentAt = new Date(now).toISOString();
+  const row = await db
+    .insertInto("staff_notice_marks")
+    .values({ key, sent_at: sentAt })
+    .onConflict((oc) =>
+      oc
+        .column("key")
+        .doUpdateSet({ sent_at: sentAt })
+        .where("staff_notice_marks.sent_at", "<=", new Date(now - NOTICE_INTERVAL_MS).toISOString()),
+    )
+    .returning("key")
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Drops the marks of notifications older than a day. */
+export async function forgetOldNotices(db: Db, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom("staff_notice_marks")
+    .where("sent_at", "<", new Date(now - 86_400_000).toISOString())
+    .execute();
+}
+
+/**
+ * Tells staff, titled `title`, that a customer wrote or asked for something, without holding up or failing the
+ * customer's request (a failure is only logged), and at most once a minute per customer and title. The message
+ * is the customer's name, never what they wrote.
+ */
+export function notifyStaffSafely(app: FastifyInstance, title: string, customer: { id: number; name: string }): void {
   const notifier = app.notifier;
-  const sending = Promise.resolve()
-    .then(() => notifier.publish(title, message))
+  const sending = claimNotice(app.db, `${title}:${customer.id}`)
+    .then((claimed) => (claimed ? notifier.publish(title, customer.name) : undefined))
     .catch((err: unknown) => {
       app.log.warn({ err, title }, "staff notification failed");
     });

@@ -1,17 +1,26 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
-import { customerOf } from "../auth/access.ts";
+import { withDailyAllowance } from "../accounts/daily.ts";
+import { customerOf, staffOf } from "../auth/access.ts";
+import { pushAppointmentUpdate, pushStaffReply } from "../notify/customer-pushes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import {
+  answerAppointment,
   appointmentRecord,
   bookAppointment,
   cancelCustomerAppointment,
   listActiveServices,
   listCustomerAppointments,
+  listStaffAppointments,
+  staffAppointmentRecord,
+  staffBookAppointment,
 } from "../service/appointments.ts";
 import { route } from "./route.ts";
 
-/** The services on offer, and the customer's own appointments: the list, booking and cancelling. */
+/**
+ * The services on offer; the customer's own appointments (the list, booking and cancelling); and the staff side:
+ * the lists of requests, answering one, and booking for a customer.
+ */
 export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.services, async () => ({ services: await listActiveServices(app.db) }));
 
@@ -23,13 +32,34 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.book, async (req) => {
     const customer = customerOf(req);
     const booker = { customerId: customer.id, name: customer.name, phone: customer.phone };
-    await bookAppointment(app.db, app.config.tz, booker, req.body);
-    notifyStaffSafely(app, "طلب موعد جديد", customer.name);
+    await withDailyAllowance(app.db, app.config, customer.id, { bookings: 1 }, () =>
+      bookAppointment(app.db, app.config.tz, booker, req.body),
+    );
+    notifyStaffSafely(app, "طلب موعد جديد", customer);
     return { ok: true };
   });
 
   route(app, endpoints.cancelAppointment, async (req) => {
     await cancelCustomerAppointment(app.db, customerOf(req).id, req.params.id);
     return { ok: true };
+  });
+
+  route(app, endpoints.staffAppointments, async (req) => {
+    const rows = await listStaffAppointments(app.db, req.query.group);
+    return { appointments: rows.map(staffAppointmentRecord) };
+  });
+
+  route(app, endpoints.answerAppointment, async (req) => {
+    const { appointment, changes } = await answerAppointment(app.db, req.params.id, req.body);
+    if (appointment.customer_id !== null)
+      void pushAppointmentUpdate(app, appointment.customer_id, appointment, changes);
+    return { ok: true };
+  });
+
+  route(app, endpoints.staffBook, async (req) => {
+    const staff = staffOf(req);
+    const { booking, message } = await staffBookAppointment(app.db, app.config.tz, staff, req.body);
+    if (message) void pushStaffReply(app, message.customer_id, staff.username, message.body);
+    return booking;
   });
 }

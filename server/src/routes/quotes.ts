@@ -1,11 +1,13 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
-import { customerOf } from "../auth/access.ts";
-import { customerQuotes, sendQuote } from "../catalogue/quotes.ts";
+import { withDailyAllowance } from "../accounts/daily.ts";
+import { customerOf, staffOf } from "../auth/access.ts";
+import { customerQuotes, sendQuote, sendQuoteOffer, setQuoteStatus, staffQuotes } from "../catalogue/quotes.ts";
+import { pushPricedOffer } from "../notify/customer-pushes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
 import { route } from "./route.ts";
 
-/** The customer's quote requests: the list of their own, and sending a new one. */
+/** Quote requests: the customer's own and sending a new one; the team's list, its statuses and priced offers. */
 export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.quotes, async (req) => ({
     quotes: await customerQuotes(app.db, customerOf(req).id, app.config.tz),
@@ -13,8 +15,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.sendQuote, async (req) => {
     const customer = customerOf(req);
-    const quote = await sendQuote(app.db, customer.id, app.config.tz, req.body);
-    notifyStaffSafely(app, "طلب عرض سعر جديد", customer.name);
+    const quote = await withDailyAllowance(app.db, app.config, customer.id, { quotes: 1 }, () =>
+      sendQuote(app.db, customer.id, app.config.tz, req.body),
+    );
+    notifyStaffSafely(app, "طلب عرض سعر جديد", customer);
     return { quote };
+  });
+
+  route(app, endpoints.staffQuotes, async () => ({ quotes: await staffQuotes(app.db, app.config.tz) }));
+
+  route(app, endpoints.setQuoteStatus, async (req) => {
+    await setQuoteStatus(app.db, req.params.id, req.body.status);
+    return { ok: true };
+  });
+
+  // One push for the offer: its chat message sends none of its own.
+  route(app, endpoints.sendQuoteOffer, async (req) => {
+    const { customerId } = await sendQuoteOffer(app.db, req.params.id, staffOf(req), req.body.body);
+    void pushPricedOffer(app, customerId, req.params.id);
+    return { ok: true };
   });
 }

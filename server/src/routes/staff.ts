@@ -2,22 +2,22 @@ import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { signInStaff } from "../accounts/staff.ts";
 import { staffOf } from "../auth/access.ts";
-import { signInLimiter } from "../auth/limits.ts";
-import { issueSession, revokeSession, tokenOf } from "../auth/sessions.ts";
+import { withSignInLimits } from "../auth/limits.ts";
+import { issueSession, replaceSession, revokeSession, tokenOf } from "../auth/sessions.ts";
+import { addCustomerByHand, listStaffCustomers } from "../staff/customers.ts";
 import { staffSummary } from "../staff/summary.ts";
 import { route } from "./route.ts";
 
-/** Staff sign-in and sign-out, and the counters of the staff face. */
+/** Staff sign-in and sign-out, the signed-in member, the counters of the staff face, and the customers directory. */
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const limitByName = signInLimiter(app, (req) =>
-    String((req.body as { username?: string } | null)?.username ?? "")
-      .trim()
-      .toLowerCase(),
-  );
-
   route(app, endpoints.staffLogin, async (req) => {
-    await limitByName(req);
-    const admin = await signInStaff(app.db, app.config, req.body);
+    // User names differ in case only by mistake: they share one count.
+    const attempt = { account: `staff:${(req.body.username ?? "").trim().toLowerCase()}`, address: req.ip };
+    const admin = await withSignInLimits(app.db, app.config.signInLimits, attempt, () =>
+      signInStaff(app.db, app.config, req.body),
+    );
+    // The phone holds one session: the one it signed in with (a customer's) is replaced here, so it ends.
+    await replaceSession(app.db, tokenOf(req));
     return { token: await issueSession(app.db, { staffId: admin.id }), admin };
   });
 
@@ -27,5 +27,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
+  route(app, endpoints.staffMe, async (req) => ({ admin: staffOf(req) }));
+
   route(app, endpoints.staffSummary, async (req) => staffSummary(app.db, staffOf(req).id));
+
+  route(app, endpoints.staffCustomers, async (req) => listStaffCustomers(app.db, req.query.q));
+
+  route(app, endpoints.addCustomer, async (req) => ({ customer: await addCustomerByHand(app.db, req.body) }));
 }

@@ -1,4 +1,5 @@
 import {
+  APPOINTMENT_GROUPS,
   BOOKING_DAYS_AHEAD,
   BOOKING_ERRORS,
   CANCELLABLE,
@@ -8,12 +9,18 @@ import {
   MAX_BOOKING_NOTES,
   MIN_ADDRESS,
   PREFERRED_TIMES,
+  STAFF_APPOINTMENT_ERRORS,
+  STAFF_BOOKING_DAYS_AHEAD,
+  STAFF_BOOKING_DAYS_BEFORE,
+  TIME_LABELS,
 } from "@tavlo/contract";
-import type { Selectable } from "kysely";
+import { type Selectable, sql } from "kysely";
+import type { StaffMember } from "../accounts/staff.ts";
 import type { Db } from "../db/index.ts";
 import type { AppointmentTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
 import { addDays, isValidDate, nowIso, todayIn } from "../time.ts";
+import { addMessage } from "./messages.ts";
 
 export type AppointmentRow = Selectable<AppointmentTable>;
 
@@ -30,7 +37,7 @@ export async function listActiveServices(db: Db) {
 export type BookingInput = InputOf<typeof endpoints.book>["body"];
 
 export interface CheckedBooking {
-  serviceId: number;
+  serviceId: number | null;
   service: string;
   date: string;
   time: string;
@@ -91,7 +98,12 @@ export async function bookAppointment(
   return createAppointment(db, booker, await checkBooking(db, tz, input));
 }
 
-async function createAppointment(db: Db, booker: Booker, booking: CheckedBooking): Promise<AppointmentRow> {
+async function createAppointment(
+  db: Db,
+  booker: Booker,
+  booking: CheckedBooking,
+  status: string = "new",
+): Promise<AppointmentRow> {
   const now = nowIso();
   return db
     .insertInto("appointments")
@@ -105,7 +117,7 @@ async function createAppointment(db: Db, booker: Booker, booking: CheckedBooking
       preferred_time: booking.time,
       address: booking.address,
       notes: booking.notes,
-      status: "new",
+      status,
       created_at: now,
       updated_at: now,
     })
@@ -157,4 +169,131 @@ export function appointmentRecord(row: AppointmentRow) {
     admin_note: row.admin_note,
     report: row.report,
   };
+}
+
+export function staffAppointmentRecord(row: AppointmentRow) {
+  return {
+    ...appointmentRecord(row),
+    customer_id: row.customer_id === null ? null : Number(row.customer_id),
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+  };
+}
+
+export type AppointmentGroup = keyof typeof APPOINTMENT_GROUPS;
+
+/** The day's parts in their order, so that requests on one day list morning first. */
+const TIME_ORDER = sql<number>`case preferred_time ${sql.join(
+  PREFERRED_TIMES.map((time, i) => sql`when ${sql.lit(time)} then ${sql.lit(i)}`),
+  sql` `,
+)} else ${sql.lit(PREFERRED_TIMES.length)} end`;
+
+/** Open requests with the nearest wished day first; finished and cancelled ones with the latest first. */
+export async function listStaffAppointments(db: Db, group: AppointmentGroup): Promise<AppointmentRow[]> {
+  const listing = db
+    .selectFrom("appointments")
+    .selectAll()
+    .where("status", "in", [...APPOINTMENT_GROUPS[group]]);
+  if (group === "open") return listing.orderBy("preferred_date").orderBy(TIME_ORDER).orderBy("id").execute();
+  return listing.orderBy("preferred_date", "desc").orderBy(TIME_ORDER, "desc").orderBy("id", "desc").execute();
+}
+
+type Answer = InputOf<typeof endpoints.answerAppointment>["body"];
+
+/** What an answer changed of what the customer reads: the status, the report, the company's note. */
+export type AnswerChange = "status" | "report" | "note";
+
+/**
+ * Staff's answer: the status, and the note and report that the customer reads (blank ones removed). Yields the
+ * appointment as saved and what changed for its customer to see.
+ */
+export async function answerAppointment(
+  db: Db,
+  id: number,
+  answer: Answer,
+): Promise<{ appointment: AppointmentRow; changes: AnswerChange[] }> {
+  const note = (answer.admin_note ?? "").trim() || null;
+  const report = (answer.report ?? "").trim() || null;
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom("appointments").selectAll().where("id", "=", id).executeTakeFirst();
+    if (!before) throw new HttpError(404, BOOKING_ERRORS.notFound);
+    const appointment = await trx
+      .updateTable("appointments")
+      .set({ status: answer.status, admin_note: note, report, updated_at: nowIso() })
+      .where("id", "=", id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const changes: AnswerChange[] = [];
+    if (appointment.status !== before.status) changes.push("status");
+    if (report && report !== before.report) changes.push("report");
+    if (note && note !== before.admin_note) changes.push("note");
+    return { appointment, changes };
+  });
+}
+
+type StaffBooking = InputOf<typeof endpoints.staffBook>["body"];
+
+/**
+ * A booking that staff make for a customer: any status, a day from yesterday (a visit being recorded) to a year
+ * ahead in the company's time zone, a service typed freely, the address optional.
+ */
+export function checkStaffBooking(tz: string, input: StaffBooking, now = new Date()): CheckedBooking {
+  const service = input.service_name.trim();
+  if (!service) throw new HttpError(422, STAFF_APPOINTMENT_ERRORS.service);
+  const date = input.preferred_date.trim();
+  if (!isValidDate(date)) throw new HttpError(422, BOOKING_ERRORS.date);
+  const today = todayIn(tz, now);
+  if (date < addDays(today, -STAFF_BOOKING_DAYS_BEFORE) || date > addDays(today, STAFF_BOOKING_DAYS_AHEAD)) {
+    throw new HttpError(422, STAFF_APPOINTMENT_ERRORS.dateRange);
+  }
+  return {
+    serviceId: null,
+    service,
+    date,
+    time: input.preferred_time,
+    address: (input.address ?? "").trim(),
+    notes: (input.notes ?? "").trim() || null,
+  };
+}
+
+/** The details of a booking as the customer reads them in the conversation; the date kept in its digit order. */
+export function bookingMessage(booking: CheckedBooking): string {
+  const lines = [
+    "تم حجز موعد لك:",
+    `الخدمة: ${booking.service}`,
+    `التاريخ: \u2066${booking.date}\u2069`,
+    `الوقت: ${TIME_LABELS[booking.time as keyof typeof TIME_LABELS] ?? booking.time}`,
+  ];
+  if (booking.address) lines.push(`العنوان: ${booking.address}`);
+  if (booking.notes) lines.push(`ملاحظات: ${booking.notes}`);
+  return lines.join("\n");
+}
+
+/**
+ * Books for a customer; with `send_chat` the details join the customer's conversation in the same transaction, so
+ * the reply's `chat_sent` says what really happened. Yields the reply and the message posted, if any.
+ */
+export async function staffBookAppointment(db: Db, tz: string, staff: StaffMember, input: StaffBooking) {
+  const booking = checkStaffBooking(tz, input);
+  return db.transaction().execute(async (trx) => {
+    const customer = await trx
+      .selectFrom("customers")
+      .select(["id", "name", "phone"])
+      .where("id", "=", input.customer_id)
+      .executeTakeFirst();
+    if (!customer) throw new HttpError(404, STAFF_APPOINTMENT_ERRORS.customerNotFound);
+    const booker = { customerId: Number(customer.id), name: customer.name, phone: customer.phone };
+    const row = await createAppointment(trx, booker, booking, input.status);
+    const message = input.send_chat
+      ? await addMessage(trx, {
+          customerId: booker.customerId,
+          sender: "staff",
+          staffId: staff.id,
+          name: staff.username,
+          body: bookingMessage(booking),
+          imageUrl: null,
+        })
+      : null;
+    return { booking: { appointment: staffAppointmentRecord(row), chat_sent: message !== null }, message };
+  });
 }

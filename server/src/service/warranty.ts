@@ -4,7 +4,7 @@ import type { InstallationItemTable, InstallationTable } from "../db/schema.ts";
 import { groupBy } from "../group.ts";
 import { addMonthsClamped } from "../time.ts";
 
-type InstallationRow = Selectable<InstallationTable>;
+export type InstallationRow = Selectable<InstallationTable>;
 type ItemRow = Selectable<InstallationItemTable>;
 
 /** Calendar months after the start; a day the end month lacks becomes its last day. */
@@ -14,6 +14,7 @@ export function warrantyEndDate(startDate: string, months: number): string {
 
 export function itemRecord(item: ItemRow, startDate: string) {
   return {
+    id: Number(item.id),
     type: item.type,
     model: item.model,
     serial: item.serial,
@@ -24,7 +25,7 @@ export function itemRecord(item: ItemRow, startDate: string) {
 }
 
 /** Installations with their items and each item's warranty end date. */
-async function installationRecords(db: Db, installations: InstallationRow[]) {
+export async function installationRecords(db: Db, installations: InstallationRow[]) {
   if (installations.length === 0) return [];
   const ids = installations.map((i) => i.id);
   const [items, owners] = await Promise.all([

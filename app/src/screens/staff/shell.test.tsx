@@ -37,9 +37,15 @@ async function renderShell() {
   return view;
 }
 
+let chats: jest.SpyInstance;
+
 beforeEach(async () => {
   await act(() => signInForTest("staff"));
   get = jest.spyOn(endpoints, "staffSummary").mockResolvedValue(counts());
+  // The destinations' own screens load as well; these tests are about the frame around them.
+  chats = jest.spyOn(endpoints, "staffChats").mockResolvedValue({ chats: [] });
+  jest.spyOn(endpoints, "teamMessages").mockResolvedValue({ messages: [] });
+  jest.spyOn(endpoints, "staffQuotes").mockResolvedValue({ quotes: [] });
 });
 
 afterEach(async () => {
@@ -70,7 +76,8 @@ describe("StaffShell badges", () => {
     await renderShell();
     expect(screen.getByText("لوحة الفريق · محادثات الزبائن")).toBeTruthy();
     for (const [label, title] of DESTINATIONS) {
-      fireEvent.press(screen.getByRole("tab", { name: label }));
+      // A destination's screen starts loading as it opens.
+      await act(async () => fireEvent.press(screen.getByRole("tab", { name: label })));
       expect(screen.getByText(`لوحة الفريق · ${title}`)).toBeTruthy();
       expect(screen.getByRole("tab", { name: label }).props.accessibilityState).toMatchObject({ selected: true });
     }
@@ -96,6 +103,19 @@ describe("StaffShell summary poll", () => {
     view.unmount();
     await tick(60_000);
     expect(get).toHaveBeenCalledTimes(4);
+  });
+
+  it("builds a destination's screen afresh when it is chosen again, not when the badges change", async () => {
+    await renderShell();
+    get.mockResolvedValue(counts({ chats: 2 }));
+    // Within 15 seconds the list loads when it opens and at its own 8-second poll; the new badge adds no load.
+    await tick(15_000);
+    expect(badges()).toMatchObject({ الدردشات: "2" });
+    expect(chats).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByRole("tab", { name: "الزبائن" }));
+    fireEvent.press(screen.getByRole("tab", { name: "الدردشات" }));
+    await tick(0);
+    expect(chats).toHaveBeenCalledTimes(3);
   });
 
   it("a failed summary is silent and keeps the badges; the next tick updates them", async () => {

@@ -1,12 +1,16 @@
 import type { ReactNode } from "react";
 import { useState } from "react";
-import { StyleSheet, View } from "react-native";
 import { IconButton, Tooltip } from "react-native-paper";
 import { Api } from "../../api";
 import { endpoints, type Reply } from "../../endpoints";
 import { useLoad } from "../../load";
 import { confirm } from "../../nav";
 import { mci, mi, type NavItem, ShellFrame } from "../../ui";
+import { StaffCustomersScreen } from "../staff_customer";
+import { StaffAppointmentsScreen } from "./appointments";
+import { StaffChatsScreen, StaffTeamScreen } from "./chats";
+import { StaffManageScreen } from "./manage";
+import { StaffQuotesScreen } from "./quotes";
 
 const SUMMARY_PERIOD_MS = 15_000;
 
@@ -23,8 +27,6 @@ interface Destination extends Omit<NavItem<StaffTab>, "badge"> {
   screen: (onChanged: () => void) => ReactNode;
 }
 
-const emptyBody = () => <View style={styles.body} />;
-
 const DESTINATIONS: Destination[] = [
   {
     key: "chats",
@@ -33,7 +35,7 @@ const DESTINATIONS: Destination[] = [
     icon: mi("chat-bubble-outline"),
     selectedIcon: mi("chat-bubble"),
     counter: "chats",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffChatsScreen onChanged={onChanged} />,
   },
   {
     key: "customers",
@@ -41,7 +43,7 @@ const DESTINATIONS: Destination[] = [
     title: "الزبائن المسجّلون",
     icon: mi("people-outline"),
     selectedIcon: mi("people"),
-    screen: emptyBody,
+    screen: () => <StaffCustomersScreen />,
   },
   {
     key: "appointments",
@@ -50,7 +52,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("calendar-check-outline"),
     selectedIcon: mi("event-available"),
     counter: "appointments",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffAppointmentsScreen onChanged={onChanged} />,
   },
   {
     key: "quotes",
@@ -59,7 +61,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("receipt-text-outline"),
     selectedIcon: mi("request-quote"),
     counter: "quotes",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffQuotesScreen onChanged={onChanged} />,
   },
   {
     key: "team",
@@ -68,7 +70,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("account-group-outline"),
     selectedIcon: mi("groups"),
     counter: "team",
-    screen: emptyBody,
+    screen: (onChanged) => <StaffTeamScreen onChanged={onChanged} />,
   },
   {
     key: "manage",
@@ -76,7 +78,7 @@ const DESTINATIONS: Destination[] = [
     title: "إدارة التطبيق",
     icon: mi("tune"),
     selectedIcon: mi("tune"),
-    screen: emptyBody,
+    screen: () => <StaffManageScreen />,
   },
 ];
 
@@ -120,7 +122,3 @@ export function StaffShell() {
     </ShellFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  body: { flex: 1 },
-});

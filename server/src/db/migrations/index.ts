@@ -2,6 +2,9 @@ import type { Migration, MigrationProvider } from "kysely/migration";
 import { core } from "./001_core.ts";
 import { catalogue } from "./002_catalogue.ts";
 import { service } from "./003_service.ts";
+import { productListing } from "./004_product_listing.ts";
+import { pushSessions } from "./030_push_sessions.ts";
+import { limits } from "./031_limits.ts";
 import type { Dialect } from "./kit.ts";
 
 export type { Dialect } from "./kit.ts";
@@ -12,6 +15,9 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     "001_core": core(dialect),
     "002_catalogue": catalogue(dialect),
     "003_service": service(dialect),
+    "004_product_listing": productListing(dialect),
+    "030_push_sessions": pushSessions(),
+    "031_limits": limits(),
   };
   return { getMigrations: async () => migrations };
 }

@@ -1,6 +1,6 @@
 /**
- * A throwaway PostgreSQL cluster in a temporary folder (as the postgres user when run as root, since initdb refuses
- * root), for the tests and the benchmarks.
+ * A throwaway PostgreSQL cluster in a temporary folder, for the backend tests and benches: started as the postgres
+ * user when run as root (initdb refuses root), without durability settings that only slow tests down unless asked.
  */
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -23,7 +23,7 @@ export function findPgBin(): string | null {
   return versions.length ? path.join(root, versions[0], "bin") : null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once("error", reject);
@@ -34,7 +34,7 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(bin: string, { durable = false } = {}): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavlo-pg-"));
   const dataDir = path.join(dir, "data");
@@ -61,7 +61,8 @@ export async function startCluster(bin: string): Promise<Cluster> {
   try {
     run("initdb", ["-D", dataDir, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
     const port = await freePort();
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+    const speed = durable ? "" : " -c fsync=off -c synchronous_commit=off -c full_page_writes=off";
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${speed} -c max_connections=300`;
     run("pg_ctl", ["-D", dataDir, "-l", logFile, "-o", options, "-w", "start"]);
     return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
   } catch (err) {

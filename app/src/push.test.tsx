@@ -1,0 +1,206 @@
+import { act, screen, waitFor } from "@testing-library/react-native";
+import * as SecureStore from "expo-secure-store";
+import { StyleSheet, View } from "react-native";
+import * as messenger from "./messenger";
+import type { PushMessage } from "./platform/messaging";
+import { fakeBackend, nodeTransport } from "./test-server";
+import { renderWithProviders, resetAppState } from "./test-utils";
+
+type PushModule = typeof import("./push");
+type ApiModule = typeof import("./api");
+
+/** The push service's client, faked at the platform adapter: it records each call and can fail at one. */
+const mockMessaging = {
+  calls: [] as string[],
+  failAt: null as string | null,
+  token: "device-1",
+  renew: (_token: string) => {},
+  deliver: (_message: PushMessage) => {},
+  step(name: string) {
+    this.calls.push(name);
+    if (this.failAt === name) throw new Error(`${name} refused`);
+  },
+};
+
+jest.mock("./platform/messaging", () => ({
+  openMessaging: () => {
+    const m = mockMessaging;
+    m.step("open");
+    return {
+      requestPermission: async () => m.step("permission"),
+      subscribeToTopic: async (topic: string) => m.step(`subscribe ${topic}`),
+      getToken: async () => {
+        m.step("token");
+        return m.token;
+      },
+      onTokenRefresh: (listener: (token: string) => void) => {
+        m.step("follow tokens");
+        m.renew = listener;
+      },
+      onMessage: (listener: (message: PushMessage) => void) => {
+        m.step("follow messages");
+        m.deliver = listener;
+      },
+    };
+  },
+}));
+
+const SIGN_IN = { token: "session-9", customer: { id: 1, name: "سامر", phone: "0944000111" } };
+const backend = fakeBackend({
+  "POST push/register": { body: { ok: true } },
+  "POST push/unregister": { body: { ok: true } },
+  "POST logout": { body: { ok: true } },
+  "POST auth/login": { body: SIGN_IN },
+});
+
+/** A fresh Push and Api per test: set-up happens once per process and follows the role for good. */
+function freshPush(): { Push: PushModule["Push"]; Api: ApiModule["Api"] } {
+  let loaded: { push: PushModule; api: ApiModule } | undefined;
+  const outer = { "expo-secure-store": SecureStore, "./messenger": messenger };
+  jest.isolateModules(() => {
+    // Notices go to this file's messenger, which the rendered host shows; the session to this file's store.
+    for (const [name, module] of Object.entries(outer)) jest.doMock(name, () => module);
+    loaded = { push: require("./push"), api: require("./api") };
+  });
+  if (!loaded) throw new Error("not loaded");
+  loaded.api.setTransport(nodeTransport(`${backend.url}/app`));
+  return { Push: loaded.push.Push, Api: loaded.api.Api };
+}
+
+const registrations = () => backend.calls("POST push/register");
+
+/** Lets requests started without waiting (a role change, a renewal) reach the fake backend. */
+async function settle() {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+beforeEach(async () => {
+  await resetAppState();
+  mockMessaging.calls = [];
+  mockMessaging.failAt = null;
+  mockMessaging.token = "device-1";
+});
+
+describe("Push.init", () => {
+  it("on a first start signed out subscribes to offers and registers nothing", async () => {
+    const { Push, Api } = freshPush();
+    await Push.init();
+    expect(mockMessaging.calls).toEqual([
+      "open",
+      "permission",
+      "subscribe offers",
+      "token",
+      "follow tokens",
+      "follow messages",
+    ]);
+    expect(Api.pushToken).toBe("device-1");
+    await settle();
+    expect(registrations()).toEqual([]);
+  });
+
+  it("registers a restored session's token at the end of set-up", async () => {
+    const { Push, Api } = freshPush();
+    await SecureStore.setItemAsync("token", "saved-1");
+    await SecureStore.setItemAsync("customer", JSON.stringify(SIGN_IN.customer));
+    await Api.load();
+    await Push.init();
+    expect(registrations().map((r) => [r.json, r.headers.authorization])).toEqual([
+      [{ token: "device-1" }, "Bearer saved-1"],
+    ]);
+  });
+
+  it("registers exactly once after a customer signs in, with the new session's headers", async () => {
+    const { Push, Api } = freshPush();
+    await Push.init();
+    await Api.login("0944000111", "secret1");
+    await waitFor(() => expect(registrations()).toHaveLength(1));
+    await settle();
+    const [register] = registrations();
+    expect(register.json).toEqual({ token: "device-1" });
+    expect(register.headers.authorization).toBe("Bearer session-9");
+    expect(register.headers["x-auth-token"]).toBe("session-9");
+    expect(registrations()).toHaveLength(1);
+  });
+
+  it("unregisters on sign-out, and the change to signed out sends nothing more", async () => {
+    const { Push, Api } = freshPush();
+    await Push.init();
+    await Api.login("0944000111", "secret1");
+    await waitFor(() => expect(registrations()).toHaveLength(1));
+    backend.requests.length = 0;
+    await Api.logout();
+    await settle();
+    expect(backend.requests.map((r) => [r.path, r.json])).toEqual([
+      ["push/unregister", { token: "device-1" }],
+      ["logout", {}],
+    ]);
+  });
+
+  it("takes a renewed token and registers it while signed in only", async () => {
+    const { Push, Api } = freshPush();
+    await Push.init();
+    mockMessaging.renew("device-2");
+    await settle();
+    expect(registrations()).toEqual([]);
+    await Api.login("0944000111", "secret1");
+    mockMessaging.renew("device-3");
+    await waitFor(() => expect(registrations().map((r) => r.json)).toContainEqual({ token: "device-3" }));
+    expect(Api.pushToken).toBe("device-3");
+  });
+
+  it.each([
+    ["permission", ["open", "permission"]],
+    ["open", ["open"]],
+    ["token", ["open", "permission", "subscribe offers", "token"]],
+  ])("stops at a failure of %s, says why in the debug log, and never registers", async (step, calls) => {
+    const debug = jest.spyOn(console, "debug").mockImplementation(() => {});
+    try {
+      mockMessaging.failAt = step;
+      const { Push, Api } = freshPush();
+      await Push.init();
+      expect(mockMessaging.calls).toEqual(calls);
+      expect(debug).toHaveBeenCalledWith(`Push disabled: ${step} refused`);
+      await Api.login("0944000111", "secret1");
+      await settle();
+      expect(registrations()).toEqual([]);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+});
+
+describe("a push message while the app is open", () => {
+  async function arrive(message: PushMessage) {
+    const { Push } = freshPush();
+    await Push.init();
+    renderWithProviders(<View />);
+    act(() => mockMessaging.deliver(message));
+  }
+
+  it("shows its title extra bold above its body, for 5 seconds", async () => {
+    await arrive({ notification: { title: "رد من سامر", body: "موعدك غداً" } });
+    expect(StyleSheet.flatten(screen.getByText("رد من سامر").props.style).fontWeight).toBe("800");
+    expect(screen.getByText("موعدك غداً")).toBeTruthy();
+    jest.useFakeTimers();
+    try {
+      act(() => messenger.rootMessenger.showNotification("عرض", ""));
+      act(() => jest.advanceTimersByTime(4900));
+      expect(screen.getByText("عرض")).toBeTruthy();
+      act(() => jest.advanceTimersByTime(200));
+      expect(screen.queryByText("عرض")).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("with an empty body shows only the title", async () => {
+    await arrive({ notification: { title: "عرض جديد", body: "" } });
+    expect(screen.getByText("عرض جديد")).toBeTruthy();
+    expect(screen.queryAllByText(/./).map((t) => t.props.children)).toEqual(["عرض جديد"]);
+  });
+
+  it("with only data shows nothing", async () => {
+    await arrive({ notification: null });
+    expect(messenger.rootMessenger.current.value).toBeNull();
+  });
+});

@@ -1,0 +1,141 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { View } from "react-native";
+import { DatePickerModal } from "react-native-paper-dates";
+import { push } from "../../nav";
+import { staffAppointment } from "../../test-records";
+import { fakeBackend } from "../../test-server";
+import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
+import { colors } from "../../theme";
+import { fmtDate } from "../../ui";
+import { type BookingOutcome, StaffAppointmentFormScreen } from "./booking";
+
+jest.mock("react-native-paper-dates", () => ({
+  ...jest.requireActual("react-native-paper-dates"),
+  DatePickerModal: jest.fn(() => null),
+}));
+// biome-ignore lint/suspicious/noExplicitAny: the picker's props are a union of its three modes
+const picker = (): any => jest.mocked(DatePickerModal).mock.lastCall?.[0];
+
+const CUSTOMER = { customer_id: 7, name: "سامر" };
+
+describe("StaffAppointmentFormScreen", () => {
+  const backend = fakeBackend({
+    "GET services": {
+      body: {
+        services: [
+          { id: 1, name: "صيانة" },
+          { id: 2, name: "فحص دوري" },
+        ],
+      },
+    },
+    "POST staff/appointments": { status: 201, body: { appointment: staffAppointment(), chat_sent: true } },
+  });
+
+  beforeEach(() => signInForTest("staff"));
+  afterEach(async () => {
+    jest.useRealTimers();
+    await act(() => resetAppState());
+  });
+
+  async function openForm() {
+    let result: Promise<BookingOutcome | undefined> = Promise.resolve(undefined);
+    renderWithProviders(<View />);
+    act(() => {
+      result = push<BookingOutcome>(() => <StaffAppointmentFormScreen customer={CUSTOMER} />);
+    });
+    await screen.findByText("موعد لـ سامر");
+    return { result };
+  }
+
+  const chips = () => screen.getAllByTestId("service-chip").map((chip) => within(chip).getByText(/./).props.children);
+  const serviceInput = () => screen.getByTestId("service-input");
+
+  it("offers the built-in services, then the backend's new ones once each", async () => {
+    await openForm();
+    await waitFor(() => expect(chips()).toContain("فحص دوري"));
+    expect(chips()).toEqual(["كشف موقع", "تركيب كاميرات مراقبة", "صيانة", "استلام جهاز", "تسليم جهاز", "فحص دوري"]);
+  });
+
+  it("offers the built-in services when the backend's cannot be had, and shows no failure", async () => {
+    backend.routes["GET services"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+    await openForm();
+    await waitFor(() => expect(backend.calls("GET services")).toHaveLength(1));
+    expect(chips()).toHaveLength(5);
+    expect(screen.queryByText("حدث خطأ في الخادم")).toBeNull();
+  });
+
+  it("selects the chip whose name is typed exactly, and sends the service trimmed", async () => {
+    const { result } = await openForm();
+    fireEvent.changeText(serviceInput(), "صيانة");
+    expect(screen.getByText("صيانة")).toHaveStyle({ color: colors.white });
+    fireEvent.changeText(serviceInput(), "صيانة ");
+    expect(screen.getByText("صيانة")).toHaveStyle({ color: colors.dark });
+    fireEvent.press(screen.getByText("حجز الموعد"));
+    await act(() => expect(result).resolves.toEqual({ chatSent: true }));
+    expect(backend.calls("POST staff/appointments")[0].json).toMatchObject({ service_name: "صيانة" });
+  });
+
+  it("refuses a service of blanks and sends nothing", async () => {
+    await openForm();
+    fireEvent.changeText(serviceInput(), "   ");
+    fireEvent.press(screen.getByText("حجز الموعد"));
+    expect(currentNotice()).toBe("اختر أو اكتب نوع الخدمة");
+    expect(backend.calls("POST staff/appointments")).toHaveLength(0);
+  });
+
+  it("sends all eight keys, blanks as empty texts, and closes with whether the chat got the details", async () => {
+    backend.routes["POST staff/appointments"] = {
+      status: 201,
+      body: { appointment: staffAppointment(), chat_sent: false },
+    };
+    const { result } = await openForm();
+    fireEvent.press(screen.getByText("تسليم جهاز"));
+    fireEvent.press(screen.getByText("مساءً"));
+    fireEvent.press(screen.getByText("قيد التنفيذ"));
+    fireEvent(screen.getByLabelText("إرسال تفاصيل الموعد في الدردشة"), "valueChange", false);
+    fireEvent.press(screen.getByText("حجز الموعد"));
+    await act(() => expect(result).resolves.toEqual({ chatSent: false }));
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    expect(backend.calls("POST staff/appointments")[0].json).toEqual({
+      customer_id: 7,
+      service_name: "تسليم جهاز",
+      preferred_date: fmtDate(tomorrow),
+      preferred_time: "evening",
+      address: "",
+      notes: "",
+      status: "in_progress",
+      send_chat: false,
+    });
+  });
+
+  it("keeps the form and reports a refused booking", async () => {
+    backend.routes["POST staff/appointments"] = { status: 404, body: { error: "الزبون غير موجود" } };
+    await openForm();
+    fireEvent.press(screen.getByText("صيانة"));
+    fireEvent.press(screen.getByText("حجز الموعد"));
+    await waitFor(() => expect(currentNotice()).toBe("الزبون غير موجود"));
+    expect(screen.getByText("موعد لـ سامر")).toBeTruthy();
+    expect(screen.getByText("حجز الموعد")).toBeTruthy();
+  });
+
+  it("opened on 31 December proposes 1 January and offers 30 December to a year ahead", async () => {
+    jest.useFakeTimers({
+      now: new Date(2026, 11, 31, 9, 30),
+      doNotFake: [
+        "setTimeout",
+        "clearTimeout",
+        "setInterval",
+        "clearInterval",
+        "setImmediate",
+        "nextTick",
+        "queueMicrotask",
+      ],
+    });
+    await openForm();
+    expect(screen.getByText(`التاريخ: 2027-01-01`, asShown)).toBeTruthy();
+    fireEvent.press(screen.getByText(`التاريخ: 2027-01-01`, asShown));
+    const { validRange, visible } = picker();
+    expect(visible).toBe(true);
+    expect([fmtDate(validRange.startDate), fmtDate(validRange.endDate)]).toEqual(["2026-12-30", "2027-12-31"]);
+  });
+});

@@ -1,0 +1,207 @@
+import {
+  type APPOINTMENT_STATUSES,
+  MAX_ADDRESS,
+  MAX_BOOKING_NOTES,
+  MAX_SERVICE_NAME,
+  type PREFERRED_TIMES,
+  STAFF_APPOINTMENT_ERRORS,
+  STAFF_BOOKING_DAYS_AHEAD,
+  STAFF_BOOKING_DAYS_BEFORE,
+} from "@tavlo/contract";
+import { useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Button, Chip, SegmentedButtons, Switch, Text, TextInput } from "react-native-paper";
+import { useBusy } from "../../busy";
+import { daysAfter, pickDate, startOfToday } from "../../date-picker";
+import { endpoints } from "../../endpoints";
+import { useLoad } from "../../load";
+import { push, useAlive, usePage } from "../../nav";
+import { colors } from "../../theme";
+import { appointmentStatusLabel, dec, fmtDate, isolateLtr, PageScaffold, toast } from "../../ui";
+
+type PreferredTime = (typeof PREFERRED_TIMES)[number];
+type Status = (typeof APPOINTMENT_STATUSES)[number];
+
+/** What staff book most, offered first; the backend's services follow. */
+export const BUILT_IN_SERVICES = ["كشف موقع", "تركيب كاميرات مراقبة", "صيانة", "استلام جهاز", "تسليم جهاز"];
+
+/** The times of day as this form names them. */
+const TIMES: { value: PreferredTime; label: string }[] = [
+  { value: "morning", label: "صباحاً" },
+  { value: "afternoon", label: "ظهراً" },
+  { value: "evening", label: "مساءً" },
+];
+
+const STATUSES: Status[] = ["new", "confirmed", "in_progress", "done", "cancelled"];
+
+/** Who the visit is for: a customer of the directory or of a conversation. */
+export interface BookedCustomer {
+  customer_id: number;
+  name: string;
+}
+
+/** How a booking went: the form closes with it, so that the opener's notice says what really happened. */
+export interface BookingOutcome {
+  chatSent: boolean;
+}
+
+/** The built-in services, then those of the backend that are not among them, in its order. */
+export function serviceChoices(backend: string[]): string[] {
+  return [...new Set([...BUILT_IN_SERVICES, ...backend])];
+}
+
+/** Opens the staff booking form for a customer; yields the outcome, or nothing when no booking was made. */
+export function openStaffBooking(customer: BookedCustomer): Promise<BookingOutcome | undefined> {
+  return push<BookingOutcome>(() => <StaffAppointmentFormScreen customer={customer} />);
+}
+
+export function StaffAppointmentFormScreen({ customer }: { customer: BookedCustomer }) {
+  const { close } = usePage();
+  const alive = useAlive();
+  const [service, setService] = useState("");
+  const [address, setAddress] = useState("");
+  const [notes, setNotes] = useState("");
+  const [date, setDate] = useState(() => new Date(Date.now() + 86_400_000));
+  const [preferredTime, setPreferredTime] = useState<PreferredTime>("morning");
+  const [status, setStatus] = useState<Status>("confirmed");
+  const [sendChat, setSendChat] = useState(true);
+  const { busy: saving, run } = useBusy();
+  // Without the backend's services the built-in ones are offered; a failure shows nothing.
+  const { data: services } = useLoad(async () => (await endpoints.services()).services.map((s) => s.name), []);
+
+  const dateStr = fmtDate(date);
+  const today = startOfToday();
+
+  const chooseDate = async () => {
+    const first = daysAfter(today, -STAFF_BOOKING_DAYS_BEFORE);
+    const picked = await pickDate({ date, first, last: daysAfter(today, STAFF_BOOKING_DAYS_AHEAD) });
+    if (picked && alive()) setDate(picked);
+  };
+
+  const save = async () => {
+    const serviceName = service.trim();
+    if (!serviceName) {
+      toast(STAFF_APPOINTMENT_ERRORS.service);
+      return;
+    }
+    await run(async () => {
+      const reply = await endpoints.staffBook({
+        body: {
+          customer_id: customer.customer_id,
+          service_name: serviceName,
+          preferred_date: dateStr,
+          preferred_time: preferredTime,
+          address: address.trim(),
+          notes: notes.trim(),
+          status,
+          send_chat: sendChat,
+        },
+      });
+      close({ chatSent: reply.chat_sent } satisfies BookingOutcome);
+    });
+  };
+
+  return (
+    <PageScaffold title={`موعد لـ ${customer.name}`}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>نوع الخدمة</Text>
+        <View style={styles.chips}>
+          {serviceChoices(services).map((name) => {
+            const selected = service === name;
+            return (
+              <Chip
+                key={name}
+                selected={selected}
+                showSelectedCheck={false}
+                onPress={() => setService(name)}
+                style={[styles.chip, selected && styles.chipSelected]}
+                testID="service-chip"
+                textStyle={{ color: selected ? colors.white : colors.dark }}
+              >
+                {name}
+              </Chip>
+            );
+          })}
+        </View>
+        <View style={styles.gap8} />
+        <TextInput
+          {...dec("أو اكتب نوعاً آخر")}
+          value={service}
+          onChangeText={setService}
+          testID="service-input"
+          maxLength={MAX_SERVICE_NAME}
+        />
+        <View style={styles.gap14} />
+        <Button mode="outlined" icon="calendar-month-outline" onPress={() => void chooseDate()}>
+          {`التاريخ: ${isolateLtr(dateStr)}`}
+        </Button>
+        <View style={styles.gap10} />
+        <SegmentedButtons
+          value={preferredTime}
+          onValueChange={(value) => setPreferredTime(value as PreferredTime)}
+          buttons={TIMES}
+        />
+        <View style={styles.gap12} />
+        <TextInput
+          {...dec("العنوان (اختياري)", { prefix: <TextInput.Icon icon="map-marker-outline" /> })}
+          value={address}
+          onChangeText={setAddress}
+          maxLength={MAX_ADDRESS}
+        />
+        <View style={styles.gap10} />
+        <TextInput
+          {...dec("ملاحظات للزبون (اختياري)")}
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+          numberOfLines={3}
+          maxLength={MAX_BOOKING_NOTES}
+        />
+        <View style={styles.gap10} />
+        <View style={styles.statuses}>
+          {STATUSES.map((key) => (
+            <Chip key={key} selected={status === key} onPress={() => setStatus(key)}>
+              {appointmentStatusLabel(key)}
+            </Chip>
+          ))}
+        </View>
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>إرسال تفاصيل الموعد في الدردشة</Text>
+          <Switch
+            value={sendChat}
+            onValueChange={setSendChat}
+            color={colors.brand}
+            accessibilityLabel="إرسال تفاصيل الموعد في الدردشة"
+          />
+        </View>
+        <View style={styles.gap8} />
+        <Button
+          mode="contained"
+          disabled={saving}
+          onPress={() => void save()}
+          labelStyle={styles.saveLabel}
+          contentStyle={styles.saveContent}
+        >
+          {saving ? <ActivityIndicator size={18} color={colors.white} /> : "حجز الموعد"}
+        </Button>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16 },
+  heading: { fontWeight: "800", color: colors.dark, marginBottom: 8 },
+  chips: { flexDirection: "row", flexWrap: "wrap", columnGap: 8, rowGap: 4 },
+  chip: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line },
+  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
+  statuses: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  switchRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginTop: 8 },
+  switchLabel: { flex: 1, color: colors.dark },
+  saveLabel: { fontWeight: "700" },
+  saveContent: { paddingVertical: 7 },
+  gap8: { height: 8 },
+  gap10: { height: 10 },
+  gap12: { height: 12 },
+  gap14: { height: 14 },
+});

@@ -1,0 +1,193 @@
+import { MAX_STAFF_MESSAGE, teamSender } from "@tavlo/contract";
+import { useRef } from "react";
+import { StyleSheet, View } from "react-native";
+import { IconButton, Text } from "react-native-paper";
+import { Api } from "../../api";
+import { endpoints } from "../../endpoints";
+import { useLoad } from "../../load";
+import { push } from "../../nav";
+import { type ChatSummary, textOf } from "../../records";
+import { colors, withAlpha } from "../../theme";
+import { AppCard, callPhone, LoadedList, openWhatsApp, PageScaffold, toast } from "../../ui";
+import { afterQuery, ChatPane, messageForm } from "../chat";
+
+const LIST_POLL_MS = 8000;
+
+/** The customer a conversation is with: all that the conversation's page needs. */
+export type ChatPeer = Pick<ChatSummary, "customer_id" | "name" | "phone">;
+
+/** The signed-in member as the session record holds them. */
+function signedInMember(): { id: number | null; name: string | null } {
+  const record = Api.customer;
+  return {
+    id: typeof record?.id === "number" ? record.id : null,
+    name: typeof record?.name === "string" ? record.name : null,
+  };
+}
+
+/**
+ * Opens a customer's conversation; the promise settles when it closes, for callers that refresh then. A customer
+ * without an account in the app has no conversation, so the member is pointed at the phone instead.
+ */
+export async function openCustomerChat(
+  customerId: number | null | undefined,
+  name: string,
+  phone: string | null | undefined,
+): Promise<void> {
+  if (customerId == null) {
+    toast("هذا الزبون غير مسجّل في التطبيق، استخدم الاتصال أو واتساب");
+    return;
+  }
+  await push(() => <StaffChatPage chat={{ customer_id: customerId, name, phone: phone ?? null }} />);
+}
+
+// ---------------------------------------------------------------------------------------------
+// One customer's conversation
+// ---------------------------------------------------------------------------------------------
+
+export function StaffChatPage({ chat }: { chat: ChatPeer }) {
+  const params = { customer_id: chat.customer_id };
+  const phone = textOf(chat.phone);
+  const actions = phone ? (
+    <>
+      <IconButton icon="phone" accessibilityLabel="اتصال" onPress={() => void callPhone(phone)} />
+      <IconButton icon="chat-outline" accessibilityLabel="واتساب" onPress={() => void openWhatsApp(phone)} />
+    </>
+  ) : null;
+  return (
+    <PageScaffold title={chat.name} actions={actions}>
+      <ChatPane
+        loadMessages={(afterId) => endpoints.staffMessages({ params, query: afterQuery(afterId) })}
+        postMessage={async (message) => {
+          await endpoints.staffSendMessage({ params, ...messageForm(message) });
+        }}
+        mine="staff"
+        myName={signedInMember().name}
+        emptyText="لا توجد رسائل."
+        maxLength={MAX_STAFF_MESSAGE}
+      />
+    </PageScaffold>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Every customer conversation
+// ---------------------------------------------------------------------------------------------
+
+export function StaffChatsScreen({ onChanged }: { onChanged: () => void }) {
+  // The 8-second poll is silent, and so is the reload after a conversation closes.
+  const chats = useLoad(async () => (await endpoints.staffChats()).chats, [] as ChatSummary[], {
+    pollMs: LIST_POLL_MS,
+  });
+
+  const open = async (chat: ChatSummary) => {
+    await openCustomerChat(chat.customer_id, chat.name, chat.phone);
+    void chats.now();
+    onChanged();
+  };
+
+  return (
+    <LoadedList
+      loader={chats}
+      emptyText="لا توجد محادثات بعد"
+      keyOf={(chat) => String(chat.customer_id)}
+      renderItem={(chat) => <ChatCard chat={chat} onPress={() => void open(chat)} />}
+    />
+  );
+}
+
+/** "03-14 09:30": the month, day, hours and minutes of a "YYYY-MM-DD HH:MM:SS" time; nothing when it is shorter. */
+export function chatTime(time: string | null): string {
+  const text = textOf(time);
+  return text.length >= 16 ? text.substring(5, 16) : "";
+}
+
+function ChatCard({ chat, onPress }: { chat: ChatSummary; onPress: () => void }) {
+  const initial = Array.from(chat.name.trim())[0] ?? "?";
+  const unread = Math.trunc(chat.unread);
+  const last = chat.last_is_image ? "📷 صورة" : textOf(chat.last_body);
+  return (
+    <AppCard onPress={onPress}>
+      <View style={styles.card} testID="chat-card">
+        <View style={styles.avatar}>
+          <Text style={styles.initial}>{initial}</Text>
+        </View>
+        <View style={styles.middle}>
+          <Text style={styles.name}>{chat.name}</Text>
+          <Text
+            style={[styles.last, { color: unread >= 1 ? colors.nearBlack : colors.muted }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {last}
+          </Text>
+        </View>
+        <View style={styles.end}>
+          <Text style={styles.time}>{chatTime(chat.last_at)}</Text>
+          {unread > 0 ? (
+            <View style={styles.unread}>
+              <Text style={styles.unreadText}>{String(unread)}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The team's own chat
+// ---------------------------------------------------------------------------------------------
+
+export function StaffTeamScreen({ onChanged }: { onChanged: () => void }) {
+  const me = signedInMember();
+  const fetched = useRef(false);
+  // Reading moves the member's read mark, so the team badge follows the first fetch and every poll that brought news.
+  const loadMessages = async (afterId: number) => {
+    const reply = await endpoints.teamMessages({ query: afterQuery(afterId) });
+    if (!fetched.current || reply.messages.length > 0) onChanged();
+    fetched.current = true;
+    return reply;
+  };
+  return (
+    <ChatPane
+      loadMessages={loadMessages}
+      postMessage={async (message) => {
+        await endpoints.teamSendMessage(messageForm(message));
+      }}
+      mine={me.id == null ? "" : teamSender(me.id)}
+      myName={me.name}
+      note="دردشة داخلية بين أعضاء الفريق فقط، لا يراها الزبائن"
+      emptyText={"ابدأ المحادثة مع فريقك.\nتصل الإشعارات لكل الأعضاء عند أي رسالة."}
+      maxLength={MAX_STAFF_MESSAGE}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: "row", alignItems: "center", gap: 12 },
+  avatar: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: withAlpha(colors.brand, 0x1f),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  initial: { color: colors.brand, fontSize: 18, fontWeight: "800" },
+  middle: { flex: 1, minWidth: 0 },
+  name: { fontWeight: "800", color: colors.dark },
+  last: { fontSize: 13, marginTop: 2 },
+  end: { alignItems: "flex-end", gap: 4 },
+  // Month-day and time read left to right whatever the page's direction.
+  time: { fontSize: 11, color: colors.muted, writingDirection: "ltr" },
+  unread: {
+    minWidth: 22,
+    borderRadius: 10,
+    backgroundColor: colors.brand,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    alignItems: "center",
+  },
+  unreadText: { color: colors.white, fontSize: 12, fontWeight: "700" },
+});

@@ -1,0 +1,47 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { type FakeReply, fakeBackend } from "../../test-server";
+import { renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
+import { StaffManageScreen } from "./manage";
+
+/** The title of each entry, by its key. */
+const TITLES: Record<string, string> = { installations: "التركيبات والكفالات" };
+
+const member = (is_owner: boolean, perms: string[]): FakeReply => ({
+  body: { admin: { id: 3, username: "rana", is_owner, perms } },
+});
+
+describe("StaffManageScreen", () => {
+  const backend = fakeBackend({ "GET staff/installations": { body: { installations: [] } } });
+
+  beforeEach(() => signInForTest("staff"));
+  afterEach(() => act(() => resetAppState()));
+
+  it.each<[string, FakeReply, string[]]>([
+    ["an owner", member(true, []), ["installations"]],
+    ["an owner whatever the list says", member(true, ["content"]), ["installations"]],
+    ["a member with warranty", member(false, ["warranty"]), ["installations"]],
+    ["a member with content", member(false, ["content"]), []],
+    ["a member with both", member(false, ["content", "warranty"]), ["installations"]],
+    ["a member without rights", member(false, []), []],
+    ["a failed question", { status: 500, body: { error: "حدث خطأ في الخادم" } }, []],
+  ])("offers %s exactly the entries its rights allow", async (_who, reply, entries) => {
+    backend.routes["GET staff/me"] = reply;
+    renderWithProviders(<StaffManageScreen />);
+    const shown = entries.map((entry) => TITLES[entry]);
+    await screen.findByText(shown[0] ?? "لا توجد صفحات إدارة متاحة لحسابك");
+    expect(Object.values(TITLES).filter((title) => screen.queryByText(title) != null)).toEqual(shown);
+  });
+
+  it("folds the installation pages under one entry, and opens each", async () => {
+    backend.routes["GET staff/me"] = member(false, ["warranty"]);
+    renderWithProviders(<StaffManageScreen />);
+    fireEvent.press(await screen.findByText("التركيبات والكفالات"));
+    expect(screen.getByText("تركيب جديد")).toBeTruthy();
+    expect(screen.getByText("كل التركيبات والكفالات")).toBeTruthy();
+    fireEvent.press(screen.getByText("كفالات قريبة الانتهاء"));
+    expect(await screen.findByText("لا توجد تركيبات")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("رجوع"));
+    fireEvent.press(await screen.findByText("التركيبات والكفالات"));
+    expect(screen.queryByText("تركيب جديد")).toBeNull();
+  });
+});

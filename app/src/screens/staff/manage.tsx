@@ -1,0 +1,155 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { type ReactNode, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Icon, Text } from "react-native-paper";
+import { endpoints } from "../../endpoints";
+import { useLoad } from "../../load";
+import { push } from "../../nav";
+import type { StaffMember } from "../../records";
+import { colors, withAlpha } from "../../theme";
+import { AppCard, EmptyText, type IconName, Loading } from "../../ui";
+import { InstallationEditScreen, InstallationsScreen } from "../staff_installations";
+
+/** What the signed-in member may open: an owner everything, others what their permissions name. */
+export interface Rights {
+  owner: boolean;
+  perms: string[];
+}
+
+/** The rights of a member as the backend describes them; no member (or a failed request) holds none. */
+function rightsOf(admin: StaffMember | null): Rights {
+  return { owner: admin?.is_owner === true, perms: admin?.perms ?? [] };
+}
+
+export function holds(rights: Rights, permission: string): boolean {
+  return rights.owner || rights.perms.includes(permission);
+}
+
+/** Asks the backend who the signed-in member is; until it answers, `known` is false and no right is held. */
+export function useStaffRights(): { known: boolean; rights: Rights } {
+  const { data, loading } = useLoad(async () => (await endpoints.staffMe()).admin, null as StaffMember | null);
+  return { known: !loading, rights: rightsOf(data) };
+}
+
+interface MenuEntry {
+  key: string;
+  shownTo: (rights: Rights) => boolean;
+  render: () => ReactNode;
+}
+
+const warranty = (rights: Rights) => holds(rights, "warranty");
+
+/**
+ * The entries in the order they stand; each page of the administration joins as one `tile(…)` line at its place
+ * (the team and password pages before the installations group, the rest after it).
+ */
+const MENU: MenuEntry[] = [{ key: "installations", shownTo: warranty, render: () => <WarrantyMenu /> }];
+
+export function StaffManageScreen() {
+  const { known, rights } = useStaffRights();
+  if (!known) return <Loading />;
+  const entries = MENU.filter((entry) => entry.shownTo(rights));
+  if (entries.length === 0) return <EmptyText text="لا توجد صفحات إدارة متاحة لحسابك" />;
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      {entries.map((entry) => (
+        <View key={entry.key}>{entry.render()}</View>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The head of an entry: the tinted square with its icon, the title with its explanation, and what ends the row. */
+function EntryHead({
+  icon,
+  title,
+  explanation,
+  end,
+}: {
+  icon: IconName;
+  title: string;
+  explanation: string;
+  end: IconName;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.square}>
+        <Icon source={icon} size={24} color={colors.brand} />
+      </View>
+      <View style={styles.grow}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.explanation}>{explanation}</Text>
+      </View>
+      <MaterialCommunityIcons name={end} size={24} color={end === "chevron-left" ? colors.muted : colors.brand} />
+    </View>
+  );
+}
+
+/** One entry that opens its page on top of the stack; nothing reloads when the page closes. */
+export function tile(icon: IconName, title: string, explanation: string, page: () => ReactNode) {
+  return (
+    <AppCard onPress={() => void push(page)}>
+      <EntryHead icon={icon} title={title} explanation={explanation} end="chevron-left" />
+    </AppCard>
+  );
+}
+
+function sub(icon: IconName, title: string, page: () => ReactNode) {
+  return (
+    <Pressable key={title} onPress={() => void push(page)} style={styles.sub} accessibilityRole="button">
+      <Icon source={icon} size={22} color={colors.brand} />
+      <Text style={[styles.subTitle, styles.grow]}>{title}</Text>
+      <MaterialCommunityIcons name="chevron-left" size={22} color={colors.muted} />
+    </Pressable>
+  );
+}
+
+/** The installation and warranty pages, folded under one entry that opens in place. */
+function WarrantyMenu() {
+  const [open, setOpen] = useState(false);
+  return (
+    <AppCard padding={0}>
+      <Pressable onPress={() => setOpen(!open)} style={styles.groupHead} accessibilityRole="button">
+        <EntryHead
+          icon="shield-check-outline"
+          title="التركيبات والكفالات"
+          explanation="اضغط للتوسيع"
+          end={open ? "chevron-up" : "chevron-down"}
+        />
+      </Pressable>
+      {open ? (
+        <View style={styles.subs}>
+          {sub("plus-circle-outline", "تركيب جديد", () => (
+            <InstallationEditScreen />
+          ))}
+          {sub("format-list-bulleted", "كل التركيبات والكفالات", () => (
+            <InstallationsScreen nearExpiry={false} />
+          ))}
+          {sub("timer-sand", "كفالات قريبة الانتهاء", () => (
+            <InstallationsScreen nearExpiry />
+          ))}
+        </View>
+      ) : null}
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 12 },
+  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  groupHead: { padding: 14 },
+  grow: { flex: 1 },
+  square: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: withAlpha(colors.brand, 0x1f),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  title: { fontWeight: "800", color: colors.dark },
+  explanation: { color: colors.muted, fontSize: 12 },
+  subs: { paddingBottom: 6 },
+  sub: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 18, paddingVertical: 10 },
+  subTitle: { fontWeight: "700", color: colors.dark },
+});

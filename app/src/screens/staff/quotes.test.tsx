@@ -1,0 +1,227 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import type { StaffQuote } from "../../records";
+import { staffQuote } from "../../test-records";
+import { fakeBackend } from "../../test-server";
+import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
+import { composeOffer, readPrice, StaffQuotesScreen } from "./quotes";
+
+const line = (name: string, qty = 1) => ({ name, qty, product_id: null });
+
+describe("reading a typed price", () => {
+  it.each<[string, number]>([
+    ["25", 25],
+    [" 30 ", 30],
+    ["12,5", 12.5],
+    ["7.456", 7.456],
+    [".5", 0.5],
+    ["12.", 12],
+    ["", 0],
+    ["  ", 0],
+    ["0", 0],
+    ["0,00", 0],
+    ["-10", 0],
+    ["Infinity", 0],
+    ["1e3", 0],
+    ["NaN", 0],
+    ["0x10", 0],
+    ["12 $", 0],
+    ["مجاناً", 0],
+    ["1.2.3", 0],
+  ])("%j counts as %d", (typed, price) => {
+    expect(readPrice(typed)).toBe(price);
+  });
+});
+
+describe("the composed offer", () => {
+  it("reads as the example: a priced line, a line by agreement, and the total", () => {
+    expect(composeOffer([line("كاميرا خارجية", 2), line("تمديد كابلات")], ["25", ""], "$", "")).toBe(
+      "عرض سعر من تافلو:\n• كاميرا خارجية ×2: 25 $\n• تمديد كابلات ×1: حسب الاتفاق\nالإجمالي: 50 $",
+    );
+  });
+
+  it.each<[string, string[], string, string, string[]]>([
+    [
+      "decimals written to two places",
+      ["12,5", "7.456"],
+      "€",
+      "",
+      ["• مسجل ×2: 12.50 €", "• قرص صلب ×3: 7.46 €", "الإجمالي: 47.37 €"],
+    ],
+    [
+      "prices that do not count",
+      ["-10", "1e3"],
+      "ل.س",
+      " \n ",
+      ["• مسجل ×2: حسب الاتفاق", "• قرص صلب ×3: حسب الاتفاق", "الإجمالي: 0 ل.س"],
+    ],
+    [
+      "trimmed notes as the last line",
+      ["30", "0"],
+      "$",
+      "  التوصيل مجاني\n",
+      ["• مسجل ×2: 30 $", "• قرص صلب ×3: حسب الاتفاق", "الإجمالي: 60 $", "التوصيل مجاني"],
+    ],
+  ])("with %s", (_case, prices, currency, notes, lines) => {
+    const offer = composeOffer([line("مسجل", 2), line("قرص صلب", 3)], prices, currency, notes);
+    expect(offer.split("\n")).toEqual(["عرض سعر من تافلو:", ...lines]);
+  });
+});
+
+describe("StaffQuotesScreen", () => {
+  const backend = fakeBackend({
+    "POST staff/quotes/:id": { body: { ok: true } },
+    "POST staff/quotes/:id/offer": { body: { ok: true } },
+  });
+
+  let held: StaffQuote[];
+  beforeEach(async () => {
+    held = [];
+    backend.routes["GET staff/quotes"] = () => ({ body: { quotes: held } });
+    await signInForTest("staff");
+  });
+  afterEach(() => act(() => resetAppState()));
+
+  async function renderList(...quotes: StaffQuote[]) {
+    held = quotes;
+    const onChanged = jest.fn();
+    renderWithProviders(<StaffQuotesScreen onChanged={onChanged} />);
+    if (quotes.length > 0) await screen.findAllByTestId("quote-card");
+    return onChanged;
+  }
+
+  const request = (fields: Partial<StaffQuote> = {}) =>
+    staffQuote({
+      id: 12,
+      customer_id: 7,
+      customer_name: "سامر",
+      items: [line("كاميرا خارجية", 2), line("تمديد كابلات")],
+      ...fields,
+    });
+
+  it("shows a request's customer, lines and notes", async () => {
+    await renderList(request({ notes: "للمحل", customer_phone: null }));
+    const card = within(screen.getByTestId("quote-card"));
+    expect(card.getByText("سامر")).toBeTruthy();
+    expect(card.getByText("جديد")).toBeTruthy();
+    expect(card.getByText("•  كاميرا خارجية  ×2")).toBeTruthy();
+    expect(card.getByText("•  تمديد كابلات  ×1")).toBeTruthy();
+    expect(card.getByText("للمحل")).toBeTruthy();
+  });
+
+  it.each<[string, Partial<StaffQuote>, string[]]>([
+    ["a new request", {}, ["اتصال", "تحدث عبر الدردشة", "تسعير وإرسال", "تم الرد", "إغلاق"]],
+    ["a replied request", { status: "replied" }, ["اتصال", "تحدث عبر الدردشة", "تسعير وإرسال", "إغلاق"]],
+    ["a closed request", { status: "closed" }, ["اتصال", "تحدث عبر الدردشة", "تسعير وإرسال", "تم الرد"]],
+    ["a request without a phone", { customer_phone: null }, ["تحدث عبر الدردشة", "تسعير وإرسال", "تم الرد", "إغلاق"]],
+  ])("offers on %s: %j", async (_case, fields, buttons) => {
+    await renderList(request(fields));
+    const card = within(screen.getByTestId("quote-card"));
+    const shown = ["اتصال", "تحدث عبر الدردشة", "تسعير وإرسال", "تم الرد", "إغلاق"].filter(
+      (label) => card.queryByRole("button", { name: label }) != null,
+    );
+    expect(shown).toEqual(buttons);
+  });
+
+  it.each([
+    ["تم الرد", "replied"],
+    ["إغلاق", "closed"],
+  ])("%s sets the status, then reloads the list and the badges", async (button, status) => {
+    const onChanged = await renderList(request());
+    held = [request({ status })];
+    fireEvent.press(screen.getByText(button));
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    const [post] = backend.calls("POST staff/quotes/:id");
+    expect([post.path, post.json]).toEqual(["staff/quotes/12", { status }]);
+    expect(backend.calls("GET staff/quotes")).toHaveLength(2);
+  });
+
+  it("reports a refused status change and reloads nothing", async () => {
+    backend.routes["POST staff/quotes/:id"] = { status: 404, body: { error: "الطلب غير موجود" } };
+    const onChanged = await renderList(request());
+    fireEvent.press(screen.getByText("إغلاق"));
+    await waitFor(() => expect(currentNotice()).toBe("الطلب غير موجود"));
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(backend.calls("GET staff/quotes")).toHaveLength(1);
+  });
+
+  it("says so when there are no requests, and shows a failed load with a retry", async () => {
+    backend.routes["GET staff/quotes"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+    await renderList();
+    expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
+    backend.routes["GET staff/quotes"] = { body: { quotes: [] } };
+    fireEvent.press(screen.getByText("إعادة المحاولة"));
+    expect(await screen.findByText("لا توجد طلبات")).toBeTruthy();
+  });
+
+  describe("pricing", () => {
+    const sendButton = () => screen.getByRole("button", { name: "إرسال التسعيرة في الدردشة" });
+    const priceInputs = () => screen.getAllByTestId("unit-price");
+
+    async function openSheet() {
+      const onChanged = await renderList(request());
+      fireEvent.press(screen.getByText("تسعير وإرسال"));
+      expect(await screen.findByText("تسعير طلب سامر")).toBeTruthy();
+      return onChanged;
+    }
+
+    it("keeps the send button disabled while the total is 0, and follows the prices and the currency", async () => {
+      await openSheet();
+      expect(sendButton()).toBeDisabled();
+      expect(screen.getByText("الإجمالي: 0 $")).toBeTruthy();
+      for (const typed of ["0", "-10", "Infinity", "1e3"]) {
+        fireEvent.changeText(priceInputs()[0], typed);
+        expect(sendButton()).toBeDisabled();
+      }
+      fireEvent.changeText(priceInputs()[0], "12,5");
+      expect(screen.getByText("الإجمالي: 25 $")).toBeTruthy();
+      expect(sendButton()).toBeEnabled();
+      fireEvent.press(screen.getByText("€"));
+      expect(screen.getByText("الإجمالي: 25 €")).toBeTruthy();
+    });
+
+    it("sends the composed offer, then reloads the list and the badges", async () => {
+      const onChanged = await openSheet();
+      fireEvent.changeText(priceInputs()[0], "25");
+      fireEvent.changeText(screen.getByTestId("offer-notes"), " التوصيل مجاني ");
+      held = [request({ status: "replied" })];
+      fireEvent.press(sendButton());
+      await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+      const [offer] = backend.calls("POST staff/quotes/:id/offer");
+      expect(offer.path).toBe("staff/quotes/12/offer");
+      expect(offer.json).toEqual({
+        body: "عرض سعر من تافلو:\n• كاميرا خارجية ×2: 25 $\n• تمديد كابلات ×1: حسب الاتفاق\nالإجمالي: 50 $\nالتوصيل مجاني",
+      });
+      expect(currentNotice()).toBe("أُرسلت التسعيرة للزبون");
+      expect(screen.queryByText("تسعير طلب سامر")).toBeNull();
+      expect(backend.calls("GET staff/quotes")).toHaveLength(2);
+      expect(within(screen.getByTestId("quote-card")).getByText("تم الرد")).toBeTruthy();
+    });
+
+    it("keeps the sheet and its prices when the offer is refused", async () => {
+      backend.routes["POST staff/quotes/:id/offer"] = { status: 422, body: { error: "الرسالة أطول من 8000 حرف" } };
+      const onChanged = await openSheet();
+      fireEvent.changeText(priceInputs()[1], "40");
+      fireEvent.press(sendButton());
+      await waitFor(() => expect(currentNotice()).toBe("الرسالة أطول من 8000 حرف"));
+      expect(priceInputs()[1].props.value).toBe("40");
+      expect(sendButton()).toBeEnabled();
+      expect(onChanged).not.toHaveBeenCalled();
+      expect(backend.calls("GET staff/quotes")).toHaveLength(1);
+    });
+
+    it("sends nothing when the sheet is dismissed, and starts empty the next time", async () => {
+      const onChanged = await openSheet();
+      fireEvent.changeText(priceInputs()[0], "25");
+      fireEvent.press(screen.getAllByLabelText("إغلاق").at(-1) as never);
+      await waitFor(() => expect(screen.queryByText("تسعير طلب سامر")).toBeNull());
+      fireEvent.press(screen.getByText("تسعير وإرسال"));
+      expect(await screen.findByText("تسعير طلب سامر")).toBeTruthy();
+      expect(priceInputs()[0].props.value).toBe("");
+      // The sheet rises for 220 ms; the test ends once it stands.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(backend.calls("POST staff/quotes/:id/offer")).toHaveLength(0);
+      expect(onChanged).not.toHaveBeenCalled();
+      expect(backend.calls("GET staff/quotes")).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,34 @@
+import Type from "typebox";
+import { endpoint, Ok, refusal, Text } from "./endpoint.ts";
+
+/** Device tokens of the push service are a few hundred characters; the bound only keeps junk out. */
+export const MAX_PUSH_TOKEN = 4096;
+
+export const PUSH_ERRORS = { token: "رمز الجهاز غير صالح" } as const;
+
+const DeviceToken = Type.Object({
+  token: Text(MAX_PUSH_TOKEN, { minLength: 1, ...refusal(PUSH_ERRORS.token) }),
+});
+
+// A token belongs to the session that registered it, so either kind of account may call these.
+export const pushEndpoints = {
+  registerPush: endpoint({
+    method: "POST",
+    path: "push/register",
+    access: "signed-in",
+    body: DeviceToken,
+    reply: Ok,
+    example: { body: { token: "demo-device-token" } },
+  }),
+  unregisterPush: endpoint({
+    method: "POST",
+    path: "push/unregister",
+    access: "signed-in",
+    body: DeviceToken,
+    reply: Ok,
+    example: { body: { token: "demo-device-token" } },
+  }),
+};
+
+/** The topic every installation of the app subscribes to: the company's offers reach signed-out phones too. */
+export const OFFERS_TOPIC = "offers";

@@ -1,0 +1,88 @@
+import assert from "node:assert/strict";
+import { it } from "node:test";
+import type { Locator } from "playwright-core";
+import { centreX, localDate, see, signInFromMenu, tab, text, waitForUsableCustomerFace } from "../harness/app.ts";
+import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
+import { openSession } from "../harness/browser.ts";
+import { freshWorld } from "../harness/world.ts";
+
+const world = freshWorld();
+
+// The glyphs of the icon font's two chevrons.
+const POINTS_LEFT = String.fromCodePoint(0xf0141);
+const POINTS_RIGHT = String.fromCodePoint(0xf0142);
+
+const glyph = (button: Locator) => button.evaluate((el) => el.textContent ?? "");
+
+it("offers the booking days in a right-to-left picker that refuses a typed day out of range", async () => {
+  const session = await openSession(world.browser, "phone", "date-picker");
+  const { page, faults, shot } = session;
+  await session.run(async () => {
+    await page.goto(world.backend.url);
+    await waitForUsableCustomerFace(page);
+    await signInFromMenu(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
+    await tab(page, "مواعيدي").click();
+    await text(page, "حجز موعد جديد").click();
+    await see(page, "نوع الخدمة");
+    const dateField = page.getByTestId("booking-date").locator("input");
+    assert.equal(await dateField.inputValue(), localDate(1));
+
+    // The month arrows: "next" at the left, pointing left; "previous" at the right, pointing right.
+    await page.getByTestId("booking-date").click();
+    const next = page.getByRole("button", { name: "التالي" });
+    const previous = page.getByRole("button", { name: "السابق" });
+    await next.waitFor();
+    assert.ok((await centreX(next)) < (await centreX(previous)), "next stands at the left");
+    assert.equal(await glyph(next), POINTS_LEFT);
+    assert.equal(await glyph(previous), POINTS_RIGHT);
+
+    // The month label stands whole inside the picker.
+    const now = new Date();
+    const month = page.getByRole("button", { name: new RegExp(`${now.getFullYear()}$`) }).first();
+    const box = await month.boundingBox();
+    const width = page.viewportSize()?.width ?? 390;
+    assert.ok(box && box.x >= 0 && box.x + box.width <= width - 4, `the month label ${JSON.stringify(box)} is whole`);
+    await shot("1-calendar");
+
+    // The year list holds the years of the bookable days alone.
+    await month.click();
+    const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 180).getFullYear();
+    await text(page, String(now.getFullYear())).first().waitFor();
+    for (const year of [1800, 1950, now.getFullYear() - 1, last + 1]) {
+      assert.equal(await text(page, String(year)).count(), 0, `${year} is not offered`);
+    }
+    await shot("2-years");
+    await text(page, String(now.getFullYear())).first().click();
+
+    // Typed entry: an Arabic label, a day out of range refused with a message, one in range taken.
+    await page.getByRole("button", { name: "اكتب التاريخ" }).click();
+    const typed = page.locator("input").last();
+    await typed.waitFor();
+    assert.equal(await page.getByText(/YYYY|MM|DD/).count(), 0, "no Latin format label");
+    await see(page, "اختر اليوم");
+    const [y, m, d] = localDate(400).split("-");
+    await typed.fill("");
+    await typed.pressSequentially(`${d}${m}${y}`);
+    await see(page, /^يجب أن يكون بين/);
+    await page.getByText("حفظ", { exact: true }).click();
+    await page.waitForTimeout(500);
+    await see(page, /^يجب أن يكون بين/);
+    await shot("3-typed-refused");
+    const [y2, m2, d2] = localDate(20).split("-");
+    await typed.fill("");
+    await typed.pressSequentially(`${d2}${m2}${y2}`);
+    await page.getByText("حفظ", { exact: true }).click();
+    await text(page, "اختر اليوم").first().waitFor({ state: "detached" });
+    assert.equal(await dateField.inputValue(), localDate(20));
+
+    // Back closes the picker and leaves the booking page open.
+    await page.getByTestId("booking-date").click();
+    await next.waitFor();
+    await page.goBack();
+    await next.waitFor({ state: "detached" });
+    await see(page, "نوع الخدمة");
+    assert.equal(await dateField.inputValue(), localDate(20));
+
+    assert.deepEqual(faults, []);
+  });
+});

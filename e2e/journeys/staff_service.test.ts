@@ -1,0 +1,267 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Locator, Page } from "playwright-core";
+import {
+  around,
+  chooseFromMenu,
+  field,
+  freshPhone,
+  registerOnAuthPage,
+  see,
+  seeNoticeGo,
+  signInOnAuthPage,
+  tab,
+  text,
+  waitForUsableCustomerFace,
+} from "../harness/app.ts";
+import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
+import { openSession, type ViewportName, viewports } from "../harness/browser.ts";
+import { addStaffMember } from "../harness/staff.ts";
+import { freshWorld } from "../harness/world.ts";
+
+const world = freshWorld();
+
+function localDate(offsetDays = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** A day `months` calendar months after a "YYYY-MM-DD" day, at the month's last day when it is shorter. */
+function monthsAfter(date: string, months: number): string {
+  const [y, m, d] = date.split("-").map(Number);
+  const last = new Date(Date.UTC(y, m - 1 + months + 1, 0)).getUTCDate();
+  const end = new Date(Date.UTC(y, m - 1 + months, Math.min(d, last)));
+  return end.toISOString().slice(0, 10);
+}
+
+const ltr = (run: string) => `\u2066${run}\u2069`;
+
+async function signInAsStaff(page: Page, username: string, password: string): Promise<void> {
+  await page.goto(world.backend.url);
+  await waitForUsableCustomerFace(page);
+  await chooseFromMenu(page, "دخول الفريق");
+  await field(page, "اسم المستخدم").fill(username);
+  await field(page, "كلمة المرور").fill(password);
+  await page.getByRole("button", { name: "دخول", exact: true }).click();
+  await text(page, /^لوحة الفريق · /).waitFor({ state: "visible" });
+}
+
+async function signInAsCustomer(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto(world.backend.url);
+  await waitForUsableCustomerFace(page);
+  await chooseFromMenu(page, "تسجيل الدخول");
+  await signInOnAuthPage(page, { phone, password });
+  await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
+}
+
+/**
+ * Whether the characters of `earlier` stand left of those of `later` inside the one text node holding both, as a
+ * reader sees them: digits after Arabic letters keep their own order only when isolated.
+ */
+function standsLeftOf(page: Page, whole: string, earlier: string, later: string): Promise<boolean> {
+  return page.evaluate(
+    ([wholeText, a, b]) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const content = node.textContent ?? "";
+        if (!content.includes(wholeText)) continue;
+        // `later` is looked for after `earlier`, as they stand in the text.
+        const first = content.indexOf(a, content.indexOf(wholeText));
+        const second = content.indexOf(b, first + a.length);
+        const [left, right] = [
+          [first, a.length],
+          [second, b.length],
+        ].map(([start, length]) => {
+          const range = document.createRange();
+          range.setStart(node as Node, start);
+          range.setEnd(node as Node, start + length);
+          return range.getBoundingClientRect().left;
+        });
+        return left < right;
+      }
+      throw new Error(`no text holds ${wholeText}`);
+    },
+    [whole, earlier, later] as const,
+  );
+}
+
+/** A button of the dialog on top, which stands after the page in the document. */
+function lastText(page: Page, value: string): Locator {
+  return text(page, value).last();
+}
+
+for (const viewport of Object.keys(viewports) as ViewportName[]) {
+  describe(`staff service on a ${viewport}`, () => {
+    it("answers the demo customer's appointment with a report that the customer's card shows", async () => {
+      const report = `نظّفنا العدسات وبدّلنا المحوّل (${viewport})`;
+      const address = `دمشق - المالكي - بناء ${viewport}`;
+      const { token } = await world.backend.api("auth/login", {
+        body: { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword },
+      });
+      const [service] = (await world.backend.api("services")).services as { id: number; name: string }[];
+      await world.backend.api("appointments", {
+        token: String(token),
+        body: { service_id: service.id, preferred_date: localDate(2), preferred_time: "evening", address, notes: "" },
+      });
+      const staff = await openSession(world.browser, viewport, "staff-answer");
+      await staff.run(async () => {
+        const { page, shot } = staff;
+        await signInAsStaff(page, "owner", world.backend.ownerPassword);
+        await tab(page, "المواعيد").click();
+        const card = around(page, address, "جديد");
+        await card.waitFor();
+        assert.ok(
+          await standsLeftOf(page, `زبون تجريبي  ·  ${ltr(DEMO_CUSTOMER_PHONE)}`, "0944", "111"),
+          "the phone reads in its own order after the name",
+        );
+        await shot("1-open");
+        await card.click();
+        await see(page, "ملاحظة تظهر للزبون (اختياري)");
+        assert.equal(await text(page, "تقرير: ماذا أنجزنا في الصيانة؟ (يظهر للزبون)").count(), 0);
+        await lastText(page, "منتهي").click();
+        await field(page, "تقرير: ماذا أنجزنا في الصيانة؟ (يظهر للزبون)").fill(`  ${report}  `);
+        await field(page, "ملاحظة تظهر للزبون (اختياري)").fill("شكراً لصبرك");
+        await shot("2-answer");
+        await lastText(page, "حفظ").click();
+        await text(page, "ملاحظة تظهر للزبون (اختياري)").waitFor({ state: "detached" });
+        await page.getByRole("button", { name: "المواعيد المنفذة" }).click();
+        await see(page, `التقرير: ${report}`);
+        await shot("3-done");
+        assert.deepEqual(staff.faults, []);
+      });
+
+      const customer = await openSession(world.browser, viewport, "staff-answer-customer");
+      await customer.run(async () => {
+        const { page, shot } = customer;
+        await signInAsCustomer(page, DEMO_CUSTOMER_PHONE, world.backend.customerPassword);
+        await tab(page, "مواعيدي").click();
+        const card = around(page, `تقرير الصيانة: ${report}`, "منتهي");
+        await card.waitFor();
+        await card.getByText("من تافلو: شكراً لصبرك", { exact: true }).waitFor();
+        await shot("1-card");
+        assert.deepEqual(customer.faults, []);
+      });
+    });
+
+    it("adds a customer by hand and books a visit that reaches their conversation once they register", async () => {
+      const who = { name: `سلمى ${viewport}`, phone: freshPhone(), password: "salma-pass" };
+      const address = "حمص - الإنشاءات - جانب الفرن";
+      const staff = await openSession(world.browser, viewport, "staff-booking");
+      await staff.run(async () => {
+        const { page, shot } = staff;
+        await signInAsStaff(page, "owner", world.backend.ownerPassword);
+        await tab(page, "الزبائن").click();
+        await see(page, "زبون تجريبي");
+        await shot("1-customers");
+        await text(page, "زبون يدوي").click();
+        await field(page, "اسم الزبون").fill(who.name);
+        await field(page, "رقم الهاتف").fill(who.phone);
+        await shot("2-add");
+        await lastText(page, "إضافة").click();
+        await page.getByRole("heading", { name: who.name }).waitFor();
+        await see(page, "إضافة كفالة");
+        await shot("3-customer");
+        await text(page, "حجز موعد / كشف / صيانة").click();
+        await see(page, `موعد لـ ${who.name}`);
+        await text(page, "كشف موقع").click();
+        await field(page, "العنوان (اختياري)").fill(address);
+        await shot("4-form");
+        await text(page, "حجز الموعد").click();
+        await seeNoticeGo(page, "تم حجز الموعد وإرساله للزبون");
+        await text(page, "دردشة").click();
+        await text(page, /^تم حجز موعد لك:\nالخدمة: كشف موقع/).waitFor();
+        await shot("5-conversation");
+        await page.getByRole("button", { name: "رجوع" }).click();
+
+        await page.getByRole("button", { name: "رجوع" }).click();
+        await field(page, "بحث بالاسم أو رقم الهاتف").fill(who.phone.slice(-6));
+        await text(page, "زبون تجريبي").waitFor({ state: "detached" });
+        await around(page, who.name, ltr(who.phone)).waitFor();
+        assert.deepEqual(staff.faults, []);
+      });
+
+      const customer = await openSession(world.browser, viewport, "staff-booking-customer");
+      await customer.run(async () => {
+        const { page, shot } = customer;
+        await page.goto(world.backend.url);
+        await waitForUsableCustomerFace(page);
+        await chooseFromMenu(page, "تسجيل الدخول");
+        await registerOnAuthPage(page, who);
+        await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
+        await tab(page, "الدردشة").click();
+        const date = localDate(1);
+        const message = text(page, new RegExp(`^تم حجز موعد لك:\\nالخدمة: كشف موقع\\nالتاريخ: \u2066${date}`));
+        await message.waitFor();
+        assert.match(await message.innerText(), new RegExp(`الوقت: صباحاً\\nالعنوان: ${address}$`));
+        assert.ok(
+          await standsLeftOf(page, `التاريخ: ${ltr(date)}`, date.slice(0, 4), date.slice(8)),
+          "the date reads year first, as written",
+        );
+        await shot("1-chat");
+        await tab(page, "مواعيدي").click();
+        await around(page, "كشف موقع", "مؤكد").waitFor();
+        assert.deepEqual(customer.faults, []);
+      });
+    });
+
+    it("lets a warranty member save an installation that the customer's warranty tab shows", async () => {
+      const member = { username: `fanni_${viewport}`, password: "fanni-pass-1", perms: ["warranty"] };
+      await addStaffMember(world.backend, member);
+      const title = `كاميرات المستودع (${viewport})`;
+      const today = localDate();
+      const staff = await openSession(world.browser, viewport, "staff-installation");
+      await staff.run(async () => {
+        const { page, shot } = staff;
+        await signInAsStaff(page, member.username, member.password);
+        await tab(page, "الإدارة").click();
+        await text(page, "التركيبات والكفالات").click();
+        await shot("1-menu");
+        await text(page, "كل التركيبات والكفالات").click();
+        await see(page, "نظام مراقبة المنزل");
+        await shot("2-register");
+        await text(page, "تركيب جديد").last().click();
+        await field(page, "اسم الزبون").fill("زبون تجريبي");
+        await field(page, "هاتف الزبون (نفس رقم حسابه في التطبيق)").fill("+963 944 000 111");
+        await field(page, "عنوان التركيب").fill(title);
+        await field(page, "اسم الفني الذي قام بالتركيب").fill("ماهر");
+        await page.getByRole("button", { name: "كاميرا", exact: true }).click();
+        await field(page, "الموديل").fill("DS-2CD2143G2");
+        await field(page, "الرقم التسلسلي").fill("L7788990");
+        await field(page, "العدد").fill("4");
+        await text(page, "سنتان").click();
+        await see(page, "كاميرا  ·  DS-2CD2143G2");
+        await shot("3-form");
+        await text(page, "حفظ").click();
+        await see(page, title);
+        await text(page, title).click();
+        await see(page, "تحدث مع الزبون بشأن الكفالة");
+        assert.ok(
+          await standsLeftOf(page, `بداية الكفالة: ${ltr(today)}`, today.slice(0, 4), today.slice(8)),
+          "the start date reads year first, as written",
+        );
+        await shot("4-saved");
+        await page.getByRole("button", { name: "رجوع" }).click();
+        await text(page, "كفالات قريبة الانتهاء").click();
+        await see(page, "نظام مراقبة المنزل");
+        assert.equal(await text(page, title).count(), 0, "a warranty of two years is not near its end");
+        await shot("5-near-expiry");
+        assert.deepEqual(staff.faults, []);
+      });
+
+      const customer = await openSession(world.browser, viewport, "staff-installation-customer");
+      await customer.run(async () => {
+        const { page, shot } = customer;
+        await signInAsCustomer(page, DEMO_CUSTOMER_PHONE, world.backend.customerPassword);
+        await tab(page, "الكفالة").click();
+        await text(page, title).click();
+        await see(page, "كاميرا  ·  DS-2CD2143G2  ×4");
+        await see(page, "الرقم التسلسلي: L7788990");
+        await see(page, "الفني المنفّذ: ماهر");
+        await see(page, `كفالة سنتان · حتى ${ltr(monthsAfter(today, 24))}`);
+        await shot("1-warranty");
+        assert.deepEqual(customer.faults, []);
+      });
+    });
+  });
+}

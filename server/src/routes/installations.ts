@@ -1,0 +1,31 @@
+import { endpoints } from "@tavlo/contract";
+import type { FastifyInstance } from "fastify";
+import {
+  createInstallation,
+  deleteInstallation,
+  listInstallations,
+  updateInstallation,
+} from "../service/installations.ts";
+import { route } from "./route.ts";
+
+/** The staff register of installations and their items' warranties. */
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { tz } = app.config;
+
+  route(app, endpoints.staffInstallations, async (req) => ({
+    installations: await listInstallations(app.db, tz, req.query.q),
+  }));
+
+  route(app, endpoints.createInstallation, async (req) => ({
+    installation: await createInstallation(app.db, tz, req.body),
+  }));
+
+  route(app, endpoints.updateInstallation, async (req) => ({
+    installation: await updateInstallation(app.db, tz, req.params.id, req.body),
+  }));
+
+  route(app, endpoints.deleteInstallation, async (req) => {
+    await deleteInstallation(app.db, req.params.id);
+    return { ok: true };
+  });
+}

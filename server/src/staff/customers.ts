@@ -1,0 +1,71 @@
+import { CUSTOMER_ERRORS, type endpoints, type InputOf, isPhoneNumber, normalizePhone } from "@tavlo/contract";
+import { sql } from "kysely";
+import { containsSql, foldedSql, phoneContainsSql, searchTerms } from "../catalogue/search.ts";
+import { isUniqueViolation } from "../db/errors.ts";
+import type { Db } from "../db/index.ts";
+import { HttpError } from "../errors.ts";
+import { nowIso } from "../time.ts";
+
+/** A list longer than a page of cards helps nobody: the search narrows it. */
+const LISTED = 200;
+
+interface CustomerRow {
+  id: number;
+  name: string;
+  phone: string;
+}
+
+export function staffCustomerRecord(row: CustomerRow) {
+  return { customer_id: Number(row.id), name: row.name, phone: row.phone };
+}
+
+/**
+ * Customers in whose name or phone every typed word is found (a name in any of its Arabic spellings, a phone in any
+ * written form), or whose phone holds the whole number typed; newest first. `total` counts every customer.
+ */
+export async function listStaffCustomers(db: Db, query = "") {
+  const terms = searchTerms(query);
+  let listing = db.selectFrom("customers").select(["id", "name", "phone"]).orderBy("id", "desc").limit(LISTED);
+  if (terms.length) {
+    const name = foldedSql(sql.ref("name"));
+    const phone = sql.ref<string>("phone_norm");
+    listing = listing.where((eb) =>
+      eb.or([
+        eb.and(terms.map((term) => eb.or([containsSql(name, term), ...phoneContainsSql(phone, term)]))),
+        ...phoneContainsSql(phone, query),
+      ]),
+    );
+  }
+  const [rows, total] = await Promise.all([
+    listing.execute(),
+    db
+      .selectFrom("customers")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { customers: rows.map(staffCustomerRecord), total: Number(total.n) };
+}
+
+type NewCustomer = InputOf<typeof endpoints.addCustomer>["body"];
+
+/**
+ * A customer added by staff: no password, so the first registration with the same number completes this account
+ * and keeps what was recorded for it.
+ */
+export async function addCustomerByHand(db: Db, input: NewCustomer) {
+  const name = (input.name ?? "").trim();
+  const phone = (input.phone ?? "").trim();
+  if (!name) throw new HttpError(422, CUSTOMER_ERRORS.name);
+  if (!isPhoneNumber(phone)) throw new HttpError(422, CUSTOMER_ERRORS.phone);
+  try {
+    const row = await db
+      .insertInto("customers")
+      .values({ name, phone, phone_norm: normalizePhone(phone), password_hash: null, created_at: nowIso() })
+      .returning(["id", "name", "phone"])
+      .executeTakeFirstOrThrow();
+    return staffCustomerRecord(row);
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new HttpError(409, CUSTOMER_ERRORS.taken);
+    throw err;
+  }
+}

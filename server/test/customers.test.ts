@@ -1,0 +1,136 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import type { StaffCustomer as StaffCustomerRecord } from "@tavlo/contract";
+import type { Static } from "typebox";
+import { addDays, todayIn } from "../src/time.ts";
+import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+
+type StaffCustomer = Static<typeof StaffCustomerRecord>;
+
+for (const kind of dbKinds()) {
+  describe(`customers directory (${kind})`, () => {
+    let t: TestApp;
+    let token: string;
+    before(async () => {
+      t = await makeApp(kind);
+      token = (await makeStaff(t.app)).token;
+    });
+    after(() => t.close());
+
+    const request = (method: "GET" | "POST", url: string, payload?: object, as = token) =>
+      t.app.inject({ method, url: `/app/api/${url}`, payload, headers: auth(as) });
+    const add = (name: string, phone: string) => request("POST", "staff/customers", { name, phone });
+    const search = async (q?: string) => {
+      const res = await request("GET", `staff/customers${q === undefined ? "" : `?q=${encodeURIComponent(q)}`}`);
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json() as { customers: StaffCustomer[]; total: number };
+    };
+
+    it("finds customers by name in any spelling or by phone in any written form, and counts them all", async () => {
+      await registerCustomer(t.app, { name: "أحمد الحلبي", phone: "0944 123 456" });
+      await registerCustomer(t.app, { name: "مريم", phone: "+963 955 000 777" });
+      assert.equal((await add("إيمان فاطمة", "0933-765-432")).statusCode, 201);
+      const names = async (q?: string) => (await search(q)).customers.map((c) => c.name);
+
+      const cases: [string, string[]][] = [
+        ["احمد", ["أحمد الحلبي"]],
+        ["الحلبي احمد", ["أحمد الحلبي"]],
+        ["فاطمه ايمان", ["إيمان فاطمة"]],
+        ["0944123456", ["أحمد الحلبي"]],
+        ["+963944123", ["أحمد الحلبي"]],
+        ["00963 944", ["أحمد الحلبي"]],
+        ["٠٩٥٥", ["مريم"]],
+        ["0955 000", ["مريم"]],
+        ["765432", ["إيمان فاطمة"]],
+        ["مريم 777", ["مريم"]],
+        ["مريم 444", []],
+        ["100%", []],
+        ["_", []],
+      ];
+      for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
+      assert.deepEqual(await names(), ["إيمان فاطمة", "مريم", "أحمد الحلبي"]);
+      assert.deepEqual(await names("   "), await names());
+      assert.equal((await search("مريم")).total, 3);
+    });
+
+    it("adds a customer by hand as typed, checking the name and the phone as registration does", async () => {
+      const res = await add("  نور  ", " 0966 111 222 ");
+      assert.equal(res.statusCode, 201, res.body);
+      const { customer } = res.json() as { customer: StaffCustomer };
+      assert.deepEqual([customer.name, customer.phone], ["نور", "0966 111 222"]);
+      assert.deepEqual((await search("نور")).customers, [customer]);
+
+      const cases: [string, string, number, string][] = [
+        ["   ", "0966 300 301", 422, "أدخل اسم الزبون"],
+        ["رامي", "123456", 422, "رقم الهاتف غير صحيح"],
+        ["رامي", "abcdefgh", 422, "رقم الهاتف غير صحيح"],
+        ["رامي", "", 422, "رقم الهاتف غير صحيح"],
+        ["رامي", "+963966111222", 409, "رقم الهاتف مسجّل مسبقاً لزبون"],
+        ["رامي", "00963 966 111 222", 409, "رقم الهاتف مسجّل مسبقاً لزبون"],
+      ];
+      for (const [name, phone, status, error] of cases) {
+        const refused = await add(name, phone);
+        assert.equal(refused.statusCode, status, `${name} ${phone}`);
+        assert.deepEqual(refused.json(), { error });
+      }
+      assert.equal((await add("رامي", "1234567")).statusCode, 201, "seven digits are a phone");
+      const registered = await registerCustomer(t.app, { name: "تامر" });
+      const taken = await add("رامي", registered.customer.phone);
+      assert.equal(taken.statusCode, 409);
+      assert.doesNotMatch(taken.body, new RegExp(registered.customer.name));
+    });
+
+    it("keeps what was recorded for a hand-added customer once they register with the same number", async () => {
+      const { customer } = (await add("وليد", "0977 555 666")).json() as { customer: StaffCustomer };
+      const booked = await request("POST", "staff/appointments", {
+        customer_id: customer.customer_id,
+        service_name: "تركيب كاميرات مراقبة",
+        preferred_date: addDays(todayIn(t.config.tz), 2),
+        preferred_time: "morning",
+        address: "",
+        notes: "",
+        status: "confirmed",
+        send_chat: true,
+      });
+      assert.equal(booked.statusCode, 201, booked.body);
+      const register = (await makeStaff(t.app, { perms: ["warranty"] })).token;
+      const saved = await request(
+        "POST",
+        "staff/installations",
+        {
+          customer_name: "وليد",
+          phone: "+963977555666",
+          title: "كاميرات البيت",
+          start_date: todayIn(t.config.tz),
+          items: [{ type: "كاميرا", qty: 2, months: 12 }],
+        },
+        register,
+      );
+      assert.equal(saved.statusCode, 201, saved.body);
+
+      const joined = await registerCustomer(t.app, { name: "وليد أحمد", phone: "00963977555666" });
+      assert.equal(joined.customer.id, customer.customer_id);
+      const get = async (url: string) => (await request("GET", url, undefined, joined.token)).json();
+      assert.equal((await get("appointments")).appointments.length, 1);
+      assert.equal((await get("messages")).messages.length, 1);
+      assert.equal((await get("warranties")).installations[0].customer_id, customer.customer_id);
+      assert.deepEqual(
+        (await search("0977555666")).customers.map((c) => [c.customer_id, c.name]),
+        [[customer.customer_id, "وليد أحمد"]],
+      );
+    });
+
+    it("tells a member who they are and what they may do", async () => {
+      const member = await makeStaff(t.app, { username: "lina", perms: ["content", "warranty"] });
+      const owner = await makeStaff(t.app, { owner: true });
+      const me = async (as: string) => (await request("GET", "staff/me", undefined, as)).json().admin;
+      assert.deepEqual(await me(member.token), {
+        id: member.id,
+        username: "lina",
+        is_owner: false,
+        perms: ["content", "warranty"],
+      });
+      assert.equal((await me(owner.token)).is_owner, true);
+    });
+  });
+}

@@ -1,0 +1,253 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { Migrator } from "kysely/migration";
+import { buildApp } from "../src/app.ts";
+import { productSearchText } from "../src/catalogue/search.ts";
+import { openDb } from "../src/db/index.ts";
+import { migrationProvider } from "../src/db/migrations/index.ts";
+import { importProducts } from "../src/import/products.ts";
+import { nowIso } from "../src/time.ts";
+import { dbKinds, makeApp, type TestApp, tempDir, testDatabase } from "./helpers.ts";
+
+/** Product i of the fixture: every third a dome camera, every seventh 4K, even ones cameras, every fifth an offer. */
+function fixtureRow(i: number, renamed = false) {
+  const kind = i % 3 === 0 ? (renamed ? "Bullet camera" : "Dome camera") : "Recorder";
+  return {
+    external_id: `p${i}`,
+    name: `${kind} ${i}${i % 7 === 0 ? " 4K" : ""}`,
+    description: i % 10 === 0 ? "رؤية ليلية" : "",
+    categories: [...(i % 2 === 0 ? ["Cameras"] : []), ...(i % 5 === 0 ? ["Offers"] : [])],
+  };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
+
+interface Page {
+  products: { id: number; name: string }[];
+  pages: number;
+}
+
+for (const kind of dbKinds()) {
+  describe(`products listing (${kind})`, () => {
+    let t: TestApp;
+    /** Database id of each fixture number. */
+    let idOf: Map<number, number>;
+    let category: Record<string, number>;
+
+    const page = async (query: string): Promise<Page> => {
+      const res = await t.app.inject({ url: `/app/api/products?${query}` });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json();
+    };
+
+    /** Every page of a listing in order, asked as the app asks, checking that the pages past its end are empty. */
+    async function walk(query: string): Promise<{ ids: number[]; pages: number }> {
+      const ids: number[] = [];
+      let pages = 1;
+      for (let n = 1; n <= pages; n++) {
+        const next = await page(`page=${n}&${query}`);
+        assert.ok(next.pages >= pages || n === 1, `page ${n} of ${query} tells no fewer pages than the one before`);
+        ids.push(...next.products.map((p) => p.id));
+        pages = next.pages;
+      }
+      for (const past of [pages + 1, 100_000]) {
+        assert.deepEqual(await page(`page=${past}&${query}`), { products: [], pages });
+      }
+      return { ids, pages };
+    }
+
+    async function importRows(rows: object[]): Promise<void> {
+      const file = path.join(tempDir("listing"), "products.json");
+      fs.writeFileSync(file, JSON.stringify(rows));
+      const summary = await importProducts(t.app.db, file);
+      assert.deepEqual(summary.failed, []);
+    }
+
+    async function load(): Promise<void> {
+      const rows = await t.app.db.selectFrom("products").select(["id", "external_id"]).execute();
+      idOf = new Map(rows.map((r) => [Number(String(r.external_id).slice(1)), r.id]));
+      const cats = await t.app.db.selectFrom("categories").select(["id", "name"]).execute();
+      category = Object.fromEntries(cats.map((c) => [c.name, c.id]));
+    }
+
+    /** The listing holds exactly the fixture products `numbers`, each once, on the pages it tells. */
+    async function assertListing(query: string, numbers: number[]): Promise<number[]> {
+      const { ids, pages } = await walk(query);
+      assert.equal(pages, Math.ceil(numbers.length / 20), `pages of ${query}`);
+      assert.equal(new Set(ids).size, ids.length, `${query} shows no product twice`);
+      assert.deepEqual(
+        [...ids].sort((a, b) => a - b),
+        numbers.map((n) => idOf.get(n)).sort((a, b) => (a as number) - (b as number)),
+        `${query} shows exactly its products`,
+      );
+      return ids;
+    }
+
+    before(async () => {
+      t = await makeApp(kind);
+      await importRows(range(1, 130).map((i) => fixtureRow(i)));
+      await load();
+    });
+    after(() => t.close());
+
+    const listings: [string, (c: Record<string, number>) => string, (i: number) => boolean][] = [
+      ["the whole catalogue", () => "seed=1", () => true],
+      ["the whole catalogue, another seed", () => "seed=900000", () => true],
+      ["the whole catalogue without a seed", () => "", () => true],
+      ["a category", (c) => `seed=5&category=${c.Cameras}`, (i) => i % 2 === 0],
+      ["a smaller category", (c) => `seed=77&category=${c.Offers}`, (i) => i % 5 === 0],
+      ["a search", () => "search=dome", (i) => i % 3 === 0],
+      ["a search with a seed", () => "search=DOME&seed=3", (i) => i % 3 === 0],
+      ["a search in a category", (c) => `search=dome&category=${c.Cameras}`, (i) => i % 6 === 0],
+      ["a search of a short word", () => "search=4k", (i) => i % 7 === 0],
+      ["a search of a long and a short word", () => "search=dome%204k", (i) => i % 21 === 0],
+      ["a search in the description, with Arabic letter folding", () => "search=ليليه", (i) => i % 10 === 0],
+    ];
+    for (const [name, query, holds] of listings) {
+      it(`${name} pages through its products exactly once`, async () => {
+        await assertListing(query(category), range(1, 130).filter(holds));
+      });
+    }
+
+    it("a seed's order stays the same; different seeds start at different products", async () => {
+      const { ids } = await walk("seed=7");
+      assert.deepEqual((await walk("seed=7")).ids, ids);
+      const firsts = await Promise.all(
+        range(1, 40).map(async (seed) => (await page(`page=1&seed=${seed}`)).products[0].id),
+      );
+      assert.equal(new Set(firsts).size, 40);
+      const inCategory = await Promise.all(
+        range(1, 20).map(
+          async (seed) => (await page(`page=1&seed=${seed}&category=${category.Cameras}`)).products[0].id,
+        ),
+      );
+      assert.equal(new Set(inCategory).size, 20);
+    });
+
+    it("an unknown category and a search that finds nothing are empty listings", async () => {
+      assert.deepEqual(await page("page=1&seed=1&category=999999"), { products: [], pages: 0 });
+      assert.deepEqual(await page("page=1&search=nothing-like-this"), { products: [], pages: 0 });
+    });
+
+    it("listings and searches follow an import that renames and recategorises, and products that are deleted", async () => {
+      // Products 1-30 lose or gain the camera category and dome becomes bullet; 121-130 are deleted.
+      await importRows(
+        range(1, 30).map((i) => {
+          const row = fixtureRow(i, true);
+          return {
+            ...row,
+            categories: i % 2 === 0 ? row.categories.filter((c) => c !== "Cameras") : [...row.categories, "Cameras"],
+          };
+        }),
+      );
+      await t.app.db
+        .deleteFrom("products")
+        .where(
+          "external_id",
+          "in",
+          range(121, 130).map((i) => `p${i}`),
+        )
+        .execute();
+      const isCamera = (i: number) => (i <= 30 ? i % 2 === 1 : i % 2 === 0);
+      const remaining = range(1, 120);
+      await assertListing("seed=11", remaining);
+      await assertListing(`seed=11&category=${category.Cameras}`, remaining.filter(isCamera));
+      await assertListing(
+        `seed=2&category=${category.Offers}`,
+        remaining.filter((i) => i % 5 === 0),
+      );
+      await assertListing(
+        "search=bullet",
+        remaining.filter((i) => i % 3 === 0 && i <= 30),
+      );
+      await assertListing(
+        "search=dome",
+        remaining.filter((i) => i % 3 === 0 && i > 30),
+      );
+      await assertListing(
+        `search=bullet&category=${category.Cameras}`,
+        remaining.filter((i) => i % 3 === 0 && i <= 30 && isCamera(i)),
+      );
+    });
+
+    it("a search lists the products named by its first word before the ones that only mention it", async () => {
+      await importRows([
+        { external_id: "p2001", name: "Lens 8mm" },
+        { external_id: "p2002", name: "Mount for a lens", description: "metal" },
+        { external_id: "p2003", name: "Lens cap" },
+      ]);
+      await load();
+      const ids = await assertListing("search=lens", [2001, 2002, 2003]);
+      assert.deepEqual(ids, [idOf.get(2003), idOf.get(2001), idOf.get(2002)]);
+    });
+
+    it("a search lists every match newest first, on pages that lead to its end, whatever the seed", async () => {
+      await importRows(range(1001, 1540).map((i) => ({ external_id: `p${i}`, name: `Cable ${i}` })));
+      await load();
+      const ids = await assertListing("search=cable", range(1001, 1540));
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => b - a),
+        "newest first",
+      );
+      assert.deepEqual(await assertListing("search=cable&seed=4", range(1001, 1540)), ids);
+    });
+  });
+
+  describe(`upgrading a database with products (${kind})`, () => {
+    it("gives the products already there their listing order, counts and search index", async () => {
+      const { config, dispose } = await testDatabase(kind);
+      try {
+        const { db, dialect } = await openDb(config);
+        const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+        assert.equal((await migrator.migrateTo("003_service")).error, undefined);
+        const cameras = await db
+          .insertInto("categories")
+          .values({ name: "كاميرات", sort_order: 1 })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        for (const i of range(1, 45)) {
+          const name = i % 4 === 0 ? `كاميرا مراقبة ${i}` : `Model_${i}`;
+          const { id } = await db
+            .insertInto("products")
+            .values({
+              name,
+              on_sale: 0,
+              in_stock: 1,
+              currency: "$",
+              search_text: productSearchText(name, null, []),
+              created_at: nowIso(),
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          if (i % 2 === 0)
+            await db.insertInto("product_categories").values({ product_id: id, category_id: cameras.id }).execute();
+        }
+        await db.destroy();
+
+        const app = await buildApp(config, { logger: false, notifier: { publish: async () => {} } });
+        try {
+          const names = async (query: string) => {
+            const first: Page = (await app.inject({ url: `/app/api/products?page=1&${query}` })).json();
+            const rest: Page[] = await Promise.all(
+              range(2, first.pages).map(async (n) =>
+                (await app.inject({ url: `/app/api/products?page=${n}&${query}` })).json(),
+              ),
+            );
+            return [first, ...rest].flatMap((p) => p.products.map((product) => product.name));
+          };
+          assert.equal(new Set(await names("seed=9")).size, 45);
+          assert.equal(new Set(await names(`seed=9&category=${cameras.id}`)).size, 22);
+          assert.equal((await names("search=مراقبة")).length, 11);
+          assert.deepEqual(await names("search=model_4"), ["Model_45", "Model_43", "Model_42", "Model_41"]);
+        } finally {
+          await app.close();
+        }
+      } finally {
+        await dispose();
+      }
+    });
+  });
+}

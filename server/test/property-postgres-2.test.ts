@@ -1,0 +1,3 @@
+import { hostileRequests } from "./property.ts";
+
+hostileRequests("postgres", 2);

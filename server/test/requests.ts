@@ -1,0 +1,38 @@
+import type { Endpoint } from "@tavlo/contract";
+import { pathOf } from "@tavlo/contract";
+import type { InjectOptions } from "fastify";
+import { API_PREFIX } from "../src/app.ts";
+import { formPayload, TINY_PNG } from "./helpers.ts";
+
+/** The parts of one request to an endpoint, as its contract names them. */
+export interface Parts {
+  params?: Record<string, unknown>;
+  query?: Record<string, unknown>;
+  body?: unknown;
+  form?: Record<string, string>;
+  /** Sends the form with a one-pixel PNG in its "image" part. */
+  image?: boolean;
+}
+
+export function exampleOf(endpoint: Endpoint): Parts {
+  const example = endpoint.example;
+  return (typeof example === "function" ? example() : example) as Parts;
+}
+
+/** The request that `app.inject` sends for these parts: path parameters filled in, the form encoded as a phone would. */
+export async function requestOf(
+  endpoint: Endpoint,
+  parts: Parts,
+  headers: Record<string, string>,
+): Promise<InjectOptions> {
+  const query = new URLSearchParams(
+    Object.entries(parts.query ?? {}).map(([key, value]): [string, string] => [key, String(value)]),
+  );
+  const url = `${API_PREFIX}/${pathOf(endpoint.path, parts.params)}${query.size ? `?${query}` : ""}`;
+  if (parts.form) {
+    const image = parts.image ? [{ name: "photo.png", type: "image/png", data: TINY_PNG }] : [];
+    const form = await formPayload(parts.form, image);
+    return { method: endpoint.method, url, payload: form.payload, headers: { ...headers, ...form.headers } };
+  }
+  return { method: endpoint.method, url, headers, ...(parts.body !== undefined && { payload: parts.body as object }) };
+}

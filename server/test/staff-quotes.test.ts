@@ -1,0 +1,192 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import { MAX_OFFER_MESSAGE, MAX_QUOTE_ITEM_NAME, MAX_QUOTE_LINES } from "@tavlo/contract";
+import { sql } from "kysely";
+import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, type TestStaff } from "./helpers.ts";
+
+interface StaffQuote {
+  id: number;
+  status: string;
+  notes: string;
+  items: { name: string; qty: number; product_id: number | null }[];
+  customer_id: number;
+  customer_name: string;
+  customer_phone: string | null;
+}
+
+const OFFER = "عرض سعر من تافلو:\n• كاميرا ×2: 25 $\nالإجمالي: 50 $";
+
+for (const kind of dbKinds()) {
+  describe(`staff quotes (${kind})`, () => {
+    let t: TestApp;
+    let member: TestStaff;
+
+    before(async () => {
+      t = await makeApp(kind);
+      member = await makeStaff(t.app);
+    });
+    after(() => t.close());
+
+    const call = (method: "GET" | "POST", path: string, token: string, payload?: object) =>
+      t.app.inject({ method, url: `/app/api/${path}`, headers: auth(token), payload });
+
+    async function request(name: string, items = [{ name: "كاميرا", qty: 2 }]) {
+      const customer = await registerCustomer(t.app, { name });
+      const res = await call("POST", "quotes", customer.token, { items, notes: "للمحل" });
+      assert.equal(res.statusCode, 201, res.body);
+      return { ...customer, quoteId: (res.json() as { quote: { id: number } }).quote.id };
+    }
+
+    const statusOf = async (id: number) =>
+      (await t.app.db.selectFrom("quote_requests").select("status").where("id", "=", id).executeTakeFirstOrThrow())
+        .status;
+    const messagesOf = (customerId: number) =>
+      t.app.db
+        .selectFrom("messages")
+        .select(["sender", "staff_id", "name", "body"])
+        .where("customer_id", "=", customerId)
+        .execute();
+
+    it("lists every request newest first, with its lines, notes, status and the customer who sent it", async () => {
+      const older = await request("هادي", [
+        { name: "مسجل", qty: 1 },
+        { name: "كاميرا", qty: 4 },
+      ]);
+      const newer = await request("سلمى");
+      const res = await call("GET", "staff/quotes", member.token);
+      assert.equal(res.statusCode, 200, res.body);
+      const quotes = (res.json() as { quotes: StaffQuote[] }).quotes;
+      assert.deepEqual(
+        quotes.slice(0, 2).map((q) => q.id),
+        [newer.quoteId, older.quoteId],
+      );
+      const { created_at, ...rest } = quotes[1] as StaffQuote & { created_at: string };
+      assert.match(created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      assert.deepEqual(rest, {
+        id: older.quoteId,
+        status: "new",
+        notes: "للمحل",
+        items: [
+          { name: "مسجل", qty: 1, product_id: null },
+          { name: "كاميرا", qty: 4, product_id: null },
+        ],
+        customer_id: older.customer.id,
+        customer_name: "هادي",
+        customer_phone: older.customer.phone,
+      });
+    });
+
+    it("sets a known status, which the customer's list and the team's counter follow", async () => {
+      const { token, quoteId } = await request("نادر");
+      const counter = async () =>
+        ((await call("GET", "staff/summary", member.token)).json() as { quotes: number }).quotes;
+      const before = await counter();
+      for (const status of ["closed", "replied", "new"]) {
+        const res = await call("POST", `staff/quotes/${quoteId}`, member.token, { status });
+        assert.deepEqual([res.statusCode, res.json()], [200, { ok: true }]);
+        const mine = (await call("GET", "quotes", token)).json() as { quotes: { status: string }[] };
+        assert.equal(mine.quotes[0].status, status);
+      }
+      await call("POST", `staff/quotes/${quoteId}`, member.token, { status: "closed" });
+      assert.equal(await counter(), before - 1);
+    });
+
+    it("refuses an unknown status with 422 and an unknown request with 404", async () => {
+      const { quoteId } = await request("وائل");
+      const cases: [string, unknown, number, string][] = [
+        [`staff/quotes/${quoteId}`, { status: "paid" }, 422, "حالة الطلب غير معروفة"],
+        [`staff/quotes/${quoteId}`, {}, 422, "حالة الطلب غير معروفة"],
+        ["staff/quotes/987654", { status: "closed" }, 404, "الطلب غير موجود"],
+        ["staff/quotes/987654/offer", { body: OFFER }, 404, "الطلب غير موجود"],
+      ];
+      for (const [path, body, status, error] of cases) {
+        const res = await call("POST", path, member.token, body as object);
+        assert.deepEqual([res.statusCode, res.json()], [status, { error }], `${path} ${JSON.stringify(body)}`);
+      }
+      assert.equal(await statusOf(quoteId), "new");
+    });
+
+    it("sends the priced offer into the customer's conversation as the member, marks the request replied, and leaves it read", async () => {
+      const { customer, quoteId } = await request("ليلى");
+      const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: `  ${OFFER}\n` });
+      assert.deepEqual([res.statusCode, res.json()], [200, { ok: true }]);
+      assert.equal(await statusOf(quoteId), "replied");
+      assert.deepEqual(await messagesOf(customer.id), [
+        { sender: "staff", staff_id: member.id, name: member.username, body: OFFER },
+      ]);
+      const chats = (await call("GET", "staff/chats", member.token)).json() as {
+        chats: { customer_id: number; unread: number; last_body: string }[];
+      };
+      assert.deepEqual(
+        chats.chats.find((c) => c.customer_id === customer.id),
+        { ...chats.chats.find((c) => c.customer_id === customer.id), unread: 0, last_body: OFFER },
+      );
+    });
+
+    it("changes neither the status nor the conversation when the offer cannot be stored", async () => {
+      const refused: [string, string, number][] = [
+        ["blank", " \n ", 422],
+        ["longer than any priced request", "ع".repeat(MAX_OFFER_MESSAGE + 1), 422],
+      ];
+      for (const [what, body, status] of refused) {
+        const { customer, quoteId } = await request("كريم");
+        const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body });
+        assert.equal(res.statusCode, status, what);
+        assert.equal(typeof res.json().error, "string");
+        assert.equal(await statusOf(quoteId), "new", what);
+        assert.deepEqual(await messagesOf(customer.id), [], what);
+      }
+    });
+
+    it("prices the longest request the customer can send", async () => {
+      const customer = await registerCustomer(t.app, { name: "سلمى" });
+      const items = Array.from({ length: MAX_QUOTE_LINES }, (_, i) => ({
+        name: `${i}`.padEnd(MAX_QUOTE_ITEM_NAME, "ك"),
+        qty: 1000,
+      }));
+      const sent = await call("POST", "quotes", customer.token, { items });
+      assert.equal(sent.statusCode, 201, sent.body);
+      const quoteId = (sent.json() as { quote: { id: number } }).quote.id;
+      const lines = items.map((item) => `• ${item.name} ×${item.qty}: 999999999.99 ل.س`);
+      const offer = ["عرض سعر من تافلو:", ...lines, "الإجمالي: 999999999999.99 ل.س", "ن".repeat(8000)].join("\n");
+      const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: offer });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(await statusOf(quoteId), "replied");
+    });
+
+    // A database that refuses one of the two writes: whichever fails, neither is kept.
+    for (const table of ["messages", "quote_requests"] as const) {
+      it(`keeps the offer and the status together when writing ${table} fails`, async () => {
+        const { customer, quoteId } = await request("جود");
+        await refuseWrites(t, table);
+        try {
+          const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: OFFER });
+          assert.deepEqual([res.statusCode, res.json()], [500, { error: "حدث خطأ في الخادم" }]);
+        } finally {
+          await allowWrites(t, table);
+        }
+        assert.equal(await statusOf(quoteId), "new");
+        assert.deepEqual(await messagesOf(customer.id), []);
+      });
+    }
+  });
+}
+
+/** Makes the database refuse inserts into messages or updates of quote requests, as a full disk or a lock would. */
+async function refuseWrites(t: TestApp, table: "messages" | "quote_requests"): Promise<void> {
+  const event = table === "messages" ? "INSERT" : "UPDATE";
+  if (t.app.dialect === "sqlite") {
+    await sql`CREATE TRIGGER refuse_${sql.raw(table)} BEFORE ${sql.raw(event)} ON ${sql.table(table)}
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(t.app.db);
+    return;
+  }
+  await sql`CREATE OR REPLACE FUNCTION refuse_write() RETURNS trigger AS $$
+    BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`.execute(t.app.db);
+  await sql`CREATE TRIGGER refuse_${sql.raw(table)} BEFORE ${sql.raw(event)} ON ${sql.table(table)}
+    FOR EACH ROW EXECUTE FUNCTION refuse_write()`.execute(t.app.db);
+}
+
+async function allowWrites(t: TestApp, table: "messages" | "quote_requests"): Promise<void> {
+  const on = t.app.dialect === "postgres" ? sql` ON ${sql.table(table)}` : sql``;
+  await sql`DROP TRIGGER refuse_${sql.raw(table)}${on}`.execute(t.app.db);
+}
