@@ -120,6 +120,39 @@ for (const kind of dbKinds()) {
       assert.equal((await summary()).statusCode, 401);
     });
 
+    it("reads the conversation list and the team chat again after a write to what they show", async () => {
+      const staff = await makeStaff(t.app);
+      const get = async (url: string) => (await t.app.inject({ url, headers: auth(staff.token) })).json();
+      const { customer } = await registerCustomer(t.app, { name: "قديم" });
+      await addMessage(t.app.db, { customerId: customer.id, sender: "customer", name: "x", body: "1", imageUrl: null });
+      const mine = async () =>
+        (
+          (await get("/app/api/staff/chats")) as { chats: { customer_id: number; name: string; last_body: string }[] }
+        ).chats.find((c) => c.customer_id === customer.id);
+      assert.equal((await mine())?.last_body, "1");
+      await addMessage(t.app.db, { customerId: customer.id, sender: "customer", name: "x", body: "2", imageUrl: null });
+      assert.equal((await mine())?.last_body, "2");
+      await t.app.db.updateTable("customers").set({ name: "جديد" }).where("id", "=", customer.id).execute();
+      assert.equal((await mine())?.name, "جديد");
+
+      const team = async (afterId: number) =>
+        ((await get(`/app/api/staff/team/messages?after_id=${afterId}`)) as { messages: { body: string }[] }).messages;
+      const first = await t.app.db
+        .insertInto("team_messages")
+        .values({ staff_id: staff.id, name: "x", body: "أ", image_url: null, created_at: nowIso() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(await team(first.id), []);
+      await t.app.db
+        .insertInto("team_messages")
+        .values({ staff_id: staff.id, name: "x", body: "ب", image_url: null, created_at: nowIso() })
+        .execute();
+      assert.deepEqual(
+        (await team(first.id)).map((m) => m.body),
+        ["ب"],
+      );
+    });
+
     it("counts the staff summary again after a write to what it counts", async () => {
       const staff = await makeStaff(t.app);
       const chats = async () =>
