@@ -1,9 +1,24 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { DatePickerModal } from "react-native-paper-dates";
 import { showDialog, useAlive, usePage } from "./nav";
-import { dec, fmtDate } from "./ui";
+import { dec, fmtDate, toast } from "./ui";
+
+type Dates = typeof import("react-native-paper-dates");
+let dates: Promise<Dates> | null = null;
+
+/** The date picker is a bundle of its own, fetched the first time a day is picked (only booking forms pick one). */
+function loadDates(): Promise<Dates> {
+  dates ??= import("react-native-paper-dates").then((m) => {
+    m.registerTranslation("ar", m.ar);
+    return m;
+  });
+  // A failed fetch is tried again at the next tap.
+  dates.catch(() => {
+    dates = null;
+  });
+  return dates;
+}
 
 export function startOfToday(): Date {
   const now = new Date();
@@ -29,14 +44,21 @@ export interface PickDateOptions {
  * chosen day, or undefined when the picker was dismissed. Only the days from `first` to `last` can be chosen,
  * its year list holds their years alone, and a typed day outside them is refused with the picker's message.
  */
-export function pickDate(options: PickDateOptions): Promise<Date | undefined> {
-  return showDialog<Date>(() => <DatePicker {...options} />);
+export async function pickDate(options: PickDateOptions): Promise<Date | undefined> {
+  let picker: Dates["DatePickerModal"];
+  try {
+    picker = (await loadDates()).DatePickerModal;
+  } catch {
+    toast("تعذّر فتح التقويم، تحقق من الاتصال وحاول مجدداً");
+    return undefined;
+  }
+  return showDialog<Date>(() => <DatePicker {...options} Modal={picker} />);
 }
 
-function DatePicker({ date, first, last }: PickDateOptions) {
+function DatePicker({ date, first, last, Modal }: PickDateOptions & { Modal: Dates["DatePickerModal"] }) {
   const { close } = usePage();
   return (
-    <DatePickerModal
+    <Modal
       locale="ar"
       mode="single"
       visible

@@ -1,10 +1,9 @@
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Animated, Easing, I18nManager, Platform, StyleSheet, View, type ViewProps } from "react-native";
 import { KeyboardProvider } from "react-native-keyboard-controller";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
-import { ar, registerTranslation } from "react-native-paper-dates";
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { Api } from "./api";
 import { useCairo } from "./fonts";
@@ -13,7 +12,6 @@ import { NavHost, popToRoot } from "./nav";
 import { useObservable } from "./observable";
 import { Push } from "./push";
 import { Shell } from "./screens/shell";
-import { StaffShell } from "./screens/staff/shell";
 import { colors, theme } from "./theme";
 import { BrandLogo } from "./ui";
 
@@ -66,6 +64,9 @@ export function Splash() {
   );
 }
 
+/** The staff face is its own bundle, fetched when a staff session first shows it: customers never download it. */
+const StaffShell = lazy(() => import("./screens/staff/shell").then((m) => ({ default: m.StaffShell })));
+
 /** Follows `Api.role`: the staff face for "staff", the customer face for anything else. */
 function RoleView() {
   const role = useObservable(Api.role);
@@ -77,7 +78,13 @@ function RoleView() {
     shown.current = staff;
     popToRoot();
   }, [staff]);
-  return staff ? <StaffShell /> : <Shell />;
+  return staff ? (
+    <Suspense fallback={<Splash />}>
+      <StaffShell />
+    </Suspense>
+  ) : (
+    <Shell />
+  );
 }
 
 /** Pages are at most 520 wide, centred on the outer-frame colour. */
@@ -133,7 +140,6 @@ export function TavloApp() {
 
 /** Sets the locale and direction, then runs the root. */
 export function main(): void {
-  registerTranslation("ar", ar);
   if (Platform.OS !== "web") {
     // Built projects start right to left through expo-localization's settings (app.json); Expo Go and
     // other hosts that skip config plugins get there from their second launch through this.
