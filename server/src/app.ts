@@ -208,11 +208,15 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
       prefix: "/",
       list: false,
       cacheControl: false,
+      // The build wrote FILE.br and FILE.gz beside each file (app/scripts/precompress.mjs): nothing is compressed
+      // per request.
+      preCompressed: true,
       setHeaders(reply, file) {
-        // Bundles carry a content hash in their name; the page itself must always be fresh.
-        if (file.includes(`${path.sep}_expo${path.sep}`))
-          reply.header("cache-control", "public, max-age=31536000, immutable");
-        else reply.header("cache-control", "no-cache");
+        // Bundles and assets carry a content hash in their name; the page itself must always be fresh.
+        const hashed = [`${path.sep}_expo${path.sep}`, `${path.sep}assets${path.sep}`].some((dir) =>
+          file.includes(dir),
+        );
+        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   }
