@@ -12,6 +12,7 @@ import { NavHost, popToRoot } from "./nav";
 import { useObservable } from "./observable";
 import { Push } from "./push";
 import { Shell } from "./screens/shell";
+import { runSplashTasks } from "./splash-tasks";
 import { colors, theme } from "./theme";
 import { BrandLogo } from "./ui";
 
@@ -32,11 +33,28 @@ const PAGE_MAX_WIDTH = 520;
 
 let bootTask: Promise<void> | null = null;
 
+/**
+ * On the web the page draws the splash itself before the JavaScript arrives (public/index.html), so its 1.3 s
+ * count from the start of the navigation; a phone shows this splash from the moment the app starts.
+ */
+function splashLeftMs(): number {
+  return Platform.OS === "web" ? Math.max(0, SPLASH_MIN_MS - performance.now()) : SPLASH_MIN_MS;
+}
+
+/** Removes the page's own splash (public/index.html) once the face is drawn in its place. */
+function removePageSplash(): void {
+  if (typeof document !== "undefined") document.getElementById("page-splash")?.remove();
+}
+
 /** The one start-up task: restore the session and wait the splash's minimum, side by side. */
 export function boot(): Promise<void> {
   bootTask ??= (async () => {
-    const wait = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
-    const [restored] = await Promise.allSettled([Api.load(), wait]);
+    const wait = new Promise<void>((resolve) => setTimeout(resolve, splashLeftMs()));
+    const load = Api.load().then(() => {
+      // The customer face's home page asks for its content now, during the splash.
+      if (Api.role.value !== "staff") runSplashTasks();
+    });
+    const [restored] = await Promise.allSettled([load, wait]);
     if (restored.status === "rejected") throw restored.reason;
   })();
   return bootTask;
@@ -115,6 +133,11 @@ export function TavloApp() {
     };
   }, []);
 
+  const ready = booted && fontsReady;
+  useEffect(() => {
+    if (ready) removePageSplash();
+  }, [ready]);
+
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <KeyboardProvider>
@@ -122,7 +145,7 @@ export function TavloApp() {
           <PaperProvider theme={theme}>
             <StatusBar style="dark" />
             <PageFrame>
-              {booted && fontsReady ? (
+              {ready ? (
                 <NavHost>
                   <RoleView />
                 </NavHost>
