@@ -39,7 +39,9 @@ export function createSessionCache<W extends object>(
     const who = await lookup(token);
     if (who && started === generation) {
       if (held.size >= MAX_ENTRIES) held.clear();
-      held.set(token, { who, until: now + LIFETIME_MS });
+      // Each held for its own time, so that sessions looked up together (a thousand phones after a restart) are
+      // not all looked up again in the same moment, which would stall every poll of that moment.
+      held.set(token, { who, until: now + LIFETIME_MS * (0.5 + Math.random() / 2) });
     } else if (!who) held.delete(token);
     return who;
   };
