@@ -1,16 +1,26 @@
 /**
- * Front-end figures, printed rather than asserted: how long Chromium takes from opening the page to the
- * customer face (and to the splash before it), and how much JavaScript the web export ships, gzipped.
+ * Front-end figures, printed rather than asserted, in Chromium at phone size against the built backend:
+ *
+ * - the web start: when the page first paints (the splash it draws itself) and when the customer face shows with its
+ *   home content, counted from the start of the navigation, on loopback and with a 4× slower processor over a
+ *   9 Mbit/s, 60 ms link;
+ * - the first load: the bytes the browser takes in (as sent, compressed) until the face shows its content, beside a
+ *   minimal Expo + react-native-paper app (minimal-app/) exported and served the same way;
+ * - the staff face's own bundle, which a customer never fetches.
+ *
+ * Medians of BENCH_RUNS (default 5) fresh browser contexts, with their range.
  */
-import { readdir, readFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
-import { waitForCustomerFace } from "./harness/app.ts";
-import { startBackend } from "./harness/backend.ts";
-import { launchBrowser, type ViewportName, viewports } from "./harness/browser.ts";
-import { webDir } from "./harness/paths.ts";
+import type { Page } from "playwright-core";
+import { type Backend, startBackend } from "./harness/backend.ts";
+import { launchBrowser, viewports } from "./harness/browser.ts";
+import { repoRoot, webDir } from "./harness/paths.ts";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SPLASH_MS = 1300;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -18,56 +28,154 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((e) => e.isFile() && e.name.endsWith(".js")).map((e) => path.join(e.parentPath, e.name));
+const spread = (values: number[], unit: string, digits = 0) =>
+  `${median(values).toFixed(digits)} ${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+const kib = (bytes: number) => bytes / 1024;
+
+interface Profile {
+  name: string;
+  cpu: number;
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
 
-async function bundleSizes(): Promise<{ files: number; raw: number; gzipped: number }> {
-  const files = await filesUnder(path.join(webDir(), "_expo", "static", "js"));
-  let raw = 0;
-  let gzipped = 0;
-  for (const file of files) {
-    const data = await readFile(file);
-    raw += data.length;
-    gzipped += gzipSync(data).length;
+const PROFILES: Profile[] = [
+  { name: "loopback", cpu: 1 },
+  {
+    name: "4× slower processor, 9 Mbit/s, 60 ms",
+    cpu: 4,
+    network: { latency: 60, downloadThroughput: 9_000_000 / 8, uploadThroughput: 9_000_000 / 8 },
+  },
+];
+
+interface Visit {
+  firstPaint: number;
+  shown: number;
+  bytes: number;
+}
+
+/** Opens `url` in a fresh context under `profile` and waits for `shown`; times are from the start of the navigation. */
+async function visit(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+  profile: Profile,
+  shown: (page: Page) => Promise<void>,
+): Promise<Visit> {
+  const context = await browser.newContext(viewports.phone);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
+  if (profile.network) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...profile.network });
+  let bytes = 0;
+  cdp.on("Network.loadingFinished", (event) => {
+    bytes += event.encodedDataLength;
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  await shown(page);
+  const shownAt = await page.evaluate(() => performance.now());
+  const firstPaint = await page.evaluate(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  );
+  await context.close();
+  return { firstPaint, shown: shownAt, bytes };
+}
+
+/** The customer face with its home content: the navigation bar and the first banner's title. */
+function customerFaceWithContent(bannerTitle: string) {
+  return async (page: Page) => {
+    await page.getByRole("tab", { name: "المنتجات", exact: true }).waitFor({ state: "visible", timeout: 60_000 });
+    await page.getByText(bannerTitle, { exact: true }).first().waitFor({ state: "visible", timeout: 60_000 });
+  };
+}
+
+async function exportMinimalApp(): Promise<string> {
+  const out = await mkdtemp(path.join(tmpdir(), "tavlo-minimal-"));
+  const app = path.join(repoRoot, "e2e", "minimal-app");
+  execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", out], {
+    cwd: app,
+    env: { ...process.env, EXPO_OFFLINE: "1" },
+    stdio: "ignore",
+  });
+  execFileSync(process.execPath, [path.join(repoRoot, "app", "scripts", "precompress.mjs"), out], { stdio: "ignore" });
+  return out;
+}
+
+async function withWebDir<T>(dir: string, work: () => Promise<T>): Promise<T> {
+  const before = process.env.E2E_WEB_DIR;
+  process.env.E2E_WEB_DIR = dir;
+  try {
+    return await work();
+  } finally {
+    if (before === undefined) delete process.env.E2E_WEB_DIR;
+    else process.env.E2E_WEB_DIR = before;
   }
-  return { files: files.length, raw, gzipped };
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+async function staffBundle(): Promise<string> {
+  const dir = path.join(webDir(), "_expo", "static", "js", "web");
+  const names = await readdir(dir);
+  const shell = names.filter((n) => /^shell-.*\.js$/.test(n));
+  return shell.length ? shell.join(", ") : "none (the staff face is in the main bundle)";
+}
 
 async function main() {
-  const sizes = await bundleSizes();
-  console.log(`web bundle: ${sizes.files} JS files, ${kib(sizes.raw)} raw, ${kib(sizes.gzipped)} gzipped`);
-
-  const backend = await startBackend();
   const browser = await launchBrowser();
+  const minimalDir = await exportMinimalApp();
+  let app: Backend | null = null;
+  let minimal: Backend | null = null;
   try {
-    for (const viewport of ["phone", "desktop"] as ViewportName[]) {
-      const toSplash: number[] = [];
-      const toFace: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        // A fresh context each run: nothing cached, nobody signed in.
-        const context = await browser.newContext(viewports[viewport]);
-        const page = await context.newPage();
-        const start = performance.now();
-        await page.goto(backend.url, { waitUntil: "commit" });
-        await page.getByRole("progressbar").first().waitFor({ state: "visible", timeout: 30_000 });
-        toSplash.push(performance.now() - start);
-        await waitForCustomerFace(page);
-        toFace.push(performance.now() - start);
-        await context.close();
+    app = await startBackend();
+    minimal = await withWebDir(minimalDir, startBackend);
+    const home = (await app.api("home")) as { banners: { title: string }[] };
+    const appShown = customerFaceWithContent(home.banners[0]?.title ?? "");
+    const minimalShown = async (page: Page) => {
+      await page.getByText("minimal app", { exact: true }).waitFor({ state: "visible", timeout: 60_000 });
+    };
+
+    for (const profile of PROFILES) {
+      const runs: Visit[] = [];
+      const yardstick: Visit[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await visit(browser, app.url, profile, appShown));
+        yardstick.push(await visit(browser, minimal.url, profile, minimalShown));
       }
-      const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+      console.log(`web start, ${profile.name}, phone size, cold cache (${RUNS} runs):`);
       console.log(
-        `${viewport}: open → splash ${ms(toSplash)}, open → customer face ${ms(toFace)} ` +
-          `(median of ${RUNS}, cold cache; the splash stays at least 1300 ms by design)`,
+        `  first paint (the page's own splash)  ${spread(
+          runs.map((r) => r.firstPaint),
+          "ms",
+        )}`,
       );
+      console.log(
+        `  face with its home content           ${spread(
+          runs.map((r) => r.shown),
+          "ms",
+        )}` + (profile.cpu === 1 ? `   goal ≤ ${(1.15 * SPLASH_MS).toFixed(0)} ms (1.15 × the 1,300 ms splash)` : ""),
+      );
+      if (profile.cpu !== 1) continue;
+      const ratio = runs.map((r, k) => r.bytes / yardstick[k].bytes);
+      console.log(
+        `  first load, compressed as sent       ${spread(
+          runs.map((r) => kib(r.bytes)),
+          "KiB",
+          1,
+        )}`,
+      );
+      console.log(
+        `  minimal Expo + Paper app, the same   ${spread(
+          yardstick.map((r) => kib(r.bytes)),
+          "KiB",
+          1,
+        )}`,
+      );
+      console.log(`  first load / minimal app             ${spread(ratio, "×", 2)}   goal ≤ 1.5 ×`);
     }
+    console.log(`staff face, fetched only by staff: ${await staffBundle()}`);
   } finally {
     await browser.close();
-    await backend.stop();
+    await app?.stop();
+    await minimal?.stop();
+    await rm(minimalDir, { recursive: true, force: true });
   }
 }
 
