@@ -1,13 +1,21 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { buildApp } from "../src/app.ts";
 import { revokeStaffSessions } from "../src/auth/sessions.ts";
 import { addMessage } from "../src/service/messages.ts";
 import { nowIso } from "../src/time.ts";
-import { auth, dbKinds, fakeNotifier, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import {
+  auth,
+  dbKinds,
+  eventually,
+  fakeNotifier,
+  makeApp,
+  makeStaff,
+  registerCustomer,
+  type TestApp,
+} from "./helpers.ts";
 
 async function poll(app: FastifyInstance, token: string, afterId: number): Promise<string[]> {
   const res = await app.inject({ url: `/app/api/messages?after_id=${afterId}`, headers: auth(token) });
@@ -15,14 +23,17 @@ async function poll(app: FastifyInstance, token: string, afterId: number): Promi
   return (res.json() as { messages: { body: string }[] }).messages.map((m) => m.body);
 }
 
-/** Asks again until `check` holds or `ms` have passed; what another process learns arrives a moment later. */
-async function eventually(check: () => Promise<boolean>, ms = 4_000): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check()) return true;
-    await sleep(50);
-  }
-  return check();
+/** A customer signed in, with one message in their conversation. */
+async function conversation(app: FastifyInstance) {
+  const { token, customer } = await registerCustomer(app);
+  const first = await addMessage(app.db, {
+    customerId: customer.id,
+    sender: "customer",
+    name: "x",
+    body: "0",
+    imageUrl: null,
+  });
+  return { token, customer, first };
 }
 
 const row = (customerId: number, body: string) => ({
@@ -64,14 +75,7 @@ for (const kind of dbKinds()) {
     ];
 
     it("shows a message at the next poll however it was written", async () => {
-      const { token, customer } = await registerCustomer(t.app);
-      const first = await addMessage(t.app.db, {
-        customerId: customer.id,
-        sender: "customer",
-        name: "x",
-        body: "0",
-        imageUrl: null,
-      });
+      const { token, customer, first } = await conversation(t.app);
       let newest = first.id;
       for (const [label, write] of writes) {
         assert.deepEqual(await poll(t.app, token, newest), [], label);
@@ -87,14 +91,7 @@ for (const kind of dbKinds()) {
     });
 
     it("shows nothing of a rolled-back message, and the next one at once", async () => {
-      const { token, customer } = await registerCustomer(t.app);
-      const first = await addMessage(t.app.db, {
-        customerId: customer.id,
-        sender: "customer",
-        name: "x",
-        body: "0",
-        imageUrl: null,
-      });
+      const { token, customer, first } = await conversation(t.app);
       await assert.rejects(
         t.app.db.transaction().execute(async (trx) => {
           await trx.insertInto("messages").values(row(customer.id, "undone")).returningAll().execute();
@@ -184,14 +181,7 @@ if (dbKinds().includes("postgres")) {
     });
 
     it("sees the other's new message, sign-out and counters within moments", async () => {
-      const { token, customer } = await registerCustomer(t.app);
-      const first = await addMessage(t.app.db, {
-        customerId: customer.id,
-        sender: "customer",
-        name: "x",
-        body: "0",
-        imageUrl: null,
-      });
+      const { token, customer, first } = await conversation(t.app);
       assert.deepEqual(await poll(other, token, first.id), []);
       const staff = await makeStaff(t.app);
       const chatsIn = async (app: FastifyInstance) =>

@@ -222,3 +222,13 @@ export async function formPayload(fields: Record<string, string>, files: FilePar
     headers: { "content-type": encoded.headers.get("content-type") ?? "" },
   };
 }
+
+/** Asks again until `check` holds or `ms` have passed: what another process learns arrives a moment later. */
+export async function eventually(check: () => Promise<boolean>, ms = 5_000): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return check();
+}

@@ -3,9 +3,8 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import http from "node:http";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
-import { dbKinds, formPayload, makeApp, type TestApp, tempDir, uniquePhone } from "./helpers.ts";
+import { dbKinds, eventually, formPayload, makeApp, type TestApp, tempDir, uniquePhone } from "./helpers.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const WORKERS = 3;
@@ -44,15 +43,6 @@ function request(
     req.on("error", reject);
     req.end(payload);
   });
-}
-
-async function eventually(check: () => Promise<boolean>, ms = 5_000): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check()) return true;
-    await sleep(100);
-  }
-  return check();
 }
 
 for (const kind of dbKinds()) {
