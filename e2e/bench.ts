@@ -146,11 +146,13 @@ async function main() {
           "ms",
         )}`,
       );
+      const goal =
+        profile.cpu === 1 ? `   goal ≤ ${(1.15 * SPLASH_MS).toFixed(0)} ms (1.15 × the 1,300 ms splash)` : "";
       console.log(
         `  face with its home content           ${spread(
           runs.map((r) => r.shown),
           "ms",
-        )}` + (profile.cpu === 1 ? `   goal ≤ ${(1.15 * SPLASH_MS).toFixed(0)} ms (1.15 × the 1,300 ms splash)` : ""),
+        )}${goal}`,
       );
       if (profile.cpu !== 1) continue;
       const ratio = runs.map((r, k) => r.bytes / yardstick[k].bytes);
