@@ -14,7 +14,6 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { type Backend, startBackend } from "./harness/backend.ts";
 import { launchBrowser, viewports } from "./harness/browser.ts";
 import { repoRoot, webDir } from "./harness/paths.ts";
@@ -53,12 +52,16 @@ interface Visit {
   bytes: number;
 }
 
-/** Opens `url` in a fresh context under `profile` and waits for `shown`; times are from the start of the navigation. */
+/**
+ * Opens `url` in a fresh context under `profile` and waits until the page has no splash of its own left and holds
+ * `expected`; the time is taken inside the page as that happens (from the start of the navigation), not when a
+ * poll from here notices it.
+ */
 async function visit(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   url: string,
   profile: Profile,
-  shown: (page: Page) => Promise<void>,
+  expected: string,
 ): Promise<Visit> {
   const context = await browser.newContext(viewports.phone);
   const page = await context.newPage();
@@ -70,22 +73,23 @@ async function visit(
   cdp.on("Network.loadingFinished", (event) => {
     bytes += event.encodedDataLength;
   });
+  await page.addInitScript((text: string) => {
+    const seen = window as unknown as { tavloShown?: number };
+    new MutationObserver(() => {
+      if (seen.tavloShown || document.getElementById("page-splash")) return;
+      if (document.body?.innerText.includes(text)) seen.tavloShown = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, expected);
   await page.goto(url, { waitUntil: "commit" });
-  await shown(page);
-  const shownAt = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => (window as unknown as { tavloShown?: number }).tavloShown, null, {
+    timeout: 60_000,
+  });
+  const shown = await page.evaluate(() => (window as unknown as { tavloShown: number }).tavloShown);
   const firstPaint = await page.evaluate(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   );
   await context.close();
-  return { firstPaint, shown: shownAt, bytes };
-}
-
-/** The customer face with its home content: the navigation bar and the first banner's title. */
-function customerFaceWithContent(bannerTitle: string) {
-  return async (page: Page) => {
-    await page.getByRole("tab", { name: "المنتجات", exact: true }).waitFor({ state: "visible", timeout: 60_000 });
-    await page.getByText(bannerTitle, { exact: true }).first().waitFor({ state: "visible", timeout: 60_000 });
-  };
+  return { firstPaint, shown, bytes };
 }
 
 async function exportMinimalApp(): Promise<string> {
@@ -126,18 +130,16 @@ async function main() {
   try {
     app = await startBackend();
     minimal = await withWebDir(minimalDir, startBackend);
+    // The customer face with its home content: the first banner's title.
     const home = (await app.api("home")) as { banners: { title: string }[] };
-    const appShown = customerFaceWithContent(home.banners[0]?.title ?? "");
-    const minimalShown = async (page: Page) => {
-      await page.getByText("minimal app", { exact: true }).waitFor({ state: "visible", timeout: 60_000 });
-    };
+    const bannerTitle = home.banners[0]?.title ?? "";
 
     for (const profile of PROFILES) {
       const runs: Visit[] = [];
       const yardstick: Visit[] = [];
       for (let i = 0; i < RUNS; i++) {
-        runs.push(await visit(browser, app.url, profile, appShown));
-        yardstick.push(await visit(browser, minimal.url, profile, minimalShown));
+        runs.push(await visit(browser, app.url, profile, bannerTitle));
+        yardstick.push(await visit(browser, minimal.url, profile, "minimal app"));
       }
       console.log(`web start, ${profile.name}, phone size, cold cache (${RUNS} runs):`);
       console.log(
