@@ -54,6 +54,15 @@ function rssOf(pid: number): number {
   }
 }
 
+const started = new Set<ChildProcess>();
+// A bench stopped by hand (Ctrl-C) takes the servers it started with it.
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    for (const child of started) child.kill("SIGTERM");
+    process.exit(130);
+  });
+}
+
 /** Starts `node <script> [args]` with `env` and waits for its "Tavlo: http" line. */
 export async function startProcess(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<Running> {
   const port = await freePort();
@@ -62,6 +71,8 @@ export async function startProcess(script: string, args: string[], env: NodeJS.P
     env: { ...process.env, ...env, HOST: "127.0.0.1", PORT: String(port) },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  started.add(child);
+  child.once("exit", () => started.delete(child));
   let output = "";
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${script} did not start:\n${output}`)), 60_000);
