@@ -166,13 +166,20 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv): Promise<voi
     for (let i = 0; i < PAIRS; i++) fixed.push(await load(tavlo, fixture.chat, FIXED_RATE));
     console.log(describe(`chat poll at ${num(FIXED_RATE)} req/s`, fixed));
     console.log(`  ${"".padEnd(30)} goal: p99 ≤ 20 ms`);
-    const memory: number[] = [];
-    for (let i = 0; i < PAIRS; i++) memory.push((await load(tavlo, fixture.chat)).rssMb);
-    console.log(
-      `  ${"memory under the poll load".padEnd(30)} ${spread(memory).padStart(24)} MB resident (highest of each run)   goal ≤ 150 MB`,
-    );
   } finally {
     await Promise.all([tavlo.stop(), bare.stop()]);
+  }
+
+  // A server of its own, so that what the other polls made it hold does not count.
+  const fresh = await startTavlo(env);
+  try {
+    const memory: number[] = [];
+    for (let i = 0; i < PAIRS; i++) memory.push((await load(fresh, fixture.chat)).rssMb);
+    console.log(
+      `  ${"memory under the chat poll load".padEnd(30)} ${spread(memory).padStart(24)} MB resident (highest of each run)   goal ≤ 150 MB`,
+    );
+  } finally {
+    await fresh.stop();
   }
 
   const one = await startTavlo(env);
