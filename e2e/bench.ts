@@ -4,8 +4,9 @@
  * - the web start: when the page first paints (the splash it draws itself) and when the customer face shows with its
  *   home content, counted from the start of the navigation, on loopback and with a 4× slower processor over a
  *   9 Mbit/s, 60 ms link;
- * - the first load: the bytes the browser takes in (as sent, compressed) until the face shows its content, beside a
- *   minimal Expo + react-native-paper app (minimal-app/) exported and served the same way;
+ * - the first load: the bytes of the app's own files (not the API's replies nor the content's pictures) the browser
+ *   takes in, as sent (compressed), until the face shows its content, beside a minimal Expo + react-native-paper
+ *   app (minimal-app/) exported and served the same way;
  * - the staff face's own bundle, which a customer never fetches.
  *
  * Medians of BENCH_RUNS (default 5) fresh browser contexts, with their range.
@@ -69,9 +70,14 @@ async function visit(
   await cdp.send("Network.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
   if (profile.network) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...profile.network });
+  // The app's own files only: the API's replies and the content's pictures are the same for any app.
+  const content = new Set<string>();
+  cdp.on("Network.requestWillBeSent", (event) => {
+    if (new URL(event.request.url).pathname.startsWith("/app/")) content.add(event.requestId);
+  });
   let bytes = 0;
   cdp.on("Network.loadingFinished", (event) => {
-    bytes += event.encodedDataLength;
+    if (!content.has(event.requestId)) bytes += event.encodedDataLength;
   });
   await page.addInitScript((text: string) => {
     const seen = window as unknown as { tavloShown?: number };
