@@ -7,8 +7,14 @@ export function tab(page: Page, label: string): Locator {
   return page.getByRole("tab", { name: label, exact: true });
 }
 
+/**
+ * The elements showing exactly this text as a person reads it: the isolates that keep numbers, dates and Latin
+ * runs in their order inside Arabic lines are neither required nor in the way.
+ */
 export function text(page: Page, value: string | RegExp): Locator {
-  return page.getByText(value, { exact: true });
+  return page.getByText(typeof value === "string" ? shownAs(value.replace(/[\u2066-\u2069]/g, "")) : value, {
+    exact: true,
+  });
 }
 
 /** Waits for a text to be shown, e.g. a notice. */
@@ -148,9 +154,18 @@ export async function laidOut(page: Page, run: string): Promise<string> {
 
 /** A text shown with its dates and numbers isolated as left-to-right runs (U+2066 … U+2069), matched as a person reads it. */
 export function shownAs(value: string): RegExp {
-  const escaped = value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`^${readAs(value)}$`);
+}
+
+/** A text holding `value` somewhere, as `shownAs` reads it. */
+export function shownWithin(value: string): RegExp {
+  return new RegExp(readAs(value));
+}
+
+function readAs(value: string): string {
   const isolates = "[\\u2066-\\u2069]*";
-  return new RegExp(`^${isolates}${escaped.split("").join(isolates)}${isolates}$`);
+  const chars = [...value].map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  return `${isolates}${chars.join(isolates)}${isolates}`;
 }
 
 /** A day counted from today on this machine's calendar (the browser shares its time zone), as YYYY-MM-DD. */

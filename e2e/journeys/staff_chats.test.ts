@@ -9,6 +9,7 @@ import {
   registerOnAuthPage,
   see,
   seeNoticeGo,
+  shownWithin,
   tab,
   text,
   waitFor,
@@ -170,7 +171,7 @@ it("lets the owner answer a customer's chat message and price their quote reques
       timings.offer = await within(
         CHAT_MS,
         "the offer in the customer's chat",
-        async () => (await you.getByText("الإجمالي: 12.50 €", { exact: false }).count()) > 0,
+        async () => (await you.getByText(shownWithin("الإجمالي: 12.50 €")).count()) > 0,
       );
       await seeNoticeGo(staff, "أُرسلت التسعيرة للزبون");
       await around(staff, customer.name, "تم الرد", "إغلاق").waitFor();
@@ -195,7 +196,7 @@ it("lets the owner answer a customer's chat message and price their quote reques
       );
       await watcher.shot("1-chat-with-offer");
       await tab(you, "عرض سعر").click();
-      await around(you, /^طلب #/, "تم الرد").waitFor();
+      await around(you, shownWithin("طلب #"), "تم الرد").waitFor();
       await watcher.shot("2-history");
 
       // The team chat marks the owner's own message.

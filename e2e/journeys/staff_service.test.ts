@@ -9,6 +9,7 @@ import {
   registerOnAuthPage,
   see,
   seeNoticeGo,
+  shownWithin,
   signInOnAuthPage,
   tab,
   text,
@@ -170,7 +171,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await text(page, "حجز الموعد").click();
         await seeNoticeGo(page, "تم حجز الموعد وإرساله للزبون");
         await text(page, "دردشة").click();
-        await text(page, /^تم حجز موعد لك:\nالخدمة: كشف موقع/).waitFor();
+        await page.getByText(shownWithin("تم حجز موعد لك:\nالخدمة: كشف موقع")).waitFor();
         await shot("5-conversation");
         await page.getByRole("button", { name: "رجوع" }).click();
 
@@ -191,9 +192,12 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
         await tab(page, "الدردشة").click();
         const date = localDate(1);
-        const message = text(page, new RegExp(`^تم حجز موعد لك:\\nالخدمة: كشف موقع\\nالتاريخ: \u2066${date}`));
+        const message = page.getByText(shownWithin(`تم حجز موعد لك:\nالخدمة: كشف موقع\nالتاريخ: ${date}`));
         await message.waitFor();
-        assert.match(await message.innerText(), new RegExp(`الوقت: صباحاً\\nالعنوان: ${address}$`));
+        assert.match(
+          (await message.innerText()).replace(/[\u2066-\u2069]/g, ""),
+          new RegExp(`الوقت: صباحاً\\nالعنوان: ${address}$`),
+        );
         assert.ok(
           await standsLeftOf(page, `التاريخ: ${ltr(date)}`, date.slice(0, 4), date.slice(8)),
           "the date reads year first, as written",

@@ -239,7 +239,7 @@ for (const kind of dbKinds()) {
         assert.equal(message.name, "rana");
         assert.equal(
           message.body,
-          `تم حجز موعد لك:\nالخدمة: كشف موقع\nالتاريخ: \u2066${date}\u2069\nالوقت: بعد الظهر\nالعنوان: دمشق - كفرسوسة\nملاحظات: أحضر السلم`,
+          `تم حجز موعد لك:\nالخدمة: كشف موقع\nالتاريخ: ${date}\nالوقت: بعد الظهر\nالعنوان: دمشق - كفرسوسة\nملاحظات: أحضر السلم`,
         );
 
         await book(booking(customer.id, { send_chat: true, address: "" }));

@@ -256,12 +256,12 @@ export function checkStaffBooking(tz: string, input: StaffBooking, now = new Dat
   };
 }
 
-/** The details of a booking as the customer reads them in the conversation; the date kept in its digit order. */
+/** The details of a booking as the customer reads them in the conversation (the app keeps the date's digit order). */
 export function bookingMessage(booking: CheckedBooking): string {
   const lines = [
     "تم حجز موعد لك:",
     `الخدمة: ${booking.service}`,
-    `التاريخ: \u2066${booking.date}\u2069`,
+    `التاريخ: ${booking.date}`,
     `الوقت: ${TIME_LABELS[booking.time as keyof typeof TIME_LABELS] ?? booking.time}`,
   ];
   if (booking.address) lines.push(`العنوان: ${booking.address}`);

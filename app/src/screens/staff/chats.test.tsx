@@ -160,8 +160,8 @@ describe("a customer's conversation", () => {
   });
 
   it.each([
-    ["a phone", "0933123456", ["رجوع", "اتصال", "واتساب"]],
-    ["no phone", null, ["رجوع"]],
+    ["a phone", "0933123456", ["رجوع", "حجز موعد", "اتصال", "واتساب"]],
+    ["no phone", null, ["رجوع", "حجز موعد"]],
   ])("with %s shows its buttons in the top bar", async (_case, phone, buttons) => {
     backend.routes["GET staff/chats/:customer_id/messages"] = conversation();
     const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
@@ -178,6 +178,14 @@ describe("a customer's conversation", () => {
     fireEvent.press(screen.getByLabelText("واتساب"));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(2));
     expect(openURL.mock.calls).toEqual([["tel:0933123456"], ["https://wa.me/963933123456"]]);
+  });
+
+  it("opens the staff booking form for the customer from the top bar", async () => {
+    backend.routes["GET staff/chats/:customer_id/messages"] = conversation();
+    renderWithProviders(<View />);
+    await act(async () => void openCustomerChat(7, "سامر", null));
+    fireEvent.press(await screen.findByLabelText("حجز موعد"));
+    expect(await screen.findByText("موعد لـ سامر")).toBeTruthy();
   });
 
   it("opens nothing for a customer without an account, and says why", async () => {

@@ -1,15 +1,16 @@
 import { MAX_STAFF_MESSAGE, teamSender } from "@tavlo/contract";
 import { useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import { IconButton, Text } from "react-native-paper";
+import { IconButton, Text, Tooltip } from "react-native-paper";
 import { Api } from "../../api";
 import { endpoints } from "../../endpoints";
 import { useLoad } from "../../load";
-import { push } from "../../nav";
+import { push, useAlive } from "../../nav";
 import { type ChatSummary, textOf } from "../../records";
 import { colors, withAlpha } from "../../theme";
 import { AppCard, callPhone, LoadedList, openWhatsApp, PageScaffold, toast } from "../../ui";
 import { afterQuery, ChatPane, messageForm } from "../chat";
+import { openStaffBooking } from "./booking";
 
 const LIST_POLL_MS = 8000;
 
@@ -46,14 +47,26 @@ export async function openCustomerChat(
 // ---------------------------------------------------------------------------------------------
 
 export function StaffChatPage({ chat }: { chat: ChatPeer }) {
+  const alive = useAlive();
   const params = { customer_id: chat.customer_id };
   const phone = textOf(chat.phone);
-  const actions = phone ? (
+  const book = async () => {
+    const outcome = await openStaffBooking(chat);
+    if (outcome && alive()) toast(outcome.chatSent ? "تم حجز الموعد وإرساله في الدردشة" : "تم حجز الموعد");
+  };
+  const actions = (
     <>
-      <IconButton icon="phone" accessibilityLabel="اتصال" onPress={() => void callPhone(phone)} />
-      <IconButton icon="chat-outline" accessibilityLabel="واتساب" onPress={() => void openWhatsApp(phone)} />
+      <Tooltip title="حجز موعد">
+        <IconButton icon="calendar-check" accessibilityLabel="حجز موعد" onPress={() => void book()} />
+      </Tooltip>
+      {phone ? (
+        <>
+          <IconButton icon="phone" accessibilityLabel="اتصال" onPress={() => void callPhone(phone)} />
+          <IconButton icon="chat-outline" accessibilityLabel="واتساب" onPress={() => void openWhatsApp(phone)} />
+        </>
+      ) : null}
     </>
-  ) : null;
+  );
   return (
     <PageScaffold title={chat.name} actions={actions}>
       <ChatPane
