@@ -443,10 +443,6 @@ type HomeData = { banners: ContentItem[]; sections: Section[]; projects: Content
 
 const NOTHING: HomeData = { banners: [], sections: [], projects: [], latest: [] };
 
-/**
- * The page's content, then a fresh choice of products. A failed content call keeps what was held and still
- * asks for the products; a failed products call is silent, so the strip keeps what it had or stays hidden.
- */
 /** The page's two requests, side by side. */
 function homeRequests() {
   const requests = {
@@ -463,6 +459,10 @@ duringSplash(() => {
   early = homeRequests();
 });
 
+/**
+ * The page's content, then a fresh choice of products. A failed content call keeps what was held and still
+ * asks for the products; a failed products call is silent, so the strip keeps what it had or stays hidden.
+ */
 async function loadHome(put: (update: (held: HomeData) => HomeData) => boolean): Promise<void> {
   // The first load takes what was asked for during the splash; every later one asks anew.
   const requests = early ?? homeRequests();
