@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { buildApp } from "../src/app.ts";
 import { revokeStaffSessions } from "../src/auth/sessions.ts";
+import { changesOf, openDb } from "../src/db/index.ts";
 import { addMessage } from "../src/service/messages.ts";
 import { nowIso } from "../src/time.ts";
 import {
@@ -115,6 +116,24 @@ for (const kind of dbKinds()) {
       assert.equal((await summary()).statusCode, 200);
       await revokeStaffSessions(t.app.db, staff.id);
       assert.equal((await summary()).statusCode, 401);
+    });
+
+    it("holds no session while the news of other processes may be missing", async () => {
+      const { token } = await registerCustomer(t.app);
+      const messages = async () => (await t.app.inject({ url: "/app/api/messages", headers: auth(token) })).statusCode;
+      assert.equal(await messages(), 200);
+      // Ended through a connection of its own, so that this process hears nothing of it.
+      const elsewhere = await openDb(t.config);
+      await elsewhere.db.deleteFrom("sessions").execute();
+      await elsewhere.db.destroy();
+      const feed = changesOf(t.app.db);
+      try {
+        assert.equal(await messages(), 200);
+        feed.setReliable(false);
+        assert.equal(await messages(), 401);
+      } finally {
+        feed.setReliable(true);
+      }
     });
 
     it("reads the conversation list and the team chat again after a write to what they show", async () => {

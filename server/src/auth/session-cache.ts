@@ -1,7 +1,10 @@
 import type { ChangeFeed, Write } from "../db/changes.ts";
 
-/** Bounds how long another process may still accept a session that was ended elsewhere, should its notice be lost. */
-const LIFETIME_MS = 3_000;
+/**
+ * Longer than the chat's 4 s poll, so that an open chat's polls find their session held. Ending a session elsewhere
+ * reaches every process through the change feed within moments; this only bounds a lookup's age otherwise.
+ */
+const LIFETIME_MS = 20_000;
 const MAX_ENTRIES = 50_000;
 
 /** Writes after which a held session may no longer be what the database says: one ended, an account changed. */
@@ -14,7 +17,7 @@ function endsSessions(write: Write): boolean {
  * Who a token belongs to, looked up once and then held for a few seconds: a poll every few seconds would otherwise
  * read the session on every request. Anything that may end or change a session (a sign-out, a revocation, an
  * expiry, an account changed or removed) drops everything held, at once in the process that wrote it and as soon as
- * the change reaches the others; the short lifetime bounds the rest. Unknown tokens are never held.
+ * the change reaches the others; nothing held is used while that news may be missing. Unknown tokens are never held.
  */
 export function createSessionCache<W extends object>(
   changes: ChangeFeed,
@@ -34,7 +37,8 @@ export function createSessionCache<W extends object>(
   return async (token) => {
     const now = Date.now();
     const hit = held.get(token);
-    if (hit && hit.until > now) return hit.who;
+    // While the feed has lost its link to the other processes, a session ended there would go unheard.
+    if (hit && hit.until > now && changes.trusted) return hit.who;
     const started = generation;
     const who = await lookup(token);
     if (who && started === generation) {

@@ -71,6 +71,11 @@ export class ChangeFeed implements RelayTarget {
 
   constructor(private readonly db: Kysely<never>) {}
 
+  /** False while the relay has lost its link: then nothing held in memory may be believed. */
+  get trusted(): boolean {
+    return this.reliable;
+  }
+
   attach(relay: Relay): void {
     this.relay = relay;
   }
