@@ -25,7 +25,6 @@ export const ADMIN_ERRORS = {
   wrongOldPassword: "كلمة المرور الحالية غير صحيحة",
   notFound: "العضو غير موجود",
   deleteOwner: "لا يمكن حذف المدير العام",
-  deleteSelf: "لا يمكنك حذف حسابك",
 } as const;
 
 const MemberParams = Type.Object({ id: Id() });

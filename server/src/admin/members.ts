@@ -109,11 +109,13 @@ export async function updateMember(
   return staffMember(row);
 }
 
-/** Removes a member: never an owner, never oneself. Their messages stay, under the name they wrote with. */
-export async function deleteMember(db: Db, editorId: number, id: number): Promise<void> {
+/**
+ * Removes a member, never an owner (and so never the owner asking). Their messages stay, under the name they
+ * wrote with.
+ */
+export async function deleteMember(db: Db, id: number): Promise<void> {
   const held = await memberRow(db, id);
   if (held.is_owner) throw new HttpError(422, ADMIN_ERRORS.deleteOwner);
-  if (held.id === editorId) throw new HttpError(422, ADMIN_ERRORS.deleteSelf);
   await db.deleteFrom("staff").where("id", "=", id).execute();
 }
 

@@ -25,7 +25,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, endpoints.deleteAdmin, async (req) => {
-    await deleteMember(app.db, staffOf(req).id, req.params.id);
+    await deleteMember(app.db, req.params.id);
     return { ok: true };
   });
 
