@@ -17,6 +17,7 @@ import {
   ActivityIndicator,
   Badge,
   Button,
+  HelperText,
   Icon,
   IconButton,
   Text,
@@ -421,6 +422,32 @@ function WebRefresh({ refreshing, onRefresh, style, children }: RefreshControlPr
   );
 }
 
+/** The full-width button that sends a form: bold, 15 above and below its label, a small spinner while busy. */
+export function MainButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      testID="submit"
+      disabled={busy}
+      onPress={onPress}
+      contentStyle={styles.mainButtonContent}
+      labelStyle={styles.mainButtonLabel}
+    >
+      {busy ? <ActivityIndicator size={20} color={colors.brand} testID="busy" /> : label}
+    </Button>
+  );
+}
+
+/** A field's check message, under it; nothing while the field passes. */
+export function FieldError({ text }: { text?: string }) {
+  if (!text) return null;
+  return (
+    <HelperText type="error" visible>
+      {text}
+    </HelperText>
+  );
+}
+
 /** The grip at the top of a bottom sheet. */
 export function SheetHandle() {
   return <View style={styles.handle} />;
@@ -665,6 +692,9 @@ const styles = StyleSheet.create({
   mirrored: { transform: [{ scaleX: -1 }] },
   webRefresh: { flex: 1 },
   webRefreshBar: { alignItems: "flex-end", paddingHorizontal: 8, paddingTop: 4 },
+  mainButtonContent: { paddingVertical: 15 },
+  // The label's own margins would add to the 15 above and below.
+  mainButtonLabel: { fontWeight: "700", marginVertical: 0 },
   handle: {
     alignSelf: "center",
     width: 40,
