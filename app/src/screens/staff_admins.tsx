@@ -530,7 +530,7 @@ const styles = StyleSheet.create({
   note: { color: colors.muted, fontSize: 12, lineHeight: 12 * 1.6 },
   heading: { fontSize: 16, fontWeight: "800", color: colors.dark, marginTop: 18, marginBottom: 4 },
   ownerNote: { marginTop: 10, color: colors.dark },
-  checkLabel: { textAlign: "left", color: colors.dark },
+  checkLabel: { color: colors.dark },
   setUp: { padding: 14 },
   cardHeading: { fontSize: 16, fontWeight: "800", color: colors.dark, marginBottom: 8 },
   explain: { color: colors.bodyText, lineHeight: 14 * 1.7 },
