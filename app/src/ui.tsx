@@ -17,6 +17,7 @@ import {
   ActivityIndicator,
   Badge,
   Button,
+  FAB,
   HelperText,
   Icon,
   IconButton,
@@ -448,6 +449,11 @@ export function FieldError({ text }: { text?: string }) {
   );
 }
 
+/** The wide floating button of a list page that adds an entry to it. */
+export function AddFab({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return <FAB icon={icon} label={label} color={colors.white} style={styles.fab} uppercase={false} onPress={onPress} />;
+}
+
 /** The grip at the top of a bottom sheet. */
 export function SheetHandle() {
   return <View style={styles.handle} />;
@@ -692,6 +698,7 @@ const styles = StyleSheet.create({
   mirrored: { transform: [{ scaleX: -1 }] },
   webRefresh: { flex: 1 },
   webRefreshBar: { alignItems: "flex-end", paddingHorizontal: 8, paddingTop: 4 },
+  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
   mainButtonContent: { paddingVertical: 15 },
   // The label's own margins would add to the 15 above and below.
   mainButtonLabel: { fontWeight: "700", marginVertical: 0 },

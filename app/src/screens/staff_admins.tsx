@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { ADMIN_ERRORS, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
 import { type ReactNode, useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Checkbox, FAB, IconButton, Text, TextInput } from "react-native-paper";
+import { Button, Checkbox, IconButton, Text, TextInput } from "react-native-paper";
 import { Api } from "../api";
 import { useBusy } from "../busy";
 import { CRON_SERVICE_URL, NTFY_APP_STORE_URL, NTFY_PLAY_STORE_URL } from "../config";
@@ -13,6 +13,7 @@ import { copyText } from "../platform/clipboard";
 import type { StaffMember } from "../records";
 import { colors, withAlpha } from "../theme";
 import {
+  AddFab,
   AppCard,
   dec,
   decLtr,
@@ -78,14 +79,7 @@ export function AdminsScreen() {
   return (
     <PageScaffold title="الفريق والصلاحيات">
       {body}
-      <FAB
-        icon="account-plus-outline"
-        label="إضافة عضو"
-        color={colors.white}
-        style={styles.fab}
-        uppercase={false}
-        onPress={() => void open()}
-      />
+      <AddFab icon="account-plus-outline" label="إضافة عضو" onPress={() => void open()} />
     </PageScaffold>
   );
 }
@@ -289,29 +283,48 @@ export function MyPasswordScreen() {
   return (
     <PageScaffold title="تغيير كلمة مروري">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <TextInput
-          {...decLtr("كلمة المرور الحالية")}
+        <HiddenField
+          label="كلمة المرور الحالية"
           value={old}
-          onChangeText={setOld}
-          secureTextEntry
-          autoCapitalize="none"
+          onChange={setOld}
+          error={errors.old}
           testID="old-password"
         />
-        <FieldError text={errors.old} />
         <View style={styles.gap12} />
-        <TextInput
-          {...decLtr("كلمة المرور الجديدة (8 أحرف على الأقل)")}
+        <HiddenField
+          label="كلمة المرور الجديدة (8 أحرف على الأقل)"
           value={fresh}
-          onChangeText={setFresh}
-          secureTextEntry
-          autoCapitalize="none"
+          onChange={setFresh}
+          error={errors.fresh}
           testID="new-password"
         />
-        <FieldError text={errors.fresh} />
         <View style={styles.gap16} />
         <MainButton label="حفظ" busy={saving} onPress={save} />
       </ScrollView>
     </PageScaffold>
+  );
+}
+
+/** A password field whose text stays hidden, with its check message under it. */
+function HiddenField(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+  testID: string;
+}) {
+  return (
+    <>
+      <TextInput
+        {...decLtr(props.label)}
+        value={props.value}
+        onChangeText={props.onChange}
+        secureTextEntry
+        autoCapitalize="none"
+        testID={props.testID}
+      />
+      <FieldError text={props.error} />
+    </>
   );
 }
 
@@ -507,7 +520,6 @@ export function CronInfoScreen() {
 
 const styles = StyleSheet.create({
   list: { padding: 12, paddingBottom: 90 },
-  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
   row: { flexDirection: "row", alignItems: "center", gap: 12 },
   row10: { flexDirection: "row", alignItems: "center", gap: 10 },
   grow: { flex: 1 },

@@ -11,7 +11,7 @@ import {
 } from "@tavlo/contract";
 import { type ReactNode, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Button, FAB, IconButton, Switch, Text, TextInput } from "react-native-paper";
+import { Button, IconButton, Switch, Text, TextInput } from "react-native-paper";
 import { ApiException } from "../api";
 import { useBusy } from "../busy";
 import { COMPANY_WEBSITE } from "../config";
@@ -22,6 +22,7 @@ import { pickImage } from "../platform/picker";
 import type { About, ContentItem } from "../records";
 import { colors, withAlpha } from "../theme";
 import {
+  AddFab,
   AppCard,
   dec,
   decLtr,
@@ -67,14 +68,7 @@ export function ContentListScreen({ kind, title }: { kind: ContentKind; title: s
         bottomSpace={90}
         renderItem={(item) => <ItemCard item={item} onPress={() => void open(item)} />}
       />
-      <FAB
-        icon="plus"
-        label="إضافة"
-        color={colors.white}
-        style={styles.fab}
-        uppercase={false}
-        onPress={() => void open()}
-      />
+      <AddFab icon="plus" label="إضافة" onPress={() => void open()} />
     </PageScaffold>
   );
 }
@@ -538,7 +532,6 @@ export function AboutEditScreen() {
 }
 
 const styles = StyleSheet.create({
-  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
   row: { flexDirection: "row", alignItems: "center", gap: 12 },
   grow: { flex: 1 },
   itemTitle: { fontWeight: "700", color: colors.dark },
