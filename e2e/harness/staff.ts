@@ -38,7 +38,7 @@ export async function addStaffMember(
   if (code !== 0) throw new Error(`Adding ${member.username} failed:\n${errors}`);
 }
 
-/** Opens the app and signs a team member in from the customer face's menu, up to the staff face. */
+/** Opens the app and signs a team member in through the menu's team sign-in, up to the team's board. */
 export async function signInAsStaff(page: Page, backend: Backend, username: string, password: string): Promise<void> {
   await page.goto(backend.url);
   await waitForUsableCustomerFace(page);
