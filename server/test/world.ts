@@ -1,7 +1,16 @@
 import { normalizePhone } from "@tavlo/contract";
 import { issueSession } from "../src/auth/sessions.ts";
 import { nowIso, todayIn } from "../src/time.ts";
-import { auth, type DbKind, makeApp, makeStaff, registerCustomer, type TestApp, type TestStaff } from "./helpers.ts";
+import {
+  addContentItem,
+  auth,
+  type DbKind,
+  makeApp,
+  makeStaff,
+  registerCustomer,
+  type TestApp,
+  type TestStaff,
+} from "./helpers.ts";
 
 /** Everyone a route can be called as: nobody, two customers, and staff with each set of rights. */
 export type Role = "anonymous" | "customerA" | "customerB" | "member" | "warranty" | "content" | "owner";
@@ -45,26 +54,8 @@ export interface World {
   projectPhoto(): Promise<{ id: number; media_id: number }>;
 }
 
-async function insertContent(t: TestApp, kind: string): Promise<number> {
-  const row = await t.app.db
-    .insertInto("content_items")
-    .values({
-      kind,
-      title: `عنصر ${kind}`,
-      section: "",
-      body: "",
-      price_text: "",
-      badge: "",
-      link_url: "",
-      video_url: "",
-      image_url: null,
-      sort_order: 0,
-      active: 1,
-      created_at: nowIso(),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+function insertContent(t: TestApp, kind: string): Promise<number> {
+  return addContentItem(t.app.db, kind, `عنصر ${kind}`);
 }
 
 async function insertProjectPhoto(t: TestApp): Promise<{ id: number; media_id: number }> {
