@@ -454,6 +454,19 @@ export function AddFab({ icon, label, onPress }: { icon: IconName; label: string
   return <FAB icon={icon} label={label} color={colors.white} style={styles.fab} uppercase={false} onPress={onPress} />;
 }
 
+/** The bin in an edit page's top bar that deletes what the page shows; it rests while the page is saving. */
+export function DeleteAction({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <IconButton
+      icon="delete-outline"
+      accessibilityLabel="حذف"
+      iconColor={colors.dark}
+      disabled={busy}
+      onPress={onPress}
+    />
+  );
+}
+
 /** The grip at the top of a bottom sheet. */
 export function SheetHandle() {
   return <View style={styles.handle} />;

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { ADMIN_ERRORS, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
 import { type ReactNode, useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Checkbox, IconButton, Text, TextInput } from "react-native-paper";
+import { Button, Checkbox, Text, TextInput } from "react-native-paper";
 import { Api } from "../api";
 import { useBusy } from "../busy";
 import { CRON_SERVICE_URL, NTFY_APP_STORE_URL, NTFY_PLAY_STORE_URL } from "../config";
@@ -15,6 +15,7 @@ import { colors, withAlpha } from "../theme";
 import {
   AddFab,
   AppCard,
+  DeleteAction,
   dec,
   decLtr,
   ErrorView,
@@ -183,17 +184,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels
   return (
     <PageScaffold
       title={isNew ? "عضو جديد" : "تعديل العضو"}
-      actions={
-        !isNew && !isOwner && !isMe ? (
-          <IconButton
-            icon="delete-outline"
-            accessibilityLabel="حذف"
-            iconColor={colors.dark}
-            disabled={saving}
-            onPress={() => void remove()}
-          />
-        ) : undefined
-      }
+      actions={!isNew && !isOwner && !isMe ? <DeleteAction busy={saving} onPress={() => void remove()} /> : undefined}
     >
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput

@@ -11,7 +11,7 @@ import {
 } from "@tavlo/contract";
 import { type ReactNode, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Button, IconButton, Switch, Text, TextInput } from "react-native-paper";
+import { Button, Switch, Text, TextInput } from "react-native-paper";
 import { ApiException } from "../api";
 import { useBusy } from "../busy";
 import { COMPANY_WEBSITE } from "../config";
@@ -24,6 +24,7 @@ import { colors, withAlpha } from "../theme";
 import {
   AddFab,
   AppCard,
+  DeleteAction,
   dec,
   decLtr,
   ErrorView,
@@ -228,17 +229,7 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
   return (
     <PageScaffold
       title={isNew ? "إضافة" : "تعديل"}
-      actions={
-        isNew ? undefined : (
-          <IconButton
-            icon="delete-outline"
-            accessibilityLabel="حذف"
-            iconColor={colors.dark}
-            disabled={saving}
-            onPress={() => void remove()}
-          />
-        )
-      }
+      actions={isNew ? undefined : <DeleteAction busy={saving} onPress={() => void remove()} />}
     >
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Pressable style={styles.imageBox} onPress={() => void pick()} accessibilityRole="button" testID="image-box">

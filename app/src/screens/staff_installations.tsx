@@ -9,7 +9,7 @@ import {
 } from "@tavlo/contract";
 import { useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, Chip, IconButton, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Button, Chip, Text, TextInput } from "react-native-paper";
 import { useBusy } from "../busy";
 import { DateField, daysAfter, startOfToday } from "../date-picker";
 import { endpoints } from "../endpoints";
@@ -17,7 +17,7 @@ import { useLoader, useNewest } from "../load";
 import { confirm, push, usePage } from "../nav";
 import { type Installation, type StaffInstallation, textOf } from "../records";
 import { colors } from "../theme";
-import { AddFab, dec, decLtr, fmtDate, LoadedList, PageScaffold, toast } from "../ui";
+import { AddFab, DeleteAction, dec, decLtr, fmtDate, LoadedList, PageScaffold, toast } from "../ui";
 import { openCustomerChat } from "./staff/chats";
 import { daysLeftFrom, InstallationCard, monthsLabel } from "./warranty";
 
@@ -254,17 +254,7 @@ export function InstallationEditScreen({ installation, customerName = "", custom
   return (
     <PageScaffold
       title={isNew ? "تركيب جديد" : "تعديل التركيب"}
-      actions={
-        isNew ? undefined : (
-          <IconButton
-            icon="delete-outline"
-            accessibilityLabel="حذف"
-            disabled={saving}
-            iconColor={colors.dark}
-            onPress={() => void remove()}
-          />
-        )
-      }
+      actions={isNew ? undefined : <DeleteAction busy={saving} onPress={() => void remove()} />}
     >
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput
