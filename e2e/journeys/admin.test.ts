@@ -104,6 +104,8 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await field(page, "اسم المستخدم (يظهر للزبائن في الدردشة)").fill(username);
         await field(page, "كلمة المرور").fill(password);
         await page.getByRole("checkbox", { name: "إدارة المحتوى" }).click();
+        // The floating labels and the tick's ripple settle after their animation.
+        await page.waitForTimeout(400);
         await shot("1-member");
         await text(page, "حفظ").click();
         await see(page, "تمت إضافة العضو");

@@ -112,7 +112,7 @@ describe("team accounts", () => {
       fireEvent.press(screen.getByLabelText("إدارة المحتوى (البانرات والعروض)"));
       fireEvent.press(screen.getByLabelText("الكفالات والتركيبات"));
       save();
-      await expect(result).resolves.toBe(true);
+      await act(() => expect(result).resolves.toBe(true));
       expect(sentTo("POST staff/admins")).toEqual([
         { username: "ra", password: " 1234567", perms: ["content", "warranty"] },
       ]);
@@ -124,7 +124,7 @@ describe("team accounts", () => {
       expect(screen.getAllByRole("checkbox").map((box) => box.props.accessibilityLabel)).toEqual(Object.values(LABELS));
       expect(screen.getByLabelText("الكفالات والتركيبات").props.accessibilityState.checked).toBe(true);
       save();
-      await expect(result).resolves.toBe(true);
+      await act(() => expect(result).resolves.toBe(true));
       expect(sentTo("POST staff/admins/:id")).toEqual([{ username: "rana", perms: ["reports", "warranty"] }]);
       expect(currentNotice()).toBe("تم الحفظ");
     });
@@ -136,7 +136,7 @@ describe("team accounts", () => {
       expect(screen.queryByLabelText("حذف")).toBeNull();
       type("member-password", "12345678");
       save();
-      await expect(result).resolves.toBe(true);
+      await act(() => expect(result).resolves.toBe(true));
       expect(sentTo("POST staff/admins/:id")).toEqual([{ username: "rana", password: "12345678" }]);
     });
 
@@ -156,7 +156,7 @@ describe("team accounts", () => {
       expect(backend.calls("POST staff/admins/:id/delete")).toHaveLength(0);
       fireEvent.press(screen.getByLabelText("حذف"));
       fireEvent.press(await screen.findByText("حذف", { exact: true }));
-      await expect(result).resolves.toBe(true);
+      await act(() => expect(result).resolves.toBe(true));
       expect(backend.calls("POST staff/admins/5/delete")).toHaveLength(1);
     });
 
@@ -180,7 +180,7 @@ describe("team accounts", () => {
       fireEvent.changeText(screen.getByTestId("old-password"), "old pass ");
       fireEvent.changeText(screen.getByTestId("new-password"), " new-pass");
       fireEvent.press(screen.getByText("حفظ"));
-      await result;
+      await act(() => result);
       expect(backend.calls("POST staff/password").map((r) => r.json)).toEqual([{ old: "old pass ", new: " new-pass" }]);
       expect(currentNotice()).toBe("تم تغيير كلمة المرور");
     });

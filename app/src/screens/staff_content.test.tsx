@@ -131,7 +131,7 @@ describe("content management", () => {
       expect(backend.requests).toHaveLength(0);
       fireEvent.changeText(screen.getByTestId("content-title"), " بنك سوريا ");
       save();
-      await expect(result).resolves.toBe(true);
+      await act(() => expect(result).resolves.toBe(true));
       expect((await posted("POST staff/content/4")).fields).toEqual({
         title: "بنك سوريا",
         section: "قديم",
@@ -243,7 +243,7 @@ describe("AboutEditScreen", () => {
     expect(screen.getByTestId("about-services").props.value).toBe("\n كاميرات \nإنذار  ");
     fireEvent.press(screen.getByText("حفظ"));
     fireEvent.press(screen.getByTestId("submit"));
-    await result;
+    await act(() => result);
     expect(backend.calls("POST staff/about").map((r) => r.json)).toEqual([
       aboutRecord({ title: "تافلو", services: "كاميرات \nإنذار" }),
     ]);
