@@ -32,11 +32,16 @@ function checkedPerms(perms: string[] | undefined): string {
   return JSON.stringify([...new Set(perms ?? [])]);
 }
 
-/** Refuses a user name another member holds in any letter case; the database's index settles a race. */
-async function refuseTakenName(db: Db, name: string, exceptId?: number): Promise<void> {
+/** Whether another member holds the user name in any letter case (the database's unique index says the same). */
+export async function nameTaken(db: Db, name: string, exceptId?: number): Promise<boolean> {
   let query = db.selectFrom("staff").select("id").where(sql<string>`lower(username)`, "=", sql<string>`lower(${name})`);
   if (exceptId !== undefined) query = query.where("id", "!=", exceptId);
-  if (await query.executeTakeFirst()) throw new HttpError(409, ADMIN_ERRORS.taken);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/** Refuses a user name another member holds in any letter case; the database's index settles a race. */
+async function refuseTakenName(db: Db, name: string, exceptId?: number): Promise<void> {
+  if (await nameTaken(db, name, exceptId)) throw new HttpError(409, ADMIN_ERRORS.taken);
 }
 
 async function clashAsTaken<T>(write: () => Promise<T>): Promise<T> {
