@@ -17,7 +17,7 @@ import {
 } from "../harness/app.ts";
 import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
 import { openSession, type ViewportName, viewports } from "../harness/browser.ts";
-import { addStaffMember } from "../harness/staff.ts";
+import { addStaffMember, signInAsStaff } from "../harness/staff.ts";
 import { freshWorld } from "../harness/world.ts";
 
 const world = freshWorld();
@@ -37,16 +37,6 @@ function monthsAfter(date: string, months: number): string {
 }
 
 const ltr = (run: string) => `\u2066${run}\u2069`;
-
-async function signInAsStaff(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(world.backend.url);
-  await waitForUsableCustomerFace(page);
-  await chooseFromMenu(page, "دخول الفريق");
-  await field(page, "اسم المستخدم").fill(username);
-  await field(page, "كلمة المرور").fill(password);
-  await page.getByRole("button", { name: "دخول", exact: true }).click();
-  await text(page, /^لوحة الفريق · /).waitFor({ state: "visible" });
-}
 
 async function signInAsCustomer(page: Page, phone: string, password: string): Promise<void> {
   await page.goto(world.backend.url);
@@ -108,7 +98,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
       const staff = await openSession(world.browser, viewport, "staff-answer");
       await staff.run(async () => {
         const { page, shot } = staff;
-        await signInAsStaff(page, "owner", world.backend.ownerPassword);
+        await signInAsStaff(page, world.backend, "owner", world.backend.ownerPassword);
         await tab(page, "المواعيد").click();
         const card = around(page, address, "جديد");
         await card.waitFor();
@@ -151,7 +141,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
       const staff = await openSession(world.browser, viewport, "staff-booking");
       await staff.run(async () => {
         const { page, shot } = staff;
-        await signInAsStaff(page, "owner", world.backend.ownerPassword);
+        await signInAsStaff(page, world.backend, "owner", world.backend.ownerPassword);
         await tab(page, "الزبائن").click();
         await see(page, "زبون تجريبي");
         await shot("1-customers");
@@ -217,7 +207,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
       const staff = await openSession(world.browser, viewport, "staff-installation");
       await staff.run(async () => {
         const { page, shot } = staff;
-        await signInAsStaff(page, member.username, member.password);
+        await signInAsStaff(page, world.backend, member.username, member.password);
         await tab(page, "الإدارة").click();
         await text(page, "التركيبات والكفالات").click();
         await shot("1-menu");
