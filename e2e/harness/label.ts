@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import bwipjs from "bwip-js/node";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { see, text } from "./app.ts";
 
 export interface LabelText {
   serial: string;
@@ -38,4 +39,31 @@ export async function drawLabel(browser: Browser, { serial, model }: LabelText):
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Scans a label photo with the scan button of an installation form's field, choosing the photo from the gallery.
+ * Gives the list offered and how long the reading took, from the photo chosen to the list shown.
+ */
+export async function scanLabel(
+  page: Page,
+  photo: Buffer,
+  button: string,
+  listTitle: string,
+): Promise<{ choices: string[]; readMs: number }> {
+  await page.getByRole("button", { name: button, exact: true }).click();
+  await see(page, "قرّب الكاميرا من الباركود أو الرقم");
+  const chooser = page.waitForEvent("filechooser");
+  await text(page, "اختيار صورة من المعرض").click();
+  await (await chooser).setFiles({ name: "label.jpg", mimeType: "image/jpeg", buffer: photo });
+  const start = performance.now();
+  await text(page, listTitle).waitFor({ state: "visible", timeout: 60_000 });
+  const readMs = performance.now() - start;
+  const rows = await page.getByTestId("scan-candidates").getByRole("button").allInnerTexts();
+  return { choices: rows.map(withoutIcons), readMs };
+}
+
+/** A row's text without the glyph of its icon, which the icon font draws from the private-use area. */
+function withoutIcons(row: string): string {
+  return row.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, "").trim();
 }

@@ -1,32 +1,19 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { field, see, tab, text } from "../harness/app.ts";
+import { field, see, text } from "../harness/app.ts";
 import { openSession, type ViewportName, viewports } from "../harness/browser.ts";
-import { DEVICE_LABEL, drawLabel } from "../harness/label.ts";
-import { addStaffMember, signInAsStaff } from "../harness/staff.ts";
+import { DEVICE_LABEL, drawLabel, scanLabel } from "../harness/label.ts";
+import { addStaffMember, openNewInstallationForm, signInAsStaff } from "../harness/staff.ts";
 import { freshWorld } from "../harness/world.ts";
 
 const world = freshWorld();
 
 let label: Buffer | undefined;
 
-/** Scans the label with the scan button of a field, picking the photo from the gallery; gives the list offered. */
-async function scanLabel(page: Page, button: string, listTitle: string): Promise<string[]> {
-  await page.getByRole("button", { name: button, exact: true }).click();
-  await see(page, "قرّب الكاميرا من الباركود أو الرقم");
-  const chooser = page.waitForEvent("filechooser");
-  await text(page, "اختيار صورة من المعرض").click();
+async function scan(page: Page, button: string, listTitle: string): Promise<string[]> {
   label ??= await drawLabel(world.browser, DEVICE_LABEL);
-  await (await chooser).setFiles({ name: "label.jpg", mimeType: "image/jpeg", buffer: label });
-  await text(page, listTitle).waitFor({ state: "visible", timeout: 60_000 });
-  const rows = await page.getByTestId("scan-candidates").getByRole("button").allInnerTexts();
-  return rows.map(withoutIcons);
-}
-
-/** A row's text without the glyph of its icon, which the icon font draws from the private-use area. */
-function withoutIcons(row: string): string {
-  return row.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, "").trim();
+  return (await scanLabel(page, label, button, listTitle)).choices;
 }
 
 for (const viewport of Object.keys(viewports) as ViewportName[]) {
@@ -47,9 +34,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
       await session.run(async () => {
         const { page, shot } = session;
         await signInAsStaff(page, world.backend, member.username, member.password);
-        await tab(page, "الإدارة").click();
-        await text(page, "التركيبات والكفالات").click();
-        await text(page, "تركيب جديد").click();
+        await openNewInstallationForm(page);
         await field(page, "اسم الزبون").fill("زبون الملصق");
         await field(page, "هاتف الزبون (نفس رقم حسابه في التطبيق)").fill("0944555666");
         await field(page, "عنوان التركيب").fill(title);
@@ -57,14 +42,14 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await shot("1-form");
 
         // Barcode values first, then each line's value after its colon; what was found twice is listed once.
-        const serialChoices = await scanLabel(page, "تصوير الرقم", "اختر الرقم التسلسلي الصحيح");
+        const serialChoices = await scan(page, "تصوير الرقم", "اختر الرقم التسلسلي الصحيح");
         assert.deepEqual(serialChoices, [serial, model]);
         await shot("2-serial-choices");
         await page.getByTestId("scan-candidates").getByRole("button", { name: serial }).click();
         await text(page, "اختر الرقم التسلسلي الصحيح").waitFor({ state: "detached" });
         assert.equal(await field(page, "الرقم التسلسلي").inputValue(), serial);
 
-        const modelChoices = await scanLabel(page, "تصوير الموديل", "اختر رقم الموديل الصحيح");
+        const modelChoices = await scan(page, "تصوير الموديل", "اختر رقم الموديل الصحيح");
         assert.deepEqual(modelChoices, [serial, model]);
         await page.getByTestId("scan-candidates").getByRole("button", { name: model }).click();
         await see(page, `كاميرا  ·  ${model}`);
