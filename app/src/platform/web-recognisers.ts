@@ -51,7 +51,13 @@ export async function openBarcodeReader(): Promise<Recogniser<FoundCode[]>> {
 
 /** Tesseract's English LSTM recogniser in a worker of its own, started for one photo and ended after it. */
 export async function openTextRecogniser(): Promise<Recogniser<TextBlock[]>> {
-  const worker = await createWorker("eng", OEM.LSTM_ONLY, {
+  // Tesseract reports a failure to load its data only to this handler (and leaves its start waiting), never to
+  // the start itself: the first report fails the start.
+  let reportFailure: (reason: Error) => void = () => {};
+  const failure = new Promise<never>((_, reject) => {
+    reportFailure = reject;
+  });
+  const starting = createWorker("eng", OEM.LSTM_ONLY, {
     workerPath: `${folder(tesseract.name, tesseract.version)}/worker.min.js`,
     corePath: folder(core.name, core.version),
     langPath: folder(english.name, english.version),
@@ -60,7 +66,9 @@ export async function openTextRecogniser(): Promise<Recogniser<TextBlock[]>> {
     // The browser's cache holds the data under its versioned address; tesseract's own cache would keep it unversioned.
     cacheMethod: "none",
     gzip: true,
+    errorHandler: (reason: unknown) => reportFailure(new Error(String(reason))),
   });
+  const worker = await Promise.race([starting, failure]);
   return {
     async read(image) {
       const { data } = await worker.recognize(await decode(image), {}, { text: false, blocks: true });
