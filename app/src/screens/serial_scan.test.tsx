@@ -14,6 +14,15 @@ const codes = (...values: (string | null)[]): FoundCode[] => values.map((rawValu
 const block = (...lines: string[]): TextBlock => ({ lines: lines.map((text) => ({ text })) });
 const sixty = "A1".repeat(30);
 
+// The dialog and the sheets close as the scan ends: its result is awaited inside act.
+async function settled(result: Promise<string | null>): Promise<string | null> {
+  let chosen: string | null = null;
+  await act(async () => {
+    chosen = await result;
+  });
+  return chosen;
+}
+
 async function choose(row: string) {
   fireEvent.press(await screen.findByText(row));
 }
@@ -110,7 +119,7 @@ describe("scanSerial", () => {
     expect(await screen.findByText("اختر الرقم التسلسلي الصحيح")).toBeTruthy();
     expect(choices()).toEqual(["GK4821A7793", "DS-2CD2143G2"]);
     await choose("DS-2CD2143G2");
-    await expect(result).resolves.toBe("DS-2CD2143G2");
+    await expect(settled(result)).resolves.toBe("DS-2CD2143G2");
     expect(picker).toHaveBeenCalledWith("camera", { quality: 95, maxWidth: 2400 });
     expect(barcodeReader.read).toHaveBeenCalledWith("file:///label.jpg");
     expect(textRecogniser.read).toHaveBeenCalledWith("file:///label.jpg");
@@ -133,7 +142,7 @@ describe("scanSerial", () => {
     expect(await screen.findByText("GK4821A7793")).toBeTruthy();
     expect(screen.queryByLabelText("جارٍ قراءة الصورة")).toBeNull();
     tapOutside();
-    await expect(result).resolves.toBeNull();
+    await expect(settled(result)).resolves.toBeNull();
   });
 
   it.each([
@@ -149,7 +158,7 @@ describe("scanSerial", () => {
     const result = startScan();
     await screen.findByText("اختيار صورة من المعرض");
     await cancel();
-    await expect(result).resolves.toBeNull();
+    await expect(settled(result)).resolves.toBeNull();
     expect(openBarcodeReader).not.toHaveBeenCalled();
     expect(currentNotice()).toBeNull();
   });
@@ -158,7 +167,7 @@ describe("scanSerial", () => {
     picker.mockRejectedValue(new Error("camera permission refused"));
     const result = startScan();
     await choose("تصوير الملصق بالكاميرا");
-    await expect(result).resolves.toBeNull();
+    await expect(settled(result)).resolves.toBeNull();
     expect(currentNotice()).toBe("تعذّر الوصول إلى الكاميرا، تحقق من الأذونات");
   });
 
@@ -166,7 +175,7 @@ describe("scanSerial", () => {
     barcodeReader.read.mockRejectedValue(new Error("unreadable image"));
     const result = startScan();
     await choose("اختيار صورة من المعرض");
-    await expect(result).resolves.toBeNull();
+    await expect(settled(result)).resolves.toBeNull();
     expect(barcodeReader.close).toHaveBeenCalledTimes(1);
     expect(openTextRecogniser).not.toHaveBeenCalled();
     expect(currentNotice()).toBe("لم أستطع قراءة رقم من الصورة، جرّب صورة أوضح أو اكتبه يدوياً");
@@ -180,7 +189,7 @@ describe("scanSerial", () => {
     expect(choices()).toEqual(["GK4821A7793"]);
     expect(textRecogniser.close).toHaveBeenCalledTimes(1);
     tapOutside();
-    await expect(result).resolves.toBeNull();
+    await expect(settled(result)).resolves.toBeNull();
   });
 
   it("counts a recogniser that cannot be opened as a failed pass", async () => {
@@ -188,7 +197,7 @@ describe("scanSerial", () => {
     const result = startScan();
     await choose("اختيار صورة من المعرض");
     await choose("GK4821A7793");
-    await expect(result).resolves.toBe("GK4821A7793");
+    await expect(settled(result)).resolves.toBe("GK4821A7793");
   });
 
   it("says nothing was read when the photo holds no identifier", async () => {
@@ -196,7 +205,7 @@ describe("scanSerial", () => {
     textRecogniser.read.mockResolvedValue([block("Made in PRC")]);
     const result = startScan();
     await choose("اختيار صورة من المعرض");
-    await expect(result).resolves.toBeNull();
+    await expect(settled(result)).resolves.toBeNull();
     expect(currentNotice()).toBe("لم أستطع قراءة رقم من الصورة، جرّب صورة أوضح أو اكتبه يدوياً");
   });
 
@@ -214,7 +223,7 @@ describe("scanSerial", () => {
     closeMeanwhile();
     const result = startScan();
     await choose("اختيار صورة من المعرض");
-    await expect(result).resolves.toBeNull();
+    await expect(settled(result)).resolves.toBeNull();
     await waitFor(() => expect(screen.queryByLabelText("جارٍ قراءة الصورة")).toBeNull());
     expect(screen.queryByTestId("scan-candidates")).toBeNull();
     expect(currentNotice()).toBeNull();
@@ -227,7 +236,7 @@ describe("scanSerial", () => {
     });
     const result = startScan();
     await choose("تصوير الملصق بالكاميرا");
-    await expect(result).resolves.toBeNull();
+    await expect(settled(result)).resolves.toBeNull();
     expect(currentNotice()).toBeNull();
   });
 });
