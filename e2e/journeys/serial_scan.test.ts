@@ -24,12 +24,15 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
       const title = `ملصق الكاميرا (${viewport})`;
       const { serial, model } = DEVICE_LABEL;
       const session = await openSession(world.browser, viewport, "serial-scan");
-      // The engines and their data come from our own backend: an office browser may have no way out.
+      // The engines and their data come from our own backend (an office browser may have no way out), and only
+      // once a member scans: nobody else's page loads them.
+      const readerFiles: string[] = [];
       session.page.on("request", (req) => {
         const url = req.url();
         if (!url.startsWith(`${world.backend.url}/`) && !/^(blob|data):/.test(url)) {
           session.faults.push(`request outside the backend: ${url}`);
         }
+        if (/\/reader\/|web-recognisers/.test(url)) readerFiles.push(new URL(url).pathname);
       });
       await session.run(async () => {
         const { page, shot } = session;
@@ -40,6 +43,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await field(page, "عنوان التركيب").fill(title);
         await page.getByRole("button", { name: "كاميرا", exact: true }).click();
         await shot("1-form");
+        assert.equal(readerFiles.length, 0, `loaded before any scan: ${readerFiles.join(", ")}`);
 
         // Barcode values first, then each line's value after its colon; what was found twice is listed once.
         const serialChoices = await scan(page, "تصوير الرقم", "اختر الرقم التسلسلي الصحيح");
@@ -48,6 +52,18 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await page.getByTestId("scan-candidates").getByRole("button", { name: serial }).click();
         await text(page, "اختر الرقم التسلسلي الصحيح").waitFor({ state: "detached" });
         assert.equal(await field(page, "الرقم التسلسلي").inputValue(), serial);
+        for (const file of [
+          "web-recognisers",
+          "zxing_reader.wasm",
+          "worker.min.js",
+          "tesseract-core",
+          "eng.traineddata.gz",
+        ]) {
+          assert.ok(
+            readerFiles.some((url) => url.includes(file)),
+            `${file} among ${readerFiles.join(", ")}`,
+          );
+        }
 
         const modelChoices = await scan(page, "تصوير الموديل", "اختر رقم الموديل الصحيح");
         assert.deepEqual(modelChoices, [serial, model]);
