@@ -10,9 +10,10 @@ import type { Browser } from "playwright-core";
 import { waitForCustomerFace } from "./harness/app.ts";
 import { type Backend, startBackend } from "./harness/backend.ts";
 import { launchBrowser, type ViewportName, viewports } from "./harness/browser.ts";
+import { openNewInstallationForm } from "./harness/installations.ts";
 import { DEVICE_LABEL, drawLabel, scanLabel } from "./harness/label.ts";
 import { webDir } from "./harness/paths.ts";
-import { addStaffMember, openNewInstallationForm, signInAsStaff } from "./harness/staff.ts";
+import { addStaffMember, signInAsStaff } from "./harness/staff.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import type { Page } from "playwright-core";
-import { chooseFromMenu, field, tab, text, waitForUsableCustomerFace } from "./app.ts";
+import { chooseFromMenu, field, text, waitForUsableCustomerFace } from "./app.ts";
 import type { Backend } from "./backend.ts";
 import { repoRoot } from "./paths.ts";
 
@@ -47,12 +47,4 @@ export async function signInAsStaff(page: Page, backend: Backend, username: stri
   await field(page, "كلمة المرور").fill(password);
   await page.getByRole("button", { name: "دخول", exact: true }).click();
   await text(page, /^لوحة الفريق · /).waitFor({ state: "visible" });
-}
-
-/** Opens an empty installation form from the management menu, as a member with the "warranty" right. */
-export async function openNewInstallationForm(page: Page): Promise<void> {
-  await tab(page, "الإدارة").click();
-  await text(page, "التركيبات والكفالات").click();
-  await text(page, "تركيب جديد").click();
-  await text(page, "القطع المركّبة").waitFor({ state: "visible" });
 }

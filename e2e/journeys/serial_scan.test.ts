@@ -3,8 +3,9 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { field, see, text } from "../harness/app.ts";
 import { openSession, type ViewportName, viewports } from "../harness/browser.ts";
+import { openNewInstallationForm } from "../harness/installations.ts";
 import { DEVICE_LABEL, drawLabel, scanLabel } from "../harness/label.ts";
-import { addStaffMember, openNewInstallationForm, signInAsStaff } from "../harness/staff.ts";
+import { addStaffMember, signInAsStaff } from "../harness/staff.ts";
 import { freshWorld } from "../harness/world.ts";
 
 const world = freshWorld();
