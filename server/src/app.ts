@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
+import { withoutTriggerKey } from "./admin/cron.ts";
 import { installAccessRules } from "./auth/access.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
@@ -19,10 +20,13 @@ import { HttpError, refusalAt } from "./errors.ts";
 import { startHousekeeping } from "./housekeeping.ts";
 import { installPush } from "./notify/pushes.ts";
 import { createStaffNotifier, type StaffNotifier } from "./notify/staff.ts";
+import adminRoutes from "./routes/admins.ts";
 import appointmentRoutes from "./routes/appointments.ts";
 import authRoutes from "./routes/auth.ts";
 import catalogueRoutes from "./routes/catalogue.ts";
 import chatRoutes from "./routes/chat.ts";
+import contentRoutes from "./routes/content.ts";
+import cronRoutes from "./routes/cron.ts";
 import installationRoutes from "./routes/installations.ts";
 import pushRoutes from "./routes/push.ts";
 import quoteRoutes from "./routes/quotes.ts";
@@ -60,12 +64,15 @@ const ROUTE_MODULES = [
   warrantyRoutes,
   installationRoutes,
   pushRoutes,
+  adminRoutes,
+  contentRoutes,
+  cronRoutes,
 ];
 
 /** The whole backend: database, security headers, access rules, the API under /app/api, pictures and the web app. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? { level: "info" },
+    logger: withRequestsRedacted(deps.logger ?? { level: "info" }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: proxyTrust(config.trustProxy),
     // "refusal" names the Arabic text of a value that breaks its schema (see errors.ts); "finite" is the contract's.
@@ -108,6 +115,25 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.close().catch(() => {});
     throw err;
   }
+}
+
+/** The logger's options with requests written as usual, but the daily reminder's private key left out. */
+function withRequestsRedacted(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
+  if (!logger) return logger;
+  const options = logger === true ? {} : logger;
+  return {
+    ...options,
+    serializers: {
+      ...options.serializers,
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: withoutTriggerKey(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
+  };
 }
 
 function installErrorReplies(app: FastifyInstance): void {

@@ -9,7 +9,7 @@ import {
 } from "@tavlo/contract";
 import { useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, Chip, FAB, IconButton, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Button, Chip, Text, TextInput } from "react-native-paper";
 import { useBusy } from "../busy";
 import { DateField, daysAfter, startOfToday } from "../date-picker";
 import { endpoints } from "../endpoints";
@@ -17,7 +17,7 @@ import { useLoader, useNewest } from "../load";
 import { confirm, push, useAlive, usePage } from "../nav";
 import { type Installation, type StaffInstallation, textOf } from "../records";
 import { colors } from "../theme";
-import { dec, decLtr, fmtDate, LoadedList, PageScaffold, toast } from "../ui";
+import { AddFab, DeleteAction, dec, decLtr, fmtDate, LoadedList, PageScaffold, toast } from "../ui";
 import { MODEL_SCAN, scanSerial } from "./serial_scan";
 import { openCustomerChat } from "./staff/chats";
 import { daysLeftFrom, InstallationCard, monthsLabel } from "./warranty";
@@ -103,14 +103,7 @@ export function InstallationsScreen({ nearExpiry }: { nearExpiry: boolean }) {
           )}
         />
       </View>
-      <FAB
-        icon="plus"
-        label="تركيب جديد"
-        color={colors.white}
-        style={styles.fab}
-        uppercase={false}
-        onPress={() => void open()}
-      />
+      <AddFab icon="plus" label="تركيب جديد" onPress={() => void open()} />
     </PageScaffold>
   );
 }
@@ -268,17 +261,7 @@ export function InstallationEditScreen({ installation, customerName = "", custom
   return (
     <PageScaffold
       title={isNew ? "تركيب جديد" : "تعديل التركيب"}
-      actions={
-        isNew ? undefined : (
-          <IconButton
-            icon="delete-outline"
-            accessibilityLabel="حذف"
-            disabled={saving}
-            iconColor={colors.dark}
-            onPress={() => void remove()}
-          />
-        )
-      }
+      actions={isNew ? undefined : <DeleteAction busy={saving} onPress={() => void remove()} />}
     >
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput
@@ -464,7 +447,6 @@ function scanButton(label: string, onPress: () => void) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   strip: { backgroundColor: colors.white, padding: 12 },
-  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
   form: { padding: 14, gap: 10 },
   itemsHeading: { fontSize: 16, fontWeight: "800", color: colors.dark, marginTop: 6 },
   itemCard: { backgroundColor: colors.white, borderRadius: 16, borderWidth: 1, borderColor: colors.line },
