@@ -210,6 +210,9 @@ function clientMessage(status: number): string {
   return REFUSALS.invalidInput;
 }
 
+/** Folders of the web export whose every address holds one file for good. */
+const VERSIONED_WEB_FOLDERS = new Set(["_expo", "reader"]);
+
 async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   const uploadsDir = path.join(config.dataDir, "uploads");
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -232,9 +235,10 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
       list: false,
       cacheControl: false,
       setHeaders(reply, file) {
-        // Bundles carry a content hash in their name; the page itself must always be fresh.
-        if (file.includes(`${path.sep}_expo${path.sep}`))
-          reply.header("cache-control", "public, max-age=31536000, immutable");
+        // Bundles carry a content hash in their name, the label reader's files their package's version in their
+        // folder's; the page itself must always be fresh.
+        const folder = path.relative(config.webDir, file).split(path.sep)[0];
+        if (VERSIONED_WEB_FOLDERS.has(folder)) reply.header("cache-control", "public, max-age=31536000, immutable");
         else reply.header("cache-control", "no-cache");
       },
     });

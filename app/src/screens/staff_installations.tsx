@@ -14,10 +14,11 @@ import { useBusy } from "../busy";
 import { DateField, daysAfter, startOfToday } from "../date-picker";
 import { endpoints } from "../endpoints";
 import { useLoader, useNewest } from "../load";
-import { confirm, push, usePage } from "../nav";
+import { confirm, push, useAlive, usePage } from "../nav";
 import { type Installation, type StaffInstallation, textOf } from "../records";
 import { colors } from "../theme";
 import { AddFab, DeleteAction, dec, decLtr, fmtDate, LoadedList, PageScaffold, toast } from "../ui";
+import { MODEL_SCAN, scanSerial } from "./serial_scan";
 import { openCustomerChat } from "./staff/chats";
 import { daysLeftFrom, InstallationCard, monthsLabel } from "./warranty";
 
@@ -204,9 +205,15 @@ export function InstallationEditScreen({ installation, customerName = "", custom
       : [blankItem()],
   );
   const { busy: saving, run } = useBusy();
+  const alive = useAlive();
 
   const change = (key: number, update: Partial<ItemCtl>) =>
     setItems((held) => held.map((item) => (item.key === key ? { ...item, ...update } : item)));
+
+  const scanInto = async (key: number, field: "model" | "serial") => {
+    const text = await scanSerial(alive, field === "model" ? MODEL_SCAN : {});
+    if (text != null) change(key, { [field]: text });
+  };
 
   const save = async () => {
     if (!name.trim() || !isPhoneNumber(phone) || !title.trim()) {
@@ -309,6 +316,7 @@ export function InstallationEditScreen({ installation, customerName = "", custom
             index={index}
             removable={items.length >= 2}
             onChange={(update) => change(item.key, update)}
+            onScan={(field) => void scanInto(item.key, field)}
             onRemove={() => setItems((held) => held.filter((other) => other.key !== item.key))}
           />
         ))}
@@ -343,12 +351,14 @@ function ItemCard({
   index,
   removable,
   onChange,
+  onScan,
   onRemove,
 }: {
   item: ItemCtl;
   index: number;
   removable: boolean;
   onChange: (update: Partial<ItemCtl>) => void;
+  onScan: (field: "model" | "serial") => void;
   onRemove: () => void;
 }) {
   const heading = [item.type.trim(), item.model.trim()].filter(Boolean).join("  ·  ") || `قطعة ${index + 1}`;
@@ -378,7 +388,10 @@ function ItemCard({
             ))}
           </View>
           <TextInput
-            {...dec("الموديل", { hint: "DS-2CD2143G2" })}
+            {...dec("الموديل", {
+              hint: "DS-2CD2143G2",
+              suffix: scanButton("تصوير الموديل", () => onScan("model")),
+            })}
             value={item.model}
             onChangeText={(model) => onChange({ model })}
             testID="item-model"
@@ -387,7 +400,9 @@ function ItemCard({
           <View style={styles.serialRow}>
             <View style={styles.serial}>
               <TextInput
-                {...dec("الرقم التسلسلي")}
+                {...dec("الرقم التسلسلي", {
+                  suffix: scanButton("تصوير الرقم", () => onScan("serial")),
+                })}
                 value={item.serial}
                 onChangeText={(serial) => onChange({ serial })}
                 testID="item-serial"
@@ -422,6 +437,11 @@ function ItemCard({
       ) : null}
     </View>
   );
+}
+
+/** The scan button at the end of the model and serial fields; paper lays out only its own icon element there. */
+function scanButton(label: string, onPress: () => void) {
+  return <TextInput.Icon icon="barcode-scan" color={colors.brand} onPress={onPress} accessibilityLabel={label} />;
 }
 
 const styles = StyleSheet.create({
