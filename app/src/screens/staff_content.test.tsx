@@ -2,13 +2,12 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { StyleSheet, View } from "react-native";
-import { push } from "../nav";
+import { StyleSheet } from "react-native";
 import { pickImage } from "../platform/picker";
 import type { ContentItem } from "../records";
 import { aboutRecord, contentItem } from "../test-records";
 import { fakeBackend, parseMultipart, type RecordedRequest } from "../test-server";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import {
   AboutEditScreen,
   ContentEditScreen,
@@ -41,16 +40,6 @@ async function thumbsBecome(n: number) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   }
   expect(screen.getAllByTestId("media-thumb")).toHaveLength(n);
-}
-
-async function openPage(render: () => React.ReactElement, shown: string) {
-  let result: Promise<unknown> = Promise.resolve();
-  renderWithProviders(<View />);
-  act(() => {
-    result = push(render);
-  });
-  await screen.findAllByText(shown);
-  return { result };
 }
 
 describe("content management", () => {

@@ -8,9 +8,10 @@ import { push } from "../../nav";
 import type { StaffMember } from "../../records";
 import { colors, withAlpha } from "../../theme";
 import { AppCard, type IconName, Loading } from "../../ui";
-import { AdminsScreen, CronInfoScreen, MyPasswordScreen, NotifySettingsScreen } from "../staff_admins";
+import { AdminsScreen, MyPasswordScreen } from "../staff_admins";
 import { AboutEditScreen, ContentListScreen } from "../staff_content";
 import { InstallationEditScreen, InstallationsScreen } from "../staff_installations";
+import { CronInfoScreen, NotifySettingsScreen } from "../staff_setup";
 
 /** What the signed-in member may open: an owner everything, others what their permissions name. */
 export interface Rights {
