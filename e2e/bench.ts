@@ -7,17 +7,24 @@
  * - the first load: the bytes of the app's own files (not the API's replies nor the content's pictures) the browser
  *   takes in, as sent (compressed), until the face shows its content, beside a minimal Expo + react-native-paper
  *   app (minimal-app/) exported and served the same way;
- * - the staff face's own bundle, which a customer never fetches.
+ * - the staff face's own bundle, which a customer never fetches;
+ * - what the web export ships (the entry bundle apart from what loads on demand, and the label reader's files) and
+ *   how long the browser takes to read a device label.
  *
  * Medians of BENCH_RUNS (default 5) fresh browser contexts, with their range.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
 import { type Backend, startBackend } from "./harness/backend.ts";
 import { launchBrowser, viewports } from "./harness/browser.ts";
+import { openNewInstallationForm } from "./harness/installations.ts";
+import { DEVICE_LABEL, drawLabel, scanLabel } from "./harness/label.ts";
 import { repoRoot, webDir } from "./harness/paths.ts";
+import { addStaffMember, signInAsStaff } from "./harness/staff.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SPLASH_MS = 1300;
@@ -128,13 +135,89 @@ async function staffBundle(): Promise<string> {
   return shell.length ? shell.join(", ") : "none (the staff face is in the main bundle)";
 }
 
+/** The files below `dir`, without the compressed copies the build writes beside them (FILE.br, FILE.gz). */
+async function filesUnder(dir: string, extension = ""): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  const files = entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+  const held = new Set(files);
+  const copy = (file: string) => /\.(br|gz)$/.test(file) && held.has(file.slice(0, -3));
+  return files.filter((file) => file.endsWith(extension) && !copy(file));
+}
+
+interface Sizes {
+  files: number;
+  raw: number;
+  gzipped: number;
+}
+
+async function sizesOf(files: string[]): Promise<Sizes> {
+  let raw = 0;
+  let gzipped = 0;
+  for (const file of files) {
+    const data = await readFile(file);
+    raw += data.length;
+    gzipped += gzipSync(data).length;
+  }
+  return { files: files.length, raw, gzipped };
+}
+
+const sized = ({ files, raw, gzipped }: Sizes) =>
+  `${files} files, ${kib(raw).toFixed(1)} KiB raw, ${kib(gzipped).toFixed(1)} KiB gzipped`;
+
+/**
+ * What the web export ships: the entry bundle every visitor loads, the bundles loaded only on demand (the label
+ * reader's recognisers) and the reader's engines and data, fetched on a member's first scan.
+ */
+async function printBundleSizes(): Promise<void> {
+  const js = await filesUnder(path.join(webDir(), "_expo", "static", "js"), ".js");
+  const entry = js.filter((file) => path.basename(file).startsWith("index-"));
+  const onDemand = js.filter((file) => !entry.includes(file));
+  console.log(`web bundle, loaded by every visitor: ${sized(await sizesOf(entry))}`);
+  console.log(`web bundles loaded on demand: ${sized(await sizesOf(onDemand))}`);
+  console.log(
+    `label reader files, loaded on the first scan: ${sized(await sizesOf(await filesUnder(path.join(webDir(), "reader"))))}`,
+  );
+}
+
+/**
+ * One reading of the journeys' label photo (2400 pixels wide) in the browser, from the photo chosen to the list of
+ * identifiers: the first scan of a session loads the recognisers, their engines and the English data; the next one
+ * starts them again from the browser's cache.
+ */
+async function printLabelReading(backend: Backend, browser: Browser): Promise<void> {
+  const member = { username: "bench_scan", password: "bench-scan-1", perms: ["warranty"] };
+  await addStaffMember(backend, member);
+  const photo = await drawLabel(browser, DEVICE_LABEL);
+  const context = await browser.newContext(viewports.desktop);
+  try {
+    const page = await context.newPage();
+    await signInAsStaff(page, backend, member.username, member.password);
+    await openNewInstallationForm(page);
+    const times: number[] = [];
+    for (let scan = 0; scan < 2; scan++) {
+      const { choices, readMs } = await scanLabel(page, photo, "تصوير الرقم", "اختر الرقم التسلسلي الصحيح");
+      if (!choices.includes(DEVICE_LABEL.serial)) throw new Error(`The label read as ${JSON.stringify(choices)}`);
+      times.push(readMs);
+      await page.getByTestId("scan-candidates").getByRole("button", { name: DEVICE_LABEL.serial }).click();
+    }
+    console.log(
+      `label reading (web, desktop): first scan ${times[0].toFixed(0)} ms, next scan ${times[1].toFixed(0)} ms ` +
+        "(photo chosen → list shown)",
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
+  await printBundleSizes();
   const browser = await launchBrowser();
   const minimalDir = await exportMinimalApp();
   let app: Backend | null = null;
   let minimal: Backend | null = null;
   try {
     app = await startBackend();
+    await printLabelReading(app, browser);
     minimal = await withWebDir(minimalDir, startBackend);
     // The customer face with its home content: the first banner's title.
     const home = (await app.api("home")) as { banners: { title: string }[] };

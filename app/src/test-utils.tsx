@@ -1,12 +1,12 @@
-import { getDefaultNormalizer, type RenderOptions, render, screen } from "@testing-library/react-native";
+import { act, getDefaultNormalizer, type RenderOptions, render, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
-import { StyleSheet } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { type Json, setSession } from "./api";
 import { Cart } from "./cart";
 import { MessengerHost, rootMessenger } from "./messenger";
-import { NavHost } from "./nav";
+import { NavHost, push } from "./nav";
 import { theme } from "./theme";
 
 /** Renders a screen the way the app does: theme, safe area, page stack and the notice host. */
@@ -20,6 +20,20 @@ export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
     </SafeAreaProvider>,
     options,
   );
+}
+
+/**
+ * Opens a page on the stack over an empty face, as a menu or a button does, and waits until `shown` is on screen.
+ * The page's close result comes wrapped, so that awaiting the opening does not wait for the page to close.
+ */
+export async function openPage(page: () => ReactElement, shown: string): Promise<{ result: Promise<unknown> }> {
+  let result: Promise<unknown> = Promise.resolve();
+  renderWithProviders(<View />);
+  act(() => {
+    result = push(page);
+  });
+  await screen.findAllByText(shown);
+  return { result };
 }
 
 /** Signs in without a backend: a customer (default) or a staff member. */

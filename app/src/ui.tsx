@@ -18,6 +18,8 @@ import {
   ActivityIndicator,
   Badge,
   Button,
+  FAB,
+  HelperText,
   Icon,
   IconButton,
   Text,
@@ -422,6 +424,50 @@ function WebRefresh({ refreshing, onRefresh, style, children }: RefreshControlPr
   );
 }
 
+/** The full-width button that sends a form: bold, 15 above and below its label, a small spinner while busy. */
+export function MainButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      testID="submit"
+      disabled={busy}
+      onPress={onPress}
+      contentStyle={styles.mainButtonContent}
+      labelStyle={styles.mainButtonLabel}
+    >
+      {busy ? <ActivityIndicator size={20} color={colors.brand} testID="busy" /> : label}
+    </Button>
+  );
+}
+
+/** A field's check message, under it; nothing while the field passes. */
+export function FieldError({ text }: { text?: string }) {
+  if (!text) return null;
+  return (
+    <HelperText type="error" visible>
+      {text}
+    </HelperText>
+  );
+}
+
+/** The wide floating button of a list page that adds an entry to it. */
+export function AddFab({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return <FAB icon={icon} label={label} color={colors.white} style={styles.fab} uppercase={false} onPress={onPress} />;
+}
+
+/** The bin in an edit page's top bar that deletes what the page shows; it rests while the page is saving. */
+export function DeleteAction({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <IconButton
+      icon="delete-outline"
+      accessibilityLabel="حذف"
+      iconColor={colors.dark}
+      disabled={busy}
+      onPress={onPress}
+    />
+  );
+}
+
 /** The grip at the top of a bottom sheet. */
 export function SheetHandle() {
   return <View style={styles.handle} />;
@@ -666,6 +712,10 @@ const styles = StyleSheet.create({
   mirrored: { transform: [{ scaleX: -1 }] },
   webRefresh: { flex: 1 },
   webRefreshBar: { alignItems: "flex-end", paddingHorizontal: 8, paddingTop: 4 },
+  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
+  mainButtonContent: { paddingVertical: 15 },
+  // The label's own margins would add to the 15 above and below.
+  mainButtonLabel: { fontWeight: "700", marginVertical: 0 },
   handle: {
     alignSelf: "center",
     width: 40,

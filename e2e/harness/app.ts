@@ -114,12 +114,6 @@ export async function waitFor(check: () => Promise<boolean>, what: string, timeo
   }
 }
 
-/** The amount as the app writes prices: whole amounts bare, others with two decimals, then the currency. */
-export function price(amount: number, currency: string): string {
-  const whole = Math.sign(amount) * Math.round(Math.abs(amount));
-  return `${whole === amount ? String(amount) : amount.toFixed(2)} ${currency}`;
-}
-
 /** The row a label stands in, e.g. the label and its value in a summary. */
 export function rowOf(page: Page, label: string): Locator {
   return text(page, label).first().locator("xpath=..");

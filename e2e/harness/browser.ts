@@ -70,8 +70,10 @@ function lookFaults(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const sample = el.textContent?.trim().slice(0, 30) ?? "";
       const icon = /material|ionicons|fontawesome|feather|entypo|octicons|antdesign/i.test(style.fontFamily);
+      // A Latin name to type in by hand (the notification channel) stands in a fixed-width face on purpose.
+      const typedByHand = /monospace/i.test(style.fontFamily) && !/[\u0600-\u06FF]/.test(sample);
       const problems = [
-        !icon && !/cairo/i.test(style.fontFamily) ? `typeface ${style.fontFamily}` : "",
+        !icon && !typedByHand && !/cairo/i.test(style.fontFamily) ? `typeface ${style.fontFamily}` : "",
         /[\u0600-\u06FF]/.test(sample) &&
         style.direction !== "rtl" &&
         !meantLeftToRight.some((start) => sample.startsWith(start))

@@ -1,4 +1,6 @@
 import { spawn } from "node:child_process";
+import type { Page } from "playwright-core";
+import { chooseFromMenu, field, text, waitForUsableCustomerFace } from "./app.ts";
 import type { Backend } from "./backend.ts";
 import { repoRoot } from "./paths.ts";
 
@@ -34,4 +36,15 @@ export async function addStaffMember(
   });
   const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
   if (code !== 0) throw new Error(`Adding ${member.username} failed:\n${errors}`);
+}
+
+/** Opens the app and signs a team member in through the menu's team sign-in, up to the team's board. */
+export async function signInAsStaff(page: Page, backend: Backend, username: string, password: string): Promise<void> {
+  await page.goto(backend.url);
+  await waitForUsableCustomerFace(page);
+  await chooseFromMenu(page, "دخول الفريق");
+  await field(page, "اسم المستخدم").fill(username);
+  await field(page, "كلمة المرور").fill(password);
+  await page.getByRole("button", { name: "دخول", exact: true }).click();
+  await text(page, /^لوحة الفريق · /).waitFor({ state: "visible" });
 }

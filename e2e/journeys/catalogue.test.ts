@@ -6,7 +6,6 @@ import {
   field,
   freshPhone,
   laidOut,
-  price,
   registerOnAuthPage,
   rowOf,
   see,
@@ -21,23 +20,13 @@ import { openSession } from "../harness/browser.ts";
 import { freshWorld } from "../harness/world.ts";
 
 type Json = Record<string, unknown>;
-interface Product {
-  id: number;
-  name: string;
-  price?: number;
-  currency?: string;
-}
-
 const world = freshWorld();
 
 it("browses the home page and the catalogue, fills the basket and sends it, registering on the way", async () => {
   const home = await world.backend.api("home");
-  const categories = (await world.backend.api("products/categories")).categories as { id: number; name: string }[];
-  assert.ok(categories.length >= 2, "the demo catalogue has categories");
-  const listing = async (category: number) =>
-    (await world.backend.api(`products?page=1&seed=7&category=${category}`)).products as Product[];
-  const [searched] = await listing(categories[1].id);
-  const [chosen] = (await listing(categories[0].id)).filter((p) => p.id !== searched.id);
+  // Two demo products: one found by search (42 $), one added from its category's listing (9 $).
+  const searched = { name: "كاميرا قبة داخلية 4 ميغابكسل" };
+  const chosen = { name: "صفارة إنذار داخلية", category: "أنظمة الإنذار" };
   const handWritten = "كاميرا خارجية للمدخل";
 
   const session = await openSession(world.browser, "phone", "catalogue");
@@ -83,7 +72,7 @@ it("browses the home page and the catalogue, fills the basket and sends it, regi
     // A second product from a category's listing, added from its card.
     await search.fill("");
     await search.press("Enter");
-    await text(page, categories[0].name).first().click();
+    await text(page, chosen.category).first().click();
     await around(page, chosen.name, "لعرض السعر").getByText("لعرض السعر", { exact: true }).click();
     await tab(page, "عرض سعر").getByText("2", { exact: true }).waitFor();
     await shot("4-products");
@@ -100,15 +89,8 @@ it("browses the home page and the catalogue, fills the basket and sends it, regi
     await see(page, handWritten);
     await tab(page, "عرض سعر").getByText("3", { exact: true }).waitFor();
     await rowOf(page, "عدد البنود").getByText("3", { exact: true }).waitFor();
-    const priced = [searched, chosen].filter((p) => typeof p.price === "number");
-    const unpriced = 3 - priced.length;
-    await see(page, `يوجد ${unpriced} بند بدون سعر معروض. السعر النهائي يؤكده فريق تافلو.`);
-    if (priced.length > 0) {
-      const total = priced.reduce((sum, p) => sum + (p.price ?? 0), 0);
-      await rowOf(page, "الإجمالي التقريبي")
-        .getByText(price(total, priced.at(-1)?.currency ?? "$"))
-        .waitFor();
-    }
+    await see(page, "يوجد 1 بند بدون سعر معروض. السعر النهائي يؤكده فريق تافلو.");
+    await rowOf(page, "الإجمالي التقريبي").getByText(shownAs("51 $")).waitFor();
     await field(page, "ملاحظات (اختياري)").fill("  فيلا بطابقين وأربع كاميرات  ");
     await shot("5-basket");
 

@@ -22,27 +22,55 @@ type Json = Record<string, unknown>;
 
 const world = freshWorld();
 
-/** Days from today to a YYYY-MM-DD date, on the calendar of this machine (the browser shares its time zone). */
-function daysLeft(date: string): number {
-  const [y, m, d] = date.split("-").map(Number);
-  const today = new Date();
-  const start = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
-  return Math.round((Date.UTC(y, m - 1, d) - start) / 86_400_000);
+/** The same calendar day a year earlier: a 12-month warranty started then ends on `date`. */
+function yearBefore(date: string): string {
+  return `${Number(date.slice(0, 4)) - 1}${date.slice(4)}`;
 }
 
-function leftLabel(n: number): string {
-  if (n < 0) return `انتهت منذ ${-n} يوماً`;
-  if (n === 0) return "تنتهي اليوم";
-  if (n === 1) return "يوم واحد متبقٍ";
-  if (n === 2) return "يومان متبقيان";
-  if (n <= 10) return `${n} أيام متبقية`;
-  return `${n} يوماً متبقياً`;
-}
+// Installations whose 12-month items end a known number of days from today, each with the label the folded card and
+// the item show; and one started today whose items show how their months read.
+const ENDING = [
+  { title: "تركيب المستودع", days: 10, label: "10 أيام متبقية" },
+  { title: "تركيب المكتب", days: 45, label: "45 يوماً متبقياً" },
+  { title: "تركيب المدخل", days: 2, label: "يومان متبقيان" },
+  { title: "تركيب الحديقة", days: 1, label: "يوم واحد متبقٍ" },
+  { title: "تركيب المطبخ", days: 0, label: "تنتهي اليوم" },
+  { title: "تركيب السطح", days: -3, label: "انتهت منذ 3 يوماً" },
+];
+const MONTHS = [
+  [1, "شهر"],
+  [2, "شهران"],
+  [3, "3 أشهر"],
+  [11, "11 شهراً"],
+  [24, "سنتان"],
+] as const;
 
-function monthsLabel(m: number): string {
-  const named: Record<number, string> = { 1: "شهر", 2: "شهران", 12: "سنة", 24: "سنتان" };
-  if (named[m]) return named[m];
-  return m >= 3 && m <= 10 ? `${m} أشهر` : `${m} شهراً`;
+async function recordInstallations(): Promise<Json[]> {
+  const { token } = await world.backend.api("staff/login", {
+    body: { username: "owner", password: world.backend.ownerPassword },
+  });
+  const record = async (title: string, start: string, months: readonly number[]) =>
+    (
+      await world.backend.api("staff/installations", {
+        token: String(token),
+        body: {
+          customer_name: "زبون تجريبي",
+          phone: DEMO_CUSTOMER_PHONE,
+          title,
+          address: "دمشق - المزة",
+          start_date: start,
+          items: months.map((m) => ({ type: `قطعة ${m}`, qty: 1, months: m })),
+        },
+      })
+    ).installation as Json;
+  for (const { title, days } of ENDING) await record(title, yearBefore(localDate(days)), [12]);
+  return (
+    await record(
+      "تركيب الصالة",
+      localDate(0),
+      MONTHS.map(([m]) => m),
+    )
+  ).items as Json[];
 }
 
 it("lets the demo customer chat with a photo, book and cancel a visit, and read the warranties", async () => {
@@ -50,8 +78,8 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
     body: { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword },
   });
   const services = (await world.backend.api("services", { token: String(token) })).services as Json[];
-  const installations = (await world.backend.api("warranties", { token: String(token) })).installations as Json[];
-  assert.ok(services.length > 0 && installations.length > 0, "the demo data has services and installations");
+  assert.ok(services.length > 0, "the demo data has services");
+  const monthItems = await recordInstallations();
 
   const session = await openSession(world.browser, "phone", "service");
   const { page, faults, shot } = session;
@@ -112,31 +140,28 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
     assert.equal(await cancelled.getByText("إلغاء الموعد", { exact: true }).count(), 0, "a cancelled visit stays");
     await shot("3-appointments");
 
-    // Warranty: every demo installation, folded with its nearest end, then unfolded item by item.
+    // Warranty: each card folded with its nearest end, then unfolded.
     await tab(page, "الكفالة").click();
-    for (const installation of installations) {
-      const items = installation.items as Json[];
-      const title = text(page, String(installation.title));
-      await title.waitFor();
-      const minLeft = Math.min(...items.map((item) => daysLeft(String(item.end_date))));
-      await around(page, String(installation.title), `${items.length} قطعة`)
-        .getByText(leftLabel(minLeft), { exact: true })
-        .waitFor();
+    for (const { title, label } of ENDING) {
+      await around(page, title, "1 قطعة").getByText(label, { exact: true }).waitFor();
     }
     await shot("4-warranty-folded");
-    for (const installation of installations) {
-      await text(page, String(installation.title)).click();
-      await see(page, shownAs(`بداية الكفالة: ${installation.start_date}`));
+    for (const { title, days, label } of ENDING) {
+      await text(page, title).click();
+      const start = yearBefore(localDate(days));
+      await see(page, shownAs(`بداية الكفالة: ${start}`));
+      assert.equal(await laidOut(page, start), start, "the date reads in order");
+      await see(page, shownAs(`كفالة سنة · حتى ${localDate(days)}`));
+      const card = around(page, title, shownAs(`بداية الكفالة: ${start}`));
       assert.equal(
-        await laidOut(page, String(installation.start_date)),
-        installation.start_date,
-        "the date reads in order",
+        await card.getByText(label, { exact: true }).count(),
+        2,
+        `the unfolded item of ${title} says ${label}`,
       );
-      for (const item of installation.items as Json[]) {
-        const end = String(item.end_date);
-        await see(page, shownAs(`كفالة ${monthsLabel(Number(item.months))} · حتى ${end}`));
-        assert.ok((await text(page, leftLabel(daysLeft(end))).count()) >= 1, `label of the item ending ${end}`);
-      }
+    }
+    await text(page, "تركيب الصالة").click();
+    for (const [index, [, months]] of MONTHS.entries()) {
+      await see(page, shownAs(`كفالة ${months} · حتى ${monthItems[index].end_date}`));
     }
     await see(page, "احجز موعد صيانة");
     await shot("5-warranty-open");

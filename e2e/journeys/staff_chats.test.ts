@@ -16,6 +16,7 @@ import {
   waitForUsableCustomerFace,
 } from "../harness/app.ts";
 import { openSession } from "../harness/browser.ts";
+import { signInAsStaff } from "../harness/staff.ts";
 import { freshWorld } from "../harness/world.ts";
 
 type Json = Record<string, unknown>;
@@ -26,16 +27,6 @@ const world = freshWorld();
 const COUNTER_MS = 15_000 + 1500;
 /** An open chat asks for news every 4 seconds. */
 const CHAT_MS = 4000 + 1500;
-
-async function signInAsOwner(page: Page): Promise<void> {
-  await page.goto(world.backend.url);
-  await waitForUsableCustomerFace(page);
-  await chooseFromMenu(page, "دخول الفريق");
-  await field(page, "اسم المستخدم").fill("owner");
-  await field(page, "كلمة المرور").fill(world.backend.ownerPassword);
-  await page.getByRole("button", { name: "دخول", exact: true }).click();
-  await tab(page, "الدردشات").waitFor({ state: "visible" });
-}
 
 /** Lets the sheet finish rising and a focused field's label finish floating, before a screenshot. */
 function settle(page: Page): Promise<void> {
@@ -90,7 +81,7 @@ it("lets the owner answer a customer's chat message and price their quote reques
 
   await owner.run(() =>
     watcher.run(async () => {
-      await signInAsOwner(staff);
+      await signInAsStaff(staff, world.backend, "owner", world.backend.ownerPassword);
       const before = (await world.backend.api("staff/summary", { token: await ownerToken() })) as {
         chats: number;
         quotes: number;
@@ -220,7 +211,7 @@ it("shows the team's screens at phone size", async () => {
   const demo = (await world.backend.api("staff/chats", { token: await ownerToken() })).chats as Json[];
   assert.ok(demo.length > 0, "the demo data has a conversation");
   await session.run(async () => {
-    await signInAsOwner(page);
+    await signInAsStaff(page, world.backend, "owner", world.backend.ownerPassword);
     const card = around(page, String(demo[0].name), /^\d\d-\d\d \d\d:\d\d$/);
     await card.waitFor();
     assert.ok(await dateLeftOfTime(card.getByText(/^\d\d-\d\d \d\d:\d\d$/)), "the time reads as written");

@@ -6,85 +6,41 @@ import {
   chooseFromMenu,
   field,
   freshPhone,
+  laidOut,
+  localDate,
   registerOnAuthPage,
   see,
   seeNoticeGo,
   shownWithin,
-  signInOnAuthPage,
+  signInFromMenu,
   tab,
   text,
   waitForUsableCustomerFace,
 } from "../harness/app.ts";
 import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
 import { openSession, type ViewportName, viewports } from "../harness/browser.ts";
-import { addStaffMember } from "../harness/staff.ts";
+import { addStaffMember, signInAsStaff } from "../harness/staff.ts";
 import { freshWorld } from "../harness/world.ts";
 
 const world = freshWorld();
 
-function localDate(offsetDays = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
-/** A day `months` calendar months after a "YYYY-MM-DD" day, at the month's last day when it is shorter. */
-function monthsAfter(date: string, months: number): string {
-  const [y, m, d] = date.split("-").map(Number);
-  const last = new Date(Date.UTC(y, m - 1 + months + 1, 0)).getUTCDate();
-  const end = new Date(Date.UTC(y, m - 1 + months, Math.min(d, last)));
-  return end.toISOString().slice(0, 10);
-}
-
-const ltr = (run: string) => `\u2066${run}\u2069`;
-
-async function signInAsStaff(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(world.backend.url);
-  await waitForUsableCustomerFace(page);
-  await chooseFromMenu(page, "دخول الفريق");
-  await field(page, "اسم المستخدم").fill(username);
-  await field(page, "كلمة المرور").fill(password);
-  await page.getByRole("button", { name: "دخول", exact: true }).click();
-  await text(page, /^لوحة الفريق · /).waitFor({ state: "visible" });
-}
-
 async function signInAsCustomer(page: Page, phone: string, password: string): Promise<void> {
   await page.goto(world.backend.url);
   await waitForUsableCustomerFace(page);
-  await chooseFromMenu(page, "تسجيل الدخول");
-  await signInOnAuthPage(page, { phone, password });
-  await text(page, "ليس لدي حساب، إنشاء حساب جديد").waitFor({ state: "detached" });
+  await signInFromMenu(page, { phone, password });
 }
 
-/**
- * Whether the characters of `earlier` stand left of those of `later` inside the one text node holding both, as a
- * reader sees them: digits after Arabic letters keep their own order only when isolated.
- */
-function standsLeftOf(page: Page, whole: string, earlier: string, later: string): Promise<boolean> {
-  return page.evaluate(
-    ([wholeText, a, b]) => {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const content = node.textContent ?? "";
-        if (!content.includes(wholeText)) continue;
-        // `later` is looked for after `earlier`, as they stand in the text.
-        const first = content.indexOf(a, content.indexOf(wholeText));
-        const second = content.indexOf(b, first + a.length);
-        const [left, right] = [
-          [first, a.length],
-          [second, b.length],
-        ].map(([start, length]) => {
-          const range = document.createRange();
-          range.setStart(node as Node, start);
-          range.setEnd(node as Node, start + length);
-          return range.getBoundingClientRect().left;
-        });
-        return left < right;
-      }
-      throw new Error(`no text holds ${wholeText}`);
-    },
-    [whole, earlier, later] as const,
-  );
+/** The end of an installation's first item, as the customer's own warranties tell it. */
+async function firstItemEnd(title: string): Promise<string> {
+  const { token } = await world.backend.api("auth/login", {
+    body: { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword },
+  });
+  const { installations } = (await world.backend.api("warranties", { token: String(token) })) as {
+    installations: { title: string; items: { end_date: string }[] }[];
+  };
+  const installation = installations.find((i) => i.title === title);
+  assert.ok(installation, `the customer has ${title}`);
+  return installation.items[0].end_date;
 }
 
 /** A button of the dialog on top, which stands after the page in the document. */
@@ -108,12 +64,13 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
       const staff = await openSession(world.browser, viewport, "staff-answer");
       await staff.run(async () => {
         const { page, shot } = staff;
-        await signInAsStaff(page, "owner", world.backend.ownerPassword);
+        await signInAsStaff(page, world.backend, "owner", world.backend.ownerPassword);
         await tab(page, "المواعيد").click();
         const card = around(page, address, "جديد");
         await card.waitFor();
-        assert.ok(
-          await standsLeftOf(page, `زبون تجريبي  ·  ${ltr(DEMO_CUSTOMER_PHONE)}`, "0944", "111"),
+        assert.equal(
+          await laidOut(page, DEMO_CUSTOMER_PHONE),
+          DEMO_CUSTOMER_PHONE,
           "the phone reads in its own order after the name",
         );
         await shot("1-open");
@@ -151,7 +108,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
       const staff = await openSession(world.browser, viewport, "staff-booking");
       await staff.run(async () => {
         const { page, shot } = staff;
-        await signInAsStaff(page, "owner", world.backend.ownerPassword);
+        await signInAsStaff(page, world.backend, "owner", world.backend.ownerPassword);
         await tab(page, "الزبائن").click();
         await see(page, "زبون تجريبي");
         await shot("1-customers");
@@ -178,7 +135,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await page.getByRole("button", { name: "رجوع" }).click();
         await field(page, "بحث بالاسم أو رقم الهاتف").fill(who.phone.slice(-6));
         await text(page, "زبون تجريبي").waitFor({ state: "detached" });
-        await around(page, who.name, ltr(who.phone)).waitFor();
+        await around(page, who.name, who.phone).waitFor();
         assert.deepEqual(staff.faults, []);
       });
 
@@ -198,10 +155,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
           (await message.innerText()).replace(/[\u2066-\u2069]/g, ""),
           new RegExp(`الوقت: صباحاً\\nالعنوان: ${address}$`),
         );
-        assert.ok(
-          await standsLeftOf(page, `التاريخ: ${ltr(date)}`, date.slice(0, 4), date.slice(8)),
-          "the date reads year first, as written",
-        );
+        assert.equal(await laidOut(page, date), date, "the date reads year first, as written");
         await shot("1-chat");
         await tab(page, "مواعيدي").click();
         await around(page, "كشف موقع", "مؤكد").waitFor();
@@ -217,7 +171,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
       const staff = await openSession(world.browser, viewport, "staff-installation");
       await staff.run(async () => {
         const { page, shot } = staff;
-        await signInAsStaff(page, member.username, member.password);
+        await signInAsStaff(page, world.backend, member.username, member.password);
         await tab(page, "الإدارة").click();
         await text(page, "التركيبات والكفالات").click();
         await shot("1-menu");
@@ -240,10 +194,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await see(page, title);
         await text(page, title).click();
         await see(page, "تحدث مع الزبون بشأن الكفالة");
-        assert.ok(
-          await standsLeftOf(page, `بداية الكفالة: ${ltr(today)}`, today.slice(0, 4), today.slice(8)),
-          "the start date reads year first, as written",
-        );
+        assert.equal(await laidOut(page, today), today, "the start date reads year first, as written");
         await shot("4-saved");
         await page.getByRole("button", { name: "رجوع" }).click();
         await text(page, "كفالات قريبة الانتهاء").click();
@@ -262,7 +213,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await see(page, "كاميرا  ·  DS-2CD2143G2  ×4");
         await see(page, "الرقم التسلسلي: L7788990");
         await see(page, "الفني المنفّذ: ماهر");
-        await see(page, `كفالة سنتان · حتى ${ltr(monthsAfter(today, 24))}`);
+        await see(page, `كفالة سنتان · حتى ${await firstItemEnd(title)}`);
         await shot("1-warranty");
         assert.deepEqual(customer.faults, []);
       });

@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { withoutTriggerKey } from "./admin/cron.ts";
 import { installAccessRules } from "./auth/access.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
@@ -20,10 +21,13 @@ import { HttpError, refusalAt } from "./errors.ts";
 import { startHousekeeping } from "./housekeeping.ts";
 import { installPush } from "./notify/pushes.ts";
 import { createStaffNotifier, type StaffNotifier } from "./notify/staff.ts";
+import adminRoutes from "./routes/admins.ts";
 import appointmentRoutes from "./routes/appointments.ts";
 import authRoutes from "./routes/auth.ts";
 import catalogueRoutes from "./routes/catalogue.ts";
 import chatRoutes from "./routes/chat.ts";
+import contentRoutes from "./routes/content.ts";
+import cronRoutes from "./routes/cron.ts";
 import installationRoutes from "./routes/installations.ts";
 import pushRoutes from "./routes/push.ts";
 import quoteRoutes from "./routes/quotes.ts";
@@ -61,12 +65,15 @@ const ROUTE_MODULES = [
   warrantyRoutes,
   installationRoutes,
   pushRoutes,
+  adminRoutes,
+  contentRoutes,
+  cronRoutes,
 ];
 
 /** The whole backend: database, security headers, access rules, the API under /app/api, pictures and the web app. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? { level: "info" },
+    logger: withRequestsRedacted(deps.logger ?? { level: "info" }),
     // A line per request would cost the chat poll a tenth of its time; the proxy in front keeps the access log.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -111,6 +118,25 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.close().catch(() => {});
     throw err;
   }
+}
+
+/** The logger's options with requests written as usual, but the daily reminder's private key left out. */
+function withRequestsRedacted(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
+  if (!logger) return logger;
+  const options = logger === true ? {} : logger;
+  return {
+    ...options,
+    serializers: {
+      ...options.serializers,
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: withoutTriggerKey(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
+  };
 }
 
 function installErrorReplies(app: FastifyInstance): void {
@@ -187,6 +213,9 @@ function clientMessage(status: number): string {
   return REFUSALS.invalidInput;
 }
 
+/** Folders of the web export whose every address holds one file for good. */
+const VERSIONED_WEB_FOLDERS = new Set(["_expo", "assets", "reader"]);
+
 async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   const uploadsDir = path.join(config.dataDir, "uploads");
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -212,11 +241,11 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
       // per request.
       preCompressed: true,
       setHeaders(reply, file) {
-        // Bundles and assets carry a content hash in their name; the page itself must always be fresh.
-        const hashed = [`${path.sep}_expo${path.sep}`, `${path.sep}assets${path.sep}`].some((dir) =>
-          file.includes(dir),
-        );
-        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        // Bundles and assets carry a content hash in their name, the label reader's files their package's version
+        // in their folder's; the page itself must always be fresh.
+        const folder = path.relative(config.webDir, file).split(path.sep)[0];
+        if (VERSIONED_WEB_FOLDERS.has(folder)) reply.header("cache-control", "public, max-age=31536000, immutable");
+        else reply.header("cache-control", "no-cache");
       },
     });
   }

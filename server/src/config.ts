@@ -33,12 +33,13 @@ export interface Config {
   dataDir: string;
   databaseUrl?: string;
   publicUrl: string;
+  /** Whether TAVLO_PUBLIC_URL was set; without it the public address is only the local one. */
+  publicUrlGiven: boolean;
   tz: string;
   ntfyServer: string;
   fcmCredentials?: string;
   /** Where pushes are sent: Firebase Cloud Messaging's address, or a local stand-in for tests and checks. */
   fcmEndpoint: string;
-  cronServiceUrl: string;
   webDir: string;
   sessionMaxIdleDays: number;
   /** Any session ends this many days after sign-in, however often it is used. */
@@ -132,11 +133,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: fromRoot(text(env.TAVLO_DATA_DIR) ?? "data"),
     databaseUrl: text(env.DATABASE_URL),
     publicUrl: webAddress(text(env.TAVLO_PUBLIC_URL) ?? `http://${host}:${port}`, "TAVLO_PUBLIC_URL"),
+    publicUrlGiven: text(env.TAVLO_PUBLIC_URL) !== undefined,
     tz,
     ntfyServer: webAddress(text(env.TAVLO_NTFY_SERVER) ?? "https://ntfy.sh", "TAVLO_NTFY_SERVER"),
     fcmCredentials: text(env.TAVLO_FCM_CREDENTIALS) ? fromRoot(text(env.TAVLO_FCM_CREDENTIALS) as string) : undefined,
     fcmEndpoint: (text(env.TAVLO_FCM_ENDPOINT) ?? "https://fcm.googleapis.com").replace(/\/+$/, ""),
-    cronServiceUrl: text(env.TAVLO_CRON_SERVICE_URL) ?? "https://cron-job.org",
     webDir: fromRoot(text(env.TAVLO_WEB_DIR) ?? "app/dist"),
     sessionMaxIdleDays: wholeNumber(env, "TAVLO_SESSION_MAX_IDLE_DAYS", 90, 1, 3650),
     sessionMaxAgeDays: wholeNumber(env, "TAVLO_SESSION_MAX_AGE_DAYS", 365, 1, 3650),

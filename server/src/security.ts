@@ -3,7 +3,11 @@ import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
 import type { Config } from "./config.ts";
 
-/** The web export runs from its own bundles; inline scripts stay forbidden, inline styles are how react-native-web styles. */
+/**
+ * The web export runs from its own bundles; inline scripts stay forbidden, inline styles are how react-native-web
+ * styles. The label reader compiles its WebAssembly engines ('wasm-unsafe-eval': compiling only, no eval) and runs
+ * its text recogniser in a worker started from our own address; the photo it reads is the picker's blob address.
+ */
 const CSP = {
   useDefaults: false,
   directives: {
@@ -17,7 +21,7 @@ const CSP = {
     imgSrc: ["'self'", "data:", "blob:", "https:"],
     fontSrc: ["'self'", "data:"],
     connectSrc: ["'self'", "blob:", "data:"],
-    workerSrc: ["'self'", "blob:"],
+    workerSrc: ["'self'"],
     mediaSrc: ["'self'", "blob:", "https:"],
   },
 };

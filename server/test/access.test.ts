@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
 import { after, before, describe, it } from "node:test";
 import { ACCESS_RULES, type Access, type Endpoint, endpoints, MAX_INT } from "@tavlo/contract";
 import Fastify, { type FastifyInstance } from "fastify";
+import { cronKey } from "../src/admin/cron.ts";
 import { installAccessRules } from "../src/auth/access.ts";
 import { addDays, todayIn } from "../src/time.ts";
 import { auth, dbKinds, uniquePhone } from "./helpers.ts";
@@ -125,7 +127,47 @@ const MATRIX: Record<string, Row> = {
     send: async (w) => ({ params: { id: await w.installationOfA() } }),
     expect: right("warranty", 200),
   },
+  staffAdmins: { expect: owner(200) },
+  createAdmin: {
+    send: () => ({ body: { username: freshName(), password: "member-pass", perms: [] } }),
+    expect: owner(201),
+  },
+  updateAdmin: {
+    send: async (w) => ({ params: { id: await w.spareMember() }, body: { username: freshName(), perms: ["content"] } }),
+    expect: owner(200),
+  },
+  deleteAdmin: { send: async (w) => ({ params: { id: await w.spareMember() } }), expect: owner(200) },
+  changeMyPassword: {
+    send: (w, role) => {
+      const password = role in w.staff ? w.staff[role as keyof World["staff"]].password : "any-password";
+      return { body: { old: password, new: password } };
+    },
+    expect: staff(200),
+  },
+  staffContent: { expect: right("content", 200) },
+  createContent: { expect: right("content", 201) },
+  updateContent: {
+    send: async (w) => ({ ...exampleOf(endpoints.updateContent), params: { id: await w.contentItem("card") } }),
+    expect: right("content", 200),
+  },
+  deleteContent: {
+    send: async (w) => ({ params: { id: await w.contentItem("banner") } }),
+    expect: right("content", 200),
+  },
+  addContentMedia: {
+    send: async (w) => ({ params: { id: await w.contentItem("project") }, form: {}, image: true }),
+    expect: right("content", 200),
+  },
+  deleteContentMedia: { send: async (w) => ({ params: await w.projectPhoto() }), expect: right("content", 200) },
+  staffAbout: { expect: right("content", 200) },
+  saveAbout: { expect: right("content", 200) },
+  notifyInfo: { expect: staff(200) },
+  cronInfo: { expect: owner(200) },
+  remindWarranties: { send: async (w) => ({ params: { key: await cronKey(w.t.app.db) } }), expect: everyone(200) },
 };
+
+/** A user name nobody has yet. */
+const freshName = () => `m_${randomBytes(4).toString("hex")}`;
 
 /** A staff booking for this customer, as the example has it. */
 const staffBooking = (customerId: number): Parts => {
@@ -190,6 +232,52 @@ const OBJECT_CASES: Record<string, ObjectCase[]> = {
   ],
   deleteInstallation: [
     { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { warranty: 404 } },
+  ],
+  updateAdmin: [
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: () => ({ params: { id: MAX_INT }, body: { username: freshName() } }),
+      expect: { owner: 404 },
+    },
+  ],
+  deleteAdmin: [
+    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { owner: 404 } },
+  ],
+  updateContent: [
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: () => ({ ...exampleOf(endpoints.updateContent), params: { id: MAX_INT } }),
+      expect: { content: 404 },
+    },
+  ],
+  deleteContent: [
+    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { content: 404 } },
+  ],
+  addContentMedia: [
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: () => ({ params: { id: MAX_INT }, form: {}, image: true }),
+      expect: { content: 404 },
+    },
+  ],
+  deleteContentMedia: [
+    {
+      member: "params.id",
+      what: "another project than the photo's",
+      send: async (w) => ({
+        params: { id: await w.contentItem("project"), media_id: (await w.projectPhoto()).media_id },
+      }),
+      expect: { content: 404 },
+    },
+    {
+      member: "params.media_id",
+      what: "nobody's",
+      send: async (w) => ({ params: { id: (await w.projectPhoto()).id, media_id: MAX_INT } }),
+      expect: { content: 404 },
+    },
   ],
   cancelAppointment: [
     {

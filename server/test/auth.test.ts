@@ -452,7 +452,9 @@ for (const kind of dbKinds()) {
       await assert.rejects(createOwner(t.app, "chief", "short77"), /at least 8/);
       await assert.rejects(createOwner(t.app, "two words", "longenough"), /without spaces/);
       const id = await createOwner(t.app, "chief", "longenough");
-      await assert.rejects(createOwner(t.app, "chief", "longenough2"), /already exists/);
+      for (const taken of ["chief", "Chief"]) {
+        await assert.rejects(createOwner(t.app, taken, "longenough2"), /already exists/);
+      }
       const res = await t.app.inject({
         method: "POST",
         url: "/app/api/staff/login",

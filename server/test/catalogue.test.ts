@@ -7,7 +7,7 @@ import { productSearchText } from "../src/catalogue/search.ts";
 import type { Db } from "../src/db/index.ts";
 import { seedCatalogue } from "../src/seed/catalogue.ts";
 import { nowIso } from "../src/time.ts";
-import { dbKinds, makeApp, type TestApp } from "./helpers.ts";
+import { addContentItem, dbKinds, makeApp, type TestApp } from "./helpers.ts";
 
 interface Product {
   id: number;
@@ -24,28 +24,6 @@ interface Item {
   image_url: string | null;
   active: boolean;
   media?: { id: number; url: string }[];
-}
-
-async function addItem(db: Db, kind: string, title: string, extra: Record<string, unknown> = {}): Promise<number> {
-  const row = await db
-    .insertInto("content_items")
-    .values({
-      kind,
-      title,
-      section: "",
-      body: "",
-      price_text: "",
-      badge: "",
-      link_url: "",
-      video_url: "",
-      sort_order: 0,
-      active: 1,
-      created_at: nowIso(),
-      ...extra,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 async function addCategory(db: Db, name: string, sort_order: number): Promise<number> {
@@ -117,16 +95,16 @@ for (const kind of dbKinds()) {
       before(async () => {
         t = await makeApp(kind);
         const db = t.app.db;
-        await addItem(db, "banner", "second", { sort_order: 2, image_url: "/app/uploads/b.jpg" });
-        await addItem(db, "banner", "first", { sort_order: 1, image_url: "https://cdn.example/b.jpg" });
-        await addItem(db, "banner", "hidden banner", { sort_order: 0, active: 0 });
-        await addItem(db, "card", "offer 2", { section: "offers", sort_order: 3 });
-        await addItem(db, "card", "new 1", { section: "new", sort_order: 2 });
-        await addItem(db, "card", "offer 1", { section: "offers", sort_order: 1 });
-        await addItem(db, "card", "hidden card", { section: "hidden section", sort_order: 0, active: 0 });
-        const villa = await addItem(db, "project", "villa", { sort_order: 1, image_url: "/app/uploads/v.jpg" });
-        await addItem(db, "project", "bare", { sort_order: 2 });
-        await addItem(db, "project", "hidden project", { active: 0 });
+        await addContentItem(db, "banner", "second", { sort_order: 2, image_url: "/app/uploads/b.jpg" });
+        await addContentItem(db, "banner", "first", { sort_order: 1, image_url: "https://cdn.example/b.jpg" });
+        await addContentItem(db, "banner", "hidden banner", { sort_order: 0, active: 0 });
+        await addContentItem(db, "card", "offer 2", { section: "offers", sort_order: 3 });
+        await addContentItem(db, "card", "new 1", { section: "new", sort_order: 2 });
+        await addContentItem(db, "card", "offer 1", { section: "offers", sort_order: 1 });
+        await addContentItem(db, "card", "hidden card", { section: "hidden section", sort_order: 0, active: 0 });
+        const villa = await addContentItem(db, "project", "villa", { sort_order: 1, image_url: "/app/uploads/v.jpg" });
+        await addContentItem(db, "project", "bare", { sort_order: 2 });
+        await addContentItem(db, "project", "hidden project", { active: 0 });
         await db
           .insertInto("content_media")
           .values([
@@ -134,8 +112,8 @@ for (const kind of dbKinds()) {
             { item_id: villa, url: "/app/uploads/v2.jpg", sort_order: 1 },
           ])
           .execute();
-        await addItem(db, "payment", "bank", { body: "IBAN 1", image_url: "/app/uploads/qr.png" });
-        await addItem(db, "payment", "hidden payment", { active: 0 });
+        await addContentItem(db, "payment", "bank", { body: "IBAN 1", image_url: "/app/uploads/qr.png" });
+        await addContentItem(db, "payment", "hidden payment", { active: 0 });
       });
       after(() => t.close());
 

@@ -2,9 +2,11 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { type Access, type Endpoint, endpoints, NO_NUL, normalizePhone } from "@tavlo/contract";
 import { Check, Errors } from "typebox/schema";
+import { CRON_KEY_SETTING } from "../src/admin/cron.ts";
 import { API_PREFIX } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
 import { issueSession } from "../src/auth/sessions.ts";
+import { setSetting } from "../src/db/index.ts";
 import { DEMO_CUSTOMER, DEMO_OWNER } from "../src/seed/accounts.ts";
 import { seedDemo } from "../src/seed/index.ts";
 import { auth, dbKinds, makeApp, type TestApp } from "./helpers.ts";
@@ -95,6 +97,9 @@ for (const kind of dbKinds()) {
         .returning("id")
         .executeTakeFirstOrThrow();
       ownerId = owner.id;
+      // The reminder's key is random too; its example names a known one.
+      const { key } = exampleOf(endpoints.remindWarranties).params as { key: string };
+      await setSetting(t.app.db, CRON_KEY_SETTING, key);
       const customer = await t.app.db
         .selectFrom("customers")
         .select("id")

@@ -307,8 +307,12 @@ describe("files and transport of an installation", () => {
 describe("files served beside the API", () => {
   let t: TestApp;
   let webDir: string;
+  let outer: string;
   before(async () => {
-    webDir = tempDir("web");
+    // Kept under a folder named like a cached one: only the export's own folders decide how long a file is kept.
+    outer = tempDir("web");
+    webDir = path.join(outer, "_expo", "reader");
+    fs.mkdirSync(webDir, { recursive: true });
     fs.writeFileSync(path.join(webDir, "index.html"), '<html lang="ar" dir="rtl"><body>tavlo-page</body></html>');
     fs.mkdirSync(path.join(webDir, "_expo", "static"), { recursive: true });
     fs.writeFileSync(path.join(webDir, "_expo", "static", "entry-abc.js"), "console.log(1)");
@@ -316,12 +320,20 @@ describe("files served beside the API", () => {
     fs.writeFileSync(path.join(webDir, "_expo", "static", "entry-abc.js.gz"), "gzip bytes");
     fs.mkdirSync(path.join(webDir, "assets", "fonts"), { recursive: true });
     fs.writeFileSync(path.join(webDir, "assets", "fonts", "cairo-400.abc.woff2"), "wOF2");
+    for (const [folder, file] of [
+      ["zxing-wasm-3.1.8", "zxing_reader.wasm"],
+      ["eng-1.0.0", "eng.traineddata.gz"],
+      ["tesseract.js-7.0.0", "worker.min.js"],
+    ]) {
+      fs.mkdirSync(path.join(webDir, "reader", folder), { recursive: true });
+      fs.writeFileSync(path.join(webDir, "reader", folder, file), Buffer.alloc(4096, 1));
+    }
     t = await makeApp("sqlite", { webDir });
     fs.writeFileSync(path.join(t.config.dataDir, "uploads", "pic.jpg"), Buffer.from([0xff, 0xd8, 0xff]));
   });
   after(async () => {
     await t.close();
-    fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(outer, { recursive: true, force: true });
   });
 
   it("sends the bundle compressed at build time to a browser that takes it, and as it is otherwise", async () => {
@@ -353,6 +365,20 @@ describe("files served beside the API", () => {
     }
   });
 
+  it("serves the label reader's files with their types, cached for long, the gzipped data as it is", async () => {
+    for (const [url, type, encoding] of [
+      ["/reader/zxing-wasm-3.1.8/zxing_reader.wasm", "application/wasm", "gzip"],
+      ["/reader/tesseract.js-7.0.0/worker.min.js", "application/javascript", "gzip"],
+      ["/reader/eng-1.0.0/eng.traineddata.gz", "application/gzip", undefined],
+    ]) {
+      const res = await t.app.inject({ url, headers: { "accept-encoding": "gzip" } });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers["content-type"]), new RegExp(`^${type}`), url);
+      assert.equal(res.headers["content-encoding"], encoding, url);
+      assert.equal(res.headers["cache-control"], "public, max-age=31536000, immutable", url);
+    }
+  });
+
   it("caches bundles, assets and pictures for long, and answers missing files with JSON", async () => {
     for (const url of ["/_expo/static/entry-abc.js", "/assets/fonts/cairo-400.abc.woff2"]) {
       const res = await t.app.inject({ url });
@@ -364,7 +390,13 @@ describe("files served beside the API", () => {
     assert.equal(pic.statusCode, 200);
     assert.match(String(pic.headers["cache-control"]), /max-age=31536000.*immutable/);
 
-    for (const url of ["/app/uploads/none.jpg", "/missing.js", "/app/api/unknown", "/app/uploads/../tavlo.sqlite"]) {
+    for (const url of [
+      "/app/uploads/none.jpg",
+      "/missing.js",
+      "/reader/eng-1.0.0/fra.traineddata.gz",
+      "/app/api/unknown",
+      "/app/uploads/../tavlo.sqlite",
+    ]) {
       const res = await t.app.inject({ url });
       assert.equal(res.statusCode, 404, url);
       assert.deepEqual(res.json(), { error: "غير موجود" }, url);

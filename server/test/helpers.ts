@@ -232,3 +232,31 @@ export async function eventually(check: () => Promise<boolean>, ms = 5_000): Pro
   }
   return check();
 }
+
+/** A content item of a kind, visible and first in order unless `extra` says otherwise. */
+export async function addContentItem(
+  db: Db,
+  kind: string,
+  title: string,
+  extra: Record<string, unknown> = {},
+): Promise<number> {
+  const row = await db
+    .insertInto("content_items")
+    .values({
+      kind,
+      title,
+      section: "",
+      body: "",
+      price_text: "",
+      badge: "",
+      link_url: "",
+      video_url: "",
+      sort_order: 0,
+      active: 1,
+      created_at: nowIso(),
+      ...extra,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { StaffInstallation } from "@tavlo/contract";
 import type { Static } from "typebox";
-import { addDays, addMonthsClamped, daysBetween, todayIn } from "../src/time.ts";
+import { addDays, addMonthsClamped, daysBetween, nowIso, todayIn } from "../src/time.ts";
 import { auth, countRows, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
 
 type Installation = Static<typeof StaffInstallation>;
@@ -160,7 +160,9 @@ for (const kind of dbKinds()) {
       const [recorder, camera] = saved.items;
       await t.app.db
         .insertInto("warranty_reminders")
-        .values([recorder, camera].map((item) => ({ item_id: item.id, remind_on: today(), days_left: 30 })))
+        .values(
+          [recorder, camera].map((item) => ({ item_id: item.id, days: 30, claimed_at: nowIso(), sent_at: nowIso() })),
+        )
         .execute();
 
       const res = await request(
@@ -200,7 +202,7 @@ for (const kind of dbKinds()) {
       const saved = await create();
       await t.app.db
         .insertInto("warranty_reminders")
-        .values({ item_id: saved.items[0].id, remind_on: today(), days_left: 7 })
+        .values({ item_id: saved.items[0].id, days: 7, claimed_at: nowIso(), sent_at: nowIso() })
         .execute();
       assert.equal((await request("POST", `staff/installations/${saved.id}/delete`, {})).statusCode, 200);
       assert.equal(

@@ -73,6 +73,22 @@ const CALLER: Record<string, Role> = {
   createInstallation: "warranty",
   updateInstallation: "warranty",
   deleteInstallation: "warranty",
+  staffAdmins: "owner",
+  createAdmin: "owner",
+  updateAdmin: "owner",
+  deleteAdmin: "owner",
+  changeMyPassword: "member",
+  staffContent: "content",
+  createContent: "content",
+  updateContent: "content",
+  deleteContent: "content",
+  addContentMedia: "content",
+  deleteContentMedia: "content",
+  staffAbout: "content",
+  saveAbout: "content",
+  notifyInfo: "member",
+  cronInfo: "owner",
+  remindWarranties: "anonymous",
 };
 
 interface SchemaNode {

@@ -1,7 +1,16 @@
 import { normalizePhone } from "@tavlo/contract";
 import { issueSession } from "../src/auth/sessions.ts";
 import { nowIso, todayIn } from "../src/time.ts";
-import { auth, type DbKind, makeApp, makeStaff, registerCustomer, type TestApp, type TestStaff } from "./helpers.ts";
+import {
+  addContentItem,
+  auth,
+  type DbKind,
+  makeApp,
+  makeStaff,
+  registerCustomer,
+  type TestApp,
+  type TestStaff,
+} from "./helpers.ts";
 
 /** Everyone a route can be called as: nobody, two customers, and staff with each set of rights. */
 export type Role = "anonymous" | "customerA" | "customerB" | "member" | "warranty" | "content" | "owner";
@@ -37,6 +46,39 @@ export interface World {
   itemOfA: number;
   /** A new installation on customer A's phone. */
   installationOfA(): Promise<number>;
+  /** A new team member without rights, for the team routes to change or remove. */
+  spareMember(): Promise<number>;
+  /** A new content item of a kind. */
+  contentItem(kind: string): Promise<number>;
+  /** A new project with one extra photo. */
+  projectPhoto(): Promise<{ id: number; media_id: number }>;
+}
+
+function insertContent(t: TestApp, kind: string): Promise<number> {
+  return addContentItem(t.app.db, kind, `عنصر ${kind}`);
+}
+
+async function insertProjectPhoto(t: TestApp): Promise<{ id: number; media_id: number }> {
+  const id = await insertContent(t, "project");
+  const media = await t.app.db
+    .insertInto("content_media")
+    .values({ item_id: id, url: "/app/uploads/project.jpg", sort_order: 1 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id, media_id: media.id };
+}
+
+/**
+ * Content laid out as the demo's: three banners, eight cards, then a project with two photos, so that the ids of
+ * the content examples reach the same kinds here.
+ */
+async function insertDemoContent(t: TestApp): Promise<void> {
+  for (const kind of [...Array(3).fill("banner"), ...Array(8).fill("card")]) await insertContent(t, kind);
+  const { id } = await insertProjectPhoto(t);
+  await t.app.db
+    .insertInto("content_media")
+    .values({ item_id: id, url: "/app/uploads/inside.jpg", sort_order: 2 })
+    .execute();
 }
 
 /** An installation on the customer's phone, with one item. */
@@ -106,6 +148,8 @@ export async function makeWorld(kind: DbKind): Promise<World> {
   };
   const customerA = await registered("زبون أ");
   const customerB = await registered("زبون ب");
+  // Made before the roles' accounts: the team examples name the second member, which is then a spare one.
+  for (let i = 0; i < 2; i++) await makeStaff(t.app);
   const staff = {
     member: await makeStaff(t.app),
     warranty: await makeStaff(t.app, { perms: ["warranty"] }),
@@ -178,6 +222,7 @@ export async function makeWorld(kind: DbKind): Promise<World> {
       .executeTakeFirstOrThrow()
   ).id;
   await insertAppointment(t, customerA, todayIn(t.config.tz));
+  await insertDemoContent(t);
 
   const accounts: Record<Role, { customerId: number } | { staffId: number } | null> = {
     anonymous: null,
@@ -205,5 +250,8 @@ export async function makeWorld(kind: DbKind): Promise<World> {
     appointmentOfA: () => insertAppointment(t, customerA, todayIn(t.config.tz)),
     itemOfA,
     installationOfA: () => insertInstallation(t, customerA),
+    spareMember: async () => (await makeStaff(t.app)).id,
+    contentItem: (kind) => insertContent(t, kind),
+    projectPhoto: () => insertProjectPhoto(t),
   };
 }

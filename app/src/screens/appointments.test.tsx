@@ -5,7 +5,15 @@ import { push } from "../nav";
 import type { Appointment } from "../records";
 import { appointment as appointmentRecord } from "../test-records";
 import { fakeBackend } from "../test-server";
-import { asShown, currentNotice, noticeBottom, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import {
+  asShown,
+  currentNotice,
+  noticeBottom,
+  openPage,
+  renderWithProviders,
+  resetAppState,
+  signInForTest,
+} from "../test-utils";
 import { colors } from "../theme";
 import { fmtDate } from "../ui";
 import { AppointmentsScreen, BookingScreen } from "./appointments";
@@ -161,16 +169,8 @@ describe("customer appointments", () => {
     // biome-ignore lint/suspicious/noExplicitAny: the picker's props are a union of its three modes
     const picker = (): any => datePicker.mock.lastCall?.[0];
 
-    async function openBooking(props: { notes?: string; address?: string } = {}) {
-      let result: Promise<unknown> = Promise.resolve();
-      renderWithProviders(<View />);
-      act(() => {
-        result = push(() => <BookingScreen {...props} />);
-      });
-      await screen.findByText("إرسال طلب الموعد");
-      // Wrapped, so that awaiting the opening does not wait for the page to close.
-      return { result };
-    }
+    const openBooking = (props: { notes?: string; address?: string } = {}) =>
+      openPage(() => <BookingScreen {...props} />, "إرسال طلب الموعد");
 
     it("proposes tomorrow and offers today through 180 days ahead, their years alone, in Arabic", async () => {
       await openBooking();

@@ -3,13 +3,13 @@ import { isPhoneNumber, MIN_PASSWORD, SIGN_IN_ERRORS } from "@tavlo/contract";
 import { type Ref, useRef, useState } from "react";
 import { type TextInput as NativeTextInput, StyleSheet, View } from "react-native";
 import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from "react-native-paper";
+import { Button, Text, TextInput } from "react-native-paper";
 import { Api } from "../api";
 import { useBusy } from "../busy";
 import { COMPANY_PHONE } from "../config";
 import { popToRoot, usePage } from "../nav";
 import { colors, withAlpha } from "../theme";
-import { BrandLogo, dec, decLtr, KEYBOARD_GAP, PageScaffold, toast } from "../ui";
+import { BrandLogo, dec, decLtr, FieldError, KEYBOARD_GAP, MainButton, PageScaffold, toast } from "../ui";
 
 // ---------------------------------------------------------------------------
 // Pieces shared by the two sign-in pages.
@@ -48,21 +48,6 @@ function PasswordField({
       returnKeyType="done"
       onSubmitEditing={onSubmit}
     />
-  );
-}
-
-function MainButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
-  return (
-    <Button
-      mode="contained"
-      testID="submit"
-      disabled={busy}
-      onPress={onPress}
-      contentStyle={styles.mainButtonContent}
-      labelStyle={styles.mainButtonLabel}
-    >
-      {busy ? <ActivityIndicator size={20} color={colors.brand} testID="busy" /> : label}
-    </Button>
   );
 }
 
@@ -161,15 +146,6 @@ export function AuthScreen() {
   );
 }
 
-function FieldError({ text }: { text?: string }) {
-  if (!text) return null;
-  return (
-    <HelperText type="error" visible>
-      {text}
-    </HelperText>
-  );
-}
-
 // ---------------------------------------------------------------------------
 // Staff sign-in.
 
@@ -246,9 +222,6 @@ const styles = StyleSheet.create({
   form: { padding: 22 },
   gap12: { height: 12 },
   gap22: { height: 22 },
-  mainButtonContent: { paddingVertical: 15 },
-  // The label's own margins would add to the 15 above and below.
-  mainButtonLabel: { fontWeight: "700", marginVertical: 0 },
   staffScroll: { padding: 22 },
   logo: { marginTop: 10, marginBottom: 14, alignItems: "center" },
   staffTitle: { fontSize: 18, fontWeight: "800", textAlign: "center" },

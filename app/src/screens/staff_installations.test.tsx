@@ -1,11 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { View } from "react-native";
 import { daysAfter, startOfToday } from "../date-picker";
-import { push } from "../nav";
 import type { Installation } from "../records";
 import { installationItem, staffInstallation } from "../test-records";
 import { fakeBackend } from "../test-server";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
+import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { fmtDate } from "../ui";
 import { InstallationEditScreen, InstallationsScreen, quantityOf } from "./staff_installations";
 
@@ -57,15 +55,8 @@ describe("the installation register", () => {
   });
 
   describe("InstallationEditScreen", () => {
-    async function openForm(props: Parameters<typeof InstallationEditScreen>[0] = {}) {
-      let result: Promise<unknown> = Promise.resolve();
-      renderWithProviders(<View />);
-      act(() => {
-        result = push(() => <InstallationEditScreen {...props} />);
-      });
-      await screen.findByText("القطع المركّبة");
-      return { result };
-    }
+    const openForm = (props: Parameters<typeof InstallationEditScreen>[0] = {}) =>
+      openPage(() => <InstallationEditScreen {...props} />, "القطع المركّبة");
 
     const fillHeader = (name = "عماد", phone = "0944222333", title = "فيلا المزة") => {
       fireEvent.changeText(screen.getByTestId("installation-name"), name);

@@ -9,15 +9,16 @@ import {
 } from "@tavlo/contract";
 import { useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, Chip, FAB, IconButton, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Button, Chip, Text, TextInput } from "react-native-paper";
 import { useBusy } from "../busy";
 import { DateField, daysAfter, startOfToday } from "../date-picker";
 import { endpoints } from "../endpoints";
 import { useLoader, useNewest } from "../load";
-import { confirm, push, usePage } from "../nav";
+import { confirm, push, useAlive, usePage } from "../nav";
 import { type Installation, type StaffInstallation, textOf } from "../records";
 import { colors } from "../theme";
-import { dec, decLtr, fmtDate, LoadedList, PageScaffold, toast } from "../ui";
+import { AddFab, DeleteAction, dec, decLtr, fmtDate, LoadedList, PageScaffold, toast } from "../ui";
+import { MODEL_SCAN, scanSerial } from "./serial_scan";
 import { openCustomerChat } from "./staff/chats";
 import { daysLeftFrom, InstallationCard, monthsLabel } from "./warranty";
 
@@ -102,14 +103,7 @@ export function InstallationsScreen({ nearExpiry }: { nearExpiry: boolean }) {
           )}
         />
       </View>
-      <FAB
-        icon="plus"
-        label="تركيب جديد"
-        color={colors.white}
-        style={styles.fab}
-        uppercase={false}
-        onPress={() => void open()}
-      />
+      <AddFab icon="plus" label="تركيب جديد" onPress={() => void open()} />
     </PageScaffold>
   );
 }
@@ -211,9 +205,15 @@ export function InstallationEditScreen({ installation, customerName = "", custom
       : [blankItem()],
   );
   const { busy: saving, run } = useBusy();
+  const alive = useAlive();
 
   const change = (key: number, update: Partial<ItemCtl>) =>
     setItems((held) => held.map((item) => (item.key === key ? { ...item, ...update } : item)));
+
+  const scanInto = async (key: number, field: "model" | "serial") => {
+    const text = await scanSerial(alive, field === "model" ? MODEL_SCAN : {});
+    if (text != null) change(key, { [field]: text });
+  };
 
   const save = async () => {
     if (!name.trim() || !isPhoneNumber(phone) || !title.trim()) {
@@ -261,17 +261,7 @@ export function InstallationEditScreen({ installation, customerName = "", custom
   return (
     <PageScaffold
       title={isNew ? "تركيب جديد" : "تعديل التركيب"}
-      actions={
-        isNew ? undefined : (
-          <IconButton
-            icon="delete-outline"
-            accessibilityLabel="حذف"
-            disabled={saving}
-            iconColor={colors.dark}
-            onPress={() => void remove()}
-          />
-        )
-      }
+      actions={isNew ? undefined : <DeleteAction busy={saving} onPress={() => void remove()} />}
     >
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput
@@ -326,6 +316,7 @@ export function InstallationEditScreen({ installation, customerName = "", custom
             index={index}
             removable={items.length >= 2}
             onChange={(update) => change(item.key, update)}
+            onScan={(field) => void scanInto(item.key, field)}
             onRemove={() => setItems((held) => held.filter((other) => other.key !== item.key))}
           />
         ))}
@@ -360,12 +351,14 @@ function ItemCard({
   index,
   removable,
   onChange,
+  onScan,
   onRemove,
 }: {
   item: ItemCtl;
   index: number;
   removable: boolean;
   onChange: (update: Partial<ItemCtl>) => void;
+  onScan: (field: "model" | "serial") => void;
   onRemove: () => void;
 }) {
   const heading = [item.type.trim(), item.model.trim()].filter(Boolean).join("  ·  ") || `قطعة ${index + 1}`;
@@ -395,7 +388,10 @@ function ItemCard({
             ))}
           </View>
           <TextInput
-            {...dec("الموديل", { hint: "DS-2CD2143G2" })}
+            {...dec("الموديل", {
+              hint: "DS-2CD2143G2",
+              suffix: scanButton("تصوير الموديل", () => onScan("model")),
+            })}
             value={item.model}
             onChangeText={(model) => onChange({ model })}
             testID="item-model"
@@ -404,7 +400,9 @@ function ItemCard({
           <View style={styles.serialRow}>
             <View style={styles.serial}>
               <TextInput
-                {...dec("الرقم التسلسلي")}
+                {...dec("الرقم التسلسلي", {
+                  suffix: scanButton("تصوير الرقم", () => onScan("serial")),
+                })}
                 value={item.serial}
                 onChangeText={(serial) => onChange({ serial })}
                 testID="item-serial"
@@ -441,10 +439,14 @@ function ItemCard({
   );
 }
 
+/** The scan button at the end of the model and serial fields; paper lays out only its own icon element there. */
+function scanButton(label: string, onPress: () => void) {
+  return <TextInput.Icon icon="barcode-scan" color={colors.brand} onPress={onPress} accessibilityLabel={label} />;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   strip: { backgroundColor: colors.white, padding: 12 },
-  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
   form: { padding: 14, gap: 10 },
   itemsHeading: { fontSize: 16, fontWeight: "800", color: colors.dark, marginTop: 6 },
   itemCard: { backgroundColor: colors.white, borderRadius: 16, borderWidth: 1, borderColor: colors.line },

@@ -61,7 +61,8 @@ export async function visibleItems(
   return rows.map((row) => contentRecord(config, row, media.get(row.id) ?? []));
 }
 
-async function mediaOf(
+/** The extra photos of each project, in their order, by the project's id. */
+export async function mediaOf(
   db: Db,
   config: Pick<Config, "publicUrl">,
   itemIds: number[],
@@ -100,4 +101,14 @@ export async function homeContent(db: Db, config: Pick<Config, "publicUrl">) {
 export async function readAbout(db: Db): Promise<AboutRecord> {
   const row = await db.selectFrom("about").selectAll().where("id", "=", 1).executeTakeFirst();
   return Object.fromEntries(ABOUT_KEYS.map((key) => [key, row?.[key] ?? ""])) as AboutRecord;
+}
+
+/** Saves the about record as staff wrote it, every member trimmed; a cleared member is saved empty. */
+export async function writeAbout(db: Db, about: AboutRecord): Promise<void> {
+  const values = Object.fromEntries(ABOUT_KEYS.map((key) => [key, about[key].trim()])) as AboutRecord;
+  await db
+    .insertInto("about")
+    .values({ id: 1, ...values })
+    .onConflict((oc) => oc.column("id").doUpdateSet(values))
+    .execute();
 }

@@ -165,7 +165,8 @@ export interface ConversationReadTable {
 
 export interface TeamMessageTable {
   id: Generated<number>;
-  staff_id: number;
+  /** Empty once the writer's account has been removed; `name` keeps who wrote it. */
+  staff_id: number | null;
   name: string | null;
   body: string | null;
   image_url: string | null;
@@ -231,11 +232,14 @@ export interface PushTokenTable {
   updated_at: string;
 }
 
-/** Reminders already sent, so a repeated run on one day sends nothing twice. */
+/** A warranty reminder of an item, claimed by the run that sends it, so that each goes out once. */
 export interface WarrantyReminderTable {
   item_id: number;
-  remind_on: string;
-  days_left: number;
+  /** Which reminder: 30 or 7 days before the warranty ends. */
+  days: number;
+  claimed_at: string;
+  /** When a phone took it; empty while the run that claimed it has not heard. */
+  sent_at: string | null;
 }
 
 export interface SettingTable {

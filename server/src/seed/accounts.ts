@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import { normalizePhone } from "@tavlo/contract";
+import { nameTaken } from "../admin/members.ts";
 import { hashPassword } from "../auth/passwords.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
@@ -80,8 +81,7 @@ export async function createOwner(
   if (password.length < OWNER_PASSWORD_MIN) {
     throw new Error(`The password must be at least ${OWNER_PASSWORD_MIN} characters long.`);
   }
-  const taken = await ctx.db.selectFrom("staff").select("id").where("username", "=", name).executeTakeFirst();
-  if (taken) throw new Error(`A team member named "${name}" already exists.`);
+  if (await nameTaken(ctx.db, name)) throw new Error(`A team member named "${name}" already exists.`);
   const row = await ctx.db
     .insertInto("staff")
     .values({

@@ -54,7 +54,8 @@ export async function postTeamMessage(
 export function teamMessageRecord(config: Pick<Config, "publicUrl" | "tz">, row: TeamMessageRow) {
   return {
     id: Number(row.id),
-    sender: teamSender(row.staff_id),
+    // A removed member's messages stay, as nobody's own.
+    sender: teamSender(row.staff_id ?? 0),
     name: row.name,
     body: row.body,
     image_url: absUrl(config, row.image_url),

@@ -3,8 +3,22 @@ import { type FakeReply, fakeBackend } from "../../test-server";
 import { renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
 import { StaffManageScreen } from "./manage";
 
-/** The title of each entry, by its key. */
-const TITLES: Record<string, string> = { installations: "التركيبات والكفالات" };
+/** The title of each entry, by its key, in the order they stand. */
+const TITLES: Record<string, string> = {
+  team: "الفريق والصلاحيات",
+  password: "تغيير كلمة مروري",
+  installations: "التركيبات والكفالات",
+  reminder: "تذكير انتهاء الكفالة اليومي",
+  notifications: "الإشعارات على هذا الهاتف",
+  banners: "بانرات الصفحة الرئيسية",
+  cards: "عروض ومنتجات الرئيسية",
+  projects: "أعمالنا ومشاريعنا",
+  payments: "معلومات الدفع",
+  about: "نصوص صفحة عن تافلو",
+};
+const EVERY = Object.keys(TITLES);
+const OPEN_TO_ALL = ["password", "notifications"];
+const CONTENT = ["banners", "cards", "projects", "payments", "about"];
 
 const member = (is_owner: boolean, perms: string[]): FakeReply => ({
   body: { admin: { id: 3, username: "rana", is_owner, perms } },
@@ -17,18 +31,22 @@ describe("StaffManageScreen", () => {
   afterEach(() => act(() => resetAppState()));
 
   it.each<[string, FakeReply, string[]]>([
-    ["an owner", member(true, []), ["installations"]],
-    ["an owner whatever the list says", member(true, ["content"]), ["installations"]],
-    ["a member with warranty", member(false, ["warranty"]), ["installations"]],
-    ["a member with content", member(false, ["content"]), []],
-    ["a member with both", member(false, ["content", "warranty"]), ["installations"]],
-    ["a member without rights", member(false, []), []],
-    ["a failed question", { status: 500, body: { error: "حدث خطأ في الخادم" } }, []],
+    ["an owner", member(true, []), EVERY],
+    ["an owner whatever the list says", member(true, ["content"]), EVERY],
+    ["a member with warranty", member(false, ["warranty"]), ["password", "installations", "notifications"]],
+    ["a member with content", member(false, ["content"]), [...OPEN_TO_ALL, ...CONTENT]],
+    [
+      "a member with both",
+      member(false, ["content", "warranty"]),
+      ["password", "installations", "notifications", ...CONTENT],
+    ],
+    ["a member without rights", member(false, []), OPEN_TO_ALL],
+    ["a failed question", { status: 500, body: { error: "حدث خطأ في الخادم" } }, OPEN_TO_ALL],
   ])("offers %s exactly the entries its rights allow", async (_who, reply, entries) => {
     backend.routes["GET staff/me"] = reply;
     renderWithProviders(<StaffManageScreen />);
     const shown = entries.map((entry) => TITLES[entry]);
-    await screen.findByText(shown[0] ?? "لا توجد صفحات إدارة متاحة لحسابك");
+    await screen.findByText(shown[0]);
     expect(Object.values(TITLES).filter((title) => screen.queryByText(title) != null)).toEqual(shown);
   });
 

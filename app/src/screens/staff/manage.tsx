@@ -7,8 +7,11 @@ import { useLoad } from "../../load";
 import { push } from "../../nav";
 import type { StaffMember } from "../../records";
 import { colors, withAlpha } from "../../theme";
-import { AppCard, EmptyText, type IconName, Loading } from "../../ui";
+import { AppCard, type IconName, Loading } from "../../ui";
+import { AdminsScreen, MyPasswordScreen } from "../staff_admins";
+import { AboutEditScreen, ContentListScreen } from "../staff_content";
 import { InstallationEditScreen, InstallationsScreen } from "../staff_installations";
+import { CronInfoScreen, NotifySettingsScreen } from "../staff_setup";
 
 /** What the signed-in member may open: an owner everything, others what their permissions name. */
 export interface Rights {
@@ -37,19 +40,87 @@ interface MenuEntry {
   render: () => ReactNode;
 }
 
+const always = () => true;
+const owner = (rights: Rights) => rights.owner;
 const warranty = (rights: Rights) => holds(rights, "warranty");
+const content = (rights: Rights) => holds(rights, "content");
 
-/**
- * The entries in the order they stand; each page of the administration joins as one `tile(…)` line at its place
- * (the team and password pages before the installations group, the rest after it).
- */
-const MENU: MenuEntry[] = [{ key: "installations", shownTo: warranty, render: () => <WarrantyMenu /> }];
+/** The entries in the order they stand. */
+const MENU: MenuEntry[] = [
+  {
+    key: "team",
+    shownTo: owner,
+    render: () =>
+      tile("shield-account-outline", "الفريق والصلاحيات", "إضافة وحذف الأعضاء وتغيير كلمات السر والصلاحيات", () => (
+        <AdminsScreen />
+      )),
+  },
+  {
+    key: "password",
+    shownTo: always,
+    render: () => tile("lock-reset", "تغيير كلمة مروري", "غيّر كلمة سر حسابك", () => <MyPasswordScreen />),
+  },
+  { key: "installations", shownTo: warranty, render: () => <WarrantyMenu /> },
+  {
+    key: "reminder",
+    shownTo: owner,
+    render: () =>
+      tile("alarm-check", "تذكير انتهاء الكفالة اليومي", "رابط التشغيل التلقائي لتنبيه الزبائن", () => (
+        <CronInfoScreen />
+      )),
+  },
+  {
+    key: "notifications",
+    shownTo: always,
+    render: () =>
+      tile("bell-ring-outline", "الإشعارات على هذا الهاتف", "فعّل وصول إشعارات الزبائن", () => <NotifySettingsScreen />),
+  },
+  {
+    key: "banners",
+    shownTo: content,
+    render: () =>
+      tile("view-carousel-outline", "بانرات الصفحة الرئيسية", "الشرائح الكبيرة المتحركة أعلى الرئيسية", () => (
+        <ContentListScreen kind="banner" title="البانرات" />
+      )),
+  },
+  {
+    key: "cards",
+    shownTo: content,
+    render: () =>
+      tile("tag-outline", "عروض ومنتجات الرئيسية", "بطاقات مثل: عروض حصرية، منتجات جديدة", () => (
+        <ContentListScreen kind="card" title="العروض والمنتجات" />
+      )),
+  },
+  {
+    key: "projects",
+    shownTo: content,
+    render: () =>
+      tile("hammer-wrench", "أعمالنا ومشاريعنا", "صور وفيديو، تظهر في الرئيسية وصفحة المشاريع", () => (
+        <ContentListScreen kind="project" title="المشاريع" />
+      )),
+  },
+  {
+    key: "payments",
+    shownTo: content,
+    render: () =>
+      tile("qrcode", "معلومات الدفع", "حسابات التحويل وصورة QR للدفع المباشر", () => (
+        <ContentListScreen kind="payment" title="معلومات الدفع" />
+      )),
+  },
+  {
+    key: "about",
+    shownTo: content,
+    render: () =>
+      tile("information-outline", "نصوص صفحة عن تافلو", "التاريخ والخدمات والعنوان وأرقام التواصل", () => (
+        <AboutEditScreen />
+      )),
+  },
+];
 
 export function StaffManageScreen() {
   const { known, rights } = useStaffRights();
   if (!known) return <Loading />;
   const entries = MENU.filter((entry) => entry.shownTo(rights));
-  if (entries.length === 0) return <EmptyText text="لا توجد صفحات إدارة متاحة لحسابك" />;
   return (
     <ScrollView contentContainerStyle={styles.column}>
       {entries.map((entry) => (

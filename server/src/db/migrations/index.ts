@@ -5,6 +5,7 @@ import { service } from "./003_service.ts";
 import { productListing } from "./004_product_listing.ts";
 import { pushSessions } from "./030_push_sessions.ts";
 import { limits } from "./031_limits.ts";
+import { administration } from "./040_administration.ts";
 import type { Dialect } from "./kit.ts";
 
 export type { Dialect } from "./kit.ts";
@@ -18,6 +19,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     "004_product_listing": productListing(dialect),
     "030_push_sessions": pushSessions(),
     "031_limits": limits(),
+    "040_administration": administration(dialect),
   };
   return { getMigrations: async () => migrations };
 }

@@ -1,0 +1,228 @@
+import assert from "node:assert/strict";
+import { Writable } from "node:stream";
+import { after, before, beforeEach, describe, it } from "node:test";
+import type { FastifyInstance } from "fastify";
+import { cronKey } from "../src/admin/cron.ts";
+import { reminderDue } from "../src/service/reminders.ts";
+import { addDays, addMonthsClamped, todayIn } from "../src/time.ts";
+import { type FakeFcm, fakeFcm } from "./fake-fcm.ts";
+import { auth, countRows, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+
+describe("which reminder is due", () => {
+  it("sends the first from 30 days down to 8, the last from 7 to the end day", () => {
+    const rows: [number, number | null][] = [
+      [31, null],
+      [30, 30],
+      [8, 30],
+      [7, 7],
+      [0, 7],
+      [-1, null],
+    ];
+    for (const [left, due] of rows) assert.equal(reminderDue(left), due, `${left} days left`);
+  });
+});
+
+/** Collects what the app logs, to show what never reaches it. */
+function logSink() {
+  let text = "";
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += chunk.toString();
+      done();
+    },
+  });
+  return { stream, text: () => text };
+}
+
+for (const kind of dbKinds()) {
+  describe(`${kind}: the daily warranty reminder`, () => {
+    let fcm: FakeFcm;
+    let t: TestApp;
+    let log: ReturnType<typeof logSink>;
+    let warrantyToken: string;
+    let key: string;
+
+    before(async () => {
+      fcm = await fakeFcm();
+      log = logSink();
+      t = await makeApp(kind, {
+        fcmCredentials: fcm.credentials,
+        fcmEndpoint: fcm.url,
+        logger: { level: "info", stream: log.stream },
+      });
+      warrantyToken = (await makeStaff(t.app, { perms: ["warranty"] })).token;
+      key = await cronKey(t.app.db);
+    });
+    after(async () => {
+      await t.close();
+      await fcm.close();
+    });
+    beforeEach(() => {
+      fcm.messages.length = 0;
+    });
+
+    const trigger = (app: FastifyInstance, withKey = key) =>
+      app.inject({ url: `/app/api/cron/warranty-reminders/${encodeURIComponent(withKey)}` });
+
+    async function run(): Promise<number> {
+      const res = await trigger(t.app);
+      assert.equal(res.statusCode, 200, res.body);
+      await t.app.push.queue.settled();
+      return (res.json() as { sent: number }).sent;
+    }
+
+    /** A customer with a phone that takes pushes, or without one. */
+    async function customer(withPhone = true) {
+      const registered = await registerCustomer(t.app);
+      if (withPhone) {
+        await t.app.inject({
+          method: "POST",
+          url: "/app/api/push/register",
+          headers: auth(registered.token),
+          payload: { token: `phone-${registered.customer.id}` },
+        });
+      }
+      return registered;
+    }
+
+    /** An installation on a phone with one item ending about so many days from today (a month's end takes up to 3 off). */
+    async function install(phone: string, daysLeft: number) {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/app/api/staff/installations",
+        headers: auth(warrantyToken),
+        payload: {
+          customer_name: "زبون",
+          phone,
+          title: "تركيب",
+          start_date: addMonthsClamped(addDays(todayIn(t.config.tz), daysLeft), -12),
+          items: [{ type: "كاميرا", qty: 1, months: 12 }],
+        },
+      });
+      assert.equal(res.statusCode, 201, res.body);
+      return res.json().installation as { id: number; start_date: string; items: { id: number }[] };
+    }
+
+    const pushed = () => fcm.messages.map((m) => ({ token: m.token, body: m.notification.body }));
+
+    it("reminds each customer once, of the item that ends soonest, and never twice for one reminder", async () => {
+      const a = await customer();
+      const b = await customer();
+      for (const left of [20, 5, 90]) await install(a.customer.phone, left);
+      for (const left of [25, -3]) await install(b.customer.phone, left);
+      // Nobody has registered with this number: nobody is reminded.
+      await install("0933999888", 20);
+
+      assert.equal(await run(), 3);
+      const sent = pushed().sort((x, y) => String(x.token).localeCompare(String(y.token)));
+      assert.equal(sent.length, 2);
+      assert.match(sent.find((m) => m.token === `phone-${a.customer.id}`)?.body ?? "", /بعد [2-5] (أيام|يومين)/);
+      assert.match(sent.find((m) => m.token === `phone-${b.customer.id}`)?.body ?? "", /بعد 2[2-5] يوماً/);
+
+      fcm.messages.length = 0;
+      assert.equal(await run(), 0);
+      assert.deepEqual(pushed(), []);
+    });
+
+    it("sends the last reminder once the first has gone, and a day the job missed is made up", async () => {
+      const c = await customer();
+      const installation = await install(c.customer.phone, 18);
+      assert.equal(await run(), 1);
+      // Twelve days on: the job did not run on the seventh day, nor since.
+      await t.app.db
+        .updateTable("installations")
+        .set({ start_date: addDays(installation.start_date, -12) })
+        .where("id", "=", installation.id)
+        .execute();
+      fcm.messages.length = 0;
+      assert.equal(await run(), 1);
+      assert.deepEqual(
+        pushed().map((m) => m.token),
+        [`phone-${c.customer.id}`],
+      );
+      assert.equal(await run(), 0);
+    });
+
+    it("does not remind an edited installation again for the items it keeps", async () => {
+      const c = await customer();
+      const installation = await install(c.customer.phone, 15);
+      assert.equal(await run(), 1);
+      const res = await t.app.inject({
+        method: "POST",
+        url: `/app/api/staff/installations/${installation.id}`,
+        headers: auth(warrantyToken),
+        payload: {
+          customer_name: "زبون بعد التعديل",
+          phone: c.customer.phone,
+          title: "تركيب معدّل",
+          start_date: installation.start_date,
+          items: [{ id: installation.items[0].id, type: "كاميرا خارجية", qty: 2, months: 12 }],
+        },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(await run(), 0);
+    });
+
+    it("counts nothing while a customer has no phone, and reminds them once one is registered", async () => {
+      const c = await customer(false);
+      await install(c.customer.phone, 10);
+      assert.equal(await run(), 0);
+      assert.equal(await run(), 0);
+      await t.app.inject({
+        method: "POST",
+        url: "/app/api/push/register",
+        headers: auth(c.token),
+        payload: { token: `phone-${c.customer.id}` },
+      });
+      assert.equal(await run(), 1);
+    });
+
+    it("sends each reminder once when two runs start together", async () => {
+      const customers = await Promise.all([customer(), customer(), customer()]);
+      for (const c of customers) for (const left of [12, 4]) await install(c.customer.phone, left);
+      const [first, second] = await Promise.all([trigger(t.app), trigger(t.app)]);
+      await t.app.push.queue.settled();
+      assert.equal(first.statusCode, 200);
+      assert.equal(second.statusCode, 200);
+      assert.equal(first.json().sent + second.json().sent, 6);
+      assert.equal(fcm.messages.length, 3);
+    });
+
+    it("answers a wrong key as an unknown address, writes nothing, and keeps every key out of the log", async () => {
+      const c = await customer();
+      await install(c.customer.phone, 9);
+      const before = await countRows(t.app.db, "warranty_reminders");
+      for (const wrong of [`${key}x`, key.slice(1), "x"]) {
+        const res = await trigger(t.app, wrong);
+        assert.equal(res.statusCode, 404);
+        assert.deepEqual(res.json(), { error: "غير موجود" });
+      }
+      assert.equal(await countRows(t.app.db, "warranty_reminders"), before);
+      assert.equal(await run(), 1);
+      assert.ok(log.text().includes("/cron/warranty-reminders/[hidden]"));
+      assert.ok(!log.text().includes(key.slice(0, 12)), "the key is in the log");
+    });
+
+    it("gives the owner the address to open, saying when it is only a local one", async () => {
+      const owner = await makeStaff(t.app, { owner: true });
+      const res = await t.app.inject({ url: "/app/api/staff/cron-info", headers: auth(owner.token) });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), {
+        url: `http://tavlo.test/app/api/cron/warranty-reminders/${key}`,
+        local: true,
+      });
+      const given = await makeApp(kind, { publicUrl: "https://tavlo.example", publicUrlGiven: true });
+      try {
+        const ownerThere = await makeStaff(given.app, { owner: true });
+        const there = (
+          await given.app.inject({ url: "/app/api/staff/cron-info", headers: auth(ownerThere.token) })
+        ).json();
+        assert.equal(there.local, false);
+        assert.match(there.url, /^https:\/\/tavlo\.example\/app\/api\/cron\/warranty-reminders\/[\w-]{32}$/);
+        assert.equal((await trigger(given.app, there.url.split("/").pop())).statusCode, 200);
+      } finally {
+        await given.close();
+      }
+    });
+  });
+}
