@@ -27,7 +27,7 @@ function firstBundle(entry: string): { files: string[]; packages: Set<string> } 
   return { files: [...files].map((f) => path.relative(__dirname, f)), packages };
 }
 
-// What a customer downloads at start; the staff face and the date picker come only when first shown.
+// What a customer downloads at start; the staff face, the date picker and the label reader come only when first shown.
 describe("the first bundle", () => {
   const { files, packages } = firstBundle(path.join(__dirname, "..", "index.ts"));
 
@@ -41,5 +41,10 @@ describe("the first bundle", () => {
 
   it("holds no date picker", () => {
     expect([...packages].filter((p) => p.startsWith("react-native-paper-dates"))).toEqual([]);
+  });
+
+  it("holds no label reader", () => {
+    expect(files.filter((f) => /serial_scan|reader|recognisers/.test(f))).toEqual([]);
+    expect([...packages].filter((p) => /tesseract|zxing|ml-kit/.test(p))).toEqual([]);
   });
 });
