@@ -1,21 +1,33 @@
 /**
- * Front-end figures, printed rather than asserted: how long Chromium takes from opening the page to the
- * customer face (and to the splash before it), how much the web export ships, gzipped, and how long the browser
- * takes to read a device label.
+ * Front-end figures, printed rather than asserted, in Chromium at phone size against the built backend:
+ *
+ * - the web start: when the page first paints (the splash it draws itself) and when the customer face shows with its
+ *   home content, counted from the start of the navigation, on loopback and with a 4× slower processor over a
+ *   9 Mbit/s, 60 ms link;
+ * - the first load: the bytes of the app's own files (not the API's replies nor the content's pictures) the browser
+ *   takes in, as sent (compressed), until the face shows its content, beside a minimal Expo + react-native-paper
+ *   app (minimal-app/) exported and served the same way;
+ * - the staff face's own bundle, which a customer never fetches;
+ * - what the web export ships (the entry bundle apart from what loads on demand, and the label reader's files) and
+ *   how long the browser takes to read a device label.
+ *
+ * Medians of BENCH_RUNS (default 5) fresh browser contexts, with their range.
  */
-import { readdir, readFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { waitForCustomerFace } from "./harness/app.ts";
 import { type Backend, startBackend } from "./harness/backend.ts";
-import { launchBrowser, type ViewportName, viewports } from "./harness/browser.ts";
+import { launchBrowser, viewports } from "./harness/browser.ts";
 import { openNewInstallationForm } from "./harness/installations.ts";
 import { DEVICE_LABEL, drawLabel, scanLabel } from "./harness/label.ts";
-import { webDir } from "./harness/paths.ts";
+import { repoRoot, webDir } from "./harness/paths.ts";
 import { addStaffMember, signInAsStaff } from "./harness/staff.ts";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SPLASH_MS = 1300;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -23,9 +35,113 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+const spread = (values: number[], unit: string, digits = 0) =>
+  `${median(values).toFixed(digits)} ${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+const kib = (bytes: number) => bytes / 1024;
+
+interface Profile {
+  name: string;
+  cpu: number;
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const PROFILES: Profile[] = [
+  { name: "loopback", cpu: 1 },
+  {
+    name: "4× slower processor, 9 Mbit/s, 60 ms",
+    cpu: 4,
+    network: { latency: 60, downloadThroughput: 9_000_000 / 8, uploadThroughput: 9_000_000 / 8 },
+  },
+];
+
+interface Visit {
+  firstPaint: number;
+  shown: number;
+  bytes: number;
+}
+
+/**
+ * Opens `url` in a fresh context under `profile` and waits until the page has no splash of its own left and holds
+ * `expected`; the time is taken inside the page as that happens (from the start of the navigation), not when a
+ * poll from here notices it.
+ */
+async function visit(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+  profile: Profile,
+  expected: string,
+): Promise<Visit> {
+  const context = await browser.newContext(viewports.phone);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
+  if (profile.network) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...profile.network });
+  // The app's own files only: the API's replies and the content's pictures are the same for any app.
+  const content = new Set<string>();
+  cdp.on("Network.requestWillBeSent", (event) => {
+    if (new URL(event.request.url).pathname.startsWith("/app/")) content.add(event.requestId);
+  });
+  let bytes = 0;
+  cdp.on("Network.loadingFinished", (event) => {
+    if (!content.has(event.requestId)) bytes += event.encodedDataLength;
+  });
+  await page.addInitScript((text: string) => {
+    const seen = window as unknown as { tavloShown?: number };
+    new MutationObserver(() => {
+      if (seen.tavloShown || document.getElementById("page-splash")) return;
+      if (document.body?.innerText.includes(text)) seen.tavloShown = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, expected);
+  await page.goto(url, { waitUntil: "commit" });
+  await page.waitForFunction(() => (window as unknown as { tavloShown?: number }).tavloShown, null, {
+    timeout: 60_000,
+  });
+  const shown = await page.evaluate(() => (window as unknown as { tavloShown: number }).tavloShown);
+  const firstPaint = await page.evaluate(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  );
+  await context.close();
+  return { firstPaint, shown, bytes };
+}
+
+async function exportMinimalApp(): Promise<string> {
+  const out = await mkdtemp(path.join(tmpdir(), "tavlo-minimal-"));
+  const app = path.join(repoRoot, "e2e", "minimal-app");
+  execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", out], {
+    cwd: app,
+    env: { ...process.env, EXPO_OFFLINE: "1" },
+    stdio: "ignore",
+  });
+  execFileSync(process.execPath, [path.join(repoRoot, "app", "scripts", "precompress.mjs"), out], { stdio: "ignore" });
+  return out;
+}
+
+async function withWebDir<T>(dir: string, work: () => Promise<T>): Promise<T> {
+  const before = process.env.E2E_WEB_DIR;
+  process.env.E2E_WEB_DIR = dir;
+  try {
+    return await work();
+  } finally {
+    if (before === undefined) delete process.env.E2E_WEB_DIR;
+    else process.env.E2E_WEB_DIR = before;
+  }
+}
+
+async function staffBundle(): Promise<string> {
+  const dir = path.join(webDir(), "_expo", "static", "js", "web");
+  const names = await readdir(dir);
+  const shell = names.filter((n) => /^shell-.*\.js$/.test(n));
+  return shell.length ? shell.join(", ") : "none (the staff face is in the main bundle)";
+}
+
+/** The files below `dir`, without the compressed copies the build writes beside them (FILE.br, FILE.gz). */
 async function filesUnder(dir: string, extension = ""): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((e) => e.isFile() && e.name.endsWith(extension)).map((e) => path.join(e.parentPath, e.name));
+  const files = entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+  const held = new Set(files);
+  const copy = (file: string) => /\.(br|gz)$/.test(file) && held.has(file.slice(0, -3));
+  return files.filter((file) => file.endsWith(extension) && !copy(file));
 }
 
 interface Sizes {
@@ -45,8 +161,8 @@ async function sizesOf(files: string[]): Promise<Sizes> {
   return { files: files.length, raw, gzipped };
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const sized = ({ files, raw, gzipped }: Sizes) => `${files} files, ${kib(raw)} raw, ${kib(gzipped)} gzipped`;
+const sized = ({ files, raw, gzipped }: Sizes) =>
+  `${files} files, ${kib(raw).toFixed(1)} KiB raw, ${kib(gzipped).toFixed(1)} KiB gzipped`;
 
 /**
  * What the web export ships: the entry bundle every visitor loads, the bundles loaded only on demand (the label
@@ -95,35 +211,64 @@ async function printLabelReading(backend: Backend, browser: Browser): Promise<vo
 
 async function main() {
   await printBundleSizes();
-
-  const backend = await startBackend();
   const browser = await launchBrowser();
+  const minimalDir = await exportMinimalApp();
+  let app: Backend | null = null;
+  let minimal: Backend | null = null;
   try {
-    await printLabelReading(backend, browser);
-    for (const viewport of ["phone", "desktop"] as ViewportName[]) {
-      const toSplash: number[] = [];
-      const toFace: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        // A fresh context each run: nothing cached, nobody signed in.
-        const context = await browser.newContext(viewports[viewport]);
-        const page = await context.newPage();
-        const start = performance.now();
-        await page.goto(backend.url, { waitUntil: "commit" });
-        await page.getByRole("progressbar").first().waitFor({ state: "visible", timeout: 30_000 });
-        toSplash.push(performance.now() - start);
-        await waitForCustomerFace(page);
-        toFace.push(performance.now() - start);
-        await context.close();
+    app = await startBackend();
+    await printLabelReading(app, browser);
+    minimal = await withWebDir(minimalDir, startBackend);
+    // The customer face with its home content: the first banner's title.
+    const home = (await app.api("home")) as { banners: { title: string }[] };
+    const bannerTitle = home.banners[0]?.title ?? "";
+
+    for (const profile of PROFILES) {
+      const runs: Visit[] = [];
+      const yardstick: Visit[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await visit(browser, app.url, profile, bannerTitle));
+        yardstick.push(await visit(browser, minimal.url, profile, "minimal app"));
       }
-      const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+      console.log(`web start, ${profile.name}, phone size, cold cache (${RUNS} runs):`);
       console.log(
-        `${viewport}: open → splash ${ms(toSplash)}, open → customer face ${ms(toFace)} ` +
-          `(median of ${RUNS}, cold cache; the splash stays at least 1300 ms by design)`,
+        `  first paint (the page's own splash)  ${spread(
+          runs.map((r) => r.firstPaint),
+          "ms",
+        )}`,
       );
+      const goal =
+        profile.cpu === 1 ? `   goal ≤ ${(1.15 * SPLASH_MS).toFixed(0)} ms (1.15 × the 1,300 ms splash)` : "";
+      console.log(
+        `  face with its home content           ${spread(
+          runs.map((r) => r.shown),
+          "ms",
+        )}${goal}`,
+      );
+      if (profile.cpu !== 1) continue;
+      const ratio = runs.map((r, k) => r.bytes / yardstick[k].bytes);
+      console.log(
+        `  first load, compressed as sent       ${spread(
+          runs.map((r) => kib(r.bytes)),
+          "KiB",
+          1,
+        )}`,
+      );
+      console.log(
+        `  minimal Expo + Paper app, the same   ${spread(
+          yardstick.map((r) => kib(r.bytes)),
+          "KiB",
+          1,
+        )}`,
+      );
+      console.log(`  first load / minimal app             ${spread(ratio, "×", 2)}   goal ≤ 1.5 ×`);
     }
+    console.log(`staff face, fetched only by staff: ${await staffBundle()}`);
   } finally {
     await browser.close();
-    await backend.stop();
+    await app?.stop();
+    await minimal?.stop();
+    await rm(minimalDir, { recursive: true, force: true });
   }
 }
 

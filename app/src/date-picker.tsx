@@ -1,9 +1,36 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { DatePickerModal } from "react-native-paper-dates";
 import { showDialog, useAlive, usePage } from "./nav";
-import { dec, fmtDate } from "./ui";
+import { dec, fmtDate, toast } from "./ui";
+
+type Dates = typeof import("react-native-paper-dates");
+let dates: Promise<Dates> | null = null;
+let loaded: Dates | null = null;
+
+/**
+ * The date picker is a bundle of its own, fetched when a form that picks a day opens (only booking forms do), so
+ * that it is there by the time the field is tapped.
+ */
+function loadDates(): Promise<Dates> {
+  dates ??= import("react-native-paper-dates").then((m) => {
+    m.registerTranslation("ar", m.ar);
+    loaded = m;
+    return m;
+  });
+  // A failed fetch is tried again at the next tap.
+  dates.catch(() => {
+    dates = null;
+  });
+  return dates;
+}
+
+/** Starts fetching the date picker while the form that will use it opens. */
+export function useDatePicker(): void {
+  useEffect(() => {
+    loadDates().catch(() => {});
+  }, []);
+}
 
 export function startOfToday(): Date {
   const now = new Date();
@@ -29,14 +56,24 @@ export interface PickDateOptions {
  * chosen day, or undefined when the picker was dismissed. Only the days from `first` to `last` can be chosen,
  * its year list holds their years alone, and a typed day outside them is refused with the picker's message.
  */
-export function pickDate(options: PickDateOptions): Promise<Date | undefined> {
-  return showDialog<Date>(() => <DatePicker {...options} />);
+export async function pickDate(options: PickDateOptions): Promise<Date | undefined> {
+  let picker = loaded?.DatePickerModal;
+  if (!picker) {
+    try {
+      picker = (await loadDates()).DatePickerModal;
+    } catch {
+      toast("تعذّر فتح التقويم، تحقق من الاتصال وحاول مجدداً");
+      return undefined;
+    }
+  }
+  const Modal = picker;
+  return showDialog<Date>(() => <DatePicker {...options} Modal={Modal} />);
 }
 
-function DatePicker({ date, first, last }: PickDateOptions) {
+function DatePicker({ date, first, last, Modal }: PickDateOptions & { Modal: Dates["DatePickerModal"] }) {
   const { close } = usePage();
   return (
-    <DatePickerModal
+    <Modal
       locale="ar"
       mode="single"
       visible
@@ -70,6 +107,7 @@ export function DateField({
   bold?: boolean;
   testID?: string;
 }) {
+  useDatePicker();
   const alive = useAlive();
   const field = dec(label, { suffix: icon });
   const choose = async () => {

@@ -1,10 +1,9 @@
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Animated, Easing, I18nManager, Platform, StyleSheet, View, type ViewProps } from "react-native";
 import { KeyboardProvider } from "react-native-keyboard-controller";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
-import { ar, registerTranslation } from "react-native-paper-dates";
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { Api } from "./api";
 import { useCairo } from "./fonts";
@@ -13,7 +12,7 @@ import { NavHost, popToRoot } from "./nav";
 import { useObservable } from "./observable";
 import { Push } from "./push";
 import { Shell } from "./screens/shell";
-import { StaffShell } from "./screens/staff/shell";
+import { runSplashTasks } from "./splash-tasks";
 import { colors, theme } from "./theme";
 import { BrandLogo } from "./ui";
 
@@ -34,11 +33,28 @@ const PAGE_MAX_WIDTH = 520;
 
 let bootTask: Promise<void> | null = null;
 
+/**
+ * On the web the page draws the splash itself before the JavaScript arrives (public/index.html), so its 1.3 s
+ * count from the start of the navigation; a phone shows this splash from the moment the app starts.
+ */
+function splashLeftMs(): number {
+  return Platform.OS === "web" ? Math.max(0, SPLASH_MIN_MS - performance.now()) : SPLASH_MIN_MS;
+}
+
+/** Removes the page's own splash (public/index.html) once the face is drawn in its place. */
+function removePageSplash(): void {
+  if (typeof document !== "undefined") document.getElementById("page-splash")?.remove();
+}
+
 /** The one start-up task: restore the session and wait the splash's minimum, side by side. */
 export function boot(): Promise<void> {
   bootTask ??= (async () => {
-    const wait = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
-    const [restored] = await Promise.allSettled([Api.load(), wait]);
+    const wait = new Promise<void>((resolve) => setTimeout(resolve, splashLeftMs()));
+    const load = Api.load().then(() => {
+      // The customer face's home page asks for its content now, during the splash.
+      if (Api.role.value !== "staff") runSplashTasks();
+    });
+    const [restored] = await Promise.allSettled([load, wait]);
     if (restored.status === "rejected") throw restored.reason;
   })();
   return bootTask;
@@ -66,6 +82,9 @@ export function Splash() {
   );
 }
 
+/** The staff face is its own bundle, fetched when a staff session first shows it: customers never download it. */
+const StaffShell = lazy(() => import("./screens/staff/shell").then((m) => ({ default: m.StaffShell })));
+
 /** Follows `Api.role`: the staff face for "staff", the customer face for anything else. */
 function RoleView() {
   const role = useObservable(Api.role);
@@ -77,7 +96,13 @@ function RoleView() {
     shown.current = staff;
     popToRoot();
   }, [staff]);
-  return staff ? <StaffShell /> : <Shell />;
+  return staff ? (
+    <Suspense fallback={<Splash />}>
+      <StaffShell />
+    </Suspense>
+  ) : (
+    <Shell />
+  );
 }
 
 /** Pages are at most 520 wide, centred on the outer-frame colour. */
@@ -108,6 +133,11 @@ export function TavloApp() {
     };
   }, []);
 
+  const ready = booted && fontsReady;
+  useEffect(() => {
+    if (ready) removePageSplash();
+  }, [ready]);
+
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <KeyboardProvider>
@@ -115,7 +145,7 @@ export function TavloApp() {
           <PaperProvider theme={theme}>
             <StatusBar style="dark" />
             <PageFrame>
-              {booted && fontsReady ? (
+              {ready ? (
                 <NavHost>
                   <RoleView />
                 </NavHost>
@@ -133,7 +163,6 @@ export function TavloApp() {
 
 /** Sets the locale and direction, then runs the root. */
 export function main(): void {
-  registerTranslation("ar", ar);
   if (Platform.OS !== "web") {
     // Built projects start right to left through expo-localization's settings (app.json); Expo Go and
     // other hosts that skip config plugins get there from their second launch through this.

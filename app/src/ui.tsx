@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons, MaterialIcons } from "@expo/vector-icons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { asciiDigits, type QUOTE_STATUSES } from "@tavlo/contract";
 import { Image as ExpoImage, type ImageContentFit } from "expo-image";
 import { type ComponentProps, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { createServer } from "node:net";
@@ -29,8 +30,11 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** The backend as it runs for real: the built JavaScript, without a TypeScript loader. */
 function cli(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", path.join("server", "src", "main.ts"), ...args], {
+  const main = path.join(repoRoot, "server", "dist", "main.js");
+  if (!existsSync(main)) throw new Error(`No built backend at ${main}: run \`npm run build:server\` first`);
+  return spawn(process.execPath, [main, ...args], {
     cwd: repoRoot,
     env,
     stdio: ["ignore", "pipe", "pipe"],

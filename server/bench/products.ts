@@ -10,7 +10,6 @@
  *
  * BENCH_SIZES (default "20000,200000") and BENCH_RUNS (default 40) change the amount of work.
  */
-import { randomBytes } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -19,11 +18,11 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { buildApp } from "../src/app.ts";
 import { listProducts, type ProductQuery } from "../src/catalogue/products.ts";
 import { loadConfig } from "../src/config.ts";
 import { importProducts } from "../src/import/products.ts";
+import { postgresDatabase } from "./lib/postgres.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "20000,200000").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
@@ -189,31 +188,6 @@ async function benchOne(dbLabel: string, databaseUrl: string | undefined, size: 
     await app?.close();
     await rm(dataDir, { recursive: true, force: true });
   }
-}
-
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-/** A fresh database on the test server or on a local one; none when neither answers. */
-async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
-  const admin = process.env.TEST_DATABASE_URL ?? "postgres://postgres@127.0.0.1:5432/postgres";
-  const name = `tavlo_bench_${randomBytes(4).toString("hex")}`;
-  try {
-    await adminQuery(admin, `CREATE DATABASE ${name}`);
-  } catch (err) {
-    console.log(`PostgreSQL: skipped (${(err as Error).message}); set TEST_DATABASE_URL to include it`);
-    return null;
-  }
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export async function main(): Promise<void> {

@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  LogController,
 } from "fastify";
 import { withoutTriggerKey } from "./admin/cron.ts";
 import { installAccessRules } from "./auth/access.ts";
@@ -73,6 +74,8 @@ const ROUTE_MODULES = [
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withRequestsRedacted(deps.logger ?? { level: "info" }),
+    // A line per request would cost the chat poll a tenth of its time; the proxy in front keeps the access log.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: proxyTrust(config.trustProxy),
     // "refusal" names the Arabic text of a value that breaks its schema (see errors.ts); "finite" is the contract's.
@@ -211,7 +214,7 @@ function clientMessage(status: number): string {
 }
 
 /** Folders of the web export whose every address holds one file for good. */
-const VERSIONED_WEB_FOLDERS = new Set(["_expo", "reader"]);
+const VERSIONED_WEB_FOLDERS = new Set(["_expo", "assets", "reader"]);
 
 async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   const uploadsDir = path.join(config.dataDir, "uploads");
@@ -234,9 +237,12 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
       prefix: "/",
       list: false,
       cacheControl: false,
+      // The build wrote FILE.br and FILE.gz beside each file (app/scripts/precompress.mjs): nothing is compressed
+      // per request.
+      preCompressed: true,
       setHeaders(reply, file) {
-        // Bundles carry a content hash in their name, the label reader's files their package's version in their
-        // folder's; the page itself must always be fresh.
+        // Bundles and assets carry a content hash in their name, the label reader's files their package's version
+        // in their folder's; the page itself must always be fresh.
         const folder = path.relative(config.webDir, file).split(path.sep)[0];
         if (VERSIONED_WEB_FOLDERS.has(folder)) reply.header("cache-control", "public, max-age=31536000, immutable");
         else reply.header("cache-control", "no-cache");

@@ -49,6 +49,8 @@ export interface Config {
   signInLimits: SignInLimits;
   dailyLimits: DailyLimits;
   trustProxy: TrustProxy;
+  /** Server processes sharing the port. */
+  workers: number;
 }
 
 /** Relative paths in the settings are taken from the repository root, wherever npm starts the process. */
@@ -152,5 +154,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploadBytes: wholeNumber(env, "TAVLO_DAILY_UPLOAD_MB", 100, 1, 1024) * 1024 * 1024,
     },
     trustProxy: trustProxy(env.TAVLO_TRUST_PROXY),
+    workers: wholeNumber(env, "TAVLO_WORKERS", 1, 1, 64),
   };
 }

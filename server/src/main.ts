@@ -2,26 +2,30 @@
  * Command line of the backend, run from the repository root as `npm run tavlo -- <command>`.
  * Relative paths in the settings are taken from the repository root (see config.ts).
  */
+import cluster from "node:cluster";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
 import { type Config, loadConfig, loadDotEnv } from "./config.ts";
+import { backupSqlite } from "./db/backup.ts";
 import { type Db, migrateToLatest, openDb } from "./db/index.ts";
 import { importProducts } from "./import/products.ts";
 import { COMPANY_NAME } from "./notify/customer-pushes.ts";
 import { type PushTarget, pushSetUp } from "./notify/push.ts";
 import { createOwner } from "./seed/accounts.ts";
 import { seedDemo } from "./seed/index.ts";
+import { runWorkers } from "./workers.ts";
 
 const USAGE = `Usage: npm run tavlo -- <command>
 
-  serve                       start the backend and serve the web app
+  serve                       start the backend and serve the web app (TAVLO_WORKERS processes)
   migrate                     bring the database up to date
   seed-demo                   fill an empty database with demo data and accounts
   create-owner --username N   make an owner account (password read from standard input)
   import-products FILE        load products from a CSV or JSON file
-  push-test --topic offers    send one test push to a topic (or --token T: to one phone) and print FCM's answer`;
+  push-test --topic offers    send one test push to a topic (or --token T: to one phone) and print FCM's answer
+  backup FILE                 copy the SQLite database to FILE while the server runs`;
 
 async function withDb<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
   const { db, dialect } = await openDb(config);
@@ -34,15 +38,21 @@ async function withDb<T>(config: Config, work: (db: Db) => Promise<T>): Promise<
 }
 
 async function serve(config: Config): Promise<void> {
+  const announce = () => console.log(`Tavlo: http://${config.host}:${config.port}`);
+  if (config.workers > 1 && cluster.isPrimary) return runWorkers(config, announce);
   const app = await buildApp(config);
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
-      app.close().then(() => process.exit(0));
-    });
+  const stop = () => {
+    app.close().then(() => process.exit(0));
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, stop);
+  // A worker whose primary has gone has no one to hand it connections.
+  if (cluster.isWorker) process.once("disconnect", stop);
+  // Room for many phones connecting at once (the kernel caps it at net.core.somaxconn).
+  await app.listen({ host: config.host, port: config.port, backlog: 2048 });
+  if (cluster.isPrimary) {
+    const { port } = app.server.address() as AddressInfo;
+    console.log(`Tavlo: http://${config.host}:${port}`);
   }
-  await app.listen({ host: config.host, port: config.port });
-  const { port } = app.server.address() as AddressInfo;
-  console.log(`Tavlo: http://${config.host}:${port}`);
 }
 
 async function migrate(config: Config): Promise<void> {
@@ -138,6 +148,13 @@ async function importFile(config: Config, args: string[]): Promise<void> {
   for (const f of summary.failed) console.log(`  ${where} ${f.line}: ${f.error}`);
 }
 
+async function backup(config: Config, args: string[]): Promise<void> {
+  if (!args[0]) throw new Error("backup needs a FILE.");
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
+  await backupSqlite(config, file);
+  console.log(`Backed up to ${file}.`);
+}
+
 /** The operator's check of the push set-up: one push through the configured credentials, FCM's answer printed. */
 async function pushTest(config: Config, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { topic: { type: "string" }, token: { type: "string" } } });
@@ -165,6 +182,8 @@ async function main(argv: string[]): Promise<void> {
       return makeOwner(config, args);
     case "import-products":
       return importFile(config, args);
+    case "backup":
+      return backup(config, args);
     case "push-test":
       return pushTest(config, args);
     default:

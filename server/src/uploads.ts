@@ -126,8 +126,9 @@ export async function discardAbandonedForms(config: Pick<Config, "dataDir">, now
   const entries = await readdir(spool, { withFileTypes: true }).catch(() => []);
   for (const entry of entries) {
     const folder = join(spool, entry.name);
-    const { mtimeMs } = await stat(folder);
-    if (now - mtimeMs > 60 * 60_000) await rm(folder, { recursive: true, force: true });
+    // Another worker's sweep may have removed it meanwhile.
+    const found = await stat(folder).catch(() => null);
+    if (found && now - found.mtimeMs > 60 * 60_000) await rm(folder, { recursive: true, force: true });
   }
 }
 

@@ -316,6 +316,10 @@ describe("files served beside the API", () => {
     fs.writeFileSync(path.join(webDir, "index.html"), '<html lang="ar" dir="rtl"><body>tavlo-page</body></html>');
     fs.mkdirSync(path.join(webDir, "_expo", "static"), { recursive: true });
     fs.writeFileSync(path.join(webDir, "_expo", "static", "entry-abc.js"), "console.log(1)");
+    fs.writeFileSync(path.join(webDir, "_expo", "static", "entry-abc.js.br"), "brotli bytes");
+    fs.writeFileSync(path.join(webDir, "_expo", "static", "entry-abc.js.gz"), "gzip bytes");
+    fs.mkdirSync(path.join(webDir, "assets", "fonts"), { recursive: true });
+    fs.writeFileSync(path.join(webDir, "assets", "fonts", "cairo-400.abc.woff2"), "wOF2");
     for (const [folder, file] of [
       ["zxing-wasm-3.1.8", "zxing_reader.wasm"],
       ["eng-1.0.0", "eng.traineddata.gz"],
@@ -330,6 +334,23 @@ describe("files served beside the API", () => {
   after(async () => {
     await t.close();
     fs.rmSync(outer, { recursive: true, force: true });
+  });
+
+  it("sends the bundle compressed at build time to a browser that takes it, and as it is otherwise", async () => {
+    const cases: [string | undefined, string, string | undefined][] = [
+      ["br, gzip", "brotli bytes", "br"],
+      ["gzip", "gzip bytes", "gzip"],
+      [undefined, "console.log(1)", undefined],
+    ];
+    for (const [accept, body, encoding] of cases) {
+      const res = await t.app.inject({
+        url: "/_expo/static/entry-abc.js",
+        headers: accept ? { "accept-encoding": accept } : {},
+      });
+      assert.equal(res.statusCode, 200, accept);
+      assert.equal(res.body, body, accept);
+      assert.equal(res.headers["content-encoding"], encoding, accept);
+    }
   });
 
   it("serves the web app at / and for its own page paths, with security headers", async () => {
@@ -358,10 +379,12 @@ describe("files served beside the API", () => {
     }
   });
 
-  it("caches bundles and pictures for long, and answers missing files with JSON", async () => {
-    const bundle = await t.app.inject({ url: "/_expo/static/entry-abc.js" });
-    assert.equal(bundle.statusCode, 200);
-    assert.match(String(bundle.headers["cache-control"]), /max-age=31536000/);
+  it("caches bundles, assets and pictures for long, and answers missing files with JSON", async () => {
+    for (const url of ["/_expo/static/entry-abc.js", "/assets/fonts/cairo-400.abc.woff2"]) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers["cache-control"]), /max-age=31536000.*immutable/, url);
+    }
 
     const pic = await t.app.inject({ url: "/app/uploads/pic.jpg" });
     assert.equal(pic.statusCode, 200);

@@ -223,6 +223,16 @@ export async function formPayload(fields: Record<string, string>, files: FilePar
   };
 }
 
+/** Asks again until `check` holds or `ms` have passed: what another process learns arrives a moment later. */
+export async function eventually(check: () => Promise<boolean>, ms = 5_000): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return check();
+}
+
 /** A content item of a kind, visible and first in order unless `extra` says otherwise. */
 export async function addContentItem(
   db: Db,

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 import {

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { type ReactNode, type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 import {
   Animated,
@@ -20,6 +20,7 @@ import { endpoints } from "../endpoints";
 import { useLoader } from "../load";
 import { push } from "../nav";
 import { type ContentItem, type Product, type Section, thumbOf } from "../records";
+import { duringSplash } from "../splash-tasks";
 import { colors, gradient, withAlpha } from "../theme";
 import {
   AppCard,
@@ -442,20 +443,39 @@ type HomeData = { banners: ContentItem[]; sections: Section[]; projects: Content
 
 const NOTHING: HomeData = { banners: [], sections: [], projects: [], latest: [] };
 
+/** The page's two requests, side by side. */
+function homeRequests() {
+  const requests = {
+    home: endpoints.home(),
+    products: endpoints.products({ query: { page: 1, seed: drawSeed() } }),
+  };
+  // Their failures are handled when the page takes them; until then they are not unhandled.
+  for (const request of Object.values(requests)) request.catch(() => {});
+  return requests;
+}
+
+let early: ReturnType<typeof homeRequests> | null = null;
+duringSplash(() => {
+  early = homeRequests();
+});
+
 /**
  * The page's content, then a fresh choice of products. A failed content call keeps what was held and still
  * asks for the products; a failed products call is silent, so the strip keeps what it had or stays hidden.
  */
 async function loadHome(put: (update: (held: HomeData) => HomeData) => boolean): Promise<void> {
+  // The first load takes what was asked for during the splash; every later one asks anew.
+  const requests = early ?? homeRequests();
+  early = null;
   let failure: unknown = null;
   try {
-    const { banners, sections, projects } = await endpoints.home();
+    const { banners, sections, projects } = await requests.home;
     if (!put((held) => ({ ...held, banners, sections, projects }))) return;
   } catch (e) {
     failure = e;
   }
   try {
-    const { products } = await endpoints.products({ query: { page: 1, seed: drawSeed() } });
+    const { products } = await requests.products;
     put((held) => ({ ...held, latest: products.slice(0, LATEST_COUNT) }));
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;

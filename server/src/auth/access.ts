@@ -3,9 +3,12 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import type { Customer } from "../accounts/customers.ts";
 import type { StaffMember } from "../accounts/staff.ts";
 import type { Config } from "../config.ts";
-import type { Db } from "../db/index.ts";
+import { changesOf, type Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
+import { createSessionCache } from "./session-cache.ts";
 import { identify, tokenOf } from "./sessions.ts";
+
+type Identified = NonNullable<Awaited<ReturnType<typeof identify>>>;
 
 export interface RouteRule {
   method: string;
@@ -70,11 +73,13 @@ export function installAccessRules(app: FastifyInstance, prefix: string, db: Db,
     }
   });
 
+  let sessionOf: ReturnType<typeof createSessionCache<Identified>> | undefined;
   app.addHook("onRequest", async (req) => {
     const access = req.routeOptions.config?.access;
     if (!access) return;
     const token = tokenOf(req);
-    const who = token ? await identify(db, token, config) : null;
+    sessionOf ??= createSessionCache(changesOf(db), (t) => identify(db, t, config));
+    const who = token ? await sessionOf(token) : null;
     if (who) {
       req.customer = who.customer;
       req.staff = who.staff;

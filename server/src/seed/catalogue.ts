@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { ContentKind } from "../catalogue/content.ts";
+import { REPO_ROOT } from "../config.ts";
 import { getSetting, setSetting } from "../db/index.ts";
 import type { AboutTable } from "../db/schema.ts";
 import { importProducts } from "../import/products.ts";
@@ -10,7 +10,8 @@ import { UPLOADS_PATH } from "../uploads.ts";
 import type { SeedContext } from "./context.ts";
 
 const MARKER = "demo_catalogue_seeded";
-const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../demo");
+// From the repository root: the built server runs from dist/, not from beside this file.
+const DEMO_DIR = path.join(REPO_ROOT, "server", "demo");
 
 interface DemoItem {
   title: string;

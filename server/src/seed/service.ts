@@ -1,13 +1,13 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { REPO_ROOT } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { addDays, addMonthsClamped, nowIso, todayIn } from "../time.ts";
 import { saveImage } from "../uploads.ts";
 import type { SeedContext } from "./context.ts";
 
 const MARKER = "seed_service";
-const DEMO_PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../demo/pictures/p-cam-bullet.jpg");
+const DEMO_PHOTO = path.join(REPO_ROOT, "server", "demo", "pictures", "p-cam-bullet.jpg");
 
 export const USUAL_SERVICES = [
   "تركيب كاميرات مراقبة",

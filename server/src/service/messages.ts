@@ -2,7 +2,7 @@ import { type ChatSummary, MESSAGE_ERRORS, MESSAGES_PER_FETCH } from "@tavlo/con
 import { type Selectable, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
 import type { Config } from "../config.ts";
-import type { Db } from "../db/index.ts";
+import { changesOf, type Db } from "../db/index.ts";
 import type { DB, MessageTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
 import { fmtTime, nowIso } from "../time.ts";
@@ -41,6 +41,8 @@ export async function readConversation(
   side: "customer" | "staff",
   afterId?: number,
 ): Promise<MessageRow[]> {
+  // Most polls ask after the newest message: answered from memory, without the database.
+  if (await changesOf(db).newest("messages", "customer_id").nothingAfter(customerId, afterId)) return [];
   const rows = await listMessages(db, customerId, afterId);
   const last = rows.at(-1);
   if (last) await markRead(db, customerId, side, Number(last.id));
@@ -62,7 +64,16 @@ export async function conversationCustomer(db: Db, customerId: number): Promise<
  * Every customer conversation, newest activity first, with its last message and the customer's messages after the
  * team's read mark (one mark per conversation, moved by whichever member reads it).
  */
-export async function conversationList(db: Db, tz: string): Promise<Static<typeof ChatSummary>[]> {
+export function conversationList(db: Db, tz: string): Promise<Static<typeof ChatSummary>[]> {
+  return changesOf(db)
+    .replies<Static<typeof ChatSummary>[]>("conversations", LISTED)
+    .get(tz, () => listConversations(db, tz));
+}
+
+/** Every table the conversation list reads: it is read again only after one of them was written. */
+const LISTED = ["messages", "customers", "conversation_reads"];
+
+async function listConversations(db: Db, tz: string): Promise<Static<typeof ChatSummary>[]> {
   const rows = await db
     .selectFrom((eb) =>
       eb

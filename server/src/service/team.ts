@@ -1,7 +1,7 @@
 import { teamSender } from "@tavlo/contract";
 import type { Selectable } from "kysely";
 import type { Config } from "../config.ts";
-import type { Db } from "../db/index.ts";
+import { changesOf, type Db } from "../db/index.ts";
 import type { TeamMessageTable } from "../db/schema.ts";
 import { fmtTime, nowIso } from "../time.ts";
 import { absUrl } from "../urls.ts";
@@ -11,6 +11,7 @@ type TeamMessageRow = Selectable<TeamMessageTable>;
 
 /** The team chat as one member reads it, paged as every conversation is; the member's read mark moves to its end. */
 export async function readTeamChat(db: Db, staffId: number, afterId?: number): Promise<TeamMessageRow[]> {
+  if (await changesOf(db).newest("team_messages").nothingAfter(undefined, afterId)) return [];
   const rows = await pageAfter(db.selectFrom("team_messages").selectAll(), afterId);
   const last = rows.at(-1);
   if (last) await markTeamRead(db, staffId, Number(last.id));

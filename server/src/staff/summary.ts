@@ -1,9 +1,20 @@
 import type { endpoints, ReplyOf } from "@tavlo/contract";
 import { sql } from "kysely";
-import type { Db } from "../db/index.ts";
+import { changesOf, type Db } from "../db/index.ts";
+
+type Summary = ReplyOf<typeof endpoints.staffSummary>;
+
+/** Every table the counters read: the counters are counted again only after one of them was written. */
+const COUNTED = ["messages", "conversation_reads", "appointments", "quote_requests", "team_messages", "team_reads"];
 
 /** The staff face's counters: unread conversations, new appointments, new quote requests, unread team messages. */
-export async function staffSummary(db: Db, staffId: number): Promise<ReplyOf<typeof endpoints.staffSummary>> {
+export function staffSummary(db: Db, staffId: number): Promise<Summary> {
+  return changesOf(db)
+    .replies<Summary>("staff-summary", COUNTED)
+    .get(staffId, () => countSummary(db, staffId));
+}
+
+async function countSummary(db: Db, staffId: number): Promise<Summary> {
   const [chats, appointments, quotes, team] = await Promise.all([
     db
       .selectFrom("messages as m")

@@ -12,7 +12,7 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Chip, SegmentedButtons, Switch, Text, TextInput } from "react-native-paper";
 import { useBusy } from "../../busy";
-import { daysAfter, pickDate, startOfToday } from "../../date-picker";
+import { daysAfter, pickDate, startOfToday, useDatePicker } from "../../date-picker";
 import { endpoints } from "../../endpoints";
 import { useLoad } from "../../load";
 import { push, useAlive, usePage } from "../../nav";
@@ -57,6 +57,7 @@ export function openStaffBooking(customer: BookedCustomer): Promise<BookingOutco
 
 export function StaffAppointmentFormScreen({ customer }: { customer: BookedCustomer }) {
   const { close } = usePage();
+  useDatePicker();
   const alive = useAlive();
   const [service, setService] = useState("");
   const [address, setAddress] = useState("");

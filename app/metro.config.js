@@ -1,0 +1,26 @@
+// The icon families resolve to the app's own cut-down sets (src/icons), for the app's imports and the toolkit's alike:
+// the whole fonts and name maps would be most of the first load.
+const path = require("node:path");
+const { getDefaultConfig } = require("expo/metro-config");
+
+const config = getDefaultConfig(__dirname);
+const community = path.join(__dirname, "src", "icons", "community.ts");
+const material = path.join(__dirname, "src", "icons", "material.ts");
+// react-native-paper asks for the family under both names.
+const ICON_SETS = {
+  "@expo/vector-icons/MaterialCommunityIcons": community,
+  "react-native-vector-icons/MaterialCommunityIcons": community,
+  "@expo/vector-icons/MaterialIcons": material,
+  "react-native-vector-icons/MaterialIcons": material,
+};
+// The web's cut-down Cairo faces (src/fonts.web.ts).
+if (!config.resolver.assetExts.includes("woff2")) config.resolver.assetExts.push("woff2");
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const own = ICON_SETS[moduleName];
+  if (own) return { type: "sourceFile", filePath: own };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,13 @@
+const tasks: (() => void)[] = [];
+
+/**
+ * Work a face wants done while the splash is shown, such as asking for its first page's content, so that the page
+ * has it when it first appears. Registered when the face's module loads; run once the saved session is known.
+ */
+export function duringSplash(task: () => void): void {
+  tasks.push(task);
+}
+
+export function runSplashTasks(): void {
+  for (const task of tasks.splice(0)) task();
+}

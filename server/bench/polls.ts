@@ -1,0 +1,226 @@
+/**
+ * Cost of the polls (the open chat's every 4 s, the staff shell's counters every 15 s, the staff conversation list
+ * every 8 s) against a bare Fastify route answering {}, with the backend run as `serve` runs it (the built file
+ * under plain node, its own process), on SQLite and on PostgreSQL. Every connection carries its own session, and
+ * a chat poll asks after its conversation's newest message (the common, empty answer). The two sides of each
+ * comparison run one after the other, in alternating order, PAIRS times; the figures are medians with their range.
+ * Also: the chat poll's p99 at a fixed 2,500 requests per second, the server's memory under the poll load, and the
+ * throughput of several worker processes against one. Prints figures only.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { endpoints, normalizePhone } from "@tavlo/contract";
+import { issueSession } from "../src/auth/sessions.ts";
+import { type Db, migrateToLatest, openDb } from "../src/db/index.ts";
+import { nowIso } from "../src/time.ts";
+import { spread } from "./lib/figures.ts";
+import { type LoadFigures, runLoad, type Target } from "./lib/load.ts";
+import { postgresDatabase } from "./lib/postgres.ts";
+import { type Running, startBare, startTavlo } from "./lib/servers.ts";
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 1000);
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 8);
+const DATABASES = (process.env.BENCH_DATABASES ?? "sqlite,postgres").split(",");
+const FIXED_RATE = 2500;
+const MESSAGES_EACH = 5;
+const STAFF = 10;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+
+interface Fixture {
+  chat: Target[];
+  summary: Target[];
+  conversations: Target[];
+}
+
+/** A conversation of a few messages and a session for each connection; staff sessions spread over a few members. */
+async function makeFixture(db: Db): Promise<Fixture> {
+  const chat: Target[] = [];
+  const batch = 200;
+  for (let start = 0; start < CONNECTIONS; start += batch) {
+    const customers = await db
+      .insertInto("customers")
+      .values(
+        Array.from({ length: Math.min(batch, CONNECTIONS - start) }, (_, k) => {
+          const phone = `0955${String(start + k).padStart(6, "0")}`;
+          return {
+            name: `زبون ${start + k}`,
+            phone,
+            phone_norm: normalizePhone(phone),
+            password_hash: null,
+            created_at: nowIso(),
+          };
+        }),
+      )
+      .returning("id")
+      .execute();
+    for (const { id } of customers) {
+      const rows = await db
+        .insertInto("messages")
+        .values(
+          Array.from({ length: MESSAGES_EACH }, (_, i) => ({
+            customer_id: id,
+            sender: i % 2 ? "staff" : "customer",
+            name: "x",
+            body: `رسالة رقم ${i + 1}`,
+            created_at: nowIso(),
+          })),
+        )
+        .returning("id")
+        .execute();
+      const newest = Math.max(...rows.map((r) => r.id));
+      chat.push({ path: `/app/api/messages?after_id=${newest}`, token: await issueSession(db, { customerId: id }) });
+    }
+  }
+  const staffIds: number[] = [];
+  for (let i = 0; i < STAFF; i++) {
+    const row = await db
+      .insertInto("staff")
+      .values({ username: `bench_${i}`, password_hash: "none", is_owner: 0, perms: "[]", created_at: nowIso() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    staffIds.push(row.id);
+  }
+  const staffTokens = await Promise.all(
+    Array.from({ length: CONNECTIONS }, (_, i) => issueSession(db, { staffId: staffIds[i % STAFF] })),
+  );
+  const pathOf = (name: string) => `/app/api/${(endpoints as Record<string, { path: string }>)[name]?.path}`;
+  return {
+    chat,
+    summary: staffTokens.map((token) => ({ path: pathOf("staffSummary"), token })),
+    conversations: "staffChats" in endpoints ? staffTokens.map((token) => ({ path: pathOf("staffChats"), token })) : [],
+  };
+}
+
+const num = (n: number) => Math.round(n).toLocaleString("en");
+
+function describe(label: string, runs: LoadFigures[]): string {
+  const failed = runs.reduce((sum, r) => sum + r.failed, 0);
+  return (
+    `  ${label.padEnd(30)} ${spread(runs.map((r) => r.rps)).padStart(24)} req/s   p99 ${spread(runs.map((r) => r.p99))} ms` +
+    `   ${spread(runs.map((r) => r.cpuUs))} µs CPU/request${failed ? `   ${failed} failed` : ""}`
+  );
+}
+
+/** Runs the two sides PAIRS times, in alternating order, and prints both and their ratio. */
+async function compare(
+  label: [string, string],
+  sides: [() => Promise<LoadFigures>, () => Promise<LoadFigures>],
+  goal: string,
+): Promise<void> {
+  const runs: [LoadFigures[], LoadFigures[]] = [[], []];
+  for (let pair = 0; pair < PAIRS; pair++) {
+    const order = pair % 2 ? [1, 0] : [0, 1];
+    for (const side of order) runs[side].push(await sides[side]());
+  }
+  console.log(describe(label[0], runs[0]));
+  console.log(describe(label[1], runs[1]));
+  const ratios = runs[0].map((r, i) => r.rps / runs[1][i].rps);
+  console.log(`  ${`${label[0]} / ${label[1]}`.padEnd(30)} ${spread(ratios, 3).padStart(24)}         ${goal}`);
+}
+
+async function benchDatabase(label: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const dataDir = env.TAVLO_DATA_DIR as string;
+  const { db, dialect } = await openDb({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
+  let fixture: Fixture;
+  try {
+    await migrateToLatest(db, dialect);
+    fixture = await makeFixture(db);
+  } finally {
+    await db.destroy();
+  }
+  console.log(
+    `\n${label}: ${num(CONNECTIONS)} connections, ${DURATION_S} s runs, ${PAIRS} pairs, ${LOAD_PROCESSES} load processes`,
+  );
+  const load = (server: Running, targets: Target[], rate?: number, processes = LOAD_PROCESSES) =>
+    runLoad(server, targets, { durationS: DURATION_S, rate, processes });
+  const bareTargets = Array.from({ length: CONNECTIONS }, () => ({ path: "/" }));
+
+  const tavlo = await startTavlo(env);
+  const bare = await startBare();
+  try {
+    // One unmeasured round, so that both processes have compiled their hot paths and every session is known.
+    await load(tavlo, fixture.chat);
+    await load(bare, bareTargets);
+    await compare(
+      ["chat poll", "bare Fastify {}"],
+      [() => load(tavlo, fixture.chat), () => load(bare, bareTargets)],
+      "goal ≥ 0.6",
+    );
+    const polls: [string, Target[]][] = [
+      ["staff counters poll", fixture.summary],
+      ["conversations list poll", fixture.conversations],
+    ];
+    for (const [name, targets] of polls) {
+      if (targets.length === 0) {
+        console.log(`  ${name}: no such endpoint yet`);
+        continue;
+      }
+      await load(tavlo, targets);
+      await compare([name, "bare Fastify {}"], [() => load(tavlo, targets), () => load(bare, bareTargets)], "");
+    }
+    const fixed: LoadFigures[] = [];
+    for (let i = 0; i < PAIRS; i++) fixed.push(await load(tavlo, fixture.chat, FIXED_RATE));
+    console.log(describe(`chat poll at ${num(FIXED_RATE)} req/s`, fixed));
+    console.log(`  ${"".padEnd(30)} goal: p99 ≤ 20 ms`);
+  } finally {
+    await Promise.all([tavlo.stop(), bare.stop()]);
+  }
+
+  // A server of its own, so that what the other polls made it hold does not count.
+  const fresh = await startTavlo(env);
+  try {
+    const memory: number[] = [];
+    for (let i = 0; i < PAIRS; i++) memory.push((await load(fresh, fixture.chat)).rssMb);
+    console.log(
+      `  ${"memory under the chat poll load".padEnd(30)} ${spread(memory).padStart(24)} MB resident (highest of each run)   goal ≤ 150 MB`,
+    );
+  } finally {
+    await fresh.stop();
+  }
+
+  const one = await startTavlo(env);
+  const several = await startTavlo({ ...env, TAVLO_WORKERS: String(WORKERS) });
+  // Enough load processes that the load is not what caps the workers.
+  const wide = Math.round(LOAD_PROCESSES * 1.5);
+  try {
+    await load(one, fixture.chat, undefined, wide);
+    await load(several, fixture.chat, undefined, wide);
+    await compare(
+      [`chat poll, ${WORKERS} workers`, "chat poll, 1 process"],
+      [() => load(several, fixture.chat, undefined, wide), () => load(one, fixture.chat, undefined, wide)],
+      `goal ≥ ${(0.7 * WORKERS).toFixed(1)} (0.7 × ${WORKERS})`,
+    );
+  } finally {
+    await Promise.all([one.stop(), several.stop()]);
+  }
+}
+
+export async function main(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), "tavlo-bench-"));
+  const base = { TAVLO_NTFY_SERVER: "http://127.0.0.1:9", TAVLO_PASSWORD_COST: "test" };
+  try {
+    if (DATABASES.includes("sqlite")) {
+      await benchDatabase("SQLite", { ...base, TAVLO_DATA_DIR: path.join(dataDir, "sqlite"), DATABASE_URL: "" });
+    }
+    if (!DATABASES.includes("postgres")) return;
+    const database = await postgresDatabase();
+    if (!database) return;
+    try {
+      await benchDatabase("PostgreSQL", {
+        ...base,
+        TAVLO_DATA_DIR: path.join(dataDir, "pg"),
+        DATABASE_URL: database.url,
+      });
+    } finally {
+      await database.drop();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
