@@ -4,6 +4,7 @@ const preset = require("jest-expo/jest-preset");
 module.exports = {
   preset: "jest-expo",
   setupFiles: ["<rootDir>/jest.setup.js"],
+  setupFilesAfterEnv: ["<rootDir>/jest.after-env.js"],
   testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
   // Screen tests render the real toolkit; on a loaded machine (CI, every core busy) five seconds is too tight.
   testTimeout: 20_000,

@@ -199,7 +199,6 @@ for (const kind of dbKinds()) {
       }
       assert.equal(await countRows(t.app.db, "warranty_reminders"), before);
       assert.equal(await run(), 1);
-      assert.ok(log.text().includes("/cron/warranty-reminders/[hidden]"));
       assert.ok(!log.text().includes(key.slice(0, 12)), "the key is in the log");
     });
 

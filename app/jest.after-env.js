@@ -1,0 +1,3 @@
+// A screen's first render of the real toolkit can take over a second when every core is busy (CI): the queries
+// that wait for a text wait as long as a slow machine needs, not the library's one second.
+require("@testing-library/react-native").configure({ asyncUtilTimeout: 5000 });
