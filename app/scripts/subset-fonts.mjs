@@ -105,6 +105,44 @@ function parseUnicodeRange(text) {
 
 const hex = (c) => c.toString(16).toUpperCase();
 
+/** The code points of `ranges` that `others` holds (`keep`) or does not hold (`!keep`), as [from, to] pairs. */
+function sift(ranges, others, keep = true) {
+  const result = [];
+  for (const [from, to] of ranges) {
+    let run = null;
+    for (let c = from; c <= to; c++) {
+      if (others.some(([lo, hi]) => c >= lo && c <= hi) !== keep) continue;
+      if (run && run[1] === c - 1) run[1] = c;
+      else {
+        run = [c, c];
+        result.push(run);
+      }
+    }
+  }
+  return result;
+}
+
+/**
+ * Latin's accented letters have a face of their own: nearly every screen draws ASCII, its signs (the ellipsis of a
+ * cut-off line, ×, ©) or the direction marks, hardly any an accented letter.
+ */
+const LATIN_ACCENTED = [
+  [0xc0, 0xd6],
+  [0xd8, 0xf6],
+  [0xf8, 0xff],
+  [0x131, 0x131],
+  [0x152, 0x153],
+];
+
+async function writeCairoFace(font, name, ranges, faces) {
+  let text = "";
+  for (const [from, to] of ranges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+  const subset = await subsetFont(font, text, { targetFormat: "woff2" });
+  writeFileSync(path.join(appDir, "assets", "fonts", `cairo-${name}.woff2`), subset);
+  faces[name] = ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(",");
+  console.log(`Cairo ${name}: ${Math.round(subset.length / 1024)} KiB WOFF2, every weight`);
+}
+
 /**
  * Cairo's variable faces (every weight in one file) come split by script; each keeps the characters of its own
  * range that the app's ranges hold, and the range it was cut to is written beside it (src/cairo-faces.json) for
@@ -118,20 +156,12 @@ async function writeCairo() {
     const file = /url\(\.\/files\/(cairo-([a-z-]+)-wght-normal\.woff2)\)/.exec(block);
     const range = /unicode-range:\s*([^;]+);/.exec(block);
     if (!file || !range) continue;
-    const kept = [];
-    for (const [from, to] of parseUnicodeRange(range[1]))
-      for (const [lo, hi] of CAIRO_RANGES)
-        if (Math.max(from, lo) <= Math.min(to, hi)) kept.push([Math.max(from, lo), Math.min(to, hi)]);
-    if (kept.length === 0) continue;
-    let text = "";
-    for (const [from, to] of kept) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+    const kept = sift(parseUnicodeRange(range[1]), CAIRO_RANGES);
     const font = readFileSync(path.join(source, "files", file[1]));
-    const subset = await subsetFont(font, text, { targetFormat: "woff2" });
-    writeFileSync(path.join(appDir, "assets", "fonts", `cairo-${file[2]}.woff2`), subset);
-    faces[file[2]] = kept.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(",");
-    console.log(
-      `Cairo ${file[2]}: ${Math.round(subset.length / 1024)} KiB WOFF2, every weight (${Math.round(font.length / 1024)} KiB before)`,
-    );
+    if (file[2] === "latin") {
+      await writeCairoFace(font, "latin", sift(kept, LATIN_ACCENTED, false), faces);
+      await writeCairoFace(font, "latin-accented", sift(kept, LATIN_ACCENTED), faces);
+    } else if (kept.length > 0) await writeCairoFace(font, file[2], kept, faces);
   }
   writeFileSync(path.join(appDir, "src", "cairo-faces.json"), `${JSON.stringify(faces, null, 1)}\n`);
 }

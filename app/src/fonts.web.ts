@@ -6,11 +6,14 @@ import RANGES from "./cairo-faces.json";
  * The web's Cairo: variable faces, each holding every weight for the characters of one script, cut down to Arabic,
  * Latin and the signs between them (scripts/subset-fonts.mjs). Declared with their character ranges under the one
  * family "Cairo", so a bold text gets the real bold outlines and the browser fetches only the files a page needs.
+ * Where ranges overlap a browser takes the face declared last: the Arabic one for the joiners inside Arabic text,
+ * then the Latin one every page fetches.
  */
 const FILES: Record<keyof typeof RANGES, number> = {
-  arabic: require("../assets/fonts/cairo-arabic.woff2"),
-  latin: require("../assets/fonts/cairo-latin.woff2"),
   "latin-ext": require("../assets/fonts/cairo-latin-ext.woff2"),
+  "latin-accented": require("../assets/fonts/cairo-latin-accented.woff2"),
+  latin: require("../assets/fonts/cairo-latin.woff2"),
+  arabic: require("../assets/fonts/cairo-arabic.woff2"),
 };
 
 /** How long the splash waits for the faces before the text is drawn in the fallback font. */
