@@ -13,6 +13,10 @@ const ICON_SETS = {
   "@expo/vector-icons/MaterialIcons": material,
   "react-native-vector-icons/MaterialIcons": material,
 };
+// The schema library's system module gathers its error texts in forty languages (a quarter of the library in the bundle); the
+// app only asks whether a reply fits its schema, so it takes the locale setting alone, whose default is English.
+const SCHEMA_SYSTEM = path.join("typebox", "build", "system", "system.mjs");
+
 // The web's cut-down Cairo faces (src/fonts.web.ts).
 if (!config.resolver.assetExts.includes("woff2")) config.resolver.assetExts.push("woff2");
 
@@ -20,6 +24,9 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = ICON_SETS[moduleName];
   if (own) return { type: "sourceFile", filePath: own };
+  if (moduleName === "./locale/index.mjs" && context.originModulePath.endsWith(SCHEMA_SYSTEM)) {
+    return { type: "sourceFile", filePath: path.join(path.dirname(context.originModulePath), "locale", "_config.mjs") };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

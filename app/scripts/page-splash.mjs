@@ -14,7 +14,7 @@ const page = path.join(dist, "index.html");
 const html = readFileSync(page, "utf8");
 if (!html.includes("__SPLASH_LOGO__")) throw new Error("The page has no splash logo to fill in");
 const fonts = readdirSync(path.join(dist, "assets", "assets", "fonts"))
-  .filter((f) => /^(cairo-[4-8]00|icons-community)\.[0-9a-f]+\.(woff2|ttf)$/.test(f))
+  .filter((f) => /^(cairo-(arabic|latin)|icons-community)\.[0-9a-f]+\.(woff2|ttf)$/.test(f))
   .map((f) => {
     const type = f.endsWith(".woff2") ? "font/woff2" : "font/ttf";
     return `<link rel="preload" href="/assets/assets/fonts/${f}" as="font" type="${type}" crossorigin />`;

@@ -5,8 +5,9 @@
  * - the two icon families, each with the glyphs named by a string anywhere in the app's sources or in those of
  *   react-native-paper and react-native-paper-dates (which draw icons of their own by name): assets/fonts/*.ttf and
  *   their name-to-glyph maps src/icons/*.json. TrueType, since phones load these files too;
- * - Cairo for the web, each weight as WOFF2 with Arabic, Latin and the punctuation and symbols between them:
- *   assets/fonts/cairo-*.woff2. Phones keep the whole TrueType files of @expo-google-fonts/cairo.
+ * - Cairo for the web as variable WOFF2 faces (every weight in one file), one per script, together holding Arabic,
+ *   Latin and the punctuation and symbols between them: assets/fonts/cairo-*.woff2 with their character ranges in
+ *   src/cairo-faces.json. Phones keep the whole TrueType files of @expo-google-fonts/cairo.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -94,18 +95,75 @@ const CAIRO_RANGES = [
   [0xfe70, 0xfeff],
 ];
 
-async function writeCairo() {
-  let text = "";
-  for (const [from, to] of CAIRO_RANGES) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
-  const cairo = path.dirname(require.resolve("@expo-google-fonts/cairo/package.json"));
-  for (const face of ["400Regular", "500Medium", "600SemiBold", "700Bold", "800ExtraBold", "900Black"]) {
-    const font = readFileSync(path.join(cairo, face, `Cairo_${face}.ttf`));
-    const subset = await subsetFont(font, text, { targetFormat: "woff2" });
-    writeFileSync(path.join(appDir, "assets", "fonts", `cairo-${face.slice(0, 3)}.woff2`), subset);
-    console.log(
-      `Cairo ${face}: ${Math.round(subset.length / 1024)} KiB WOFF2 (TrueType ${Math.round(font.length / 1024)} KiB)`,
-    );
+/** `U+0600-06FF,U+204F` as inclusive [from, to] pairs. */
+function parseUnicodeRange(text) {
+  return text.split(",").map((part) => {
+    const [from, to = from] = part.trim().slice(2).split("-");
+    return [Number.parseInt(from, 16), Number.parseInt(to, 16)];
+  });
+}
+
+const hex = (c) => c.toString(16).toUpperCase();
+
+/** The code points of `ranges` that `others` holds (`keep`) or does not hold (`!keep`), as [from, to] pairs. */
+function sift(ranges, others, keep = true) {
+  const result = [];
+  for (const [from, to] of ranges) {
+    let run = null;
+    for (let c = from; c <= to; c++) {
+      if (others.some(([lo, hi]) => c >= lo && c <= hi) !== keep) continue;
+      if (run && run[1] === c - 1) run[1] = c;
+      else {
+        run = [c, c];
+        result.push(run);
+      }
+    }
   }
+  return result;
+}
+
+/**
+ * Latin's accented letters have a face of their own: nearly every screen draws ASCII, its signs (the ellipsis of a
+ * cut-off line, ×, ©) or the direction marks, hardly any an accented letter.
+ */
+const LATIN_ACCENTED = [
+  [0xc0, 0xd6],
+  [0xd8, 0xf6],
+  [0xf8, 0xff],
+  [0x131, 0x131],
+  [0x152, 0x153],
+];
+
+async function writeCairoFace(font, name, ranges, faces) {
+  let text = "";
+  for (const [from, to] of ranges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+  const subset = await subsetFont(font, text, { targetFormat: "woff2" });
+  writeFileSync(path.join(appDir, "assets", "fonts", `cairo-${name}.woff2`), subset);
+  faces[name] = ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(",");
+  console.log(`Cairo ${name}: ${Math.round(subset.length / 1024)} KiB WOFF2, every weight`);
+}
+
+/**
+ * Cairo's variable faces (every weight in one file) come split by script; each keeps the characters of its own
+ * range that the app's ranges hold, and the range it was cut to is written beside it (src/cairo-faces.json) for
+ * the page's @font-face rules, so that the browser fetches a file only when a page shows one of its characters.
+ */
+async function writeCairo() {
+  const source = path.dirname(require.resolve("@fontsource-variable/cairo/package.json"));
+  const css = readFileSync(path.join(source, "wght.css"), "utf8");
+  const faces = {};
+  for (const block of css.split("@font-face").slice(1)) {
+    const file = /url\(\.\/files\/(cairo-([a-z-]+)-wght-normal\.woff2)\)/.exec(block);
+    const range = /unicode-range:\s*([^;]+);/.exec(block);
+    if (!file || !range) continue;
+    const kept = sift(parseUnicodeRange(range[1]), CAIRO_RANGES);
+    const font = readFileSync(path.join(source, "files", file[1]));
+    if (file[2] === "latin") {
+      await writeCairoFace(font, "latin", sift(kept, LATIN_ACCENTED, false), faces);
+      await writeCairoFace(font, "latin-accented", sift(kept, LATIN_ACCENTED), faces);
+    } else if (kept.length > 0) await writeCairoFace(font, file[2], kept, faces);
+  }
+  writeFileSync(path.join(appDir, "src", "cairo-faces.json"), `${JSON.stringify(faces, null, 1)}\n`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -43,6 +43,10 @@ describe("the first bundle", () => {
     expect([...packages].filter((p) => p.startsWith("react-native-paper-dates"))).toEqual([]);
   });
 
+  it("holds no keyboard controller nor the animation library it brings", () => {
+    expect([...packages].filter((p) => /keyboard-controller|reanimated|worklets/.test(p))).toEqual([]);
+  });
+
   it("holds no label reader", () => {
     expect(files.filter((f) => /serial_scan|reader|recognisers/.test(f))).toEqual([]);
     expect([...packages].filter((p) => /tesseract|zxing|ml-kit/.test(p))).toEqual([]);

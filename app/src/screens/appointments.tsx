@@ -11,7 +11,6 @@ import {
 } from "@tavlo/contract";
 import { type ReactNode, useMemo, useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
-import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import {
   ActivityIndicator,
   Button,
@@ -30,6 +29,7 @@ import { endpoints } from "../endpoints";
 import { useLoad } from "../load";
 import { useNoticeSpace } from "../messenger";
 import { confirm, push, useAlive, useCovered, usePage } from "../nav";
+import { KeyboardAwareScrollView } from "../platform/keyboard";
 import { type Appointment, type Service, textOf } from "../records";
 import { colors } from "../theme";
 import {

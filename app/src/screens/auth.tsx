@@ -2,12 +2,12 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { isPhoneNumber, MIN_PASSWORD, SIGN_IN_ERRORS } from "@tavlo/contract";
 import { type Ref, useRef, useState } from "react";
 import { type TextInput as NativeTextInput, StyleSheet, View } from "react-native";
-import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import { Button, Text, TextInput } from "react-native-paper";
 import { Api } from "../api";
 import { useBusy } from "../busy";
 import { COMPANY_PHONE } from "../config";
 import { popToRoot, usePage } from "../nav";
+import { KeyboardAwareScrollView } from "../platform/keyboard";
 import { colors, withAlpha } from "../theme";
 import { BrandLogo, dec, decLtr, FieldError, KEYBOARD_GAP, MainButton, PageScaffold, toast } from "../ui";
 

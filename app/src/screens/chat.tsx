@@ -10,12 +10,12 @@ import {
   type TextStyle,
   View,
 } from "react-native";
-import { KeyboardAvoidingView } from "react-native-keyboard-controller";
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
 import { useBusy } from "../busy";
 import { endpoints } from "../endpoints";
 import { useLoader } from "../load";
 import { showSheet, usePage } from "../nav";
+import { KeyboardAvoidingView } from "../platform/keyboard";
 import { type PickSource, pickImage as pickFromDevice } from "../platform/picker";
 import { type ChatMessage, textOf } from "../records";
 import { colors, withAlpha } from "../theme";

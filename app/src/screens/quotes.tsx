@@ -2,7 +2,6 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES, QUOTE_ERRORS } from "@tavlo/contract";
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import { ActivityIndicator, Button, Dialog, Divider, IconButton, Text, TextInput } from "react-native-paper";
 import { Api } from "../api";
 import { useBusy } from "../busy";
@@ -11,6 +10,7 @@ import { endpoints } from "../endpoints";
 import { useLoader } from "../load";
 import { push, showDialog, usePage } from "../nav";
 import { useObservable } from "../observable";
+import { KeyboardAwareScrollView } from "../platform/keyboard";
 import { dayOf, type QuoteRequest } from "../records";
 import { colors } from "../theme";
 import {
