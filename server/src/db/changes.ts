@@ -47,7 +47,7 @@ export interface NewestIds {
  * beside the value and dropped with it, so an unchanged reply is not serialised again for every poll.
  */
 export class HeldReply<V> {
-  bytes: string | undefined;
+  bytes: Buffer | undefined;
 
   constructor(readonly value: V) {}
 }

@@ -47,7 +47,8 @@ export function route<E extends Endpoint>(
         // Every route has its reply schema compiled by Fastify; this is the very function `send` would use.
         const serialise = reply.getSerializationFunction(String(status));
         if (!serialise) return reply.send(result.value);
-        result.bytes = serialise(result.value as Record<string, unknown>);
+        // Kept encoded: a long reply's text would otherwise be encoded again for every request.
+        result.bytes = Buffer.from(serialise(result.value as Record<string, unknown>));
       }
       // Already serialised: the typed reply only knows the value's shape.
       return (reply as FastifyReply).type(JSON_TYPE).send(result.bytes);
