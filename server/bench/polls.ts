@@ -101,7 +101,14 @@ function describe(label: string, runs: LoadFigures[]): string {
   const failed = runs.reduce((sum, r) => sum + r.failed, 0);
   return (
     `  ${label.padEnd(30)} ${spread(runs.map((r) => r.rps)).padStart(24)} req/s   p99 ${spread(runs.map((r) => r.p99))} ms` +
-    `   ${spread(runs.map((r) => r.cpuUs))} µs CPU/request${failed ? `   ${failed} failed` : ""}`
+    `   ${spread(runs.map((r) => r.cpuUs))} µs CPU/request` +
+    `   cores busy: server ${spread(
+      runs.map((r) => r.serverCores),
+      1,
+    )}, load ${spread(
+      runs.map((r) => r.loadCores),
+      1,
+    )}${failed ? `   ${failed} failed` : ""}`
   );
 }
 

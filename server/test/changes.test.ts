@@ -24,6 +24,21 @@ async function poll(app: FastifyInstance, token: string, afterId: number): Promi
   return (res.json() as { messages: { body: string }[] }).messages.map((m) => m.body);
 }
 
+/**
+ * A poll answered from a held reply, asked twice: the second answer (the held bytes) must be the first's, sent as
+ * JSON. Returns the reply's value.
+ */
+async function heldPoll(app: FastifyInstance, url: string, token: string): Promise<unknown> {
+  const [first, again] = [
+    await app.inject({ url, headers: auth(token) }),
+    await app.inject({ url, headers: auth(token) }),
+  ];
+  assert.equal(first.statusCode, 200, first.body);
+  assert.equal(again.body, first.body);
+  assert.equal(again.headers["content-type"], "application/json; charset=utf-8");
+  return again.json();
+}
+
 /** A customer signed in, with one message in their conversation. */
 async function conversation(app: FastifyInstance) {
   const { token, customer } = await registerCustomer(app);
@@ -143,7 +158,9 @@ for (const kind of dbKinds()) {
       await addMessage(t.app.db, { customerId: customer.id, sender: "customer", name: "x", body: "1", imageUrl: null });
       const mine = async () =>
         (
-          (await get("/app/api/staff/chats")) as { chats: { customer_id: number; name: string; last_body: string }[] }
+          (await heldPoll(t.app, "/app/api/staff/chats", staff.token)) as {
+            chats: { customer_id: number; name: string; last_body: string }[];
+          }
         ).chats.find((c) => c.customer_id === customer.id);
       assert.equal((await mine())?.last_body, "1");
       await addMessage(t.app.db, { customerId: customer.id, sender: "customer", name: "x", body: "2", imageUrl: null });
@@ -172,13 +189,8 @@ for (const kind of dbKinds()) {
     it("counts the staff summary again after a write to what it counts", async () => {
       const staff = await makeStaff(t.app);
       const chats = async () =>
-        (
-          (await t.app.inject({ url: "/app/api/staff/summary", headers: auth(staff.token) })).json() as {
-            chats: number;
-          }
-        ).chats;
+        ((await heldPoll(t.app, "/app/api/staff/summary", staff.token)) as { chats: number }).chats;
       const before = await chats();
-      assert.equal(await chats(), before);
       const { customer } = await registerCustomer(t.app);
       await addMessage(t.app.db, { customerId: customer.id, sender: "customer", name: "x", body: "؟", imageUrl: null });
       assert.equal(await chats(), before + 1);
@@ -199,7 +211,7 @@ if (dbKinds().includes("postgres")) {
       await t.close();
     });
 
-    it("sees the other's new message, sign-out and counters within moments", async () => {
+    it("sees the other's new message, sign-out, counters and conversation list within moments", async () => {
       const { token, customer, first } = await conversation(t.app);
       assert.deepEqual(await poll(other, token, first.id), []);
       const staff = await makeStaff(t.app);
@@ -207,9 +219,17 @@ if (dbKinds().includes("postgres")) {
         ((await app.inject({ url: "/app/api/staff/summary", headers: auth(staff.token) })).json() as { chats: number })
           .chats;
       const counted = await chatsIn(other);
+      const lastIn = async (app: FastifyInstance, customerId: number) =>
+        (
+          (await heldPoll(app, "/app/api/staff/chats", staff.token)) as {
+            chats: { customer_id: number; last_body: string }[];
+          }
+        ).chats.find((c) => c.customer_id === customerId)?.last_body;
+      assert.equal(await lastIn(other, customer.id), "0");
 
       await addMessage(t.app.db, { customerId: customer.id, sender: "staff", name: "x", body: "جديد", imageUrl: null });
       assert.ok(await eventually(async () => (await poll(other, token, first.id)).length === 1), "message");
+      assert.ok(await eventually(async () => (await lastIn(other, customer.id)) === "جديد"), "conversation list");
       const asker = await registerCustomer(t.app);
       await addMessage(t.app.db, {
         customerId: asker.customer.id,

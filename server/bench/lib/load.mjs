@@ -4,7 +4,7 @@
  * every connection has had one answer, so that connecting is not measured; then for `durationS` each connection
  * asks again as soon as it has its answer, or, with a rate, on its own schedule (a late answer counts from when the
  * request was due). Reads its job as JSON from the file named by its first argument; prints its result as JSON:
- * answers, seconds, failures and a latency histogram in tenths of a millisecond.
+ * answers, seconds, its own processor time while loading, failures and a latency histogram in tenths of a millisecond.
  */
 import { readFileSync } from "node:fs";
 import net from "node:net";
@@ -79,6 +79,7 @@ await Promise.race([
 ]);
 
 const started = performance.now();
+const cpuAtStart = process.cpuUsage();
 const stopAt = started + job.durationS * 1000;
 const interval = job.rate ? (connections.length * 1000) / job.rate : 0;
 
@@ -100,5 +101,7 @@ await Promise.all(
   }),
 );
 const seconds = (performance.now() - started) / 1000;
+const used = process.cpuUsage(cpuAtStart);
+const cpuSeconds = (used.user + used.system) / 1e6;
 for (const connection of connections) connection.close();
-process.stdout.write(JSON.stringify({ answers, seconds, failed, histogram }));
+process.stdout.write(JSON.stringify({ answers, seconds, cpuSeconds, failed, histogram }));

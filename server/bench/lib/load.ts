@@ -20,6 +20,9 @@ export interface LoadFigures {
   cpuUs: number;
   /** Highest resident memory of the server during the run, in MB. */
   rssMb: number;
+  /** Processors kept busy on average by the server and by the load processes: which of the two ran out first. */
+  serverCores: number;
+  loadCores: number;
 }
 
 export interface LoadOptions {
@@ -32,6 +35,7 @@ export interface LoadOptions {
 interface ProcessResult {
   answers: number;
   seconds: number;
+  cpuSeconds: number;
   failed: number;
   /** Answers by latency in tenths of a millisecond. */
   histogram: Record<string, number>;
@@ -96,6 +100,8 @@ export async function runLoad(server: Running, targets: Target[], options: LoadO
       failed: results.reduce((sum, r) => sum + r.failed, 0),
       cpuUs: total ? (cpuMs * 1000) / total : 0,
       rssMb,
+      serverCores: cpuMs / 1000 / seconds,
+      loadCores: results.reduce((sum, r) => sum + r.cpuSeconds, 0) / seconds,
     };
   } finally {
     await rm(dir, { recursive: true, force: true });

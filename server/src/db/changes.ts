@@ -42,9 +42,19 @@ export interface NewestIds {
   nothingAfter(key: string | number | undefined, afterId: number | undefined): Promise<boolean>;
 }
 
+/**
+ * A reply held in memory. `bytes` is what the route's reply schema made of `value` when it was first sent: held
+ * beside the value and dropped with it, so an unchanged reply is not serialised again for every poll.
+ */
+export class HeldReply<V> {
+  bytes: Buffer | undefined;
+
+  constructor(readonly value: V) {}
+}
+
 /** Replies computed from a few tables, kept until one of those tables is written (in any process). */
 export interface ReplyCache<V> {
-  get(key: string | number, compute: () => Promise<V>): Promise<V>;
+  get(key: string | number, compute: () => Promise<V>): Promise<HeldReply<V>>;
 }
 
 interface Family {
@@ -63,7 +73,10 @@ const MAX_CACHED = 10_000;
 export class ChangeFeed implements RelayTarget {
   private readonly versions = new Map<string, number>();
   private readonly families = new Map<string, Family>();
-  private readonly caches = new Map<string, Map<string | number, { stamp: number; value: Promise<unknown> }>>();
+  private readonly caches = new Map<
+    string,
+    Map<string | number, { stamp: number; held: Promise<HeldReply<unknown>> }>
+  >();
   private readonly listeners = new Set<(writes: Write[], local: boolean) => void>();
   private outgoing: Write[] = [];
   private relay: Relay | null = null;
@@ -138,12 +151,12 @@ export class ChangeFeed implements RelayTarget {
         // Stamped before computing: a write that lands meanwhile moves the stamp, so the next ask computes again.
         const stamp = this.stamp(tables);
         const hit = held.get(key);
-        if (this.reliable && hit && hit.stamp === stamp) return hit.value as Promise<V>;
-        const value = compute();
+        if (this.reliable && hit && hit.stamp === stamp) return hit.held as Promise<HeldReply<V>>;
+        const reply = compute().then((value) => new HeldReply(value));
         if (held.size >= MAX_CACHED) held.clear();
-        held.set(key, { stamp, value });
-        value.catch(() => held.get(key)?.value === value && held.delete(key));
-        return value;
+        held.set(key, { stamp, held: reply });
+        reply.catch(() => held.get(key)?.held === reply && held.delete(key));
+        return reply;
       },
     };
   }

@@ -41,7 +41,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { message: messageRecord(app.config, row) };
   });
 
-  route(app, endpoints.staffChats, async () => ({ chats: await conversationList(app.db, app.config.tz) }));
+  route(app, endpoints.staffChats, async () => conversationList(app.db, app.config.tz));
 
   route(app, endpoints.staffMessages, async (req) => {
     const customer = await conversationCustomer(app.db, req.params.customer_id);

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { type Endpoint, ErrorReply, type ReplyOf } from "@tavlo/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import Type, { type Static, type TObject } from "typebox";
+import { HeldReply } from "../db/changes.ts";
 
 type StaticOf<S> = S extends TObject ? Static<S> : undefined;
 
@@ -14,14 +15,17 @@ export type RequestOf<E> =
 /** A query that takes no keys: whatever is sent is dropped before the handler sees it. */
 const NO_QUERY = Type.Object({}, { additionalProperties: false });
 
+const JSON_TYPE = "application/json; charset=utf-8";
+
 /**
  * Registers an endpoint of the contract: its method, path and access rule, its request schemas for validation and
- * its reply schema for serialisation, so that a reply carries exactly the members the contract names.
+ * its reply schema for serialisation, so that a reply carries exactly the members the contract names. A held reply
+ * is serialised by that same schema once, and its bytes are sent for as long as it is held.
  */
 export function route<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  handler: NoInfer<(req: RequestOf<E>, reply: FastifyReply) => Promise<ReplyOf<E>>>,
+  handler: NoInfer<(req: RequestOf<E>, reply: FastifyReply) => Promise<ReplyOf<E> | HeldReply<ReplyOf<E>>>>,
 ): void {
   const status = endpoint.status ?? 200;
   app.withTypeProvider<TypeBoxTypeProvider>().route({
@@ -37,7 +41,17 @@ export function route<E extends Endpoint>(
     },
     handler: async (req, reply) => {
       const result = await handler(req as unknown as RequestOf<E>, reply);
-      return reply.status(status).send(result);
+      reply.status(status);
+      if (!(result instanceof HeldReply)) return reply.send(result);
+      if (result.bytes === undefined) {
+        // Every route has its reply schema compiled by Fastify; this is the very function `send` would use.
+        const serialise = reply.getSerializationFunction(String(status));
+        if (!serialise) return reply.send(result.value);
+        // Kept encoded: a long reply's text would otherwise be encoded again for every request.
+        result.bytes = Buffer.from(serialise(result.value as Record<string, unknown>));
+      }
+      // Already serialised: the typed reply only knows the value's shape.
+      return (reply as FastifyReply).type(JSON_TYPE).send(result.bytes);
     },
   });
 }

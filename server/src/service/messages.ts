@@ -2,6 +2,7 @@ import { type ChatSummary, MESSAGE_ERRORS, MESSAGES_PER_FETCH } from "@tavlo/con
 import { type Selectable, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
 import type { Config } from "../config.ts";
+import type { HeldReply } from "../db/changes.ts";
 import { changesOf, type Db } from "../db/index.ts";
 import type { DB, MessageTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
@@ -64,10 +65,10 @@ export async function conversationCustomer(db: Db, customerId: number): Promise<
  * Every customer conversation, newest activity first, with its last message and the customer's messages after the
  * team's read mark (one mark per conversation, moved by whichever member reads it).
  */
-export function conversationList(db: Db, tz: string): Promise<Static<typeof ChatSummary>[]> {
+export function conversationList(db: Db, tz: string): Promise<HeldReply<{ chats: Static<typeof ChatSummary>[] }>> {
   return changesOf(db)
-    .replies<Static<typeof ChatSummary>[]>("conversations", LISTED)
-    .get(tz, () => listConversations(db, tz));
+    .replies<{ chats: Static<typeof ChatSummary>[] }>("conversations", LISTED)
+    .get(tz, async () => ({ chats: await listConversations(db, tz) }));
 }
 
 /** Every table the conversation list reads: it is read again only after one of them was written. */

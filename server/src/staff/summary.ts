@@ -1,5 +1,6 @@
 import type { endpoints, ReplyOf } from "@tavlo/contract";
 import { sql } from "kysely";
+import type { HeldReply } from "../db/changes.ts";
 import { changesOf, type Db } from "../db/index.ts";
 
 type Summary = ReplyOf<typeof endpoints.staffSummary>;
@@ -8,7 +9,7 @@ type Summary = ReplyOf<typeof endpoints.staffSummary>;
 const COUNTED = ["messages", "conversation_reads", "appointments", "quote_requests", "team_messages", "team_reads"];
 
 /** The staff face's counters: unread conversations, new appointments, new quote requests, unread team messages. */
-export function staffSummary(db: Db, staffId: number): Promise<Summary> {
+export function staffSummary(db: Db, staffId: number): Promise<HeldReply<Summary>> {
   return changesOf(db)
     .replies<Summary>("staff-summary", COUNTED)
     .get(staffId, () => countSummary(db, staffId));
