@@ -14,6 +14,7 @@ import { type Endpoint, endpoints } from "@tavlo/contract";
 import fc from "fast-check";
 import type { InjectOptions } from "fastify";
 import { type Kysely, sql } from "kysely";
+import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { type DbKind, dbKinds, TINY_PNG } from "./helpers.ts";
 import { exampleOf, type Parts, requestOf } from "./requests.ts";
 import { makeWorld, type Role, type World } from "./world.ts";
@@ -383,6 +384,9 @@ export function hostileRequests(kind: DbKind, shard: number): void {
             if (res.statusCode < 400) {
               // A sign-out ends the session it was sent with; the next case gets a new one.
               sessions.set(role, await w.headersOf(role));
+              // What an accepted request set going after its reply (the staff notice's mark, a push) lands first.
+              await settleStaffNotifications(w.t.app.notifier);
+              await w.t.app.push.queue.settled();
               before = await snapshot(w, tables);
               return;
             }
