@@ -3,6 +3,7 @@ import { SIGN_IN_ERRORS, StaffRecord } from "./auth.ts";
 import { endpoint, Id, refusal, Text } from "./endpoint.ts";
 
 export const MAX_CUSTOMER_NAME = 200;
+export const MAX_CUSTOMER_PHONE = 200;
 export const MAX_CUSTOMER_SEARCH = 200;
 
 export const CUSTOMER_ERRORS = {
@@ -40,7 +41,7 @@ export const staffEndpoints = {
     status: 201,
     body: Type.Object({
       name: Type.Optional(Text(MAX_CUSTOMER_NAME, refusal(CUSTOMER_ERRORS.nameTooLong))),
-      phone: Type.Optional(Text(200, refusal(CUSTOMER_ERRORS.phone))),
+      phone: Type.Optional(Text(MAX_CUSTOMER_PHONE, refusal(CUSTOMER_ERRORS.phone))),
     }),
     reply: Type.Object({ customer: StaffCustomer }),
     example: { body: { name: "زبون يدوي", phone: "0933 222 333" } },

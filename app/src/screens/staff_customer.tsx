@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { MAX_CUSTOMER_NAME, MAX_CUSTOMER_SEARCH } from "@tavlo/contract";
+import { MAX_CUSTOMER_NAME, MAX_CUSTOMER_PHONE, MAX_CUSTOMER_SEARCH } from "@tavlo/contract";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Dialog, Icon, IconButton, Text, TextInput } from "react-native-paper";
@@ -207,7 +207,7 @@ function AddCustomerDialog() {
           value={phone}
           onChangeText={setPhone}
           keyboardType="phone-pad"
-          maxLength={MAX_CUSTOMER_NAME}
+          maxLength={MAX_CUSTOMER_PHONE}
           testID="new-customer-phone"
         />
         <Text style={styles.dialogNote}>إذا سجّل الزبون لاحقاً بنفس الرقم يحتفظ بمواعيده وكفالاته.</Text>
