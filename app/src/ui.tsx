@@ -343,6 +343,16 @@ export function Loading() {
   );
 }
 
+/**
+ * What a page that needs its load shows instead of its content: progress while the load runs, the error view with
+ * a retry after a failure; null once the content can show.
+ */
+export function loadingOrFailure(loader: Pick<Loader<unknown>, "loading" | "error" | "load">): ReactElement | null {
+  if (loader.loading) return <Loading />;
+  if (loader.error != null) return <ErrorView message={loader.error} onRetry={() => void loader.load()} />;
+  return null;
+}
+
 /** The sentence a page shows when its list is empty. */
 export function EmptyText({ text }: { text: string }) {
   return (

@@ -21,10 +21,9 @@ import { colors, withAlpha } from "../theme";
 import {
   AppCard,
   EmptyText,
-  ErrorView,
   type IconName,
   isolateLtr,
-  Loading,
+  loadingOrFailure,
   NetImage,
   openUrl,
   PageScaffold,
@@ -55,8 +54,8 @@ export function ProjectsScreen() {
   } = useLoad(async () => (await endpoints.projects()).projects, [] as ContentItem[]);
 
   const body = () => {
-    if (loading) return <Loading />;
-    if (error) return <ErrorView message={error} onRetry={load} />;
+    const waiting = loadingOrFailure({ loading, error, load });
+    if (waiting) return waiting;
     if (projects.length === 0) return <EmptyText text="لا توجد مشاريع بعد" />;
     return (
       <ScrollView
@@ -270,8 +269,8 @@ export function PaymentScreen() {
   } = useLoad(async () => (await endpoints.payments()).payments, [] as ContentItem[]);
 
   const body = () => {
-    if (loading) return <Loading />;
-    if (error) return <ErrorView message={error} onRetry={load} />;
+    const waiting = loadingOrFailure({ loading, error, load });
+    if (waiting) return waiting;
     if (payments.length === 0) return <EmptyText text="لا توجد معلومات دفع بعد" />;
     return (
       <ScrollView contentContainerStyle={{ padding: 12 }}>

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { ADMIN_ERRORS, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
-import { type ReactNode, useState } from "react";
+import { useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
 import { Checkbox, Text, TextInput } from "react-native-paper";
 import { Api } from "../api";
@@ -16,9 +16,8 @@ import {
   DeleteAction,
   dec,
   decLtr,
-  ErrorView,
   FieldError,
-  Loading,
+  loadingOrFailure,
   MainButton,
   PageScaffold,
   Pill,
@@ -59,23 +58,16 @@ export function AdminsScreen() {
     if (saved) void team.load();
   };
 
-  let body: ReactNode;
-  if (team.loading) body = <Loading />;
-  else if (team.error != null) body = <ErrorView message={team.error} onRetry={() => void team.load()} />;
-  else {
-    body = (
-      <FlatList
-        data={admins}
-        keyExtractor={(admin) => String(admin.id)}
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => <MemberCard admin={item} labels={labels} onPress={() => void open(item)} />}
-      />
-    );
-  }
-
   return (
     <PageScaffold title="الفريق والصلاحيات">
-      {body}
+      {loadingOrFailure(team) ?? (
+        <FlatList
+          data={admins}
+          keyExtractor={(admin) => String(admin.id)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <MemberCard admin={item} labels={labels} onPress={() => void open(item)} />}
+        />
+      )}
       <AddFab icon="account-plus-outline" label="إضافة عضو" onPress={() => void open()} />
     </PageScaffold>
   );

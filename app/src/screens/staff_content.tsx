@@ -9,7 +9,7 @@ import {
   MAX_CONTENT_SHORT,
   MAX_CONTENT_TITLE,
 } from "@tavlo/contract";
-import { type ReactNode, useState } from "react";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Switch, Text, TextInput } from "react-native-paper";
 import { ApiException } from "../api";
@@ -27,10 +27,9 @@ import {
   DeleteAction,
   dec,
   decLtr,
-  ErrorView,
   FieldError,
   LoadedList,
-  Loading,
+  loadingOrFailure,
   MainButton,
   NetImage,
   PageScaffold,
@@ -493,33 +492,31 @@ export function AboutEditScreen() {
       close();
     });
 
-  let body: ReactNode;
-  if (loader.loading) body = <Loading />;
-  else if (loader.error != null) body = <ErrorView message={loader.error} onRetry={() => void loader.load()} />;
-  else {
-    body = (
-      <ScrollView contentContainerStyle={styles.aboutForm} keyboardShouldPersistTaps="handled">
-        {ABOUT_KEYS.map((key) => {
-          const look = LEFT_TO_RIGHT.has(key) ? decLtr(ABOUT_LABELS[key]) : dec(ABOUT_LABELS[key]);
-          return (
-            <TextInput
-              key={key}
-              {...look}
-              value={fields[key]}
-              onChangeText={(text) => setFields((held) => ({ ...held, [key]: text }))}
-              multiline={MULTI_LINE.has(key)}
-              style={[look.style, MULTI_LINE.has(key) && styles.multiLine]}
-              autoCapitalize={LEFT_TO_RIGHT.has(key) ? "none" : "sentences"}
-              maxLength={MAX_ABOUT_TEXT}
-              testID={`about-${key}`}
-            />
-          );
-        })}
-        <MainButton label="حفظ" busy={saving} onPress={save} />
-      </ScrollView>
-    );
-  }
-  return <PageScaffold title="نصوص عن تافلو">{body}</PageScaffold>;
+  return (
+    <PageScaffold title="نصوص عن تافلو">
+      {loadingOrFailure(loader) ?? (
+        <ScrollView contentContainerStyle={styles.aboutForm} keyboardShouldPersistTaps="handled">
+          {ABOUT_KEYS.map((key) => {
+            const look = LEFT_TO_RIGHT.has(key) ? decLtr(ABOUT_LABELS[key]) : dec(ABOUT_LABELS[key]);
+            return (
+              <TextInput
+                key={key}
+                {...look}
+                value={fields[key]}
+                onChangeText={(text) => setFields((held) => ({ ...held, [key]: text }))}
+                multiline={MULTI_LINE.has(key)}
+                style={[look.style, MULTI_LINE.has(key) && styles.multiLine]}
+                autoCapitalize={LEFT_TO_RIGHT.has(key) ? "none" : "sentences"}
+                maxLength={MAX_ABOUT_TEXT}
+                testID={`about-${key}`}
+              />
+            );
+          })}
+          <MainButton label="حفظ" busy={saving} onPress={save} />
+        </ScrollView>
+      )}
+    </PageScaffold>
+  );
 }
 
 const styles = StyleSheet.create({

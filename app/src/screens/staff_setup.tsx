@@ -7,7 +7,7 @@ import { useLoad } from "../load";
 import { useAlive } from "../nav";
 import { copyText } from "../platform/clipboard";
 import { colors } from "../theme";
-import { AppCard, ErrorView, isolateLtr, Loading, openUrl, PageScaffold, toast } from "../ui";
+import { AppCard, isolateLtr, Loading, loadingOrFailure, openUrl, PageScaffold, toast } from "../ui";
 
 /** The ntfy server as its app names it: without "http://" or "https://" at its start. */
 export function ntfyHost(server: string): string {
@@ -36,8 +36,8 @@ function LoadedPage<T>({
   loader: { loading: boolean; error: string | null; load: () => Promise<void>; data: T };
   children: (data: NonNullable<T>) => ReactNode;
 }) {
-  if (loader.loading) return <Loading />;
-  if (loader.error != null) return <ErrorView message={loader.error} onRetry={() => void loader.load()} />;
+  const waiting = loadingOrFailure(loader);
+  if (waiting) return waiting;
   if (loader.data == null) return <Loading />;
   return <ScrollView contentContainerStyle={styles.setUp}>{children(loader.data)}</ScrollView>;
 }
