@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import type { StaffQuote } from "../../records";
 import { staffQuote } from "../../test-records";
 import { fakeBackend } from "../../test-server";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
+import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
 import { composeOffer, readPrice, StaffQuotesScreen } from "./quotes";
 
 const line = (name: string, qty = 1) => ({ name, qty, product_id: null });
@@ -103,8 +103,8 @@ describe("StaffQuotesScreen", () => {
     const card = within(screen.getByTestId("quote-card"));
     expect(card.getByText("سامر")).toBeTruthy();
     expect(card.getByText("جديد")).toBeTruthy();
-    expect(card.getByText("•  كاميرا خارجية  ×2")).toBeTruthy();
-    expect(card.getByText("•  تمديد كابلات  ×1")).toBeTruthy();
+    expect(card.getByText("•  كاميرا خارجية  ×2", asShown)).toBeTruthy();
+    expect(card.getByText("•  تمديد كابلات  ×1", asShown)).toBeTruthy();
     expect(card.getByText("للمحل")).toBeTruthy();
   });
 

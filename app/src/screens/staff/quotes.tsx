@@ -15,6 +15,7 @@ import {
   decLtr,
   fmtPrice,
   InfoRow,
+  isolateLtr,
   LoadedList,
   quoteStatusLabel,
   SheetHandle,
@@ -112,7 +113,7 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
       {quote.items.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
         <View key={i} style={styles.priceRow}>
-          <Text style={styles.priceName}>{`${line.name}  ×${line.qty}`}</Text>
+          <Text style={styles.priceName}>{isolateLtr(`${line.name}  ×${line.qty}`)}</Text>
           <TextInput
             {...priceLook}
             style={[priceLook.style, styles.priceInput]}
@@ -202,7 +203,9 @@ function QuoteCard({ quote, afterChange }: { quote: StaffQuote; afterChange: () 
         <InfoRow icon="phone-outline" text={phone} />
         {quote.items.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
-          <Text key={i} style={styles.line}>{`•  ${line.name}  ×${line.qty}`}</Text>
+          <Text key={i} style={styles.line}>
+            {isolateLtr(`•  ${line.name}  ×${line.qty}`)}
+          </Text>
         ))}
         {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
         <View style={styles.buttons}>
