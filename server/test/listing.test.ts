@@ -9,7 +9,7 @@ import { changesOf, openDb } from "../src/db/index.ts";
 import { migrationProvider } from "../src/db/migrations/index.ts";
 import { importProducts } from "../src/import/products.ts";
 import { nowIso } from "../src/time.ts";
-import { dbKinds, makeApp, type TestApp, tempDir, testDatabase } from "./helpers.ts";
+import { dbKinds, eventually, makeApp, type TestApp, tempDir, testDatabase } from "./helpers.ts";
 
 /** Product i of the fixture: every third a dome camera, every seventh 4K, even ones cameras, every fifth an offer. */
 function fixtureRow(i: number, renamed = false) {
@@ -314,6 +314,42 @@ for (const kind of dbKinds()) {
         }
       } finally {
         await dispose();
+      }
+    });
+  });
+}
+
+if (dbKinds().includes("postgres")) {
+  describe("products listing held by one of two server processes on one PostgreSQL database", () => {
+    it("shows within moments what the other process imported and deleted", async () => {
+      const t = await makeApp("postgres");
+      const other = await buildApp(t.config, { logger: false, notifier: { publish: async () => {} } });
+      try {
+        const rows = range(1, 30).map((i) => ({ external_id: `h${i}`, name: `Dome ${i}`, categories: ["Cameras"] }));
+        const file = path.join(tempDir("listing"), "products.json");
+        fs.writeFileSync(file, JSON.stringify(rows));
+        await importProducts(t.app.db, file);
+        const names = async (query: string) => {
+          const first: Page = (await other.inject({ url: `/app/api/products?page=1&${query}` })).json();
+          const second: Page = (await other.inject({ url: `/app/api/products?page=2&${query}` })).json();
+          return [...first.products, ...second.products].map((p) => p.name);
+        };
+        assert.equal((await names("search=dome")).length, 30);
+        assert.equal((await names("seed=4")).length, 30);
+
+        fs.writeFileSync(file, JSON.stringify([{ external_id: "h31", name: "Dome 31" }]));
+        await importProducts(t.app.db, file);
+        await t.app.db.deleteFrom("products").where("external_id", "=", "h1").execute();
+        const shown = async () => {
+          const [found, listed] = [await names("search=dome"), await names("seed=4")];
+          return (
+            found[0] === "Dome 31" && !found.includes("Dome 1") && listed.length === 30 && !listed.includes("Dome 1")
+          );
+        };
+        assert.ok(await eventually(shown));
+      } finally {
+        await other.close();
+        await t.close();
       }
     });
   });

@@ -34,8 +34,9 @@ export interface ProductRecord {
  * One page of the listing; a page past the end is empty. Without a search, the listing is the whole catalogue or
  * one category in its seed's rotation of the stored shuffle (no seed: the shuffle from its start), and "pages"
  * counts all of it. A search lists every match in its own order (see searchPage; a seed does not reorder it: the
- * app sends none with a search), where "pages" counts the pages up to this one and one more while more follow: the app asks for pages
- * until it reaches "pages", so it still reaches the end, and an early page costs only what lies before it.
+ * app sends none with a search), where "pages" counts the pages up to this one and one more while more follow: the
+ * app asks for pages until it reaches "pages", so it still reaches the end, and no page needs every match counted.
+ * Its matches are held as far as they were read (see searchMatchIds), so each next page reads only its own.
  */
 export async function listProducts(
   db: Db,
