@@ -5,8 +5,9 @@
  * over HTTP on loopback (one kept-alive connection, replies uncompressed) at its first, middle and last page, plus
  * a page past the end; one more line asks for a page with gzip, as phones do, which shows what compressing the
  * reply adds. Seeded listings draw a new seed for every request, as the app does. Each page is also timed as
- * listProducts alone, in process: the listing's own share of a request. Prints medians with the 10th–90th
- * percentile spread; asserts nothing.
+ * listProducts alone, in process: the listing's own share of a request. A search holds its matches as far as they
+ * were read, so its last page is timed once more with nothing held, as a search asked there first costs. Prints
+ * medians with the 10th–90th percentile spread; asserts nothing.
  *
  * BENCH_SIZES (default "20000,200000") and BENCH_RUNS (default 40) change the amount of work.
  */
@@ -21,6 +22,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.ts";
 import { listProducts, type ProductQuery } from "../src/catalogue/products.ts";
 import { loadConfig } from "../src/config.ts";
+import { changesOf } from "../src/db/index.ts";
 import { importProducts } from "../src/import/products.ts";
 import { postgresDatabase } from "./lib/postgres.ts";
 
@@ -152,6 +154,20 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
       );
       const name = `${listing.name}, ${position} page (${page} of ${pages})`;
       console.log(`${label}: ${name.padEnd(46)} HTTP ${summary(overHttp)} · listing alone ${summary(inProcess)}`);
+    }
+    if (listing.name.startsWith("search")) {
+      // A search's matches are held as far as they were read; what its last page costs when asked first.
+      const feed = changesOf(app.db);
+      feed.setReliable(false);
+      try {
+        const cold = await timed(() =>
+          listProducts(app.db, app.config, productQuery(`page=${pages}&${listing.query()}`)),
+        );
+        const name = `${listing.name}, last page, nothing held`;
+        console.log(`${label}: ${name.padEnd(46)} listing alone ${summary(cold)}`);
+      } finally {
+        feed.setReliable(true);
+      }
     }
   }
   // Phones ask for gzip; compressing the reply is the server's cost, not the listing's, so it is shown once apart.

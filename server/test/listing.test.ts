@@ -5,11 +5,11 @@ import { after, before, describe, it } from "node:test";
 import { Migrator } from "kysely/migration";
 import { buildApp } from "../src/app.ts";
 import { productSearchText } from "../src/catalogue/search.ts";
-import { openDb } from "../src/db/index.ts";
+import { changesOf, openDb } from "../src/db/index.ts";
 import { migrationProvider } from "../src/db/migrations/index.ts";
 import { importProducts } from "../src/import/products.ts";
 import { nowIso } from "../src/time.ts";
-import { dbKinds, makeApp, type TestApp, tempDir, testDatabase } from "./helpers.ts";
+import { dbKinds, eventually, makeApp, type TestApp, tempDir, testDatabase } from "./helpers.ts";
 
 /** Product i of the fixture: every third a dome camera, every seventh 4K, even ones cameras, every fifth an offer. */
 function fixtureRow(i: number, renamed = false) {
@@ -194,6 +194,73 @@ for (const kind of dbKinds()) {
       );
       assert.deepEqual(await assertListing("search=cable&seed=4", range(1001, 1540)), ids);
     });
+
+    it("a search shows the same pages whether it is walked page by page, asked deep first or read anew each time", async () => {
+      // Lenses and caps for them, interleaved, so that the products named by the first word end inside a page.
+      await importRows(
+        range(3001, 3090).map((i) => ({
+          external_id: `p${i}`,
+          name: i % 3 === 0 ? `Cap for lens ${i}` : `Lens ${i}${i % 4 === 0 ? " cap" : ""}`,
+          categories: i % 2 === 0 ? ["Cameras"] : [],
+        })),
+      );
+      await load();
+      const stored = await t.app.db.selectFrom("products").select(["id", "search_text"]).execute();
+      /** The order a search promises: those starting with the first term, then the rest, each newest first. */
+      const expected = (terms: string[], inCategory?: Set<number>) => {
+        const found = stored
+          .filter((p) => terms.every((term) => p.search_text.includes(term)) && (!inCategory || inCategory.has(p.id)))
+          .sort((a, b) => b.id - a.id);
+        const leading = found.filter((p) => p.search_text.startsWith(terms[0]));
+        return [...leading, ...found.filter((p) => !p.search_text.startsWith(terms[0]))].map((p) => p.id);
+      };
+      const cameras = new Set(
+        (
+          await t.app.db
+            .selectFrom("product_categories")
+            .select("product_id")
+            .where("category_id", "=", category.Cameras)
+            .execute()
+        ).map((r) => r.product_id),
+      );
+      const searches: [query: string, terms: string[], inCategory?: Set<number>][] = [
+        ["search=lens", ["lens"]],
+        ["search=Lens%20cap", ["lens", "cap"]],
+        ["search=cap", ["cap"]],
+        ["search=len", ["len"]],
+        ["search=ca", ["ca"]],
+        [`search=lens&category=${category.Cameras}`, ["lens"], cameras],
+      ];
+      const feed = changesOf(t.app.db);
+      for (const [query, terms, inCategory] of searches) {
+        const ids = expected(terms, inCategory);
+        const pages = Math.ceil(ids.length / 20);
+        const last = await page(`page=${pages}&${query}`);
+        assert.deepEqual(last, { products: last.products, pages }, `${query}: its last page, asked first`);
+        assert.deepEqual(
+          last.products.map((p) => p.id),
+          ids.slice((pages - 1) * 20),
+          query,
+        );
+        assert.deepEqual((await walk(query)).ids, ids, `${query}, held`);
+        feed.setReliable(false);
+        try {
+          assert.deepEqual((await walk(query)).ids, ids, `${query}, read anew`);
+        } finally {
+          feed.setReliable(true);
+        }
+      }
+    });
+
+    it("a listing and a search follow a write after their reads were held, also a category deleted", async () => {
+      const offers = `seed=3&category=${category.Offers}`;
+      assert.ok((await page(`page=1&${offers}`)).products.length > 0);
+      assert.ok((await walk("search=lens")).ids.length > 0);
+      await t.app.db.deleteFrom("categories").where("id", "=", category.Offers).execute();
+      assert.deepEqual(await page(`page=1&${offers}`), { products: [], pages: 0 });
+      await t.app.db.deleteFrom("products").where("name", "like", "%ens%").execute();
+      assert.deepEqual(await page("page=1&search=lens"), { products: [], pages: 0 });
+    });
   });
 
   describe(`upgrading a database with products (${kind})`, () => {
@@ -247,6 +314,42 @@ for (const kind of dbKinds()) {
         }
       } finally {
         await dispose();
+      }
+    });
+  });
+}
+
+if (dbKinds().includes("postgres")) {
+  describe("products listing held by one of two server processes on one PostgreSQL database", () => {
+    it("shows within moments what the other process imported and deleted", async () => {
+      const t = await makeApp("postgres");
+      const other = await buildApp(t.config, { logger: false, notifier: { publish: async () => {} } });
+      try {
+        const rows = range(1, 30).map((i) => ({ external_id: `h${i}`, name: `Dome ${i}`, categories: ["Cameras"] }));
+        const file = path.join(tempDir("listing"), "products.json");
+        fs.writeFileSync(file, JSON.stringify(rows));
+        await importProducts(t.app.db, file);
+        const names = async (query: string) => {
+          const first: Page = (await other.inject({ url: `/app/api/products?page=1&${query}` })).json();
+          const second: Page = (await other.inject({ url: `/app/api/products?page=2&${query}` })).json();
+          return [...first.products, ...second.products].map((p) => p.name);
+        };
+        assert.equal((await names("search=dome")).length, 30);
+        assert.equal((await names("seed=4")).length, 30);
+
+        fs.writeFileSync(file, JSON.stringify([{ external_id: "h31", name: "Dome 31" }]));
+        await importProducts(t.app.db, file);
+        await t.app.db.deleteFrom("products").where("external_id", "=", "h1").execute();
+        const shown = async () => {
+          const [found, listed] = [await names("search=dome"), await names("seed=4")];
+          return (
+            found[0] === "Dome 31" && !found.includes("Dome 1") && listed.length === 30 && !listed.includes("Dome 1")
+          );
+        };
+        assert.ok(await eventually(shown));
+      } finally {
+        await other.close();
+        await t.close();
       }
     });
   });

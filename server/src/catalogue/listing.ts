@@ -1,10 +1,44 @@
-import type { Db } from "../db/index.ts";
+import { changesOf, type Db } from "../db/index.ts";
 
 /** The key range that one row of listing_buckets counts (fixed by the migration that made them). */
 const BUCKET_WIDTH = 4_194_304;
 
 /** Every product, or the products of one category. */
 export type Scope = { category?: number };
+
+/**
+ * The tables whose writes change a listing: listing_buckets is written only by their triggers (a category's
+ * deletion reaches its memberships by cascade).
+ */
+export const LISTED_TABLES = ["products", "product_categories", "categories"] as const;
+
+/** A scope's non-empty key ranges in key order, with how many of its products each holds. */
+interface Buckets {
+  keys: number[];
+  products: number[];
+  size: number;
+}
+
+/** Held in memory until a listed table is written: every page of every seeded listing starts from them. */
+function bucketsOf(db: Db, scope: Scope): Promise<Buckets> {
+  return changesOf(db)
+    .replies<Buckets>("listing-buckets", LISTED_TABLES)
+    .get(scope.category ?? 0, async () => {
+      const rows = await db
+        .selectFrom("listing_buckets")
+        .select(["bucket", "products"])
+        .where("scope", "=", scope.category ?? 0)
+        .where("products", ">", 0)
+        .orderBy("bucket")
+        .execute();
+      return {
+        keys: rows.map((b) => b.bucket),
+        products: rows.map((b) => b.products),
+        size: rows.reduce((n, b) => n + b.products, 0),
+      };
+    })
+    .then((held) => held.value);
+}
 
 /**
  * Where a seed's listing starts among its `size` products. The seed is hashed with Knuth's golden-ratio multiplier,
@@ -37,27 +71,16 @@ export async function seededRuns(
   offset: number,
   limit: number,
 ): Promise<{ runs: KeyRun[]; size: number }> {
-  const buckets = await db
-    .selectFrom("listing_buckets")
-    .select(["bucket", "products"])
-    .where("scope", "=", scope.category ?? 0)
-    .where("products", ">", 0)
-    .orderBy("bucket")
-    .execute();
-  const size = buckets.reduce((n, b) => n + b.products, 0);
+  const { keys, products, size } = await bucketsOf(db, scope);
   if (offset >= size) return { runs: [], size };
 
   const take = Math.min(limit, size - offset);
   const rank = (seedStart(seed, size) + offset) % size;
   let before = 0;
-  let from = buckets[0];
-  for (const bucket of buckets) {
-    from = bucket;
-    if (rank < before + bucket.products) break;
-    before += bucket.products;
-  }
+  let from = 0;
+  for (; from < keys.length - 1 && rank >= before + products[from]; from++) before += products[from];
   const untilLast = size - rank;
-  const runs = [{ fromKey: from.bucket * BUCKET_WIDTH, skip: rank - before, take: Math.min(take, untilLast) }];
+  const runs = [{ fromKey: keys[from] * BUCKET_WIDTH, skip: rank - before, take: Math.min(take, untilLast) }];
   if (take > untilLast) runs.push({ fromKey: 0, skip: 0, take: take - untilLast });
   return { runs, size };
 }

@@ -3,24 +3,21 @@ import type { Db } from "../db/index.ts";
 import { isPostgres } from "./engine.ts";
 import { containsPattern, likeLiteral } from "./search.ts";
 
-export interface Match {
-  id: number;
-  shuffle_key: number;
-}
-
 /**
- * The products whose search text holds every term (each a search key), newest first, at most `limit`; with
- * `leading`, only those whose text (which starts with the name) starts with the first term, or only the others. On
- * SQLite the trigram index proposes candidates for the terms of three letters or more; on PostgreSQL the planner
- * uses pg_trgm's index for the same conditions. Either way every term is checked on search_text itself.
+ * The ids of the products whose search text holds every term (each a search key), newest first, at most `limit`,
+ * all below `below` when given (where an earlier read stopped); with `leading`, only those whose text (which starts
+ * with the name) starts with the first term, else only the others. On SQLite the trigram index proposes candidates
+ * for the terms of three letters or more; on PostgreSQL the planner uses pg_trgm's index for the same conditions.
+ * Either way every term is checked on search_text itself.
  */
 export async function searchMatches(
   db: Db,
   terms: string[],
   category: number | undefined,
   limit: number,
-  leading?: boolean,
-): Promise<Match[]> {
+  leading: boolean,
+  below?: number,
+): Promise<number[]> {
   const postgres = isPostgres(db);
   // The same test of a lower-cased text on both: LIKE is what pg_trgm's index serves, instr is SQLite's faster way.
   const contains = (column: string) => {
@@ -30,7 +27,6 @@ export async function searchMatches(
         ? sql<SqlBool>`${ref} like ${containsPattern(term)} escape '\\'`
         : sql<SqlBool>`instr(${ref}, ${term}) > 0`,
     );
-    if (leading === undefined) return tests;
     const first = postgres
       ? sql<SqlBool>`${ref} like ${`${likeLiteral(terms[0])}%`} escape '\\'`
       : sql<SqlBool>`instr(${ref}, ${terms[0]}) = 1`;
@@ -43,17 +39,19 @@ export async function searchMatches(
       category === undefined
         ? sql``
         : sql`exists (select 1 from product_categories pc where pc.product_id = p.id and pc.category_id = ${category}) and `;
-    const { rows } = await sql<Match>`select p.id, p.shuffle_key
+    const older = below === undefined ? sql`` : sql`product_search.rowid < ${below} and `;
+    const { rows } = await sql<{ id: number }>`select p.id
       from product_search cross join products p on p.id = product_search.rowid
-      where product_search match ${query} and ${inCategory}${sql.join(contains("p.search_text"), sql` and `)}
+      where product_search match ${query} and ${older}${inCategory}${sql.join(contains("p.search_text"), sql` and `)}
       order by product_search.rowid desc limit ${limit}`.execute(db);
-    return rows;
+    return rows.map((r) => r.id);
   }
-  return db
+  const rows = await db
     .selectFrom("products")
-    .select(["id", "shuffle_key"])
+    .select("id")
     .where((eb) => {
       const conditions: Expression<SqlBool>[] = contains("products.search_text");
+      if (below !== undefined) conditions.push(eb("products.id", "<", below));
       if (category !== undefined) {
         conditions.push(
           eb.exists(
@@ -70,6 +68,7 @@ export async function searchMatches(
     .orderBy("id", "desc")
     .limit(limit)
     .execute();
+  return rows.map((r) => r.id);
 }
 
 const TRIGRAMS_PER_TERM = 8;

@@ -1,11 +1,12 @@
 import { PRODUCTS_PAGE_SIZE } from "@tavlo/contract";
+import { sql } from "kysely";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
-import { groupBy } from "../group.ts";
 import { absUrl } from "../urls.ts";
+import { isPostgres } from "./engine.ts";
 import { runIds, seededRuns } from "./listing.ts";
-import { searchMatches } from "./matches.ts";
 import { searchTerms } from "./search.ts";
+import { searchMatchIds } from "./search-walks.ts";
 
 export interface ProductQuery {
   page: number;
@@ -33,8 +34,9 @@ export interface ProductRecord {
  * One page of the listing; a page past the end is empty. Without a search, the listing is the whole catalogue or
  * one category in its seed's rotation of the stored shuffle (no seed: the shuffle from its start), and "pages"
  * counts all of it. A search lists every match in its own order (see searchPage; a seed does not reorder it: the
- * app sends none with a search), where "pages" counts the pages up to this one and one more while more follow: the app asks for pages
- * until it reaches "pages", so it still reaches the end, and an early page costs only what lies before it.
+ * app sends none with a search), where "pages" counts the pages up to this one and one more while more follow: the
+ * app asks for pages until it reaches "pages", so it still reaches the end, and no page needs every match counted.
+ * Its matches are held as far as they were read (see searchMatchIds), so each next page reads only its own.
  */
 export async function listProducts(
   db: Db,
@@ -59,9 +61,8 @@ export async function listProducts(
 }
 
 /**
- * The matches up to this page, and one more to tell whether another page follows: first those whose name starts
- * with the first word typed (a search for "كاميرا" lists the cameras before the cables made for them), then the
- * rest, each newest first.
+ * This page of the matches, and whether another page follows: first those whose name starts with the first word
+ * typed (a search for "كاميرا" lists the cameras before the cables made for them), then the rest, each newest first.
  */
 async function searchPage(
   db: Db,
@@ -70,26 +71,40 @@ async function searchPage(
   offset: number,
 ): Promise<{ ids: number[]; pages: number }> {
   const wanted = offset + PRODUCTS_PAGE_SIZE + 1;
-  let matches = await searchMatches(db, terms, query.category, wanted, true);
-  if (matches.length < wanted) {
-    matches = [...matches, ...(await searchMatches(db, terms, query.category, wanted - matches.length, false))];
-  }
-  const more = matches.length === wanted;
+  const matches = await searchMatchIds(db, terms, query.category, wanted);
+  const more = matches.length >= wanted;
   return {
-    ids: matches.slice(offset, offset + PRODUCTS_PAGE_SIZE).map((m) => m.id),
+    ids: matches.slice(offset, offset + PRODUCTS_PAGE_SIZE),
     pages: more ? query.page + 1 : Math.ceil(matches.length / PRODUCTS_PAGE_SIZE),
   };
 }
 
 type Ids = number[] | ReturnType<typeof runIds>;
 
-/** The records of these products, in stored-shuffle order. */
+/** The records of these products with their category names, in stored-shuffle order, read in one statement. */
 async function productRecords(db: Db, config: Pick<Config, "publicUrl">, ids: Ids): Promise<ProductRecord[]> {
   if (Array.isArray(ids) && ids.length === 0) return [];
-  const [rows, names] = await Promise.all([
-    db.selectFrom("products").selectAll().where("id", "in", ids).orderBy("shuffle_key").orderBy("id").execute(),
-    categoryNamesOf(db, ids),
-  ]);
+  const postgres = isPostgres(db);
+  const rows = await db
+    .selectFrom("products")
+    .selectAll("products")
+    .select((eb) =>
+      eb
+        .selectFrom("product_categories as pc")
+        .innerJoin("categories as c", "c.id", "pc.category_id")
+        .whereRef("pc.product_id", "=", "products.id")
+        .select(
+          (postgres
+            ? sql<CategoryNames>`array_agg(c.name order by c.sort_order, c.id)`
+            : sql<CategoryNames>`json_group_array(c.name order by c.sort_order, c.id)`
+          ).as("names"),
+        )
+        .as("category_names"),
+    )
+    .where("id", "in", ids)
+    .orderBy("shuffle_key")
+    .orderBy("id")
+    .execute();
   return rows.map((p) => ({
     id: p.id,
     name: p.name,
@@ -101,30 +116,22 @@ async function productRecords(db: Db, config: Pick<Config, "publicUrl">, ids: Id
     on_sale: p.on_sale === 1,
     in_stock: p.in_stock === 1,
     currency: p.currency,
-    categories: names.get(p.id) ?? [],
+    categories: categoryNames(p.category_names),
     ...optional("url", p.url),
   }));
+}
+
+/** PostgreSQL hands the names as an array (none: null), SQLite as a JSON array. */
+type CategoryNames = string | string[] | null;
+
+function categoryNames(names: CategoryNames): string[] {
+  if (names === null) return [];
+  return typeof names === "string" ? (JSON.parse(names) as string[]) : names;
 }
 
 /** Members that the product record has either with a value or not at all. */
 function optional<K extends string, V>(key: K, value: V | null): { [P in K]?: V } {
   return (value === null ? {} : { [key]: value }) as { [P in K]?: V };
-}
-
-async function categoryNamesOf(db: Db, productIds: Ids): Promise<Map<number, string[]>> {
-  const rows = await db
-    .selectFrom("product_categories as pc")
-    .innerJoin("categories as c", "c.id", "pc.category_id")
-    .select(["pc.product_id", "c.name"])
-    .where("pc.product_id", "in", productIds)
-    .orderBy("c.sort_order")
-    .orderBy("c.id")
-    .execute();
-  return groupBy(
-    rows,
-    (row) => row.product_id,
-    (row) => row.name,
-  );
 }
 
 export async function listCategories(db: Db): Promise<{ id: number; name: string }[]> {

@@ -161,6 +161,14 @@ export class ChangeFeed implements RelayTarget {
     };
   }
 
+  /**
+   * A number that moves whenever one of `tables` is written (in any process), for state held beside the database;
+   * undefined while nothing held may be believed.
+   */
+  version(tables: readonly string[]): number | undefined {
+    return this.reliable ? this.stamp(tables) : undefined;
+  }
+
   private stamp(tables: readonly string[]): number {
     let sum = 0;
     for (const table of tables) sum += this.versions.get(table) ?? 0;

@@ -341,7 +341,7 @@ async function writeProducts(
     const rows = await trx
       .selectFrom("products")
       .select(["id", ...WRITTEN_COLUMNS])
-      .where("external_id", postgres ? "=" : "in", postgres ? sql<string>`any(${keys})` : keys)
+      .where("external_id", "in", postgres ? listed(keys) : keys)
       .execute();
     for (const row of rows) existing.set(row.external_id as string, row);
   }
@@ -395,19 +395,19 @@ type Columns = readonly (readonly [name: string, type: "text" | "integer" | "dou
 
 /**
  * Rows for an insert as a select over one JSON text: a statement of thousands of rows then costs one bound value
- * to build, send, parse and plan, where a VALUES list of that size costs more than the writing itself. The
- * `where` keeps SQLite from reading a following ON CONFLICT as part of the select.
+ * to build, send, parse and plan, where a VALUES list of that size costs more than the writing itself. PostgreSQL
+ * reads objects into typed columns; SQLite gets each row as an array, whose members it finds by position faster
+ * than an object's by name. The `where` keeps SQLite from reading a following ON CONFLICT as part of the select.
  */
 function rowsAsJson(postgres: boolean, columns: Columns, rows: object[]) {
-  const json = JSON.stringify(
-    rows,
-    columns.map(([name]) => name),
-  );
+  const names = columns.map(([name]) => name);
   if (postgres) {
+    const json = JSON.stringify(rows, names);
     const types = columns.map(([name, type]) => `${name} ${type}`).join(", ");
     return sql`select * from json_to_recordset(cast(${json} as json)) as r(${sql.raw(types)}) where true`;
   }
-  const values = columns.map(([name]) => sql`value ->> ${name}`);
+  const json = JSON.stringify(rows.map((row) => names.map((name) => (row as Record<string, unknown>)[name] ?? null)));
+  const values = names.map((_, i) => sql`value ->> ${sql.lit(i)}`);
   return sql`select ${sql.join(values)} from json_each(${json}) where true`;
 }
 
@@ -450,7 +450,7 @@ async function setCategories(
       ...(await trx
         .selectFrom("product_categories")
         .select(["product_id", "category_id"])
-        .where("product_id", postgres ? "=" : "in", postgres ? sql<number>`any(${ids})` : ids)
+        .where("product_id", "in", postgres ? listed(ids) : ids)
         .execute()),
     );
   }
@@ -508,6 +508,15 @@ async function missingCategories(
     .execute();
   for (const row of inserted) found.set(row.name, row.id);
   return found;
+}
+
+/**
+ * A PostgreSQL list of keys as one bound array. Read through `unnest`, since with `= any(array)` the planner
+ * reckons thousands of keys a match for much of the table and scans all of it for every batch.
+ */
+function listed<T extends string | number>(keys: T[]) {
+  const type = typeof keys[0] === "number" ? sql`integer[]` : sql`text[]`;
+  return sql<T>`(select unnest(cast(${keys} as ${type})))`;
 }
 
 function chunks<T>(items: T[], size: number): T[][] {
