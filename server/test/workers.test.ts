@@ -4,6 +4,7 @@ import http from "node:http";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
+import { freePort } from "./cluster.ts";
 import { dbKinds, eventually, formPayload, makeApp, type TestApp, tempDir, uniquePhone } from "./helpers.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -55,7 +56,8 @@ for (const kind of dbKinds()) {
       // The test app only makes the database (and, on PostgreSQL, drops it afterwards); the workers serve it.
       t = await makeApp(kind);
       await t.app.close();
-      const port = 20_000 + Math.floor(Math.random() * 20_000);
+      // A port the system just gave out and took back: a random one may be an outgoing connection's.
+      const port = await freePort();
       base = `http://127.0.0.1:${port}`;
       server = spawn(process.execPath, ["--import", "tsx", "src/main.ts", "serve"], {
         cwd: serverDir,

@@ -19,6 +19,8 @@ interface Walk {
 
 /** Ids held over all walks of a database; past it the walks asked for longest ago are dropped. */
 const MAX_HELD_IDS = 1_000_000;
+/** Searches held at once: searches that match nothing hold no ids, yet each would otherwise stay for good. */
+const MAX_HELD_WALKS = 10_000;
 /**
  * The most matches read in one statement: a deep page asked first reads its way there in steps, and on SQLite,
  * where a statement holds the whole server, other requests are served between them.
@@ -85,8 +87,10 @@ async function readUpTo(
 function dropOldest(held: Map<string, Walk>): void {
   let total = 0;
   for (const walk of held.values()) total += walk.ids.length;
+  let walks = held.size;
   for (const [key, walk] of held) {
-    if (total <= MAX_HELD_IDS) break;
+    if (total <= MAX_HELD_IDS && walks <= MAX_HELD_WALKS) break;
+    walks--;
     held.delete(key);
     total -= walk.ids.length;
   }
