@@ -50,12 +50,13 @@ async function advance(ms: number) {
 }
 
 describe("TavloApp", () => {
-  it("with no session shows the splash for 1.3 s, then the customer face", async () => {
+  it("with no session shows the splash for 1.3 s, then the customer face, drawn beneath it meanwhile", async () => {
     const { main, api } = freshApp();
     render(<main.TavloApp />);
     expect(screen.getByTestId("splash")).toBeTruthy();
     await advance(1290);
     expect(screen.getByTestId("splash")).toBeTruthy();
+    expect(screen.getByText("customer face")).toBeTruthy();
     await advance(20);
     expect(screen.queryByTestId("splash")).toBeNull();
     expect(screen.getByText("customer face")).toBeTruthy();

@@ -12,7 +12,7 @@ import { useObservable } from "./observable";
 import { KeyboardProvider } from "./platform/keyboard";
 import { Push } from "./push";
 import { Shell } from "./screens/shell";
-import { runSplashTasks } from "./splash-tasks";
+import { runSplashTasks, splashShowing } from "./splash-tasks";
 import { colors, theme } from "./theme";
 import { BrandLogo } from "./ui";
 
@@ -31,6 +31,7 @@ const SPLASH_MIN_MS = 1300;
 const WEB_RTL = (Platform.OS === "web" ? { dir: "rtl", lang: "ar" } : {}) as ViewProps;
 const PAGE_MAX_WIDTH = 520;
 
+let restoreTask: Promise<void> | null = null;
 let bootTask: Promise<void> | null = null;
 
 /**
@@ -41,20 +42,24 @@ function splashLeftMs(): number {
   return Platform.OS === "web" ? Math.max(0, SPLASH_MIN_MS - performance.now()) : SPLASH_MIN_MS;
 }
 
-/** Removes the page's own splash (public/index.html) once the face is drawn in its place. */
+/** Removes the page's own splash (public/index.html) once the splash's time is up. */
 function removePageSplash(): void {
   if (typeof document !== "undefined") document.getElementById("page-splash")?.remove();
+}
+
+/** Restores the saved session; then the customer face's home page asks for its content, during the splash. */
+function restore(): Promise<void> {
+  restoreTask ??= Api.load().then(() => {
+    if (Api.role.value !== "staff") runSplashTasks();
+  });
+  return restoreTask;
 }
 
 /** The one start-up task: restore the session and wait the splash's minimum, side by side. */
 export function boot(): Promise<void> {
   bootTask ??= (async () => {
     const wait = new Promise<void>((resolve) => setTimeout(resolve, splashLeftMs()));
-    const load = Api.load().then(() => {
-      // The customer face's home page asks for its content now, during the splash.
-      if (Api.role.value !== "staff") runSplashTasks();
-    });
-    const [restored] = await Promise.allSettled([load, wait]);
+    const [restored] = await Promise.allSettled([restore(), wait]);
     if (restored.status === "rejected") throw restored.reason;
   })();
   return bootTask;
@@ -116,27 +121,45 @@ function PageFrame({ children }: { children: ReactNode }) {
   );
 }
 
-export function TavloApp() {
-  const fontsReady = useCairo();
-  const [booted, setBooted] = useState(false);
-
+/** Settles (whatever the outcome) into true, for as long as the component lives. */
+function useSettled(task: () => Promise<void>): boolean {
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
     let live = true;
-    // A failed restore still leaves the splash, signed out.
-    boot()
+    task()
       .catch(() => {})
       .finally(() => {
-        if (live) setBooted(true);
+        if (live) setSettled(true);
       });
     return () => {
       live = false;
     };
-  }, []);
+  }, [task]);
+  return settled;
+}
 
-  const ready = booted && fontsReady;
-  useEffect(() => {
-    if (ready) removePageSplash();
-  }, [ready]);
+/**
+ * The splash over the face until its time is up, then the page's own splash with it. Its own component, so that
+ * the face beneath is not drawn again when it goes.
+ */
+function SplashCover({ fontsReady }: { fontsReady: boolean }) {
+  const shown = useSettled(boot) && fontsReady;
+  useLayoutEffect(() => {
+    splashShowing.set(!shown);
+    if (shown) removePageSplash();
+  }, [shown]);
+  return shown ? null : (
+    <View style={StyleSheet.absoluteFill}>
+      <Splash />
+    </View>
+  );
+}
+
+export function TavloApp() {
+  const fontsReady = useCairo();
+  // A failed restore still leaves the splash, signed out. The face is drawn beneath the splash as soon as the
+  // session is known, so that it is complete, its first page's content in place, when the splash goes.
+  const drawn = useSettled(restore) && fontsReady;
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -145,13 +168,14 @@ export function TavloApp() {
           <PaperProvider theme={theme}>
             <StatusBar style="dark" />
             <PageFrame>
-              {ready ? (
-                <NavHost>
-                  <RoleView />
-                </NavHost>
-              ) : (
-                <Splash />
-              )}
+              <View style={styles.root}>
+                {drawn && (
+                  <NavHost>
+                    <RoleView />
+                  </NavHost>
+                )}
+                <SplashCover fontsReady={fontsReady} />
+              </View>
               <MessengerHost />
             </PageFrame>
           </PaperProvider>

@@ -1,3 +1,5 @@
+import { Observable } from "./observable";
+
 const tasks: (() => void)[] = [];
 
 /**
@@ -11,3 +13,9 @@ export function duringSplash(task: () => void): void {
 export function runSplashTasks(): void {
   for (const task of tasks.splice(0)) task();
 }
+
+/**
+ * Whether the splash still covers the face, which is drawn beneath it as soon as it can be; what moves by itself
+ * (a slider's pages) starts once the face shows.
+ */
+export const splashShowing = new Observable<boolean>(false);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Linking, ScrollView, Text } from "react-native";
 import { ApiException } from "../api";
 import { endpoints, type Reply } from "../endpoints";
+import { splashShowing } from "../splash-tasks";
 import { contentItem, product } from "../test-records";
 import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState } from "../test-utils";
@@ -106,6 +107,26 @@ describe("home page", () => {
       jest.advanceTimersByTime(5000 + 600);
     });
     expect(lastScrollX()).toBe(x);
+  });
+
+  it("keeps the first banner while the splash covers the page, and turns the pages from when it shows", async () => {
+    jest.useFakeTimers();
+    const banners = [1, 2].map((id) => contentItem({ id, kind: "banner", title: `بانر ${id}` }));
+    serve({ home: homeReply({ banners }), products: products(0) });
+    splashShowing.set(true);
+    try {
+      await renderHome();
+      layOut("banner-pager");
+      await act(async () => jest.advanceTimersByTime(8000));
+      expect(lastScrollX()).toBeUndefined();
+      act(() => splashShowing.set(false));
+      await act(async () => jest.advanceTimersByTime(4900));
+      expect(lastScrollX()).toBeUndefined();
+      await act(async () => jest.advanceTimersByTime(700));
+      expect(lastScrollX()).toBe(400 * 0.92);
+    } finally {
+      splashShowing.set(false);
+    }
   });
 
   it("opens an item of only a title and a link straight on the phone, without a sheet", async () => {

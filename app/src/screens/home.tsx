@@ -19,8 +19,9 @@ import { COMPANY_PHONE } from "../config";
 import { endpoints } from "../endpoints";
 import { useLoader } from "../load";
 import { push } from "../nav";
+import { useObservable } from "../observable";
 import { type ContentItem, type Product, type Section, thumbOf } from "../records";
-import { duringSplash } from "../splash-tasks";
+import { duringSplash, splashShowing } from "../splash-tasks";
 import { colors, gradient, withAlpha } from "../theme";
 import {
   AppCard,
@@ -199,7 +200,9 @@ export function AutoSlider({
   const countNow = useRef(count);
   countNow.current = count;
 
+  const covered = useObservable(splashShowing);
   useEffect(() => {
+    if (covered) return;
     const timer = setInterval(() => {
       if (held.current || countNow.current < 2 || !pager.current?.ready()) return;
       pager.current.goTo((index.current + 1) % countNow.current, 550);
@@ -208,7 +211,7 @@ export function AutoSlider({
       clearInterval(timer);
       if (release.current) clearTimeout(release.current);
     };
-  }, [seconds]);
+  }, [seconds, covered]);
 
   const hold = () => {
     if (release.current) clearTimeout(release.current);
@@ -247,13 +250,15 @@ function BannerPager({ banners }: { banners: ContentItem[] }) {
   const countNow = useRef(banners.length);
   countNow.current = banners.length;
 
+  const covered = useObservable(splashShowing);
   useEffect(() => {
+    if (covered) return;
     const timer = setInterval(() => {
       if (countNow.current < 2 || !pager.current?.ready()) return;
       pager.current.goTo((indexNow.current + 1) % countNow.current, 450);
     }, 5000);
     return () => clearInterval(timer);
-  }, []);
+  }, [covered]);
 
   return (
     <View>
