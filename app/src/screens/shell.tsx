@@ -1,25 +1,23 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ReactNode } from "react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, IconButton, Menu, Text } from "react-native-paper";
 import { Api } from "../api";
 import { Cart } from "../cart";
 import { COMPANY_PHONE } from "../config";
+import { later } from "../later";
 import { push } from "../nav";
 import { useObservable } from "../observable";
+import { splashShowing } from "../splash-tasks";
 import { colors, withAlpha } from "../theme";
 import { callPhone, mci, type NavItem, openWhatsApp, ShellFrame } from "../ui";
 import { AboutScreen } from "./about";
-import { AppointmentsScreen } from "./appointments";
 import { AuthScreen, StaffLoginScreen } from "./auth";
-import { ChatScreen } from "./chat";
 import { HomeScreen } from "./home";
 import { ProductsScreen } from "./products";
 import { PaymentScreen, ProjectsScreen } from "./projects";
-import { QuotesScreen } from "./quotes";
 import type { CustomerTab } from "./tabs";
-import { WarrantyScreen } from "./warranty";
 
 // ---------------------------------------------------------------------------
 // Sign-in gate in front of the customer-only tabs.
@@ -52,6 +50,13 @@ export function LoginRequired({ children }: { children: ReactNode }) {
 // ---------------------------------------------------------------------------
 // The customer face.
 
+// The tabs besides the home page and the products are bundles of their own, fetched once the face shows.
+const Chat = later(() => import("./chat").then((m) => m.ChatScreen));
+const Appointments = later(() => import("./appointments").then((m) => m.AppointmentsScreen));
+const Warranty = later(() => import("./warranty").then((m) => m.WarrantyScreen));
+const Quotes = later(() => import("./quotes").then((m) => m.QuotesScreen));
+const LATER_TABS = [Chat, Appointments, Warranty, Quotes];
+
 interface Tab extends NavItem<CustomerTab> {
   title: string;
   screen: (onTab: (tab: CustomerTab) => void) => ReactNode;
@@ -82,7 +87,7 @@ const TABS: Tab[] = [
     selectedIcon: mci("chat"),
     screen: () => (
       <LoginRequired>
-        <ChatScreen />
+        <Chat.Screen />
       </LoginRequired>
     ),
   },
@@ -94,7 +99,7 @@ const TABS: Tab[] = [
     selectedIcon: mci("calendar-check"),
     screen: () => (
       <LoginRequired>
-        <AppointmentsScreen />
+        <Appointments.Screen />
       </LoginRequired>
     ),
   },
@@ -106,7 +111,7 @@ const TABS: Tab[] = [
     selectedIcon: mci("shield-check"),
     screen: () => (
       <LoginRequired>
-        <WarrantyScreen />
+        <Warranty.Screen />
       </LoginRequired>
     ),
   },
@@ -116,7 +121,7 @@ const TABS: Tab[] = [
     title: "طلب عرض سعر",
     icon: mci("receipt-text-outline"),
     selectedIcon: mci("receipt-text"),
-    screen: () => <QuotesScreen />,
+    screen: () => <Quotes.Screen />,
   },
 ];
 
@@ -207,6 +212,10 @@ export function Shell() {
   const lines = useObservable(Cart.items).length;
   const items = TABS.map((tab) => (tab.key === "quotes" ? { ...tab, badge: lines } : tab));
   const tab = TABS.find((t) => t.key === selected) ?? TABS[0];
+  const covered = useObservable(splashShowing);
+  useEffect(() => {
+    if (!covered) for (const screen of LATER_TABS) screen.prefetch();
+  }, [covered]);
 
   return (
     <ShellFrame
