@@ -27,8 +27,8 @@ function firstBundle(entry: string): { files: string[]; packages: Set<string> } 
   return { files: [...files].map((f) => path.relative(__dirname, f)), packages };
 }
 
-// What a customer downloads at start; the staff face, the date picker, the label reader and the customer tabs besides
-// the home page and the products come only when first shown (the tabs once the face shows).
+// What a customer downloads at start; the staff face, the date picker, the label reader and the quote tab come only
+// when first shown (the quote tab once the face shows).
 describe("the first bundle", () => {
   const { files, packages } = firstBundle(path.join(__dirname, "..", "index.ts"));
 
@@ -36,11 +36,8 @@ describe("the first bundle", () => {
     expect(files).toContain(path.join("screens", "shell.tsx"));
   });
 
-  it("holds the home page and the products but none of the other customer tabs", () => {
-    const tabs = ["home", "products", "chat", "appointments", "warranty", "quotes"].map((tab) =>
-      path.join("screens", `${tab}.tsx`),
-    );
-    expect(tabs.filter((tab) => files.includes(tab))).toEqual(tabs.slice(0, 2));
+  it("holds no quote tab", () => {
+    expect(files).not.toContain(path.join("screens", "quotes.tsx"));
   });
 
   it("holds nothing of the staff face", () => {

@@ -13,11 +13,14 @@ import { splashShowing } from "../splash-tasks";
 import { colors, withAlpha } from "../theme";
 import { callPhone, mci, type NavItem, openWhatsApp, ShellFrame } from "../ui";
 import { AboutScreen } from "./about";
+import { AppointmentsScreen } from "./appointments";
 import { AuthScreen, StaffLoginScreen } from "./auth";
+import { ChatScreen } from "./chat";
 import { HomeScreen } from "./home";
 import { ProductsScreen } from "./products";
 import { PaymentScreen, ProjectsScreen } from "./projects";
 import type { CustomerTab } from "./tabs";
+import { WarrantyScreen } from "./warranty";
 
 // ---------------------------------------------------------------------------
 // Sign-in gate in front of the customer-only tabs.
@@ -50,12 +53,10 @@ export function LoginRequired({ children }: { children: ReactNode }) {
 // ---------------------------------------------------------------------------
 // The customer face.
 
-// The tabs besides the home page and the products are bundles of their own, fetched once the face shows.
-const Chat = later(() => import("./chat").then((m) => m.ChatScreen));
-const Appointments = later(() => import("./appointments").then((m) => m.AppointmentsScreen));
-const Warranty = later(() => import("./warranty").then((m) => m.WarrantyScreen));
+// The quote tab is a bundle of its own, fetched once the face shows. The chat, the appointments and the warranty
+// stay in the first bundle: the staff face draws parts of them too, and the web bundler puts what two bundles
+// share into one that loads with the first.
 const Quotes = later(() => import("./quotes").then((m) => m.QuotesScreen));
-const LATER_TABS = [Chat, Appointments, Warranty, Quotes];
 
 interface Tab extends NavItem<CustomerTab> {
   title: string;
@@ -87,7 +88,7 @@ const TABS: Tab[] = [
     selectedIcon: mci("chat"),
     screen: () => (
       <LoginRequired>
-        <Chat.Screen />
+        <ChatScreen />
       </LoginRequired>
     ),
   },
@@ -99,7 +100,7 @@ const TABS: Tab[] = [
     selectedIcon: mci("calendar-check"),
     screen: () => (
       <LoginRequired>
-        <Appointments.Screen />
+        <AppointmentsScreen />
       </LoginRequired>
     ),
   },
@@ -111,7 +112,7 @@ const TABS: Tab[] = [
     selectedIcon: mci("shield-check"),
     screen: () => (
       <LoginRequired>
-        <Warranty.Screen />
+        <WarrantyScreen />
       </LoginRequired>
     ),
   },
@@ -214,7 +215,7 @@ export function Shell() {
   const tab = TABS.find((t) => t.key === selected) ?? TABS[0];
   const covered = useObservable(splashShowing);
   useEffect(() => {
-    if (!covered) for (const screen of LATER_TABS) screen.prefetch();
+    if (!covered) Quotes.prefetch();
   }, [covered]);
 
   return (
