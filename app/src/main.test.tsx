@@ -16,15 +16,22 @@ type ApiModule = typeof import("./api");
 type NavModule = typeof import("./nav");
 
 /** A fresh copy of the app per test, since its start-up task is shared for the life of the process. */
-function freshApp(): { main: MainModule; api: ApiModule; nav: NavModule } {
-  let loaded: { main: MainModule; api: ApiModule; nav: NavModule } | undefined;
+type SplashTasksModule = typeof import("./splash-tasks");
+
+function freshApp(): { main: MainModule; api: ApiModule; nav: NavModule; splashTasks: SplashTasksModule } {
+  let loaded: { main: MainModule; api: ApiModule; nav: NavModule; splashTasks: SplashTasksModule } | undefined;
   const shared = ["react", "react/jsx-runtime", "react/jsx-dev-runtime", "react-native", "expo-secure-store"];
   const outer = Object.fromEntries(shared.map((name) => [name, jest.requireActual<object>(name)]));
   outer["expo-secure-store"] = SecureStore;
   jest.isolateModules(() => {
     // The renderer and the stored session belong to this file's copy of React and the store.
     for (const name of shared) jest.doMock(name, () => outer[name]);
-    loaded = { main: require("./main"), api: require("./api"), nav: require("./nav") };
+    loaded = {
+      main: require("./main"),
+      api: require("./api"),
+      nav: require("./nav"),
+      splashTasks: require("./splash-tasks"),
+    };
   });
   if (!loaded) throw new Error("not loaded");
   return loaded;
@@ -114,6 +121,15 @@ describe("TavloApp", () => {
 });
 
 describe("main", () => {
+  it("runs the splash's tasks at start, before the session store has answered", async () => {
+    (SecureStore.getItemAsync as jest.Mock).mockReturnValueOnce(new Promise(() => {}));
+    const { main, splashTasks } = freshApp();
+    const task = jest.fn();
+    splashTasks.duringSplash(task);
+    main.main();
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["after the session is restored", null, 1],
     ["not when the saved session cannot be read", new Error("keystore locked"), 0],

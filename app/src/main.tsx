@@ -47,17 +47,18 @@ function removePageSplash(): void {
   if (typeof document !== "undefined") document.getElementById("page-splash")?.remove();
 }
 
-/** Restores the saved session; then the customer face's home page asks for its content, during the splash. */
 function restore(): Promise<void> {
-  restoreTask ??= Api.load().then(() => {
-    if (Api.role.value !== "staff") runSplashTasks();
-  });
+  restoreTask ??= Api.load();
   return restoreTask;
 }
 
-/** The one start-up task: restore the session and wait the splash's minimum, side by side. */
+/**
+ * The one start-up task: restore the session and wait the splash's minimum, side by side. The customer face's
+ * home page asks for its public content at once, not after the session store has answered.
+ */
 export function boot(): Promise<void> {
   bootTask ??= (async () => {
+    runSplashTasks();
     const wait = new Promise<void>((resolve) => setTimeout(resolve, splashLeftMs()));
     const [restored] = await Promise.allSettled([restore(), wait]);
     if (restored.status === "rejected") throw restored.reason;

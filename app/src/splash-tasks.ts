@@ -4,14 +4,15 @@ const tasks: (() => void)[] = [];
 
 /**
  * Work a face wants done while the splash is shown, such as asking for its first page's content, so that the page
- * has it when it first appears. Registered when the face's module loads; run once the saved session is known.
+ * has it when it first appears. Registered when the face's module loads; run at start, beside the restore of the
+ * saved session, whichever face that brings.
  */
 export function duringSplash(task: () => void): void {
   tasks.push(task);
 }
 
 export function runSplashTasks(): void {
-  for (const task of tasks.splice(0)) task();
+  for (const task of tasks) task();
 }
 
 /**

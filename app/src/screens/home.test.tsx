@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Linking, ScrollView, Text } from "react-native";
 import { ApiException } from "../api";
 import { endpoints, type Reply } from "../endpoints";
-import { splashShowing } from "../splash-tasks";
+import { runSplashTasks, splashShowing } from "../splash-tasks";
 import { contentItem, product } from "../test-records";
 import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState } from "../test-utils";
@@ -185,6 +185,19 @@ describe("home page", () => {
     expect(screen.queryByText("منتجات مختارة")).toBeNull();
     expect(screen.getByText("عروض")).toBeTruthy();
     expect(screen.queryByText("تعذّر")).toBeNull();
+  });
+
+  it.each([
+    ["takes what was asked for at start", 59_000, 1],
+    ["asks anew when what was asked for at start is a minute old", 60_000, 2],
+  ])("on its first showing %s", async (_, laterMs, asked) => {
+    const get = serve({ home: homeReply(), products: products(1) });
+    const start = Date.now();
+    runSplashTasks();
+    jest.spyOn(Date, "now").mockReturnValue(start + laterMs);
+    await renderHome();
+    expect(get).toHaveBeenCalledTimes(asked);
+    expect(endpoints.home).toHaveBeenCalledTimes(asked);
   });
 
   it("keeps the page as it was when a refresh fails", async () => {

@@ -459,9 +459,12 @@ function homeRequests() {
   return requests;
 }
 
-let early: ReturnType<typeof homeRequests> | null = null;
+/** How long what was asked for at start serves the page's first showing: a staff face may come first. */
+const EARLY_FRESH_MS = 60_000;
+
+let early: { at: number; requests: ReturnType<typeof homeRequests> } | null = null;
 duringSplash(() => {
-  early = homeRequests();
+  early = { at: Date.now(), requests: homeRequests() };
 });
 
 /**
@@ -469,8 +472,8 @@ duringSplash(() => {
  * asks for the products; a failed products call is silent, so the strip keeps what it had or stays hidden.
  */
 async function loadHome(put: (update: (held: HomeData) => HomeData) => boolean): Promise<void> {
-  // The first load takes what was asked for during the splash; every later one asks anew.
-  const requests = early ?? homeRequests();
+  // The first load takes what was asked for during the splash, if still fresh; every later one asks anew.
+  const requests = early && Date.now() - early.at < EARLY_FRESH_MS ? early.requests : homeRequests();
   early = null;
   let failure: unknown = null;
   try {
