@@ -58,14 +58,16 @@ async function advance(ms: number) {
 
 describe("TavloApp", () => {
   it("with no session shows the splash for 1.3 s, then the customer face, drawn beneath it meanwhile", async () => {
-    const { main, api } = freshApp();
+    const { main, api, splashTasks } = freshApp();
     render(<main.TavloApp />);
     expect(screen.getByTestId("splash")).toBeTruthy();
     await advance(1290);
     expect(screen.getByTestId("splash")).toBeTruthy();
     expect(screen.getByText("customer face")).toBeTruthy();
+    expect(splashTasks.splashShowing.value).toBe(true);
     await advance(20);
     expect(screen.queryByTestId("splash")).toBeNull();
+    expect(splashTasks.splashShowing.value).toBe(false);
     expect(screen.getByText("customer face")).toBeTruthy();
     expect(api.Api.role.value).toBeNull();
   });
@@ -121,13 +123,15 @@ describe("TavloApp", () => {
 });
 
 describe("main", () => {
-  it("runs the splash's tasks at start, before the session store has answered", async () => {
+  it("runs the splash's tasks at start, before the session store has answered, the splash covering the face", async () => {
     (SecureStore.getItemAsync as jest.Mock).mockReturnValueOnce(new Promise(() => {}));
     const { main, splashTasks } = freshApp();
     const task = jest.fn();
     splashTasks.duringSplash(task);
     main.main();
     expect(task).toHaveBeenCalledTimes(1);
+    // Before the first drawing, so that no face starts what waits for the splash to go.
+    expect(splashTasks.splashShowing.value).toBe(true);
   });
 
   it.each([

@@ -31,7 +31,6 @@ const SPLASH_MIN_MS = 1300;
 const WEB_RTL = (Platform.OS === "web" ? { dir: "rtl", lang: "ar" } : {}) as ViewProps;
 const PAGE_MAX_WIDTH = 520;
 
-let restoreTask: Promise<void> | null = null;
 let bootTask: Promise<void> | null = null;
 
 /**
@@ -47,20 +46,16 @@ function removePageSplash(): void {
   if (typeof document !== "undefined") document.getElementById("page-splash")?.remove();
 }
 
-function restore(): Promise<void> {
-  restoreTask ??= Api.load();
-  return restoreTask;
-}
-
 /**
  * The one start-up task: restore the session and wait the splash's minimum, side by side. The customer face's
  * home page asks for its public content at once, not after the session store has answered.
  */
 export function boot(): Promise<void> {
   bootTask ??= (async () => {
+    splashShowing.set(true);
     runSplashTasks();
     const wait = new Promise<void>((resolve) => setTimeout(resolve, splashLeftMs()));
-    const [restored] = await Promise.allSettled([restore(), wait]);
+    const [restored] = await Promise.allSettled([Api.load(), wait]);
     if (restored.status === "rejected") throw restored.reason;
   })();
   return bootTask;
@@ -158,9 +153,9 @@ function SplashCover({ fontsReady }: { fontsReady: boolean }) {
 
 export function TavloApp() {
   const fontsReady = useCairo();
-  // A failed restore still leaves the splash, signed out. The face is drawn beneath the splash as soon as the
-  // session is known, so that it is complete, its first page's content in place, when the splash goes.
-  const drawn = useSettled(restore) && fontsReady;
+  // The face is drawn beneath the splash at once, so that it is complete, its first page's content in place, when
+  // the splash goes; the restored session, which the splash waits for, then changes it there unseen (a failed
+  // restore leaves it signed out).
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -170,7 +165,7 @@ export function TavloApp() {
             <StatusBar style="dark" />
             <PageFrame>
               <View style={styles.root}>
-                {drawn && (
+                {fontsReady && (
                   <NavHost>
                     <RoleView />
                   </NavHost>
@@ -194,9 +189,11 @@ export function main(): void {
     I18nManager.allowRTL(true);
     I18nManager.forceRTL(true);
   }
+  // Started before the first drawing, so that the face knows from the first that the splash covers it.
+  const started = boot();
   registerRootComponent(TavloApp);
   // Push is set up in the background once the session is restored; a failed start-up leaves it off.
-  boot().then(
+  started.then(
     () => void Push.init(),
     () => {},
   );
