@@ -20,3 +20,24 @@ export function runSplashTasks(): void {
  * (a slider's pages) starts once the face shows.
  */
 export const splashShowing = new Observable<boolean>(false);
+
+/**
+ * Starts `start` once the face shows (at once if it does), without drawing anything again then; the returned
+ * function, for an effect's cleanup, stops it or keeps it from starting.
+ */
+export function whenShown(start: () => (() => void) | undefined): () => void {
+  let stop: (() => void) | undefined;
+  if (!splashShowing.value) {
+    stop = start();
+    return () => stop?.();
+  }
+  const unsubscribe = splashShowing.subscribe((covering) => {
+    if (covering) return;
+    unsubscribe();
+    stop = start();
+  });
+  return () => {
+    unsubscribe();
+    stop?.();
+  };
+}

@@ -19,9 +19,8 @@ import { COMPANY_PHONE } from "../config";
 import { endpoints } from "../endpoints";
 import { useLoader } from "../load";
 import { push } from "../nav";
-import { useObservable } from "../observable";
 import { type ContentItem, type Product, type Section, thumbOf } from "../records";
-import { duringSplash, splashShowing } from "../splash-tasks";
+import { duringSplash, whenShown } from "../splash-tasks";
 import { colors, gradient, withAlpha } from "../theme";
 import {
   AppCard,
@@ -200,18 +199,20 @@ export function AutoSlider({
   const countNow = useRef(count);
   countNow.current = count;
 
-  const covered = useObservable(splashShowing);
-  useEffect(() => {
-    if (covered) return;
-    const timer = setInterval(() => {
-      if (held.current || countNow.current < 2 || !pager.current?.ready()) return;
-      pager.current.goTo((index.current + 1) % countNow.current, 550);
-    }, seconds * 1000);
-    return () => {
-      clearInterval(timer);
-      if (release.current) clearTimeout(release.current);
-    };
-  }, [seconds, covered]);
+  useEffect(
+    () =>
+      whenShown(() => {
+        const timer = setInterval(() => {
+          if (held.current || countNow.current < 2 || !pager.current?.ready()) return;
+          pager.current.goTo((index.current + 1) % countNow.current, 550);
+        }, seconds * 1000);
+        return () => {
+          clearInterval(timer);
+          if (release.current) clearTimeout(release.current);
+        };
+      }),
+    [seconds],
+  );
 
   const hold = () => {
     if (release.current) clearTimeout(release.current);
@@ -250,15 +251,17 @@ function BannerPager({ banners }: { banners: ContentItem[] }) {
   const countNow = useRef(banners.length);
   countNow.current = banners.length;
 
-  const covered = useObservable(splashShowing);
-  useEffect(() => {
-    if (covered) return;
-    const timer = setInterval(() => {
-      if (countNow.current < 2 || !pager.current?.ready()) return;
-      pager.current.goTo((indexNow.current + 1) % countNow.current, 450);
-    }, 5000);
-    return () => clearInterval(timer);
-  }, [covered]);
+  useEffect(
+    () =>
+      whenShown(() => {
+        const timer = setInterval(() => {
+          if (countNow.current < 2 || !pager.current?.ready()) return;
+          pager.current.goTo((indexNow.current + 1) % countNow.current, 450);
+        }, 5000);
+        return () => clearInterval(timer);
+      }),
+    [],
+  );
 
   return (
     <View>

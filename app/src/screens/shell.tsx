@@ -9,7 +9,7 @@ import { COMPANY_PHONE } from "../config";
 import { later } from "../later";
 import { push } from "../nav";
 import { useObservable } from "../observable";
-import { splashShowing } from "../splash-tasks";
+import { whenShown } from "../splash-tasks";
 import { colors, withAlpha } from "../theme";
 import { callPhone, mci, type NavItem, openWhatsApp, ShellFrame } from "../ui";
 import { AboutScreen } from "./about";
@@ -213,10 +213,7 @@ export function Shell() {
   const lines = useObservable(Cart.items).length;
   const items = TABS.map((tab) => (tab.key === "quotes" ? { ...tab, badge: lines } : tab));
   const tab = TABS.find((t) => t.key === selected) ?? TABS[0];
-  const covered = useObservable(splashShowing);
-  useEffect(() => {
-    if (!covered) Quotes.prefetch();
-  }, [covered]);
+  useEffect(() => whenShown(() => void Quotes.prefetch()), []);
 
   return (
     <ShellFrame
