@@ -117,29 +117,25 @@ function PageFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** Settles (whatever the outcome) into true, for as long as the component lives. */
-function useSettled(task: () => Promise<void>): boolean {
-  const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    let live = true;
-    task()
-      .catch(() => {})
-      .finally(() => {
-        if (live) setSettled(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [task]);
-  return settled;
-}
-
 /**
  * The splash over the face until its time is up, then the page's own splash with it. Its own component, so that
  * the face beneath is not drawn again when it goes.
  */
 function SplashCover({ fontsReady }: { fontsReady: boolean }) {
-  const shown = useSettled(boot) && fontsReady;
+  const [booted, setBooted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    // A failed restore still leaves the splash, signed out.
+    boot()
+      .catch(() => {})
+      .finally(() => {
+        if (live) setBooted(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const shown = booted && fontsReady;
   useLayoutEffect(() => {
     splashShowing.set(!shown);
     if (shown) removePageSplash();
@@ -154,8 +150,7 @@ function SplashCover({ fontsReady }: { fontsReady: boolean }) {
 export function TavloApp() {
   const fontsReady = useCairo();
   // The face is drawn beneath the splash at once, so that it is complete, its first page's content in place, when
-  // the splash goes; the restored session, which the splash waits for, then changes it there unseen (a failed
-  // restore leaves it signed out).
+  // the splash goes; the restored session, which the splash waits for, changes it there unseen.
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
