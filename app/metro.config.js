@@ -13,9 +13,9 @@ const ICON_SETS = {
   "@expo/vector-icons/MaterialIcons": material,
   "react-native-vector-icons/MaterialIcons": material,
 };
-// The schema library's system module gathers its error texts in forty languages (a quarter of the library in the bundle); the
-// app only asks whether a reply fits its schema, so it takes the locale setting alone, whose default is English.
-const SCHEMA_SYSTEM = path.join("typebox", "build", "system", "system.mjs");
+// The contract's schemas are built by the app's own small builders (src/schema-builders.ts) and checked by its own
+// checker: the schema library whole would be a seventh of the first load.
+const schemaBuilders = path.join(__dirname, "src", "schema-builders.ts");
 
 // The web's cut-down Cairo faces (src/fonts.web.ts).
 if (!config.resolver.assetExts.includes("woff2")) config.resolver.assetExts.push("woff2");
@@ -24,9 +24,7 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = ICON_SETS[moduleName];
   if (own) return { type: "sourceFile", filePath: own };
-  if (moduleName === "./locale/index.mjs" && context.originModulePath.endsWith(SCHEMA_SYSTEM)) {
-    return { type: "sourceFile", filePath: path.join(path.dirname(context.originModulePath), "locale", "_config.mjs") };
-  }
+  if (moduleName === "typebox") return { type: "sourceFile", filePath: schemaBuilders };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -5,7 +5,8 @@
  *   home content, counted from the start of the navigation, on loopback and with a 4× slower processor over a
  *   9 Mbit/s, 60 ms link;
  * - the first load: the bytes of the app's own files (not the API's replies nor the content's pictures) the browser
- *   takes in, as sent (compressed), until the face shows its content, beside a minimal Expo + react-native-paper
+ *   takes in, as sent (compressed), until the face shows its content (not what it fetches ahead once it shows, such
+ *   as the other customer tabs), beside a minimal Expo + react-native-paper
  *   app (minimal-app/) exported and served the same way;
  * - the staff face's own bundle, which a customer never fetches;
  * - what the web export ships (the entry bundle apart from what loads on demand, and the label reader's files) and
@@ -79,12 +80,15 @@ async function visit(
   if (profile.network) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...profile.network });
   // The app's own files only: the API's replies and the content's pictures are the same for any app.
   const content = new Set<string>();
+  // The protocol's times are monotonic seconds; each request also gives the wall clock's, which the page's share.
+  let wallOffset = 0;
   cdp.on("Network.requestWillBeSent", (event) => {
+    wallOffset = event.wallTime - event.timestamp;
     if (new URL(event.request.url).pathname.startsWith("/app/")) content.add(event.requestId);
   });
-  let bytes = 0;
+  const loaded: { at: number; bytes: number }[] = [];
   cdp.on("Network.loadingFinished", (event) => {
-    if (!content.has(event.requestId)) bytes += event.encodedDataLength;
+    if (!content.has(event.requestId)) loaded.push({ at: event.timestamp, bytes: event.encodedDataLength });
   });
   await page.addInitScript((text: string) => {
     const seen = window as unknown as { tavloShown?: number };
@@ -97,7 +101,11 @@ async function visit(
   await page.waitForFunction(() => (window as unknown as { tavloShown?: number }).tavloShown, null, {
     timeout: 60_000,
   });
-  const shown = await page.evaluate(() => (window as unknown as { tavloShown: number }).tavloShown);
+  const [shown, shownAt] = await page.evaluate(() => {
+    const at = (window as unknown as { tavloShown: number }).tavloShown;
+    return [at, (performance.timeOrigin + at) / 1000];
+  });
+  const bytes = loaded.filter((file) => file.at + wallOffset <= shownAt).reduce((sum, file) => sum + file.bytes, 0);
   const firstPaint = await page.evaluate(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   );

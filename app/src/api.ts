@@ -1,9 +1,9 @@
 import { type Endpoint, endpoints, type InputOf, pathOf, type ReplyOf } from "@tavlo/contract";
 import { Platform } from "react-native";
-import { Check } from "typebox/schema";
 import { API_BASE } from "./config";
 import { Observable } from "./observable";
 import { openStore } from "./platform/storage";
+import { fitsSchema } from "./schema-check";
 import { decodeUtf8Strict } from "./utf8";
 
 /** A backend reply: always one JSON object, read by key where it is used. */
@@ -231,7 +231,7 @@ export async function call<E extends Endpoint>(endpoint: E, input: InputOf<E>): 
     : endpoint.method === "GET"
       ? await getReply(path, queryTexts(input.query))
       : await postReply(path, input.body ?? null);
-  if (!Check(endpoint.reply, body)) {
+  if (!fitsSchema(endpoint.reply, body)) {
     console.debug(`API error: the reply of ${endpoint.method} ${endpoint.path} does not match its contract`);
     throw unexpected(status);
   }

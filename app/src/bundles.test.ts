@@ -27,12 +27,17 @@ function firstBundle(entry: string): { files: string[]; packages: Set<string> } 
   return { files: [...files].map((f) => path.relative(__dirname, f)), packages };
 }
 
-// What a customer downloads at start; the staff face, the date picker and the label reader come only when first shown.
+// What a customer downloads at start; the staff face, the date picker, the label reader and the quote tab come only
+// when first shown (the quote tab once the face shows).
 describe("the first bundle", () => {
   const { files, packages } = firstBundle(path.join(__dirname, "..", "index.ts"));
 
   it("reaches the customer face", () => {
     expect(files).toContain(path.join("screens", "shell.tsx"));
+  });
+
+  it("holds no quote tab", () => {
+    expect(files).not.toContain(path.join("screens", "quotes.tsx"));
   });
 
   it("holds nothing of the staff face", () => {

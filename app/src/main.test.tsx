@@ -16,15 +16,22 @@ type ApiModule = typeof import("./api");
 type NavModule = typeof import("./nav");
 
 /** A fresh copy of the app per test, since its start-up task is shared for the life of the process. */
-function freshApp(): { main: MainModule; api: ApiModule; nav: NavModule } {
-  let loaded: { main: MainModule; api: ApiModule; nav: NavModule } | undefined;
+type SplashTasksModule = typeof import("./splash-tasks");
+
+function freshApp(): { main: MainModule; api: ApiModule; nav: NavModule; splashTasks: SplashTasksModule } {
+  let loaded: { main: MainModule; api: ApiModule; nav: NavModule; splashTasks: SplashTasksModule } | undefined;
   const shared = ["react", "react/jsx-runtime", "react/jsx-dev-runtime", "react-native", "expo-secure-store"];
   const outer = Object.fromEntries(shared.map((name) => [name, jest.requireActual<object>(name)]));
   outer["expo-secure-store"] = SecureStore;
   jest.isolateModules(() => {
     // The renderer and the stored session belong to this file's copy of React and the store.
     for (const name of shared) jest.doMock(name, () => outer[name]);
-    loaded = { main: require("./main"), api: require("./api"), nav: require("./nav") };
+    loaded = {
+      main: require("./main"),
+      api: require("./api"),
+      nav: require("./nav"),
+      splashTasks: require("./splash-tasks"),
+    };
   });
   if (!loaded) throw new Error("not loaded");
   return loaded;
@@ -50,14 +57,17 @@ async function advance(ms: number) {
 }
 
 describe("TavloApp", () => {
-  it("with no session shows the splash for 1.3 s, then the customer face", async () => {
-    const { main, api } = freshApp();
+  it("with no session shows the splash for 1.3 s, then the customer face, drawn beneath it meanwhile", async () => {
+    const { main, api, splashTasks } = freshApp();
     render(<main.TavloApp />);
     expect(screen.getByTestId("splash")).toBeTruthy();
     await advance(1290);
     expect(screen.getByTestId("splash")).toBeTruthy();
+    expect(screen.getByText("customer face")).toBeTruthy();
+    expect(splashTasks.splashShowing.value).toBe(true);
     await advance(20);
     expect(screen.queryByTestId("splash")).toBeNull();
+    expect(splashTasks.splashShowing.value).toBe(false);
     expect(screen.getByText("customer face")).toBeTruthy();
     expect(api.Api.role.value).toBeNull();
   });
@@ -113,6 +123,17 @@ describe("TavloApp", () => {
 });
 
 describe("main", () => {
+  it("runs the splash's tasks at start, before the session store has answered, the splash covering the face", async () => {
+    (SecureStore.getItemAsync as jest.Mock).mockReturnValueOnce(new Promise(() => {}));
+    const { main, splashTasks } = freshApp();
+    const task = jest.fn();
+    splashTasks.duringSplash(task);
+    main.main();
+    expect(task).toHaveBeenCalledTimes(1);
+    // Before the first drawing, so that no face starts what waits for the splash to go.
+    expect(splashTasks.splashShowing.value).toBe(true);
+  });
+
   it.each([
     ["after the session is restored", null, 1],
     ["not when the saved session cannot be read", new Error("keystore locked"), 0],

@@ -12,7 +12,7 @@ import { useObservable } from "./observable";
 import { KeyboardProvider } from "./platform/keyboard";
 import { Push } from "./push";
 import { Shell } from "./screens/shell";
-import { runSplashTasks } from "./splash-tasks";
+import { runSplashTasks, splashShowing } from "./splash-tasks";
 import { colors, theme } from "./theme";
 import { BrandLogo } from "./ui";
 
@@ -41,20 +41,21 @@ function splashLeftMs(): number {
   return Platform.OS === "web" ? Math.max(0, SPLASH_MIN_MS - performance.now()) : SPLASH_MIN_MS;
 }
 
-/** Removes the page's own splash (public/index.html) once the face is drawn in its place. */
+/** Removes the page's own splash (public/index.html) once the splash's time is up. */
 function removePageSplash(): void {
   if (typeof document !== "undefined") document.getElementById("page-splash")?.remove();
 }
 
-/** The one start-up task: restore the session and wait the splash's minimum, side by side. */
+/**
+ * The one start-up task: restore the session and wait the splash's minimum, side by side. The customer face's
+ * home page asks for its public content at once, not after the session store has answered.
+ */
 export function boot(): Promise<void> {
   bootTask ??= (async () => {
+    splashShowing.set(true);
+    runSplashTasks();
     const wait = new Promise<void>((resolve) => setTimeout(resolve, splashLeftMs()));
-    const load = Api.load().then(() => {
-      // The customer face's home page asks for its content now, during the splash.
-      if (Api.role.value !== "staff") runSplashTasks();
-    });
-    const [restored] = await Promise.allSettled([load, wait]);
+    const [restored] = await Promise.allSettled([Api.load(), wait]);
     if (restored.status === "rejected") throw restored.reason;
   })();
   return bootTask;
@@ -116,10 +117,12 @@ function PageFrame({ children }: { children: ReactNode }) {
   );
 }
 
-export function TavloApp() {
-  const fontsReady = useCairo();
+/**
+ * The splash over the face until its time is up, then the page's own splash with it. Its own component, so that
+ * the face beneath is not drawn again when it goes.
+ */
+function SplashCover({ fontsReady }: { fontsReady: boolean }) {
   const [booted, setBooted] = useState(false);
-
   useEffect(() => {
     let live = true;
     // A failed restore still leaves the splash, signed out.
@@ -132,11 +135,22 @@ export function TavloApp() {
       live = false;
     };
   }, []);
+  const shown = booted && fontsReady;
+  useLayoutEffect(() => {
+    splashShowing.set(!shown);
+    if (shown) removePageSplash();
+  }, [shown]);
+  return shown ? null : (
+    <View style={StyleSheet.absoluteFill}>
+      <Splash />
+    </View>
+  );
+}
 
-  const ready = booted && fontsReady;
-  useEffect(() => {
-    if (ready) removePageSplash();
-  }, [ready]);
+export function TavloApp() {
+  const fontsReady = useCairo();
+  // The face is drawn beneath the splash at once, so that it is complete, its first page's content in place, when
+  // the splash goes; the restored session, which the splash waits for, changes it there unseen.
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -145,13 +159,14 @@ export function TavloApp() {
           <PaperProvider theme={theme}>
             <StatusBar style="dark" />
             <PageFrame>
-              {ready ? (
-                <NavHost>
-                  <RoleView />
-                </NavHost>
-              ) : (
-                <Splash />
-              )}
+              <View style={styles.root}>
+                {fontsReady && (
+                  <NavHost>
+                    <RoleView />
+                  </NavHost>
+                )}
+                <SplashCover fontsReady={fontsReady} />
+              </View>
               <MessengerHost />
             </PageFrame>
           </PaperProvider>
@@ -169,9 +184,11 @@ export function main(): void {
     I18nManager.allowRTL(true);
     I18nManager.forceRTL(true);
   }
+  // Started before the first drawing, so that the face knows from the first that the splash covers it.
+  const started = boot();
   registerRootComponent(TavloApp);
   // Push is set up in the background once the session is restored; a failed start-up leaves it off.
-  boot().then(
+  started.then(
     () => void Push.init(),
     () => {},
   );

@@ -53,7 +53,13 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         // Not waiting for the load event: the splash may be over by then on a slow machine.
         await page.goto(world.backend.url, { waitUntil: "commit" });
         await page.getByRole("progressbar").first().waitFor({ state: "visible" });
-        assert.equal(await tab(page, "المنتجات").count(), 0, "the splash stands alone before the face");
+        // The face may already be drawn beneath it, its content in place for when the splash's time is up.
+        const covered = await page.evaluate(() =>
+          [0.1, 0.5, 0.9].every((y) =>
+            document.elementFromPoint(innerWidth / 2, innerHeight * y)?.closest("#page-splash, [data-testid=splash]"),
+          ),
+        );
+        assert.ok(covered, "the splash stands alone before the face");
         await shot("1-splash");
 
         await expectCustomerHome(page);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Linking, ScrollView, Text } from "react-native";
 import { ApiException } from "../api";
 import { endpoints, type Reply } from "../endpoints";
+import { runSplashTasks, splashShowing } from "../splash-tasks";
 import { contentItem, product } from "../test-records";
 import { fakeBackend } from "../test-server";
 import { renderWithProviders, resetAppState } from "../test-utils";
@@ -108,6 +109,26 @@ describe("home page", () => {
     expect(lastScrollX()).toBe(x);
   });
 
+  it("keeps the first banner while the splash covers the page, and turns the pages from when it shows", async () => {
+    jest.useFakeTimers();
+    const banners = [1, 2].map((id) => contentItem({ id, kind: "banner", title: `بانر ${id}` }));
+    serve({ home: homeReply({ banners }), products: products(0) });
+    splashShowing.set(true);
+    try {
+      await renderHome();
+      layOut("banner-pager");
+      await act(async () => jest.advanceTimersByTime(8000));
+      expect(lastScrollX()).toBeUndefined();
+      act(() => splashShowing.set(false));
+      await act(async () => jest.advanceTimersByTime(4900));
+      expect(lastScrollX()).toBeUndefined();
+      await act(async () => jest.advanceTimersByTime(700));
+      expect(lastScrollX()).toBe(400 * 0.92);
+    } finally {
+      splashShowing.set(false);
+    }
+  });
+
   it("opens an item of only a title and a link straight on the phone, without a sheet", async () => {
     const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     serve({
@@ -164,6 +185,19 @@ describe("home page", () => {
     expect(screen.queryByText("منتجات مختارة")).toBeNull();
     expect(screen.getByText("عروض")).toBeTruthy();
     expect(screen.queryByText("تعذّر")).toBeNull();
+  });
+
+  it.each([
+    ["takes what was asked for at start", 59_000, 1],
+    ["asks anew when what was asked for at start is a minute old", 60_000, 2],
+  ])("on its first showing %s", async (_, laterMs, asked) => {
+    const get = serve({ home: homeReply(), products: products(1) });
+    const start = Date.now();
+    runSplashTasks();
+    jest.spyOn(Date, "now").mockReturnValue(start + laterMs);
+    await renderHome();
+    expect(get).toHaveBeenCalledTimes(asked);
+    expect(endpoints.home).toHaveBeenCalledTimes(asked);
   });
 
   it("keeps the page as it was when a refresh fails", async () => {

@@ -20,7 +20,7 @@ import { endpoints } from "../endpoints";
 import { useLoader } from "../load";
 import { push } from "../nav";
 import { type ContentItem, type Product, type Section, thumbOf } from "../records";
-import { duringSplash } from "../splash-tasks";
+import { duringSplash, whenShown } from "../splash-tasks";
 import { colors, gradient, withAlpha } from "../theme";
 import {
   AppCard,
@@ -199,16 +199,20 @@ export function AutoSlider({
   const countNow = useRef(count);
   countNow.current = count;
 
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (held.current || countNow.current < 2 || !pager.current?.ready()) return;
-      pager.current.goTo((index.current + 1) % countNow.current, 550);
-    }, seconds * 1000);
-    return () => {
-      clearInterval(timer);
-      if (release.current) clearTimeout(release.current);
-    };
-  }, [seconds]);
+  useEffect(
+    () =>
+      whenShown(() => {
+        const timer = setInterval(() => {
+          if (held.current || countNow.current < 2 || !pager.current?.ready()) return;
+          pager.current.goTo((index.current + 1) % countNow.current, 550);
+        }, seconds * 1000);
+        return () => {
+          clearInterval(timer);
+          if (release.current) clearTimeout(release.current);
+        };
+      }),
+    [seconds],
+  );
 
   const hold = () => {
     if (release.current) clearTimeout(release.current);
@@ -247,13 +251,17 @@ function BannerPager({ banners }: { banners: ContentItem[] }) {
   const countNow = useRef(banners.length);
   countNow.current = banners.length;
 
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (countNow.current < 2 || !pager.current?.ready()) return;
-      pager.current.goTo((indexNow.current + 1) % countNow.current, 450);
-    }, 5000);
-    return () => clearInterval(timer);
-  }, []);
+  useEffect(
+    () =>
+      whenShown(() => {
+        const timer = setInterval(() => {
+          if (countNow.current < 2 || !pager.current?.ready()) return;
+          pager.current.goTo((indexNow.current + 1) % countNow.current, 450);
+        }, 5000);
+        return () => clearInterval(timer);
+      }),
+    [],
+  );
 
   return (
     <View>
@@ -454,9 +462,12 @@ function homeRequests() {
   return requests;
 }
 
-let early: ReturnType<typeof homeRequests> | null = null;
+/** How long what was asked for at start serves the page's first showing: a staff face may come first. */
+const EARLY_FRESH_MS = 60_000;
+
+let early: { at: number; requests: ReturnType<typeof homeRequests> } | null = null;
 duringSplash(() => {
-  early = homeRequests();
+  early = { at: Date.now(), requests: homeRequests() };
 });
 
 /**
@@ -464,8 +475,8 @@ duringSplash(() => {
  * asks for the products; a failed products call is silent, so the strip keeps what it had or stays hidden.
  */
 async function loadHome(put: (update: (held: HomeData) => HomeData) => boolean): Promise<void> {
-  // The first load takes what was asked for during the splash; every later one asks anew.
-  const requests = early ?? homeRequests();
+  // The first load takes what was asked for during the splash, if still fresh; every later one asks anew.
+  const requests = early && Date.now() - early.at < EARLY_FRESH_MS ? early.requests : homeRequests();
   early = null;
   let failure: unknown = null;
   try {

@@ -1,13 +1,15 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ReactNode } from "react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, IconButton, Menu, Text } from "react-native-paper";
 import { Api } from "../api";
 import { Cart } from "../cart";
 import { COMPANY_PHONE } from "../config";
+import { later } from "../later";
 import { push } from "../nav";
 import { useObservable } from "../observable";
+import { whenShown } from "../splash-tasks";
 import { colors, withAlpha } from "../theme";
 import { callPhone, mci, type NavItem, openWhatsApp, ShellFrame } from "../ui";
 import { AboutScreen } from "./about";
@@ -17,7 +19,6 @@ import { ChatScreen } from "./chat";
 import { HomeScreen } from "./home";
 import { ProductsScreen } from "./products";
 import { PaymentScreen, ProjectsScreen } from "./projects";
-import { QuotesScreen } from "./quotes";
 import type { CustomerTab } from "./tabs";
 import { WarrantyScreen } from "./warranty";
 
@@ -51,6 +52,11 @@ export function LoginRequired({ children }: { children: ReactNode }) {
 
 // ---------------------------------------------------------------------------
 // The customer face.
+
+// The quote tab is a bundle of its own, fetched once the face shows. The chat, the appointments and the warranty
+// stay in the first bundle: the staff face draws parts of them too, and the web bundler puts what two bundles
+// share into one that loads with the first.
+const Quotes = later(() => import("./quotes").then((m) => m.QuotesScreen));
 
 interface Tab extends NavItem<CustomerTab> {
   title: string;
@@ -116,7 +122,7 @@ const TABS: Tab[] = [
     title: "طلب عرض سعر",
     icon: mci("receipt-text-outline"),
     selectedIcon: mci("receipt-text"),
-    screen: () => <QuotesScreen />,
+    screen: () => <Quotes.Screen />,
   },
 ];
 
@@ -207,6 +213,7 @@ export function Shell() {
   const lines = useObservable(Cart.items).length;
   const items = TABS.map((tab) => (tab.key === "quotes" ? { ...tab, badge: lines } : tab));
   const tab = TABS.find((t) => t.key === selected) ?? TABS[0];
+  useEffect(() => whenShown(() => void Quotes.prefetch()), []);
 
   return (
     <ShellFrame
