@@ -2,7 +2,7 @@
  * The contract's schema builders as the app bundles them: the app and jest resolve the contract's `typebox` import
  * here (metro.config.js, jest.config.js). They build the same plain JSON schemas as the library, for the few
  * builders the contract calls, without the library's type engine and script parser, which would weigh more than
- * all of the app's own screens. The types still come from the library; schema-builders.test.ts holds every
+ * all of the app's own screens. The types still come from the library; schema-check.test.ts holds every
  * endpoint's schemas equal to the library's.
  */
 type Schema = Record<string, unknown>;
