@@ -102,7 +102,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     installPush(app);
 
     installErrorReplies(app);
-    installSecurityHeaders(app, config);
+    installSecurityHeaders(app, config, API_PREFIX);
     await app.register(compress, { threshold: 1024 });
     await app.register(multipart, {
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },

@@ -49,11 +49,36 @@ export function securityHeaders(config: Pick<Config, "publicUrl">): Record<strin
   return headers;
 }
 
+/**
+ * What acts on a JSON reply of the API: the rest of helmet's set (framing, opener and prefetch rules, old browsers'
+ * switches) only acts on a document, and each header costs a small reply's rate. Opened as a document, an API
+ * reply may load and be framed by nothing.
+ */
+const API_HEADERS = [
+  "x-content-type-options",
+  "cross-origin-resource-policy",
+  "referrer-policy",
+  "strict-transport-security",
+];
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+function apiSecurityHeaders(documentHeaders: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = { "content-security-policy": API_CSP };
+  for (const name of API_HEADERS) if (name in documentHeaders) headers[name] = documentHeaders[name];
+  return headers;
+}
+
 /** Every reply carries the security headers; running helmet per request would halve the rate of small replies. */
-export function installSecurityHeaders(app: FastifyInstance, config: Pick<Config, "publicUrl">): void {
-  const headers = securityHeaders(config);
-  app.addHook("onRequest", (_req, reply, done) => {
-    reply.headers(headers);
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  config: Pick<Config, "publicUrl">,
+  apiPrefix: string,
+): void {
+  const documents = securityHeaders(config);
+  const api = apiSecurityHeaders(documents);
+  const apiPath = `${apiPrefix}/`;
+  app.addHook("onRequest", (req, reply, done) => {
+    reply.headers(req.url.startsWith(apiPath) ? api : documents);
     done();
   });
 }

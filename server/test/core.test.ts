@@ -288,6 +288,21 @@ describe("files and transport of an installation", () => {
     }
   });
 
+  it("gives an API reply the headers that act on it, and a stricter policy than the app's pages", async () => {
+    const t = await makeApp("sqlite");
+    try {
+      const res = await t.app.inject({ url: "/app/api/home" });
+      assert.equal(res.headers["content-security-policy"], "default-src 'none'; frame-ancestors 'none'");
+      assert.equal(res.headers["x-content-type-options"], "nosniff");
+      assert.equal(res.headers["cross-origin-resource-policy"], "same-origin");
+      assert.equal(res.headers["x-frame-options"], undefined);
+      const page = await t.app.inject({ url: "/" });
+      assert.equal(page.headers["x-frame-options"], "SAMEORIGIN");
+    } finally {
+      await t.close();
+    }
+  });
+
   it("sends HSTS only when customers reach the backend over https", async () => {
     for (const [publicUrl, hsts] of [
       ["https://tavlo.example", true],
@@ -297,6 +312,8 @@ describe("files and transport of an installation", () => {
       try {
         const res = await t.app.inject({ url: "/app/api/home" });
         assert.equal(res.headers["strict-transport-security"] !== undefined, hsts, publicUrl);
+        const page = await t.app.inject({ url: "/" });
+        assert.equal(page.headers["strict-transport-security"] !== undefined, hsts, publicUrl);
       } finally {
         await t.close();
       }
