@@ -99,7 +99,8 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await registerOnAuthPage(page, customer);
         await text(page, "إنشاء الحساب").waitFor({ state: "detached" });
         await see(page, "الدردشة مع الفريق");
-        assert.equal(await text(page, "سجّل الدخول لاستخدام هذه الخدمة").count(), 0, "the gate opens");
+        // The chat's title shows on both sides of the gate: wait for the gate itself to go.
+        await text(page, "سجّل الدخول لاستخدام هذه الخدمة").waitFor({ state: "detached" });
 
         await page.reload();
         await waitForUsableCustomerFace(page);
