@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import { buildApp } from "../src/app.ts";
 import { productSearchText } from "../src/catalogue/search.ts";
@@ -126,9 +127,54 @@ for (const kind of dbKinds()) {
       assert.equal(new Set(inCategory).size, 20);
     });
 
+    if (kind === "postgres") {
+      it("a page's statement stays prepared on its connection, for every seed and page", async () => {
+        for (const n of range(1, 7)) await page(`page=${n}&seed=${n}`);
+        // Requests one after another share one pooled connection, and this statement goes on it too.
+        const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
+          t.app.db,
+        );
+        assert.equal(
+          rows.filter((r) => r.statement.includes(`select "id" from "products" where "shuffle_key" >=`)).length,
+          1,
+        );
+      });
+    }
+
     it("an unknown category and a search that finds nothing are empty listings", async () => {
       assert.deepEqual(await page("page=1&seed=1&category=999999"), { products: [], pages: 0 });
       assert.deepEqual(await page("page=1&search=nothing-like-this"), { products: [], pages: 0 });
+    });
+
+    it("names a category that another process made a moment ago, and follows its rename", async () => {
+      const named = async () => {
+        for (let n = 1, pages = 1; n <= pages; n++) {
+          const found = await page(`page=${n}&search=recorder%201`);
+          const record = found.products.find((p) => p.id === idOf.get(1));
+          if (record) return record as { categories?: string[] };
+          pages = found.pages;
+        }
+      };
+      assert.deepEqual((await named())?.categories, []);
+      // A second handle on the database: its writes are not heard by this app's process unless relayed.
+      const other = await openDb(t.config);
+      try {
+        const { id } = await other.db
+          .insertInto("categories")
+          .values({ name: "Sensors", sort_order: 0 })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await other.db
+          .insertInto("product_categories")
+          .values({ product_id: idOf.get(1) as number, category_id: id })
+          .execute();
+        assert.deepEqual((await named())?.categories, ["Sensors"]);
+        await t.app.db.updateTable("categories").set({ name: "Motion sensors" }).where("id", "=", id).execute();
+        assert.deepEqual((await named())?.categories, ["Motion sensors"]);
+        await t.app.db.deleteFrom("categories").where("id", "=", id).execute();
+      } finally {
+        await other.db.destroy();
+      }
     });
 
     it("listings and searches follow an import that renames and recategorises, and products that are deleted", async () => {

@@ -1,7 +1,8 @@
 import { PRODUCTS_PAGE_SIZE } from "@tavlo/contract";
 import { sql } from "kysely";
 import type { Config } from "../config.ts";
-import type { Db } from "../db/index.ts";
+import { changesOf, type Db } from "../db/index.ts";
+import { keptPrepared } from "../db/prepared.ts";
 import { absUrl } from "../urls.ts";
 import { isPostgres } from "./engine.ts";
 import { runIds, seededRuns } from "./listing.ts";
@@ -85,27 +86,32 @@ type Ids = number[] | ReturnType<typeof runIds>;
 async function productRecords(db: Db, config: Pick<Config, "publicUrl">, ids: Ids): Promise<ProductRecord[]> {
   if (Array.isArray(ids) && ids.length === 0) return [];
   const postgres = isPostgres(db);
-  const rows = await db
+  const query = db
     .selectFrom("products")
-    .selectAll("products")
+    .select(RECORD_COLUMNS)
     .select((eb) =>
       eb
         .selectFrom("product_categories as pc")
-        .innerJoin("categories as c", "c.id", "pc.category_id")
         .whereRef("pc.product_id", "=", "products.id")
         .select(
           (postgres
-            ? sql<CategoryNames>`array_agg(c.name order by c.sort_order, c.id)`
-            : sql<CategoryNames>`json_group_array(c.name order by c.sort_order, c.id)`
-          ).as("names"),
+            ? sql<CategoryIds>`array_agg(pc.category_id)`
+            : sql<CategoryIds>`json_group_array(pc.category_id)`
+          ).as("ids"),
         )
-        .as("category_names"),
+        .as("category_ids"),
     )
     .where("id", "in", ids)
     .orderBy("shuffle_key")
-    .orderBy("id")
-    .execute();
-  return rows.map((p) => ({
+    .orderBy("id");
+  // One text per listing kind and page length, read by the primary key and the listing's index whatever the values.
+  const [rows, categories] = await Promise.all([keptPrepared(db, query), heldCategories(db)]);
+  const memberIds = rows.map((p) => categoryIds(p.category_ids));
+  // A category made in another process moments ago may not be held here yet.
+  const known = memberIds.every((member) => member.every((id) => categories.has(id)))
+    ? categories
+    : await categoryPlaces(db);
+  return rows.map((p, i) => ({
     id: p.id,
     name: p.name,
     description: p.description,
@@ -116,17 +122,54 @@ async function productRecords(db: Db, config: Pick<Config, "publicUrl">, ids: Id
     on_sale: p.on_sale === 1,
     in_stock: p.in_stock === 1,
     currency: p.currency,
-    categories: categoryNames(p.category_names),
+    categories: categoryNames(memberIds[i], known),
     ...optional("url", p.url),
   }));
 }
 
-/** PostgreSQL hands the names as an array (none: null), SQLite as a JSON array. */
-type CategoryNames = string | string[] | null;
+const RECORD_COLUMNS = [
+  "id",
+  "name",
+  "description",
+  "image",
+  "thumb",
+  "price",
+  "regular_price",
+  "on_sale",
+  "in_stock",
+  "currency",
+  "url",
+] as const;
 
-function categoryNames(names: CategoryNames): string[] {
-  if (names === null) return [];
-  return typeof names === "string" ? (JSON.parse(names) as string[]) : names;
+/** PostgreSQL hands the ids as an array (none: null), SQLite as a JSON array. */
+type CategoryIds = string | number[] | null;
+
+function categoryIds(ids: CategoryIds): number[] {
+  if (ids === null) return [];
+  return typeof ids === "string" ? (JSON.parse(ids) as number[]) : ids;
+}
+
+/** Each category's name and place in the categories' order, by id. */
+type CategoryPlaces = Map<number, { name: string; place: number }>;
+
+async function categoryPlaces(db: Db): Promise<CategoryPlaces> {
+  return new Map((await listCategories(db)).map((c, place) => [c.id, { name: c.name, place }]));
+}
+
+/** Held until categories are written: naming a product's categories then costs no join in its page's statement. */
+function heldCategories(db: Db): Promise<CategoryPlaces> {
+  return changesOf(db)
+    .replies<CategoryPlaces>("category-places", ["categories"])
+    .get(0, () => categoryPlaces(db))
+    .then((held) => held.value);
+}
+
+/** A product's category names in the categories' order. */
+function categoryNames(ids: number[], places: CategoryPlaces): string[] {
+  return ids
+    .flatMap((id) => places.get(id) ?? [])
+    .sort((a, b) => a.place - b.place)
+    .map((c) => c.name);
 }
 
 /** Members that the product record has either with a value or not at all. */

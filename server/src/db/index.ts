@@ -8,6 +8,7 @@ import pg from "pg";
 import type { Config } from "../config.ts";
 import { ChangeFeed, observedDialect, type Relay } from "./changes.ts";
 import { type Dialect, migrationProvider } from "./migrations/index.ts";
+import { preparing } from "./prepared.ts";
 import { postgresRelay, workerRelay } from "./relay.ts";
 import type { DB } from "./schema.ts";
 
@@ -40,6 +41,7 @@ export async function openDb(config: Pick<Config, "dataDir" | "databaseUrl">): P
   let opened: { db: Db; dialect: Dialect };
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    pool.on("connect", preparing);
     // A dropped idle connection must not bring the process down; the pool replaces it.
     pool.on("error", () => {});
     opened = { db: new Kysely<DB>({ dialect: observe(new PostgresDialect({ pool })) }), dialect: "postgres" };
