@@ -4,6 +4,8 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
+import { isPostgres } from "../src/catalogue/engine.ts";
+import type { Db } from "../src/db/index.ts";
 import { importProducts } from "../src/import/products.ts";
 import { dbKinds, makeApp, type TestApp, tempDir } from "./helpers.ts";
 
@@ -167,18 +169,7 @@ for (const kind of dbKinds()) {
     });
 
     it("a row that the database refuses is reported alone; the rows around it are written", async () => {
-      if (kind === "sqlite") {
-        await sql`create trigger refuse before insert on products when new.name = 'Refused'
-          begin select raise(abort, 'refused by the database'); end`.execute(t.app.db);
-      } else {
-        await sql`create function refuse() returns trigger language plpgsql as $$
-          begin if new.name = 'Refused' then raise exception 'refused by the database'; end if; return new; end $$`.execute(
-          t.app.db,
-        );
-        await sql`create trigger refuse before insert on products for each row execute function refuse()`.execute(
-          t.app.db,
-        );
-      }
+      await refuseByName(t.app.db);
       const progress: number[] = [];
       const rows = Array.from({ length: 9 }, (_, i) => ({
         external_id: `r${i}`,
@@ -197,5 +188,75 @@ for (const kind of dbKinds()) {
       const made = await t.app.db.selectFrom("categories").select("name").execute();
       assert.ok(!made.some((c) => c.name === "Only for the refused"), "the refused row's category is not made");
     });
+
+    it("a file of many batches: later rows update earlier ones, late categories are made, listings count every row", async () => {
+      await refuseByName(t.app.db);
+      const size = 17_000;
+      const rows = Array.from({ length: size }, (_, i) => ({
+        external_id: i === 12_000 ? "m6000" : `m${i}`,
+        name: i === 7_000 ? "Refused" : i === 12_000 ? "Renamed later" : `Many ${i}`,
+        categories: i >= 16_000 ? "Late" : i % 2 === 0 ? "Even" : "",
+      }));
+      const progress: number[] = [];
+      const summary = await importProducts(t.app.db, write(rows), (done) => progress.push(done));
+      assert.deepEqual([summary.created, summary.updated], [size - 2, 1]);
+      assert.deepEqual(
+        summary.failed.map((f) => f.line),
+        [7_000],
+      );
+      assert.deepEqual(
+        progress,
+        Array.from({ length: size + 1 }, (_, i) => i),
+      );
+      const twice = await t.app.db
+        .selectFrom("products")
+        .select("name")
+        .where("external_id", "=", "m6000")
+        .executeTakeFirstOrThrow();
+      assert.equal(twice.name, "Renamed later");
+
+      // The listing counts kept by the database's triggers agree with the rows, for the catalogue and each category.
+      const counted = await t.app.db
+        .selectFrom("listing_buckets")
+        .select(["scope", (eb) => eb.fn.sum<number>("products").as("n")])
+        .groupBy("scope")
+        .execute();
+      const members = await t.app.db
+        .selectFrom("product_categories")
+        .select(["category_id", (eb) => eb.fn.countAll<number>().as("n")])
+        .groupBy("category_id")
+        .execute();
+      const all = await t.app.db
+        .selectFrom("products")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      const expected = new Map([
+        [0, Number(all.n)],
+        ...members.map((m) => [m.category_id, Number(m.n)] as [number, number]),
+      ]);
+      assert.deepEqual(new Map(counted.filter((c) => Number(c.n) > 0).map((c) => [c.scope, Number(c.n)])), expected);
+      const late = await t.app.db
+        .selectFrom("categories")
+        .select("id")
+        .where("name", "=", "Late")
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(members.find((m) => m.category_id === late.id)?.n), 1_000);
+    });
   });
+}
+
+/** Makes the database refuse, by a trigger of its own, any product named "Refused". */
+async function refuseByName(db: Db): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`create or replace function refuse() returns trigger language plpgsql as $$
+      begin if new.name = 'Refused' then raise exception 'refused by the database'; end if; return new; end $$`.execute(
+      db,
+    );
+    await sql`create or replace trigger refuse before insert on products for each row execute function refuse()`.execute(
+      db,
+    );
+  } else {
+    await sql`create trigger if not exists refuse before insert on products when new.name = 'Refused'
+      begin select raise(abort, 'refused by the database'); end`.execute(db);
+  }
 }

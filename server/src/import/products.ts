@@ -26,8 +26,8 @@
  *
  * Every row is checked first; a bad row is reported with its line (CSV: the line it starts on, the
  * header being line 1; JSON: the array index, from 0) and the reason, nothing of it is written, and the
- * rows after it are still imported. Good rows are written ten thousand to a transaction, with one
- * statement per table for all of them; should the database refuse such a batch, it is written again
+ * rows after it are still imported. Good rows are written in batches, each in one transaction and
+ * with a few statements per table for all of it; should the database refuse such a batch, it is written again
  * in halves, and so on, so only the row it refuses is reported and left out. A row that changes
  * nothing is not written at all.
  */
@@ -76,9 +76,6 @@ interface ProductRow {
   url: string | null;
 }
 
-/** Rows written per transaction. */
-const BATCH_ROWS = 10_000;
-
 /** A row as read: the product to write, or why it is refused. */
 type Checked = { line: number; product: ProductRow } | { line: number; error: string };
 
@@ -97,17 +94,33 @@ export async function importProducts(
   onProgress?.(0, rows.length);
 
   let done = 0;
-  const batches = batchesOf(rows);
-  let next = batches.next();
-  for (let current = await next; !current.done; current = await next) {
-    next = batches.next();
-    for (const outcome of await importBatch(db, current.value, categoryIds)) {
+  const report = (outcomes: Outcome[]) => {
+    for (const outcome of outcomes) {
       if ("error" in outcome) summary.failed.push({ line: outcome.line, error: outcome.error });
       else if (outcome.created) summary.created++;
       else summary.updated++;
       onProgress?.(++done, rows.length);
     }
+  };
+  const inFlight: Written[] = [];
+  const { rows: batchRows, atOnce } = batching(db);
+  const batches = batchesOf(rows, batchRows);
+  let next = batches.next();
+  for (let current = await next; !current.done; current = await next) {
+    next = batches.next();
+    const batch = current.value;
+    while (inFlight.length > 0 && (inFlight.length >= atOnce || !independent(batch, inFlight, categoryIds))) {
+      report(await (inFlight.shift() as Written).outcomes);
+    }
+    const outcomes = importBatch(db, batch, categoryIds);
+    // Awaited in order below; until then a failure must not count as unhandled.
+    outcomes.catch(() => {});
+    inFlight.push({
+      keys: new Set(batch.flatMap((row) => ("product" in row ? [row.product.external_id] : []))),
+      outcomes,
+    });
   }
+  for (const written of inFlight) report(await written.outcomes);
   if (isPostgres(db) && summary.created + summary.updated > 0) {
     // Fresh statistics and visibility at once rather than at autovacuum's next round: without them the planner
     // misjudges searches, and pages and index-only reads visit the table for every new row.
@@ -116,14 +129,43 @@ export async function importProducts(
   return summary;
 }
 
+/** A batch being written: the keys it writes and, once written, each row's outcome. */
+interface Written {
+  keys: Set<string>;
+  outcomes: Promise<Outcome[]>;
+}
+
+/**
+ * Rows per transaction, and how many transactions are written at once. SQLite has one writer. PostgreSQL writes
+ * three batches at once, each in a backend of its own, since most of a batch's time is the database's: a batch is
+ * one statement per table, so the next batch's products go in while this one's categories do, and batches wait
+ * for each other only on the listing counts, which each takes in one order.
+ */
+function batching(db: Db): { rows: number; atOnce: number } {
+  return isPostgres(db) ? { rows: ROWS_PER_STATEMENT, atOnce: 3 } : { rows: 10_000, atOnce: 1 };
+}
+
+/**
+ * Whether a batch may be written beside those still being written: not when it writes a key of theirs (it updates
+ * what they write, so it must see it) or names a category not stored yet (two batches would both create it).
+ */
+function independent(batch: Checked[], inFlight: Written[], categoryIds: ReadonlyMap<string, number>): boolean {
+  return batch.every(
+    (row) =>
+      !("product" in row) ||
+      (inFlight.every((written) => !written.keys.has(row.product.external_id)) &&
+        row.product.categories.every((name) => categoryIds.has(name))),
+  );
+}
+
 const ROWS_BETWEEN_PAUSES = 500;
 
 /**
- * The rows, checked, in batches to write: at most BATCH_ROWS each, and a key seen again starts a new batch, since
+ * The rows, checked, in batches to write: at most `size` each, and a key seen again starts a new batch, since
  * it updates what the earlier row wrote. Checking pauses every few hundred rows, so that it goes on while the
  * database writes the batch before.
  */
-async function* batchesOf(rows: SourceRow[]): AsyncGenerator<Checked[]> {
+async function* batchesOf(rows: SourceRow[], size: number): AsyncGenerator<Checked[]> {
   let batch: Checked[] = [];
   const keys = new Set<string>();
   for (const [index, source] of rows.entries()) {
@@ -138,7 +180,7 @@ async function* batchesOf(rows: SourceRow[]): AsyncGenerator<Checked[]> {
       keys.add(row.product.external_id);
     }
     batch.push(row);
-    if (batch.length >= BATCH_ROWS) {
+    if (batch.length >= size) {
       yield batch;
       batch = [];
       keys.clear();
