@@ -6,7 +6,7 @@ import { finished, pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
 import { REFUSALS } from "@tavlo/contract";
 import type { FastifyRequest } from "fastify";
-import sharp from "sharp";
+import type Sharp from "sharp";
 import type { Static, TObject } from "typebox";
 import { Compile, type Validator } from "typebox/compile";
 import type { Config } from "./config.ts";
@@ -78,9 +78,18 @@ export interface ImageForm<Fields = Record<string, string>> {
  */
 const uploadGate = createGate(3, 60);
 
-// Decoded pictures are not reused, and a cache would only hold memory; one thread per picture bounds it too.
-sharp.cache(false);
-sharp.concurrency(1);
+let imageLibrary: Promise<typeof Sharp> | undefined;
+
+/** The image library, loaded with the first picture: a server process that is sent none keeps its memory. */
+function loadSharp(): Promise<typeof Sharp> {
+  imageLibrary ??= import("sharp").then(({ default: sharp }) => {
+    // Decoded pictures are not reused, and a cache would only hold memory; one thread per picture bounds it too.
+    sharp.cache(false);
+    sharp.concurrency(1);
+    return sharp;
+  });
+  return imageLibrary;
+}
 
 /**
  * Reads a multipart form with text fields and one optional file part named "image": the file is streamed to a
@@ -181,6 +190,7 @@ function formRefusal(err: unknown): unknown {
  * than the app sends, and without the metadata (location, camera, comments) or anything appended after it.
  */
 async function reencode(path: string): Promise<Buffer> {
+  const sharp = await loadSharp();
   // The header alone tells the size; the decoder below refuses past the limit too, but without saying why.
   const meta = await sharp(path, { limitInputPixels: false })
     .metadata()
