@@ -2,11 +2,11 @@ import type { Compilable, Kysely } from "kysely";
 import type pg from "pg";
 
 /**
- * Statements that each PostgreSQL connection keeps prepared, by their SQL text. PostgreSQL parses and plans an
- * unnamed statement anew every time, which for a products page costs more than running it; a prepared one is
- * parsed once per connection and, after a few runs, served by one plan for all its values. That suits only
- * statements whose best plan does not depend on the values, so they are chosen one by one (`keptPrepared`), not
- * all. SQLite keeps every statement prepared already (see openDb).
+ * Statements that each PostgreSQL connection keeps prepared, by their SQL text. PostgreSQL parses and analyses an
+ * unnamed statement anew every time, about a quarter of a products page's time in the database; a prepared one is
+ * parsed once per connection. PostgreSQL may then serve it by one plan for all its values, so only statements
+ * whose best plan does not depend on them are chosen, one by one (`keptPrepared`). SQLite keeps every statement
+ * prepared already (see openDb).
  */
 const names = new Map<string, string>();
 /** Texts beyond these run unnamed: a statement's text that varies must not fill every connection's memory. */
