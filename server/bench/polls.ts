@@ -5,7 +5,8 @@
  * a chat poll asks after its conversation's newest message (the common, empty answer). The two sides of each
  * comparison run one after the other, in alternating order, PAIRS times; the figures are medians with their range.
  * Also: the chat poll's p99 at a fixed 2,500 requests per second, the server's memory under the poll load, and the
- * throughput of several worker processes against one. Prints figures only.
+ * throughput of several worker processes against one, beside the bare route's in as many processes. Prints figures
+ * only.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -189,20 +190,32 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv): Promise<voi
     await fresh.stop();
   }
 
-  const one = await startTavlo(env);
-  const several = await startTavlo({ ...env, TAVLO_WORKERS: String(WORKERS) });
   // Enough load processes that the load is not what caps the workers.
   const wide = Math.round(LOAD_PROCESSES * 1.5);
-  try {
-    await load(one, fixture.chat, undefined, wide);
-    await load(several, fixture.chat, undefined, wide);
-    await compare(
-      [`chat poll, ${WORKERS} workers`, "chat poll, 1 process"],
-      [() => load(several, fixture.chat, undefined, wide), () => load(one, fixture.chat, undefined, wide)],
+  // The bare route in as many processes shows what this machine and load allow any server of that many.
+  const sides: [string, (workers: number) => Promise<Running>, Target[], string][] = [
+    [
+      "chat poll",
+      (workers) => startTavlo({ ...env, TAVLO_WORKERS: String(workers) }),
+      fixture.chat,
       `goal ≥ ${(0.7 * WORKERS).toFixed(1)} (0.7 × ${WORKERS})`,
-    );
-  } finally {
-    await Promise.all([one.stop(), several.stop()]);
+    ],
+    ["bare Fastify {}", (workers) => startBare({ BARE_WORKERS: String(workers) }), bareTargets, "the machine's own"],
+  ];
+  for (const [name, start, targets, goal] of sides) {
+    const one = await start(1);
+    const several = await start(WORKERS);
+    try {
+      await load(one, targets, undefined, wide);
+      await load(several, targets, undefined, wide);
+      await compare(
+        [`${name}, ${WORKERS} workers`, `${name}, 1 process`],
+        [() => load(several, targets, undefined, wide), () => load(one, targets, undefined, wide)],
+        goal,
+      );
+    } finally {
+      await Promise.all([one.stop(), several.stop()]);
+    }
   }
 }
 

@@ -111,6 +111,6 @@ export function startTavlo(env: NodeJS.ProcessEnv): Promise<Running> {
 /** The young-generation bound that `npm start` and the README's service give node (see the README). */
 export const SERVE_FLAG = "--max-semi-space-size=16";
 
-export function startBare(): Promise<Running> {
-  return startProcess(path.join(serverDir, "bench", "lib", "bare.mjs"), [], {});
+export function startBare(env: NodeJS.ProcessEnv = {}): Promise<Running> {
+  return startProcess(path.join(serverDir, "bench", "lib", "bare.mjs"), [], env);
 }
