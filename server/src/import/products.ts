@@ -108,17 +108,14 @@ export async function importProducts(
   let next = batches.next();
   for (let current = await next; !current.done; current = await next) {
     next = batches.next();
-    const batch = current.value;
+    const { rows: batch, keys } = current.value;
     while (inFlight.length > 0 && (inFlight.length >= atOnce || !independent(batch, inFlight, categoryIds))) {
       report(await (inFlight.shift() as Written).outcomes);
     }
     const outcomes = importBatch(db, batch, categoryIds);
     // Awaited in order below; until then a failure must not count as unhandled.
     outcomes.catch(() => {});
-    inFlight.push({
-      keys: new Set(batch.flatMap((row) => ("product" in row ? [row.product.external_id] : []))),
-      outcomes,
-    });
+    inFlight.push({ keys, outcomes });
   }
   for (const written of inFlight) report(await written.outcomes);
   if (isPostgres(db) && summary.created + summary.updated > 0) {
@@ -165,28 +162,31 @@ const ROWS_BETWEEN_PAUSES = 500;
  * it updates what the earlier row wrote. Checking pauses every few hundred rows, so that it goes on while the
  * database writes the batch before.
  */
-async function* batchesOf(rows: SourceRow[], size: number): AsyncGenerator<Checked[]> {
-  let batch: Checked[] = [];
-  const keys = new Set<string>();
+async function* batchesOf(rows: SourceRow[], size: number): AsyncGenerator<Batch> {
+  let batch: Batch = { rows: [], keys: new Set() };
   for (const [index, source] of rows.entries()) {
     if (index > 0 && index % ROWS_BETWEEN_PAUSES === 0) await new Promise(setImmediate);
     const row = checked(source);
     if ("product" in row) {
-      if (keys.has(row.product.external_id)) {
+      if (batch.keys.has(row.product.external_id)) {
         yield batch;
-        batch = [];
-        keys.clear();
+        batch = { rows: [], keys: new Set() };
       }
-      keys.add(row.product.external_id);
+      batch.keys.add(row.product.external_id);
     }
-    batch.push(row);
-    if (batch.length >= size) {
+    batch.rows.push(row);
+    if (batch.rows.length >= size) {
       yield batch;
-      batch = [];
-      keys.clear();
+      batch = { rows: [], keys: new Set() };
     }
   }
-  if (batch.length > 0) yield batch;
+  if (batch.rows.length > 0) yield batch;
+}
+
+/** Checked rows to write in one transaction, and the keys of its products. */
+interface Batch {
+  rows: Checked[];
+  keys: Set<string>;
 }
 
 function checked(source: SourceRow): Checked {
