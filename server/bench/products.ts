@@ -1,8 +1,8 @@
 /**
  * Cost of the products listing at 20,000 and 200,000 products, on SQLite and, when TEST_DATABASE_URL is set or a
  * PostgreSQL server answers on 127.0.0.1:5432 as "postgres", on a throwaway database there too. Each catalogue is
- * loaded by the importer from one JSON file (its time is the import figure), then every listing kind is asked
- * over HTTP on loopback (one kept-alive connection, replies uncompressed) at its first, middle and last page, plus
+ * loaded by the importer from one JSON file (its time is the import figure); after a round of every listing that is
+ * not timed, every listing kind is asked over HTTP on loopback (one kept-alive connection, replies uncompressed) at its first, middle and last page, plus
  * a page past the end; one more line asks for a page with gzip, as phones do, which shows what compressing the
  * reply adds. Seeded listings draw a new seed for every request, as the app does. Each page is also timed as
  * listProducts alone, in process: the listing's own share of a request. A search holds its matches as far as they
@@ -118,6 +118,16 @@ function productQuery(text: string): ProductQuery {
   };
 }
 
+/** The pages of a listing of `pages` pages that are timed, by their place. */
+function timedPages(pages: number): [string, number][] {
+  return [
+    ["first", 1],
+    ["middle", Math.max(1, Math.ceil(pages / 2))],
+    ["last", Math.max(1, pages)],
+    ["past the end", pages + 1],
+  ];
+}
+
 /** A listing kind: its query for a page, without the page. */
 interface Listing {
   name: string;
@@ -134,6 +144,7 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
     { name: "search in a category", query: () => `search=${search}&category=${categoryId}` },
     { name: "search, few matches", query: () => "search=T10123" },
   ];
+  const lastPages: number[] = [];
   for (const listing of listings) {
     // A search tells one page more while more follow; its last page is found by following it there.
     let pages = 1;
@@ -141,13 +152,16 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
       pages = (await getJson(port, `page=${page}&${listing.query()}`)).pages;
       if (pages <= page) break;
     }
-    const positions: [string, number][] = [
-      ["first", 1],
-      ["middle", Math.max(1, Math.ceil(pages / 2))],
-      ["last", Math.max(1, pages)],
-      ["past the end", pages + 1],
-    ];
-    for (const [position, page] of positions) {
+    lastPages.push(pages);
+  }
+  // The import leaves the process much to collect, and nothing compiled yet: a round that is not timed.
+  for (const [i, listing] of listings.entries()) {
+    for (const [, page] of timedPages(lastPages[i]))
+      await timed(() => getJson(port, `page=${page}&${listing.query()}`));
+  }
+  for (const [i, listing] of listings.entries()) {
+    const pages = lastPages[i];
+    for (const [position, page] of timedPages(pages)) {
       const overHttp = await timed(() => getJson(port, `page=${page}&${listing.query()}`));
       const inProcess = await timed(() =>
         listProducts(app.db, app.config, productQuery(`page=${page}&${listing.query()}`)),
