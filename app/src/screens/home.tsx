@@ -350,7 +350,7 @@ function BannerCard({ item, onPress }: { item: ContentItem; onPress: () => void 
 function OfferCard({ item, onPress }: { item: ContentItem; onPress: () => void }) {
   const { badge, body, price_text: price } = item;
   return (
-    <View style={styles.offer}>
+    <View style={styles.offer} testID="offer-card">
       <AppCard padding={0} margin={{}} onPress={onPress}>
         <View style={styles.offerInner}>
           <View style={{ height: 120 }}>
@@ -644,7 +644,8 @@ const styles = StyleSheet.create({
   bannerText: { position: "absolute", start: 14, end: 14, bottom: 12, gap: 4 },
   bannerTitle: { color: colors.white, fontWeight: "700", fontSize: 18 },
   bannerBody: { color: withAlpha(colors.white, 0xcc), fontSize: 12 },
-  offer: { width: 172 },
+  // A card fills its page but for the gap before the next one, as wide as the pager is.
+  offer: { marginEnd: 12 },
   // Fixed inner heights: the band is 250 high and the card's border takes 1 on each edge.
   offerInner: { height: 248 },
   offerBadge: { position: "absolute", top: 8, start: 8 },
