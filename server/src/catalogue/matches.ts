@@ -3,34 +3,40 @@ import type { Db } from "../db/index.ts";
 import { isPostgres } from "./engine.ts";
 import { containsPattern, likeLiteral } from "./search.ts";
 
+/** A product that a search finds, and whether its text (which starts with the name) starts with the first term. */
+export interface SearchMatch {
+  id: number;
+  leading: boolean;
+}
+
 /**
- * The ids of the products whose search text holds every term (each a search key), newest first, at most `limit`,
- * all below `below` when given (where an earlier read stopped); with `leading`, only those whose text (which starts
- * with the name) starts with the first term, else only the others. On SQLite the trigram index proposes candidates
- * for the terms of three letters or more; on PostgreSQL the planner uses pg_trgm's index for the same conditions.
- * Either way every term is checked on search_text itself.
+ * The products whose search text holds every term (each a search key), newest first, at most `limit`, all below
+ * `below` when given (where an earlier read stopped). On SQLite the trigram index proposes candidates for the
+ * terms of three letters or more; on PostgreSQL the planner uses pg_trgm's index for the same conditions. Either
+ * way every term is checked on search_text itself.
  */
 export async function searchMatches(
   db: Db,
   terms: string[],
   category: number | undefined,
   limit: number,
-  leading: boolean,
   below?: number,
-): Promise<number[]> {
+): Promise<SearchMatch[]> {
   const postgres = isPostgres(db);
   // The same test of a lower-cased text on both: LIKE is what pg_trgm's index serves, instr is SQLite's faster way.
   const contains = (column: string) => {
     const ref = sql.ref(column);
-    const tests = terms.map((term) =>
+    return terms.map((term) =>
       postgres
         ? sql<SqlBool>`${ref} like ${containsPattern(term)} escape '\\'`
         : sql<SqlBool>`instr(${ref}, ${term}) > 0`,
     );
-    const first = postgres
+  };
+  const leading = (column: string) => {
+    const ref = sql.ref(column);
+    return postgres
       ? sql<SqlBool>`${ref} like ${`${likeLiteral(terms[0])}%`} escape '\\'`
       : sql<SqlBool>`instr(${ref}, ${terms[0]}) = 1`;
-    return [...tests, leading ? first : sql<SqlBool>`not (${first})`];
   };
   const trigrams = terms.flatMap(coveringTrigrams);
   if (!postgres && trigrams.length > 0) {
@@ -40,15 +46,15 @@ export async function searchMatches(
         ? sql``
         : sql`exists (select 1 from product_categories pc where pc.product_id = p.id and pc.category_id = ${category}) and `;
     const older = below === undefined ? sql`` : sql`product_search.rowid < ${below} and `;
-    const { rows } = await sql<{ id: number }>`select p.id
+    const { rows } = await sql<{ id: number; leading: number }>`select p.id, ${leading("p.search_text")} as leading
       from product_search cross join products p on p.id = product_search.rowid
       where product_search match ${query} and ${older}${inCategory}${sql.join(contains("p.search_text"), sql` and `)}
       order by product_search.rowid desc limit ${limit}`.execute(db);
-    return rows.map((r) => r.id);
+    return rows.map((r) => ({ id: r.id, leading: r.leading === 1 }));
   }
   const rows = await db
     .selectFrom("products")
-    .select("id")
+    .select(["id", leading("products.search_text").as("leading")])
     .where((eb) => {
       const conditions: Expression<SqlBool>[] = contains("products.search_text");
       if (below !== undefined) conditions.push(eb("products.id", "<", below));
@@ -68,7 +74,8 @@ export async function searchMatches(
     .orderBy("id", "desc")
     .limit(limit)
     .execute();
-  return rows.map((r) => r.id);
+  // PostgreSQL hands the test as a boolean, SQLite as 1 or 0.
+  return rows.map((r) => ({ id: r.id, leading: r.leading === true || (r.leading as unknown) === 1 }));
 }
 
 const TRIGRAMS_PER_TERM = 8;

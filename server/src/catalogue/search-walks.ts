@@ -3,16 +3,20 @@ import { LISTED_TABLES } from "./listing.ts";
 import { searchMatches } from "./matches.ts";
 
 /**
- * How far the matches of one search have been read, in the order they are listed: first the products whose text
- * starts with the first term, then the others, each newest first.
+ * How far the matches of one search have been read, newest first. They are listed in two parts: first the
+ * products whose text starts with the first term, then the others, each newest first; one read takes both.
  */
 interface Walk {
   /** The listed tables' version it was read at: any later write makes it a new walk. */
   version: number | undefined;
-  ids: number[];
-  part: "leading" | "others" | "done";
-  /** The part's matches still to read have ids below this one (none read yet: undefined). */
+  leading: number[];
+  others: number[];
+  /** Every match with an id from this one up has been read (none read yet: undefined). */
   below: number | undefined;
+  /** Every match has been read: all of them in listing order (the two parts are then let go). */
+  listed: number[] | undefined;
+  /** How many matches the last read asked for. */
+  asked: number;
   /** The read under way: the reads of one walk extend it one after another. */
   reading: Promise<void>;
 }
@@ -49,7 +53,15 @@ export async function searchMatchIds(
   }
   let walk = held.get(key);
   if (!walk || version === undefined || walk.version !== version) {
-    walk = { version, ids: [], part: "leading", below: undefined, reading: Promise.resolve() };
+    walk = {
+      version,
+      leading: [],
+      others: [],
+      below: undefined,
+      listed: undefined,
+      asked: 0,
+      reading: Promise.resolve(),
+    };
   }
   // Map order is the order of asking: the entry asked for now goes last, the first is dropped first.
   held.delete(key);
@@ -61,9 +73,14 @@ export async function searchMatchIds(
   });
   await read;
   dropOldest(held);
-  return current.ids;
+  return current.listed ?? current.leading;
 }
 
+/**
+ * Reads on until `wanted` matches are known in listing order: that many leading ones, or all of them. A read asks
+ * for the leading matches still wanted and at least twice what the last read asked, since the leading ones may be
+ * sparse among the others.
+ */
 async function readUpTo(
   db: Db,
   walk: Walk,
@@ -71,27 +88,33 @@ async function readUpTo(
   category: number | undefined,
   wanted: number,
 ): Promise<void> {
-  while (walk.ids.length < wanted && walk.part !== "done") {
-    const limit = Math.min(wanted - walk.ids.length, STEP);
-    const ids = await searchMatches(db, terms, category, limit, walk.part === "leading", walk.below);
-    walk.ids.push(...ids);
-    if (ids.length < limit) {
-      walk.part = walk.part === "leading" ? "others" : "done";
-      walk.below = undefined;
+  while (walk.listed === undefined && walk.leading.length < wanted) {
+    const limit = Math.min(Math.max(wanted - walk.leading.length, walk.asked * 2), STEP);
+    const matches = await searchMatches(db, terms, category, limit, walk.below);
+    for (const { id, leading } of matches) (leading ? walk.leading : walk.others).push(id);
+    walk.asked = limit;
+    if (matches.length < limit) {
+      walk.listed = walk.leading.concat(walk.others);
+      walk.leading = [];
+      walk.others = [];
     } else {
-      walk.below = ids[ids.length - 1];
+      walk.below = matches[matches.length - 1].id;
     }
   }
 }
 
 function dropOldest(held: Map<string, Walk>): void {
   let total = 0;
-  for (const walk of held.values()) total += walk.ids.length;
+  for (const walk of held.values()) total += heldIds(walk);
   let walks = held.size;
   for (const [key, walk] of held) {
     if (total <= MAX_HELD_IDS && walks <= MAX_HELD_WALKS) break;
     walks--;
     held.delete(key);
-    total -= walk.ids.length;
+    total -= heldIds(walk);
   }
+}
+
+function heldIds(walk: Walk): number {
+  return walk.leading.length + walk.others.length + (walk.listed?.length ?? 0);
 }
