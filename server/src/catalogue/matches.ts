@@ -3,17 +3,21 @@ import type { Db } from "../db/index.ts";
 import { isPostgres } from "./engine.ts";
 import { containsPattern, likeLiteral } from "./search.ts";
 
-/** A product that a search finds, and whether its text (which starts with the name) starts with the first term. */
-export interface SearchMatch {
-  id: number;
-  leading: boolean;
+/** One read of a search's matches, newest first, in the two parts they are listed in. */
+export interface SearchMatches {
+  /** Those whose text (which starts with the name) starts with the first term. */
+  leading: number[];
+  others: number[];
+  /** The oldest match read (none: undefined): the next read goes on below it. */
+  oldest: number | undefined;
 }
 
 /**
  * The products whose search text holds every term (each a search key), newest first, at most `limit`, all below
  * `below` when given (where an earlier read stopped). On SQLite the trigram index proposes candidates for the
  * terms of three letters or more; on PostgreSQL the planner uses pg_trgm's index for the same conditions. Either
- * way every term is checked on search_text itself.
+ * way every term is checked on search_text itself. The database hands them as two arrays in one row: thousands
+ * of rows of one id each cost more to take in than to find.
  */
 export async function searchMatches(
   db: Db,
@@ -21,7 +25,7 @@ export async function searchMatches(
   category: number | undefined,
   limit: number,
   below?: number,
-): Promise<SearchMatch[]> {
+): Promise<SearchMatches> {
   const postgres = isPostgres(db);
   // The same test of a lower-cased text on both: LIKE is what pg_trgm's index serves, instr is SQLite's faster way.
   const contains = (column: string) => {
@@ -39,6 +43,7 @@ export async function searchMatches(
       : sql<SqlBool>`instr(${ref}, ${terms[0]}) = 1`;
   };
   const trigrams = terms.flatMap(coveringTrigrams);
+  let matches: Expression<unknown>;
   if (!postgres && trigrams.length > 0) {
     const query = trigrams.map((t) => `"${t.replaceAll('"', '""')}"`).join(" AND ");
     const inCategory =
@@ -46,36 +51,44 @@ export async function searchMatches(
         ? sql``
         : sql`exists (select 1 from product_categories pc where pc.product_id = p.id and pc.category_id = ${category}) and `;
     const older = below === undefined ? sql`` : sql`product_search.rowid < ${below} and `;
-    const { rows } = await sql<{ id: number; leading: number }>`select p.id, ${leading("p.search_text")} as leading
+    matches = sql`select p.id, ${leading("p.search_text")} as leading
       from product_search cross join products p on p.id = product_search.rowid
       where product_search match ${query} and ${older}${inCategory}${sql.join(contains("p.search_text"), sql` and `)}
-      order by product_search.rowid desc limit ${limit}`.execute(db);
-    return rows.map((r) => ({ id: r.id, leading: r.leading === 1 }));
+      order by product_search.rowid desc limit ${limit}`;
+  } else {
+    matches = db
+      .selectFrom("products")
+      .select(["id", leading("products.search_text").as("leading")])
+      .where((eb) => {
+        const conditions: Expression<SqlBool>[] = contains("products.search_text");
+        if (below !== undefined) conditions.push(eb("products.id", "<", below));
+        if (category !== undefined) {
+          conditions.push(
+            eb.exists(
+              eb
+                .selectFrom("product_categories")
+                .select(sql.lit(1).as("one"))
+                .whereRef("product_categories.product_id", "=", "products.id")
+                .where("product_categories.category_id", "=", category),
+            ),
+          );
+        }
+        return eb.and(conditions);
+      })
+      .orderBy("id", "desc")
+      .limit(limit);
   }
-  const rows = await db
-    .selectFrom("products")
-    .select(["id", leading("products.search_text").as("leading")])
-    .where((eb) => {
-      const conditions: Expression<SqlBool>[] = contains("products.search_text");
-      if (below !== undefined) conditions.push(eb("products.id", "<", below));
-      if (category !== undefined) {
-        conditions.push(
-          eb.exists(
-            eb
-              .selectFrom("product_categories")
-              .select(sql.lit(1).as("one"))
-              .whereRef("product_categories.product_id", "=", "products.id")
-              .where("product_categories.category_id", "=", category),
-          ),
-        );
-      }
-      return eb.and(conditions);
-    })
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
-  // PostgreSQL hands the test as a boolean, SQLite as 1 or 0.
-  return rows.map((r) => ({ id: r.id, leading: r.leading === true || (r.leading as unknown) === 1 }));
+  const ids = (part: Expression<SqlBool>) =>
+    postgres
+      ? sql`coalesce(json_agg(m.id order by m.id desc) filter (where ${part}), '[]')`
+      : sql`json_group_array(m.id order by m.id desc) filter (where ${part})`;
+  // PostgreSQL hands json as arrays already, SQLite as text.
+  const { rows } = await sql<{ leading: number[] | string; others: number[] | string; oldest: number | null }>`
+    select ${ids(sql`m.leading`)} as leading, ${ids(sql`not m.leading`)} as others, min(m.id) as oldest
+    from (${matches}) m`.execute(db);
+  const [row] = rows;
+  const array = (value: number[] | string) => (typeof value === "string" ? (JSON.parse(value) as number[]) : value);
+  return { leading: array(row.leading), others: array(row.others), oldest: row.oldest ?? undefined };
 }
 
 const TRIGRAMS_PER_TERM = 8;

@@ -90,15 +90,16 @@ async function readUpTo(
 ): Promise<void> {
   while (walk.listed === undefined && walk.leading.length < wanted) {
     const limit = Math.min(Math.max(wanted - walk.leading.length, walk.asked * 2), STEP);
-    const matches = await searchMatches(db, terms, category, limit, walk.below);
-    for (const { id, leading } of matches) (leading ? walk.leading : walk.others).push(id);
+    const { leading, others, oldest } = await searchMatches(db, terms, category, limit, walk.below);
+    walk.leading.push(...leading);
+    walk.others.push(...others);
     walk.asked = limit;
-    if (matches.length < limit) {
+    if (leading.length + others.length < limit) {
       walk.listed = walk.leading.concat(walk.others);
       walk.leading = [];
       walk.others = [];
     } else {
-      walk.below = matches[matches.length - 1].id;
+      walk.below = oldest;
     }
   }
 }
