@@ -15,8 +15,6 @@ interface Walk {
   below: number | undefined;
   /** Every match has been read: all of them in listing order (the two parts are then let go). */
   listed: number[] | undefined;
-  /** How many matches the last read asked for. */
-  asked: number;
   /** The read under way: the reads of one walk extend it one after another. */
   reading: Promise<void>;
 }
@@ -59,7 +57,6 @@ export async function searchMatchIds(
       others: [],
       below: undefined,
       listed: undefined,
-      asked: 0,
       reading: Promise.resolve(),
     };
   }
@@ -78,8 +75,8 @@ export async function searchMatchIds(
 
 /**
  * Reads on until `wanted` matches are known in listing order: that many leading ones, or all of them. A read asks
- * for the leading matches still wanted and at least twice what the last read asked, since the leading ones may be
- * sparse among the others.
+ * for the leading matches still wanted; the leading ones may be sparse among the others, so each further read
+ * asks at least twice what the one before did.
  */
 async function readUpTo(
   db: Db,
@@ -88,13 +85,13 @@ async function readUpTo(
   category: number | undefined,
   wanted: number,
 ): Promise<void> {
+  let asked = 0;
   while (walk.listed === undefined && walk.leading.length < wanted) {
-    const limit = Math.min(Math.max(wanted - walk.leading.length, walk.asked * 2), STEP);
-    const { leading, others, oldest } = await searchMatches(db, terms, category, limit, walk.below);
+    asked = Math.min(Math.max(wanted - walk.leading.length, asked * 2), STEP);
+    const { leading, others, oldest } = await searchMatches(db, terms, category, asked, walk.below);
     walk.leading.push(...leading);
     walk.others.push(...others);
-    walk.asked = limit;
-    if (leading.length + others.length < limit) {
+    if (leading.length + others.length < asked) {
       walk.listed = walk.leading.concat(walk.others);
       walk.leading = [];
       walk.others = [];
