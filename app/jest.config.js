@@ -11,7 +11,7 @@ module.exports = {
   // The schema library ships ES modules only (.mjs); Babel turns them into what jest runs.
   transform: { ...preset.transform, "\\.mjs$": preset.transform["\\.[jt]sx?$"] },
   // As in the bundle (metro.config.js): the contract's schemas come from the app's own builders.
-  moduleNameMapper: { ...preset.moduleNameMapper, "^typebox$": "<rootDir>/src/schema-builders.ts" },
+  moduleNameMapper: { ...preset.moduleNameMapper, "^typebox$": "<rootDir>/src/api/schema-builders.ts" },
   moduleFileExtensions: ["ts", "tsx", "js", "jsx", "mjs", "json"],
   transformIgnorePatterns: [
     "/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|color|color-convert|color-string|color-name|simple-swizzle|is-arrayish|typebox))",

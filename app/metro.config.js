@@ -1,11 +1,11 @@
-// The icon families resolve to the app's own cut-down sets (src/icons), for the app's imports and the toolkit's alike:
+// The icon families resolve to the app's own cut-down sets (src/kit/icons), for the app's imports and the toolkit's alike:
 // the whole fonts and name maps would be most of the first load.
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
-const community = path.join(__dirname, "src", "icons", "community.ts");
-const material = path.join(__dirname, "src", "icons", "material.ts");
+const community = path.join(__dirname, "src", "kit", "icons", "community.ts");
+const material = path.join(__dirname, "src", "kit", "icons", "material.ts");
 // react-native-paper asks for the family under both names.
 const ICON_SETS = {
   "@expo/vector-icons/MaterialCommunityIcons": community,
@@ -13,11 +13,11 @@ const ICON_SETS = {
   "@expo/vector-icons/MaterialIcons": material,
   "react-native-vector-icons/MaterialIcons": material,
 };
-// The contract's schemas are built by the app's own small builders (src/schema-builders.ts) and checked by its own
+// The contract's schemas are built by the app's own small builders (src/api/schema-builders.ts) and checked by its own
 // checker: the schema library whole would be a seventh of the first load.
-const schemaBuilders = path.join(__dirname, "src", "schema-builders.ts");
+const schemaBuilders = path.join(__dirname, "src", "api", "schema-builders.ts");
 
-// The web's cut-down Cairo faces (src/fonts.web.ts).
+// The web's cut-down Cairo faces (src/kit/fonts.web.ts).
 if (!config.resolver.assetExts.includes("woff2")) config.resolver.assetExts.push("woff2");
 
 const resolveRequest = config.resolver.resolveRequest;

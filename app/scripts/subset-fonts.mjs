@@ -1,13 +1,13 @@
 /**
  * Writes the fonts the app ships, cut down to what it draws (run after adding an icon: `npm run subset-fonts -w app`;
- * src/icons/icons.test.ts fails while an icon named in the sources is missing):
+ * src/kit/icons/icons.test.ts fails while an icon named in the sources is missing):
  *
  * - the two icon families, each with the glyphs named by a string anywhere in the app's sources or in those of
  *   react-native-paper and react-native-paper-dates (which draw icons of their own by name): assets/fonts/*.ttf and
- *   their name-to-glyph maps src/icons/*.json. TrueType, since phones load these files too;
+ *   their name-to-glyph maps src/kit/icons/*.json. TrueType, since phones load these files too;
  * - Cairo for the web as variable WOFF2 faces (every weight in one file), one per script, together holding Arabic,
  *   Latin and the punctuation and symbols between them: assets/fonts/cairo-*.woff2 with their character ranges in
- *   src/cairo-faces.json. Phones keep the whole TrueType files of @expo-google-fonts/cairo.
+ *   src/kit/cairo-faces.json. Phones keep the whole TrueType files of @expo-google-fonts/cairo.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -73,7 +73,10 @@ async function writeIcons() {
     const font = readFileSync(path.join(vectorIcons, "Fonts", `${family.name}.ttf`));
     const subset = await subsetFont(font, text, { targetFormat: "truetype" });
     writeFileSync(path.join(appDir, "assets", "fonts", `${family.file}.ttf`), subset);
-    writeFileSync(path.join(appDir, "src", "icons", `${family.file}.json`), `${JSON.stringify(glyphs, null, 1)}\n`);
+    writeFileSync(
+      path.join(appDir, "src", "kit", "icons", `${family.file}.json`),
+      `${JSON.stringify(glyphs, null, 1)}\n`,
+    );
     console.log(
       `${family.name}: ${Object.keys(glyphs).length} glyphs, ${Math.round(subset.length / 1024)} KiB (whole font ${Math.round(font.length / 1024)} KiB)`,
     );
@@ -145,7 +148,7 @@ async function writeCairoFace(font, name, ranges, faces) {
 
 /**
  * Cairo's variable faces (every weight in one file) come split by script; each keeps the characters of its own
- * range that the app's ranges hold, and the range it was cut to is written beside it (src/cairo-faces.json) for
+ * range that the app's ranges hold, and the range it was cut to is written beside it (src/kit/cairo-faces.json) for
  * the page's @font-face rules, so that the browser fetches a file only when a page shows one of its characters.
  */
 async function writeCairo() {
@@ -163,7 +166,7 @@ async function writeCairo() {
       await writeCairoFace(font, "latin-accented", sift(kept, LATIN_ACCENTED), faces);
     } else if (kept.length > 0) await writeCairoFace(font, file[2], kept, faces);
   }
-  writeFileSync(path.join(appDir, "src", "cairo-faces.json"), `${JSON.stringify(faces, null, 1)}\n`);
+  writeFileSync(path.join(appDir, "src", "kit", "cairo-faces.json"), `${JSON.stringify(faces, null, 1)}\n`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -33,11 +33,11 @@ describe("the first bundle", () => {
   const { files, packages } = firstBundle(path.join(__dirname, "..", "index.ts"));
 
   it("reaches the customer face", () => {
-    expect(files).toContain(path.join("screens", "shell.tsx"));
+    expect(files).toContain(path.join("screens", "customer", "shell.tsx"));
   });
 
   it("holds no quote tab", () => {
-    expect(files).not.toContain(path.join("screens", "quotes.tsx"));
+    expect(files).not.toContain(path.join("screens", "customer", "quotes.tsx"));
   });
 
   it("holds nothing of the staff face", () => {
@@ -53,7 +53,7 @@ describe("the first bundle", () => {
   });
 
   it("holds no label reader", () => {
-    expect(files.filter((f) => /serial_scan|reader|recognisers/.test(f))).toEqual([]);
+    expect(files.filter((f) => /serial-scan|reader|recognisers/.test(f))).toEqual([]);
     expect([...packages].filter((p) => /tesseract|zxing|ml-kit/.test(p))).toEqual([]);
   });
 });

@@ -6,17 +6,17 @@ function mockFace(label: string) {
   const { Text: MockText } = require("react-native");
   return () => <MockText>{label}</MockText>;
 }
-jest.mock("./screens/shell", () => ({ Shell: mockFace("customer face") }));
+jest.mock("./screens/customer/shell", () => ({ Shell: mockFace("customer face") }));
 jest.mock("./screens/staff/shell", () => ({ StaffShell: mockFace("staff face") }));
 const mockPushInit = jest.fn(async () => {});
 jest.mock("./push", () => ({ Push: { init: () => mockPushInit() } }));
 
 type MainModule = typeof import("./main");
-type ApiModule = typeof import("./api");
-type NavModule = typeof import("./nav");
+type ApiModule = typeof import("./api/client");
+type NavModule = typeof import("./nav/stack");
 
 /** A fresh copy of the app per test, since its start-up task is shared for the life of the process. */
-type SplashTasksModule = typeof import("./splash-tasks");
+type SplashTasksModule = typeof import("./state/splash");
 
 function freshApp(): { main: MainModule; api: ApiModule; nav: NavModule; splashTasks: SplashTasksModule } {
   let loaded: { main: MainModule; api: ApiModule; nav: NavModule; splashTasks: SplashTasksModule } | undefined;
@@ -28,9 +28,9 @@ function freshApp(): { main: MainModule; api: ApiModule; nav: NavModule; splashT
     for (const name of shared) jest.doMock(name, () => outer[name]);
     loaded = {
       main: require("./main"),
-      api: require("./api"),
-      nav: require("./nav"),
-      splashTasks: require("./splash-tasks"),
+      api: require("./api/client"),
+      nav: require("./nav/stack"),
+      splashTasks: require("./state/splash"),
     };
   });
   if (!loaded) throw new Error("not loaded");

@@ -4,21 +4,21 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, use
 import { Animated, Easing, I18nManager, Platform, StyleSheet, View, type ViewProps } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
-import { Api } from "./api";
-import { useCairo } from "./fonts";
-import { MessengerHost } from "./messenger";
-import { NavHost, popToRoot } from "./nav";
-import { useObservable } from "./observable";
+import { Api } from "./api/client";
+import { useCairo } from "./kit/fonts";
+import { MessengerHost } from "./kit/notices";
+import { colors, theme } from "./kit/theme";
+import { BrandLogo } from "./kit/ui";
+import { NavHost, popToRoot } from "./nav/stack";
 import { KeyboardProvider } from "./platform/keyboard";
 import { Push } from "./push";
-import { Shell } from "./screens/shell";
-import { runSplashTasks, splashShowing } from "./splash-tasks";
-import { colors, theme } from "./theme";
-import { BrandLogo } from "./ui";
+import { Shell } from "./screens/customer/shell";
+import { useObservable } from "./state/observable";
+import { runSplashTasks, splashShowing } from "./state/splash";
 
-export { rootMessenger } from "./messenger";
-export { theme } from "./theme";
-export { BrandLogo } from "./ui";
+export { rootMessenger } from "./kit/notices";
+export { theme } from "./kit/theme";
+export { BrandLogo } from "./kit/ui";
 
 const SPLASH_MIN_MS = 1300;
 

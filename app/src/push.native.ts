@@ -1,7 +1,7 @@
-import { Api, failureText } from "./api";
+import { Api, failureText } from "./api/client";
+import { endpoints } from "./api/endpoints";
 import { PUSH_TOPIC } from "./config";
-import { endpoints } from "./endpoints";
-import { rootMessenger } from "./messenger";
+import { rootMessenger } from "./kit/notices";
 import { openMessaging, type PushMessage } from "./platform/messaging";
 
 let ready = false;

@@ -1,13 +1,13 @@
 import { act, screen, waitFor } from "@testing-library/react-native";
 import * as SecureStore from "expo-secure-store";
 import { StyleSheet, View } from "react-native";
-import * as messenger from "./messenger";
+import * as messenger from "./kit/notices";
 import type { PushMessage } from "./platform/messaging";
-import { fakeBackend, nodeTransport } from "./test-server";
-import { renderWithProviders, resetAppState } from "./test-utils";
+import { renderWithProviders, resetAppState } from "./testing/render";
+import { fakeBackend, nodeTransport } from "./testing/server";
 
 type PushModule = typeof import("./push");
-type ApiModule = typeof import("./api");
+type ApiModule = typeof import("./api/client");
 
 /** The push service's client, faked at the platform adapter: it records each call and can fail at one. */
 const mockMessaging = {
@@ -56,11 +56,11 @@ const backend = fakeBackend({
 /** A fresh Push and Api per test: set-up happens once per process and follows the role for good. */
 function freshPush(): { Push: PushModule["Push"]; Api: ApiModule["Api"] } {
   let loaded: { push: PushModule; api: ApiModule } | undefined;
-  const outer = { "expo-secure-store": SecureStore, "./messenger": messenger };
+  const outer = { "expo-secure-store": SecureStore, "./kit/notices": messenger };
   jest.isolateModules(() => {
     // Notices go to this file's messenger, which the rendered host shows; the session to this file's store.
     for (const [name, module] of Object.entries(outer)) jest.doMock(name, () => module);
-    loaded = { push: require("./push"), api: require("./api") };
+    loaded = { push: require("./push"), api: require("./api/client") };
   });
   if (!loaded) throw new Error("not loaded");
   loaded.api.setTransport(nodeTransport(`${backend.url}/app`));

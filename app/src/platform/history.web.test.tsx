@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { Text, TextInput } from "react-native";
 import { Button } from "react-native-paper";
-import { confirm, popToRoot, push, showSheet, usePage } from "../nav";
-import { renderWithProviders } from "../test-utils";
+import { confirm, popToRoot, push, showSheet, usePage } from "../nav/stack";
+import { renderWithProviders } from "../testing/render";
 
 // The web build's history module under the page stack, in a browser played by FakeBrowser.
 jest.mock("./history", () => jest.requireActual("./history.web"));

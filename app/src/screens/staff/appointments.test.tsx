@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import type { StaffAppointment } from "../../records";
-import { staffAppointment } from "../../test-records";
-import { fakeBackend } from "../../test-server";
-import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
+import type { StaffAppointment } from "../../api/records";
+import { staffAppointment } from "../../testing/records";
+import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import { fakeBackend } from "../../testing/server";
 import { StaffAppointmentsScreen } from "./appointments";
 
 const listOf = (...appointments: StaffAppointment[]) => ({ body: { appointments } });

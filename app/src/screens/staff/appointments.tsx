@@ -2,12 +2,10 @@ import { APPOINTMENT_STATUSES, MAX_ADMIN_NOTE, MAX_REPORT, TIME_LABELS } from "@
 import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Dialog, SegmentedButtons, Text, TextInput } from "react-native-paper";
-import { useBusy } from "../../busy";
-import { endpoints } from "../../endpoints";
-import { useLoader, useNewest } from "../../load";
-import { showDialog, usePage } from "../../nav";
-import { type StaffAppointment, textOf } from "../../records";
-import { colors } from "../../theme";
+import { endpoints } from "../../api/endpoints";
+import { type StaffAppointment, textOf } from "../../api/records";
+import { useBusy } from "../../kit/busy";
+import { colors } from "../../kit/theme";
 import {
   AppCard,
   appointmentStatusLabel,
@@ -17,10 +15,12 @@ import {
   LoadedList,
   StatusChip,
   statusColor,
-} from "../../ui";
-import { pickCustomer } from "../staff_customer";
+} from "../../kit/ui";
+import { showDialog, usePage } from "../../nav/stack";
+import { useLoader, useNewest } from "../../state/load";
 import { openStaffBooking } from "./booking";
 import { openCustomerChat } from "./chats";
+import { pickCustomer } from "./customers";
 
 type Group = "open" | "done";
 type Status = (typeof APPOINTMENT_STATUSES)[number];

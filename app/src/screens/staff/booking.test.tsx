@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { View } from "react-native";
 import { DatePickerModal } from "react-native-paper-dates";
-import { push } from "../../nav";
-import { staffAppointment } from "../../test-records";
-import { fakeBackend } from "../../test-server";
-import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
-import { colors } from "../../theme";
-import { fmtDate } from "../../ui";
+import { colors } from "../../kit/theme";
+import { fmtDate } from "../../kit/ui";
+import { push } from "../../nav/stack";
+import { staffAppointment } from "../../testing/records";
+import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import { fakeBackend } from "../../testing/server";
 import { type BookingOutcome, StaffAppointmentFormScreen } from "./booking";
 
 jest.mock("react-native-paper-dates", () => ({

@@ -11,13 +11,13 @@ import {
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Chip, SegmentedButtons, Switch, Text, TextInput } from "react-native-paper";
-import { useBusy } from "../../busy";
-import { daysAfter, pickDate, startOfToday, useDatePicker } from "../../date-picker";
-import { endpoints } from "../../endpoints";
-import { useLoad } from "../../load";
-import { push, useAlive, usePage } from "../../nav";
-import { colors } from "../../theme";
-import { appointmentStatusLabel, dec, fmtDate, isolateLtr, PageScaffold, toast } from "../../ui";
+import { endpoints } from "../../api/endpoints";
+import { useBusy } from "../../kit/busy";
+import { daysAfter, pickDate, startOfToday, useDatePicker } from "../../kit/date-picker";
+import { colors } from "../../kit/theme";
+import { appointmentStatusLabel, dec, fmtDate, isolateLtr, PageScaffold, toast } from "../../kit/ui";
+import { push, useAlive, usePage } from "../../nav/stack";
+import { useLoad } from "../../state/load";
 
 type PreferredTime = (typeof PREFERRED_TIMES)[number];
 type Status = (typeof APPOINTMENT_STATUSES)[number];

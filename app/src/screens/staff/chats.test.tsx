@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Linking, View } from "react-native";
-import { ApiException } from "../../api";
-import { endpoints } from "../../endpoints";
-import type { ChatSummary } from "../../records";
-import { chatMessage, chatSummary } from "../../test-records";
-import { fakeBackend, parseMultipart } from "../../test-server";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
-import { colors } from "../../theme";
+import { ApiException } from "../../api/client";
+import { endpoints } from "../../api/endpoints";
+import type { ChatSummary } from "../../api/records";
+import { colors } from "../../kit/theme";
+import { chatMessage, chatSummary } from "../../testing/records";
+import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import { fakeBackend, parseMultipart } from "../../testing/server";
 import { openCustomerChat, StaffChatsScreen, StaffTeamScreen } from "./chats";
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { type FakeReply, fakeBackend } from "../../test-server";
-import { renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
+import { renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import { type FakeReply, fakeBackend } from "../../testing/server";
 import { StaffManageScreen } from "./manage";
 
 /** The title of each entry, by its key, in the order they stand. */

@@ -2,16 +2,16 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { type ReactNode, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
-import { endpoints } from "../../endpoints";
-import { useLoad } from "../../load";
-import { push } from "../../nav";
-import type { StaffMember } from "../../records";
-import { colors, withAlpha } from "../../theme";
-import { AppCard, type IconName, Loading } from "../../ui";
-import { AdminsScreen, MyPasswordScreen } from "../staff_admins";
-import { AboutEditScreen, ContentListScreen } from "../staff_content";
-import { InstallationEditScreen, InstallationsScreen } from "../staff_installations";
-import { CronInfoScreen, NotifySettingsScreen } from "../staff_setup";
+import { endpoints } from "../../api/endpoints";
+import type { StaffMember } from "../../api/records";
+import { colors, withAlpha } from "../../kit/theme";
+import { AppCard, type IconName, Loading } from "../../kit/ui";
+import { push } from "../../nav/stack";
+import { useLoad } from "../../state/load";
+import { AdminsScreen, MyPasswordScreen } from "./admins";
+import { AboutEditScreen, ContentListScreen } from "./content";
+import { InstallationEditScreen, InstallationsScreen } from "./installations";
+import { CronInfoScreen, NotifySettingsScreen } from "./setup";
 
 /** What the signed-in member may open: an owner everything, others what their permissions name. */
 export interface Rights {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import type { StaffQuote } from "../../records";
-import { staffQuote } from "../../test-records";
-import { fakeBackend } from "../../test-server";
-import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
+import type { StaffQuote } from "../../api/records";
+import { staffQuote } from "../../testing/records";
+import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import { fakeBackend } from "../../testing/server";
 import { composeOffer, readPrice, StaffQuotesScreen } from "./quotes";
 
 const line = (name: string, qty = 1) => ({ name, qty, product_id: null });

@@ -2,12 +2,10 @@ import { MAX_STAFF_MESSAGE, type QuoteStatus } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Text, TextInput } from "react-native-paper";
-import { useBusy } from "../../busy";
-import { endpoints } from "../../endpoints";
-import { useLoad } from "../../load";
-import { showSheet, usePage } from "../../nav";
-import { type StaffQuote, textOf } from "../../records";
-import { colors } from "../../theme";
+import { endpoints } from "../../api/endpoints";
+import { type StaffQuote, textOf } from "../../api/records";
+import { useBusy } from "../../kit/busy";
+import { colors } from "../../kit/theme";
 import {
   AppCard,
   callPhone,
@@ -22,7 +20,9 @@ import {
   StatusChip,
   statusColor,
   toast,
-} from "../../ui";
+} from "../../kit/ui";
+import { showSheet, usePage } from "../../nav/stack";
+import { useLoad } from "../../state/load";
 import { openCustomerChat } from "./chats";
 
 export const CURRENCIES = ["$", "ل.س", "€"] as const;

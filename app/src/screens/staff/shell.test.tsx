@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { Api, ApiException } from "../../api";
-import { endpoints, type Reply } from "../../endpoints";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../test-utils";
+import { Api, ApiException } from "../../api/client";
+import { endpoints, type Reply } from "../../api/endpoints";
+import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { StaffShell } from "./shell";
 
 const DESTINATIONS = [

@@ -1,14 +1,14 @@
 import type { ReactNode } from "react";
 import { useState } from "react";
 import { IconButton, Tooltip } from "react-native-paper";
-import { Api } from "../../api";
-import { endpoints, type Reply } from "../../endpoints";
-import { useLoad } from "../../load";
-import { confirm } from "../../nav";
-import { mci, mi, type NavItem, ShellFrame } from "../../ui";
-import { StaffCustomersScreen } from "../staff_customer";
+import { Api } from "../../api/client";
+import { endpoints, type Reply } from "../../api/endpoints";
+import { mci, mi, type NavItem, ShellFrame } from "../../kit/ui";
+import { confirm } from "../../nav/stack";
+import { useLoad } from "../../state/load";
 import { StaffAppointmentsScreen } from "./appointments";
 import { StaffChatsScreen, StaffTeamScreen } from "./chats";
+import { StaffCustomersScreen } from "./customers";
 import { StaffManageScreen } from "./manage";
 import { StaffQuotesScreen } from "./quotes";
 

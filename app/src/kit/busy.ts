@@ -1,0 +1,32 @@
+import { useCallback, useRef, useState } from "react";
+import { ApiException } from "../api/client";
+import { useAlive } from "../nav/stack";
+import { toast } from "./ui";
+
+/**
+ * Guards an action against a second start while the first one runs: `busy` drives its buttons, and the ref
+ * stops taps that land before the disabled buttons are drawn. An `ApiException` is shown as a notice.
+ */
+export function useBusy() {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const alive = useAlive();
+  const run = useCallback(
+    async (task: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await task();
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (alive()) toast(e.message);
+      } finally {
+        running.current = false;
+        if (alive()) setBusy(false);
+      }
+    },
+    [alive],
+  );
+  return { busy, run, alive };
+}

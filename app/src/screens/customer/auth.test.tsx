@@ -1,0 +1,243 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import type { ReactNode } from "react";
+import { Text } from "react-native";
+import { Api, ApiException } from "../../api/client";
+import { push } from "../../nav/stack";
+import { currentNotice, renderWithProviders, resetAppState } from "../../testing/render";
+import { AuthScreen, StaffLoginScreen } from "./auth";
+
+const PHONE_ERROR = "رقم الهاتف غير صحيح";
+const PASSWORD_ERROR = "كلمة المرور 6 أحرف على الأقل";
+const NAME_ERROR = "أدخل اسمك";
+const STAFF_NOTICE = "أدخل اسم المستخدم وكلمة المرور";
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Renders the app with a base face and opens `page` above it; `result()` is what it closed with. */
+function openPage(page: () => ReactNode) {
+  renderWithProviders(<Text>face</Text>);
+  let result: unknown = "open";
+  act(() => {
+    void push(page).then((r) => {
+      result = r;
+    });
+  });
+  return () => result;
+}
+
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+const value = (testID: string) => screen.getByTestId(testID).props.value;
+const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+
+async function pressSubmit() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("submit"));
+  });
+}
+
+beforeEach(async () => {
+  await act(() => resetAppState());
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe("AuthScreen", () => {
+  let login: jest.SpyInstance;
+  let register: jest.SpyInstance;
+
+  beforeEach(() => {
+    login = jest.spyOn(Api, "login").mockResolvedValue();
+    register = jest.spyOn(Api, "register").mockResolvedValue();
+  });
+
+  it.each([
+    { mode: "sign-in", phone: "123456", password: "secret1", errors: [PHONE_ERROR] },
+    { mode: "sign-in", phone: "  12345  ", password: "secret1", errors: [PHONE_ERROR] },
+    // seven characters, but too few digits for the backend to take as a phone number
+    { mode: "sign-in", phone: "abc-123", password: "secret1", errors: [PHONE_ERROR] },
+    { mode: "sign-in", phone: "1234567", password: "12345", errors: [PASSWORD_ERROR] },
+    { mode: "sign-in", phone: "", password: "", errors: [PHONE_ERROR, PASSWORD_ERROR] },
+    { mode: "register", name: "   ", phone: "1234567", password: "secret1", errors: [NAME_ERROR] },
+  ])("$mode with phone '$phone' and password '$password' is refused", async ({
+    mode,
+    name,
+    phone,
+    password,
+    errors,
+  }) => {
+    openPage(() => <AuthScreen />);
+    if (mode === "register") fireEvent.press(screen.getByTestId("switch-mode"));
+    if (name != null) type("name", name);
+    type("phone", phone);
+    type("password", password);
+    // nothing is checked while typing
+    for (const message of errors) expect(screen.queryByText(message)).toBeNull();
+
+    await pressSubmit();
+
+    for (const message of [PHONE_ERROR, PASSWORD_ERROR, NAME_ERROR]) {
+      expect(screen.queryByText(message) != null).toBe(errors.includes(message));
+    }
+    expect(login).not.toHaveBeenCalled();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it("signs in with the phone trimmed and the password as typed, never checking the hidden name", async () => {
+    const result = openPage(() => <AuthScreen />);
+    type("phone", " 0944 12 ");
+    type("password", "      ");
+    await pressSubmit();
+    expect(login).toHaveBeenCalledWith("0944 12", "      ");
+    expect(result()).toBe(true);
+    expect(screen.queryByTestId("phone")).toBeNull();
+  });
+
+  it("registers with name and phone trimmed and the password as typed", async () => {
+    const result = openPage(() => <AuthScreen />);
+    fireEvent.press(screen.getByTestId("switch-mode"));
+    type("name", "  سامر  ");
+    type("phone", " 0944000111 ");
+    type("password", " pass 1 ");
+    await pressSubmit();
+    expect(register).toHaveBeenCalledWith("سامر", "0944000111", " pass 1 ");
+    expect(login).not.toHaveBeenCalled();
+    expect(result()).toBe(true);
+  });
+
+  it("switching modes changes the texts and keeps what was typed", () => {
+    openPage(() => <AuthScreen />);
+    expect(screen.getByText("دخول")).toBeTruthy();
+    expect(screen.queryByTestId("name")).toBeNull();
+    type("phone", "0944000111");
+    type("password", "secret1");
+
+    fireEvent.press(screen.getByText("ليس لدي حساب، إنشاء حساب جديد"));
+    expect(screen.getByText("حساب جديد")).toBeTruthy();
+    expect(screen.getByText("إنشاء الحساب")).toBeTruthy();
+    type("name", "سامر");
+
+    fireEvent.press(screen.getByText("لدي حساب، تسجيل الدخول"));
+    fireEvent.press(screen.getByText("ليس لدي حساب، إنشاء حساب جديد"));
+    expect([value("name"), value("phone"), value("password")]).toEqual(["سامر", "0944000111", "secret1"]);
+  });
+
+  it("the eye button shows and hides the password", () => {
+    openPage(() => <AuthScreen />);
+    expect(screen.getByTestId("password").props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByTestId("toggle-password"));
+    expect(screen.getByTestId("password").props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByTestId("toggle-password"));
+    expect(screen.getByTestId("password").props.secureTextEntry).toBe(true);
+  });
+
+  it("while the request runs both buttons are disabled and a second tap sends nothing", async () => {
+    const reply = deferred();
+    login.mockReturnValue(reply.promise);
+    const result = openPage(() => <AuthScreen />);
+    type("phone", "0944000111");
+    type("password", "secret1");
+
+    await pressSubmit();
+    expect(disabled("submit")).toBe(true);
+    expect(disabled("switch-mode")).toBe(true);
+    expect(screen.getByTestId("busy")).toBeTruthy();
+    expect(screen.queryByText("دخول")).toBeNull();
+    await pressSubmit();
+    expect(login).toHaveBeenCalledTimes(1);
+
+    await act(async () => reply.resolve());
+    expect(result()).toBe(true);
+  });
+
+  it("a refused sign-in shows the backend's message and keeps the page and its values", async () => {
+    login.mockRejectedValue(new ApiException("رقم الهاتف أو كلمة المرور غير صحيحة"));
+    const result = openPage(() => <AuthScreen />);
+    type("phone", "0944000111");
+    type("password", "wrong-pass");
+    await pressSubmit();
+
+    expect(currentNotice()).toBe("رقم الهاتف أو كلمة المرور غير صحيحة");
+    expect(result()).toBe("open");
+    expect(disabled("submit")).toBe(false);
+    expect(disabled("switch-mode")).toBe(false);
+    expect([value("phone"), value("password")]).toEqual(["0944000111", "wrong-pass"]);
+  });
+
+  it("closed with the back button while the request runs, it shows nothing more", async () => {
+    const reply = deferred();
+    login.mockReturnValue(reply.promise);
+    const result = openPage(() => <AuthScreen />);
+    type("phone", "0944000111");
+    type("password", "secret1");
+    await pressSubmit();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText("رجوع"));
+    });
+    expect(result()).toBeUndefined();
+    await act(async () => reply.reject(new ApiException("انتهت مهلة الاتصال، حاول مرة أخرى")));
+    expect(currentNotice()).toBeNull();
+  });
+});
+
+describe("StaffLoginScreen", () => {
+  let staffLogin: jest.SpyInstance;
+
+  beforeEach(() => {
+    staffLogin = jest.spyOn(Api, "staffLogin").mockResolvedValue();
+  });
+
+  it.each([
+    ["", "secret1"],
+    ["   ", "secret1"],
+    ["owner", ""],
+  ])("user name '%s' with password '%s' shows the notice and sends nothing", async (username, password) => {
+    openPage(() => <StaffLoginScreen />);
+    type("username", username);
+    type("password", password);
+    await pressSubmit();
+    expect(currentNotice()).toBe(STAFF_NOTICE);
+    expect(staffLogin).not.toHaveBeenCalled();
+  });
+
+  it("signs in with the user name trimmed and the password as typed, then clears every page", async () => {
+    renderWithProviders(<Text>face</Text>);
+    act(() => {
+      void push(() => <Text>page under</Text>);
+      void push(() => <StaffLoginScreen />);
+    });
+    type("username", "  owner ");
+    type("password", "  ");
+    await pressSubmit();
+    expect(staffLogin).toHaveBeenCalledWith("owner", "  ");
+    expect(screen.queryByText("page under")).toBeNull();
+    expect(screen.queryByTestId("username")).toBeNull();
+    expect(screen.getByText("face")).toBeTruthy();
+  });
+
+  it("while the request runs the button is disabled; a refusal shows its message and re-enables it", async () => {
+    const reply = deferred();
+    staffLogin.mockReturnValue(reply.promise);
+    openPage(() => <StaffLoginScreen />);
+    type("username", "owner");
+    type("password", "wrong-pass");
+
+    await pressSubmit();
+    expect(disabled("submit")).toBe(true);
+    await pressSubmit();
+    expect(staffLogin).toHaveBeenCalledTimes(1);
+
+    await act(async () => reply.reject(new ApiException("اسم المستخدم أو كلمة المرور غير صحيحة")));
+    expect(currentNotice()).toBe("اسم المستخدم أو كلمة المرور غير صحيحة");
+    expect(disabled("submit")).toBe(false);
+    expect(screen.getByTestId("username").props.value).toBe("owner");
+  });
+});

@@ -1,0 +1,325 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { AppState, Linking } from "react-native";
+import { ApiException } from "../../api/client";
+import type { ChatMessage } from "../../api/records";
+import { colors } from "../../kit/theme";
+import { pickImage } from "../../platform/picker";
+import { chatMessage } from "../../testing/records";
+import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import { fakeBackend, parseMultipart } from "../../testing/server";
+import { Bubble, ChatPane, type ChatPaneProps, ChatScreen } from "./chat";
+
+jest.mock("../../platform/picker", () => ({ pickImage: jest.fn() }));
+const picker = jest.mocked(pickImage);
+
+type Batch = { messages: ChatMessage[] };
+
+function message(id: number, extra: Partial<ChatMessage> = {}): ChatMessage {
+  return chatMessage({
+    id,
+    sender: "staff",
+    name: "فريق تافلو",
+    body: `رسالة ${id}`,
+    created_at: "2025-03-14 09:30:00",
+    ...extra,
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const replyOf = (...ids: number[]): Batch => ({ messages: ids.map((id) => message(id)) });
+
+function renderPane(props: Partial<ChatPaneProps> = {}) {
+  const loadMessages = jest.fn<Promise<Batch>, [number]>(async () => ({ messages: [] }));
+  const postMessage = jest.fn<Promise<void>, [{ body?: string; imagePath?: string }]>(async () => {});
+  const all = { loadMessages, postMessage, mine: "customer", emptyText: "لا رسائل", maxLength: 2000, ...props };
+  const view = renderWithProviders(<ChatPane {...all} />);
+  return {
+    ...all,
+    loadMessages: all.loadMessages as typeof loadMessages,
+    postMessage: all.postMessage as typeof postMessage,
+    view,
+  };
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const bodies = () =>
+  screen.queryAllByText(/^رسالة \d+$/, asShown).map((t) => asShown.normalizer(String(t.props.children)));
+
+afterEach(() => {
+  jest.useRealTimers();
+  rootMessenger();
+});
+
+function rootMessenger() {
+  // Notices outlive a test; start each from none.
+  return resetAppState();
+}
+
+describe("ChatPane fetching", () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it("keeps each message once and polls from the highest id seen, never lowering it", async () => {
+    const loadMessages = jest
+      .fn<Promise<Batch>, [number]>()
+      .mockResolvedValueOnce(replyOf(1, 3))
+      .mockResolvedValueOnce(replyOf(3, 2, 2))
+      .mockResolvedValue(replyOf());
+    renderPane({ loadMessages });
+    await advance(0);
+    expect(bodies()).toEqual(["رسالة 1", "رسالة 3"]);
+    await advance(4000);
+    await advance(4000);
+    expect(loadMessages.mock.calls.map(([mark]) => mark)).toEqual([0, 3, 3]);
+    expect(bodies()).toEqual(["رسالة 1", "رسالة 3", "رسالة 2"]);
+  });
+
+  it("skips a tick while a fetch is still running, and stops when the pane closes", async () => {
+    const slow = deferred<Batch>();
+    const loadMessages = jest
+      .fn<Promise<Batch>, [number]>()
+      .mockResolvedValueOnce(replyOf(1))
+      .mockReturnValueOnce(slow.promise)
+      .mockResolvedValue(replyOf());
+    const { view } = renderPane({ loadMessages });
+    await advance(4000);
+    expect(loadMessages).toHaveBeenCalledTimes(2);
+    await advance(12_000);
+    expect(loadMessages).toHaveBeenCalledTimes(2);
+    await act(async () => slow.resolve(replyOf(2)));
+    await advance(4000);
+    expect(loadMessages).toHaveBeenCalledTimes(3);
+    expect(loadMessages).toHaveBeenLastCalledWith(2);
+    view.unmount();
+    await advance(20_000);
+    expect(loadMessages).toHaveBeenCalledTimes(3);
+  });
+
+  it("shows a failed first fetch with a retry, and keeps quiet about a failed poll", async () => {
+    const loadMessages = jest
+      .fn<Promise<Batch>, [number]>()
+      .mockRejectedValueOnce(new ApiException("تعذّر الاتصال"))
+      .mockResolvedValueOnce(replyOf(1))
+      .mockRejectedValue(new ApiException("انقطع"));
+    renderPane({ loadMessages });
+    await advance(0);
+    expect(screen.getByText("تعذّر الاتصال")).toBeTruthy();
+    fireEvent.press(screen.getByText("إعادة المحاولة"));
+    await advance(0);
+    expect(bodies()).toEqual(["رسالة 1"]);
+    await advance(4000);
+    expect(bodies()).toEqual(["رسالة 1"]);
+    expect(screen.queryByText("انقطع")).toBeNull();
+    expect(currentNotice()).toBeNull();
+  });
+
+  it("rests in the background and fetches at once when the app comes back", async () => {
+    const loadMessages = jest.fn<Promise<Batch>, [number]>().mockResolvedValue(replyOf());
+    renderPane({ loadMessages });
+    await advance(0);
+    const onChange = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
+    await act(async () => onChange?.("background"));
+    await advance(20_000);
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+    await act(async () => onChange?.("active"));
+    expect(loadMessages).toHaveBeenCalledTimes(2);
+    await advance(4000);
+    expect(loadMessages).toHaveBeenCalledTimes(3);
+  });
+
+  it("shows the empty text and the note", async () => {
+    renderPane({ note: "ملاحظة الفريق", emptyText: "ابدأ المحادثة" });
+    await advance(0);
+    expect(screen.getByText("ابدأ المحادثة")).toBeTruthy();
+    expect(screen.getByText("ملاحظة الفريق")).toBeTruthy();
+  });
+});
+
+describe("ChatPane sending", () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  const input = () => screen.getByPlaceholderText("اكتب رسالتك…");
+
+  it("sends the trimmed text, clears the field and fetches even while a poll is outstanding", async () => {
+    const stuckPoll = deferred<Batch>();
+    const loadMessages = jest
+      .fn<Promise<Batch>, [number]>()
+      .mockResolvedValueOnce(replyOf(1))
+      .mockReturnValueOnce(stuckPoll.promise)
+      .mockResolvedValueOnce(replyOf(2));
+    const { postMessage } = renderPane({ loadMessages });
+    await advance(4000);
+    expect(loadMessages).toHaveBeenCalledTimes(2);
+
+    fireEvent.changeText(input(), "  مرحبا  ");
+    fireEvent.press(screen.getByLabelText("إرسال"));
+    await advance(0);
+    expect(postMessage).toHaveBeenCalledWith({ body: "مرحبا" });
+    expect(loadMessages).toHaveBeenCalledTimes(3);
+    expect(loadMessages).toHaveBeenLastCalledWith(1);
+    expect(input().props.value).toBe("");
+
+    await act(async () => stuckPoll.resolve(replyOf(2)));
+    expect(bodies()).toEqual(["رسالة 1", "رسالة 2"]);
+  });
+
+  it.each(["", "   ", "\n\t "])("sends nothing for the blank input %j", async (typed) => {
+    const { postMessage } = renderPane();
+    await advance(0);
+    fireEvent.changeText(input(), typed);
+    fireEvent.press(screen.getByLabelText("إرسال"));
+    await advance(0);
+    expect(postMessage).not.toHaveBeenCalled();
+  });
+
+  it("sends once while a send is running", async () => {
+    const posting = deferred<void>();
+    const { postMessage } = renderPane({ postMessage: jest.fn(() => posting.promise) });
+    await advance(0);
+    fireEvent.changeText(input(), "أهلاً");
+    fireEvent.press(screen.getByLabelText("إرسال"));
+    fireEvent.press(screen.getByLabelText("إرسال"));
+    await act(async () => posting.resolve());
+    expect(postMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the text and shows the notice when sending fails", async () => {
+    const { postMessage } = renderPane({ postMessage: jest.fn().mockRejectedValue(new ApiException("الرسالة طويلة")) });
+    await advance(0);
+    fireEvent.changeText(input(), "نص");
+    fireEvent.press(screen.getByLabelText("إرسال"));
+    await advance(0);
+    expect(postMessage).toHaveBeenCalled();
+    expect(currentNotice()).toBe("الرسالة طويلة");
+    expect(input().props.value).toBe("نص");
+  });
+
+  it("limits the input to 2000 characters and lets it grow past one line", async () => {
+    renderPane();
+    await advance(0);
+    expect(input().props).toMatchObject({ maxLength: 2000, multiline: true });
+    expect(input().props.numberOfLines).toBeUndefined();
+  });
+});
+
+describe("ChatPane photos", () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  async function choose(row: string) {
+    fireEvent.press(screen.getByLabelText("إرفاق صورة"));
+    fireEvent.press(await screen.findByText(row));
+    await advance(0);
+  }
+
+  it.each([
+    ["التقاط صورة", "camera"],
+    ["اختيار من المعرض", "gallery"],
+  ])("sends the photo chosen with %s", async (row, source) => {
+    picker.mockResolvedValueOnce("file:///photo.jpg");
+    const { postMessage } = renderPane();
+    await advance(0);
+    await choose(row);
+    expect(picker).toHaveBeenCalledWith(source, { quality: 80, maxWidth: 1600 });
+    expect(postMessage).toHaveBeenCalledWith({ imagePath: "file:///photo.jpg" });
+  });
+
+  it("sends nothing when the pick is cancelled", async () => {
+    picker.mockResolvedValueOnce(null);
+    const { postMessage } = renderPane();
+    await advance(0);
+    await choose("اختيار من المعرض");
+    expect(postMessage).not.toHaveBeenCalled();
+    expect(currentNotice()).toBeNull();
+  });
+
+  it("tells the user to check the permissions when the photo cannot be taken", async () => {
+    picker.mockRejectedValueOnce(new Error("Camera not available"));
+    const { postMessage } = renderPane();
+    await advance(0);
+    await choose("التقاط صورة");
+    expect(postMessage).not.toHaveBeenCalled();
+    expect(currentNotice()).toBe("تعذّر الوصول إلى الصورة، تحقق من أذونات التطبيق");
+  });
+});
+
+describe("Bubble", () => {
+  it.each([
+    ["own message with a name, no own name set", { sender: "customer", name: "سامر" }, null, "سامر", true],
+    ["other side's message", { sender: "staff", name: " فريق تافلو " }, null, "فريق تافلو", false],
+    ["writer equal to my name", { sender: "admin:2", name: "rami" }, "rami", null, false],
+    ["blank writer", { sender: "staff", name: "   " }, null, null, false],
+    ["no writer", { sender: "customer", name: null }, null, null, true],
+  ])("%s", (_, extra, myName, writer, own) => {
+    renderWithProviders(<Bubble message={message(1, extra)} mine="customer" myName={myName} />);
+    if (writer) expect(screen.getByText(writer)).toHaveStyle({ color: own ? colors.white : colors.brand });
+    else expect(screen.queryByText(/سامر|فريق|rami/)).toBeNull();
+    expect(screen.getByTestId("bubble")).toHaveStyle(
+      own
+        ? { alignSelf: "flex-start", backgroundColor: colors.brand }
+        : { alignSelf: "flex-end", backgroundColor: colors.white },
+    );
+  });
+
+  it.each([
+    ["2025-03-14 09:30:00", "09:30"],
+    ["2025-03-14T23:05", "23:05"],
+    ["2025-03-14 9:3", null],
+    ["", null],
+  ])("shows the time of %j as %j", (createdAt, time) => {
+    renderWithProviders(<Bubble message={message(1, { created_at: createdAt })} mine="customer" />);
+    if (time) expect(screen.getByText(time)).toBeTruthy();
+    else expect(screen.queryByText(/\d:\d/)).toBeNull();
+  });
+
+  it("shows only the time for a message with neither text nor photo", () => {
+    renderWithProviders(<Bubble message={message(1, { body: null, name: null })} mine="customer" />);
+    expect(screen.queryByTestId("bubble-photo")).toBeNull();
+    expect(screen.queryByText(/رسالة/)).toBeNull();
+    expect(screen.getByText("09:30", asShown)).toBeTruthy();
+  });
+
+  it("opens the photo outside the app", async () => {
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    renderWithProviders(
+      <Bubble
+        message={message(1, { body: "", image_url: "https://tavlo.example/app/uploads/a.jpg" })}
+        mine="customer"
+      />,
+    );
+    fireEvent.press(screen.getByTestId("bubble-photo"));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith("https://tavlo.example/app/uploads/a.jpg"));
+    openURL.mockRestore();
+  });
+});
+
+describe("ChatScreen", () => {
+  const backend = fakeBackend({ "POST messages": { body: { message: message(8) } } });
+  beforeEach(() => signInForTest());
+
+  it("asks for everything first, then for what is newer than the highest id, and posts a multipart form", async () => {
+    let held = [message(4, { sender: "customer", name: "سامر" }), message(7)];
+    backend.routes["GET messages"] = () => ({ body: { messages: held } });
+    renderWithProviders(<ChatScreen />);
+    expect(await screen.findByText("رسالة 7", asShown)).toBeTruthy();
+    expect(screen.getByText("سامر")).toBeTruthy();
+
+    held = [message(8, { sender: "customer", body: "مرحبا" })];
+    fireEvent.changeText(screen.getByPlaceholderText("اكتب رسالتك…"), "مرحبا");
+    fireEvent.press(screen.getByLabelText("إرسال"));
+    expect(await screen.findByText("مرحبا")).toBeTruthy();
+
+    const gets = backend.calls("GET messages");
+    expect(gets[0].url).toBe("/app/api/messages");
+    expect(gets[1].query.get("after_id")).toBe("7");
+    const parts = parseMultipart(backend.calls("POST messages")[0]);
+    expect(parts.map((p) => [p.name, p.text])).toEqual([["body", "مرحبا"]]);
+  });
+});

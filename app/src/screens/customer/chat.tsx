@@ -1,0 +1,394 @@
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  FlatList,
+  TextInput as NativeTextInput,
+  Platform,
+  Pressable,
+  StyleSheet,
+  type TextStyle,
+  View,
+} from "react-native";
+import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
+import { endpoints } from "../../api/endpoints";
+import { type ChatMessage, textOf } from "../../api/records";
+import { useBusy } from "../../kit/busy";
+import { colors, withAlpha } from "../../kit/theme";
+import { ErrorView, isolateLtr, Loading, NetImage, openUrl, RTL, SendIcon, toast } from "../../kit/ui";
+import { showSheet, usePage } from "../../nav/stack";
+import { KeyboardAvoidingView } from "../../platform/keyboard";
+import { type PickSource, pickImage as pickFromDevice } from "../../platform/picker";
+import { useLoader } from "../../state/load";
+
+const POLL_MS = 4000;
+/** How long the list keeps to its end after a fetch, while the bubbles it brought are drawn and measured. */
+const FOLLOW_MS = 800;
+const PHOTO = { quality: 80, maxWidth: 1600 };
+
+export interface OutgoingMessage {
+  body?: string;
+  imagePath?: string;
+}
+
+export interface ChatPaneProps {
+  /** Fetches the messages newer than the mark (0 means all), oldest first. */
+  loadMessages: (afterId: number) => Promise<{ messages: ChatMessage[] }>;
+  /** Sends one message; fails with ApiException. */
+  postMessage: (message: OutgoingMessage) => Promise<void>;
+  /** The "sender" value of the viewer's own messages. */
+  mine: string;
+  /** The viewer's display name; a writer line equal to it is left out. */
+  myName?: string | null;
+  /** A one-line note above the messages. */
+  note?: string | null;
+  /** Shown while the conversation has no messages. */
+  emptyText: string;
+  /** The longest message the viewer may write. */
+  maxLength: number;
+}
+
+/** The messages held, oldest first, with the ids among them and the highest id seen, the polling mark. */
+interface Held {
+  items: ChatMessage[];
+  ids: ReadonlySet<number>;
+  lastId: number;
+}
+
+const NONE_HELD: Held = { items: [], ids: new Set(), lastId: 0 };
+
+/** Adds the messages not held yet, each once; a repeated or older message never lowers the mark. */
+function receive(held: Held, received: ChatMessage[]): Held {
+  const ids = new Set(held.ids);
+  const fresh: ChatMessage[] = [];
+  let lastId = held.lastId;
+  for (const message of received) {
+    if (!ids.has(message.id)) {
+      ids.add(message.id);
+      fresh.push(message);
+    }
+    lastId = Math.max(lastId, message.id);
+  }
+  return fresh.length === 0 && lastId === held.lastId ? held : { items: [...held.items, ...fresh], ids, lastId };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The conversation pane
+// ---------------------------------------------------------------------------------------------
+
+export function ChatPane({
+  loadMessages,
+  postMessage,
+  mine,
+  myName = null,
+  note = null,
+  emptyText,
+  maxLength,
+}: ChatPaneProps) {
+  const [input, setInput] = useState("");
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const { busy: sending, run } = useBusy();
+  // After a fetch that brought messages the list keeps to its end until it has measured them: bubbles are
+  // drawn (and the end known) only after the scroll asked for, a list of many only as it nears them.
+  const following = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const opened = useRef(false);
+
+  const toEnd = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    list.scrollToEnd({ animated: opened.current });
+  }, []);
+
+  const toBottom = useCallback(() => {
+    if (following.current) clearTimeout(following.current);
+    following.current = setTimeout(() => {
+      following.current = null;
+      opened.current = true;
+    }, FOLLOW_MS);
+    toEnd();
+  }, [toEnd]);
+
+  useEffect(
+    () => () => {
+      if (following.current) clearTimeout(following.current);
+    },
+    [],
+  );
+
+  // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
+  const { data, loading, error, empty, load, now } = useLoader<Held>(
+    async (put, held) => {
+      const { messages } = await loadMessages(held().lastId);
+      if (put((h) => receive(h, messages)) && messages.length > 0) toBottom();
+    },
+    NONE_HELD,
+    { pollMs: POLL_MS, isEmpty: (held) => held.items.length === 0 },
+  );
+
+  const send = (message: OutgoingMessage) =>
+    run(async () => {
+      await postMessage(message);
+      if (message.body !== undefined) setInput("");
+      // A poll may still be outstanding; the new message must show now, and the id check keeps it single.
+      await now();
+    });
+
+  const sendText = () => {
+    const body = input.trim();
+    if (body) void send({ body });
+  };
+
+  const pickImage = async () => {
+    const source = await showSheet<PickSource>(() => <PhotoSourceSheet />);
+    if (!source) return;
+    try {
+      const imagePath = await pickFromDevice(source, PHOTO);
+      if (imagePath == null) return;
+      await send({ imagePath });
+    } catch {
+      // Whatever the device refused (permission, no camera, unreadable file), the user can fix it in the settings.
+      toast("تعذّر الوصول إلى الصورة، تحقق من أذونات التطبيق");
+    }
+  };
+
+  const messages = () => {
+    if (loading) return <Loading />;
+    if (error != null && empty) return <ErrorView message={error} onRetry={() => void load()} />;
+    if (!empty) {
+      return (
+        <FlatList
+          ref={listRef}
+          data={data.items}
+          keyExtractor={(m) => String(m.id)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <Bubble message={item} mine={mine} myName={myName} />}
+          onContentSizeChange={() => {
+            if (following.current) toEnd();
+          }}
+          testID="chat-messages"
+        />
+      );
+    }
+    return (
+      <View style={styles.empty}>
+        <MaterialCommunityIcons name="chat-outline" size={52} color={colors.emptyIcon} />
+        <Text style={styles.emptyText}>{emptyText}</Text>
+      </View>
+    );
+  };
+
+  // The input bar rises with the keyboard, and the messages make room for it.
+  return (
+    <KeyboardAvoidingView behavior="padding" style={styles.pane}>
+      {note ? (
+        <>
+          <View style={styles.note}>
+            <MaterialCommunityIcons name="face-agent" size={18} color={colors.brand} />
+            <Text style={styles.noteText}>{note}</Text>
+          </View>
+          <Divider />
+        </>
+      ) : null}
+      <View style={styles.messages}>{messages()}</View>
+      <View style={styles.inputBar}>
+        <IconButton
+          icon="image-plus"
+          iconColor={colors.brand}
+          disabled={sending}
+          onPress={() => void pickImage()}
+          accessibilityLabel="إرفاق صورة"
+        />
+        <NativeTextInput
+          style={styles.input}
+          value={input}
+          onChangeText={setInput}
+          placeholder="اكتب رسالتك…"
+          placeholderTextColor={colors.muted}
+          multiline
+          // On phones the count caps the measured height, so the field could never grow; a browser's text
+          // area would start two rows high without it.
+          numberOfLines={Platform.OS === "web" ? 1 : undefined}
+          maxLength={maxLength}
+        />
+        <Pressable
+          style={[styles.sendButton, sending && styles.sendBusy]}
+          disabled={sending}
+          onPress={sendText}
+          accessibilityRole="button"
+          accessibilityLabel="إرسال"
+        >
+          {sending ? <ActivityIndicator size={20} color={colors.white} /> : <SendIcon size={20} color={colors.white} />}
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function PhotoSourceSheet() {
+  const { close } = usePage();
+  return (
+    <View style={styles.sheet}>
+      <SheetRow icon="camera-outline" label="التقاط صورة" onPress={() => close("camera")} />
+      <SheetRow icon="image-outline" label="اختيار من المعرض" onPress={() => close("gallery")} />
+    </View>
+  );
+}
+
+function SheetRow({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: "camera-outline" | "image-outline";
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable style={styles.sheetRow} onPress={onPress} accessibilityRole="button">
+      <MaterialCommunityIcons name={icon} size={24} color={colors.dark} />
+      <Text style={styles.sheetLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// One message
+// ---------------------------------------------------------------------------------------------
+
+export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: string; myName?: string | null }) {
+  const own = message.sender === mine;
+  const writer = textOf(message.name).trim();
+  const showWriter = writer !== "" && writer !== myName;
+  const imageUrl = textOf(message.image_url);
+  const body = textOf(message.body);
+  const createdAt = message.created_at;
+  const time = createdAt.length >= 16 ? createdAt.substring(11, 16) : "";
+
+  return (
+    <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} testID="bubble">
+      {showWriter ? <Text style={[styles.writer, { color: own ? colors.white : colors.brand }]}>{writer}</Text> : null}
+      {imageUrl ? (
+        <Pressable onPress={() => void openUrl(imageUrl)} accessibilityRole="imagebutton" testID="bubble-photo">
+          <NetImage uri={imageUrl} width={220} height={180} fit="cover" radius={10} />
+        </Pressable>
+      ) : null}
+      {body ? (
+        <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{isolateLtr(body)}</Text>
+      ) : null}
+      <Text style={[styles.time, { color: own ? withAlpha(colors.white, 0.7 * 255) : colors.muted }]}>{time}</Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The customer's chat with the company's team
+// ---------------------------------------------------------------------------------------------
+
+/** The query of a conversation's fetch: the mark only once there is one, so the first fetch asks for everything. */
+export const afterQuery = (afterId: number) => (afterId >= 1 ? { after_id: afterId } : {});
+
+/** A message as a conversation's form sends it: the text only when there is one, the photo when one is sent. */
+export const messageForm = ({ body, imagePath }: OutgoingMessage) => ({
+  form: { body: body || undefined },
+  image: imagePath ?? null,
+});
+
+const loadCustomerMessages = (afterId: number) => endpoints.messages({ query: afterQuery(afterId) });
+
+async function postCustomerMessage(message: OutgoingMessage): Promise<void> {
+  await endpoints.sendMessage(messageForm(message));
+}
+
+export function ChatScreen() {
+  return (
+    <ChatPane
+      loadMessages={loadCustomerMessages}
+      postMessage={postCustomerMessage}
+      maxLength={MAX_CUSTOMER_MESSAGE}
+      mine="customer"
+      note="يرد فريق تافلو خلال ساعات الدوام، 7 أيام في الأسبوع"
+      emptyText={"اكتب رسالتك وسيرد عليك فريق تافلو في أقرب وقت.\nيمكنك إرفاق صورة للمشكلة."}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  pane: { flex: 1 },
+  note: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    backgroundColor: colors.white,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  noteText: { flex: 1, fontSize: 12, color: colors.muted },
+  messages: { flex: 1 },
+  list: { padding: 12 },
+  empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  emptyText: { marginTop: 12, textAlign: "center", color: colors.muted, lineHeight: 14 * 1.7 },
+  inputBar: {
+    flexDirection: "row",
+    alignItems: "flex-end",
+    gap: 6,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+  },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 4 * 22 + 20,
+    borderRadius: 24,
+    backgroundColor: colors.inputFill,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    fontSize: 14,
+    lineHeight: 22,
+    color: colors.dark,
+    // The field has no outline, not even the browser's focus ring (a style of the web alone).
+    ...(Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : null),
+    textAlign: RTL ? "right" : "left",
+  },
+  sendButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.brand,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: 0,
+  },
+  sendBusy: { opacity: 0.7 },
+  sheet: { paddingVertical: 8 },
+  sheetRow: { flexDirection: "row", alignItems: "center", gap: 16, paddingHorizontal: 20, paddingVertical: 16 },
+  sheetLabel: { fontSize: 15, color: colors.dark },
+  bubble: {
+    maxWidth: "78%",
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 6,
+    marginVertical: 3,
+    borderTopStartRadius: 18,
+    borderTopEndRadius: 18,
+  },
+  ownBubble: {
+    alignSelf: "flex-start",
+    backgroundColor: colors.brand,
+    borderBottomStartRadius: 4,
+    borderBottomEndRadius: 18,
+  },
+  otherBubble: {
+    alignSelf: "flex-end",
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderBottomStartRadius: 18,
+    borderBottomEndRadius: 4,
+  },
+  writer: { fontSize: 11, fontWeight: "800", marginBottom: 2 },
+  body: { fontSize: 14, lineHeight: 14 * 1.55 },
+  time: { fontSize: 10, marginTop: 2 },
+});

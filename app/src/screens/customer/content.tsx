@@ -1,0 +1,60 @@
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Button, Text } from "react-native-paper";
+import type { ContentItem } from "../../api/records";
+import { colors } from "../../kit/theme";
+import { DETAIL_SHEET, isolateLtr, NetImage, openUrl, SheetHandle, StatusChip } from "../../kit/ui";
+import { showSheet } from "../../nav/stack";
+
+/** An item made of nothing but a title and a link is a plain shortcut to that link. */
+export function isDirectLink(item: ContentItem): boolean {
+  return item.body === "" && item.price_text === "" && item.image_url == null && item.link_url !== "";
+}
+
+/** What a tap on a banner or an offer card does: open its link, or show it in the content sheet. */
+export function openContent(item: ContentItem): void {
+  if (isDirectLink(item)) void openUrl(item.link_url);
+  else void showContentSheet(item);
+}
+
+export function showContentSheet(item: ContentItem): Promise<unknown> {
+  return showSheet(() => <ContentSheet item={item} />, DETAIL_SHEET);
+}
+
+function ContentSheet({ item }: { item: ContentItem }) {
+  const badge = item.badge.trim();
+  const price = item.price_text.trim();
+  const body = item.body.trim();
+  const link = item.link_url.trim();
+  return (
+    <ScrollView contentContainerStyle={styles.sheet}>
+      <SheetHandle />
+      {item.image_url != null && (
+        <View style={{ marginBottom: 14 }}>
+          <NetImage uri={item.image_url} height={220} fit="cover" radius={16} />
+        </View>
+      )}
+      {badge !== "" && (
+        <View style={styles.sheetBadge}>
+          <StatusChip label={badge} color={colors.brand} />
+          <View style={{ height: 8 }} />
+        </View>
+      )}
+      <Text style={styles.sheetTitle}>{item.title.trim()}</Text>
+      {price !== "" && <Text style={styles.sheetPrice}>{price}</Text>}
+      {body !== "" && <Text style={styles.sheetBody}>{isolateLtr(body)}</Text>}
+      {link !== "" && (
+        <Button mode="contained" icon="open-in-new" style={{ marginTop: 18 }} onPress={() => openUrl(link)}>
+          عرض التفاصيل في الموقع
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 18, paddingBottom: 22, alignItems: "stretch" },
+  sheetBadge: { alignItems: "flex-start" },
+  sheetTitle: { fontWeight: "700", fontSize: 18 },
+  sheetPrice: { color: colors.brand, fontWeight: "700", fontSize: 20, marginTop: 8 },
+  sheetBody: { color: colors.bodyText, lineHeight: 14 * 1.75, marginTop: 12 },
+});

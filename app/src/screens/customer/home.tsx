@@ -1,0 +1,698 @@
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { type ReactNode, type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from "react-native";
+import { Button, Text } from "react-native-paper";
+import { ApiException } from "../../api/client";
+import { endpoints } from "../../api/endpoints";
+import { type ContentItem, type Product, type Section, thumbOf } from "../../api/records";
+import { COMPANY_PHONE } from "../../config";
+import { colors, gradient, withAlpha } from "../../kit/theme";
+import {
+  AppCard,
+  AppFooter,
+  callPhone,
+  ErrorView,
+  fmtPrice,
+  type IconName,
+  Loading,
+  NetImage,
+  refreshControl,
+} from "../../kit/ui";
+import { push } from "../../nav/stack";
+import type { CustomerTab } from "../../nav/tabs";
+import { useLoader } from "../../state/load";
+import { duringSplash, whenShown } from "../../state/splash";
+import { AboutScreen } from "./about";
+import { openContent } from "./content";
+import { drawSeed, showProductSheet } from "./products";
+import { PaymentScreen, ProjectDetailScreen, ProjectsScreen } from "./projects";
+
+/** How many chosen products the strip shows. */
+const LATEST_COUNT = 8;
+
+// ---------------------------------------------------------------- pagers
+
+type PagerHandle = {
+  /** Whether the pager is laid out and can be moved. */
+  ready(): boolean;
+  goTo(index: number, durationMs: number): void;
+};
+
+type PagerProps = {
+  ref?: Ref<PagerHandle>;
+  height: number;
+  count: number;
+  fraction: number;
+  /** Centre every page, so that the neighbours show at both edges; otherwise the first page starts at the start edge. */
+  centred?: boolean;
+  itemStartMargin?: number;
+  onIndex: (index: number) => void;
+  renderItem: (index: number) => ReactNode;
+  onTouchStart?: () => void;
+  onTouchEnd?: () => void;
+  testID?: string;
+};
+
+// In a right-to-left web page, horizontal scroll offsets run negative from the start edge.
+function offsetSign(): number {
+  return Platform.OS === "web" && typeof document !== "undefined" && document.dir === "rtl" ? -1 : 1;
+}
+
+/** A horizontal pager whose pages are a fraction of its width and that snaps page by page. */
+function SnapPager({
+  ref,
+  height,
+  count,
+  fraction,
+  centred = false,
+  itemStartMargin = 0,
+  onIndex,
+  renderItem,
+  onTouchStart,
+  onTouchEnd,
+  testID,
+}: PagerProps) {
+  const scroll = useRef<ScrollView>(null);
+  const [width, setWidth] = useState(0);
+  const offset = useRef(0);
+  const index = useRef(0);
+  const motion = useRef<Animated.CompositeAnimation | null>(null);
+  const itemWidth = width * fraction;
+  // The same space before the first page and after the last one keeps page i centred at offset i × item width.
+  const edge = centred ? (width - itemWidth) / 2 : 0;
+
+  useEffect(() => () => motion.current?.stop(), []);
+
+  const onIndexNow = useRef(onIndex);
+  onIndexNow.current = onIndex;
+  const settle = useCallback((i: number) => {
+    if (i === index.current) return;
+    index.current = i;
+    onIndexNow.current(i);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      ready: () => scroll.current != null && itemWidth > 0,
+      goTo: (target, durationMs) => {
+        const view = scroll.current;
+        if (!view || itemWidth <= 0) return;
+        const to = target * itemWidth;
+        settle(target);
+        if (Platform.OS === "web") {
+          // Browsers re-snap every frame of a scripted scroll; let their own smooth scroll run instead.
+          view.scrollTo({ x: offsetSign() * to, animated: true });
+          return;
+        }
+        motion.current?.stop();
+        const value = new Animated.Value(offset.current);
+        value.addListener(({ value: x }) => view.scrollTo({ x, animated: false }));
+        motion.current = Animated.timing(value, {
+          toValue: to,
+          duration: durationMs,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        });
+        motion.current.start(() => value.removeAllListeners());
+        offset.current = to;
+      },
+    }),
+    [itemWidth, settle],
+  );
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = Math.abs(e.nativeEvent.contentOffset.x);
+    if (itemWidth > 0) settle(Math.min(count - 1, Math.max(0, Math.round(offset.current / itemWidth))));
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View
+      style={{ height }}
+      onLayout={onLayout}
+      onTouchStart={onTouchStart}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      testID={testID}
+    >
+      {width > 0 && (
+        <ScrollView
+          ref={scroll}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          pagingEnabled={Platform.OS === "web"}
+          snapToInterval={Platform.OS === "web" ? undefined : itemWidth}
+          // Browsers snap each page's start edge to the view's start edge less this padding.
+          style={Platform.OS === "web" && edge > 0 ? ({ scrollPaddingInline: edge } as ViewStyle) : undefined}
+          contentContainerStyle={edge > 0 ? { paddingHorizontal: edge } : undefined}
+          decelerationRate="fast"
+          disableIntervalMomentum
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+        >
+          {Array.from({ length: count }, (_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions
+            <View key={i} style={{ width: itemWidth, height, paddingStart: itemStartMargin }}>
+              {renderItem(i)}
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** A pager that steps by itself every few seconds, and holds still while a finger is on it and 3 s after. */
+export function AutoSlider({
+  height,
+  count,
+  fraction,
+  seconds,
+  renderItem,
+  testID,
+}: {
+  height: number;
+  count: number;
+  fraction: number;
+  seconds: number;
+  renderItem: (index: number) => ReactNode;
+  testID?: string;
+}) {
+  const pager = useRef<PagerHandle>(null);
+  const index = useRef(0);
+  const held = useRef(false);
+  const release = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const countNow = useRef(count);
+  countNow.current = count;
+
+  useEffect(
+    () =>
+      whenShown(() => {
+        const timer = setInterval(() => {
+          if (held.current || countNow.current < 2 || !pager.current?.ready()) return;
+          pager.current.goTo((index.current + 1) % countNow.current, 550);
+        }, seconds * 1000);
+        return () => {
+          clearInterval(timer);
+          if (release.current) clearTimeout(release.current);
+        };
+      }),
+    [seconds],
+  );
+
+  const hold = () => {
+    if (release.current) clearTimeout(release.current);
+    release.current = null;
+    held.current = true;
+  };
+  const letGo = () => {
+    if (release.current) clearTimeout(release.current);
+    release.current = setTimeout(() => {
+      held.current = false;
+    }, 3000);
+  };
+
+  return (
+    <SnapPager
+      ref={pager}
+      height={height}
+      count={count}
+      fraction={fraction}
+      itemStartMargin={12}
+      onIndex={(i) => {
+        index.current = i;
+      }}
+      renderItem={renderItem}
+      onTouchStart={hold}
+      onTouchEnd={letGo}
+      testID={testID}
+    />
+  );
+}
+
+function BannerPager({ banners }: { banners: ContentItem[] }) {
+  const pager = useRef<PagerHandle>(null);
+  const [index, setIndex] = useState(0);
+  const indexNow = useRef(0);
+  const countNow = useRef(banners.length);
+  countNow.current = banners.length;
+
+  useEffect(
+    () =>
+      whenShown(() => {
+        const timer = setInterval(() => {
+          if (countNow.current < 2 || !pager.current?.ready()) return;
+          pager.current.goTo((indexNow.current + 1) % countNow.current, 450);
+        }, 5000);
+        return () => clearInterval(timer);
+      }),
+    [],
+  );
+
+  return (
+    <View>
+      <SnapPager
+        testID="banner-pager"
+        ref={pager}
+        height={180}
+        count={banners.length}
+        fraction={0.92}
+        centred
+        onIndex={(i) => {
+          indexNow.current = i;
+          setIndex(i);
+        }}
+        renderItem={(i) => <BannerCard item={banners[i]} onPress={() => openContent(banners[i])} />}
+      />
+      {banners.length > 1 && (
+        <View style={styles.dots} testID="banner-dots">
+          {banners.map((b, i) => (
+            <Dot key={`${b.id}-${i}`} active={i === index} />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Dot({ active }: { active: boolean }) {
+  const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, { toValue: active ? 1 : 0, duration: 250, useNativeDriver: false }).start();
+  }, [active, progress]);
+  return (
+    <Animated.View
+      style={[
+        styles.dot,
+        {
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [6, 18] }),
+          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [colors.dotIdle, colors.brand] }),
+        },
+      ]}
+    />
+  );
+}
+
+// ---------------------------------------------------------------- cards
+
+function BadgePill({ text }: { text: string }) {
+  return (
+    <View style={styles.badgePill}>
+      <Text style={styles.badgePillText}>{text}</Text>
+    </View>
+  );
+}
+
+const BANNER_SHADE = gradient("to bottom", withAlpha(colors.dark, 0), withAlpha(colors.dark, 0xcc));
+const TILE_SHADE = gradient("to bottom", `${withAlpha(colors.black, 0)} 45%`, withAlpha(colors.black, 0.72 * 255));
+
+function BannerCard({ item, onPress }: { item: ContentItem; onPress: () => void }) {
+  const { badge, body } = item;
+  return (
+    <Pressable onPress={onPress} style={styles.banner}>
+      {item.image_url != null ? (
+        <View style={StyleSheet.absoluteFill}>
+          <NetImage uri={item.image_url} width="100%" height="100%" fit="cover" />
+        </View>
+      ) : (
+        <View style={[StyleSheet.absoluteFill, gradient("to right", colors.dark, colors.darkEnd)]} />
+      )}
+      <View style={[StyleSheet.absoluteFill, BANNER_SHADE]} />
+      <View style={styles.bannerText}>
+        {badge !== "" && <BadgePill text={badge} />}
+        <Text numberOfLines={2} style={styles.bannerTitle}>
+          {item.title}
+        </Text>
+        {body !== "" && (
+          <Text numberOfLines={1} style={styles.bannerBody}>
+            {body}
+          </Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+function OfferCard({ item, onPress }: { item: ContentItem; onPress: () => void }) {
+  const { badge, body, price_text: price } = item;
+  return (
+    <View style={styles.offer} testID="offer-card">
+      <AppCard padding={0} margin={{}} onPress={onPress}>
+        <View style={styles.offerInner}>
+          <View style={{ height: 120 }}>
+            <NetImage uri={item.image_url} height={120} fit="cover" />
+            {badge !== "" && (
+              <View style={styles.offerBadge}>
+                <BadgePill text={badge} />
+              </View>
+            )}
+          </View>
+          <View style={styles.offerBody}>
+            <Text numberOfLines={2} style={styles.offerTitle}>
+              {item.title}
+            </Text>
+            {body !== "" && (
+              <Text numberOfLines={2} style={styles.offerText}>
+                {body}
+              </Text>
+            )}
+            <View style={{ flex: 1 }} />
+            {price !== "" && <Text style={styles.offerPrice}>{price}</Text>}
+          </View>
+        </View>
+      </AppCard>
+    </View>
+  );
+}
+
+function MiniProduct({ product }: { product: Product }) {
+  const { price } = product;
+  return (
+    <View style={styles.mini}>
+      <AppCard padding={0} margin={{}} onPress={() => showProductSheet(product)}>
+        <View style={styles.miniInner}>
+          <View style={styles.miniImage}>
+            <NetImage uri={thumbOf(product)} width="100%" height="100%" fit="contain" radius={8} />
+          </View>
+          <View style={styles.miniBody}>
+            <Text numberOfLines={2} style={styles.miniName}>
+              {product.name}
+            </Text>
+            <View style={{ flex: 1 }} />
+            {price != null && <Text style={styles.miniPrice}>{fmtPrice(price, product.currency)}</Text>}
+          </View>
+        </View>
+      </AppCard>
+    </View>
+  );
+}
+
+function ProjectTile({ project }: { project: ContentItem }) {
+  return (
+    <AppCard padding={0} margin={{}} onPress={() => push(() => <ProjectDetailScreen project={project} />)}>
+      <View style={styles.tile}>
+        <NetImage uri={project.image_url} width="100%" height="100%" fit="cover" />
+        <View style={[StyleSheet.absoluteFill, TILE_SHADE]} />
+        {project.video_url !== "" && (
+          <MaterialCommunityIcons name="play-circle-outline" size={28} color={colors.white} style={styles.tilePlay} />
+        )}
+        <Text numberOfLines={2} style={styles.tileTitle}>
+          {project.title}
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
+function Action({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <View style={styles.actionSlot}>
+      <Pressable onPress={onPress} style={styles.action} accessibilityRole="button">
+        <View style={styles.actionCircle}>
+          <MaterialCommunityIcons name={icon} size={22} color={colors.brand} />
+        </View>
+        <Text style={styles.actionLabel}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Heading({ text, onMore }: { text: string; onMore?: () => void }) {
+  return (
+    <View style={styles.heading}>
+      <View style={styles.headingBar} />
+      <Text style={styles.headingText}>{text}</Text>
+      {onMore && (
+        <Button mode="text" compact onPress={onMore}>
+          عرض الكل
+        </Button>
+      )}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- screen
+
+type HomeData = { banners: ContentItem[]; sections: Section[]; projects: ContentItem[]; latest: Product[] };
+
+const NOTHING: HomeData = { banners: [], sections: [], projects: [], latest: [] };
+
+/** The page's two requests, side by side. */
+function homeRequests() {
+  const requests = {
+    home: endpoints.home(),
+    products: endpoints.products({ query: { page: 1, seed: drawSeed() } }),
+  };
+  // Their failures are handled when the page takes them; until then they are not unhandled.
+  for (const request of Object.values(requests)) request.catch(() => {});
+  return requests;
+}
+
+/** How long what was asked for at start serves the page's first showing: a staff face may come first. */
+const EARLY_FRESH_MS = 60_000;
+
+let early: { at: number; requests: ReturnType<typeof homeRequests> } | null = null;
+duringSplash(() => {
+  early = { at: Date.now(), requests: homeRequests() };
+});
+
+/**
+ * The page's content, then a fresh choice of products. A failed content call keeps what was held and still
+ * asks for the products; a failed products call is silent, so the strip keeps what it had or stays hidden.
+ */
+async function loadHome(put: (update: (held: HomeData) => HomeData) => boolean): Promise<void> {
+  // The first load takes what was asked for during the splash, if still fresh; every later one asks anew.
+  const requests = early && Date.now() - early.at < EARLY_FRESH_MS ? early.requests : homeRequests();
+  early = null;
+  let failure: unknown = null;
+  try {
+    const { banners, sections, projects } = await requests.home;
+    if (!put((held) => ({ ...held, banners, sections, projects }))) return;
+  } catch (e) {
+    failure = e;
+  }
+  try {
+    const { products } = await requests.products;
+    put((held) => ({ ...held, latest: products.slice(0, LATEST_COUNT) }));
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+  }
+  if (failure) throw failure;
+}
+
+const nothingShown = ({ banners, sections, latest }: HomeData) =>
+  banners.length === 0 && sections.length === 0 && latest.length === 0;
+
+export function HomeScreen({ onTab }: { onTab: (tab: CustomerTab) => void }) {
+  const { data, loading, refreshing, error, empty, load, refresh } = useLoader(loadHome, NOTHING, {
+    isEmpty: nothingShown,
+  });
+
+  if (loading) return <Loading />;
+  if (error && empty) return <ErrorView message={error} onRetry={() => void load()} />;
+  const { banners, sections, projects, latest } = data;
+
+  const hero = () =>
+    banners.length === 0 ? (
+      // The page is always right to left: the start corner is the top right one.
+      <View style={[styles.welcome, gradient("to bottom left", colors.dark, colors.darkEnd)]}>
+        <Text style={styles.welcomeTitle}>أهلاً بك في تافلو</Text>
+        <Text style={styles.welcomeLine}>كاميرات مراقبة وأنظمة حماية وإنذار بخبرة منذ 2013</Text>
+        <Button mode="contained" style={styles.welcomeButton} onPress={() => onTab("quotes")}>
+          اطلب عرض سعر
+        </Button>
+      </View>
+    ) : (
+      <BannerPager banners={banners} />
+    );
+
+  const actions = () => (
+    <View style={styles.actions}>
+      <Action icon="calendar-check-outline" label="حجز موعد" onPress={() => onTab("appointments")} />
+      <Action icon="chat-outline" label="دردشة" onPress={() => onTab("chat")} />
+      <Action icon="shield-check-outline" label="الكفالة" onPress={() => onTab("warranty")} />
+      <Action icon="file-document-edit-outline" label="عرض سعر" onPress={() => onTab("quotes")} />
+      <Action icon="phone-outline" label="اتصال" onPress={() => callPhone(COMPANY_PHONE)} />
+    </View>
+  );
+
+  const actions2 = () => (
+    <View style={styles.wide}>
+      <Button
+        mode="outlined"
+        icon="account-hard-hat"
+        style={{ flex: 1 }}
+        onPress={() => push(() => <ProjectsScreen />)}
+      >
+        مشاريعنا
+      </Button>
+      <Button mode="outlined" icon="qrcode" style={{ flex: 1 }} onPress={() => push(() => <PaymentScreen />)}>
+        معلومات الدفع
+      </Button>
+    </View>
+  );
+
+  const section = ({ title, items }: Section) => {
+    return (
+      <View key={`sec-${title}-${items.length}`}>
+        <Heading text={title} />
+        <AutoSlider
+          height={250}
+          count={items.length}
+          fraction={0.5}
+          seconds={4}
+          testID={`band-${title}`}
+          renderItem={(i) => <OfferCard item={items[i]} onPress={() => openContent(items[i])} />}
+        />
+      </View>
+    );
+  };
+
+  const projectsSection = () => (
+    <View>
+      <Heading text="مشاريع نفذناها" onMore={() => push(() => <ProjectsScreen />)} />
+      <AutoSlider
+        key={`proj-${projects.length}`}
+        height={200}
+        count={projects.length}
+        fraction={0.78}
+        seconds={5}
+        testID="band-projects"
+        renderItem={(i) => <ProjectTile project={projects[i]} />}
+      />
+    </View>
+  );
+
+  const latestSection = () => (
+    <View>
+      <Heading text="منتجات مختارة" onMore={() => onTab("products")} />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={{ height: 214 }}
+        contentContainerStyle={styles.strip}
+        testID="latest-strip"
+      >
+        {latest.map((p, i) => (
+          <MiniProduct key={`${p.id}-${i}`} product={p} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+
+  const footer = () => (
+    <AppCard margin={styles.about}>
+      <View style={styles.aboutBody}>
+        <Text style={styles.aboutTitle}>موزع معتمد HIKVISION · وكيل معتمد UNV</Text>
+        <View style={{ height: 4 }} />
+        <Text style={styles.aboutLine}>تافلو لأنظمة المراقبة والحماية منذ 2013</Text>
+        <View style={{ height: 10 }} />
+        <Button mode="outlined" icon="information-outline" onPress={() => push(() => <AboutScreen />)}>
+          تعرّف على تافلو
+        </Button>
+      </View>
+    </AppCard>
+  );
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.page}
+      alwaysBounceVertical
+      refreshControl={refreshControl(refreshing, refresh)}
+      testID="home-page"
+    >
+      {hero()}
+      <View style={{ height: 14 }} />
+      {actions()}
+      {actions2()}
+      {sections.map(section)}
+      {projects.length > 0 && projectsSection()}
+      {latest.length > 0 && latestSection()}
+      {footer()}
+      <AppFooter />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingTop: 12, paddingBottom: 24 },
+  dots: { flexDirection: "row", justifyContent: "center", marginTop: 8 },
+  dot: { height: 6, marginHorizontal: 3, borderRadius: 3 },
+  badgePill: {
+    alignSelf: "flex-start",
+    backgroundColor: colors.brand,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgePillText: { color: colors.white, fontWeight: "700", fontSize: 11 },
+  banner: { flex: 1, marginHorizontal: 4, borderRadius: 20, overflow: "hidden", backgroundColor: colors.dark },
+  bannerText: { position: "absolute", start: 14, end: 14, bottom: 12, gap: 4 },
+  bannerTitle: { color: colors.white, fontWeight: "700", fontSize: 18 },
+  bannerBody: { color: withAlpha(colors.white, 0xcc), fontSize: 12 },
+  // A card fills its page but for the gap before the next one, as wide as the pager is.
+  offer: { marginEnd: 12 },
+  // Fixed inner heights: the band is 250 high and the card's border takes 1 on each edge.
+  offerInner: { height: 248 },
+  offerBadge: { position: "absolute", top: 8, start: 8 },
+  offerBody: { flex: 1, padding: 10 },
+  offerTitle: { fontWeight: "700", fontSize: 13 },
+  offerText: { color: colors.muted, fontSize: 11 },
+  offerPrice: { color: colors.brand, fontWeight: "700", fontSize: 15 },
+  mini: { width: 150 },
+  miniInner: { height: 212 },
+  miniImage: { height: 112, backgroundColor: colors.white, padding: 8 },
+  miniBody: { flex: 1, padding: 10 },
+  miniName: { fontWeight: "700", fontSize: 12 },
+  miniPrice: { color: colors.brand, fontWeight: "700", fontSize: 14 },
+  strip: { paddingHorizontal: 12, gap: 10 },
+  tile: { height: 198 },
+  tilePlay: { position: "absolute", top: 8, end: 8 },
+  tileTitle: { position: "absolute", start: 12, end: 12, bottom: 10, color: colors.white, fontWeight: "700" },
+  actions: { flexDirection: "row", paddingHorizontal: 12 },
+  actionSlot: { flex: 1, paddingHorizontal: 4 },
+  action: {
+    alignItems: "center",
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 14,
+    paddingVertical: 12,
+    gap: 6,
+  },
+  actionCircle: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: withAlpha(colors.brand, 0x1f),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  actionLabel: { fontWeight: "700", fontSize: 12 },
+  wide: { flexDirection: "row", gap: 10, marginTop: 8, paddingHorizontal: 12 },
+  heading: { flexDirection: "row", alignItems: "center", marginHorizontal: 16, marginTop: 22, marginBottom: 10 },
+  headingBar: { width: 4, height: 18, borderRadius: 2, backgroundColor: colors.brand, marginEnd: 8 },
+  headingText: { flex: 1, fontWeight: "700", fontSize: 17 },
+  welcome: { marginHorizontal: 12, borderRadius: 20, padding: 20, gap: 8, backgroundColor: colors.dark },
+  welcomeTitle: { color: colors.white, fontWeight: "700", fontSize: 20 },
+  welcomeLine: { color: withAlpha(colors.white, 0xcc) },
+  welcomeButton: { alignSelf: "flex-start", marginTop: 6 },
+  about: { marginHorizontal: 12, marginTop: 26, marginBottom: 12 },
+  aboutBody: { alignItems: "center" },
+  aboutTitle: { fontWeight: "700", textAlign: "center" },
+  aboutLine: { color: colors.muted, fontSize: 12, textAlign: "center" },
+});

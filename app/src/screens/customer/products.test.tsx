@@ -1,0 +1,298 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Linking } from "react-native";
+import { discountPercent, type Product } from "../../api/records";
+import { Cart } from "../../state/cart";
+import { product as productRecord } from "../../testing/records";
+import { currentNotice, renderWithProviders, resetAppState } from "../../testing/render";
+import { type FakeReply, fakeBackend } from "../../testing/server";
+import { addToQuote, ProductCard, ProductsScreen } from "./products";
+
+const backend = fakeBackend({
+  "GET products/categories": { body: { categories: [] } },
+  "GET products": { body: { products: [], pages: 1 } },
+});
+
+beforeEach(resetAppState);
+
+function product(id: number, extra: Partial<Product> = {}): Product {
+  return productRecord({ id, name: `منتج ${id}`, price: 10, ...extra });
+}
+
+function page(ids: number[], pages: number): FakeReply {
+  return { body: { products: ids.map((id) => product(id)), pages } };
+}
+
+/** Queries of the product page requests so far, as plain objects. */
+function productQueries(): Record<string, string>[] {
+  return backend.calls("GET products").map((r) => Object.fromEntries(r.query));
+}
+
+function scrollToEnd() {
+  fireEvent.scroll(screen.getByTestId("products-grid"), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 1000 },
+      contentSize: { width: 390, height: 1300 },
+      layoutMeasurement: { width: 390, height: 600 },
+    },
+  });
+}
+
+function submitSearch(text: string) {
+  fireEvent.changeText(screen.getByTestId("products-search"), text);
+  fireEvent(screen.getByTestId("products-search"), "submitEditing");
+}
+
+/** A reply that waits until the test lets it go. */
+function heldReply(reply: FakeReply) {
+  let release: () => void = () => {};
+  const answered = new Promise<FakeReply>((resolve) => {
+    release = () => resolve(reply);
+  });
+  return { route: () => answered, release };
+}
+
+describe("discount, availability and prices on the card", () => {
+  it.each([
+    {
+      case: "on sale below the regular price",
+      p: { on_sale: true, regular_price: 100, price: 80 },
+      badge: "خصم 20%",
+      struck: "100 $",
+    },
+    {
+      case: "regular price below the price",
+      p: { on_sale: true, regular_price: 80, price: 100 },
+      badge: null,
+      struck: null,
+    },
+    {
+      case: "a discount under half a percent",
+      p: { on_sale: true, regular_price: 1000, price: 996 },
+      badge: null,
+      struck: "1000 $",
+    },
+    {
+      case: "a half percent rounds up",
+      p: { on_sale: true, regular_price: 200, price: 175 },
+      badge: "خصم 13%",
+      struck: "200 $",
+    },
+    { case: "not on sale", p: { regular_price: 100, price: 80 }, badge: null, struck: null },
+  ])("$case", ({ p, badge, struck }) => {
+    renderWithProviders(<ProductCard product={product(1, { currency: "$", ...p })} />);
+    expect(screen.queryByText(/^خصم/)?.props.children ?? null).toBe(badge);
+    if (struck) expect(screen.getByText(struck)).toBeTruthy();
+    else expect(screen.queryAllByText(/\$$/)).toHaveLength(1);
+  });
+
+  it("shows no price at all for a product without one, and the currency of the record", () => {
+    renderWithProviders(<ProductCard product={product(1, { price: undefined, on_sale: true, regular_price: 100 })} />);
+    expect(screen.queryByText(/\$/)).toBeNull();
+    expect(discountPercent(product(1, { price: undefined, on_sale: true, regular_price: 100 }))).toBe(0);
+    screen.unmount();
+    renderWithProviders(<ProductCard product={product(1, { price: 1500, currency: "ل.س" })} />);
+    expect(screen.getByText("1500 ل.س")).toBeTruthy();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("in_stock %p shows the unavailable veil: %p", (inStock, veiled) => {
+    renderWithProviders(<ProductCard product={product(1, { in_stock: inStock })} />);
+    expect(screen.queryByText("غير متوفر") != null).toBe(veiled);
+    expect(screen.getByText("لعرض السعر")).toBeTruthy();
+  });
+});
+
+describe("addToQuote", () => {
+  it("merges a product by its identifier and keeps the first line's values", () => {
+    addToQuote(product(5, { name: "كاميرا", thumb: "/t.jpg", image: "/i.jpg", price: 40, description: "وصف" }));
+    addToQuote(product(5, { name: "اسم آخر", price: 99 }));
+    const [line, ...rest] = Cart.items.value;
+    expect(rest).toHaveLength(0);
+    expect(line).toMatchObject({
+      productId: 5,
+      name: "كاميرا",
+      image: "/t.jpg",
+      price: 40,
+      qty: 2,
+      description: "وصف",
+    });
+    expect(currentNotice()).toBe("أُضيف إلى طلب عرض السعر");
+  });
+
+  it("says so when the basket already holds the most lines a request may", () => {
+    for (let i = 1; i <= 50; i++) addToQuote(product(i));
+    addToQuote(product(51, { name: "كاميرا إضافية" }));
+    expect(Cart.items.value).toHaveLength(50);
+    expect(currentNotice()).toBe("الطلب يتسع لـ 50 بنداً على الأكثر");
+  });
+
+  it("tells when a product's line is already at 1000", () => {
+    addToQuote(product(5));
+    Cart.setQty(Cart.items.value[0], 1000);
+    addToQuote(product(5));
+    expect(Cart.items.value[0].qty).toBe(1000);
+    expect(currentNotice()).toBe("الحد الأقصى 1000 قطعة للبند الواحد");
+  });
+
+  it("falls back to the full image, and adds a product without a price unpriced", () => {
+    addToQuote(product(8, { name: "مسجل", image: "/i.jpg", price: undefined, currency: "ل.س" }));
+    expect(Cart.items.value[0]).toMatchObject({
+      productId: 8,
+      image: "/i.jpg",
+      price: null,
+      currency: "ل.س",
+      description: null,
+    });
+  });
+
+  it("adds from the card's button", () => {
+    renderWithProviders(<ProductCard product={product(3, { currency: "€" })} />);
+    fireEvent.press(screen.getByText("لعرض السعر"));
+    expect(Cart.items.value[0]).toMatchObject({ productId: 3, price: 10, currency: "€", qty: 1 });
+  });
+});
+
+describe("the product sheet", () => {
+  it.each([
+    {
+      case: "with a page and a description",
+      p: { url: "https://tavlo.sy/p/1", description: "  عدسة 2.8 مم  " },
+      text: "عدسة 2.8 مم",
+      opened: ["https://tavlo.sy/p/1"],
+    },
+    {
+      case: "without a page or description",
+      p: { description: null },
+      text: "للمزيد من التفاصيل والمواصفات افتح صفحة المنتج في الموقع.",
+      opened: [],
+    },
+  ])("$case", async ({ p, text, opened }) => {
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    openURL.mockClear();
+    renderWithProviders(
+      <ProductCard product={product(1, { in_stock: false, categories: ["كاميرات", "داخلية"], ...p })} />,
+    );
+    fireEvent.press(screen.getByText("منتج 1"));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText("غير متوفر حالياً")).toBeTruthy();
+    expect(screen.getByText("داخلية")).toBeTruthy();
+    fireEvent.press(screen.getByText("فتح صفحة المنتج في الموقع"));
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual(opened);
+    fireEvent.press(screen.getByText("أضف إلى طلب عرض السعر"));
+    expect(Cart.items.value).toHaveLength(1);
+    expect(screen.queryByText("الوصف")).toBeNull();
+  });
+});
+
+describe("the catalogue's listing", () => {
+  it("asks for page 1 with a seed, then the next page with the same seed, and stops at the last page", async () => {
+    backend.routes["GET products"] = (req) => (req.query.get("page") === "1" ? page([1, 2], 2) : page([3], 2));
+    renderWithProviders(<ProductsScreen />);
+    await screen.findByText("منتج 2");
+    scrollToEnd();
+    await screen.findByText("منتج 3");
+    scrollToEnd();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const [first, second, ...more] = productQueries();
+    expect(more).toHaveLength(0);
+    expect(first).toEqual({ page: "1", seed: expect.stringMatching(/^\d+$/) });
+    expect(Number(first.seed)).toBeGreaterThanOrEqual(1);
+    expect(Number(first.seed)).toBeLessThanOrEqual(900000);
+    expect(second).toEqual({ page: "2", seed: first.seed });
+  });
+
+  it.each([
+    ["a search", () => submitSearch("dvr"), { page: "1", search: "dvr" }],
+    ["a category chip", () => fireEvent.press(screen.getByText("كاميرات")), { page: "1", category: "4" }],
+  ])("lists %s chosen while a page is loading once that page is in, without its products", async (_, choose, asked) => {
+    backend.routes["GET products/categories"] = { body: { categories: [{ id: 4, name: "كاميرات" }] } };
+    const held = heldReply(page([1], 3));
+    backend.routes["GET products"] = (req) =>
+      req.query.has("seed") && !req.query.has("category") ? held.route() : page([7], 1);
+    renderWithProviders(<ProductsScreen />);
+    await screen.findByText("كاميرات");
+    await waitFor(() => expect(productQueries()).toHaveLength(1));
+    choose();
+    expect(productQueries()).toHaveLength(1);
+    held.release();
+    await screen.findByText("منتج 7");
+    expect(screen.queryByText("منتج 1")).toBeNull();
+    expect(productQueries()[1]).toMatchObject(asked);
+    expect(productQueries()).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "a blank search sends the seed",
+      "   ",
+      (q: Record<string, string>) => expect(q).toEqual({ page: "1", seed: expect.any(String) }),
+    ],
+    [
+      "a search sends the trimmed text and no seed",
+      "  dvr ",
+      (q: Record<string, string>) => expect(q).toEqual({ page: "1", search: "dvr" }),
+    ],
+  ])("%s", async (_case, text, check) => {
+    const seeds = [0.1, 0.5];
+    jest.spyOn(Math, "random").mockImplementation(() => seeds.shift() ?? 0.9);
+    backend.routes["GET products"] = page([1], 1);
+    renderWithProviders(<ProductsScreen />);
+    await screen.findByText("منتج 1");
+    fireEvent.changeText(screen.getByTestId("products-search"), text);
+    fireEvent(screen.getByTestId("products-search"), "submitEditing");
+    await waitFor(() => expect(productQueries()).toHaveLength(2));
+    const [first, second] = productQueries();
+    check(second);
+    if (second.seed) expect(second.seed).not.toBe(first.seed);
+    jest.restoreAllMocks();
+  });
+
+  it("starts a new listing with a new seed for a category chip, again for the same chip, and clears it with الكل, telling screen readers the chosen one", async () => {
+    backend.routes["GET products/categories"] = { body: { categories: [{ id: 4, name: "كاميرات" }] } };
+    backend.routes["GET products"] = page([1], 1);
+    renderWithProviders(<ProductsScreen />);
+    await screen.findByText("منتج 1");
+    for (const chip of ["كاميرات", "كاميرات", "الكل"]) {
+      const before = productQueries().length;
+      fireEvent.press(await screen.findByText(chip));
+      await waitFor(() => expect(productQueries()).toHaveLength(before + 1));
+      await screen.findByText("منتج 1");
+    }
+    expect(screen.getByRole("radio", { name: "الكل", checked: true })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "كاميرات", checked: false })).toBeTruthy();
+    const [, cat1, cat2, all] = productQueries();
+    expect(cat1).toMatchObject({ page: "1", category: "4" });
+    expect(cat2).toMatchObject({ page: "1", category: "4" });
+    expect(cat2.seed).not.toBe(cat1.seed);
+    expect(all.category).toBeUndefined();
+  });
+
+  it("keeps the products when a later page fails and asks for the same page again from the footer", async () => {
+    let failing = true;
+    backend.routes["GET products"] = (req) => {
+      if (req.query.get("page") === "1") return page([1], 2);
+      return failing ? { status: 500, body: { error: "خطأ مؤقت" } } : page([2], 2);
+    };
+    renderWithProviders(<ProductsScreen />);
+    await screen.findByText("منتج 1");
+    scrollToEnd();
+    fireEvent.press(await screen.findByText("تعذّر التحميل، اضغط للمحاولة"));
+    failing = false;
+    expect(screen.getByText("منتج 1")).toBeTruthy();
+    await screen.findByText("منتج 2");
+    const pages = productQueries().map((q) => q.page);
+    expect(pages).toEqual(["1", "2", "2"]);
+  });
+
+  it("shows the error view when the first page fails, and its retry starts again", async () => {
+    backend.routes["GET products"] = { status: 503, body: { error: "الخدمة متوقفة" } };
+    renderWithProviders(<ProductsScreen />);
+    await screen.findByText("الخدمة متوقفة");
+    backend.routes["GET products"] = page([], 1);
+    fireEvent.press(screen.getByText("إعادة المحاولة"));
+    await screen.findByText("لا توجد منتجات مطابقة");
+    expect(productQueries().map((q) => q.page)).toEqual(["1", "1"]);
+  });
+});

@@ -1,0 +1,349 @@
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { MAX_SEARCH } from "@tavlo/contract";
+import { useState } from "react";
+import {
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+} from "react-native";
+import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
+import { endpoints } from "../../api/endpoints";
+import { type Category, discountPercent, type Product, struckPrice, thumbOf } from "../../api/records";
+import { colors, withAlpha } from "../../kit/theme";
+import {
+  AppCard,
+  ChoiceChip,
+  DETAIL_SHEET,
+  dec,
+  EmptyText,
+  ErrorView,
+  fmtPrice,
+  Loading,
+  NetImage,
+  openUrl,
+  Pill,
+  refreshControl,
+  SheetHandle,
+  StatusChip,
+  toast,
+} from "../../kit/ui";
+import { showSheet, usePage } from "../../nav/stack";
+import { Cart } from "../../state/cart";
+import { useLoad, usePages } from "../../state/load";
+
+/** A fresh ordering key for the service's shuffled listings. */
+export function drawSeed(): number {
+  return 1 + Math.floor(Math.random() * 900000);
+}
+
+// ---------------------------------------------------------------- basket hand-over
+
+export function addToQuote(product: Product): void {
+  const refused = Cart.add(product.name, {
+    productId: product.id,
+    image: thumbOf(product),
+    price: product.price ?? null,
+    currency: product.currency,
+    description: product.description,
+  });
+  toast(refused ?? "أُضيف إلى طلب عرض السعر");
+}
+
+// ---------------------------------------------------------------- listing
+
+/** What one listing was started with: its later pages must match the first. */
+type Listing = { seed: number; search: string; category: number | null };
+
+/** A search lists by relevance; without one the seed orders the listing. */
+async function fetchPage({ seed, search, category }: Listing, page: number) {
+  const { products, pages } = await endpoints.products({
+    query: {
+      page,
+      ...(search ? { search } : { seed }),
+      ...(category != null ? { category } : {}),
+    },
+  });
+  return { items: products, pages };
+}
+
+export function ProductsScreen() {
+  const [searchText, setSearchText] = useState("");
+  const [category, setCategory] = useState<number | null>(null);
+  // A failed categories call shows no chip row, and nothing else.
+  const { data: categories } = useLoad(async () => (await endpoints.categories()).categories, [] as Category[]);
+  const listing = usePages<Product, Listing>(fetchPage, { seed: drawSeed(), search: "", category: null });
+
+  const restart = (search: string, chosen: number | null) =>
+    listing.restart({ seed: drawSeed(), search: search.trim(), category: chosen });
+
+  const choose = (chosen: number | null) => {
+    setCategory(chosen);
+    restart(searchText, chosen);
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    if (contentOffset.y > contentSize.height - layoutMeasurement.height - 400) listing.more();
+  };
+
+  const content = () => {
+    if (listing.empty) {
+      if (listing.loading) return <Loading />;
+      if (listing.error) return <ErrorView message={listing.error} onRetry={() => restart(searchText, category)} />;
+      return <EmptyText text="لا توجد منتجات مطابقة" />;
+    }
+    return (
+      <FlatList
+        data={listing.data}
+        numColumns={2}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        renderItem={({ item }) => (
+          <View style={styles.cell}>
+            <ProductCard product={item} />
+          </View>
+        )}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.grid}
+        alwaysBounceVertical
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        refreshControl={refreshControl(false, () => restart(searchText, category))}
+        ListFooterComponent={footer()}
+        testID="products-grid"
+      />
+    );
+  };
+
+  const footer = () => {
+    if (listing.loading) return <ActivityIndicator style={styles.footerSpinner} />;
+    if (listing.error)
+      return (
+        <Button mode="text" onPress={listing.more}>
+          تعذّر التحميل، اضغط للمحاولة
+        </Button>
+      );
+    return <View style={{ height: 16 }} />;
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.searchBand}>
+        <TextInput
+          {...dec("", {
+            hint: "ابحث عن كاميرا، مسجل، إنذار…",
+            prefix: <TextInput.Icon icon="magnify" />,
+            suffix: (
+              <TextInput.Icon
+                icon="close"
+                accessibilityLabel="مسح البحث"
+                onPress={() => {
+                  setSearchText("");
+                  restart("", category);
+                }}
+              />
+            ),
+          })}
+          value={searchText}
+          onChangeText={setSearchText}
+          returnKeyType="search"
+          maxLength={MAX_SEARCH}
+          onSubmitEditing={() => restart(searchText, category)}
+          testID="products-search"
+        />
+      </View>
+      {categories.length > 0 && (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chips}
+          contentContainerStyle={styles.chipsRow}
+          role="radiogroup"
+          accessibilityLabel="الفئات"
+        >
+          <ChoiceChip label="الكل" selected={category == null} onPress={() => choose(null)} />
+          {categories.map((c) => (
+            <ChoiceChip key={c.id} label={c.name} selected={category === c.id} onPress={() => choose(c.id)} />
+          ))}
+        </ScrollView>
+      )}
+      <View style={styles.content}>{content()}</View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- display elements
+
+export function PriceRow({ product, size }: { product: Product; size: number }) {
+  const { price, currency } = product;
+  if (price == null) return null;
+  const struck = struckPrice(product);
+  return (
+    <View style={styles.priceRow}>
+      <Text style={{ color: colors.brand, fontWeight: "800", fontSize: size }}>{fmtPrice(price, currency)}</Text>
+      {struck != null && <Text style={[styles.struck, { fontSize: size * 0.72 }]}>{fmtPrice(struck, currency)}</Text>}
+    </View>
+  );
+}
+
+export function ProductCard({ product }: { product: Product }) {
+  const discount = discountPercent(product);
+  return (
+    <AppCard padding={0} margin={{}} onPress={() => showProductSheet(product)}>
+      <View style={styles.cardInner}>
+        <View style={styles.cardImage}>
+          <NetImage uri={thumbOf(product)} width="100%" height="100%" fit="contain" radius={8} />
+          {discount >= 1 && (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{`خصم ${discount}%`}</Text>
+            </View>
+          )}
+          {!product.in_stock && (
+            <View style={styles.veil}>
+              <Text style={styles.veilText}>غير متوفر</Text>
+            </View>
+          )}
+        </View>
+        <View style={styles.cardBody}>
+          <View style={{ height: 38 }}>
+            <Text numberOfLines={2} style={styles.cardName}>
+              {product.name}
+            </Text>
+          </View>
+          <View style={{ height: 4 }} />
+          <View style={{ height: 24 }}>
+            <PriceRow product={product} size={16} />
+          </View>
+          <View style={{ height: 6 }} />
+          <Button
+            mode="contained"
+            icon={({ color }) => <MaterialCommunityIcons name="cart-plus" size={16} color={color} />}
+            onPress={() => addToQuote(product)}
+            style={styles.addButton}
+            contentStyle={{ height: 36 }}
+            labelStyle={styles.addLabel}
+          >
+            لعرض السعر
+          </Button>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+export function showProductSheet(product: Product): Promise<unknown> {
+  return showSheet(() => <ProductDetail product={product} />, DETAIL_SHEET);
+}
+
+export function ProductDetail({ product }: { product: Product }) {
+  const page = usePage();
+  const { categories, url } = product;
+  const description = (product.description ?? "").trim();
+  return (
+    <ScrollView contentContainerStyle={styles.detail}>
+      <SheetHandle />
+      <View style={styles.detailImage}>
+        <NetImage uri={product.image} width="100%" height="100%" fit="contain" radius={10} />
+      </View>
+      <View style={{ height: 14 }} />
+      {categories.length > 0 && (
+        <View style={styles.pills}>
+          {categories.map((c, i) => (
+            <Pill key={`${i}-${c}`} text={c} />
+          ))}
+        </View>
+      )}
+      <View style={{ height: 10 }} />
+      <Text style={styles.detailName}>{product.name}</Text>
+      <View style={{ height: 8 }} />
+      <View style={styles.detailPriceRow}>
+        <PriceRow product={product} size={22} />
+        <View style={{ width: 10 }} />
+        {!product.in_stock && <StatusChip label="غير متوفر حالياً" color={colors.grey} />}
+      </View>
+      <View style={{ height: 14 }} />
+      <Text style={{ fontWeight: "800" }}>الوصف</Text>
+      <View style={{ height: 4 }} />
+      <Text style={styles.description}>
+        {description || "للمزيد من التفاصيل والمواصفات افتح صفحة المنتج في الموقع."}
+      </Text>
+      <View style={{ height: 20 }} />
+      <Button
+        mode="contained"
+        icon="cart-plus"
+        labelStyle={{ fontWeight: "700" }}
+        onPress={() => {
+          addToQuote(product);
+          page.close();
+        }}
+      >
+        أضف إلى طلب عرض السعر
+      </Button>
+      <View style={{ height: 8 }} />
+      <Button
+        mode="outlined"
+        icon={({ color }) => <MaterialCommunityIcons name="open-in-new" size={18} color={color} />}
+        onPress={() => {
+          if (url) openUrl(url);
+        }}
+      >
+        فتح صفحة المنتج في الموقع
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  searchBand: { backgroundColor: colors.white, paddingHorizontal: 12, paddingTop: 4, paddingBottom: 14 },
+  chips: { height: 54, flexGrow: 0 },
+  chipsRow: { alignItems: "center", paddingHorizontal: 12, gap: 8 },
+  content: { flex: 1 },
+  // Cells carry half of the 10 between the columns themselves and are never wider than half the row,
+  // so a last card alone in its row keeps the size of the others: 7 + 5 = 12 at the sides.
+  grid: { paddingHorizontal: 7, paddingTop: 4, paddingBottom: 8 },
+  row: { marginBottom: 10 },
+  cell: { flex: 1, maxWidth: "50%", paddingHorizontal: 5, height: 300 },
+  footerSpinner: { margin: 18 },
+  // The card's border takes 1 on each edge of the 300-high cell.
+  cardInner: { height: 298 },
+  cardImage: { flex: 1, backgroundColor: colors.white, margin: 8 },
+  badge: {
+    position: "absolute",
+    top: 0,
+    start: 0,
+    backgroundColor: colors.brand,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  badgeText: { color: colors.white, fontWeight: "700", fontSize: 11 },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: withAlpha(colors.white, 0.6 * 255),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  veilText: { fontWeight: "700", color: colors.muted },
+  cardBody: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10 },
+  cardName: { fontWeight: "700", fontSize: 13 },
+  addButton: { borderRadius: 10 },
+  addLabel: { fontWeight: "700", fontSize: 12, marginVertical: 0 },
+  priceRow: { flexDirection: "row", flexWrap: "wrap", alignItems: "flex-end", gap: 6 },
+  struck: { color: colors.muted, textDecorationLine: "line-through" },
+  detail: { paddingHorizontal: 18, paddingBottom: 22, alignItems: "stretch" },
+  detailImage: {
+    height: 250,
+    padding: 10,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 16,
+  },
+  pills: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  detailName: { fontWeight: "800", fontSize: 18, lineHeight: 18 * 1.45 },
+  detailPriceRow: { flexDirection: "row", alignItems: "center", flexWrap: "wrap" },
+  description: { color: colors.bodyText, lineHeight: 14 * 1.7 },
+});

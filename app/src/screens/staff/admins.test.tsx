@@ -1,0 +1,162 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import type { StaffMember } from "../../api/records";
+import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import { fakeBackend } from "../../testing/server";
+import { AdminEditScreen, AdminsScreen, MyPasswordScreen, type PermissionLabels } from "./admins";
+
+const LABELS: PermissionLabels = { warranty: "الكفالات والتركيبات", content: "إدارة المحتوى (البانرات والعروض)" };
+const member = (fields: Partial<StaffMember> = {}): StaffMember => ({
+  id: 5,
+  username: "rana",
+  is_owner: false,
+  perms: [],
+  ...fields,
+});
+
+describe("team accounts", () => {
+  const backend = fakeBackend({
+    "POST staff/admins": { status: 201, body: { admin: member() } },
+    "POST staff/admins/:id": { body: { admin: member() } },
+    "POST staff/admins/:id/delete": { body: { ok: true } },
+    "POST staff/password": { body: { ok: true } },
+  });
+
+  // The signed-in member is the record with id 1.
+  beforeEach(() => signInForTest("staff"));
+  afterEach(() => act(() => resetAppState()));
+
+  describe("AdminsScreen", () => {
+    it("shows each member's rights in short words, and the signed-in member as such", async () => {
+      backend.routes["GET staff/admins"] = {
+        body: {
+          admins: [
+            member({ id: 1, username: "boss", is_owner: true, perms: ["content"] }),
+            member({ id: 2, username: "lina", perms: ["content", "reports", "odd"] }),
+            member({ id: 3, username: "sami", perms: [] }),
+          ],
+          labels: { ...LABELS, odd: " (بين قوسين)" },
+        },
+      };
+      renderWithProviders(<AdminsScreen />);
+      expect(await screen.findByText("boss  (أنت)")).toBeTruthy();
+      expect(screen.getByText("مدير عام · كل الصلاحيات")).toBeTruthy();
+      expect(screen.getByText("إدارة المحتوى")).toBeTruthy();
+      expect(screen.getByText("reports")).toBeTruthy();
+      expect(screen.getByText("(بين قوسين)")).toBeTruthy();
+      expect(screen.getByText("دردشة ومواعيد وعروض فقط")).toBeTruthy();
+    });
+
+    it("shows a failed load with a retry, which loads again", async () => {
+      backend.routes["GET staff/admins"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+      renderWithProviders(<AdminsScreen />);
+      expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
+      backend.routes["GET staff/admins"] = { body: { admins: [member()], labels: LABELS } };
+      fireEvent.press(screen.getByText("إعادة المحاولة"));
+      expect(await screen.findByText("rana")).toBeTruthy();
+    });
+  });
+
+  describe("AdminEditScreen", () => {
+    const open = (admin?: StaffMember, labels: PermissionLabels = LABELS) =>
+      openPage(() => <AdminEditScreen admin={admin} labels={labels} />, "الصلاحيات");
+    const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+    const save = () => fireEvent.press(screen.getByText("حفظ"));
+    const sentTo = (key: string) => backend.calls(key).map((r) => r.json);
+
+    it.each([
+      ["a new member", undefined, "1234567", "كلمة المرور 8 أحرف على الأقل"],
+      ["a new member", undefined, "", "كلمة المرور 8 أحرف على الأقل"],
+      ["an existing member", member(), "1234567", "8 أحرف على الأقل"],
+    ])("refuses for %s a password of %j", async (_who, admin, password, error) => {
+      await open(admin);
+      type("member-name", "rana");
+      type("member-password", password);
+      save();
+      expect(await screen.findByText(error)).toBeTruthy();
+      expect(backend.requests.filter((r) => r.method === "POST")).toHaveLength(0);
+    });
+
+    it("refuses a one-letter name and sends a two-letter one trimmed, with the password as typed", async () => {
+      const { result } = await open();
+      type("member-name", "  r  ");
+      type("member-password", " 1234567");
+      save();
+      expect(await screen.findByText("أدخل اسماً من حرفين على الأقل")).toBeTruthy();
+      type("member-name", " ra ");
+      fireEvent.press(screen.getByLabelText("إدارة المحتوى (البانرات والعروض)"));
+      fireEvent.press(screen.getByLabelText("الكفالات والتركيبات"));
+      save();
+      await act(() => expect(result).resolves.toBe(true));
+      expect(sentTo("POST staff/admins")).toEqual([
+        { username: "ra", password: " 1234567", perms: ["content", "warranty"] },
+      ]);
+      expect(currentNotice()).toBe("تمت إضافة العضو");
+    });
+
+    it("sends no password when left empty, and keys it has no box for untouched", async () => {
+      const { result } = await open(member({ perms: ["reports", "warranty"] }));
+      expect(screen.getAllByRole("checkbox").map((box) => box.props.accessibilityLabel)).toEqual(Object.values(LABELS));
+      expect(screen.getByLabelText("الكفالات والتركيبات").props.accessibilityState.checked).toBe(true);
+      save();
+      await act(() => expect(result).resolves.toBe(true));
+      expect(sentTo("POST staff/admins/:id")).toEqual([{ username: "rana", perms: ["reports", "warranty"] }]);
+      expect(currentNotice()).toBe("تم الحفظ");
+    });
+
+    it("sends no permissions for an owner, who has no boxes to tick and cannot be deleted", async () => {
+      const { result } = await open(member({ id: 9, is_owner: true, perms: ["content"] }));
+      expect(screen.getByText("هذا مدير عام: يملك كل الصلاحيات ولا يمكن تقييده أو حذفه.")).toBeTruthy();
+      expect(screen.queryAllByRole("checkbox")).toHaveLength(0);
+      expect(screen.queryByLabelText("حذف")).toBeNull();
+      type("member-password", "12345678");
+      save();
+      await act(() => expect(result).resolves.toBe(true));
+      expect(sentTo("POST staff/admins/:id")).toEqual([{ username: "rana", password: "12345678" }]);
+    });
+
+    it("offers the signed-in member no delete button and no sign-out note", async () => {
+      await open(member({ id: 1 }));
+      expect(screen.queryByLabelText("حذف")).toBeNull();
+      expect(screen.queryByText("عند تغيير كلمة المرور يُسجَّل خروج العضو ويدخل بالكلمة الجديدة.")).toBeNull();
+    });
+
+    it("deletes another member after asking, and closes with yes", async () => {
+      const { result } = await open(member());
+      expect(screen.getByText("عند تغيير كلمة المرور يُسجَّل خروج العضو ويدخل بالكلمة الجديدة.")).toBeTruthy();
+      fireEvent.press(screen.getByLabelText("حذف"));
+      expect(await screen.findByText("سيُحذف حساب rana ولن يستطيع الدخول. متابعة؟")).toBeTruthy();
+      fireEvent.press(screen.getByText("إلغاء"));
+      await waitFor(() => expect(screen.queryByText("إلغاء")).toBeNull());
+      expect(backend.calls("POST staff/admins/:id/delete")).toHaveLength(0);
+      fireEvent.press(screen.getByLabelText("حذف"));
+      fireEvent.press(await screen.findByText("حذف", { exact: true }));
+      await act(() => expect(result).resolves.toBe(true));
+      expect(backend.calls("POST staff/admins/5/delete")).toHaveLength(1);
+    });
+
+    it("keeps what was typed and shows the backend's words when a save is refused", async () => {
+      backend.routes["POST staff/admins"] = { status: 409, body: { error: "اسم المستخدم مستخدم لعضو آخر" } };
+      await open();
+      type("member-name", "rana");
+      type("member-password", "12345678");
+      save();
+      await waitFor(() => expect(currentNotice()).toBe("اسم المستخدم مستخدم لعضو آخر"));
+      expect(screen.getByDisplayValue("rana")).toBeTruthy();
+    });
+  });
+
+  describe("MyPasswordScreen", () => {
+    it("asks for the current password and 8 new characters, then sends both as typed", async () => {
+      const { result } = await openPage(() => <MyPasswordScreen />, "كلمة المرور الحالية");
+      fireEvent.press(screen.getByText("حفظ"));
+      expect(await screen.findByText("أدخل كلمة المرور الحالية")).toBeTruthy();
+      expect(screen.getByText("8 أحرف على الأقل")).toBeTruthy();
+      fireEvent.changeText(screen.getByTestId("old-password"), "old pass ");
+      fireEvent.changeText(screen.getByTestId("new-password"), " new-pass");
+      fireEvent.press(screen.getByText("حفظ"));
+      await act(() => result);
+      expect(backend.calls("POST staff/password").map((r) => r.json)).toEqual([{ old: "old pass ", new: " new-pass" }]);
+      expect(currentNotice()).toBe("تم تغيير كلمة المرور");
+    });
+  });
+});

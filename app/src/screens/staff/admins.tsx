@@ -1,0 +1,333 @@
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { ADMIN_ERRORS, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
+import { useState } from "react";
+import { FlatList, ScrollView, StyleSheet, View } from "react-native";
+import { Checkbox, Text, TextInput } from "react-native-paper";
+import { Api } from "../../api/client";
+import { endpoints } from "../../api/endpoints";
+import type { StaffMember } from "../../api/records";
+import { useBusy } from "../../kit/busy";
+import { colors, withAlpha } from "../../kit/theme";
+import {
+  AddFab,
+  AppCard,
+  DeleteAction,
+  dec,
+  decLtr,
+  FieldError,
+  loadingOrFailure,
+  MainButton,
+  PageScaffold,
+  Pill,
+  toast,
+} from "../../kit/ui";
+import { confirm, push, usePage } from "../../nav/stack";
+import { useLoad } from "../../state/load";
+
+/** The permission keys with their labels, in the order the edit page lists them. */
+export type PermissionLabels = Record<string, string>;
+
+/** Whether a member record is the signed-in member's own. */
+function isSignedIn(member: StaffMember): boolean {
+  return String(member.id) === String(Api.customer?.id);
+}
+
+/** A label as the member list shows it: cut before its explanation in brackets, when a name stands before it. */
+export function shortLabel(label: string): string {
+  const at = label.indexOf(" (");
+  return at > 0 ? label.slice(0, at) : label;
+}
+
+/** The small labels of a member's card: their rights in the list's words. */
+export function rightsPills(member: StaffMember, labels: PermissionLabels): string[] {
+  if (member.is_owner) return ["مدير عام · كل الصلاحيات"];
+  if (member.perms.length === 0) return ["دردشة ومواعيد وعروض فقط"];
+  return member.perms.map((key) => shortLabel(Object.hasOwn(labels, key) ? labels[key] : key));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Team accounts
+// ---------------------------------------------------------------------------------------------
+
+export function AdminsScreen() {
+  const team = useLoad(() => endpoints.staffAdmins(), { admins: [] as StaffMember[], labels: {} as PermissionLabels });
+  const { admins, labels } = team.data;
+
+  const open = async (admin?: StaffMember) => {
+    const saved = await push<boolean>(() => <AdminEditScreen admin={admin} labels={labels} />);
+    if (saved) void team.load();
+  };
+
+  return (
+    <PageScaffold title="الفريق والصلاحيات">
+      {loadingOrFailure(team) ?? (
+        <FlatList
+          data={admins}
+          keyExtractor={(admin) => String(admin.id)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <MemberCard admin={item} labels={labels} onPress={() => void open(item)} />}
+        />
+      )}
+      <AddFab icon="account-plus-outline" label="إضافة عضو" onPress={() => void open()} />
+    </PageScaffold>
+  );
+}
+
+function MemberCard({ admin, labels, onPress }: { admin: StaffMember; labels: PermissionLabels; onPress: () => void }) {
+  return (
+    <AppCard onPress={onPress}>
+      <View style={styles.row}>
+        <View style={styles.avatar}>
+          <MaterialCommunityIcons name={admin.is_owner ? "crown-outline" : "account"} size={24} color={colors.brand} />
+        </View>
+        <View style={styles.grow}>
+          <Text style={styles.title}>{`${admin.username}${isSignedIn(admin) ? "  (أنت)" : ""}`}</Text>
+          <View style={styles.pills}>
+            {rightsPills(admin, labels).map((pill, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: two unknown keys may share a label
+              <Pill key={i} text={pill} />
+            ))}
+          </View>
+        </View>
+        <MaterialCommunityIcons name="chevron-left" size={24} color={colors.muted} />
+      </View>
+    </AppCard>
+  );
+}
+
+interface MemberErrors {
+  name?: string;
+  password?: string;
+}
+
+/** The form's checks: a name of two characters once trimmed; a password of 8 as typed (a member may keep theirs). */
+export function checkMember(isNew: boolean, name: string, password: string): MemberErrors {
+  const errors: MemberErrors = {};
+  if (Array.from(name.trim()).length < MIN_STAFF_NAME) errors.name = ADMIN_ERRORS.name;
+  const length = Array.from(password).length;
+  if (isNew ? length < MIN_STAFF_PASSWORD : length > 0 && length < MIN_STAFF_PASSWORD) {
+    errors.password = isNew ? ADMIN_ERRORS.password : ADMIN_ERRORS.newPassword;
+  }
+  return errors;
+}
+
+/** What a save sends: the password only when one was typed, the permissions only for a member who is no owner. */
+export function memberBody(
+  admin: StaffMember | undefined,
+  name: string,
+  password: string,
+  perms: string[],
+): { username: string; password?: string; perms?: string[] } {
+  return {
+    username: name.trim(),
+    ...(password !== "" && { password }),
+    ...(!admin?.is_owner && { perms }),
+  };
+}
+
+export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels: PermissionLabels }) {
+  const { close } = usePage();
+  const isNew = admin === undefined;
+  const isMe = admin !== undefined && isSignedIn(admin);
+  const isOwner = admin?.is_owner === true;
+  const [name, setName] = useState(admin?.username ?? "");
+  const [password, setPassword] = useState("");
+  const [perms, setPerms] = useState<string[]>(admin?.perms ?? []);
+  const [showPassword, setShowPassword] = useState(false);
+  const [errors, setErrors] = useState<MemberErrors>({});
+  const { busy: saving, run, alive } = useBusy();
+
+  const save = () => {
+    const found = checkMember(isNew, name, password);
+    setErrors(found);
+    if (found.name || found.password) return;
+    const body = memberBody(admin, name, password, perms);
+    void run(async () => {
+      if (admin) await endpoints.updateAdmin({ params: { id: admin.id }, body });
+      else await endpoints.createAdmin({ body });
+      if (!alive()) return;
+      toast(isNew ? "تمت إضافة العضو" : "تم الحفظ");
+      close(true);
+    });
+  };
+
+  const remove = async () => {
+    if (!admin) return;
+    const yes = await confirm({
+      title: "حذف العضو",
+      text: `سيُحذف حساب ${admin.username} ولن يستطيع الدخول. متابعة؟`,
+      ok: "حذف",
+      cancel: "إلغاء",
+    });
+    if (!yes) return;
+    await run(async () => {
+      await endpoints.deleteAdmin({ params: { id: admin.id } });
+      if (alive()) close(true);
+    });
+  };
+
+  const toggle = (key: string) =>
+    setPerms((held) => (held.includes(key) ? held.filter((k) => k !== key) : [...held, key]));
+
+  return (
+    <PageScaffold
+      title={isNew ? "عضو جديد" : "تعديل العضو"}
+      actions={!isNew && !isOwner && !isMe ? <DeleteAction busy={saving} onPress={() => void remove()} /> : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <TextInput
+          {...dec("اسم المستخدم (يظهر للزبائن في الدردشة)")}
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="none"
+          autoCorrect={false}
+          maxLength={MAX_STAFF_NAME}
+          testID="member-name"
+        />
+        <FieldError text={errors.name} />
+        <View style={styles.gap12} />
+        <TextInput
+          {...decLtr(isNew ? "كلمة المرور" : "كلمة مرور جديدة (اتركها فارغة بلا تغيير)", {
+            suffix: (
+              <TextInput.Icon
+                icon={showPassword ? "eye-off-outline" : "eye-outline"}
+                accessibilityLabel={showPassword ? "إخفاء كلمة المرور" : "إظهار كلمة المرور"}
+                onPress={() => setShowPassword((shown) => !shown)}
+              />
+            ),
+          })}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={!showPassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="member-password"
+        />
+        <FieldError text={errors.password} />
+        {!isNew && !isMe ? (
+          <Text style={[styles.note, styles.gap6]}>عند تغيير كلمة المرور يُسجَّل خروج العضو ويدخل بالكلمة الجديدة.</Text>
+        ) : null}
+        <Text style={styles.heading}>الصلاحيات</Text>
+        <Text style={styles.note}>الدردشات والمواعيد وعروض الأسعار ودردشة الفريق متاحة لكل الأعضاء.</Text>
+        {isOwner ? (
+          <Text style={styles.ownerNote}>هذا مدير عام: يملك كل الصلاحيات ولا يمكن تقييده أو حذفه.</Text>
+        ) : (
+          Object.entries(labels).map(([key, label]) => (
+            <Checkbox.Item
+              key={key}
+              label={label}
+              status={perms.includes(key) ? "checked" : "unchecked"}
+              onPress={() => toggle(key)}
+              color={colors.brand}
+              mode="android"
+              position="leading"
+              labelStyle={styles.checkLabel}
+              testID={`perm-${key}`}
+            />
+          ))
+        )}
+        <View style={styles.gap14} />
+        <MainButton label="حفظ" busy={saving} onPress={save} />
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// One's own password
+// ---------------------------------------------------------------------------------------------
+
+export function MyPasswordScreen() {
+  const { close } = usePage();
+  const [old, setOld] = useState("");
+  const [fresh, setFresh] = useState("");
+  const [errors, setErrors] = useState<{ old?: string; fresh?: string }>({});
+  const { busy: saving, run, alive } = useBusy();
+
+  const save = () => {
+    const found = {
+      ...(old === "" && { old: ADMIN_ERRORS.oldPassword }),
+      ...(Array.from(fresh).length < MIN_STAFF_PASSWORD && { fresh: ADMIN_ERRORS.newPassword }),
+    };
+    setErrors(found);
+    if (found.old || found.fresh) return;
+    void run(async () => {
+      await endpoints.changeMyPassword({ body: { old, new: fresh } });
+      if (!alive()) return;
+      toast("تم تغيير كلمة المرور");
+      close();
+    });
+  };
+
+  return (
+    <PageScaffold title="تغيير كلمة مروري">
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <HiddenField
+          label="كلمة المرور الحالية"
+          value={old}
+          onChange={setOld}
+          error={errors.old}
+          testID="old-password"
+        />
+        <View style={styles.gap12} />
+        <HiddenField
+          label="كلمة المرور الجديدة (8 أحرف على الأقل)"
+          value={fresh}
+          onChange={setFresh}
+          error={errors.fresh}
+          testID="new-password"
+        />
+        <View style={styles.gap16} />
+        <MainButton label="حفظ" busy={saving} onPress={save} />
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+/** A password field whose text stays hidden, with its check message under it. */
+function HiddenField(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+  testID: string;
+}) {
+  return (
+    <>
+      <TextInput
+        {...decLtr(props.label)}
+        value={props.value}
+        onChangeText={props.onChange}
+        secureTextEntry
+        autoCapitalize="none"
+        testID={props.testID}
+      />
+      <FieldError text={props.error} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 12, paddingBottom: 90 },
+  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  grow: { flex: 1 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: withAlpha(colors.brand, 0x1f),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  title: { fontWeight: "800", color: colors.dark },
+  pills: { flexDirection: "row", flexWrap: "wrap", columnGap: 6, rowGap: 4, marginTop: 4 },
+  form: { padding: 16 },
+  gap6: { marginTop: 6 },
+  gap12: { height: 12 },
+  gap14: { height: 14 },
+  gap16: { height: 16 },
+  note: { color: colors.muted, fontSize: 12, lineHeight: 12 * 1.6 },
+  heading: { fontSize: 16, fontWeight: "800", color: colors.dark, marginTop: 18, marginBottom: 4 },
+  ownerNote: { marginTop: 10, color: colors.dark },
+  checkLabel: { color: colors.dark },
+});

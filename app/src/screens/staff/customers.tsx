@@ -1,0 +1,355 @@
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { MAX_CUSTOMER_NAME, MAX_CUSTOMER_PHONE, MAX_CUSTOMER_SEARCH } from "@tavlo/contract";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Button, Dialog, Icon, IconButton, Text, TextInput } from "react-native-paper";
+import { ApiException } from "../../api/client";
+import { endpoints } from "../../api/endpoints";
+import type { StaffCustomer } from "../../api/records";
+import { useBusy } from "../../kit/busy";
+import { colors, withAlpha } from "../../kit/theme";
+import {
+  AppCard,
+  callPhone,
+  dec,
+  decLtr,
+  type IconName,
+  isolateLtr,
+  LoadedList,
+  openWhatsApp,
+  PageScaffold,
+  toast,
+} from "../../kit/ui";
+import { push, showDialog, useAlive, usePage } from "../../nav/stack";
+import { useLoader, useNewest } from "../../state/load";
+import { openStaffBooking } from "./booking";
+import { openCustomerChat } from "./chats";
+import { InstallationEditScreen } from "./installations";
+import { holds, useStaffRights } from "./manage";
+
+/** A search goes out this long after the last keystroke. */
+const SEARCH_DELAY_MS = 400;
+
+const initialOf = (name: string) => Array.from(name.trim())[0] ?? "?";
+
+// ---------------------------------------------------------------------------------------------
+// The directory
+// ---------------------------------------------------------------------------------------------
+
+export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCustomer) => void }) {
+  const alive = useAlive();
+  const [search, setSearch] = useState("");
+  const query = useRef("");
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const { busy: adding, run } = useBusy();
+  const newest = useNewest();
+  const [total, setTotal] = useState(0);
+  const list = useLoader<StaffCustomer[]>(async (put) => {
+    const q = query.current.trim();
+    const got = await newest(() => endpoints.staffCustomers({ query: q ? { q } : {} }));
+    if (got && put(() => got.value.customers)) setTotal(got.value.total);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  // The list stays while a search runs, without progress: the search only replaces it.
+  const type = (text: string) => {
+    setSearch(text);
+    query.current = text;
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      void list.refresh();
+    }, SEARCH_DELAY_MS);
+  };
+
+  const pull = async () => {
+    setPulling(true);
+    await list.refresh();
+    if (alive()) setPulling(false);
+  };
+
+  const open = (customer: StaffCustomer) => {
+    if (onPick) onPick(customer);
+    else void push(() => <CustomerScreen customer={customer} />);
+  };
+
+  const addByHand = () =>
+    run(async () => {
+      const customer = await addManualCustomer();
+      if (!customer || !alive()) return;
+      await list.now();
+      if (alive()) open(customer);
+    });
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.top}>
+        <TextInput
+          {...dec("بحث بالاسم أو رقم الهاتف", { prefix: <TextInput.Icon icon="magnify" /> })}
+          value={search}
+          onChangeText={type}
+          testID="customer-search"
+          maxLength={MAX_CUSTOMER_SEARCH}
+        />
+        <View style={styles.countRow}>
+          <Text style={styles.count}>{`عدد الزبائن: ${total}`}</Text>
+          <Button icon="account-plus-outline" disabled={adding} onPress={() => void addByHand()}>
+            زبون يدوي
+          </Button>
+        </View>
+      </View>
+      {/* A search refreshes the list without the pull's spinner: only a pull shows it. */}
+      <LoadedList
+        loader={{ ...list, refreshing: pulling, refresh: pull }}
+        emptyText="لا يوجد زبائن"
+        keyOf={(c) => String(c.customer_id)}
+        renderItem={(c) => <CustomerCard customer={c} onPress={() => open(c)} />}
+      />
+    </View>
+  );
+}
+
+function Avatar({ name, size, filled = false }: { name: string; size: number; filled?: boolean }) {
+  return (
+    <View
+      style={[
+        styles.avatar,
+        { width: size, height: size, borderRadius: size / 2 },
+        { backgroundColor: filled ? colors.brand : withAlpha(colors.brand, 0x1f) },
+      ]}
+    >
+      <Text style={[styles.initial, { color: filled ? colors.white : colors.brand, fontSize: size * 0.4 }]}>
+        {initialOf(name)}
+      </Text>
+    </View>
+  );
+}
+
+function CustomerCard({ customer, onPress }: { customer: StaffCustomer; onPress: () => void }) {
+  return (
+    <AppCard onPress={onPress}>
+      <View style={styles.row} testID="customer-card">
+        <Avatar name={customer.name} size={44} />
+        <View style={styles.grow}>
+          <Text style={styles.name}>{customer.name}</Text>
+          <Text style={styles.phone}>{isolateLtr(customer.phone)}</Text>
+        </View>
+        <IconButton
+          icon="phone-outline"
+          iconColor={colors.brand}
+          accessibilityLabel="اتصال"
+          onPress={() => void callPhone(customer.phone)}
+        />
+        <Icon source="forum-outline" size={22} color={colors.brand} />
+      </View>
+    </AppCard>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Choosing a customer, adding one by hand
+// ---------------------------------------------------------------------------------------------
+
+/** Lets the member choose a customer from the directory; yields none when the page is left without a choice. */
+export function pickCustomer(): Promise<StaffCustomer | undefined> {
+  return push<StaffCustomer>(() => <PickCustomerPage />);
+}
+
+function PickCustomerPage() {
+  const { close } = usePage();
+  return (
+    <PageScaffold title="اختر الزبون">
+      <StaffCustomersScreen onPick={(customer) => close(customer)} />
+    </PageScaffold>
+  );
+}
+
+/**
+ * Adds a customer who has not registered in the app; yields the new record, or none when the dialog was cancelled
+ * or the backend refused (its message is shown). The backend checks the name and the phone.
+ */
+export async function addManualCustomer(): Promise<StaffCustomer | undefined> {
+  const typed = await showDialog<{ name: string; phone: string }>(() => <AddCustomerDialog />);
+  if (!typed) return undefined;
+  try {
+    return (await endpoints.addCustomer({ body: typed })).customer;
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    toast(e.message);
+    return undefined;
+  }
+}
+
+function AddCustomerDialog() {
+  const { close } = usePage();
+  const [name, setName] = useState("");
+  const [phone, setPhone] = useState("");
+  return (
+    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
+      <Dialog.Title>إضافة زبون يدوياً</Dialog.Title>
+      <Dialog.Content style={styles.dialogContent}>
+        <TextInput
+          {...dec("اسم الزبون")}
+          value={name}
+          onChangeText={setName}
+          maxLength={MAX_CUSTOMER_NAME}
+          testID="new-customer-name"
+        />
+        <TextInput
+          {...decLtr("رقم الهاتف")}
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          maxLength={MAX_CUSTOMER_PHONE}
+          testID="new-customer-phone"
+        />
+        <Text style={styles.dialogNote}>إذا سجّل الزبون لاحقاً بنفس الرقم يحتفظ بمواعيده وكفالاته.</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>إلغاء</Button>
+        <Button mode="contained" onPress={() => close({ name: name.trim(), phone: phone.trim() })}>
+          إضافة
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// One customer
+// ---------------------------------------------------------------------------------------------
+
+function ActionCard({
+  icon,
+  title,
+  explanation,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  explanation: string;
+  onPress: () => void;
+}) {
+  return (
+    <AppCard onPress={onPress}>
+      <View style={styles.row}>
+        <View style={styles.actionIcon}>
+          <Icon source={icon} size={22} color={colors.brand} />
+        </View>
+        <View style={styles.grow}>
+          <Text style={styles.name}>{title}</Text>
+          <Text style={styles.explanation}>{explanation}</Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-left" size={24} color={colors.muted} />
+      </View>
+    </AppCard>
+  );
+}
+
+export function CustomerScreen({ customer }: { customer: StaffCustomer }) {
+  const alive = useAlive();
+  const { rights } = useStaffRights();
+  const { name, phone } = customer;
+
+  const book = async () => {
+    const outcome = await openStaffBooking(customer);
+    if (outcome && alive()) toast(outcome.chatSent ? "تم حجز الموعد وإرساله للزبون" : "تم حجز الموعد");
+  };
+
+  const actions: ReactNode[] = [
+    <ActionCard
+      key="chat"
+      icon="forum-outline"
+      title="دردشة"
+      explanation="محادثة داخل التطبيق"
+      onPress={() => void openCustomerChat(customer.customer_id, name, phone)}
+    />,
+    <ActionCard
+      key="book"
+      icon="calendar-check-outline"
+      title="حجز موعد / كشف / صيانة"
+      explanation="يصل الموعد للزبون في الدردشة"
+      onPress={() => void book()}
+    />,
+  ];
+  // Only those who may save installations are offered the form.
+  if (holds(rights, "warranty")) {
+    actions.push(
+      <ActionCard
+        key="warranty"
+        icon="shield-check-outline"
+        title="إضافة كفالة"
+        explanation="تركيب وقطع ومدة الكفالة، تظهر في حساب الزبون"
+        onPress={() => void push(() => <InstallationEditScreen customerName={name} customerPhone={phone} />)}
+      />,
+    );
+  }
+
+  return (
+    <PageScaffold title={name}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <AppCard>
+          <View style={styles.row}>
+            <Avatar name={name} size={52} filled />
+            <View style={styles.grow}>
+              <Text style={styles.headerName}>{name}</Text>
+              <Text style={styles.headerPhone}>{isolateLtr(phone)}</Text>
+            </View>
+            {phone ? (
+              <>
+                <IconButton
+                  icon="phone-outline"
+                  iconColor={colors.brand}
+                  accessibilityLabel="اتصال"
+                  onPress={() => void callPhone(phone)}
+                />
+                <IconButton
+                  icon="chat-outline"
+                  iconColor={colors.brand}
+                  accessibilityLabel="واتساب"
+                  onPress={() => void openWhatsApp(phone)}
+                />
+              </>
+            ) : null}
+          </View>
+        </AppCard>
+        {actions}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  top: { paddingHorizontal: 12, paddingTop: 12 },
+  countRow: { flexDirection: "row", alignItems: "center", marginTop: 4 },
+  count: { flex: 1, color: colors.muted, fontSize: 12 },
+  page: { padding: 12 },
+  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  grow: { flex: 1 },
+  avatar: { alignItems: "center", justifyContent: "center" },
+  initial: { fontWeight: "800" },
+  name: { fontWeight: "800", color: colors.dark },
+  phone: { color: colors.muted, fontSize: 13 },
+  headerName: { fontSize: 17, fontWeight: "800", color: colors.dark },
+  headerPhone: { color: colors.muted },
+  explanation: { color: colors.muted, fontSize: 12, lineHeight: 18 },
+  actionIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: withAlpha(colors.brand, 0x1f),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  dialog: { backgroundColor: colors.white },
+  dialogContent: { gap: 10 },
+  dialogNote: { color: colors.muted, fontSize: 12, lineHeight: 18 },
+});

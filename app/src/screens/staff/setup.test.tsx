@@ -1,0 +1,85 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Linking } from "react-native";
+import { rootMessenger } from "../../kit/notices";
+import { popToRoot } from "../../nav/stack";
+import { copyText } from "../../platform/clipboard";
+import {
+  asShown,
+  currentNotice,
+  openPage,
+  renderWithProviders,
+  resetAppState,
+  signInForTest,
+} from "../../testing/render";
+import { fakeBackend } from "../../testing/server";
+import { CronInfoScreen, NotifySettingsScreen } from "./setup";
+
+jest.mock("../../platform/clipboard", () => ({ copyText: jest.fn() }));
+const clipboard = jest.mocked(copyText);
+
+describe("set-up pages", () => {
+  const backend = fakeBackend({
+    "GET staff/notify-info": { body: { server: "https://ntfy.sh", topic: "tavlo-abc123" } },
+    "GET staff/cron-info": { body: { url: "https://tavlo.sy/app/api/cron/warranty-reminders/k3y", local: false } },
+  });
+  let openURL: jest.SpyInstance;
+
+  beforeEach(async () => {
+    await signInForTest("staff");
+    openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    clipboard.mockReset().mockResolvedValue(undefined);
+  });
+  afterEach(() => act(() => resetAppState()));
+
+  it.each([
+    ["https://ntfy.sh", "ntfy.sh"],
+    ["http://push.tavlo.sy:8080", "push.tavlo.sy:8080"],
+    ["ntfy.tavlo.sy", "ntfy.tavlo.sy"],
+    ["HTTPS://ntfy.sh", "HTTPS://ntfy.sh"],
+  ])("subscribes ntfy to the channel on the server %s", async (server, host) => {
+    backend.routes["GET staff/notify-info"] = { body: { server, topic: "tavlo-abc123" } };
+    renderWithProviders(<NotifySettingsScreen />);
+    fireEvent.press(await screen.findByText("اشترك الآن"));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(`ntfy://${host}/tavlo-abc123`));
+    expect(screen.getByText(new RegExp(`اختر الخادم \\(\\W*${host.replace(/[.:/]/g, "\\$&")}\\W*\\)`))).toBeTruthy();
+  });
+
+  it.each([
+    ["NotifySettingsScreen", () => <NotifySettingsScreen />, "نسخ اسم القناة", "tavlo-abc123", "تم النسخ"],
+    [
+      "CronInfoScreen",
+      () => <CronInfoScreen />,
+      "نسخ الرابط",
+      "https://tavlo.sy/app/api/cron/warranty-reminders/k3y",
+      "تم نسخ الرابط",
+    ],
+  ])("%s copies and says so only while the page is open", async (_name, page, button, copied, notice) => {
+    await openPage(page, button);
+    fireEvent.press(screen.getByText(button));
+    await waitFor(() => expect(currentNotice()).toBe(notice));
+    expect(clipboard).toHaveBeenCalledWith(copied);
+
+    act(() => rootMessenger.hide());
+    let finish = () => {};
+    clipboard.mockReturnValueOnce(
+      new Promise<void>((resolve) => {
+        finish = resolve;
+      }),
+    );
+    fireEvent.press(screen.getByText(button));
+    act(() => popToRoot());
+    await act(async () => finish());
+    expect(currentNotice()).toBeNull();
+  });
+
+  it("shows the trigger address as sent, left to right, and says when it is only a local one", async () => {
+    backend.routes["GET staff/cron-info"] = { body: { url: "http://127.0.0.1:8080/app/api/cron/x", local: true } };
+    renderWithProviders(<CronInfoScreen />);
+    const url = await screen.findByTestId("cron-url");
+    expect(url.props.children).toBe("http://127.0.0.1:8080/app/api/cron/x");
+    expect(url.props.selectable).toBe(true);
+    expect(screen.getByText(/هذا عنوان محلي/)).toBeTruthy();
+    fireEvent.press(screen.getByText("فتح https://cron-job.org", asShown));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith("https://cron-job.org"));
+  });
+});
