@@ -7,8 +7,8 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from "react-nati
 import { Api } from "./api/client";
 import { useCairo } from "./kit/fonts";
 import { MessengerHost } from "./kit/notices";
+import { BrandLogo } from "./kit/shell";
 import { colors, theme } from "./kit/theme";
-import { BrandLogo } from "./kit/ui";
 import { NavHost, popToRoot } from "./nav/stack";
 import { KeyboardProvider } from "./platform/keyboard";
 import { Push } from "./push";
@@ -17,8 +17,8 @@ import { useObservable } from "./state/observable";
 import { runSplashTasks, splashShowing } from "./state/splash";
 
 export { rootMessenger } from "./kit/notices";
+export { BrandLogo } from "./kit/shell";
 export { theme } from "./kit/theme";
-export { BrandLogo } from "./kit/ui";
 
 const SPLASH_MIN_MS = 1300;
 

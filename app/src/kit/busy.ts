@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 import { ApiException } from "../api/client";
 import { useAlive } from "../nav/stack";
-import { toast } from "./ui";
+import { toast } from "./notices";
 
 /**
  * Guards an action against a second start while the first one runs: `busy` drives its buttons, and the ref

@@ -2,7 +2,9 @@ import { type ReactNode, useEffect } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
 import { showDialog, useAlive, usePage } from "../nav/stack";
-import { dec, fmtDate, toast } from "./ui";
+import { dec } from "./fields";
+import { fmtDate } from "./formats";
+import { toast } from "./notices";
 
 type Dates = typeof import("react-native-paper-dates");
 let dates: Promise<Dates> | null = null;

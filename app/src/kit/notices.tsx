@@ -84,6 +84,12 @@ export function MessengerHost() {
   );
 }
 
+/** Replaces whatever notice is shown by this one, on the dark colour, for 4 seconds. */
+export function toast(message: string): void {
+  rootMessenger.hide();
+  rootMessenger.show(message);
+}
+
 const styles = StyleSheet.create({
   notice: { backgroundColor: NOTICE_COLOR },
   title: { fontWeight: "800" },

@@ -1,5 +1,5 @@
 import { type ComponentType, lazy, Suspense, useState } from "react";
-import { Loading } from "../kit/ui";
+import { Loading } from "../kit/lists";
 
 /** A screen in a bundle of its own: fetched when first shown, or earlier through `prefetch`. */
 export interface LaterScreen {

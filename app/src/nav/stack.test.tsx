@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { BackHandler, Text } from "react-native";
 import { Button } from "react-native-paper";
-import { PageScaffold } from "../kit/ui";
+import { PageScaffold } from "../kit/shell";
 import { renderWithProviders } from "../testing/render";
 import { confirm, popToRoot, push, showSheet, useAlive, usePage } from "./stack";
 

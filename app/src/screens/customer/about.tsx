@@ -4,22 +4,15 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { endpoints } from "../../api/endpoints";
 import type { About, ContentItem } from "../../api/records";
+import { isolateLtr } from "../../kit/bidi";
+import { AppCard, AppFooter, Pill } from "../../kit/cards";
+import { ErrorView } from "../../kit/failure";
+import type { IconName } from "../../kit/icons";
+import { NetImage } from "../../kit/image";
+import { callPhone, openUrl, openWhatsApp } from "../../kit/links";
+import { Loading } from "../../kit/lists";
+import { BrandLogo, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import {
-  AppCard,
-  AppFooter,
-  BrandLogo,
-  callPhone,
-  ErrorView,
-  type IconName,
-  isolateLtr,
-  Loading,
-  NetImage,
-  openUrl,
-  openWhatsApp,
-  PageScaffold,
-  Pill,
-} from "../../kit/ui";
 import { useLoad } from "../../state/load";
 import { showContentSheet } from "./content";
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { View } from "react-native";
 import { DatePickerModal } from "react-native-paper-dates";
 import type { Appointment } from "../../api/records";
+import { fmtDate } from "../../kit/formats";
 import { colors } from "../../kit/theme";
-import { fmtDate } from "../../kit/ui";
 import { push } from "../../nav/stack";
 import { appointment as appointmentRecord } from "../../testing/records";
 import {

@@ -26,25 +26,16 @@ import { ApiException } from "../../api/client";
 import { endpoints } from "../../api/endpoints";
 import { type Appointment, type Service, textOf } from "../../api/records";
 import { useBusy } from "../../kit/busy";
+import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
 import { DateField, daysAfter, startOfToday } from "../../kit/date-picker";
-import { useNoticeSpace } from "../../kit/notices";
+import { ErrorView } from "../../kit/failure";
+import { dec, KEYBOARD_GAP } from "../../kit/fields";
+import { fmtDate } from "../../kit/formats";
+import { appointmentStatusLabel, statusColor } from "../../kit/labels";
+import { Loading, refreshControl } from "../../kit/lists";
+import { toast, useNoticeSpace } from "../../kit/notices";
+import { PageScaffold } from "../../kit/shell";
 import { colors } from "../../kit/theme";
-import {
-  AppCard,
-  appointmentStatusLabel,
-  ChoiceChip,
-  dec,
-  ErrorView,
-  fmtDate,
-  InfoRow,
-  KEYBOARD_GAP,
-  Loading,
-  PageScaffold,
-  refreshControl,
-  StatusChip,
-  statusColor,
-  toast,
-} from "../../kit/ui";
 import { confirm, push, useAlive, useCovered, usePage } from "../../nav/stack";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { useLoad } from "../../state/load";

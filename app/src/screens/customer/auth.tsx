@@ -6,8 +6,10 @@ import { Button, Text, TextInput } from "react-native-paper";
 import { Api } from "../../api/client";
 import { COMPANY_PHONE } from "../../config";
 import { useBusy } from "../../kit/busy";
+import { dec, decLtr, FieldError, KEYBOARD_GAP, MainButton } from "../../kit/fields";
+import { toast } from "../../kit/notices";
+import { BrandLogo, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import { BrandLogo, dec, decLtr, FieldError, KEYBOARD_GAP, MainButton, PageScaffold, toast } from "../../kit/ui";
 import { popToRoot, usePage } from "../../nav/stack";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 

@@ -13,9 +13,15 @@ import {
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
 import { endpoints } from "../../api/endpoints";
 import { type ChatMessage, textOf } from "../../api/records";
+import { isolateLtr, RTL } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
+import { ErrorView } from "../../kit/failure";
+import { SendIcon } from "../../kit/icons";
+import { NetImage } from "../../kit/image";
+import { openUrl } from "../../kit/links";
+import { Loading } from "../../kit/lists";
+import { toast } from "../../kit/notices";
 import { colors, withAlpha } from "../../kit/theme";
-import { ErrorView, isolateLtr, Loading, NetImage, openUrl, RTL, SendIcon, toast } from "../../kit/ui";
 import { showSheet, usePage } from "../../nav/stack";
 import { KeyboardAvoidingView } from "../../platform/keyboard";
 import { type PickSource, pickImage as pickFromDevice } from "../../platform/picker";

@@ -1,8 +1,12 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 import type { ContentItem } from "../../api/records";
+import { isolateLtr } from "../../kit/bidi";
+import { StatusChip } from "../../kit/cards";
+import { NetImage } from "../../kit/image";
+import { openUrl } from "../../kit/links";
+import { DETAIL_SHEET, SheetHandle } from "../../kit/sheet";
 import { colors } from "../../kit/theme";
-import { DETAIL_SHEET, isolateLtr, NetImage, openUrl, SheetHandle, StatusChip } from "../../kit/ui";
 import { showSheet } from "../../nav/stack";
 
 /** An item made of nothing but a title and a link is a plain shortcut to that link. */

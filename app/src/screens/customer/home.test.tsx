@@ -6,7 +6,7 @@ import { runSplashTasks, splashShowing } from "../../state/splash";
 import { contentItem, product } from "../../testing/records";
 import { renderWithProviders, resetAppState } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
-import { AutoSlider, HomeScreen } from "./home";
+import { HomeScreen } from "./home";
 
 type Answer<T> = T | ApiException;
 type Given<T> = Answer<T> | (() => Answer<T>);
@@ -256,46 +256,5 @@ describe("home page against the backend", () => {
     backend.routes["GET home"] = { body: homeReply() };
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     expect(await screen.findByText("أهلاً بك في تافلو")).toBeTruthy();
-  });
-});
-
-describe("AutoSlider", () => {
-  it("steps by itself, holds while touched and until 3 seconds after the finger lifts", async () => {
-    jest.useFakeTimers();
-    renderWithProviders(
-      <AutoSlider
-        height={250}
-        count={3}
-        fraction={0.5}
-        seconds={4}
-        testID="slider"
-        renderItem={(i) => <Text>{`بند ${i}`}</Text>}
-      />,
-    );
-    layOut("slider");
-    const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
-
-    await advance(4000 + 600); // t = 4.6 s: first step
-    expect(lastScrollX()).toBe(200);
-    fireEvent(screen.getByTestId("slider"), "touchStart");
-    await advance(8900); // t = 13.5 s: ticks at 8 s and 12 s pass while held
-    expect(lastScrollX()).toBe(200);
-    fireEvent(screen.getByTestId("slider"), "touchEnd");
-    await advance(3000); // t = 16.5 s: the tick at 16 s still falls inside the 3-second delay
-    expect(lastScrollX()).toBe(200);
-    await advance(4100); // t = 20.6 s: the tick at 20 s steps again
-    expect(lastScrollX()).toBe(400);
-    await advance(4000); // wraps around to the first item
-    expect(lastScrollX()).toBe(0);
-  });
-
-  it("does not step with a single item", async () => {
-    jest.useFakeTimers();
-    renderWithProviders(
-      <AutoSlider height={200} count={1} fraction={0.78} seconds={5} testID="slider" renderItem={() => null} />,
-    );
-    layOut("slider");
-    await act(async () => jest.advanceTimersByTime(20000));
-    expect(scrollTo).not.toHaveBeenCalled();
   });
 });

@@ -12,24 +12,16 @@ import {
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 import { endpoints } from "../../api/endpoints";
 import { type Category, discountPercent, type Product, struckPrice, thumbOf } from "../../api/records";
+import { AppCard, ChoiceChip, Pill, StatusChip } from "../../kit/cards";
+import { ErrorView } from "../../kit/failure";
+import { dec } from "../../kit/fields";
+import { fmtPrice } from "../../kit/formats";
+import { NetImage } from "../../kit/image";
+import { openUrl } from "../../kit/links";
+import { EmptyText, Loading, refreshControl } from "../../kit/lists";
+import { toast } from "../../kit/notices";
+import { DETAIL_SHEET, SheetHandle } from "../../kit/sheet";
 import { colors, withAlpha } from "../../kit/theme";
-import {
-  AppCard,
-  ChoiceChip,
-  DETAIL_SHEET,
-  dec,
-  EmptyText,
-  ErrorView,
-  fmtPrice,
-  Loading,
-  NetImage,
-  openUrl,
-  Pill,
-  refreshControl,
-  SheetHandle,
-  StatusChip,
-  toast,
-} from "../../kit/ui";
 import { showSheet, usePage } from "../../nav/stack";
 import { Cart } from "../../state/cart";
 import { useLoad, usePages } from "../../state/load";

@@ -15,18 +15,14 @@ import {
 import { Appbar, Button, Text } from "react-native-paper";
 import { endpoints } from "../../api/endpoints";
 import { type ContentItem, projectPictures } from "../../api/records";
+import { isolateLtr } from "../../kit/bidi";
+import { AppCard } from "../../kit/cards";
+import type { IconName } from "../../kit/icons";
+import { NetImage } from "../../kit/image";
+import { openUrl } from "../../kit/links";
+import { EmptyText, loadingOrFailure, refreshControl } from "../../kit/lists";
+import { PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import {
-  AppCard,
-  EmptyText,
-  type IconName,
-  isolateLtr,
-  loadingOrFailure,
-  NetImage,
-  openUrl,
-  PageScaffold,
-  refreshControl,
-} from "../../kit/ui";
 import { push, usePage } from "../../nav/stack";
 import { useLoad } from "../../state/load";
 

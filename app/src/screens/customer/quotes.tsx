@@ -6,21 +6,16 @@ import { ActivityIndicator, Button, Dialog, Divider, IconButton, Text, TextInput
 import { Api } from "../../api/client";
 import { endpoints } from "../../api/endpoints";
 import { dayOf, type QuoteRequest } from "../../api/records";
+import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
+import { AppCard, StatusChip } from "../../kit/cards";
+import { dec, KEYBOARD_GAP } from "../../kit/fields";
+import { fmtPrice } from "../../kit/formats";
+import { SendIcon } from "../../kit/icons";
+import { NetImage } from "../../kit/image";
+import { quoteStatusLabel, statusColor } from "../../kit/labels";
+import { toast } from "../../kit/notices";
 import { colors } from "../../kit/theme";
-import {
-  AppCard,
-  dec,
-  fmtPrice,
-  isolateLtr,
-  KEYBOARD_GAP,
-  NetImage,
-  quoteStatusLabel,
-  SendIcon,
-  StatusChip,
-  statusColor,
-  toast,
-} from "../../kit/ui";
 import { push, showDialog, usePage } from "../../nav/stack";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { Cart, type CartItem, QTY_CAP_NOTICE } from "../../state/cart";

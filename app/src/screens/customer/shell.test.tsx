@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { Api, resetTransport, setTransport } from "../../api/client";
 import { COMPANY_PHONE } from "../../config";
 import { SCREEN_FAULT } from "../../kit/failure";
-import { callPhone, openWhatsApp } from "../../kit/ui";
+import { callPhone, openWhatsApp } from "../../kit/links";
 import { Cart } from "../../state/cart";
 import { renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { Shell } from "./shell";
@@ -46,8 +46,8 @@ jest.mock("./auth", () => ({
   AuthScreen: mockScreen("page:auth"),
   StaffLoginScreen: mockScreen("page:staff-login"),
 }));
-jest.mock("../../kit/ui", () => ({
-  ...jest.requireActual("../../kit/ui"),
+jest.mock("../../kit/links", () => ({
+  ...jest.requireActual("../../kit/links"),
   callPhone: jest.fn(async () => {}),
   openWhatsApp: jest.fn(async () => {}),
 }));

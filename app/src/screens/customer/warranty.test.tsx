@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { Installation, InstallationItem } from "../../api/records";
+import { fmtDate } from "../../kit/formats";
 import { colors } from "../../kit/theme";
-import { fmtDate } from "../../kit/ui";
 import { installationItem, installation as installationRecord } from "../../testing/records";
 import { asShown, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";

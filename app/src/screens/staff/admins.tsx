@@ -7,20 +7,12 @@ import { Api } from "../../api/client";
 import { endpoints } from "../../api/endpoints";
 import type { StaffMember } from "../../api/records";
 import { useBusy } from "../../kit/busy";
+import { AppCard, Pill } from "../../kit/cards";
+import { dec, decLtr, FieldError, MainButton } from "../../kit/fields";
+import { AddFab, loadingOrFailure } from "../../kit/lists";
+import { toast } from "../../kit/notices";
+import { DeleteAction, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import {
-  AddFab,
-  AppCard,
-  DeleteAction,
-  dec,
-  decLtr,
-  FieldError,
-  loadingOrFailure,
-  MainButton,
-  PageScaffold,
-  Pill,
-  toast,
-} from "../../kit/ui";
 import { confirm, push, usePage } from "../../nav/stack";
 import { useLoad } from "../../state/load";
 

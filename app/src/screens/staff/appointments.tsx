@@ -5,17 +5,12 @@ import { Button, Chip, Dialog, SegmentedButtons, Text, TextInput } from "react-n
 import { endpoints } from "../../api/endpoints";
 import { type StaffAppointment, textOf } from "../../api/records";
 import { useBusy } from "../../kit/busy";
+import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
+import { dec } from "../../kit/fields";
+import { appointmentStatusLabel, statusColor } from "../../kit/labels";
+import { callPhone } from "../../kit/links";
+import { LoadedList } from "../../kit/lists";
 import { colors } from "../../kit/theme";
-import {
-  AppCard,
-  appointmentStatusLabel,
-  callPhone,
-  dec,
-  InfoRow,
-  LoadedList,
-  StatusChip,
-  statusColor,
-} from "../../kit/ui";
 import { showDialog, usePage } from "../../nav/stack";
 import { useLoader, useNewest } from "../../state/load";
 import { openStaffBooking } from "./booking";

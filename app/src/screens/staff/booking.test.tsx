@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { View } from "react-native";
 import { DatePickerModal } from "react-native-paper-dates";
+import { fmtDate } from "../../kit/formats";
 import { colors } from "../../kit/theme";
-import { fmtDate } from "../../kit/ui";
 import { push } from "../../nav/stack";
 import { staffAppointment } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";

@@ -12,10 +12,15 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Chip, SegmentedButtons, Switch, Text, TextInput } from "react-native-paper";
 import { endpoints } from "../../api/endpoints";
+import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
 import { daysAfter, pickDate, startOfToday, useDatePicker } from "../../kit/date-picker";
+import { dec } from "../../kit/fields";
+import { fmtDate } from "../../kit/formats";
+import { appointmentStatusLabel } from "../../kit/labels";
+import { toast } from "../../kit/notices";
+import { PageScaffold } from "../../kit/shell";
 import { colors } from "../../kit/theme";
-import { appointmentStatusLabel, dec, fmtDate, isolateLtr, PageScaffold, toast } from "../../kit/ui";
 import { push, useAlive, usePage } from "../../nav/stack";
 import { useLoad } from "../../state/load";
 

@@ -17,23 +17,13 @@ import { endpoints } from "../../api/endpoints";
 import type { About, ContentItem } from "../../api/records";
 import { COMPANY_WEBSITE } from "../../config";
 import { useBusy } from "../../kit/busy";
+import { AppCard, Pill, StatusChip } from "../../kit/cards";
+import { dec, decLtr, FieldError, MainButton } from "../../kit/fields";
+import { NetImage } from "../../kit/image";
+import { AddFab, LoadedList, loadingOrFailure } from "../../kit/lists";
+import { toast } from "../../kit/notices";
+import { DeleteAction, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import {
-  AddFab,
-  AppCard,
-  DeleteAction,
-  dec,
-  decLtr,
-  FieldError,
-  LoadedList,
-  loadingOrFailure,
-  MainButton,
-  NetImage,
-  PageScaffold,
-  Pill,
-  StatusChip,
-  toast,
-} from "../../kit/ui";
 import { confirm, push, useAlive, usePage } from "../../nav/stack";
 import { pickImage } from "../../platform/picker";
 import { useLoad, useLoader } from "../../state/load";

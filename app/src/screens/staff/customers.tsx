@@ -6,20 +6,16 @@ import { Button, Dialog, Icon, IconButton, Text, TextInput } from "react-native-
 import { ApiException } from "../../api/client";
 import { endpoints } from "../../api/endpoints";
 import type { StaffCustomer } from "../../api/records";
+import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
+import { AppCard } from "../../kit/cards";
+import { dec, decLtr } from "../../kit/fields";
+import type { IconName } from "../../kit/icons";
+import { callPhone, openWhatsApp } from "../../kit/links";
+import { LoadedList } from "../../kit/lists";
+import { toast } from "../../kit/notices";
+import { PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import {
-  AppCard,
-  callPhone,
-  dec,
-  decLtr,
-  type IconName,
-  isolateLtr,
-  LoadedList,
-  openWhatsApp,
-  PageScaffold,
-  toast,
-} from "../../kit/ui";
 import { push, showDialog, useAlive, usePage } from "../../nav/stack";
 import { useLoader, useNewest } from "../../state/load";
 import { openStaffBooking } from "./booking";

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { Installation } from "../../api/records";
 import { daysAfter, startOfToday } from "../../kit/date-picker";
-import { fmtDate } from "../../kit/ui";
+import { fmtDate } from "../../kit/formats";
 import { installationItem, staffInstallation } from "../../testing/records";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";

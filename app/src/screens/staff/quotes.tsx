@@ -4,23 +4,17 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Text, TextInput } from "react-native-paper";
 import { endpoints } from "../../api/endpoints";
 import { type StaffQuote, textOf } from "../../api/records";
+import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
+import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
+import { dec, decLtr } from "../../kit/fields";
+import { fmtPrice } from "../../kit/formats";
+import { quoteStatusLabel, statusColor } from "../../kit/labels";
+import { callPhone } from "../../kit/links";
+import { LoadedList } from "../../kit/lists";
+import { toast } from "../../kit/notices";
+import { SheetHandle } from "../../kit/sheet";
 import { colors } from "../../kit/theme";
-import {
-  AppCard,
-  callPhone,
-  dec,
-  decLtr,
-  fmtPrice,
-  InfoRow,
-  isolateLtr,
-  LoadedList,
-  quoteStatusLabel,
-  SheetHandle,
-  StatusChip,
-  statusColor,
-  toast,
-} from "../../kit/ui";
 import { showSheet, usePage } from "../../nav/stack";
 import { useLoad } from "../../state/load";
 import { openCustomerChat } from "./chats";

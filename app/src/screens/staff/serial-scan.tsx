@@ -3,8 +3,10 @@ import { useEffect } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Dialog, Text } from "react-native-paper";
 import { failureText } from "../../api/client";
+import type { IconName } from "../../kit/icons";
+import { toast } from "../../kit/notices";
+import { SheetHandle } from "../../kit/sheet";
 import { colors } from "../../kit/theme";
-import { type IconName, SheetHandle, toast } from "../../kit/ui";
 import { showDialog, showSheet, usePage } from "../../nav/stack";
 import { type PickSource, pickImage } from "../../platform/picker";
 import {

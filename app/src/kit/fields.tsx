@@ -1,0 +1,75 @@
+import type { ReactNode } from "react";
+import { Platform, StyleSheet } from "react-native";
+import { ActivityIndicator, Button, HelperText, type TextInputProps } from "react-native-paper";
+import { colors } from "./theme";
+
+/**
+ * The standard look of every text input: spread into paper's `TextInput`. Paper's adornment sides are
+ * physical; phones mirror them in the right-to-left layout, react-native-web does not, so there the prefix
+ * goes on the right, where the text starts (the patched field labels make room for an icon there).
+ */
+export function dec(
+  label: string,
+  { hint, prefix, suffix }: { hint?: string | null; prefix?: ReactNode; suffix?: ReactNode } = {},
+): Partial<TextInputProps> & { mode: "outlined" } {
+  const [start, end] = [prefix ?? undefined, suffix ?? undefined];
+  const web = Platform.OS === "web";
+  return {
+    mode: "outlined",
+    label,
+    placeholder: hint ?? undefined,
+    left: web ? end : start,
+    right: web ? start : end,
+    outlineColor: colors.line,
+    activeOutlineColor: colors.brand,
+    outlineStyle: styles.fieldOutline,
+    style: styles.field,
+    contentStyle: styles.fieldContent,
+  };
+}
+
+const LEFT_TO_RIGHT = { writingDirection: "ltr", textAlign: "left" } as const;
+
+/** The standard field look, with the text written left to right (phone numbers, passwords, prices). */
+export function decLtr(...args: Parameters<typeof dec>) {
+  const look = dec(...args);
+  return { ...look, contentStyle: [look.contentStyle, LEFT_TO_RIGHT] };
+}
+
+/** The room a keyboard-aware page keeps between the focused field and the keyboard, so its error line shows too. */
+export const KEYBOARD_GAP = 40;
+
+/** The full-width button that sends a form: bold, 15 above and below its label, a small spinner while busy. */
+export function MainButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      testID="submit"
+      disabled={busy}
+      onPress={onPress}
+      contentStyle={styles.mainButtonContent}
+      labelStyle={styles.mainButtonLabel}
+    >
+      {busy ? <ActivityIndicator size={20} color={colors.brand} testID="busy" /> : label}
+    </Button>
+  );
+}
+
+/** A field's check message, under it; nothing while the field passes. */
+export function FieldError({ text }: { text?: string }) {
+  if (!text) return null;
+  return (
+    <HelperText type="error" visible>
+      {text}
+    </HelperText>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: colors.white },
+  fieldOutline: { borderRadius: 12 },
+  fieldContent: { paddingHorizontal: 14 },
+  mainButtonContent: { paddingVertical: 15 },
+  // The label's own margins would add to the 15 above and below.
+  mainButtonLabel: { fontWeight: "700", marginVertical: 0 },
+});

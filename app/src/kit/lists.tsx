@@ -1,0 +1,123 @@
+import { type ReactElement, type ReactNode, useEffect, useRef } from "react";
+import { FlatList, Platform, RefreshControl, type RefreshControlProps, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Button, FAB, Text } from "react-native-paper";
+import type { Loader } from "../state/load";
+import { ErrorView } from "./failure";
+import type { IconName } from "./icons";
+import { colors } from "./theme";
+
+/** Centred progress while a page holds nothing yet. */
+export function Loading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={colors.brand} />
+    </View>
+  );
+}
+
+/**
+ * What a page that needs its load shows instead of its content: progress while the load runs, the error view with
+ * a retry after a failure; null once the content can show.
+ */
+export function loadingOrFailure(loader: Pick<Loader<unknown>, "loading" | "error" | "load">): ReactElement | null {
+  if (loader.loading) return <Loading />;
+  if (loader.error != null) return <ErrorView message={loader.error} onRetry={() => void loader.load()} />;
+  return null;
+}
+
+/** The sentence a page shows when its list is empty. */
+export function EmptyText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * A loaded list in its four states: progress while the first load (or a retry) runs, the error view with a retry
+ * while nothing is held, the empty sentence, and the entries; pull-to-refresh works in the last two.
+ */
+export function LoadedList<T>({
+  loader,
+  emptyText,
+  keyOf,
+  renderItem,
+  bottomSpace,
+}: {
+  loader: Loader<T[]>;
+  emptyText: string;
+  keyOf: (item: T) => string;
+  renderItem: (item: T) => ReactElement;
+  /** Free space below the last entry, where a floating button stands. */
+  bottomSpace?: number;
+}) {
+  const { data, loading, refreshing, error, empty, load, refresh } = loader;
+  if (loading) return <Loading />;
+  if (error != null && empty) return <ErrorView message={error} onRetry={() => void load()} />;
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={keyOf}
+      contentContainerStyle={[
+        styles.list,
+        bottomSpace != null && { paddingBottom: bottomSpace },
+        empty && styles.emptyList,
+      ]}
+      refreshControl={refreshControl(refreshing, () => void refresh())}
+      ListEmptyComponent={<EmptyText text={emptyText} />}
+      renderItem={({ item }) => renderItem(item)}
+    />
+  );
+}
+
+/**
+ * The pull-to-refresh of a list. react-native-web's refresh control is a plain view that the list is placed
+ * in, with no gesture: in the browser the list gets a refresh button above it instead, and refreshes when
+ * the browser tab is shown again.
+ */
+export function refreshControl(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
+  if (Platform.OS === "web") return <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />;
+  return (
+    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brand]} tintColor={colors.brand} />
+  );
+}
+
+/** Takes what react-native-web hands a list's refresh control: the list's style, and the list as its child. */
+function WebRefresh({ refreshing, onRefresh, style, children }: RefreshControlProps & { children?: ReactNode }) {
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+  useEffect(() => {
+    const onShown = () => {
+      if (document.visibilityState === "visible") latest.current?.();
+    };
+    document.addEventListener("visibilitychange", onShown);
+    return () => document.removeEventListener("visibilitychange", onShown);
+  }, []);
+  return (
+    <View style={[styles.webRefresh, style]}>
+      <View style={styles.webRefreshBar}>
+        <Button compact icon="refresh" loading={refreshing} disabled={refreshing} onPress={onRefresh}>
+          تحديث
+        </Button>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/** The wide floating button of a list page that adds an entry to it. */
+export function AddFab({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return <FAB icon={icon} label={label} color={colors.white} style={styles.fab} uppercase={false} onPress={onPress} />;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  emptyText: { color: colors.muted, textAlign: "center" },
+  list: { padding: 12 },
+  // The empty sentence stands in the middle, and the pull still works.
+  emptyList: { flexGrow: 1 },
+  webRefresh: { flex: 1 },
+  webRefreshBar: { alignItems: "flex-end", paddingHorizontal: 8, paddingTop: 4 },
+  fab: { position: "absolute", bottom: 16, alignSelf: "center", backgroundColor: colors.brand },
+});
