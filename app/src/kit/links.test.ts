@@ -1,4 +1,3 @@
-import { act } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import { callPhone, openUrl, openWhatsApp } from "./links";
 

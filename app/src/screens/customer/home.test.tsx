@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { Linking, ScrollView, Text } from "react-native";
+import { Linking, ScrollView } from "react-native";
 import { ApiException } from "../../api/client";
 import { endpoints, type Reply } from "../../api/endpoints";
 import { runSplashTasks, splashShowing } from "../../state/splash";
