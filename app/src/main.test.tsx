@@ -12,7 +12,7 @@ const mockPushInit = jest.fn(async () => {});
 jest.mock("./push", () => ({ Push: { init: () => mockPushInit() } }));
 
 type MainModule = typeof import("./main");
-type ApiModule = typeof import("./api/client");
+type ApiModule = typeof import("./state/session");
 type NavModule = typeof import("./nav/stack");
 
 /** A fresh copy of the app per test, since its start-up task is shared for the life of the process. */
@@ -28,7 +28,7 @@ function freshApp(): { main: MainModule; api: ApiModule; nav: NavModule; splashT
     for (const name of shared) jest.doMock(name, () => outer[name]);
     loaded = {
       main: require("./main"),
-      api: require("./api/client"),
+      api: require("./state/session"),
       nav: require("./nav/stack"),
       splashTasks: require("./state/splash"),
     };
@@ -69,7 +69,7 @@ describe("TavloApp", () => {
     expect(screen.queryByTestId("splash")).toBeNull();
     expect(splashTasks.splashShowing.value).toBe(false);
     expect(screen.getByText("customer face")).toBeTruthy();
-    expect(api.Api.role.value).toBeNull();
+    expect(api.Session.role.value).toBeNull();
   });
 
   it("with a saved staff session shows the staff face straight after the splash", async () => {

@@ -4,7 +4,6 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, use
 import { Animated, Easing, I18nManager, Platform, StyleSheet, View, type ViewProps } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
-import { Api } from "./api/client";
 import { useCairo } from "./kit/fonts";
 import { MessengerHost } from "./kit/notices";
 import { BrandLogo } from "./kit/shell";
@@ -14,6 +13,7 @@ import { KeyboardProvider } from "./platform/keyboard";
 import { Push } from "./push";
 import { Shell } from "./screens/customer/shell";
 import { useObservable } from "./state/observable";
+import { Session } from "./state/session";
 import { runSplashTasks, splashShowing } from "./state/splash";
 
 export { rootMessenger } from "./kit/notices";
@@ -55,7 +55,7 @@ export function boot(): Promise<void> {
     splashShowing.set(true);
     runSplashTasks();
     const wait = new Promise<void>((resolve) => setTimeout(resolve, splashLeftMs()));
-    const [restored] = await Promise.allSettled([Api.load(), wait]);
+    const [restored] = await Promise.allSettled([Session.load(), wait]);
     if (restored.status === "rejected") throw restored.reason;
   })();
   return bootTask;
@@ -86,9 +86,9 @@ export function Splash() {
 /** The staff face is its own bundle, fetched when a staff session first shows it: customers never download it. */
 const StaffShell = lazy(() => import("./screens/staff/shell").then((m) => ({ default: m.StaffShell })));
 
-/** Follows `Api.role`: the staff face for "staff", the customer face for anything else. */
+/** Follows `Session.role`: the staff face for "staff", the customer face for anything else. */
 function RoleView() {
-  const role = useObservable(Api.role);
+  const role = useObservable(Session.role);
   const staff = role === "staff";
   const shown = useRef(staff);
   // Pages opened from one face belong to it; they go when the other face takes over.

@@ -1,15 +1,16 @@
-import { Api, failureText } from "./api/client";
+import { failureText } from "./api/client";
 import { endpoints } from "./api/endpoints";
 import { PUSH_TOPIC } from "./config";
 import { rootMessenger } from "./kit/notices";
 import { openMessaging, type PushMessage } from "./platform/messaging";
+import { Session } from "./state/session";
 
 let ready = false;
 
 /** Sends the device token once set-up has finished and while someone is signed in; never fails. */
 async function register(): Promise<void> {
-  const token = Api.pushToken;
-  if (!ready || token == null || Api.role.value == null) return;
+  const token = Session.pushToken;
+  if (!ready || token == null || Session.role.value == null) return;
   try {
     await endpoints.registerPush({ body: { token } });
   } catch {
@@ -36,14 +37,14 @@ export const Push = {
       const messaging = openMessaging();
       await messaging.requestPermission();
       await messaging.subscribeToTopic(PUSH_TOPIC);
-      Api.pushToken = await messaging.getToken();
+      Session.pushToken = await messaging.getToken();
       messaging.onTokenRefresh((token) => {
-        Api.pushToken = token;
+        Session.pushToken = token;
         void register();
       });
       messaging.onMessage(showMessage);
       ready = true;
-      Api.role.subscribe(() => void register());
+      Session.role.subscribe(() => void register());
       await register();
     } catch (err) {
       console.debug(`Push disabled: ${failureText(err)}`);

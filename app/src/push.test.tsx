@@ -7,7 +7,8 @@ import { renderWithProviders, resetAppState } from "./testing/render";
 import { fakeBackend, nodeTransport } from "./testing/server";
 
 type PushModule = typeof import("./push");
-type ApiModule = typeof import("./api/client");
+type ApiModule = typeof import("./state/session");
+type ClientModule = typeof import("./api/client");
 
 /** The push service's client, faked at the platform adapter: it records each call and can fail at one. */
 const mockMessaging = {
@@ -47,27 +48,27 @@ jest.mock("./platform/messaging", () => ({
 
 const SIGN_IN = { token: "session-9", customer: { id: 1, name: "سامر", phone: "0944000111" } };
 const backend = fakeBackend({
-  "POST push/register": { body: { ok: true } },
-  "POST push/unregister": { body: { ok: true } },
-  "POST logout": { body: { ok: true } },
-  "POST auth/login": { body: SIGN_IN },
+  registerPush: { body: { ok: true } },
+  unregisterPush: { body: { ok: true } },
+  logout: { body: { ok: true } },
+  login: { body: SIGN_IN },
 });
 
-/** A fresh Push and Api per test: set-up happens once per process and follows the role for good. */
-function freshPush(): { Push: PushModule["Push"]; Api: ApiModule["Api"] } {
-  let loaded: { push: PushModule; api: ApiModule } | undefined;
+/** A fresh Push and session per test: set-up happens once per process and follows the role for good. */
+function freshPush(): { Push: PushModule["Push"]; Session: ApiModule["Session"] } {
+  let loaded: { push: PushModule; session: ApiModule; client: ClientModule } | undefined;
   const outer = { "expo-secure-store": SecureStore, "./kit/notices": messenger };
   jest.isolateModules(() => {
     // Notices go to this file's messenger, which the rendered host shows; the session to this file's store.
     for (const [name, module] of Object.entries(outer)) jest.doMock(name, () => module);
-    loaded = { push: require("./push"), api: require("./api/client") };
+    loaded = { push: require("./push"), session: require("./state/session"), client: require("./api/client") };
   });
   if (!loaded) throw new Error("not loaded");
-  loaded.api.setTransport(nodeTransport(`${backend.url}/app`));
-  return { Push: loaded.push.Push, Api: loaded.api.Api };
+  loaded.client.setTransport(nodeTransport(`${backend.url}/app`));
+  return { Push: loaded.push.Push, Session: loaded.session.Session };
 }
 
-const registrations = () => backend.calls("POST push/register");
+const registrations = () => backend.calls("registerPush");
 
 /** Lets requests started without waiting (a role change, a renewal) reach the fake backend. */
 async function settle() {
@@ -83,7 +84,7 @@ beforeEach(async () => {
 
 describe("Push.init", () => {
   it("on a first start signed out subscribes to offers and registers nothing", async () => {
-    const { Push, Api } = freshPush();
+    const { Push, Session } = freshPush();
     await Push.init();
     expect(mockMessaging.calls).toEqual([
       "open",
@@ -93,16 +94,16 @@ describe("Push.init", () => {
       "follow tokens",
       "follow messages",
     ]);
-    expect(Api.pushToken).toBe("device-1");
+    expect(Session.pushToken).toBe("device-1");
     await settle();
     expect(registrations()).toEqual([]);
   });
 
   it("registers a restored session's token at the end of set-up", async () => {
-    const { Push, Api } = freshPush();
+    const { Push, Session } = freshPush();
     await SecureStore.setItemAsync("token", "saved-1");
     await SecureStore.setItemAsync("customer", JSON.stringify(SIGN_IN.customer));
-    await Api.load();
+    await Session.load();
     await Push.init();
     expect(registrations().map((r) => [r.json, r.headers.authorization])).toEqual([
       [{ token: "device-1" }, "Bearer saved-1"],
@@ -110,25 +111,24 @@ describe("Push.init", () => {
   });
 
   it("registers exactly once after a customer signs in, with the new session's headers", async () => {
-    const { Push, Api } = freshPush();
+    const { Push, Session } = freshPush();
     await Push.init();
-    await Api.login("0944000111", "secret1");
+    await Session.login("0944000111", "secret1");
     await waitFor(() => expect(registrations()).toHaveLength(1));
     await settle();
     const [register] = registrations();
     expect(register.json).toEqual({ token: "device-1" });
     expect(register.headers.authorization).toBe("Bearer session-9");
-    expect(register.headers["x-auth-token"]).toBe("session-9");
     expect(registrations()).toHaveLength(1);
   });
 
   it("unregisters on sign-out, and the change to signed out sends nothing more", async () => {
-    const { Push, Api } = freshPush();
+    const { Push, Session } = freshPush();
     await Push.init();
-    await Api.login("0944000111", "secret1");
+    await Session.login("0944000111", "secret1");
     await waitFor(() => expect(registrations()).toHaveLength(1));
     backend.requests.length = 0;
-    await Api.logout();
+    await Session.logout();
     await settle();
     expect(backend.requests.map((r) => [r.path, r.json])).toEqual([
       ["push/unregister", { token: "device-1" }],
@@ -137,15 +137,15 @@ describe("Push.init", () => {
   });
 
   it("takes a renewed token and registers it while signed in only", async () => {
-    const { Push, Api } = freshPush();
+    const { Push, Session } = freshPush();
     await Push.init();
     mockMessaging.renew("device-2");
     await settle();
     expect(registrations()).toEqual([]);
-    await Api.login("0944000111", "secret1");
+    await Session.login("0944000111", "secret1");
     mockMessaging.renew("device-3");
     await waitFor(() => expect(registrations().map((r) => r.json)).toContainEqual({ token: "device-3" }));
-    expect(Api.pushToken).toBe("device-3");
+    expect(Session.pushToken).toBe("device-3");
   });
 
   it.each([
@@ -156,11 +156,11 @@ describe("Push.init", () => {
     const debug = jest.spyOn(console, "debug").mockImplementation(() => {});
     try {
       mockMessaging.failAt = step;
-      const { Push, Api } = freshPush();
+      const { Push, Session } = freshPush();
       await Push.init();
       expect(mockMessaging.calls).toEqual(calls);
       expect(debug).toHaveBeenCalledWith(`Push disabled: ${step} refused`);
-      await Api.login("0944000111", "secret1");
+      await Session.login("0944000111", "secret1");
       await settle();
       expect(registrations()).toEqual([]);
     } finally {

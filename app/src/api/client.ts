@@ -1,8 +1,6 @@
-import { type Endpoint, endpoints, type InputOf, pathOf, type ReplyOf } from "@tavlo/contract";
+import { type Endpoint, type InputOf, pathOf, type ReplyOf } from "@tavlo/contract";
 import { Platform } from "react-native";
 import { API_BASE } from "../config";
-import { openStore } from "../platform/storage";
-import { Observable } from "../state/observable";
 import { fitsSchema } from "./schema-check";
 import { decodeUtf8Strict } from "./utf8";
 
@@ -26,7 +24,7 @@ interface ReplyLike {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** The HTTP machinery behind `Api`; tests hand in undici's fetch and FormData. */
+/** The HTTP machinery behind `call`; tests hand in undici's fetch and FormData. */
 export interface Transport {
   base: string;
   fetch: (
@@ -37,6 +35,13 @@ export interface Transport {
   /** Turns a local picture into the form value of a file part. */
   filePart: (path: string, fileName: string, contentType: string, signal: AbortSignal) => Promise<unknown>;
   limitMs: number;
+}
+
+/** Who the requests speak for: the session's token, and what to do when the backend refuses it. */
+export interface Credentials {
+  token(): string | null;
+  /** The backend answered 401 to a request that carried `token`, the token still held. */
+  refused(token: string): Promise<void>;
 }
 
 const REPLY_LIMIT_MS = 45_000;
@@ -58,6 +63,7 @@ function defaultTransport(): Transport {
 }
 
 let transport: Transport = defaultTransport();
+let credentials: Credentials = { token: () => null, refused: async () => {} };
 
 export function setTransport(t: Partial<Transport>): void {
   transport = { ...transport, ...t };
@@ -67,12 +73,9 @@ export function resetTransport(): void {
   transport = defaultTransport();
 }
 
-const role = new Observable<string | null>(null);
-const loggedIn = new Observable<boolean>(false);
-
-interface Reply {
-  status: number;
-  body: Json;
+/** Set once by the session, which holds the token. */
+export function setCredentials(c: Credentials): void {
+  credentials = c;
 }
 
 class TimeoutFailure extends Error {}
@@ -120,23 +123,19 @@ interface Sent {
   token: string | null;
 }
 
-function headers(json = false): Sent {
+function headers(json: boolean): Sent {
   const h: Record<string, string> = { Accept: "application/json" };
   if (json) h["Content-Type"] = "application/json";
-  const { token } = Api;
-  if (token != null) {
-    h.Authorization = `Bearer ${token}`;
-    h["X-Auth-Token"] = token;
-  }
+  const token = credentials.token();
+  if (token != null) h.Authorization = `Bearer ${token}`;
   return { headers: h, token };
 }
 
-function uri(path: string, query?: Record<string, string> | null): string {
+function uri(path: string, query: Record<string, string>): string {
   const address = `${transport.base}/api/${path}`;
-  const entries = Object.entries(query ?? {});
+  const entries = Object.entries(query);
   if (entries.length === 0) return address;
-  const bare = address.split("?")[0];
-  return `${bare}?${entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&")}`;
+  return `${address}?${entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&")}`;
 }
 
 function unexpected(status: number): ApiException {
@@ -156,14 +155,17 @@ async function handle(status: number, bytes: Uint8Array, carried: string | null)
   }
   if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) throw unexpected(status);
   const body = decoded as Json;
-  if (status === 401 && carried != null && carried === Api.token) await setSession(null, null);
+  if (status === 401 && carried != null && carried === credentials.token()) await credentials.refused(carried);
   if (status < 400) return body;
   const error = body.error;
   if (error == null || error === "") throw new ApiException("حدث خطأ");
   throw new ApiException(typeof error === "object" ? JSON.stringify(error) : String(error));
 }
 
-async function send(sent: Sent, start: (signal: AbortSignal) => Promise<ReplyLike>): Promise<Reply> {
+async function send(
+  sent: Sent,
+  start: (signal: AbortSignal) => Promise<ReplyLike>,
+): Promise<{ status: number; body: Json }> {
   let status: number;
   let bytes: Uint8Array;
   try {
@@ -180,177 +182,54 @@ async function send(sent: Sent, start: (signal: AbortSignal) => Promise<ReplyLik
   return { status, body: await handle(status, bytes, sent.token) };
 }
 
+/** The file name a picture is sent under: its own when it ends as a picture's does, else "upload.jpg". */
 function uploadFileName(path: string): string {
   const segment = path.split("/").pop() ?? "";
   const lower = segment.toLowerCase();
   return IMAGE_ENDINGS.some((end) => lower.endsWith(end)) ? segment : "upload.jpg";
 }
 
-function postReply(path: string, body?: Json | null): Promise<Reply> {
+/** Request members as texts; members left out stay out. */
+function texts(members: object | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(members ?? {})) if (value !== undefined) out[key] = String(value);
+  return out;
+}
+
+function request(endpoint: Endpoint, input: InputOf<Endpoint>): Promise<{ status: number; body: Json }> {
+  const url = uri(pathOf(endpoint.path, input.params), texts(input.query));
+  if (endpoint.form) {
+    const sent = headers(false);
+    const image = (input as { image?: string | null }).image;
+    return send(sent, async (signal) => {
+      const form = new transport.FormData();
+      for (const [name, value] of Object.entries(texts(input.form))) form.append(name, value);
+      if (image != null) {
+        const fileName = uploadFileName(image);
+        form.append("image", await transport.filePart(image, fileName, "application/octet-stream", signal), fileName);
+      }
+      return transport.fetch(url, { method: "POST", headers: sent.headers, body: form, signal });
+    });
+  }
+  if (endpoint.method === "GET") {
+    const sent = headers(false);
+    return send(sent, (signal) => transport.fetch(url, { method: "GET", headers: sent.headers, signal }));
+  }
   const sent = headers(true);
-  return send(sent, (signal) =>
-    transport.fetch(uri(path), { method: "POST", headers: sent.headers, body: JSON.stringify(body ?? {}), signal }),
-  );
-}
-
-function formReply(path: string, fields: Record<string, string>, filePath?: string | null): Promise<Reply> {
-  const url = uri(path);
-  const sent = headers();
-  return send(sent, async (signal) => {
-    const form = new transport.FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    if (filePath != null) {
-      const fileName = uploadFileName(filePath);
-      form.append("image", await transport.filePart(filePath, fileName, "application/octet-stream", signal), fileName);
-    }
-    return transport.fetch(url, { method: "POST", headers: sent.headers, body: form, signal });
-  });
-}
-
-function getReply(path: string, query?: Record<string, string> | null): Promise<Reply> {
-  const url = uri(path, query);
-  const sent = headers();
-  return send(sent, (signal) => transport.fetch(url, { method: "GET", headers: sent.headers, signal }));
-}
-
-/** Query members as texts; members left out stay out. */
-function queryTexts(query: object | undefined): Record<string, string> {
-  const texts: Record<string, string> = {};
-  for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined) texts[key] = String(value);
-  return texts;
+  const body = JSON.stringify(input.body ?? {});
+  return send(sent, (signal) => transport.fetch(url, { method: "POST", headers: sent.headers, body, signal }));
 }
 
 /**
- * Calls an endpoint of the contract with its typed input. A reply that is not what the contract promises is
- * reported like any other unexpected reply, so that no screen meets a record of the wrong shape.
+ * Calls an endpoint of the contract with its typed input: the application's only road to the backend. A reply that
+ * is not what the contract promises is reported like any other unexpected reply, so that no screen meets a record
+ * of the wrong shape.
  */
 export async function call<E extends Endpoint>(endpoint: E, input: InputOf<E>): Promise<ReplyOf<E>> {
-  const path = pathOf(endpoint.path, input.params);
-  const { status, body } = endpoint.form
-    ? await formReply(path, queryTexts(input.form), (input as { image?: string | null }).image)
-    : endpoint.method === "GET"
-      ? await getReply(path, queryTexts(input.query))
-      : await postReply(path, input.body ?? null);
+  const { status, body } = await request(endpoint, input as InputOf<Endpoint>);
   if (!fitsSchema(endpoint.reply, body)) {
     console.debug(`API error: the reply of ${endpoint.method} ${endpoint.path} does not match its contract`);
     throw unexpected(status);
   }
   return body as ReplyOf<E>;
 }
-
-function isObject(v: unknown): v is Json {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
-/**
- * Stores or clears the session. `loggedIn` is set before `role`, so the customer
- * shell has followed a sign-out before the root swaps faces. It never fails: a store
- * that cannot keep the session costs only the next start-up, not this sign-in, sign-out
- * or 401, whose callers expect nothing but an `ApiException`.
- */
-export async function setSession(token: string | null, record: Json | null, sessionRole = "customer"): Promise<void> {
-  Api.token = token;
-  Api.customer = record;
-  try {
-    const store = await openStore();
-    if (token == null) {
-      for (const key of SESSION_KEYS) await store.remove(key);
-    } else {
-      await store.set("token", token);
-      await store.set("customer", JSON.stringify(record));
-      await store.set("role", sessionRole);
-    }
-  } catch (err) {
-    console.debug(`API error: ${failureText(err)}`);
-  }
-  loggedIn.set(token != null && sessionRole === "customer");
-  role.set(token != null ? sessionRole : null);
-}
-
-const SESSION_KEYS = ["token", "customer", "role"] as const;
-
-/** The application's only road to the backend, and the holder of the signed-in session. */
-export const Api = {
-  token: null as string | null,
-  customer: null as Json | null,
-  /** The device's push token while push is registered; sign-out unregisters it. */
-  pushToken: null as string | null,
-  role,
-  loggedIn,
-
-  get isStaff(): boolean {
-    return role.value === "staff";
-  },
-
-  async get(path: string, query?: Record<string, string> | null): Promise<Json> {
-    return (await getReply(path, query)).body;
-  },
-
-  async post(path: string, body?: Json | null): Promise<Json> {
-    return (await postReply(path, body)).body;
-  },
-
-  async postForm(path: string, fields: Record<string, string>, filePath?: string | null): Promise<Json> {
-    return (await formReply(path, fields, filePath)).body;
-  },
-
-  sendMessage(
-    text: string | null | undefined,
-    { imagePath = null, path = "messages" }: { imagePath?: string | null; path?: string } = {},
-  ): Promise<Json> {
-    const fields: Record<string, string> = text ? { body: text } : {};
-    return Api.postForm(path, fields, imagePath);
-  },
-
-  async login(phone: string, password: string): Promise<void> {
-    const reply = await call(endpoints.login, { body: { phone, password } });
-    await setSession(reply.token, reply.customer, "customer");
-  },
-
-  async register(name: string, phone: string, password: string): Promise<void> {
-    const reply = await call(endpoints.register, { body: { name, phone, password } });
-    await setSession(reply.token, reply.customer, "customer");
-  },
-
-  async staffLogin(username: string, password: string): Promise<void> {
-    const { token, admin } = await call(endpoints.staffLogin, { body: { username, password } });
-    await setSession(token, { name: admin.username, phone: "", id: admin.id }, "staff");
-  },
-
-  async logout(): Promise<void> {
-    try {
-      if (Api.pushToken != null) await call(endpoints.unregisterPush, { body: { token: Api.pushToken } });
-    } catch {
-      // Signing out must work offline; the backend forgets stale push tokens itself.
-    }
-    try {
-      await call(Api.isStaff ? endpoints.staffLogout : endpoints.logout, {});
-    } catch {
-      // Same: the session ends on the phone whatever the backend says.
-    }
-    await setSession(null, null);
-  },
-
-  async load(): Promise<void> {
-    const store = await openStore();
-    const token = await store.get("token");
-    const saved = await store.get("customer");
-    const savedRole = (await store.get("role")) ?? "customer";
-    if (token == null || saved == null) return;
-    let record: unknown;
-    try {
-      record = JSON.parse(saved);
-    } catch {
-      record = null;
-    }
-    // A record that no longer decodes cannot make a usable session: start signed out and forget it.
-    if (!isObject(record)) {
-      for (const key of SESSION_KEYS) await store.remove(key);
-      return;
-    }
-    Api.token = token;
-    Api.customer = record;
-    role.set(savedRole);
-    loggedIn.set(savedRole === "customer");
-  },
-};

@@ -1,6 +1,6 @@
 import { endpoints as contract, type EndpointName } from "@tavlo/contract";
 import { resetAppState, signInForTest } from "../testing/render";
-import { fakeBackend } from "../testing/server";
+import { type FakeRoute, fakeBackend } from "../testing/server";
 import { ApiException } from "./client";
 import { endpoints } from "./endpoints";
 import { changed, type Path, places, type Schema, sample } from "./schema-samples";
@@ -57,8 +57,8 @@ describe("every endpoint function checks its reply against the contract", () => 
   afterEach(resetAppState);
 
   function answer(name: EndpointName, body: unknown) {
-    const { method, path, status = 200 } = contract[name];
-    backend.routes[`${method} ${path}`] = { status, body };
+    const { status = 200 } = contract[name];
+    (backend.routes as Record<EndpointName, FakeRoute<unknown>>)[name] = { status, body };
   }
 
   it.each(Object.keys(contract) as EndpointName[])("%s resolves with a reply of the right shape", async (name) => {

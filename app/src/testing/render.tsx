@@ -3,11 +3,12 @@ import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { type Json, setSession } from "../api/client";
+import type { Json } from "../api/client";
 import { MessengerHost, rootMessenger } from "../kit/notices";
 import { theme } from "../kit/theme";
 import { NavHost, push } from "../nav/stack";
 import { Cart } from "../state/cart";
+import { setSession } from "../state/session";
 
 /** Renders a screen the way the app does: theme, safe area, page stack and the notice host. */
 export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {

@@ -1,8 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+import { endpoints as contract, type EndpointName, pathOf } from "@tavlo/contract";
 import { Agent, FormData as UndiciFormData, fetch as undiciFetch } from "undici";
 import { resetTransport, setTransport, type Transport } from "../api/client";
+import type { Reply } from "../api/endpoints";
 
 /** One request as the fake server saw it. */
 export interface RecordedRequest {
@@ -20,17 +22,17 @@ export interface RecordedRequest {
   json: unknown;
 }
 
-export interface FakeReply {
+export interface FakeReply<R = unknown> {
   status?: number;
-  /** Sent as JSON unless `raw` is given. */
-  body?: unknown;
+  /** Sent as JSON unless `raw` is given: the endpoint's reply, or a failure's. */
+  body?: R | { error: string };
   /** Sent exactly as it stands (to fake broken replies). */
   raw?: string | Buffer;
   /** Waits this long before answering. */
   delayMs?: number;
 }
 
-export type FakeHandler = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
+export type FakeHandler<R = unknown> = (req: RecordedRequest) => FakeReply<R> | Promise<FakeReply<R>>;
 
 export interface FakeServer {
   url: string;
@@ -115,48 +117,57 @@ export function nodeTransport(base: string): Partial<Transport> {
   };
 }
 
-/**
- * Routes keyed "METHOD path" with the path below "/app/api/" and without the query,
- * e.g. "GET products" or "POST appointments/:id/cancel"; a value is a reply or a handler.
- */
-export type FakeRoutes = Record<string, FakeReply | FakeHandler>;
+/** One endpoint's replies in a test: a reply, or a handler that makes one from the request. */
+export type FakeRoute<R> = FakeReply<R> | FakeHandler<R>;
+
+/** The fake backend's routes by the contract's endpoint names, each reply typed as that endpoint's. */
+export type FakeRoutes = { [N in EndpointName]?: FakeRoute<Reply<N>> };
 
 export interface FakeBackend {
   /** Change or add routes inside a test; they are restored before the next one. */
   routes: FakeRoutes;
   requests: RecordedRequest[];
-  /** The requests to one route key, e.g. backend.calls("POST quotes"). */
-  calls(key: string): RecordedRequest[];
+  /** The requests to one endpoint, e.g. backend.calls("sendQuote"); with path parameters, to that record only. */
+  calls(name: EndpointName, params?: Record<string, string | number>): RecordedRequest[];
   url: string;
 }
 
-function routeMatches(key: string, req: RecordedRequest): boolean {
-  const [method, pattern = ""] = key.split(" ");
-  if (method !== req.method) return false;
+function segmentsMatch(pattern: string, path: string): boolean {
   const want = pattern.split("/");
-  const got = req.path.split("/");
+  const got = path.split("/");
   return want.length === got.length && want.every((seg, i) => seg.startsWith(":") || seg === got[i]);
 }
 
+/** The contract's endpoint a request was sent to, by its method and path. */
+function endpointOf(req: RecordedRequest): EndpointName | undefined {
+  return (Object.keys(contract) as EndpointName[]).find((name) => {
+    const { method, path } = contract[name];
+    return method === req.method && segmentsMatch(path, req.path);
+  });
+}
+
 /**
- * Starts a fake backend for the enclosing describe block and points `Api` at it.
- * Unknown routes answer 404 {"error": "no route …"}.
+ * Starts a fake backend for the enclosing describe block and points the client at it. Requests to endpoints
+ * without a route answer 404 {"error": "no route …"}.
  */
 export function fakeBackend(initial: FakeRoutes = {}): FakeBackend {
   let server: FakeServer | null = null;
   const backend: FakeBackend = {
     routes: { ...initial },
     requests: [],
-    calls: (key) => backend.requests.filter((r) => routeMatches(key, r)),
+    calls: (name, params) =>
+      backend.requests.filter(
+        (r) => endpointOf(r) === name && (params == null || r.path === pathOf(contract[name].path, params)),
+      ),
     url: "",
   };
 
   beforeAll(async () => {
     server = await startFakeServer(async (req) => {
       backend.requests.push(req);
-      const key = Object.keys(backend.routes).find((k) => routeMatches(k, req));
-      if (!key) return { status: 404, body: { error: `no route ${req.method} ${req.path}` } };
-      const route = backend.routes[key];
+      const name = endpointOf(req);
+      const route = name && (backend.routes[name] as FakeRoute<unknown> | undefined);
+      if (!route) return { status: 404, body: { error: `no route ${req.method} ${req.path}` } };
       return typeof route === "function" ? route(req) : route;
     });
     backend.url = server.url;

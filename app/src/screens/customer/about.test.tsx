@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 
 async function renderAbout(about: Partial<About>, projects: ContentItem[] = []) {
-  backend.routes["GET about"] = { body: { about: aboutRecord(about), projects } };
+  backend.routes.about = { body: { about: aboutRecord(about), projects } };
   renderWithProviders(<AboutScreen />);
   await screen.findByText("تواصل معنا");
 }
@@ -98,10 +98,10 @@ describe("about page", () => {
   });
 
   it("shows the error view with the message and loads again on retry", async () => {
-    backend.routes["GET about"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+    backend.routes.about = { status: 500, body: { error: "حدث خطأ في الخادم" } };
     renderWithProviders(<AboutScreen />);
     await screen.findByText("حدث خطأ في الخادم");
-    backend.routes["GET about"] = { body: { about: aboutRecord({ title: "تافلو" }), projects: [] } };
+    backend.routes.about = { body: { about: aboutRecord({ title: "تافلو" }), projects: [] } };
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await screen.findByText("تافلو");
   });

@@ -45,9 +45,9 @@ const SERVICES = {
 
 describe("customer appointments", () => {
   const backend = fakeBackend({
-    "GET services": SERVICES,
-    "POST appointments": { body: { ok: true } },
-    "POST appointments/:id/cancel": { body: { ok: true } },
+    services: SERVICES,
+    book: { body: { ok: true } },
+    cancelAppointment: { body: { ok: true } },
   });
 
   beforeEach(() => signInForTest());
@@ -67,7 +67,7 @@ describe("customer appointments", () => {
       ["cancelled", "ملغى", false],
       ["postponed", "postponed", false],
     ])("status %j shows %s, cancel offered: %s", async (status, label, cancellable) => {
-      backend.routes["GET appointments"] = { body: { appointments: [appointment(1, { status })] } };
+      backend.routes.appointments = { body: { appointments: [appointment(1, { status })] } };
       renderWithProviders(<AppointmentsScreen />);
       const card = await screen.findByTestId("appointment-card");
       expect(within(card).getByText(label)).toBeTruthy();
@@ -75,7 +75,7 @@ describe("customer appointments", () => {
     });
 
     it("writes the time label, the raw time, and only the notes that are there", async () => {
-      backend.routes["GET appointments"] = {
+      backend.routes.appointments = {
         body: {
           appointments: [
             appointment(1, {
@@ -103,39 +103,39 @@ describe("customer appointments", () => {
     });
 
     it("cancels after the customer confirms, then reloads", async () => {
-      backend.routes["GET appointments"] = { body: { appointments: [appointment(12)] } };
+      backend.routes.appointments = { body: { appointments: [appointment(12)] } };
       renderWithProviders(<AppointmentsScreen />);
       fireEvent.press(await screen.findByText("إلغاء الموعد"));
       expect(await screen.findByText("هل تريد إلغاء هذا الموعد؟")).toBeTruthy();
       fireEvent.press(screen.getByText("نعم، إلغاء"));
-      await waitFor(() => expect(backend.calls("GET appointments")).toHaveLength(2));
-      const [cancel] = backend.calls("POST appointments/:id/cancel");
+      await waitFor(() => expect(backend.calls("appointments")).toHaveLength(2));
+      const [cancel] = backend.calls("cancelAppointment");
       expect(cancel.path).toBe("appointments/12/cancel");
       expect(cancel.json).toEqual({});
       expect(currentNotice()).toBe("تم إلغاء الموعد");
     });
 
     it("does nothing when the customer says no", async () => {
-      backend.routes["GET appointments"] = { body: { appointments: [appointment(12)] } };
+      backend.routes.appointments = { body: { appointments: [appointment(12)] } };
       renderWithProviders(<AppointmentsScreen />);
       fireEvent.press(await screen.findByText("إلغاء الموعد"));
       fireEvent.press(await screen.findByText("لا"));
       await waitFor(() => expect(screen.queryByText("هل تريد إلغاء هذا الموعد؟")).toBeNull());
-      expect(backend.calls("POST appointments/:id/cancel")).toHaveLength(0);
+      expect(backend.calls("cancelAppointment")).toHaveLength(0);
     });
 
     it("reports a refused cancel and does not reload", async () => {
-      backend.routes["GET appointments"] = { body: { appointments: [appointment(12)] } };
-      backend.routes["POST appointments/:id/cancel"] = { status: 409, body: { error: "لا يمكن إلغاء هذا الموعد" } };
+      backend.routes.appointments = { body: { appointments: [appointment(12)] } };
+      backend.routes.cancelAppointment = { status: 409, body: { error: "لا يمكن إلغاء هذا الموعد" } };
       renderWithProviders(<AppointmentsScreen />);
       fireEvent.press(await screen.findByText("إلغاء الموعد"));
       fireEvent.press(await screen.findByText("نعم، إلغاء"));
       await waitFor(() => expect(currentNotice()).toBe("لا يمكن إلغاء هذا الموعد"));
-      expect(backend.calls("GET appointments")).toHaveLength(1);
+      expect(backend.calls("appointments")).toHaveLength(1);
     });
 
     it("reloads after a booking, not after a booking page closed without one, and confirms it above the button", async () => {
-      backend.routes["GET appointments"] = { body: { appointments: [] } };
+      backend.routes.appointments = { body: { appointments: [] } };
       renderWithProviders(<AppointmentsScreen />);
       expect(await screen.findByText(/لا توجد مواعيد بعد/)).toBeTruthy();
       expect(screen.getByText("حجز موعد جديد")).toHaveStyle({ fontWeight: "700" });
@@ -143,22 +143,22 @@ describe("customer appointments", () => {
       fireEvent.press(screen.getByText("حجز موعد جديد"));
       fireEvent.press(await screen.findByLabelText("رجوع"));
       await waitFor(() => expect(screen.queryByText("إرسال طلب الموعد")).toBeNull());
-      expect(backend.calls("GET appointments")).toHaveLength(1);
+      expect(backend.calls("appointments")).toHaveLength(1);
 
       fireEvent.press(screen.getByText("حجز موعد جديد"));
       fireEvent.press(await screen.findByText("صيانة"));
       fireEvent.changeText(screen.getByPlaceholderText("المدينة - الحي - الشارع - أقرب معلم"), "حمص - الوعر");
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
-      await waitFor(() => expect(backend.calls("GET appointments")).toHaveLength(2));
+      await waitFor(() => expect(backend.calls("appointments")).toHaveLength(2));
       fireEvent(screen.getByText("حجز موعد جديد"), "layout", { nativeEvent: { layout: { height: 56 } } });
       expect(noticeBottom("تم إرسال طلب الموعد، سنؤكده معك قريباً")).toBe(16 + 56);
     });
 
     it("shows a failed load with a retry", async () => {
-      backend.routes["GET appointments"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+      backend.routes.appointments = { status: 500, body: { error: "حدث خطأ في الخادم" } };
       renderWithProviders(<AppointmentsScreen />);
       expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
-      backend.routes["GET appointments"] = { body: { appointments: [appointment(1)] } };
+      backend.routes.appointments = { body: { appointments: [appointment(1)] } };
       fireEvent.press(screen.getByText("إعادة المحاولة"));
       expect(await screen.findByText("خدمة 1", asShown)).toBeTruthy();
     });
@@ -204,7 +204,7 @@ describe("customer appointments", () => {
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
 
       await act(() => expect(result).resolves.toBe(true));
-      expect(backend.calls("POST appointments")[0].json).toEqual({
+      expect(backend.calls("book")[0].json).toEqual({
         service_id: 5,
         preferred_date: fmtDate(dayIn(20)),
         preferred_time: "evening",
@@ -219,7 +219,7 @@ describe("customer appointments", () => {
       fireEvent.press(screen.getByText("تركيب كاميرات"));
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
       await act(() => expect(result).resolves.toBe(true));
-      expect(backend.calls("POST appointments")[0].json).toMatchObject({
+      expect(backend.calls("book")[0].json).toMatchObject({
         service_id: 3,
         preferred_date: fmtDate(dayIn(1)),
         preferred_time: "morning",
@@ -241,7 +241,7 @@ describe("customer appointments", () => {
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
       expect(currentNotice()).toBe("اختر نوع الخدمة");
       expect(screen.queryByText("أدخل العنوان")).toBeNull();
-      expect(backend.calls("POST appointments")).toHaveLength(0);
+      expect(backend.calls("book")).toHaveLength(0);
     });
 
     it.each([
@@ -254,10 +254,10 @@ describe("customer appointments", () => {
       fireEvent.changeText(addressField(), address);
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
       if (accepted) {
-        await waitFor(() => expect(backend.calls("POST appointments")).toHaveLength(1));
+        await waitFor(() => expect(backend.calls("book")).toHaveLength(1));
       } else {
         expect(await screen.findByText("أدخل العنوان")).toBeTruthy();
-        expect(backend.calls("POST appointments")).toHaveLength(0);
+        expect(backend.calls("book")).toHaveLength(0);
       }
     });
 
@@ -268,11 +268,11 @@ describe("customer appointments", () => {
       fireEvent.press(button);
       fireEvent.press(button);
       await act(() => expect(result).resolves.toBe(true));
-      expect(backend.calls("POST appointments")).toHaveLength(1);
+      expect(backend.calls("book")).toHaveLength(1);
     });
 
     it("keeps the form and reports a refused booking", async () => {
-      backend.routes["POST appointments"] = { status: 422, body: { error: "التاريخ خارج المدى المسموح" } };
+      backend.routes.book = { status: 422, body: { error: "التاريخ خارج المدى المسموح" } };
       await openBooking({ address: "اللاذقية - الزراعة" });
       fireEvent.press(screen.getByText("صيانة"));
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
@@ -282,21 +282,21 @@ describe("customer appointments", () => {
     });
 
     it("always answers 'choose a service' when there are none", async () => {
-      backend.routes["GET services"] = { body: { services: [] } };
+      backend.routes.services = { body: { services: [] } };
       await openBooking({ address: "اللاذقية - الزراعة" });
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
       expect(currentNotice()).toBe("اختر نوع الخدمة");
     });
 
     it("shows only the failure view when the services cannot be loaded, and retries", async () => {
-      backend.routes["GET services"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+      backend.routes.services = { status: 500, body: { error: "حدث خطأ في الخادم" } };
       renderWithProviders(<View />);
       act(() => {
         void push(() => <BookingScreen />);
       });
       expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
       expect(screen.queryByText("إرسال طلب الموعد")).toBeNull();
-      backend.routes["GET services"] = SERVICES;
+      backend.routes.services = SERVICES;
       fireEvent.press(screen.getByText("إعادة المحاولة"));
       expect(await screen.findByText("إرسال طلب الموعد")).toBeTruthy();
     });

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 import { Text } from "react-native";
-import { Api, ApiException } from "../../api/client";
+import { ApiException } from "../../api/client";
 import { push } from "../../nav/stack";
+import { Session } from "../../state/session";
 import { currentNotice, renderWithProviders, resetAppState } from "../../testing/render";
 import { AuthScreen, StaffLoginScreen } from "./auth";
 
@@ -54,8 +55,8 @@ describe("AuthScreen", () => {
   let register: jest.SpyInstance;
 
   beforeEach(() => {
-    login = jest.spyOn(Api, "login").mockResolvedValue();
-    register = jest.spyOn(Api, "register").mockResolvedValue();
+    login = jest.spyOn(Session, "login").mockResolvedValue();
+    register = jest.spyOn(Session, "register").mockResolvedValue();
   });
 
   it.each([
@@ -192,7 +193,7 @@ describe("StaffLoginScreen", () => {
   let staffLogin: jest.SpyInstance;
 
   beforeEach(() => {
-    staffLogin = jest.spyOn(Api, "staffLogin").mockResolvedValue();
+    staffLogin = jest.spyOn(Session, "staffLogin").mockResolvedValue();
   });
 
   it.each([

@@ -3,7 +3,6 @@ import { isPhoneNumber, MIN_PASSWORD, SIGN_IN_ERRORS } from "@tavlo/contract";
 import { type Ref, useRef, useState } from "react";
 import { type TextInput as NativeTextInput, StyleSheet, View } from "react-native";
 import { Button, Text, TextInput } from "react-native-paper";
-import { Api } from "../../api/client";
 import { COMPANY_PHONE } from "../../config";
 import { useBusy } from "../../kit/busy";
 import { dec, decLtr, FieldError, KEYBOARD_GAP, MainButton } from "../../kit/fields";
@@ -12,6 +11,7 @@ import { BrandLogo, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
 import { popToRoot, usePage } from "../../nav/stack";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
+import { Session } from "../../state/session";
 
 // ---------------------------------------------------------------------------
 // Pieces shared by the two sign-in pages.
@@ -86,8 +86,8 @@ export function AuthScreen() {
     setErrors(found);
     if (found.name || found.phone || found.password) return;
     void run(async () => {
-      if (newAccount) await Api.register(name.trim(), phone.trim(), password);
-      else await Api.login(phone.trim(), password);
+      if (newAccount) await Session.register(name.trim(), phone.trim(), password);
+      else await Session.login(phone.trim(), password);
       if (alive()) page.close(true);
     });
   }
@@ -163,7 +163,7 @@ export function StaffLoginScreen() {
       return;
     }
     void run(async () => {
-      await Api.staffLogin(username.trim(), password);
+      await Session.staffLogin(username.trim(), password);
       if (alive()) popToRoot();
     });
   }

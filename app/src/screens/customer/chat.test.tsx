@@ -301,12 +301,12 @@ describe("Bubble", () => {
 });
 
 describe("ChatScreen", () => {
-  const backend = fakeBackend({ "POST messages": { body: { message: message(8) } } });
+  const backend = fakeBackend({ sendMessage: { body: { message: message(8) } } });
   beforeEach(() => signInForTest());
 
   it("asks for everything first, then for what is newer than the highest id, and posts a multipart form", async () => {
     let held = [message(4, { sender: "customer", name: "سامر" }), message(7)];
-    backend.routes["GET messages"] = () => ({ body: { messages: held } });
+    backend.routes.messages = () => ({ body: { messages: held } });
     renderWithProviders(<ChatScreen />);
     expect(await screen.findByText("رسالة 7", asShown)).toBeTruthy();
     expect(screen.getByText("سامر")).toBeTruthy();
@@ -316,10 +316,10 @@ describe("ChatScreen", () => {
     fireEvent.press(screen.getByLabelText("إرسال"));
     expect(await screen.findByText("مرحبا")).toBeTruthy();
 
-    const gets = backend.calls("GET messages");
+    const gets = backend.calls("messages");
     expect(gets[0].url).toBe("/app/api/messages");
     expect(gets[1].query.get("after_id")).toBe("7");
-    const parts = parseMultipart(backend.calls("POST messages")[0]);
+    const parts = parseMultipart(backend.calls("sendMessage")[0]);
     expect(parts.map((p) => [p.name, p.text])).toEqual([["body", "مرحبا"]]);
   });
 });

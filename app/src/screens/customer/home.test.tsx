@@ -247,13 +247,13 @@ describe("home page", () => {
 });
 
 describe("home page against the backend", () => {
-  const backend = fakeBackend({ "GET products": { body: { products: [], pages: 1 } } });
+  const backend = fakeBackend({ products: { body: { products: [], pages: 1 } } });
 
   it("shows the error view, not a crash, for a home reply of the wrong shape", async () => {
-    backend.routes["GET home"] = { body: { banners: "not a list", sections: 5 } };
+    backend.routes.home = { raw: JSON.stringify({ banners: "not a list", sections: 5 }) };
     renderWithProviders(<HomeScreen onTab={() => {}} />);
     expect(await screen.findByText("استجابة غير متوقعة من الخادم (200)")).toBeTruthy();
-    backend.routes["GET home"] = { body: homeReply() };
+    backend.routes.home = { body: homeReply() };
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     expect(await screen.findByText("أهلاً بك في تافلو")).toBeTruthy();
   });

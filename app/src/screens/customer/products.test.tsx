@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Linking } from "react-native";
+import type { Reply } from "../../api/endpoints";
 import { discountPercent, type Product } from "../../api/records";
 import { Cart } from "../../state/cart";
 import { product as productRecord } from "../../testing/records";
@@ -8,8 +9,8 @@ import { type FakeReply, fakeBackend } from "../../testing/server";
 import { addToQuote, ProductCard, ProductsScreen } from "./products";
 
 const backend = fakeBackend({
-  "GET products/categories": { body: { categories: [] } },
-  "GET products": { body: { products: [], pages: 1 } },
+  categories: { body: { categories: [] } },
+  products: { body: { products: [], pages: 1 } },
 });
 
 beforeEach(resetAppState);
@@ -18,13 +19,13 @@ function product(id: number, extra: Partial<Product> = {}): Product {
   return productRecord({ id, name: `منتج ${id}`, price: 10, ...extra });
 }
 
-function page(ids: number[], pages: number): FakeReply {
+function page(ids: number[], pages: number): FakeReply<Reply<"products">> {
   return { body: { products: ids.map((id) => product(id)), pages } };
 }
 
 /** Queries of the product page requests so far, as plain objects. */
 function productQueries(): Record<string, string>[] {
-  return backend.calls("GET products").map((r) => Object.fromEntries(r.query));
+  return backend.calls("products").map((r) => Object.fromEntries(r.query));
 }
 
 function scrollToEnd() {
@@ -43,9 +44,9 @@ function submitSearch(text: string) {
 }
 
 /** A reply that waits until the test lets it go. */
-function heldReply(reply: FakeReply) {
+function heldReply(reply: FakeReply<Reply<"products">>) {
   let release: () => void = () => {};
-  const answered = new Promise<FakeReply>((resolve) => {
+  const answered = new Promise<FakeReply<Reply<"products">>>((resolve) => {
     release = () => resolve(reply);
   });
   return { route: () => answered, release };
@@ -188,7 +189,7 @@ describe("the product sheet", () => {
 
 describe("the catalogue's listing", () => {
   it("asks for page 1 with a seed, then the next page with the same seed, and stops at the last page", async () => {
-    backend.routes["GET products"] = (req) => (req.query.get("page") === "1" ? page([1, 2], 2) : page([3], 2));
+    backend.routes.products = (req) => (req.query.get("page") === "1" ? page([1, 2], 2) : page([3], 2));
     renderWithProviders(<ProductsScreen />);
     await screen.findByText("منتج 2");
     scrollToEnd();
@@ -207,9 +208,9 @@ describe("the catalogue's listing", () => {
     ["a search", () => submitSearch("dvr"), { page: "1", search: "dvr" }],
     ["a category chip", () => fireEvent.press(screen.getByText("كاميرات")), { page: "1", category: "4" }],
   ])("lists %s chosen while a page is loading once that page is in, without its products", async (_, choose, asked) => {
-    backend.routes["GET products/categories"] = { body: { categories: [{ id: 4, name: "كاميرات" }] } };
+    backend.routes.categories = { body: { categories: [{ id: 4, name: "كاميرات" }] } };
     const held = heldReply(page([1], 3));
-    backend.routes["GET products"] = (req) =>
+    backend.routes.products = (req) =>
       req.query.has("seed") && !req.query.has("category") ? held.route() : page([7], 1);
     renderWithProviders(<ProductsScreen />);
     await screen.findByText("كاميرات");
@@ -237,7 +238,7 @@ describe("the catalogue's listing", () => {
   ])("%s", async (_case, text, check) => {
     const seeds = [0.1, 0.5];
     jest.spyOn(Math, "random").mockImplementation(() => seeds.shift() ?? 0.9);
-    backend.routes["GET products"] = page([1], 1);
+    backend.routes.products = page([1], 1);
     renderWithProviders(<ProductsScreen />);
     await screen.findByText("منتج 1");
     fireEvent.changeText(screen.getByTestId("products-search"), text);
@@ -250,8 +251,8 @@ describe("the catalogue's listing", () => {
   });
 
   it("starts a new listing with a new seed for a category chip, again for the same chip, and clears it with الكل, telling screen readers the chosen one", async () => {
-    backend.routes["GET products/categories"] = { body: { categories: [{ id: 4, name: "كاميرات" }] } };
-    backend.routes["GET products"] = page([1], 1);
+    backend.routes.categories = { body: { categories: [{ id: 4, name: "كاميرات" }] } };
+    backend.routes.products = page([1], 1);
     renderWithProviders(<ProductsScreen />);
     await screen.findByText("منتج 1");
     for (const chip of ["كاميرات", "كاميرات", "الكل"]) {
@@ -271,7 +272,7 @@ describe("the catalogue's listing", () => {
 
   it("keeps the products when a later page fails and asks for the same page again from the footer", async () => {
     let failing = true;
-    backend.routes["GET products"] = (req) => {
+    backend.routes.products = (req) => {
       if (req.query.get("page") === "1") return page([1], 2);
       return failing ? { status: 500, body: { error: "خطأ مؤقت" } } : page([2], 2);
     };
@@ -287,10 +288,10 @@ describe("the catalogue's listing", () => {
   });
 
   it("shows the error view when the first page fails, and its retry starts again", async () => {
-    backend.routes["GET products"] = { status: 503, body: { error: "الخدمة متوقفة" } };
+    backend.routes.products = { status: 503, body: { error: "الخدمة متوقفة" } };
     renderWithProviders(<ProductsScreen />);
     await screen.findByText("الخدمة متوقفة");
-    backend.routes["GET products"] = page([], 1);
+    backend.routes.products = page([], 1);
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await screen.findByText("لا توجد منتجات مطابقة");
     expect(productQueries().map((q) => q.page)).toEqual(["1", "1"]);

@@ -7,8 +7,8 @@ import { fakeBackend } from "../../testing/server";
 import { PaymentScreen, ProjectDetailScreen, ProjectsScreen, projectChips } from "./projects";
 
 const backend = fakeBackend({
-  "GET projects": { body: { projects: [] } },
-  "GET payments": { body: { payments: [] } },
+  projects: { body: { projects: [] } },
+  payments: { body: { payments: [] } },
 });
 
 beforeEach(async () => {
@@ -78,7 +78,7 @@ describe("a project's pictures and chips", () => {
 
 describe("the gallery", () => {
   it("lists projects with their chips and opens the detail page", async () => {
-    backend.routes["GET projects"] = {
+    backend.routes.projects = {
       body: {
         projects: [
           contentItem({ id: 1, title: "مستودع حلب", media: media("/a.jpg"), video_url: "https://v" }),
@@ -99,10 +99,10 @@ describe("the gallery", () => {
     renderWithProviders(<ProjectsScreen />);
     await screen.findByText("لا توجد مشاريع بعد");
     screen.unmount();
-    backend.routes["GET projects"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+    backend.routes.projects = { status: 500, body: { error: "حدث خطأ في الخادم" } };
     renderWithProviders(<ProjectsScreen />);
     await screen.findByText("حدث خطأ في الخادم");
-    backend.routes["GET projects"] = { body: { projects: [contentItem({ title: "مشروع" })] } };
+    backend.routes.projects = { body: { projects: [contentItem({ title: "مشروع" })] } };
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await screen.findByText("مشروع");
   });
@@ -115,7 +115,7 @@ describe("the payment page", () => {
     { case: "an empty picture address shows the placeholder and the hint", image_url: "", picture: true },
     { case: "a null picture shows neither", image_url: null, picture: false },
   ])("$case", async ({ image_url, picture }) => {
-    backend.routes["GET payments"] = { body: { payments: [contentItem({ title: "شام كاش", image_url })] } };
+    backend.routes.payments = { body: { payments: [contentItem({ title: "شام كاش", image_url })] } };
     renderWithProviders(<PaymentScreen />);
     await screen.findByText("شام كاش");
     expect(screen.queryByText(HINT) != null).toBe(picture);
@@ -123,7 +123,7 @@ describe("the payment page", () => {
   });
 
   it("shows the account text as selectable and opens the picture full screen", async () => {
-    backend.routes["GET payments"] = {
+    backend.routes.payments = {
       body: {
         payments: [
           contentItem({ id: 1, title: "بنك", body: "IBAN SY00 1234", image_url: "https://cdn/qr.png" }),

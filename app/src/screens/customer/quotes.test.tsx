@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { Api } from "../../api/client";
 import { Cart } from "../../state/cart";
+import { Session } from "../../state/session";
 import { quoteRequest } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
@@ -10,7 +10,7 @@ import { basketSummary, QuotesScreen } from "./quotes";
 jest.mock("./auth", () => {
   const { Button } = jest.requireActual("react-native-paper");
   const { usePage } = jest.requireActual("../../nav/stack");
-  const { setSession } = jest.requireActual("../../api/client");
+  const { setSession } = jest.requireActual("../../state/session");
   return {
     AuthScreen: () => {
       const page = usePage();
@@ -32,8 +32,8 @@ jest.mock("./auth", () => {
 });
 
 const backend = fakeBackend({
-  "GET quotes": { body: { quotes: [] } },
-  "POST quotes": { status: 201, body: { quote: quoteRequest() } },
+  quotes: { body: { quotes: [] } },
+  sendQuote: { status: 201, body: { quote: quoteRequest() } },
 });
 
 beforeEach(resetAppState);
@@ -142,14 +142,14 @@ describe("sending", () => {
     fillBasket();
     Cart.setQty(Cart.items.value[0], 2);
     await renderQuotes();
-    await waitFor(() => expect(backend.calls("GET quotes")).toHaveLength(1));
+    await waitFor(() => expect(backend.calls("quotes")).toHaveLength(1));
     fireEvent.changeText(screen.getByTestId("quote-notes"), "  فيلا من طابقين  ");
-    backend.routes["GET quotes"] = {
+    backend.routes.quotes = {
       body: { quotes: [quoteRequest({ id: 31, created_at: "2026-12-19 10:00:00" })] },
     };
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
     await screen.findByText("طلب #31  ·  2026-12-19", asShown);
-    expect(backend.calls("POST quotes").map((r) => r.json)).toEqual([
+    expect(backend.calls("sendQuote").map((r) => r.json)).toEqual([
       {
         items: [
           { name: "كاميرا قبة", qty: 2, product_id: 5 },
@@ -160,7 +160,7 @@ describe("sending", () => {
     ]);
     expect(Cart.items.value).toEqual([]);
     expect(currentNotice()).toBe("تم إرسال طلبك، سنرد عليك بالسعر قريباً");
-    await waitFor(() => expect(backend.calls("GET quotes")).toHaveLength(2));
+    await waitFor(() => expect(backend.calls("quotes")).toHaveLength(2));
   });
 
   it("sends one request for two quick taps", async () => {
@@ -171,13 +171,13 @@ describe("sending", () => {
     fireEvent.press(button);
     fireEvent.press(button);
     await waitFor(() => expect(Cart.items.value).toEqual([]));
-    expect(backend.calls("POST quotes")).toHaveLength(1);
+    expect(backend.calls("sendQuote")).toHaveLength(1);
   });
 
   it("keeps the basket and the note and shows the message when the send fails", async () => {
     await signInForTest();
     fillBasket();
-    backend.routes["POST quotes"] = { status: 422, body: { error: "البيانات المرسلة غير صالحة" } };
+    backend.routes.sendQuote = { status: 422, body: { error: "البيانات المرسلة غير صالحة" } };
     await renderQuotes();
     fireEvent.changeText(screen.getByTestId("quote-notes"), "ملاحظة");
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
@@ -189,14 +189,14 @@ describe("sending", () => {
   it("asks a signed-out customer to sign in first and sends after it", async () => {
     fillBasket();
     await renderQuotes();
-    expect(backend.calls("GET quotes")).toHaveLength(0);
+    expect(backend.calls("quotes")).toHaveLength(0);
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
     expect(currentNotice()).toBe("سجّل الدخول أولاً لإرسال الطلب");
-    expect(backend.calls("POST quotes")).toHaveLength(0);
+    expect(backend.calls("sendQuote")).toHaveLength(0);
     await act(async () => fireEvent.press(await screen.findByText("fake-sign-in")));
-    await waitFor(() => expect(backend.calls("POST quotes")).toHaveLength(1));
+    await waitFor(() => expect(backend.calls("sendQuote")).toHaveLength(1));
     await waitFor(() => expect(Cart.items.value).toEqual([]));
-    expect(Api.loggedIn.value).toBe(true);
+    expect(Session.loggedIn.value).toBe(true);
   });
 
   it("sends nothing and keeps everything when the sign-in page is left", async () => {
@@ -206,7 +206,7 @@ describe("sending", () => {
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
     await act(async () => fireEvent.press(await screen.findByText("fake-back")));
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(backend.calls("POST quotes")).toHaveLength(0);
+    expect(backend.calls("sendQuote")).toHaveLength(0);
     expect(Cart.items.value).toHaveLength(2);
     expect(screen.getByTestId("quote-notes").props.value).toBe("ملاحظة");
     expect(screen.getByText("إرسال طلب عرض السعر")).toBeTruthy();
@@ -216,7 +216,7 @@ describe("sending", () => {
 describe("earlier requests", () => {
   it("lists each request's number, date, status and lines", async () => {
     await signInForTest();
-    backend.routes["GET quotes"] = {
+    backend.routes.quotes = {
       body: {
         quotes: [
           quoteRequest({
@@ -257,10 +257,10 @@ describe("earlier requests", () => {
 describe("the end of the session", () => {
   it("takes the earlier requests off the screen", async () => {
     await signInForTest();
-    backend.routes["GET quotes"] = { body: { quotes: [quoteRequest({ id: 9 })] } };
+    backend.routes.quotes = { body: { quotes: [quoteRequest({ id: 9 })] } };
     await renderQuotes();
     await screen.findByText("طلباتي السابقة");
-    await act(() => Api.logout());
+    await act(() => Session.logout());
     expect(screen.queryByText("طلباتي السابقة")).toBeNull();
     expect(screen.queryByText(/^طلب #9/, asShown)).toBeNull();
   });

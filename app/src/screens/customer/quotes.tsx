@@ -3,7 +3,6 @@ import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES, QUOTE_ERRORS } from "@tavlo/contr
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Dialog, Divider, IconButton, Text, TextInput } from "react-native-paper";
-import { Api } from "../../api/client";
 import { endpoints } from "../../api/endpoints";
 import { dayOf, type QuoteRequest } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
@@ -21,6 +20,7 @@ import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { Cart, type CartItem, QTY_CAP_NOTICE } from "../../state/cart";
 import { useLoader } from "../../state/load";
 import { useObservable } from "../../state/observable";
+import { Session } from "../../state/session";
 import { AuthScreen } from "./auth";
 
 export type BasketSummary = { total: number; currency: string; unpriced: number };
@@ -60,7 +60,7 @@ export function quoteHeading(quote: QuoteRequest): string {
 
 /** The earlier requests, asked for only while a customer is signed in; a failure keeps what was shown. */
 async function loadHistory(put: (update: () => QuoteRequest[]) => boolean): Promise<void> {
-  if (!Api.loggedIn.value) return;
+  if (!Session.loggedIn.value) return;
   const { quotes } = await endpoints.quotes();
   put(() => quotes);
 }
@@ -69,7 +69,7 @@ export function QuotesScreen() {
   const items = useObservable(Cart.items);
   const [notes, setNotes] = useState("");
   const { data: quotes, now: reloadHistory, put } = useLoader(loadHistory, [] as QuoteRequest[]);
-  const loggedIn = useObservable(Api.loggedIn);
+  const loggedIn = useObservable(Session.loggedIn);
   // The requests are the signed-in customer's: they go when the session ends.
   useEffect(() => {
     if (!loggedIn) put(() => []);
@@ -77,7 +77,7 @@ export function QuotesScreen() {
   const { busy: sending, run, alive } = useBusy();
 
   const send = async () => {
-    if (!Api.loggedIn.value) {
+    if (!Session.loggedIn.value) {
       toast("سجّل الدخول أولاً لإرسال الطلب");
       const signedIn = await push<boolean>(() => <AuthScreen />);
       if (signedIn !== true) return;

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
-import { Api, resetTransport, setTransport } from "../../api/client";
+import { resetTransport, setTransport } from "../../api/client";
 import { COMPANY_PHONE } from "../../config";
 import { SCREEN_FAULT } from "../../kit/failure";
 import { callPhone, openWhatsApp } from "../../kit/links";
 import { Cart } from "../../state/cart";
+import { Session } from "../../state/session";
 import { renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { Shell } from "./shell";
 
@@ -253,7 +254,7 @@ describe("Shell menu", () => {
     await openMenu();
     await choose("تسجيل الخروج (سامر)");
 
-    expect(Api.loggedIn.value).toBe(false);
+    expect(Session.loggedIn.value).toBe(false);
     expect(screen.getByText(PANEL)).toBeTruthy();
     expect(screen.getByText("الدردشة مع الفريق")).toBeTruthy();
     expect(tab("الدردشة").props.accessibilityState).toMatchObject({ selected: true });

@@ -3,7 +3,6 @@ import type { ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, IconButton, Menu, Text } from "react-native-paper";
-import { Api } from "../../api/client";
 import { COMPANY_PHONE } from "../../config";
 import { mci } from "../../kit/icons";
 import { callPhone, openWhatsApp } from "../../kit/links";
@@ -14,6 +13,7 @@ import { push } from "../../nav/stack";
 import type { CustomerTab } from "../../nav/tabs";
 import { Cart } from "../../state/cart";
 import { useObservable } from "../../state/observable";
+import { Session } from "../../state/session";
 import { whenShown } from "../../state/splash";
 import { AboutScreen } from "./about";
 import { AppointmentsScreen } from "./appointments";
@@ -30,7 +30,7 @@ import { WarrantyScreen } from "./warranty";
 const LOCK_CIRCLE = withAlpha(colors.brand, 0x1f);
 
 export function LoginRequired({ children }: { children: ReactNode }) {
-  const loggedIn = useObservable(Api.loggedIn);
+  const loggedIn = useObservable(Session.loggedIn);
   if (loggedIn) return <>{children}</>;
   return (
     <View style={styles.panel}>
@@ -131,7 +131,7 @@ const TABS: Tab[] = [
 type MenuKey = "about" | "projects" | "pay" | "call" | "wa" | "login" | "logout" | "staff";
 
 function menuEntries(loggedIn: boolean): [MenuKey, string][] {
-  const name = Api.customer?.name;
+  const name = Session.customer?.name;
   return [
     ["about", "عن تافلو"],
     ["projects", "مشاريعنا"],
@@ -164,7 +164,7 @@ async function menu(key: MenuKey): Promise<void> {
       await push(() => <AuthScreen />);
       return;
     case "logout":
-      await Api.logout();
+      await Session.logout();
       return;
     case "staff":
       await push(() => <StaffLoginScreen />);
@@ -211,7 +211,7 @@ function ShellMenu({ loggedIn }: { loggedIn: boolean }) {
 
 export function Shell() {
   const [selected, setSelected] = useState<CustomerTab>("home");
-  const loggedIn = useObservable(Api.loggedIn);
+  const loggedIn = useObservable(Session.loggedIn);
   const lines = useObservable(Cart.items).length;
   const items = TABS.map((tab) => (tab.key === "quotes" ? { ...tab, badge: lines } : tab));
   const tab = TABS.find((t) => t.key === selected) ?? TABS[0];

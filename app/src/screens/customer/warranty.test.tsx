@@ -183,14 +183,14 @@ describe("InstallationCard", () => {
 
 describe("WarrantyScreen", () => {
   const backend = fakeBackend({
-    "GET services": { body: { services: [{ id: 1, name: "صيانة" }] } },
+    services: { body: { services: [{ id: 1, name: "صيانة" }] } },
   });
 
   beforeEach(() => signInForTest());
   afterEach(resetAppState);
 
   it("books maintenance with the installation's title and address filled in", async () => {
-    backend.routes["GET warranties"] = {
+    backend.routes.warranties = {
       body: {
         installations: [
           installationRecord({ id: 4, title: "كاميرات المحل", address: "دمشق - المزة", items: [item(50)] }),
@@ -213,16 +213,16 @@ describe("WarrantyScreen", () => {
   });
 
   it("says so when no installation is registered", async () => {
-    backend.routes["GET warranties"] = { body: { installations: [] } };
+    backend.routes.warranties = { body: { installations: [] } };
     renderWithProviders(<WarrantyScreen />);
     expect(await screen.findByText(/لا توجد أجهزة مسجّلة على رقم هاتفك بعد/)).toBeTruthy();
   });
 
   it("shows the failure with a retry that loads again", async () => {
-    backend.routes["GET warranties"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+    backend.routes.warranties = { status: 500, body: { error: "حدث خطأ في الخادم" } };
     renderWithProviders(<WarrantyScreen />);
     expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
-    backend.routes["GET warranties"] = {
+    backend.routes.warranties = {
       body: { installations: [installationRecord({ title: "نظام البيت" })] },
     };
     fireEvent.press(screen.getByText("إعادة المحاولة"));

@@ -1,3 +1,4 @@
+import type { EndpointName } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { StaffMember } from "../../api/records";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
@@ -15,10 +16,10 @@ const member = (fields: Partial<StaffMember> = {}): StaffMember => ({
 
 describe("team accounts", () => {
   const backend = fakeBackend({
-    "POST staff/admins": { status: 201, body: { admin: member() } },
-    "POST staff/admins/:id": { body: { admin: member() } },
-    "POST staff/admins/:id/delete": { body: { ok: true } },
-    "POST staff/password": { body: { ok: true } },
+    createAdmin: { status: 201, body: { admin: member() } },
+    updateAdmin: { body: { admin: member() } },
+    deleteAdmin: { body: { ok: true } },
+    changeMyPassword: { body: { ok: true } },
   });
 
   // The signed-in member is the record with id 1.
@@ -27,7 +28,7 @@ describe("team accounts", () => {
 
   describe("AdminsScreen", () => {
     it("shows each member's rights in short words, and the signed-in member as such", async () => {
-      backend.routes["GET staff/admins"] = {
+      backend.routes.staffAdmins = {
         body: {
           admins: [
             member({ id: 1, username: "boss", is_owner: true, perms: ["content"] }),
@@ -47,10 +48,10 @@ describe("team accounts", () => {
     });
 
     it("shows a failed load with a retry, which loads again", async () => {
-      backend.routes["GET staff/admins"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+      backend.routes.staffAdmins = { status: 500, body: { error: "حدث خطأ في الخادم" } };
       renderWithProviders(<AdminsScreen />);
       expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
-      backend.routes["GET staff/admins"] = { body: { admins: [member()], labels: LABELS } };
+      backend.routes.staffAdmins = { body: { admins: [member()], labels: LABELS } };
       fireEvent.press(screen.getByText("إعادة المحاولة"));
       expect(await screen.findByText("rana")).toBeTruthy();
     });
@@ -61,7 +62,7 @@ describe("team accounts", () => {
       openPage(() => <AdminEditScreen admin={admin} labels={labels} />, "الصلاحيات");
     const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
     const save = () => fireEvent.press(screen.getByText("حفظ"));
-    const sentTo = (key: string) => backend.calls(key).map((r) => r.json);
+    const sentTo = (name: EndpointName) => backend.calls(name).map((r) => r.json);
 
     it.each([
       ["a new member", undefined, "1234567", "كلمة المرور 8 أحرف على الأقل"],
@@ -87,9 +88,7 @@ describe("team accounts", () => {
       fireEvent.press(screen.getByLabelText("الكفالات والتركيبات"));
       save();
       await act(() => expect(result).resolves.toBe(true));
-      expect(sentTo("POST staff/admins")).toEqual([
-        { username: "ra", password: " 1234567", perms: ["content", "warranty"] },
-      ]);
+      expect(sentTo("createAdmin")).toEqual([{ username: "ra", password: " 1234567", perms: ["content", "warranty"] }]);
       expect(currentNotice()).toBe("تمت إضافة العضو");
     });
 
@@ -99,7 +98,7 @@ describe("team accounts", () => {
       expect(screen.getByLabelText("الكفالات والتركيبات").props.accessibilityState.checked).toBe(true);
       save();
       await act(() => expect(result).resolves.toBe(true));
-      expect(sentTo("POST staff/admins/:id")).toEqual([{ username: "rana", perms: ["reports", "warranty"] }]);
+      expect(sentTo("updateAdmin")).toEqual([{ username: "rana", perms: ["reports", "warranty"] }]);
       expect(currentNotice()).toBe("تم الحفظ");
     });
 
@@ -111,7 +110,7 @@ describe("team accounts", () => {
       type("member-password", "12345678");
       save();
       await act(() => expect(result).resolves.toBe(true));
-      expect(sentTo("POST staff/admins/:id")).toEqual([{ username: "rana", password: "12345678" }]);
+      expect(sentTo("updateAdmin")).toEqual([{ username: "rana", password: "12345678" }]);
     });
 
     it("offers the signed-in member no delete button and no sign-out note", async () => {
@@ -127,15 +126,15 @@ describe("team accounts", () => {
       expect(await screen.findByText("سيُحذف حساب rana ولن يستطيع الدخول. متابعة؟")).toBeTruthy();
       fireEvent.press(screen.getByText("إلغاء"));
       await waitFor(() => expect(screen.queryByText("إلغاء")).toBeNull());
-      expect(backend.calls("POST staff/admins/:id/delete")).toHaveLength(0);
+      expect(backend.calls("deleteAdmin")).toHaveLength(0);
       fireEvent.press(screen.getByLabelText("حذف"));
       fireEvent.press(await screen.findByText("حذف", { exact: true }));
       await act(() => expect(result).resolves.toBe(true));
-      expect(backend.calls("POST staff/admins/5/delete")).toHaveLength(1);
+      expect(backend.calls("deleteAdmin", { id: 5 })).toHaveLength(1);
     });
 
     it("keeps what was typed and shows the backend's words when a save is refused", async () => {
-      backend.routes["POST staff/admins"] = { status: 409, body: { error: "اسم المستخدم مستخدم لعضو آخر" } };
+      backend.routes.createAdmin = { status: 409, body: { error: "اسم المستخدم مستخدم لعضو آخر" } };
       await open();
       type("member-name", "rana");
       type("member-password", "12345678");
@@ -155,7 +154,7 @@ describe("team accounts", () => {
       fireEvent.changeText(screen.getByTestId("new-password"), " new-pass");
       fireEvent.press(screen.getByText("حفظ"));
       await act(() => result);
-      expect(backend.calls("POST staff/password").map((r) => r.json)).toEqual([{ old: "old pass ", new: " new-pass" }]);
+      expect(backend.calls("changeMyPassword").map((r) => r.json)).toEqual([{ old: "old pass ", new: " new-pass" }]);
       expect(currentNotice()).toBe("تم تغيير كلمة المرور");
     });
   });

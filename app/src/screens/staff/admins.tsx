@@ -3,7 +3,6 @@ import { ADMIN_ERRORS, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from
 import { useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
 import { Checkbox, Text, TextInput } from "react-native-paper";
-import { Api } from "../../api/client";
 import { endpoints } from "../../api/endpoints";
 import type { StaffMember } from "../../api/records";
 import { useBusy } from "../../kit/busy";
@@ -15,13 +14,14 @@ import { DeleteAction, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
 import { confirm, push, usePage } from "../../nav/stack";
 import { useLoad } from "../../state/load";
+import { Session } from "../../state/session";
 
 /** The permission keys with their labels, in the order the edit page lists them. */
 export type PermissionLabels = Record<string, string>;
 
 /** Whether a member record is the signed-in member's own. */
 function isSignedIn(member: StaffMember): boolean {
-  return String(member.id) === String(Api.customer?.id);
+  return String(member.id) === String(Session.customer?.id);
 }
 
 /** A label as the member list shows it: cut before its explanation in brackets, when a name stands before it. */

@@ -9,11 +9,11 @@ const listOf = (...appointments: StaffAppointment[]) => ({ body: { appointments 
 
 describe("StaffAppointmentsScreen", () => {
   const backend = fakeBackend({
-    "GET staff/appointments": (req) =>
+    staffAppointments: (req) =>
       req.query.get("group") === "open"
         ? listOf(staffAppointment({ id: 1, service: "صيانة المسجل", status: "new" }))
         : listOf(staffAppointment({ id: 9, service: "تركيب قديم", status: "done", report: "تم" })),
-    "POST staff/appointments/:id": { body: { ok: true } },
+    answerAppointment: { body: { ok: true } },
   });
 
   beforeEach(() => signInForTest("staff"));
@@ -28,7 +28,7 @@ describe("StaffAppointmentsScreen", () => {
 
   it("shows each group's own records, with progress while a group loads", async () => {
     await renderList();
-    backend.routes["GET staff/appointments"] = { ...listOf(), delayMs: 300 };
+    backend.routes.staffAppointments = { ...listOf(), delayMs: 300 };
     fireEvent.press(screen.getByText("المواعيد المنفذة"));
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByText("صيانة المسجل")).toBeNull();
@@ -38,7 +38,7 @@ describe("StaffAppointmentsScreen", () => {
 
   it("shows the failure, not the other group's records, when a switch fails", async () => {
     await renderList();
-    backend.routes["GET staff/appointments"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+    backend.routes.staffAppointments = { status: 500, body: { error: "حدث خطأ في الخادم" } };
     fireEvent.press(screen.getByText("المواعيد المنفذة"));
     expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
     expect(screen.queryByText("صيانة المسجل")).toBeNull();
@@ -46,7 +46,7 @@ describe("StaffAppointmentsScreen", () => {
 
   it("drops a late reply for the group left before it arrived", async () => {
     await renderList();
-    backend.routes["GET staff/appointments"] = (req) =>
+    backend.routes.staffAppointments = (req) =>
       req.query.get("group") === "open"
         ? { ...listOf(staffAppointment({ id: 1, service: "صيانة المسجل" })), delayMs: 500 }
         : listOf(staffAppointment({ id: 9, service: "تركيب قديم", status: "done" }));
@@ -59,7 +59,7 @@ describe("StaffAppointmentsScreen", () => {
   });
 
   it("writes a time it does not know as it came, offers a call only with a phone and the chat always", async () => {
-    backend.routes["GET staff/appointments"] = listOf(
+    backend.routes.staffAppointments = listOf(
       staffAppointment({ id: 1, service: "صيانة المسجل", preferred_time: "بعد العصر", customer_phone: "" }),
       staffAppointment({ id: 2, service: "كشف", preferred_time: "evening", preferred_date: "2026-06-01" }),
     );
@@ -92,7 +92,7 @@ describe("StaffAppointmentsScreen", () => {
       fireEvent.changeText(screen.getByTestId("report-input"), "نص");
       fireEvent.press(screen.getByText("إلغاء"));
       await waitFor(() => expect(screen.queryByText("صيانة المسجل — سامر")).toBeNull());
-      expect(backend.calls("POST staff/appointments/:id")).toHaveLength(0);
+      expect(backend.calls("answerAppointment")).toHaveLength(0);
     });
 
     it("sends the status with the note and report trimmed, reloads, then refreshes the counters", async () => {
@@ -103,29 +103,29 @@ describe("StaffAppointmentsScreen", () => {
       fireEvent.changeText(screen.getByTestId("note-input"), " شكراً ");
       fireEvent.press(screen.getByText("حفظ"));
       await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-      const [answer] = backend.calls("POST staff/appointments/:id");
+      const [answer] = backend.calls("answerAppointment");
       expect(answer.path).toBe("staff/appointments/1");
       expect(answer.json).toEqual({ status: "done", admin_note: "شكراً", report: "بدّلنا القرص" });
-      expect(backend.calls("GET staff/appointments")).toHaveLength(2);
+      expect(backend.calls("staffAppointments")).toHaveLength(2);
     });
 
     it("reports a refused answer and does not reload", async () => {
-      backend.routes["POST staff/appointments/:id"] = { status: 404, body: { error: "الموعد غير موجود" } };
+      backend.routes.answerAppointment = { status: 404, body: { error: "الموعد غير موجود" } };
       const onChanged = await renderList();
       fireEvent.press(screen.getByText("صيانة المسجل"));
       fireEvent.press(await screen.findByText("حفظ"));
       await waitFor(() => expect(currentNotice()).toBe("الموعد غير موجود"));
-      expect(backend.calls("GET staff/appointments")).toHaveLength(1);
+      expect(backend.calls("staffAppointments")).toHaveLength(1);
       expect(onChanged).not.toHaveBeenCalled();
     });
   });
 
   it("books for a customer chosen from the directory, then reloads and refreshes the counters", async () => {
-    backend.routes["GET staff/customers"] = {
+    backend.routes.staffCustomers = {
       body: { customers: [{ customer_id: 4, name: "هالة", phone: "0933111222" }], total: 1 },
     };
-    backend.routes["GET services"] = { body: { services: [] } };
-    backend.routes["POST staff/appointments"] = {
+    backend.routes.services = { body: { services: [] } };
+    backend.routes.staffBook = {
       status: 201,
       body: { appointment: staffAppointment(), chat_sent: true },
     };
@@ -135,7 +135,7 @@ describe("StaffAppointmentsScreen", () => {
     fireEvent.press(await screen.findByText("كشف موقع"));
     fireEvent.press(screen.getByText("حجز الموعد"));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(backend.calls("POST staff/appointments")[0].json).toMatchObject({ customer_id: 4 });
-    expect(backend.calls("GET staff/appointments")).toHaveLength(2);
+    expect(backend.calls("staffBook")[0].json).toMatchObject({ customer_id: 4 });
+    expect(backend.calls("staffAppointments")).toHaveLength(2);
   });
 });

@@ -20,7 +20,7 @@ const CUSTOMER = { customer_id: 7, name: "سامر" };
 
 describe("StaffAppointmentFormScreen", () => {
   const backend = fakeBackend({
-    "GET services": {
+    services: {
       body: {
         services: [
           { id: 1, name: "صيانة" },
@@ -28,7 +28,7 @@ describe("StaffAppointmentFormScreen", () => {
         ],
       },
     },
-    "POST staff/appointments": { status: 201, body: { appointment: staffAppointment(), chat_sent: true } },
+    staffBook: { status: 201, body: { appointment: staffAppointment(), chat_sent: true } },
   });
 
   beforeEach(() => signInForTest("staff"));
@@ -57,9 +57,9 @@ describe("StaffAppointmentFormScreen", () => {
   });
 
   it("offers the built-in services when the backend's cannot be had, and shows no failure", async () => {
-    backend.routes["GET services"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+    backend.routes.services = { status: 500, body: { error: "حدث خطأ في الخادم" } };
     await openForm();
-    await waitFor(() => expect(backend.calls("GET services")).toHaveLength(1));
+    await waitFor(() => expect(backend.calls("services")).toHaveLength(1));
     expect(chips()).toHaveLength(5);
     expect(screen.queryByText("حدث خطأ في الخادم")).toBeNull();
   });
@@ -72,7 +72,7 @@ describe("StaffAppointmentFormScreen", () => {
     expect(screen.getByText("صيانة")).toHaveStyle({ color: colors.dark });
     fireEvent.press(screen.getByText("حجز الموعد"));
     await act(() => expect(result).resolves.toEqual({ chatSent: true }));
-    expect(backend.calls("POST staff/appointments")[0].json).toMatchObject({ service_name: "صيانة" });
+    expect(backend.calls("staffBook")[0].json).toMatchObject({ service_name: "صيانة" });
   });
 
   it("refuses a service of blanks and sends nothing", async () => {
@@ -80,11 +80,11 @@ describe("StaffAppointmentFormScreen", () => {
     fireEvent.changeText(serviceInput(), "   ");
     fireEvent.press(screen.getByText("حجز الموعد"));
     expect(currentNotice()).toBe("اختر أو اكتب نوع الخدمة");
-    expect(backend.calls("POST staff/appointments")).toHaveLength(0);
+    expect(backend.calls("staffBook")).toHaveLength(0);
   });
 
   it("sends all eight keys, blanks as empty texts, and closes with whether the chat got the details", async () => {
-    backend.routes["POST staff/appointments"] = {
+    backend.routes.staffBook = {
       status: 201,
       body: { appointment: staffAppointment(), chat_sent: false },
     };
@@ -96,7 +96,7 @@ describe("StaffAppointmentFormScreen", () => {
     fireEvent.press(screen.getByText("حجز الموعد"));
     await act(() => expect(result).resolves.toEqual({ chatSent: false }));
     const tomorrow = new Date(Date.now() + 86_400_000);
-    expect(backend.calls("POST staff/appointments")[0].json).toEqual({
+    expect(backend.calls("staffBook")[0].json).toEqual({
       customer_id: 7,
       service_name: "تسليم جهاز",
       preferred_date: fmtDate(tomorrow),
@@ -109,7 +109,7 @@ describe("StaffAppointmentFormScreen", () => {
   });
 
   it("keeps the form and reports a refused booking", async () => {
-    backend.routes["POST staff/appointments"] = { status: 404, body: { error: "الزبون غير موجود" } };
+    backend.routes.staffBook = { status: 404, body: { error: "الزبون غير موجود" } };
     await openForm();
     fireEvent.press(screen.getByText("صيانة"));
     fireEvent.press(screen.getByText("حجز الموعد"));

@@ -112,8 +112,8 @@ describe("StaffChatsScreen loading", () => {
 
 describe("a customer's conversation", () => {
   const backend = fakeBackend({
-    "GET staff/chats": { body: reply(chatSummary({ customer_id: 7, name: "سامر", unread: 2 })) },
-    "POST staff/chats/:customer_id/messages": { body: { message: chatMessage({ id: 9, sender: "staff" }) } },
+    staffChats: { body: reply(chatSummary({ customer_id: 7, name: "سامر", unread: 2 })) },
+    staffSendMessage: { body: { message: chatMessage({ id: 9, sender: "staff" }) } },
   });
 
   const conversation =
@@ -121,7 +121,7 @@ describe("a customer's conversation", () => {
     () => ({ body: { messages } });
 
   it("opens from its card, answers as the team, and reloads the list and the badges once closed", async () => {
-    backend.routes["GET staff/chats/:customer_id/messages"] = conversation(
+    backend.routes.staffMessages = conversation(
       chatMessage({ id: 3, sender: "customer", name: "سامر", body: "هل الكاميرا متوفرة؟" }),
       chatMessage({ id: 5, sender: "staff", name: "lina", body: "نعم" }),
       chatMessage({ id: 6, sender: "staff", name: "omar", body: "وسنرسل السعر" }),
@@ -142,20 +142,20 @@ describe("a customer's conversation", () => {
 
     fireEvent.changeText(screen.getByPlaceholderText("اكتب رسالتك…"), " تفضل ");
     fireEvent.press(screen.getByLabelText("إرسال"));
-    await waitFor(() => expect(backend.calls("POST staff/chats/:customer_id/messages")).toHaveLength(1));
-    const [post] = backend.calls("POST staff/chats/:customer_id/messages");
+    await waitFor(() => expect(backend.calls("staffSendMessage")).toHaveLength(1));
+    const [post] = backend.calls("staffSendMessage");
     expect(post.path).toBe("staff/chats/7/messages");
     expect(parseMultipart(post).map((p) => [p.name, p.text])).toEqual([["body", "تفضل"]]);
-    await waitFor(() => expect(backend.calls("GET staff/chats/:customer_id/messages")).toHaveLength(2));
-    const [first, next] = backend.calls("GET staff/chats/:customer_id/messages");
+    await waitFor(() => expect(backend.calls("staffMessages")).toHaveLength(2));
+    const [first, next] = backend.calls("staffMessages");
     expect(first.url).toBe("/app/api/staff/chats/7/messages");
     expect(next.query.get("after_id")).toBe("6");
 
     expect(onChanged).not.toHaveBeenCalled();
-    const listLoads = backend.calls("GET staff/chats").length;
+    const listLoads = backend.calls("staffChats").length;
     fireEvent.press(screen.getByLabelText("رجوع"));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(backend.calls("GET staff/chats")).toHaveLength(listLoads + 1));
+    await waitFor(() => expect(backend.calls("staffChats")).toHaveLength(listLoads + 1));
     expect(screen.getByTestId("chat-card")).toBeTruthy();
   });
 
@@ -163,7 +163,7 @@ describe("a customer's conversation", () => {
     ["a phone", "0933123456", ["رجوع", "حجز موعد", "اتصال", "واتساب"]],
     ["no phone", null, ["رجوع", "حجز موعد"]],
   ])("with %s shows its buttons in the top bar", async (_case, phone, buttons) => {
-    backend.routes["GET staff/chats/:customer_id/messages"] = conversation();
+    backend.routes.staffMessages = conversation();
     const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     renderWithProviders(<View />);
     await act(async () => void openCustomerChat(7, "سامر", phone));
@@ -181,7 +181,7 @@ describe("a customer's conversation", () => {
   });
 
   it("opens the staff booking form for the customer from the top bar", async () => {
-    backend.routes["GET staff/chats/:customer_id/messages"] = conversation();
+    backend.routes.staffMessages = conversation();
     renderWithProviders(<View />);
     await act(async () => void openCustomerChat(7, "سامر", null));
     fireEvent.press(await screen.findByLabelText("حجز موعد"));
@@ -193,7 +193,7 @@ describe("a customer's conversation", () => {
     await act(() => openCustomerChat(null, "زبون هاتفي", "0933123456"));
     expect(currentNotice()).toBe("هذا الزبون غير مسجّل في التطبيق، استخدم الاتصال أو واتساب");
     expect(screen.queryByLabelText("رجوع")).toBeNull();
-    expect(backend.calls("GET staff/chats/:customer_id/messages")).toHaveLength(0);
+    expect(backend.calls("staffMessages")).toHaveLength(0);
   });
 });
 

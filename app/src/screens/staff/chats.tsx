@@ -2,7 +2,6 @@ import { MAX_STAFF_MESSAGE, teamSender } from "@tavlo/contract";
 import { useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { IconButton, Text, Tooltip } from "react-native-paper";
-import { Api } from "../../api/client";
 import { endpoints } from "../../api/endpoints";
 import { type ChatSummary, textOf } from "../../api/records";
 import { AppCard } from "../../kit/cards";
@@ -13,6 +12,7 @@ import { PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
 import { push, useAlive } from "../../nav/stack";
 import { useLoad } from "../../state/load";
+import { Session } from "../../state/session";
 import { afterQuery, ChatPane, messageForm } from "../customer/chat";
 import { openStaffBooking } from "./booking";
 
@@ -23,7 +23,7 @@ export type ChatPeer = Pick<ChatSummary, "customer_id" | "name" | "phone">;
 
 /** The signed-in member as the session record holds them. */
 function signedInMember(): { id: number | null; name: string | null } {
-  const record = Api.customer;
+  const record = Session.customer;
   return {
     id: typeof record?.id === "number" ? record.id : null,
     name: typeof record?.name === "string" ? record.name : null,

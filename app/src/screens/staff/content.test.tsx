@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { EndpointName } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import type { ContentItem } from "../../api/records";
@@ -44,10 +45,10 @@ async function thumbsBecome(n: number) {
 
 describe("content management", () => {
   const backend = fakeBackend({
-    "GET staff/content": { body: { items: [] } },
-    "POST staff/content": { status: 201, body: { item: contentItem() } },
-    "POST staff/content/:id": { body: { item: contentItem() } },
-    "POST staff/content/:id/delete": { body: { ok: true } },
+    staffContent: { body: { items: [] } },
+    createContent: { status: 201, body: { item: contentItem() } },
+    updateContent: { body: { item: contentItem() } },
+    deleteContent: { body: { ok: true } },
   });
 
   beforeEach(() => signInForTest("staff"));
@@ -87,9 +88,9 @@ describe("content management", () => {
     const open = (kind: ContentKind, item?: ContentItem) =>
       openPage(() => <ContentEditScreen kind={kind} item={item} />, "العنوان");
     const save = () => fireEvent.press(screen.getByText("حفظ"));
-    const posted = async (key: string) => {
-      await waitFor(() => expect(backend.calls(key)).toHaveLength(1));
-      return sentForm(backend.calls(key)[0]);
+    const posted = async (name: EndpointName, params: { id: number }) => {
+      await waitFor(() => expect(backend.calls(name, params)).toHaveLength(1));
+      return sentForm(backend.calls(name, params)[0]);
     };
 
     it("shows each kind its own fields, the notify switch for offers only", async () => {
@@ -121,7 +122,7 @@ describe("content management", () => {
       fireEvent.changeText(screen.getByTestId("content-title"), " بنك سوريا ");
       save();
       await act(() => expect(result).resolves.toBe(true));
-      expect((await posted("POST staff/content/4")).fields).toEqual({
+      expect((await posted("updateContent", { id: 4 })).fields).toEqual({
         title: "بنك سوريا",
         section: "قديم",
         body: "",
@@ -141,7 +142,7 @@ describe("content management", () => {
       expect(screen.getByText("اضغط لاختيار صورة")).toBeTruthy();
       expect(screen.queryByText("إزالة الصورة")).toBeNull();
       save();
-      const removed = await posted("POST staff/content/6");
+      const removed = await posted("updateContent", { id: 6 });
       expect(removed).toMatchObject({ fields: { remove_image: "1" }, image: false });
 
       backend.requests.length = 0;
@@ -152,7 +153,7 @@ describe("content management", () => {
       expect(await screen.findByText("تم اختيار الصورة، اضغط حفظ لرفعها")).toBeTruthy();
       expect(picker).toHaveBeenCalledWith("gallery", { quality: 85, maxWidth: 1600 });
       fireEvent.press(screen.getAllByText("حفظ").at(-1) as never);
-      const replaced = await posted("POST staff/content/6");
+      const replaced = await posted("updateContent", { id: 6 });
       expect(replaced.image).toBe(true);
       expect(replaced.fields.remove_image).toBeUndefined();
     });
@@ -167,23 +168,23 @@ describe("content management", () => {
     it("adds and removes a project's photos at once, showing the list the backend gives back", async () => {
       const first = { id: 1, url: "https://tavlo.example/app/uploads/1.jpg" };
       const second = { id: 2, url: "https://tavlo.example/app/uploads/2.jpg" };
-      backend.routes["POST staff/content/:id/media"] = { body: { media: [first, second] } };
-      backend.routes["POST staff/content/:id/media/:media_id/delete"] = { body: { media: [second] } };
+      backend.routes.addContentMedia = { body: { media: [first, second] } };
+      backend.routes.deleteContentMedia = { body: { media: [second] } };
       await open("project", contentItem({ id: 8, kind: "project", media: [first] }));
       expect(screen.getAllByTestId("media-thumb")).toHaveLength(1);
 
       picker.mockResolvedValueOnce(PHOTO);
       fireEvent.press(screen.getByLabelText("إضافة صورة"));
       await thumbsBecome(2);
-      expect(sentForm(backend.calls("POST staff/content/8/media")[0])).toEqual({ fields: {}, image: true });
+      expect(sentForm(backend.calls("addContentMedia", { id: 8 })[0])).toEqual({ fields: {}, image: true });
 
       fireEvent.press(within(screen.getAllByTestId("media-thumb")[0]).getByLabelText("حذف الصورة"));
       await thumbsBecome(1);
-      expect(backend.calls("POST staff/content/8/media/1/delete")).toHaveLength(1);
+      expect(backend.calls("deleteContentMedia", { id: 8, media_id: 1 })).toHaveLength(1);
     });
 
     it("tells a refused photo by the backend's words", async () => {
-      backend.routes["POST staff/content/:id/media"] = { status: 422, body: { error: "الملف المرفق ليس صورة" } };
+      backend.routes.addContentMedia = { status: 422, body: { error: "الملف المرفق ليس صورة" } };
       await open("project", contentItem({ id: 8, kind: "project", media: [] }));
       picker.mockResolvedValueOnce(PHOTO);
       fireEvent.press(screen.getByLabelText("إضافة صورة"));
@@ -199,7 +200,7 @@ describe("content management", () => {
 
   describe("ContentListScreen", () => {
     it("shows each item's section and order, and whether it is visible", async () => {
-      backend.routes["GET staff/content"] = {
+      backend.routes.staffContent = {
         body: {
           items: [
             contentItem({ id: 1, title: "بلا قسم", section: "", sort_order: 3 }),
@@ -209,7 +210,7 @@ describe("content management", () => {
       };
       renderWithProviders(<ContentListScreen kind="card" title="العروض والمنتجات" />);
       expect(await screen.findByText("بلا قسم")).toBeTruthy();
-      expect(backend.calls("GET staff/content")[0].query.get("kind")).toBe("card");
+      expect(backend.calls("staffContent")[0].query.get("kind")).toBe("card");
       expect(screen.getByText("الترتيب 3")).toBeTruthy();
       expect(screen.getByText("منتجات جديدة")).toBeTruthy();
       expect(screen.getByText("ظاهر")).toBeTruthy();
@@ -219,13 +220,13 @@ describe("content management", () => {
 });
 
 describe("AboutEditScreen", () => {
-  const backend = fakeBackend({ "POST staff/about": { body: { ok: true }, delayMs: 200 } });
+  const backend = fakeBackend({ saveAbout: { body: { ok: true }, delayMs: 200 } });
 
   beforeEach(() => signInForTest("staff"));
   afterEach(() => act(() => resetAppState()));
 
   it("saves every member trimmed, once however often the button is tapped", async () => {
-    backend.routes["GET staff/about"] = {
+    backend.routes.staffAbout = {
       body: { about: aboutRecord({ title: " تافلو \n", services: "\n كاميرات \nإنذار  ", facebook: "" }) },
     };
     const { result } = await openPage(() => <AboutEditScreen />, "حفظ");
@@ -233,14 +234,14 @@ describe("AboutEditScreen", () => {
     fireEvent.press(screen.getByText("حفظ"));
     fireEvent.press(screen.getByTestId("submit"));
     await act(() => result);
-    expect(backend.calls("POST staff/about").map((r) => r.json)).toEqual([
+    expect(backend.calls("saveAbout").map((r) => r.json)).toEqual([
       aboutRecord({ title: "تافلو", services: "كاميرات \nإنذار" }),
     ]);
     expect(currentNotice()).toBe("تم الحفظ");
   });
 
   it("writes the contact addresses and numbers left to right, and the texts right to left", async () => {
-    backend.routes["GET staff/about"] = { body: { about: aboutRecord() } };
+    backend.routes.staffAbout = { body: { about: aboutRecord() } };
     renderWithProviders(<AboutEditScreen />);
     await screen.findByTestId("about-title");
     const direction = (key: string) =>

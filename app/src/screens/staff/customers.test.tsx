@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { View } from "react-native";
+import type { Reply } from "../../api/endpoints";
 import type { StaffCustomer } from "../../api/records";
 import { push } from "../../nav/stack";
 import { staffAppointment } from "../../testing/records";
@@ -12,26 +13,28 @@ const customer = (customer_id: number, name: string, phone = "0933000000"): Staf
   name,
   phone,
 });
-const listOf = (customers: StaffCustomer[], total = customers.length): FakeReply => ({ body: { customers, total } });
-const member = (is_owner: boolean, perms: string[]): FakeReply => ({
+const listOf = (customers: StaffCustomer[], total = customers.length): FakeReply<Reply<"staffCustomers">> => ({
+  body: { customers, total },
+});
+const member = (is_owner: boolean, perms: string[]): FakeReply<Reply<"staffMe">> => ({
   body: { admin: { id: 3, username: "rana", is_owner, perms } },
 });
 const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe("the customers directory", () => {
   const backend = fakeBackend({
-    "GET staff/customers": (req) =>
+    staffCustomers: (req) =>
       req.query.get("q") ? listOf([customer(2, `نتيجة ${req.query.get("q")}`)], 40) : listOf([customer(1, "سامر")], 40),
-    "POST staff/customers": { status: 201, body: { customer: customer(5, "نور", "0966111222") } },
-    "GET staff/me": member(false, []),
-    "GET services": { body: { services: [] } },
+    addCustomer: { status: 201, body: { customer: customer(5, "نور", "0966111222") } },
+    staffMe: member(false, []),
+    services: { body: { services: [] } },
   });
 
   beforeEach(() => signInForTest("staff"));
   afterEach(() => act(() => resetAppState()));
 
   const search = () => screen.getByTestId("customer-search");
-  const searches = () => backend.calls("GET staff/customers").filter((r) => r.query.has("q"));
+  const searches = () => backend.calls("staffCustomers").filter((r) => r.query.has("q"));
 
   it("lists the customers with the backend's count", async () => {
     renderWithProviders(<StaffCustomersScreen />);
@@ -51,11 +54,11 @@ describe("the customers directory", () => {
 
     fireEvent.changeText(search(), "   ");
     expect(await screen.findByText("سامر")).toBeTruthy();
-    expect(backend.calls("GET staff/customers").at(-1)?.query.has("q")).toBe(false);
+    expect(backend.calls("staffCustomers").at(-1)?.query.has("q")).toBe(false);
   });
 
   it("keeps the results of the newest search when a slower reply to an older one arrives later", async () => {
-    backend.routes["GET staff/customers"] = (req) => {
+    backend.routes.staffCustomers = (req) => {
       const q = req.query.get("q");
       if (q === "سا") return { ...listOf([customer(3, "قديم")]), delayMs: 900 };
       return q ? listOf([customer(4, "حديث")]) : listOf([customer(1, "سامر")]);
@@ -82,7 +85,7 @@ describe("the customers directory", () => {
       await openAddDialog();
       fireEvent.press(screen.getByText("إلغاء"));
       await waitFor(() => expect(screen.queryByText("إضافة زبون يدوياً")).toBeNull());
-      expect(backend.calls("POST staff/customers")).toHaveLength(0);
+      expect(backend.calls("addCustomer")).toHaveLength(0);
     });
 
     it("returns the new customer to the chooser's opener at once, sent trimmed", async () => {
@@ -97,17 +100,17 @@ describe("the customers directory", () => {
       fireEvent.changeText(screen.getByTestId("new-customer-phone"), " 0966111222 ");
       fireEvent.press(screen.getByText("إضافة"));
       await act(() => expect(chosen).resolves.toEqual(customer(5, "نور", "0966111222")));
-      expect(backend.calls("POST staff/customers")[0].json).toEqual({ name: "نور", phone: "0966111222" });
+      expect(backend.calls("addCustomer")[0].json).toEqual({ name: "نور", phone: "0966111222" });
     });
 
     it("shows the backend's refusal and adds nothing", async () => {
-      backend.routes["POST staff/customers"] = { status: 409, body: { error: "رقم الهاتف مسجّل مسبقاً لزبون" } };
+      backend.routes.addCustomer = { status: 409, body: { error: "رقم الهاتف مسجّل مسبقاً لزبون" } };
       renderWithProviders(<StaffCustomersScreen />);
       await openAddDialog();
       fireEvent.press(screen.getByText("إضافة"));
       await waitFor(() => expect(currentNotice()).toBe("رقم الهاتف مسجّل مسبقاً لزبون"));
       expect(screen.queryByText("حجز موعد / كشف / صيانة")).toBeNull();
-      expect(backend.calls("GET staff/customers")).toHaveLength(1);
+      expect(backend.calls("staffCustomers")).toHaveLength(1);
     });
   });
 
@@ -118,7 +121,7 @@ describe("the customers directory", () => {
         void push(() => <CustomerScreen customer={record} />);
       });
       await screen.findByText("حجز موعد / كشف / صيانة");
-      await waitFor(() => expect(backend.calls("GET staff/me")).toHaveLength(1));
+      await waitFor(() => expect(backend.calls("staffMe")).toHaveLength(1));
     };
 
     it("offers neither call nor WhatsApp without a phone, and keeps its actions", async () => {
@@ -130,14 +133,14 @@ describe("the customers directory", () => {
       expect(screen.getByLabelText("واتساب")).toBeTruthy();
     });
 
-    it.each<[string, FakeReply, boolean]>([
+    it.each<[string, FakeReply<Reply<"staffMe">>, boolean]>([
       ["an owner", member(true, []), true],
       ["a member with warranty", member(false, ["warranty"]), true],
       ["a member with content only", member(false, ["content"]), false],
       ["a member without rights", member(false, []), false],
       ["a failed question", { status: 500, body: { error: "حدث خطأ في الخادم" } }, false],
     ])("offers the warranty form to %s: %s", async (_who, reply, offered) => {
-      backend.routes["GET staff/me"] = reply;
+      backend.routes.staffMe = reply;
       await openPage(customer(1, "سامر"));
       await waitFor(() => expect(screen.queryByText("إضافة كفالة") != null).toBe(offered));
     });
@@ -146,7 +149,7 @@ describe("the customers directory", () => {
       [true, "تم حجز الموعد وإرساله للزبون"],
       [false, "تم حجز الموعد"],
     ])("after a booking whose details reached the chat (%s), says %s", async (sent, notice) => {
-      backend.routes["POST staff/appointments"] = {
+      backend.routes.staffBook = {
         status: 201,
         body: { appointment: staffAppointment(), chat_sent: sent },
       };

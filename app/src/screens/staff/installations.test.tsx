@@ -11,10 +11,10 @@ const dayIn = (n: number) => fmtDate(daysAfter(startOfToday(), n));
 
 describe("the installation register", () => {
   const backend = fakeBackend({
-    "GET staff/installations": { body: { installations: [] } },
-    "POST staff/installations": { status: 201, body: { installation: staffInstallation() } },
-    "POST staff/installations/:id": { body: { installation: staffInstallation() } },
-    "POST staff/installations/:id/delete": { body: { ok: true } },
+    staffInstallations: { body: { installations: [] } },
+    createInstallation: { status: 201, body: { installation: staffInstallation() } },
+    updateInstallation: { body: { installation: staffInstallation() } },
+    deleteInstallation: { body: { ok: true } },
   });
 
   beforeEach(() => signInForTest("staff"));
@@ -23,7 +23,7 @@ describe("the installation register", () => {
   describe("InstallationsScreen", () => {
     it("keeps in the near-expiry view only what ends within 30 days or ended in the last 30", async () => {
       const endingIn = (...days: number[]) => days.map((n, i) => installationItem({ id: i + 1, end_date: dayIn(n) }));
-      backend.routes["GET staff/installations"] = {
+      backend.routes.staffInstallations = {
         body: {
           installations: [
             staffInstallation({ id: 1, title: "ينتهي بعد 30", items: endingIn(400, 30) }),
@@ -46,11 +46,11 @@ describe("the installation register", () => {
       expect(await screen.findByText("لا توجد تركيبات")).toBeTruthy();
       fireEvent.changeText(screen.getByTestId("installation-search"), "  كاميرا ");
       fireEvent(screen.getByTestId("installation-search"), "submitEditing");
-      await waitFor(() => expect(backend.calls("GET staff/installations")).toHaveLength(2));
+      await waitFor(() => expect(backend.calls("staffInstallations")).toHaveLength(2));
       fireEvent.changeText(screen.getByTestId("installation-search"), "   ");
       fireEvent(screen.getByTestId("installation-search"), "submitEditing");
-      await waitFor(() => expect(backend.calls("GET staff/installations")).toHaveLength(3));
-      expect(backend.calls("GET staff/installations").map((r) => r.query.get("q"))).toEqual([null, "كاميرا", null]);
+      await waitFor(() => expect(backend.calls("staffInstallations")).toHaveLength(3));
+      expect(backend.calls("staffInstallations").map((r) => r.query.get("q"))).toEqual([null, "كاميرا", null]);
     });
   });
 
@@ -66,7 +66,7 @@ describe("the installation register", () => {
     const typeInItem = (index: number, field: string, value: string) =>
       fireEvent.changeText(within(screen.getAllByTestId("item-card")[index]).getByTestId(field), value);
     const save = () => fireEvent.press(screen.getByText("حفظ"));
-    const sent = () => backend.calls("POST staff/installations");
+    const sent = () => backend.calls("createInstallation");
 
     it.each([
       ["", "0944222333", "فيلا", true],
@@ -104,7 +104,7 @@ describe("the installation register", () => {
       expect(screen.queryByDisplayValue(fmtDate(new Date()))).toBeNull();
       save();
       expect(currentNotice()).toBe("تاريخ بداية الكفالة غير صالح");
-      expect(backend.calls("POST staff/installations/:id")).toHaveLength(0);
+      expect(backend.calls("updateInstallation")).toHaveLength(0);
     });
 
     it.each([
@@ -153,7 +153,7 @@ describe("the installation register", () => {
       expect(screen.queryByText("حذف هذه القطعة")).toBeNull();
       save();
       await act(() => expect(result).resolves.toBe(true));
-      const [edit] = backend.calls("POST staff/installations/:id");
+      const [edit] = backend.calls("updateInstallation");
       expect(edit.path).toBe("staff/installations/12");
       expect(edit.json).toMatchObject({
         start_date: "2026-01-10",
@@ -178,7 +178,7 @@ describe("the installation register", () => {
       fireEvent.press(await screen.findByText("هل تريد حذف هذا التركيب نهائياً؟"));
       fireEvent.press(screen.getAllByText("حذف").at(-1) as never);
       await act(() => expect(result).resolves.toBe(true));
-      expect(backend.calls("POST staff/installations/:id/delete")[0].path).toBe("staff/installations/5/delete");
+      expect(backend.calls("deleteInstallation")[0].path).toBe("staff/installations/5/delete");
     });
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import type { Reply } from "../../api/endpoints";
 import { renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { type FakeReply, fakeBackend } from "../../testing/server";
 import { StaffManageScreen } from "./manage";
@@ -20,17 +21,17 @@ const EVERY = Object.keys(TITLES);
 const OPEN_TO_ALL = ["password", "notifications"];
 const CONTENT = ["banners", "cards", "projects", "payments", "about"];
 
-const member = (is_owner: boolean, perms: string[]): FakeReply => ({
+const member = (is_owner: boolean, perms: string[]): FakeReply<Reply<"staffMe">> => ({
   body: { admin: { id: 3, username: "rana", is_owner, perms } },
 });
 
 describe("StaffManageScreen", () => {
-  const backend = fakeBackend({ "GET staff/installations": { body: { installations: [] } } });
+  const backend = fakeBackend({ staffInstallations: { body: { installations: [] } } });
 
   beforeEach(() => signInForTest("staff"));
   afterEach(() => act(() => resetAppState()));
 
-  it.each<[string, FakeReply, string[]]>([
+  it.each<[string, FakeReply<Reply<"staffMe">>, string[]]>([
     ["an owner", member(true, []), EVERY],
     ["an owner whatever the list says", member(true, ["content"]), EVERY],
     ["a member with warranty", member(false, ["warranty"]), ["password", "installations", "notifications"]],
@@ -43,7 +44,7 @@ describe("StaffManageScreen", () => {
     ["a member without rights", member(false, []), OPEN_TO_ALL],
     ["a failed question", { status: 500, body: { error: "حدث خطأ في الخادم" } }, OPEN_TO_ALL],
   ])("offers %s exactly the entries its rights allow", async (_who, reply, entries) => {
-    backend.routes["GET staff/me"] = reply;
+    backend.routes.staffMe = reply;
     renderWithProviders(<StaffManageScreen />);
     const shown = entries.map((entry) => TITLES[entry]);
     await screen.findByText(shown[0]);
@@ -51,7 +52,7 @@ describe("StaffManageScreen", () => {
   });
 
   it("folds the installation pages under one entry, and opens each", async () => {
-    backend.routes["GET staff/me"] = member(false, ["warranty"]);
+    backend.routes.staffMe = member(false, ["warranty"]);
     renderWithProviders(<StaffManageScreen />);
     fireEvent.press(await screen.findByText("التركيبات والكفالات"));
     expect(screen.getByText("تركيب جديد")).toBeTruthy();

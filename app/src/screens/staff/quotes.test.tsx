@@ -69,14 +69,14 @@ describe("the composed offer", () => {
 
 describe("StaffQuotesScreen", () => {
   const backend = fakeBackend({
-    "POST staff/quotes/:id": { body: { ok: true } },
-    "POST staff/quotes/:id/offer": { body: { ok: true } },
+    setQuoteStatus: { body: { ok: true } },
+    sendQuoteOffer: { body: { ok: true } },
   });
 
   let held: StaffQuote[];
   beforeEach(async () => {
     held = [];
-    backend.routes["GET staff/quotes"] = () => ({ body: { quotes: held } });
+    backend.routes.staffQuotes = () => ({ body: { quotes: held } });
     await signInForTest("staff");
   });
   afterEach(() => act(() => resetAppState()));
@@ -130,25 +130,25 @@ describe("StaffQuotesScreen", () => {
     held = [request({ status })];
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    const [post] = backend.calls("POST staff/quotes/:id");
+    const [post] = backend.calls("setQuoteStatus");
     expect([post.path, post.json]).toEqual(["staff/quotes/12", { status }]);
-    expect(backend.calls("GET staff/quotes")).toHaveLength(2);
+    expect(backend.calls("staffQuotes")).toHaveLength(2);
   });
 
   it("reports a refused status change and reloads nothing", async () => {
-    backend.routes["POST staff/quotes/:id"] = { status: 404, body: { error: "الطلب غير موجود" } };
+    backend.routes.setQuoteStatus = { status: 404, body: { error: "الطلب غير موجود" } };
     const onChanged = await renderList(request());
     fireEvent.press(screen.getByText("إغلاق"));
     await waitFor(() => expect(currentNotice()).toBe("الطلب غير موجود"));
     expect(onChanged).not.toHaveBeenCalled();
-    expect(backend.calls("GET staff/quotes")).toHaveLength(1);
+    expect(backend.calls("staffQuotes")).toHaveLength(1);
   });
 
   it("says so when there are no requests, and shows a failed load with a retry", async () => {
-    backend.routes["GET staff/quotes"] = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+    backend.routes.staffQuotes = { status: 500, body: { error: "حدث خطأ في الخادم" } };
     await renderList();
     expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
-    backend.routes["GET staff/quotes"] = { body: { quotes: [] } };
+    backend.routes.staffQuotes = { body: { quotes: [] } };
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     expect(await screen.findByText("لا توجد طلبات")).toBeTruthy();
   });
@@ -186,19 +186,19 @@ describe("StaffQuotesScreen", () => {
       held = [request({ status: "replied" })];
       fireEvent.press(sendButton());
       await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-      const [offer] = backend.calls("POST staff/quotes/:id/offer");
+      const [offer] = backend.calls("sendQuoteOffer");
       expect(offer.path).toBe("staff/quotes/12/offer");
       expect(offer.json).toEqual({
         body: "عرض سعر من تافلو:\n• كاميرا خارجية ×2: 25 $\n• تمديد كابلات ×1: حسب الاتفاق\nالإجمالي: 50 $\nالتوصيل مجاني",
       });
       expect(currentNotice()).toBe("أُرسلت التسعيرة للزبون");
       expect(screen.queryByText("تسعير طلب سامر")).toBeNull();
-      expect(backend.calls("GET staff/quotes")).toHaveLength(2);
+      expect(backend.calls("staffQuotes")).toHaveLength(2);
       expect(within(screen.getByTestId("quote-card")).getByText("تم الرد")).toBeTruthy();
     });
 
     it("keeps the sheet and its prices when the offer is refused", async () => {
-      backend.routes["POST staff/quotes/:id/offer"] = { status: 422, body: { error: "الرسالة أطول من 8000 حرف" } };
+      backend.routes.sendQuoteOffer = { status: 422, body: { error: "الرسالة أطول من 8000 حرف" } };
       const onChanged = await openSheet();
       fireEvent.changeText(priceInputs()[1], "40");
       fireEvent.press(sendButton());
@@ -206,7 +206,7 @@ describe("StaffQuotesScreen", () => {
       expect(priceInputs()[1].props.value).toBe("40");
       expect(sendButton()).toBeEnabled();
       expect(onChanged).not.toHaveBeenCalled();
-      expect(backend.calls("GET staff/quotes")).toHaveLength(1);
+      expect(backend.calls("staffQuotes")).toHaveLength(1);
     });
 
     it("sends nothing when the sheet is dismissed, and starts empty the next time", async () => {
@@ -219,9 +219,9 @@ describe("StaffQuotesScreen", () => {
       expect(priceInputs()[0].props.value).toBe("");
       // The sheet rises for 220 ms; the test ends once it stands.
       await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-      expect(backend.calls("POST staff/quotes/:id/offer")).toHaveLength(0);
+      expect(backend.calls("sendQuoteOffer")).toHaveLength(0);
       expect(onChanged).not.toHaveBeenCalled();
-      expect(backend.calls("GET staff/quotes")).toHaveLength(1);
+      expect(backend.calls("staffQuotes")).toHaveLength(1);
     });
   });
 });

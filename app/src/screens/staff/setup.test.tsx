@@ -19,8 +19,8 @@ const clipboard = jest.mocked(copyText);
 
 describe("set-up pages", () => {
   const backend = fakeBackend({
-    "GET staff/notify-info": { body: { server: "https://ntfy.sh", topic: "tavlo-abc123" } },
-    "GET staff/cron-info": { body: { url: "https://tavlo.sy/app/api/cron/warranty-reminders/k3y", local: false } },
+    notifyInfo: { body: { server: "https://ntfy.sh", topic: "tavlo-abc123" } },
+    cronInfo: { body: { url: "https://tavlo.sy/app/api/cron/warranty-reminders/k3y", local: false } },
   });
   let openURL: jest.SpyInstance;
 
@@ -37,7 +37,7 @@ describe("set-up pages", () => {
     ["ntfy.tavlo.sy", "ntfy.tavlo.sy"],
     ["HTTPS://ntfy.sh", "HTTPS://ntfy.sh"],
   ])("subscribes ntfy to the channel on the server %s", async (server, host) => {
-    backend.routes["GET staff/notify-info"] = { body: { server, topic: "tavlo-abc123" } };
+    backend.routes.notifyInfo = { body: { server, topic: "tavlo-abc123" } };
     renderWithProviders(<NotifySettingsScreen />);
     fireEvent.press(await screen.findByText("اشترك الآن"));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(`ntfy://${host}/tavlo-abc123`));
@@ -73,7 +73,7 @@ describe("set-up pages", () => {
   });
 
   it("shows the trigger address as sent, left to right, and says when it is only a local one", async () => {
-    backend.routes["GET staff/cron-info"] = { body: { url: "http://127.0.0.1:8080/app/api/cron/x", local: true } };
+    backend.routes.cronInfo = { body: { url: "http://127.0.0.1:8080/app/api/cron/x", local: true } };
     renderWithProviders(<CronInfoScreen />);
     const url = await screen.findByTestId("cron-url");
     expect(url.props.children).toBe("http://127.0.0.1:8080/app/api/cron/x");

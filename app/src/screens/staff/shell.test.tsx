@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { Api, ApiException } from "../../api/client";
+import { ApiException } from "../../api/client";
 import { endpoints, type Reply } from "../../api/endpoints";
+import { Session } from "../../state/session";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { StaffShell } from "./shell";
 
@@ -138,7 +139,7 @@ describe("StaffShell sign-out", () => {
   let logout: jest.SpyInstance;
 
   beforeEach(() => {
-    logout = jest.spyOn(Api, "logout").mockResolvedValue();
+    logout = jest.spyOn(Session, "logout").mockResolvedValue();
   });
 
   async function openDialog() {
@@ -156,7 +157,7 @@ describe("StaffShell sign-out", () => {
     await act(async () => answer());
     await waitFor(() => expect(screen.queryByText("هل تريد الخروج من لوحة الفريق؟")).toBeNull());
     expect(logout).not.toHaveBeenCalled();
-    expect(Api.role.value).toBe("staff");
+    expect(Session.role.value).toBe("staff");
   });
 
   it("confirming signs out", async () => {

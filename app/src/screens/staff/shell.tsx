@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { useState } from "react";
 import { IconButton, Tooltip } from "react-native-paper";
-import { Api } from "../../api/client";
 import { endpoints, type Reply } from "../../api/endpoints";
 import { mci, mi } from "../../kit/icons";
 import { type NavItem, ShellFrame } from "../../kit/shell";
 import { confirm } from "../../nav/stack";
 import { useLoad } from "../../state/load";
+import { Session } from "../../state/session";
 import { StaffAppointmentsScreen } from "./appointments";
 import { StaffChatsScreen, StaffTeamScreen } from "./chats";
 import { StaffCustomersScreen } from "./customers";
@@ -90,7 +90,7 @@ async function signOut() {
     ok: "خروج",
     cancel: "إلغاء",
   });
-  if (yes) await Api.logout();
+  if (yes) await Session.logout();
 }
 
 const NO_COUNTS: Counts = { chats: 0, appointments: 0, quotes: 0, team: 0 };
