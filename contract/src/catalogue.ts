@@ -95,6 +95,14 @@ export const catalogueEndpoints = {
     reply: Type.Object({ products: Type.Array(Product), pages: Type.Integer({ minimum: 0 }) }),
     example: { query: { page: 1, seed: 42 } },
   }),
+  product: endpoint({
+    method: "GET",
+    path: "products/:id",
+    access: "public",
+    params: Type.Object({ id: Id() }),
+    reply: Type.Object({ product: Product }),
+    example: { params: { id: 1 } },
+  }),
   categories: endpoint({
     method: "GET",
     path: "products/categories",

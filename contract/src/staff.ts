@@ -33,6 +33,14 @@ export const staffEndpoints = {
     reply: Type.Object({ customers: Type.Array(StaffCustomer), total: Type.Integer() }),
     example: { query: { q: "تجريبي" } },
   }),
+  staffCustomer: endpoint({
+    method: "GET",
+    path: "staff/customers/:id",
+    access: "staff",
+    params: Type.Object({ id: Id() }),
+    reply: Type.Object({ customer: StaffCustomer }),
+    example: { params: { id: 1 } },
+  }),
   // The name's blankness and the phone's digits are checked by the backend after trimming, as at registration.
   addCustomer: endpoint({
     method: "POST",

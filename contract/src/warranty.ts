@@ -110,6 +110,14 @@ export const warrantyEndpoints = {
     reply: Type.Object({ installations: Type.Array(StaffInstallation) }),
     example: { query: { q: "كاميرا" } },
   }),
+  staffInstallation: endpoint({
+    method: "GET",
+    path: "staff/installations/:id",
+    access: "warranty",
+    params: Type.Object({ id: Id() }),
+    reply: Type.Object({ installation: StaffInstallation }),
+    example: { params: { id: 1 } },
+  }),
   createInstallation: endpoint({
     method: "POST",
     path: "staff/installations",

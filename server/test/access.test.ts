@@ -79,6 +79,7 @@ const MATRIX: Record<string, Row> = {
   staffSummary: { expect: staff(200) },
   home: { expect: everyone(200) },
   products: { expect: everyone(200) },
+  product: { send: (w) => ({ params: { id: w.productId } }), expect: everyone(200) },
   categories: { expect: everyone(200) },
   projects: { expect: everyone(200) },
   about: { expect: everyone(200) },
@@ -116,8 +117,13 @@ const MATRIX: Record<string, Row> = {
   staffBook: { send: (w) => staffBooking(w.customerA.id), expect: staff(201) },
   staffMe: { expect: staff(200) },
   staffCustomers: { expect: staff(200) },
+  staffCustomer: { send: (w) => ({ params: { id: w.customerA.id } }), expect: staff(200) },
   addCustomer: { send: () => ({ body: { name: "زبون يدوي", phone: uniquePhone() } }), expect: staff(201) },
   staffInstallations: { expect: right("warranty", 200) },
+  staffInstallation: {
+    send: async (w) => ({ params: { id: await w.installationOfA() } }),
+    expect: right("warranty", 200),
+  },
   createInstallation: { expect: right("warranty", 201) },
   updateInstallation: {
     send: async (w) => ({ ...exampleOf(endpoints.updateInstallation), params: { id: await w.installationOfA() } }),
@@ -199,6 +205,13 @@ const OBJECT_CASES: Record<string, ObjectCase[]> = {
     params: { id: MAX_INT },
   })),
   staffBook: nobodys("body.customer_id", () => staffBooking(MAX_INT)),
+  product: [
+    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { anonymous: 404 } },
+  ],
+  staffCustomer: nobodys("params.id", () => ({ params: { id: MAX_INT } })),
+  staffInstallation: [
+    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { warranty: 404 } },
+  ],
   createInstallation: [
     {
       member: "body.items[].id",

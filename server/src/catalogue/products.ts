@@ -1,8 +1,9 @@
-import { PRODUCTS_PAGE_SIZE } from "@tavlo/contract";
+import { PRODUCTS_PAGE_SIZE, REFUSALS } from "@tavlo/contract";
 import { sql } from "kysely";
 import type { Config } from "../config.ts";
 import { changesOf, type Db } from "../db/index.ts";
 import { keptPrepared } from "../db/prepared.ts";
+import { HttpError } from "../errors.ts";
 import { absUrl } from "../urls.ts";
 import { isPostgres } from "./engine.ts";
 import { runIds, seededRuns } from "./listing.ts";
@@ -81,6 +82,13 @@ async function searchPage(
 }
 
 type Ids = number[] | ReturnType<typeof runIds>;
+
+/** One product as the listings show it. */
+export async function productById(db: Db, config: Pick<Config, "publicUrl">, id: number): Promise<ProductRecord> {
+  const [record] = await productRecords(db, config, [id]);
+  if (!record) throw new HttpError(404, REFUSALS.notFound);
+  return record;
+}
 
 /** The records of these products with their category names, in stored-shuffle order, read in one statement. */
 async function productRecords(db: Db, config: Pick<Config, "publicUrl">, ids: Ids): Promise<ProductRecord[]> {

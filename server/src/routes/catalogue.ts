@@ -1,7 +1,7 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { homeContent, readAbout, visibleItems } from "../catalogue/content.ts";
-import { listCategories, listProducts } from "../catalogue/products.ts";
+import { listCategories, listProducts, productById } from "../catalogue/products.ts";
 import { route } from "./route.ts";
 
 /** What every visitor sees: home page, products, projects, about and payment pages. */
@@ -9,6 +9,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.home, async () => homeContent(app.db, app.config));
 
   route(app, endpoints.products, async (req) => listProducts(app.db, app.config, req.query));
+
+  route(app, endpoints.product, async (req) => ({ product: await productById(app.db, app.config, req.params.id) }));
 
   route(app, endpoints.categories, async () => ({ categories: await listCategories(app.db) }));
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import {
   createInstallation,
   deleteInstallation,
+  installationById,
   listInstallations,
   updateInstallation,
 } from "../service/installations.ts";
@@ -14,6 +15,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.staffInstallations, async (req) => ({
     installations: await listInstallations(app.db, tz, req.query.q),
+  }));
+
+  route(app, endpoints.staffInstallation, async (req) => ({
+    installation: await installationById(app.db, tz, req.params.id),
   }));
 
   route(app, endpoints.createInstallation, async (req) => ({

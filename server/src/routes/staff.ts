@@ -4,7 +4,7 @@ import { signInStaff } from "../accounts/staff.ts";
 import { staffOf } from "../auth/access.ts";
 import { withSignInLimits } from "../auth/limits.ts";
 import { issueSession, replaceSession, revokeSession, tokenOf } from "../auth/sessions.ts";
-import { addCustomerByHand, listStaffCustomers } from "../staff/customers.ts";
+import { addCustomerByHand, listStaffCustomers, staffCustomerById } from "../staff/customers.ts";
 import { staffSummary } from "../staff/summary.ts";
 import { route } from "./route.ts";
 
@@ -32,6 +32,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.staffSummary, async (req) => staffSummary(app.db, staffOf(req).id));
 
   route(app, endpoints.staffCustomers, async (req) => listStaffCustomers(app.db, req.query.q));
+
+  route(app, endpoints.staffCustomer, async (req) => ({ customer: await staffCustomerById(app.db, req.params.id) }));
 
   route(app, endpoints.addCustomer, async (req) => ({ customer: await addCustomerByHand(app.db, req.body) }));
 }

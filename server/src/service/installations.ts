@@ -106,6 +106,14 @@ export async function listInstallations(db: Db, tz: string, query = "") {
   return staffRecords(db, tz, await listing.execute());
 }
 
+/** One installation of the register. */
+export async function installationById(db: Db, tz: string, id: number) {
+  const row = await db.selectFrom("installations").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) throw new HttpError(404, INSTALLATION_ERRORS.notFound);
+  const [record] = await staffRecords(db, tz, [row]);
+  return record;
+}
+
 async function recordOf(db: Db, tz: string, id: number) {
   const row = await db.selectFrom("installations").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
   const [record] = await staffRecords(db, tz, [row]);

@@ -1,4 +1,11 @@
-import { CUSTOMER_ERRORS, type endpoints, type InputOf, isPhoneNumber, normalizePhone } from "@tavlo/contract";
+import {
+  CUSTOMER_ERRORS,
+  type endpoints,
+  type InputOf,
+  isPhoneNumber,
+  normalizePhone,
+  REFUSALS,
+} from "@tavlo/contract";
 import { sql } from "kysely";
 import { containsSql, foldedSql, phoneContainsSql, searchTerms } from "../catalogue/search.ts";
 import { isUniqueViolation } from "../db/errors.ts";
@@ -44,6 +51,12 @@ export async function listStaffCustomers(db: Db, query = "") {
       .executeTakeFirstOrThrow(),
   ]);
   return { customers: rows.map(staffCustomerRecord), total: Number(total.n) };
+}
+
+export async function staffCustomerById(db: Db, id: number) {
+  const row = await db.selectFrom("customers").select(["id", "name", "phone"]).where("id", "=", id).executeTakeFirst();
+  if (!row) throw new HttpError(404, REFUSALS.notFound);
+  return staffCustomerRecord(row);
 }
 
 type NewCustomer = InputOf<typeof endpoints.addCustomer>["body"];
