@@ -1,6 +1,7 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Animated, Easing, I18nManager, Platform, StyleSheet, View, type ViewProps } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
@@ -8,11 +9,11 @@ import { useCairo } from "./kit/fonts";
 import { MessengerHost } from "./kit/notices";
 import { BrandLogo } from "./kit/shell";
 import { colors, theme } from "./kit/theme";
-import { NavHost, popToRoot } from "./nav/stack";
+import { NavigationRoot } from "./nav/container";
 import { KeyboardProvider } from "./platform/keyboard";
 import { Push } from "./push";
-import { Shell } from "./screens/customer/shell";
-import { useObservable } from "./state/observable";
+import { AppNavigator } from "./screens/navigator";
+import { queryClient } from "./state/query";
 import { Session } from "./state/session";
 import { runSplashTasks, splashShowing } from "./state/splash";
 
@@ -83,29 +84,6 @@ export function Splash() {
   );
 }
 
-/** The staff face is its own bundle, fetched when a staff session first shows it: customers never download it. */
-const StaffShell = lazy(() => import("./screens/staff/shell").then((m) => ({ default: m.StaffShell })));
-
-/** Follows `Session.role`: the staff face for "staff", the customer face for anything else. */
-function RoleView() {
-  const role = useObservable(Session.role);
-  const staff = role === "staff";
-  const shown = useRef(staff);
-  // Pages opened from one face belong to it; they go when the other face takes over.
-  useLayoutEffect(() => {
-    if (shown.current === staff) return;
-    shown.current = staff;
-    popToRoot();
-  }, [staff]);
-  return staff ? (
-    <Suspense fallback={<Splash />}>
-      <StaffShell />
-    </Suspense>
-  ) : (
-    <Shell />
-  );
-}
-
 /** Pages are at most 520 wide, centred on the outer-frame colour. */
 function PageFrame({ children }: { children: ReactNode }) {
   return (
@@ -156,20 +134,22 @@ export function TavloApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <KeyboardProvider>
         <View style={styles.root} {...WEB_RTL}>
-          <PaperProvider theme={theme}>
-            <StatusBar style="dark" />
-            <PageFrame>
-              <View style={styles.root}>
-                {fontsReady && (
-                  <NavHost>
-                    <RoleView />
-                  </NavHost>
-                )}
-                <SplashCover fontsReady={fontsReady} />
-              </View>
-              <MessengerHost />
-            </PageFrame>
-          </PaperProvider>
+          <QueryClientProvider client={queryClient}>
+            <PaperProvider theme={theme}>
+              <StatusBar style="dark" />
+              <PageFrame>
+                <View style={styles.root}>
+                  {fontsReady && (
+                    <NavigationRoot>
+                      <AppNavigator />
+                    </NavigationRoot>
+                  )}
+                  <SplashCover fontsReady={fontsReady} />
+                </View>
+                <MessengerHost />
+              </PageFrame>
+            </PaperProvider>
+          </QueryClientProvider>
         </View>
       </KeyboardProvider>
     </SafeAreaProvider>

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 import { ApiException } from "../api/client";
-import { useAlive } from "../nav/stack";
+import { useAlive } from "./alive";
 import { toast } from "./notices";
 
 /**

@@ -1,7 +1,9 @@
 import { type ReactNode, useEffect } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { showDialog, useAlive, usePage } from "../nav/stack";
+import { showDialog } from "../nav/layers";
+import { usePage } from "../nav/result";
+import { useAlive } from "./alive";
 import { dec } from "./fields";
 import { fmtDate } from "./formats";
 import { toast } from "./notices";

@@ -1,7 +1,7 @@
-import { type ReactElement, type ReactNode, useEffect, useRef } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { FlatList, Platform, RefreshControl, type RefreshControlProps, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, FAB, Text } from "react-native-paper";
-import type { Loader } from "../state/load";
+import { failureOf, type Held, useRefresh } from "../state/query";
 import { ErrorView } from "./failure";
 import type { IconName } from "./icons";
 import { colors } from "./theme";
@@ -16,13 +16,14 @@ export function Loading() {
 }
 
 /**
- * What a page that needs its load shows instead of its content: progress while the load runs, the error view with
- * a retry after a failure; null once the content can show.
+ * What a page that needs its data shows instead of its content: progress while nothing is held, the error view with a
+ * retry after a failure; null once the content can show.
  */
-export function loadingOrFailure(loader: Pick<Loader<unknown>, "loading" | "error" | "load">): ReactElement | null {
-  if (loader.loading) return <Loading />;
-  if (loader.error != null) return <ErrorView message={loader.error} onRetry={() => void loader.load()} />;
-  return null;
+export function loadingOrFailure(query: Held<unknown>): ReactElement | null {
+  if (query.data !== undefined) return null;
+  const failure = failureOf(query);
+  if (failure != null) return <ErrorView message={failure} onRetry={() => void query.refetch()} />;
+  return <Loading />;
 }
 
 /** The sentence a page shows when its list is empty. */
@@ -35,36 +36,40 @@ export function EmptyText({ text }: { text: string }) {
 }
 
 /**
- * A loaded list in its four states: progress while the first load (or a retry) runs, the error view with a retry
- * while nothing is held, the empty sentence, and the entries; pull-to-refresh works in the last two.
+ * A list from a query in its four states: progress while nothing is held, the error view with a retry when that
+ * failed, the empty sentence, and the entries; pull-to-refresh works in the last two.
  */
 export function LoadedList<T>({
-  loader,
+  query,
+  items,
   emptyText,
   keyOf,
   renderItem,
   bottomSpace,
 }: {
-  loader: Loader<T[]>;
+  query: Held<unknown>;
+  /** The entries of what the query holds. */
+  items: T[] | undefined;
   emptyText: string;
   keyOf: (item: T) => string;
   renderItem: (item: T) => ReactElement;
   /** Free space below the last entry, where a floating button stands. */
   bottomSpace?: number;
 }) {
-  const { data, loading, refreshing, error, empty, load, refresh } = loader;
-  if (loading) return <Loading />;
-  if (error != null && empty) return <ErrorView message={error} onRetry={() => void load()} />;
+  const { refreshing, refresh } = useRefresh(query.refetch);
+  const waiting = loadingOrFailure(query);
+  if (waiting || items === undefined) return waiting ?? <Loading />;
+  const empty = items.length === 0;
   return (
     <FlatList
-      data={data}
+      data={items}
       keyExtractor={keyOf}
       contentContainerStyle={[
         styles.list,
         bottomSpace != null && { paddingBottom: bottomSpace },
         empty && styles.emptyList,
       ]}
-      refreshControl={refreshControl(refreshing, () => void refresh())}
+      refreshControl={refreshControl(refreshing, refresh)}
       ListEmptyComponent={<EmptyText text={emptyText} />}
       renderItem={({ item }) => renderItem(item)}
     />
@@ -73,8 +78,8 @@ export function LoadedList<T>({
 
 /**
  * The pull-to-refresh of a list. react-native-web's refresh control is a plain view that the list is placed
- * in, with no gesture: in the browser the list gets a refresh button above it instead, and refreshes when
- * the browser tab is shown again.
+ * in, with no gesture: in the browser the list gets a refresh button above it instead (the shared cache asks again
+ * by itself when the browser tab is shown again).
  */
 export function refreshControl(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
   if (Platform.OS === "web") return <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />;
@@ -85,15 +90,6 @@ export function refreshControl(refreshing: boolean, onRefresh: () => void): Reac
 
 /** Takes what react-native-web hands a list's refresh control: the list's style, and the list as its child. */
 function WebRefresh({ refreshing, onRefresh, style, children }: RefreshControlProps & { children?: ReactNode }) {
-  const latest = useRef(onRefresh);
-  latest.current = onRefresh;
-  useEffect(() => {
-    const onShown = () => {
-      if (document.visibilityState === "visible") latest.current?.();
-    };
-    document.addEventListener("visibilitychange", onShown);
-    return () => document.removeEventListener("visibilitychange", onShown);
-  }, []);
   return (
     <View style={[styles.webRefresh, style]}>
       <View style={styles.webRefreshBar}>

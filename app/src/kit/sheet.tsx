@@ -1,5 +1,5 @@
 import { StyleSheet, View } from "react-native";
-import type { SheetOptions } from "../nav/stack";
+import type { SheetOptions } from "../nav/layers";
 import { colors } from "./theme";
 
 /** The grip at the top of a bottom sheet. */

@@ -1,7 +1,9 @@
 import { type ReactElement, type ReactNode, useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
 import { Badge, Icon, IconButton, Text, TouchableRipple } from "react-native-paper";
-import { useCovered, usePage } from "../nav/stack";
+import { useCovered } from "../nav/covered";
+import { usePageTitle } from "../nav/params";
+import { usePage } from "../nav/result";
 import { ErrorBoundary } from "./failure";
 import type { IconRender } from "./icons";
 import { useNoticeSpace } from "./notices";
@@ -180,6 +182,7 @@ export function PageScaffold({
   children: ReactNode;
 }) {
   const { close } = usePage();
+  usePageTitle(title);
   return (
     <View style={styles.page}>
       <View style={styles.topBar}>

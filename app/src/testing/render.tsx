@@ -1,37 +1,64 @@
+import { type InitialState, NavigationContainer } from "@react-navigation/native";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { act, getDefaultNormalizer, type RenderOptions, render, screen } from "@testing-library/react-native";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { Json } from "../api/client";
 import { MessengerHost, rootMessenger } from "../kit/notices";
 import { theme } from "../kit/theme";
-import { NavHost, push } from "../nav/stack";
+import { navigationRef, navigatorReady } from "../nav/navigation";
+import { openForResult } from "../nav/result";
+import type { RouteName, Routes } from "../nav/routes";
+import { AppNavigator } from "../screens/navigator";
 import { Cart } from "../state/cart";
+import { queryClient } from "../state/query";
 import { setSession } from "../state/session";
 
-/** Renders a screen the way the app does: theme, safe area, page stack and the notice host. */
-export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
-  return render(
+/** Renders what the app renders around its navigator: cache, theme, safe area and the notice host. */
+function Providers({ children }: { children: ReactNode }) {
+  return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavHost>{ui}</NavHost>
-        <MessengerHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={theme}>
+          {children}
+          <MessengerHost />
+        </PaperProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Renders a screen the way the app does: it stands where the customer face does, under the app's navigator, so that
+ * every page, sheet and dialog it opens opens as in the app.
+ */
+export function renderWithProviders(ui: ReactElement, options?: RenderOptions & { initialState?: InitialState }) {
+  const Face = () => ui;
+  return render(
+    <Providers>
+      <NavigationContainer ref={navigationRef} initialState={options?.initialState} onReady={navigatorReady}>
+        <AppNavigator face={Face} />
+      </NavigationContainer>
+    </Providers>,
     options,
   );
 }
 
 /**
- * Opens a page on the stack over an empty face, as a menu or a button does, and waits until `shown` is on screen.
- * The page's close result comes wrapped, so that awaiting the opening does not wait for the page to close.
+ * Opens a page above an empty face, as a menu or a button does, and waits until `shown` is on screen. The page's
+ * close result comes wrapped, so that awaiting the opening does not wait for the page to close.
  */
-export async function openPage(page: () => ReactElement, shown: string): Promise<{ result: Promise<unknown> }> {
+export async function openPage<N extends RouteName>(
+  name: N,
+  params: Routes[N],
+  shown: string,
+): Promise<{ result: Promise<unknown> }> {
   let result: Promise<unknown> = Promise.resolve();
   renderWithProviders(<View />);
   act(() => {
-    result = push(page);
+    result = openForResult(name, params);
   });
   await screen.findAllByText(shown);
   return { result };
@@ -49,6 +76,7 @@ export async function signInForTest(
 /** Signs out, empties the basket and removes any notice, so each test starts fresh. */
 export async function resetAppState(): Promise<void> {
   await setSession(null, null);
+  queryClient.clear();
   Cart.clear();
   rootMessenger.hide();
 }

@@ -138,12 +138,15 @@ function segmentsMatch(pattern: string, path: string): boolean {
   return want.length === got.length && want.every((seg, i) => seg.startsWith(":") || seg === got[i]);
 }
 
-/** The contract's endpoint a request was sent to, by its method and path. */
+const paramCount = (path: string) => path.split("/").filter((seg) => seg.startsWith(":")).length;
+
+/** The contract's endpoint a request was sent to, by its method and path; a written segment beats a parameter. */
 function endpointOf(req: RecordedRequest): EndpointName | undefined {
-  return (Object.keys(contract) as EndpointName[]).find((name) => {
+  const matching = (Object.keys(contract) as EndpointName[]).filter((name) => {
     const { method, path } = contract[name];
     return method === req.method && segmentsMatch(path, req.path);
   });
+  return matching.sort((a, b) => paramCount(contract[a].path) - paramCount(contract[b].path))[0];
 }
 
 /**

@@ -2,19 +2,17 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
 import type { About, ContentItem } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { AppCard, AppFooter, Pill } from "../../kit/cards";
-import { ErrorView } from "../../kit/failure";
 import type { IconName } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { callPhone, openUrl, openWhatsApp } from "../../kit/links";
-import { Loading } from "../../kit/lists";
+import { loadingOrFailure } from "../../kit/lists";
 import { BrandLogo, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import { useLoad } from "../../state/load";
-import { showContentSheet } from "./content";
+import { open } from "../../nav/navigation";
+import { useAbout } from "../../state/catalogue";
 
 export function serviceLines(services: string): string[] {
   return services
@@ -57,12 +55,12 @@ export function contactLines(about: About): ContactLine[] {
 }
 
 export function AboutScreen() {
-  const { data, loading, error, load } = useLoad(() => endpoints.about(), null);
+  const query = useAbout();
 
   const body = () => {
-    if (error) return <ErrorView message={error} onRetry={load} />;
-    if (loading || !data) return <Loading />;
-    const { about, projects } = data;
+    const waiting = loadingOrFailure(query);
+    if (waiting || !query.data) return waiting;
+    const { about, projects } = query.data;
     const history = about.history.trim();
     const services = serviceLines(about.services);
     const partners = about.partners.trim();
@@ -149,7 +147,11 @@ function ContactRow({ line }: { line: ContactLine }) {
 function ProjectLine({ project }: { project: ContentItem }) {
   const { body } = project;
   return (
-    <Pressable onPress={() => showContentSheet(project)} android_ripple={{ borderless: false }} style={styles.project}>
+    <Pressable
+      onPress={() => open("Offer", { id: project.id })}
+      android_ripple={{ borderless: false }}
+      style={styles.project}
+    >
       <NetImage uri={project.image_url} width={84} height={70} fit="cover" radius={12} />
       <View style={{ flex: 1 }}>
         <Text style={styles.projectTitle}>{project.title}</Text>

@@ -23,22 +23,25 @@ import {
   useTheme,
 } from "react-native-paper";
 import { ApiException } from "../../api/client";
-import { endpoints } from "../../api/endpoints";
-import { type Appointment, type Service, textOf } from "../../api/records";
+import { type Appointment, textOf } from "../../api/records";
 import { useBusy } from "../../kit/busy";
 import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
 import { DateField, daysAfter, startOfToday } from "../../kit/date-picker";
-import { ErrorView } from "../../kit/failure";
 import { dec, KEYBOARD_GAP } from "../../kit/fields";
 import { fmtDate } from "../../kit/formats";
 import { appointmentStatusLabel, statusColor } from "../../kit/labels";
-import { Loading, refreshControl } from "../../kit/lists";
+import { loadingOrFailure, refreshControl } from "../../kit/lists";
 import { toast, useNoticeSpace } from "../../kit/notices";
 import { PageScaffold } from "../../kit/shell";
 import { colors } from "../../kit/theme";
-import { confirm, push, useAlive, useCovered, usePage } from "../../nav/stack";
+import { useCovered } from "../../nav/covered";
+import { confirm } from "../../nav/layers";
+import { open } from "../../nav/navigation";
+import { useParams } from "../../nav/params";
+import { usePage } from "../../nav/result";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
-import { useLoad } from "../../state/load";
+import { useAppointments, useBook, useCancelAppointment, useServices } from "../../state/appointments";
+import { useRefresh } from "../../state/query";
 
 type PreferredTime = (typeof PREFERRED_TIMES)[number];
 
@@ -51,15 +54,10 @@ const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TI
 // ---------------------------------------------------------------------------------------------
 
 export function AppointmentsScreen() {
-  const alive = useAlive();
-  const {
-    data: appointments,
-    loading,
-    refreshing,
-    error,
-    load,
-    refresh,
-  } = useLoad(async () => (await endpoints.appointments()).appointments, [] as Appointment[]);
+  const query = useAppointments();
+  const appointments = query.data?.appointments ?? [];
+  const { refreshing, refresh } = useRefresh(query.refetch);
+  const cancelling = useCancelAppointment();
 
   const cancel = async (id: number) => {
     const yes = await confirm({
@@ -71,19 +69,12 @@ export function AppointmentsScreen() {
     });
     if (!yes) return;
     try {
-      await endpoints.cancelAppointment({ params: { id } });
-      if (!alive()) return;
+      await cancelling.mutateAsync({ params: { id } });
       toast("تم إلغاء الموعد");
-      void load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       toast(e.message);
     }
-  };
-
-  const book = async () => {
-    const booked = await push<boolean>(() => <BookingScreen />);
-    if (booked === true && alive()) void load();
   };
 
   const pull = refreshControl(refreshing, refresh);
@@ -93,8 +84,8 @@ export function AppointmentsScreen() {
   useNoticeSpace(fabHeight === 0 ? 0 : FAB_BOTTOM + fabHeight, !covered);
 
   const body = (): ReactNode => {
-    if (loading && appointments.length === 0) return <Loading />;
-    if (error != null && appointments.length === 0) return <ErrorView message={error} onRetry={() => void load()} />;
+    const waiting = loadingOrFailure(query);
+    if (waiting) return waiting;
     if (appointments.length === 0) {
       return (
         <ScrollView contentContainerStyle={styles.empty} refreshControl={pull}>
@@ -165,7 +156,7 @@ export function AppointmentsScreen() {
           style={styles.fab}
           onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}
           uppercase={false}
-          onPress={() => void book()}
+          onPress={() => open("Booking")}
         />
       </BoldLabels>
     </View>
@@ -189,15 +180,11 @@ function BoldLabels({ children }: { children: ReactNode }) {
 // Booking form
 // ---------------------------------------------------------------------------------------------
 
-export interface BookingScreenProps {
-  /** Prefills the notes field. */
-  notes?: string;
-  /** Prefills the address field. */
-  address?: string;
-}
-
-export function BookingScreen({ notes: initialNotes = "", address: initialAddress = "" }: BookingScreenProps) {
+/** The booking form; what it was opened with (a warranty's maintenance request) fills its notes and address. */
+export function BookingScreen() {
+  const { notes: initialNotes = "", address: initialAddress = "" } = useParams<"Booking">() ?? {};
   const { close } = usePage();
+  const booking = useBook();
   const [serviceId, setServiceId] = useState<number | null>(null);
   const [date, setDate] = useState(() => daysAfter(startOfToday(), 1));
   const [preferredTime, setPreferredTime] = useState<PreferredTime>("morning");
@@ -208,12 +195,8 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
 
   const addressValid = address.trim().length >= MIN_ADDRESS;
 
-  const {
-    data: services,
-    loading,
-    error,
-    load: loadServices,
-  } = useLoad(async () => (await endpoints.services()).services, [] as Service[]);
+  const servicesQuery = useServices();
+  const services = servicesQuery.data?.services ?? [];
 
   const submit = async () => {
     if (serviceId == null) {
@@ -223,7 +206,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
     setAddressChecked(true);
     if (!addressValid) return;
     await run(async () => {
-      await endpoints.book({
+      await booking.mutateAsync({
         body: {
           service_id: serviceId,
           preferred_date: fmtDate(date),
@@ -307,17 +290,7 @@ export function BookingScreen({ notes: initialNotes = "", address: initialAddres
     );
   };
 
-  return (
-    <PageScaffold title="حجز موعد">
-      {loading ? (
-        <Loading />
-      ) : error != null ? (
-        <ErrorView message={error} onRetry={() => void loadServices()} />
-      ) : (
-        form()
-      )}
-    </PageScaffold>
-  );
+  return <PageScaffold title="حجز موعد">{loadingOrFailure(servicesQuery) ?? form()}</PageScaffold>;
 }
 
 const styles = StyleSheet.create({

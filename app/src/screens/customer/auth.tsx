@@ -9,7 +9,7 @@ import { dec, decLtr, FieldError, KEYBOARD_GAP, MainButton } from "../../kit/fie
 import { toast } from "../../kit/notices";
 import { BrandLogo, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import { popToRoot, usePage } from "../../nav/stack";
+import { usePage } from "../../nav/result";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { Session } from "../../state/session";
 
@@ -154,7 +154,7 @@ export function AuthScreen() {
 export function StaffLoginScreen() {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const { busy, run, alive } = useBusy();
+  const { busy, run } = useBusy();
   const passwordRef = useRef<NativeTextInput>(null);
 
   function submit() {
@@ -162,10 +162,8 @@ export function StaffLoginScreen() {
       toast("أدخل اسم المستخدم وكلمة المرور");
       return;
     }
-    void run(async () => {
-      await Session.staffLogin(username.trim(), password);
-      if (alive()) popToRoot();
-    });
+    // The team's face follows the new session by itself, or the team page this sign-in was asked for shows.
+    void run(() => Session.staffLogin(username.trim(), password));
   }
 
   return (

@@ -11,37 +11,27 @@ import {
   View,
 } from "react-native";
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
 import { type ChatMessage, textOf } from "../../api/records";
 import { isolateLtr, RTL } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
-import { ErrorView } from "../../kit/failure";
 import { SendIcon } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
-import { Loading } from "../../kit/lists";
+import { loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { colors, withAlpha } from "../../kit/theme";
-import { showSheet, usePage } from "../../nav/stack";
+import { showSheet } from "../../nav/layers";
+import { usePage } from "../../nav/result";
 import { KeyboardAvoidingView } from "../../platform/keyboard";
 import { type PickSource, pickImage as pickFromDevice } from "../../platform/picker";
-import { useLoader } from "../../state/load";
+import { type Conversation, type OutgoingMessage, useMessages, useSendMessage } from "../../state/chat";
 
-const POLL_MS = 4000;
 /** How long the list keeps to its end after a fetch, while the bubbles it brought are drawn and measured. */
 const FOLLOW_MS = 800;
 const PHOTO = { quality: 80, maxWidth: 1600 };
 
-export interface OutgoingMessage {
-  body?: string;
-  imagePath?: string;
-}
-
 export interface ChatPaneProps {
-  /** Fetches the messages newer than the mark (0 means all), oldest first. */
-  loadMessages: (afterId: number) => Promise<{ messages: ChatMessage[] }>;
-  /** Sends one message; fails with ApiException. */
-  postMessage: (message: OutgoingMessage) => Promise<void>;
+  conversation: Conversation;
   /** The "sender" value of the viewer's own messages. */
   mine: string;
   /** The viewer's display name; a writer line equal to it is left out. */
@@ -52,30 +42,8 @@ export interface ChatPaneProps {
   emptyText: string;
   /** The longest message the viewer may write. */
   maxLength: number;
-}
-
-/** The messages held, oldest first, with the ids among them and the highest id seen, the polling mark. */
-interface Held {
-  items: ChatMessage[];
-  ids: ReadonlySet<number>;
-  lastId: number;
-}
-
-const NONE_HELD: Held = { items: [], ids: new Set(), lastId: 0 };
-
-/** Adds the messages not held yet, each once; a repeated or older message never lowers the mark. */
-function receive(held: Held, received: ChatMessage[]): Held {
-  const ids = new Set(held.ids);
-  const fresh: ChatMessage[] = [];
-  let lastId = held.lastId;
-  for (const message of received) {
-    if (!ids.has(message.id)) {
-      ids.add(message.id);
-      fresh.push(message);
-    }
-    lastId = Math.max(lastId, message.id);
-  }
-  return fresh.length === 0 && lastId === held.lastId ? held : { items: [...held.items, ...fresh], ids, lastId };
+  /** Hears how many messages each fetch brought (reading moves the viewer's read mark). */
+  onFetched?: (fresh: number) => void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -83,13 +51,13 @@ function receive(held: Held, received: ChatMessage[]): Held {
 // ---------------------------------------------------------------------------------------------
 
 export function ChatPane({
-  loadMessages,
-  postMessage,
+  conversation,
   mine,
   myName = null,
   note = null,
   emptyText,
   maxLength,
+  onFetched,
 }: ChatPaneProps) {
   const [input, setInput] = useState("");
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -122,21 +90,19 @@ export function ChatPane({
   );
 
   // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
-  const { data, loading, error, empty, load, now } = useLoader<Held>(
-    async (put, held) => {
-      const { messages } = await loadMessages(held().lastId);
-      if (put((h) => receive(h, messages)) && messages.length > 0) toBottom();
-    },
-    NONE_HELD,
-    { pollMs: POLL_MS, isEmpty: (held) => held.items.length === 0 },
-  );
+  const messagesQuery = useMessages(conversation, { onFetched });
+  const sendMessage = useSendMessage(conversation);
+  const items = messagesQuery.data?.items ?? [];
+  const lastId = messagesQuery.data?.lastId ?? 0;
+  useEffect(() => {
+    if (lastId > 0) toBottom();
+  }, [lastId, toBottom]);
 
+  // A poll may still be outstanding; the new message shows at once, and the id check keeps it single.
   const send = (message: OutgoingMessage) =>
     run(async () => {
-      await postMessage(message);
+      await sendMessage.mutateAsync(message);
       if (message.body !== undefined) setInput("");
-      // A poll may still be outstanding; the new message must show now, and the id check keeps it single.
-      await now();
     });
 
   const sendText = () => {
@@ -158,13 +124,13 @@ export function ChatPane({
   };
 
   const messages = () => {
-    if (loading) return <Loading />;
-    if (error != null && empty) return <ErrorView message={error} onRetry={() => void load()} />;
-    if (!empty) {
+    const waiting = loadingOrFailure(messagesQuery);
+    if (waiting) return waiting;
+    if (items.length > 0) {
       return (
         <FlatList
           ref={listRef}
-          data={data.items}
+          data={items}
           keyExtractor={(m) => String(m.id)}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => <Bubble message={item} mine={mine} myName={myName} />}
@@ -290,26 +256,12 @@ export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: 
 // The customer's chat with the company's team
 // ---------------------------------------------------------------------------------------------
 
-/** The query of a conversation's fetch: the mark only once there is one, so the first fetch asks for everything. */
-export const afterQuery = (afterId: number) => (afterId >= 1 ? { after_id: afterId } : {});
-
-/** A message as a conversation's form sends it: the text only when there is one, the photo when one is sent. */
-export const messageForm = ({ body, imagePath }: OutgoingMessage) => ({
-  form: { body: body || undefined },
-  image: imagePath ?? null,
-});
-
-const loadCustomerMessages = (afterId: number) => endpoints.messages({ query: afterQuery(afterId) });
-
-async function postCustomerMessage(message: OutgoingMessage): Promise<void> {
-  await endpoints.sendMessage(messageForm(message));
-}
+const CUSTOMER: Conversation = { kind: "customer" };
 
 export function ChatScreen() {
   return (
     <ChatPane
-      loadMessages={loadCustomerMessages}
-      postMessage={postCustomerMessage}
+      conversation={CUSTOMER}
       maxLength={MAX_CUSTOMER_MESSAGE}
       mine="customer"
       note="يرد فريق تافلو خلال ساعات الدوام، 7 أيام في الأسبوع"

@@ -5,9 +5,13 @@ import { isolateLtr } from "../../kit/bidi";
 import { StatusChip } from "../../kit/cards";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
+import { EmptyText, loadingOrFailure } from "../../kit/lists";
 import { DETAIL_SHEET, SheetHandle } from "../../kit/sheet";
 import { colors } from "../../kit/theme";
-import { showSheet } from "../../nav/stack";
+import { SheetPage } from "../../nav/layers";
+import { open } from "../../nav/navigation";
+import { useParams } from "../../nav/params";
+import { useContentItem } from "../../state/catalogue";
 
 /** An item made of nothing but a title and a link is a plain shortcut to that link. */
 export function isDirectLink(item: ContentItem): boolean {
@@ -17,11 +21,18 @@ export function isDirectLink(item: ContentItem): boolean {
 /** What a tap on a banner or an offer card does: open its link, or show it in the content sheet. */
 export function openContent(item: ContentItem): void {
   if (isDirectLink(item)) void openUrl(item.link_url);
-  else void showContentSheet(item);
+  else open("Offer", { id: item.id });
 }
 
-export function showContentSheet(item: ContentItem): Promise<unknown> {
-  return showSheet(() => <ContentSheet item={item} />, DETAIL_SHEET);
+/** The content sheet of a banner, an offer or a project, over the page it was opened from. */
+export function OfferScreen() {
+  const { id } = useParams<"Offer">();
+  const { query, item } = useContentItem(id);
+  return (
+    <SheetPage options={DETAIL_SHEET}>
+      {item ? <ContentSheet item={item} /> : (loadingOrFailure(query) ?? <EmptyText text="لم يعد هذا العرض متاحاً" />)}
+    </SheetPage>
+  );
 }
 
 function ContentSheet({ item }: { item: ContentItem }) {

@@ -1,28 +1,23 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Animated, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
-import { ApiException } from "../../api/client";
-import { endpoints } from "../../api/endpoints";
 import { type ContentItem, type Product, type Section, thumbOf } from "../../api/records";
 import { COMPANY_PHONE } from "../../config";
 import { AppCard, AppFooter } from "../../kit/cards";
-import { ErrorView } from "../../kit/failure";
 import { fmtPrice } from "../../kit/formats";
 import type { IconName } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { callPhone } from "../../kit/links";
-import { Loading, refreshControl } from "../../kit/lists";
+import { loadingOrFailure, refreshControl } from "../../kit/lists";
 import { AutoSlider, type PagerHandle, SnapPager } from "../../kit/pager";
 import { colors, gradient, withAlpha } from "../../kit/theme";
-import { push } from "../../nav/stack";
-import type { CustomerTab } from "../../nav/tabs";
-import { useLoader } from "../../state/load";
-import { duringSplash, whenShown } from "../../state/splash";
-import { AboutScreen } from "./about";
+import { open, openCustomerTab } from "../../nav/navigation";
+import { drawSeed, takeStartRequests, useHome, useProductChoice } from "../../state/catalogue";
+import { useRefresh } from "../../state/query";
+import { whenShown } from "../../state/splash";
 import { openContent } from "./content";
-import { drawSeed, showProductSheet } from "./products";
-import { PaymentScreen, ProjectDetailScreen, ProjectsScreen } from "./projects";
+import { openProduct } from "./products";
 
 /** How many chosen products the strip shows. */
 const LATEST_COUNT = 8;
@@ -166,7 +161,7 @@ function MiniProduct({ product }: { product: Product }) {
   const { price } = product;
   return (
     <View style={styles.mini}>
-      <AppCard padding={0} margin={{}} onPress={() => showProductSheet(product)}>
+      <AppCard padding={0} margin={{}} onPress={() => openProduct(product)}>
         <View style={styles.miniInner}>
           <View style={styles.miniImage}>
             <NetImage uri={thumbOf(product)} width="100%" height="100%" fit="contain" radius={8} />
@@ -186,7 +181,7 @@ function MiniProduct({ product }: { product: Product }) {
 
 function ProjectTile({ project }: { project: ContentItem }) {
   return (
-    <AppCard padding={0} margin={{}} onPress={() => push(() => <ProjectDetailScreen project={project} />)}>
+    <AppCard padding={0} margin={{}} onPress={() => open("Project", { id: project.id })}>
       <View style={styles.tile}>
         <NetImage uri={project.image_url} width="100%" height="100%" fit="cover" />
         <View style={[StyleSheet.absoluteFill, TILE_SHADE]} />
@@ -230,64 +225,27 @@ function Heading({ text, onMore }: { text: string; onMore?: () => void }) {
 
 // ---------------------------------------------------------------- screen
 
-type HomeData = { banners: ContentItem[]; sections: Section[]; projects: ContentItem[]; latest: Product[] };
+export function HomeScreen() {
+  // The first showing takes what the splash asked for; every later one asks anew, with a fresh choice of products.
+  const [early] = useState(takeStartRequests);
+  const [seed, setSeed] = useState(() => early ?? drawSeed());
+  const home = useHome({ refetchOnMount: early == null });
+  // A failed choice is silent: the strip keeps what it had or stays hidden.
+  const choice = useProductChoice(seed, { refetchOnMount: early == null, throwOnError: false });
+  const { refreshing, refresh } = useRefresh(
+    useCallback(() => {
+      setSeed(drawSeed());
+      return home.refetch();
+    }, [home.refetch]),
+  );
 
-const NOTHING: HomeData = { banners: [], sections: [], projects: [], latest: [] };
-
-/** The page's two requests, side by side. */
-function homeRequests() {
-  const requests = {
-    home: endpoints.home(),
-    products: endpoints.products({ query: { page: 1, seed: drawSeed() } }),
-  };
-  // Their failures are handled when the page takes them; until then they are not unhandled.
-  for (const request of Object.values(requests)) request.catch(() => {});
-  return requests;
-}
-
-/** How long what was asked for at start serves the page's first showing: a staff face may come first. */
-const EARLY_FRESH_MS = 60_000;
-
-let early: { at: number; requests: ReturnType<typeof homeRequests> } | null = null;
-duringSplash(() => {
-  early = { at: Date.now(), requests: homeRequests() };
-});
-
-/**
- * The page's content, then a fresh choice of products. A failed content call keeps what was held and still
- * asks for the products; a failed products call is silent, so the strip keeps what it had or stays hidden.
- */
-async function loadHome(put: (update: (held: HomeData) => HomeData) => boolean): Promise<void> {
-  // The first load takes what was asked for during the splash, if still fresh; every later one asks anew.
-  const requests = early && Date.now() - early.at < EARLY_FRESH_MS ? early.requests : homeRequests();
-  early = null;
-  let failure: unknown = null;
-  try {
-    const { banners, sections, projects } = await requests.home;
-    if (!put((held) => ({ ...held, banners, sections, projects }))) return;
-  } catch (e) {
-    failure = e;
-  }
-  try {
-    const { products } = await requests.products;
-    put((held) => ({ ...held, latest: products.slice(0, LATEST_COUNT) }));
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-  }
-  if (failure) throw failure;
-}
-
-const nothingShown = ({ banners, sections, latest }: HomeData) =>
-  banners.length === 0 && sections.length === 0 && latest.length === 0;
-
-export function HomeScreen({ onTab }: { onTab: (tab: CustomerTab) => void }) {
-  const { data, loading, refreshing, error, empty, load, refresh } = useLoader(loadHome, NOTHING, {
-    isEmpty: nothingShown,
-  });
-
-  if (loading) return <Loading />;
-  if (error && empty) return <ErrorView message={error} onRetry={() => void load()} />;
-  const { banners, sections, projects, latest } = data;
+  const held = home.data;
+  const latest = choice.data?.products.slice(0, LATEST_COUNT) ?? [];
+  // A failed content call still shows the choice of products when that came.
+  const waiting = latest.length === 0 ? loadingOrFailure(home) : null;
+  if (waiting) return waiting;
+  const { banners = [], sections = [], projects = [] } = held ?? {};
+  const onTab = openCustomerTab;
 
   const hero = () =>
     banners.length === 0 ? (
@@ -315,15 +273,10 @@ export function HomeScreen({ onTab }: { onTab: (tab: CustomerTab) => void }) {
 
   const actions2 = () => (
     <View style={styles.wide}>
-      <Button
-        mode="outlined"
-        icon="account-hard-hat"
-        style={{ flex: 1 }}
-        onPress={() => push(() => <ProjectsScreen />)}
-      >
+      <Button mode="outlined" icon="account-hard-hat" style={{ flex: 1 }} onPress={() => open("Projects")}>
         مشاريعنا
       </Button>
-      <Button mode="outlined" icon="qrcode" style={{ flex: 1 }} onPress={() => push(() => <PaymentScreen />)}>
+      <Button mode="outlined" icon="qrcode" style={{ flex: 1 }} onPress={() => open("Payments")}>
         معلومات الدفع
       </Button>
     </View>
@@ -347,7 +300,7 @@ export function HomeScreen({ onTab }: { onTab: (tab: CustomerTab) => void }) {
 
   const projectsSection = () => (
     <View>
-      <Heading text="مشاريع نفذناها" onMore={() => push(() => <ProjectsScreen />)} />
+      <Heading text="مشاريع نفذناها" onMore={() => open("Projects")} />
       <AutoSlider
         key={`proj-${projects.length}`}
         height={200}
@@ -384,7 +337,7 @@ export function HomeScreen({ onTab }: { onTab: (tab: CustomerTab) => void }) {
         <View style={{ height: 4 }} />
         <Text style={styles.aboutLine}>تافلو لأنظمة المراقبة والحماية منذ 2013</Text>
         <View style={{ height: 10 }} />
-        <Button mode="outlined" icon="information-outline" onPress={() => push(() => <AboutScreen />)}>
+        <Button mode="outlined" icon="information-outline" onPress={() => open("About")}>
           تعرّف على تافلو
         </Button>
       </View>

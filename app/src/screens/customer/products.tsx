@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { MAX_SEARCH } from "@tavlo/contract";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import {
   FlatList,
   type NativeScrollEvent,
@@ -10,26 +10,24 @@ import {
   View,
 } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
-import { type Category, discountPercent, type Product, struckPrice, thumbOf } from "../../api/records";
+import { ApiException } from "../../api/client";
+import { discountPercent, type Product, struckPrice, thumbOf } from "../../api/records";
 import { AppCard, ChoiceChip, Pill, StatusChip } from "../../kit/cards";
 import { ErrorView } from "../../kit/failure";
 import { dec } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
-import { EmptyText, Loading, refreshControl } from "../../kit/lists";
+import { EmptyText, Loading, loadingOrFailure, refreshControl } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { DETAIL_SHEET, SheetHandle } from "../../kit/sheet";
 import { colors, withAlpha } from "../../kit/theme";
-import { showSheet, usePage } from "../../nav/stack";
+import { SheetPage } from "../../nav/layers";
+import { open } from "../../nav/navigation";
+import { usePageTitle, useParams } from "../../nav/params";
+import { usePage } from "../../nav/result";
 import { Cart } from "../../state/cart";
-import { useLoad, usePages } from "../../state/load";
-
-/** A fresh ordering key for the service's shuffled listings. */
-export function drawSeed(): number {
-  return 1 + Math.floor(Math.random() * 900000);
-}
+import { drawSeed, type Listing, useCategories, useProduct, useProductPages } from "../../state/catalogue";
 
 // ---------------------------------------------------------------- basket hand-over
 
@@ -46,50 +44,44 @@ export function addToQuote(product: Product): void {
 
 // ---------------------------------------------------------------- listing
 
-/** What one listing was started with: its later pages must match the first. */
-type Listing = { seed: number; search: string; category: number | null };
-
-/** A search lists by relevance; without one the seed orders the listing. */
-async function fetchPage({ seed, search, category }: Listing, page: number) {
-  const { products, pages } = await endpoints.products({
-    query: {
-      page,
-      ...(search ? { search } : { seed }),
-      ...(category != null ? { category } : {}),
-    },
-  });
-  return { items: products, pages };
+/** Opens a product's page; a card's product shows there at once from what its listing holds. */
+export function openProduct(product: Product): void {
+  open("Product", { id: product.id });
 }
 
 export function ProductsScreen() {
   const [searchText, setSearchText] = useState("");
-  const [category, setCategory] = useState<number | null>(null);
+  const [listing, setListing] = useState<Listing>(() => ({ seed: drawSeed(), search: "", category: null }));
   // A failed categories call shows no chip row, and nothing else.
-  const { data: categories } = useLoad(async () => (await endpoints.categories()).categories, [] as Category[]);
-  const listing = usePages<Product, Listing>(fetchPage, { seed: drawSeed(), search: "", category: null });
+  const categories = useCategories().data?.categories ?? [];
+  const pages = useProductPages(listing);
+  const products = useMemo(() => pages.data?.pages.flatMap((page) => page.products) ?? [], [pages.data]);
+  const category = listing.category;
 
+  // A new listing is a new key: the pages of the one it replaces are no longer shown, even when they come late.
   const restart = (search: string, chosen: number | null) =>
-    listing.restart({ seed: drawSeed(), search: search.trim(), category: chosen });
+    setListing({ seed: drawSeed(), search: search.trim(), category: chosen });
 
-  const choose = (chosen: number | null) => {
-    setCategory(chosen);
-    restart(searchText, chosen);
+  const more = () => {
+    if (pages.hasNextPage && !pages.isFetching) void pages.fetchNextPage();
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    if (contentOffset.y > contentSize.height - layoutMeasurement.height - 400) listing.more();
+    if (contentOffset.y > contentSize.height - layoutMeasurement.height - 400) more();
   };
 
+  const failure = pages.error instanceof ApiException ? pages.error.message : null;
+
   const content = () => {
-    if (listing.empty) {
-      if (listing.loading) return <Loading />;
-      if (listing.error) return <ErrorView message={listing.error} onRetry={() => restart(searchText, category)} />;
+    if (products.length === 0) {
+      if (pages.isFetching) return <Loading />;
+      if (failure) return <ErrorView message={failure} onRetry={() => restart(searchText, category)} />;
       return <EmptyText text="لا توجد منتجات مطابقة" />;
     }
     return (
       <FlatList
-        data={listing.data}
+        data={products}
         numColumns={2}
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item }) => (
@@ -110,10 +102,10 @@ export function ProductsScreen() {
   };
 
   const footer = () => {
-    if (listing.loading) return <ActivityIndicator style={styles.footerSpinner} />;
-    if (listing.error)
+    if (pages.isFetching) return <ActivityIndicator style={styles.footerSpinner} />;
+    if (failure)
       return (
-        <Button mode="text" onPress={listing.more}>
+        <Button mode="text" onPress={() => void pages.fetchNextPage()}>
           تعذّر التحميل، اضغط للمحاولة
         </Button>
       );
@@ -155,9 +147,14 @@ export function ProductsScreen() {
           role="radiogroup"
           accessibilityLabel="الفئات"
         >
-          <ChoiceChip label="الكل" selected={category == null} onPress={() => choose(null)} />
+          <ChoiceChip label="الكل" selected={category == null} onPress={() => restart(searchText, null)} />
           {categories.map((c) => (
-            <ChoiceChip key={c.id} label={c.name} selected={category === c.id} onPress={() => choose(c.id)} />
+            <ChoiceChip
+              key={c.id}
+              label={c.name}
+              selected={category === c.id}
+              onPress={() => restart(searchText, c.id)}
+            />
           ))}
         </ScrollView>
       )}
@@ -183,7 +180,7 @@ export function PriceRow({ product, size }: { product: Product; size: number }) 
 export function ProductCard({ product }: { product: Product }) {
   const discount = discountPercent(product);
   return (
-    <AppCard padding={0} margin={{}} onPress={() => showProductSheet(product)}>
+    <AppCard padding={0} margin={{}} onPress={() => openProduct(product)}>
       <View style={styles.cardInner}>
         <View style={styles.cardImage}>
           <NetImage uri={thumbOf(product)} width="100%" height="100%" fit="contain" radius={8} />
@@ -225,8 +222,16 @@ export function ProductCard({ product }: { product: Product }) {
   );
 }
 
-export function showProductSheet(product: Product): Promise<unknown> {
-  return showSheet(() => <ProductDetail product={product} />, DETAIL_SHEET);
+/** A product's page, a sheet over the page it was opened from: its record by its id. */
+export function ProductScreen() {
+  const { id } = useParams<"Product">();
+  const product = useProduct(id);
+  usePageTitle(product.data?.product.name);
+  return (
+    <SheetPage options={DETAIL_SHEET}>
+      {loadingOrFailure(product) ?? (product.data && <ProductDetail product={product.data.product} />)}
+    </SheetPage>
+  );
 }
 
 export function ProductDetail({ product }: { product: Product }) {

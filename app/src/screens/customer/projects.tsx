@@ -13,7 +13,6 @@ import {
   type ViewStyle,
 } from "react-native";
 import { Appbar, Button, Text } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
 import { type ContentItem, projectPictures } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { AppCard } from "../../kit/cards";
@@ -23,8 +22,11 @@ import { openUrl } from "../../kit/links";
 import { EmptyText, loadingOrFailure, refreshControl } from "../../kit/lists";
 import { PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import { push, usePage } from "../../nav/stack";
-import { useLoad } from "../../state/load";
+import { open } from "../../nav/navigation";
+import { useParams } from "../../nav/params";
+import { usePage } from "../../nav/result";
+import { usePayments, useProjects } from "../../state/catalogue";
+import { useRefresh } from "../../state/query";
 
 const MAX_ZOOM = 5;
 
@@ -40,17 +42,12 @@ export function projectChips(project: ContentItem): { icon: IconName; text: stri
 // ---------------------------------------------------------------- gallery
 
 export function ProjectsScreen() {
-  const {
-    data: projects,
-    loading,
-    refreshing,
-    error,
-    load,
-    refresh,
-  } = useLoad(async () => (await endpoints.projects()).projects, [] as ContentItem[]);
+  const query = useProjects();
+  const { refreshing, refresh } = useRefresh(query.refetch);
+  const projects = query.data?.projects ?? [];
 
   const body = () => {
-    const waiting = loadingOrFailure({ loading, error, load });
+    const waiting = loadingOrFailure(query);
     if (waiting) return waiting;
     if (projects.length === 0) return <EmptyText text="لا توجد مشاريع بعد" />;
     return (
@@ -72,7 +69,7 @@ export function ProjectsScreen() {
 function ProjectCard({ project }: { project: ContentItem }) {
   const { body } = project;
   return (
-    <AppCard padding={0} onPress={() => push(() => <ProjectDetailScreen project={project} />)}>
+    <AppCard padding={0} onPress={() => open("Project", { id: project.id })}>
       <View style={{ height: 180 }}>
         <NetImage uri={project.image_url} height={180} fit="cover" />
         <View style={styles.chips}>
@@ -94,6 +91,18 @@ function ProjectCard({ project }: { project: ContentItem }) {
       </View>
     </AppCard>
   );
+}
+
+/** A project by its id, among the projects customers see. */
+export function ProjectScreen() {
+  const { id } = useParams<"Project">();
+  const query = useProjects();
+  const project = query.data?.projects.find((p) => p.id === id);
+  const waiting = loadingOrFailure(query);
+  if (waiting || !project) {
+    return <PageScaffold title="مشاريعنا المنفذة">{waiting ?? <EmptyText text="هذا المشروع غير متاح" />}</PageScaffold>;
+  }
+  return <ProjectDetailScreen project={project} />;
 }
 
 export function ProjectDetailScreen({ project }: { project: ContentItem }) {
@@ -153,11 +162,13 @@ function PictureGrid({ pictures }: { pictures: string[] }) {
 
 // ---------------------------------------------------------------- full-screen picture
 
-export function showFullImage(url: string): Promise<unknown> {
-  return push(() => <FullImagePage url={url} />);
+export function showFullImage(url: string): void {
+  open("Photo", { url });
 }
 
-function FullImagePage({ url }: { url: string }) {
+/** A picture on the whole screen, to zoom into. */
+export function PhotoScreen() {
+  const { url } = useParams<"Photo">();
   const page = usePage();
   return (
     <View style={styles.full}>
@@ -257,15 +268,11 @@ function ZoomView({ url }: { url: string }) {
 // ---------------------------------------------------------------- payment page
 
 export function PaymentScreen() {
-  const {
-    data: payments,
-    loading,
-    error,
-    load,
-  } = useLoad(async () => (await endpoints.payments()).payments, [] as ContentItem[]);
+  const query = usePayments();
+  const payments = query.data?.payments ?? [];
 
   const body = () => {
-    const waiting = loadingOrFailure({ loading, error, load });
+    const waiting = loadingOrFailure(query);
     if (waiting) return waiting;
     if (payments.length === 0) return <EmptyText text="لا توجد معلومات دفع بعد" />;
     return (

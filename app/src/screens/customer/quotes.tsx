@@ -1,9 +1,8 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES, QUOTE_ERRORS } from "@tavlo/contract";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Dialog, Divider, IconButton, Text, TextInput } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
 import { dayOf, type QuoteRequest } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
@@ -15,13 +14,13 @@ import { NetImage } from "../../kit/image";
 import { quoteStatusLabel, statusColor } from "../../kit/labels";
 import { toast } from "../../kit/notices";
 import { colors } from "../../kit/theme";
-import { push, showDialog, usePage } from "../../nav/stack";
+import { showDialog } from "../../nav/layers";
+import { openForResult, usePage } from "../../nav/result";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { Cart, type CartItem, QTY_CAP_NOTICE } from "../../state/cart";
-import { useLoader } from "../../state/load";
 import { useObservable } from "../../state/observable";
+import { useQuotes, useSendQuote } from "../../state/quotes";
 import { Session } from "../../state/session";
-import { AuthScreen } from "./auth";
 
 export type BasketSummary = { total: number; currency: string; unpriced: number };
 
@@ -58,37 +57,28 @@ export function quoteHeading(quote: QuoteRequest): string {
   return `طلب #${quote.id}  ·  ${dayOf(quote.created_at)}`;
 }
 
-/** The earlier requests, asked for only while a customer is signed in; a failure keeps what was shown. */
-async function loadHistory(put: (update: () => QuoteRequest[]) => boolean): Promise<void> {
-  if (!Session.loggedIn.value) return;
-  const { quotes } = await endpoints.quotes();
-  put(() => quotes);
-}
-
 export function QuotesScreen() {
   const items = useObservable(Cart.items);
   const [notes, setNotes] = useState("");
-  const { data: quotes, now: reloadHistory, put } = useLoader(loadHistory, [] as QuoteRequest[]);
   const loggedIn = useObservable(Session.loggedIn);
-  // The requests are the signed-in customer's: they go when the session ends.
-  useEffect(() => {
-    if (!loggedIn) put(() => []);
-  }, [loggedIn, put]);
+  // The requests are the signed-in customer's: asked for only while one is, and gone when the session ends.
+  const history = useQuotes(loggedIn);
+  const quotes = loggedIn ? (history.data?.quotes ?? []) : [];
+  const sendQuote = useSendQuote();
   const { busy: sending, run, alive } = useBusy();
 
   const send = async () => {
     if (!Session.loggedIn.value) {
       toast("سجّل الدخول أولاً لإرسال الطلب");
-      const signedIn = await push<boolean>(() => <AuthScreen />);
+      const signedIn = await openForResult<boolean>("SignIn");
       if (signedIn !== true) return;
     }
     await run(async () => {
-      await endpoints.sendQuote({ body: quoteBody(Cart.items.value, notes) });
+      await sendQuote.mutateAsync({ body: quoteBody(Cart.items.value, notes) });
       Cart.clear();
       setNotes("");
       if (!alive()) return;
       toast("تم إرسال طلبك، سنرد عليك بالسعر قريباً");
-      void reloadHistory();
     });
   };
 

@@ -1,27 +1,26 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import type { ReactNode } from "react";
-import { useEffect, useState } from "react";
+import type { ComponentType, ReactNode } from "react";
+import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, IconButton, Menu, Text } from "react-native-paper";
+import { Button, IconButton, Text } from "react-native-paper";
 import { COMPANY_PHONE } from "../../config";
 import { mci } from "../../kit/icons";
 import { callPhone, openWhatsApp } from "../../kit/links";
 import { type NavItem, ShellFrame } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
 import { later } from "../../nav/later";
-import { push } from "../../nav/stack";
-import type { CustomerTab } from "../../nav/tabs";
+import { type MenuEntry, showMenu } from "../../nav/layers";
+import { open } from "../../nav/navigation";
+import type { CustomerTab, CustomerTabs } from "../../nav/routes";
+import { createShellNavigator, type ShellFrameProps } from "../../nav/shell-navigator";
 import { Cart } from "../../state/cart";
 import { useObservable } from "../../state/observable";
 import { Session } from "../../state/session";
 import { whenShown } from "../../state/splash";
-import { AboutScreen } from "./about";
 import { AppointmentsScreen } from "./appointments";
-import { AuthScreen, StaffLoginScreen } from "./auth";
 import { ChatScreen } from "./chat";
 import { HomeScreen } from "./home";
 import { ProductsScreen } from "./products";
-import { PaymentScreen, ProjectsScreen } from "./projects";
 import { WarrantyScreen } from "./warranty";
 
 // ---------------------------------------------------------------------------
@@ -44,7 +43,7 @@ export function LoginRequired({ children }: { children: ReactNode }) {
         style={styles.panelButton}
         contentStyle={styles.panelButtonContent}
         labelStyle={styles.panelButtonLabel}
-        onPress={() => push(() => <AuthScreen />)}
+        onPress={() => open("SignIn")}
       >
         تسجيل الدخول / حساب جديد
       </Button>
@@ -60,9 +59,18 @@ export function LoginRequired({ children }: { children: ReactNode }) {
 // share into one that loads with the first.
 const Quotes = later(() => import("./quotes").then((m) => m.QuotesScreen));
 
+const gated = (Screen: ComponentType) =>
+  function Gated() {
+    return (
+      <LoginRequired>
+        <Screen />
+      </LoginRequired>
+    );
+  };
+
 interface Tab extends NavItem<CustomerTab> {
   title: string;
-  screen: (onTab: (tab: CustomerTab) => void) => ReactNode;
+  screen: ComponentType;
 }
 
 const TABS: Tab[] = [
@@ -72,7 +80,7 @@ const TABS: Tab[] = [
     title: "الرئيسية",
     icon: mci("home-outline"),
     selectedIcon: mci("home"),
-    screen: (onTab) => <HomeScreen onTab={onTab} />,
+    screen: HomeScreen,
   },
   {
     key: "products",
@@ -80,7 +88,7 @@ const TABS: Tab[] = [
     title: "المنتجات",
     icon: mci("storefront-outline"),
     selectedIcon: mci("storefront"),
-    screen: () => <ProductsScreen />,
+    screen: ProductsScreen,
   },
   {
     key: "chat",
@@ -88,11 +96,7 @@ const TABS: Tab[] = [
     title: "الدردشة مع الفريق",
     icon: mci("chat-outline"),
     selectedIcon: mci("chat"),
-    screen: () => (
-      <LoginRequired>
-        <ChatScreen />
-      </LoginRequired>
-    ),
+    screen: gated(ChatScreen),
   },
   {
     key: "appointments",
@@ -100,11 +104,7 @@ const TABS: Tab[] = [
     title: "مواعيد الصيانة والتركيب",
     icon: mci("calendar-check-outline"),
     selectedIcon: mci("calendar-check"),
-    screen: () => (
-      <LoginRequired>
-        <AppointmentsScreen />
-      </LoginRequired>
-    ),
+    screen: gated(AppointmentsScreen),
   },
   {
     key: "warranty",
@@ -112,11 +112,7 @@ const TABS: Tab[] = [
     title: "كفالة أجهزتي",
     icon: mci("shield-check-outline"),
     selectedIcon: mci("shield-check"),
-    screen: () => (
-      <LoginRequired>
-        <WarrantyScreen />
-      </LoginRequired>
-    ),
+    screen: gated(WarrantyScreen),
   },
   {
     key: "quotes",
@@ -124,15 +120,15 @@ const TABS: Tab[] = [
     title: "طلب عرض سعر",
     icon: mci("receipt-text-outline"),
     selectedIcon: mci("receipt-text"),
-    screen: () => <Quotes.Screen />,
+    screen: Quotes.Screen,
   },
 ];
 
 type MenuKey = "about" | "projects" | "pay" | "call" | "wa" | "login" | "logout" | "staff";
 
-function menuEntries(loggedIn: boolean): [MenuKey, string][] {
+function menuEntries(loggedIn: boolean): MenuEntry<MenuKey>[] {
   const name = Session.customer?.name;
-  return [
+  const entries: [MenuKey, string][] = [
     ["about", "عن تافلو"],
     ["projects", "مشاريعنا"],
     ["pay", "معلومات الدفع"],
@@ -141,92 +137,76 @@ function menuEntries(loggedIn: boolean): [MenuKey, string][] {
     loggedIn ? ["logout", `تسجيل الخروج (${typeof name === "string" ? name : ""})`] : ["login", "تسجيل الدخول"],
     ["staff", "دخول الفريق"],
   ];
+  return entries.map(([key, title]) => ({ key, title }));
 }
 
 async function menu(key: MenuKey): Promise<void> {
   switch (key) {
     case "about":
-      await push(() => <AboutScreen />);
-      return;
+      return open("About");
     case "projects":
-      await push(() => <ProjectsScreen />);
-      return;
+      return open("Projects");
     case "pay":
-      await push(() => <PaymentScreen />);
-      return;
+      return open("Payments");
     case "call":
-      await callPhone(COMPANY_PHONE);
-      return;
+      return callPhone(COMPANY_PHONE);
     case "wa":
-      await openWhatsApp(COMPANY_PHONE);
-      return;
+      return openWhatsApp(COMPANY_PHONE);
     case "login":
-      await push(() => <AuthScreen />);
-      return;
+      return open("SignIn");
     case "logout":
-      await Session.logout();
-      return;
+      return Session.logout();
     case "staff":
-      await push(() => <StaffLoginScreen />);
-      return;
+      return open("StaffSignIn");
   }
 }
 
 /**
- * Paper's menu runs a closing animation when it mounts closed, and an opening that starts before
- * that animation ends is undone by it, leaving a menu that never shows again. So a menu is mounted
- * afresh, already open, on every tap, and none is mounted before the first: that also keeps the
- * closing animation from moving the keyboard focus to the button when the face appears.
+ * The menu opens below its button as a layer of the navigator, so that Back closes it and leaves the app where it
+ * was; the button's place on the screen anchors it.
  */
 function ShellMenu({ loggedIn }: { loggedIn: boolean }) {
-  const [opens, setOpens] = useState(0);
-  const [open, setOpen] = useState(false);
-  const button = (
-    <IconButton
-      icon="dots-vertical"
-      accessibilityLabel="عرض القائمة"
-      onPress={() => {
-        setOpens((n) => n + 1);
-        setOpen(true);
-      }}
-    />
-  );
-  if (opens === 0) return button;
+  const button = useRef<View>(null);
+  const show = () => {
+    const at = (x: number, y: number) => void showMenu({ x, y }, menuEntries(loggedIn)).then((key) => key && menu(key));
+    if (button.current) button.current.measureInWindow((x, y, _width, height) => at(x, y + height));
+    else at(0, 0);
+  };
   return (
-    <Menu key={opens} visible={open} onDismiss={() => setOpen(false)} anchor={button}>
-      {menuEntries(loggedIn).map(([key, text]) => (
-        <Menu.Item
-          key={key}
-          title={text}
-          style={styles.menuItem}
-          onPress={() => {
-            setOpen(false);
-            void menu(key);
-          }}
-        />
-      ))}
-    </Menu>
+    <View ref={button} collapsable={false}>
+      <IconButton icon="dots-vertical" accessibilityLabel="عرض القائمة" onPress={show} />
+    </View>
   );
 }
 
-export function Shell() {
-  const [selected, setSelected] = useState<CustomerTab>("home");
+const Tabs = createShellNavigator<CustomerTabs>();
+
+function CustomerFrame({ selected, options, select, content }: ShellFrameProps) {
   const loggedIn = useObservable(Session.loggedIn);
   const lines = useObservable(Cart.items).length;
   const items = TABS.map((tab) => (tab.key === "quotes" ? { ...tab, badge: lines } : tab));
-  const tab = TABS.find((t) => t.key === selected) ?? TABS[0];
-  useEffect(() => whenShown(() => void Quotes.prefetch()), []);
-
   return (
     <ShellFrame
-      title={tab.title}
+      title={options.title ?? ""}
       actions={[<ShellMenu key="menu" loggedIn={loggedIn} />]}
       items={items}
-      selected={selected}
-      onSelect={setSelected}
+      selected={selected as CustomerTab}
+      onSelect={select}
     >
-      {tab.screen(setSelected)}
+      {content}
     </ShellFrame>
+  );
+}
+
+/** The customer face: its tabs, each at its own address, under the branded bar with the menu. */
+export function Shell() {
+  useEffect(() => whenShown(() => void Quotes.prefetch()), []);
+  return (
+    <Tabs.Navigator frame={(props) => <CustomerFrame {...props} />}>
+      {TABS.map((tab) => (
+        <Tabs.Screen key={tab.key} name={tab.key} component={tab.screen} options={{ title: tab.title }} />
+      ))}
+    </Tabs.Navigator>
   );
 }
 
@@ -245,5 +225,4 @@ const styles = StyleSheet.create({
   panelButton: { marginTop: 20 },
   panelButtonContent: { paddingHorizontal: 26, paddingVertical: 14 },
   panelButtonLabel: { marginHorizontal: 0, marginVertical: 0 },
-  menuItem: { height: 48 },
 });

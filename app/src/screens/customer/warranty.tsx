@@ -2,16 +2,14 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useState } from "react";
 import { FlatList, Pressable, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
 import { type Installation, type InstallationItem, textOf } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
-import { ErrorView } from "../../kit/failure";
-import { Loading, refreshControl } from "../../kit/lists";
+import { loadingOrFailure, refreshControl } from "../../kit/lists";
 import { colors } from "../../kit/theme";
-import { push } from "../../nav/stack";
-import { useLoad } from "../../state/load";
-import { BookingScreen } from "./appointments";
+import { open } from "../../nav/navigation";
+import { useRefresh } from "../../state/query";
+import { useWarranties } from "../../state/warranty";
 
 const DAY_MS = 86_400_000;
 
@@ -88,17 +86,12 @@ export function warrantyShareLeft(startDate: string | null | undefined, endDate:
 // ---------------------------------------------------------------------------------------------
 
 export function WarrantyScreen() {
-  const {
-    data: installations,
-    loading,
-    refreshing,
-    error,
-    load,
-    refresh,
-  } = useLoad(async () => (await endpoints.warranties()).installations, [] as Installation[]);
+  const query = useWarranties();
+  const installations = query.data?.installations ?? [];
+  const { refreshing, refresh } = useRefresh(query.refetch);
 
-  if (loading && installations.length === 0) return <Loading />;
-  if (error != null && installations.length === 0) return <ErrorView message={error} onRetry={() => void load()} />;
+  const waiting = loadingOrFailure(query);
+  if (waiting) return waiting;
   if (installations.length === 0) {
     return (
       <View style={styles.emptyBox}>
@@ -145,7 +138,7 @@ export function InstallationCard({
   allowBooking = false,
   openChat,
 }: InstallationCardProps) {
-  const [open, setOpen] = useState(false);
+  const [unfolded, setUnfolded] = useState(false);
   const { items, start_date: startDate, customer_id: customerId } = installation;
   const minLeft = items.length === 0 ? null : Math.min(...items.map((it) => daysLeftFrom(it.end_date)));
   const address = textOf(installation.address);
@@ -154,13 +147,13 @@ export function InstallationCard({
   const chat = showCustomer && openChat ? openChat : undefined;
 
   const book = () => {
-    void push(() => <BookingScreen notes={`طلب صيانة بخصوص التركيب: ${installation.title}`} address={address} />);
+    open("Booking", { notes: `طلب صيانة بخصوص التركيب: ${installation.title}`, address });
   };
 
   return (
     <AppCard padding={0}>
       <View testID="installation-card">
-        <Pressable onPress={() => setOpen(!open)} style={styles.cardHead} accessibilityRole="button">
+        <Pressable onPress={() => setUnfolded(!unfolded)} style={styles.cardHead} accessibilityRole="button">
           <View style={styles.grow}>
             <Text style={styles.title}>{installation.title}</Text>
             <View style={styles.summary}>
@@ -169,9 +162,9 @@ export function InstallationCard({
               {minLeft != null ? <StatusChip label={leftLabel(minLeft)} color={warrantyState(minLeft).color} /> : null}
             </View>
           </View>
-          <MaterialCommunityIcons name={open ? "chevron-up" : "chevron-down"} size={24} color={colors.brand} />
+          <MaterialCommunityIcons name={unfolded ? "chevron-up" : "chevron-down"} size={24} color={colors.brand} />
         </Pressable>
-        {open ? (
+        {unfolded ? (
           <View style={styles.cardBody}>
             {showCustomer ? (
               <InfoRow icon="account-outline" text={`${installation.customer_name}  ·  ${installation.phone}`} />

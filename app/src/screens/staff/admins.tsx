@@ -3,17 +3,19 @@ import { ADMIN_ERRORS, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from
 import { useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
 import { Checkbox, Text, TextInput } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
 import type { StaffMember } from "../../api/records";
 import { useBusy } from "../../kit/busy";
 import { AppCard, Pill } from "../../kit/cards";
 import { dec, decLtr, FieldError, MainButton } from "../../kit/fields";
-import { AddFab, loadingOrFailure } from "../../kit/lists";
+import { AddFab, EmptyText, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { DeleteAction, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import { confirm, push, usePage } from "../../nav/stack";
-import { useLoad } from "../../state/load";
+import { confirm } from "../../nav/layers";
+import { open } from "../../nav/navigation";
+import { useParams } from "../../nav/params";
+import { usePage } from "../../nav/result";
+import { useChangeMyPassword, useCreateAdmin, useDeleteAdmin, useStaffAdmins, useUpdateAdmin } from "../../state/admin";
 import { Session } from "../../state/session";
 
 /** The permission keys with their labels, in the order the edit page lists them. */
@@ -42,13 +44,8 @@ export function rightsPills(member: StaffMember, labels: PermissionLabels): stri
 // ---------------------------------------------------------------------------------------------
 
 export function AdminsScreen() {
-  const team = useLoad(() => endpoints.staffAdmins(), { admins: [] as StaffMember[], labels: {} as PermissionLabels });
-  const { admins, labels } = team.data;
-
-  const open = async (admin?: StaffMember) => {
-    const saved = await push<boolean>(() => <AdminEditScreen admin={admin} labels={labels} />);
-    if (saved) void team.load();
-  };
+  const team = useStaffAdmins();
+  const { admins = [], labels = {} } = team.data ?? {};
 
   return (
     <PageScaffold title="الفريق والصلاحيات">
@@ -57,10 +54,12 @@ export function AdminsScreen() {
           data={admins}
           keyExtractor={(admin) => String(admin.id)}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => <MemberCard admin={item} labels={labels} onPress={() => void open(item)} />}
+          renderItem={({ item }) => (
+            <MemberCard admin={item} labels={labels} onPress={() => open("StaffMember", { id: item.id })} />
+          )}
         />
       )}
-      <AddFab icon="account-plus-outline" label="إضافة عضو" onPress={() => void open()} />
+      <AddFab icon="account-plus-outline" label="إضافة عضو" onPress={() => open("StaffNewMember")} />
     </PageScaffold>
   );
 }
@@ -117,8 +116,32 @@ export function memberBody(
   };
 }
 
+/** The form of the member its address names, with the labels of the team's permissions. */
+export function AdminScreen() {
+  const { id } = useParams<"StaffMember">();
+  const team = useStaffAdmins();
+  const admin = team.data?.admins.find((member) => member.id === id);
+  if (!team.data || !admin) {
+    return (
+      <PageScaffold title="تعديل عضو">
+        {loadingOrFailure(team) ?? <EmptyText text={ADMIN_ERRORS.notFound} />}
+      </PageScaffold>
+    );
+  }
+  return <AdminEditScreen admin={admin} labels={team.data.labels} />;
+}
+
+export function NewAdminScreen() {
+  const team = useStaffAdmins();
+  if (!team.data) return <PageScaffold title="إضافة عضو">{loadingOrFailure(team)}</PageScaffold>;
+  return <AdminEditScreen labels={team.data.labels} />;
+}
+
 export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels: PermissionLabels }) {
   const { close } = usePage();
+  const creating = useCreateAdmin();
+  const updating = useUpdateAdmin();
+  const deleting = useDeleteAdmin();
   const isNew = admin === undefined;
   const isMe = admin !== undefined && isSignedIn(admin);
   const isOwner = admin?.is_owner === true;
@@ -135,8 +158,8 @@ export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels
     if (found.name || found.password) return;
     const body = memberBody(admin, name, password, perms);
     void run(async () => {
-      if (admin) await endpoints.updateAdmin({ params: { id: admin.id }, body });
-      else await endpoints.createAdmin({ body });
+      if (admin) await updating.mutateAsync({ params: { id: admin.id }, body });
+      else await creating.mutateAsync({ body });
       if (!alive()) return;
       toast(isNew ? "تمت إضافة العضو" : "تم الحفظ");
       close(true);
@@ -153,7 +176,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels
     });
     if (!yes) return;
     await run(async () => {
-      await endpoints.deleteAdmin({ params: { id: admin.id } });
+      await deleting.mutateAsync({ params: { id: admin.id } });
       if (alive()) close(true);
     });
   };
@@ -231,6 +254,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels
 
 export function MyPasswordScreen() {
   const { close } = usePage();
+  const changing = useChangeMyPassword();
   const [old, setOld] = useState("");
   const [fresh, setFresh] = useState("");
   const [errors, setErrors] = useState<{ old?: string; fresh?: string }>({});
@@ -244,7 +268,7 @@ export function MyPasswordScreen() {
     setErrors(found);
     if (found.old || found.fresh) return;
     void run(async () => {
-      await endpoints.changeMyPassword({ body: { old, new: fresh } });
+      await changing.mutateAsync({ body: { old, new: fresh } });
       if (!alive()) return;
       toast("تم تغيير كلمة المرور");
       close();

@@ -1,18 +1,21 @@
-import { APPOINTMENT_STATUSES, MAX_ADMIN_NOTE, MAX_REPORT, TIME_LABELS } from "@tavlo/contract";
-import { useRef, useState } from "react";
+import { APPOINTMENT_STATUSES, BOOKING_ERRORS, MAX_ADMIN_NOTE, MAX_REPORT, TIME_LABELS } from "@tavlo/contract";
+import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Dialog, SegmentedButtons, Text, TextInput } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
 import { type StaffAppointment, textOf } from "../../api/records";
 import { useBusy } from "../../kit/busy";
 import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
 import { dec } from "../../kit/fields";
 import { appointmentStatusLabel, statusColor } from "../../kit/labels";
 import { callPhone } from "../../kit/links";
-import { LoadedList } from "../../kit/lists";
+import { LoadedList, loadingOrFailure } from "../../kit/lists";
 import { colors } from "../../kit/theme";
-import { showDialog, usePage } from "../../nav/stack";
-import { useLoader, useNewest } from "../../state/load";
+import { useOnReturn } from "../../nav/focus";
+import { open } from "../../nav/navigation";
+import { useParams } from "../../nav/params";
+import { usePage } from "../../nav/result";
+import { useAnswerAppointment, useStaffAppointments } from "../../state/appointments";
+import { refresh } from "../../state/query";
 import { openStaffBooking } from "./booking";
 import { openCustomerChat } from "./chats";
 import { pickCustomer } from "./customers";
@@ -37,44 +40,15 @@ export interface Answer {
 const timeLabel = (key: string) =>
   Object.hasOwn(TIME_LABELS, key) ? TIME_LABELS[key as keyof typeof TIME_LABELS] : key;
 
-export function StaffAppointmentsScreen({ onChanged }: { onChanged: () => void }) {
+export function StaffAppointmentsScreen() {
   const [group, setGroup] = useState<Group>("open");
-  const shown = useRef<Group>("open");
-  const newest = useNewest();
-  const { run, alive } = useBusy();
-  const list = useLoader<StaffAppointment[]>(async (put) => {
-    const asked = shown.current;
-    const got = await newest(() => endpoints.staffAppointments({ query: { group: asked } }));
-    if (got) put(() => got.value.appointments);
-  }, []);
-
-  // The other group's records never stand under this segment: they go before its load starts.
-  const choose = (next: string) => {
-    if (next === shown.current) return;
-    shown.current = next as Group;
-    setGroup(next as Group);
-    list.put(() => []);
-    void list.load();
-  };
-
-  const reloaded = async () => {
-    await list.now();
-    if (alive()) onChanged();
-  };
-
-  const edit = async (appointment: StaffAppointment) => {
-    const answer = await showDialog<Answer>(() => <AnswerDialog appointment={appointment} />);
-    if (!answer) return;
-    await run(async () => {
-      await endpoints.answerAppointment({ params: { id: appointment.id }, body: answer });
-      await reloaded();
-    });
-  };
+  // Each group is its own list: the other group's records never stand under this segment.
+  const list = useStaffAppointments(group);
+  useOnReturn(() => void refresh("staffAppointments", "staffSummary"));
 
   const book = async () => {
     const customer = await pickCustomer();
-    if (!customer || !alive()) return;
-    if (await openStaffBooking(customer)) await reloaded();
+    if (customer) await openStaffBooking(customer);
   };
 
   return (
@@ -83,16 +57,48 @@ export function StaffAppointmentsScreen({ onChanged }: { onChanged: () => void }
         <Button mode="contained" icon="plus" onPress={() => void book()}>
           حجز موعد لزبون
         </Button>
-        <SegmentedButtons value={group} onValueChange={choose} buttons={GROUPS} style={styles.groups} />
+        <SegmentedButtons
+          value={group}
+          onValueChange={(next) => setGroup(next as Group)}
+          buttons={GROUPS}
+          style={styles.groups}
+        />
       </View>
       <LoadedList
-        loader={list}
+        query={list}
+        items={list.data?.appointments}
         emptyText={EMPTY[group]}
         keyOf={(a) => String(a.id)}
-        renderItem={(a) => <AppointmentCard appointment={a} onPress={() => void edit(a)} />}
+        renderItem={(a) => <AppointmentCard appointment={a} onPress={() => open("StaffAppointment", { id: a.id })} />}
       />
     </View>
   );
+}
+
+/** The answer dialog of the appointment its address names, over the list of requests. */
+export function StaffAppointmentScreen() {
+  const { id } = useParams<"StaffAppointment">();
+  const { close } = usePage();
+  const answering = useAnswerAppointment();
+  const { busy, run } = useBusy();
+  const lists = [useStaffAppointments("open"), useStaffAppointments("done")];
+  const appointment = lists.flatMap((list) => list.data?.appointments ?? []).find((a) => a.id === id);
+  if (!appointment) {
+    const waiting = lists.find((list) => list.data === undefined);
+    return (
+      <Dialog visible onDismiss={() => close()} style={styles.dialog}>
+        <Dialog.Content>
+          {waiting ? (loadingOrFailure(waiting) ?? null) : <Text>{BOOKING_ERRORS.notFound}</Text>}
+        </Dialog.Content>
+      </Dialog>
+    );
+  }
+  const save = (answer: Answer) =>
+    run(async () => {
+      await answering.mutateAsync({ params: { id }, body: answer });
+      close();
+    });
+  return <AnswerDialog appointment={appointment} busy={busy} onSave={(answer) => void save(answer)} />;
 }
 
 function AppointmentCard({ appointment: a, onPress }: { appointment: StaffAppointment; onPress: () => void }) {
@@ -122,7 +128,7 @@ function AppointmentCard({ appointment: a, onPress }: { appointment: StaffAppoin
           <Button
             mode="contained"
             icon="forum-outline"
-            onPress={() => void openCustomerChat(a.customer_id, a.customer_name, phone)}
+            onPress={() => openCustomerChat(a.customer_id, a.customer_name, phone)}
           >
             تحدث عبر الدردشة
           </Button>
@@ -133,7 +139,15 @@ function AppointmentCard({ appointment: a, onPress }: { appointment: StaffAppoin
 }
 
 /** The answer to one request: its status, the note the customer reads, and the report of a finished job. */
-function AnswerDialog({ appointment }: { appointment: StaffAppointment }) {
+function AnswerDialog({
+  appointment,
+  busy,
+  onSave,
+}: {
+  appointment: StaffAppointment;
+  busy: boolean;
+  onSave: (answer: Answer) => void;
+}) {
   const { close } = usePage();
   const [status, setStatus] = useState(appointment.status);
   const [note, setNote] = useState(textOf(appointment.admin_note));
@@ -141,8 +155,7 @@ function AnswerDialog({ appointment }: { appointment: StaffAppointment }) {
 
   const save = () => {
     // A status the app does not know is sent back as it came.
-    const answer = { status: status as Status, admin_note: note.trim(), report: report.trim() };
-    close(answer satisfies Answer);
+    onSave({ status: status as Status, admin_note: note.trim(), report: report.trim() });
   };
 
   return (
@@ -185,7 +198,7 @@ function AnswerDialog({ appointment }: { appointment: StaffAppointment }) {
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={() => close()}>إلغاء</Button>
-        <Button mode="contained" onPress={save}>
+        <Button mode="contained" onPress={save} loading={busy} disabled={busy}>
           حفظ
         </Button>
       </Dialog.Actions>

@@ -11,18 +11,21 @@ import {
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Chip, SegmentedButtons, Switch, Text, TextInput } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
+import { useAlive } from "../../kit/alive";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
 import { daysAfter, pickDate, startOfToday, useDatePicker } from "../../kit/date-picker";
 import { dec } from "../../kit/fields";
 import { fmtDate } from "../../kit/formats";
 import { appointmentStatusLabel } from "../../kit/labels";
+import { loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { PageScaffold } from "../../kit/shell";
 import { colors } from "../../kit/theme";
-import { push, useAlive, usePage } from "../../nav/stack";
-import { useLoad } from "../../state/load";
+import { useParams } from "../../nav/params";
+import { openForResult, usePage } from "../../nav/result";
+import { useServices, useStaffBook } from "../../state/appointments";
+import { seedCustomer, useStaffCustomer } from "../../state/staff";
 
 type PreferredTime = (typeof PREFERRED_TIMES)[number];
 type Status = (typeof APPOINTMENT_STATUSES)[number];
@@ -57,7 +60,17 @@ export function serviceChoices(backend: string[]): string[] {
 
 /** Opens the staff booking form for a customer; yields the outcome, or nothing when no booking was made. */
 export function openStaffBooking(customer: BookedCustomer): Promise<BookingOutcome | undefined> {
-  return push<BookingOutcome>(() => <StaffAppointmentFormScreen customer={customer} />);
+  seedCustomer({ phone: null, ...customer });
+  return openForResult<BookingOutcome>("StaffBooking", { customerId: customer.customer_id });
+}
+
+/** The staff booking form for the customer its address names. */
+export function StaffBookingScreen() {
+  const { customerId } = useParams<"StaffBooking">();
+  const query = useStaffCustomer(customerId);
+  const customer = query.data?.customer;
+  if (!customer) return <PageScaffold title="حجز موعد">{loadingOrFailure(query)}</PageScaffold>;
+  return <StaffAppointmentFormScreen customer={customer} />;
 }
 
 export function StaffAppointmentFormScreen({ customer }: { customer: BookedCustomer }) {
@@ -73,7 +86,8 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
   const [sendChat, setSendChat] = useState(true);
   const { busy: saving, run } = useBusy();
   // Without the backend's services the built-in ones are offered; a failure shows nothing.
-  const { data: services } = useLoad(async () => (await endpoints.services()).services.map((s) => s.name), []);
+  const services = useServices().data?.services.map((s) => s.name) ?? [];
+  const booking = useStaffBook();
 
   const dateStr = fmtDate(date);
   const today = startOfToday();
@@ -91,7 +105,7 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
       return;
     }
     await run(async () => {
-      const reply = await endpoints.staffBook({
+      const reply = await booking.mutateAsync({
         body: {
           customer_id: customer.customer_id,
           service_name: serviceName,

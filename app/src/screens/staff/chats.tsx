@@ -1,25 +1,23 @@
 import { MAX_STAFF_MESSAGE, teamSender } from "@tavlo/contract";
-import { useRef } from "react";
+import { useMemo, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { IconButton, Text, Tooltip } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
 import { type ChatSummary, textOf } from "../../api/records";
 import { AppCard } from "../../kit/cards";
 import { callPhone, openWhatsApp } from "../../kit/links";
-import { LoadedList } from "../../kit/lists";
+import { LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import { push, useAlive } from "../../nav/stack";
-import { useLoad } from "../../state/load";
+import { useOnReturn } from "../../nav/focus";
+import { open } from "../../nav/navigation";
+import { useParams } from "../../nav/params";
+import { type Conversation, useStaffChats } from "../../state/chat";
+import { refresh } from "../../state/query";
 import { Session } from "../../state/session";
-import { afterQuery, ChatPane, messageForm } from "../customer/chat";
+import { seedCustomer, useStaffCustomer } from "../../state/staff";
+import { ChatPane } from "../customer/chat";
 import { openStaffBooking } from "./booking";
-
-const LIST_POLL_MS = 8000;
-
-/** The customer a conversation is with: all that the conversation's page needs. */
-export type ChatPeer = Pick<ChatSummary, "customer_id" | "name" | "phone">;
 
 /** The signed-in member as the session record holds them. */
 function signedInMember(): { id: number | null; name: string | null } {
@@ -31,32 +29,36 @@ function signedInMember(): { id: number | null; name: string | null } {
 }
 
 /**
- * Opens a customer's conversation; the promise settles when it closes, for callers that refresh then. A customer
- * without an account in the app has no conversation, so the member is pointed at the phone instead.
+ * Opens a customer's conversation. A customer without an account in the app has no conversation, so the member is
+ * pointed at the phone instead.
  */
-export async function openCustomerChat(
+export function openCustomerChat(
   customerId: number | null | undefined,
   name: string,
   phone: string | null | undefined,
-): Promise<void> {
+) {
   if (customerId == null) {
     toast("هذا الزبون غير مسجّل في التطبيق، استخدم الاتصال أو واتساب");
     return;
   }
-  await push(() => <StaffChatPage chat={{ customer_id: customerId, name, phone: phone ?? null }} />);
+  seedCustomer({ customer_id: customerId, name, phone: phone ?? null });
+  open("StaffChat", { customerId });
 }
 
 // ---------------------------------------------------------------------------------------------
 // One customer's conversation
 // ---------------------------------------------------------------------------------------------
 
-export function StaffChatPage({ chat }: { chat: ChatPeer }) {
-  const alive = useAlive();
-  const params = { customer_id: chat.customer_id };
-  const phone = textOf(chat.phone);
+export function StaffChatScreen() {
+  const { customerId } = useParams<"StaffChat">();
+  const peer = useStaffCustomer(customerId);
+  const customer = peer.data?.customer;
+  const phone = textOf(customer?.phone);
+  const conversation = useMemo<Conversation>(() => ({ kind: "staff", customerId }), [customerId]);
   const book = async () => {
-    const outcome = await openStaffBooking(chat);
-    if (outcome && alive()) toast(outcome.chatSent ? "تم حجز الموعد وإرساله في الدردشة" : "تم حجز الموعد");
+    if (!customer) return;
+    const outcome = await openStaffBooking(customer);
+    if (outcome) toast(outcome.chatSent ? "تم حجز الموعد وإرساله في الدردشة" : "تم حجز الموعد");
   };
   const actions = (
     <>
@@ -72,17 +74,16 @@ export function StaffChatPage({ chat }: { chat: ChatPeer }) {
     </>
   );
   return (
-    <PageScaffold title={chat.name} actions={actions}>
-      <ChatPane
-        loadMessages={(afterId) => endpoints.staffMessages({ params, query: afterQuery(afterId) })}
-        postMessage={async (message) => {
-          await endpoints.staffSendMessage({ params, ...messageForm(message) });
-        }}
-        mine="staff"
-        myName={signedInMember().name}
-        emptyText="لا توجد رسائل."
-        maxLength={MAX_STAFF_MESSAGE}
-      />
+    <PageScaffold title={customer?.name ?? ""} actions={actions}>
+      {loadingOrFailure(peer) ?? (
+        <ChatPane
+          conversation={conversation}
+          mine="staff"
+          myName={signedInMember().name}
+          emptyText="لا توجد رسائل."
+          maxLength={MAX_STAFF_MESSAGE}
+        />
+      )}
     </PageScaffold>
   );
 }
@@ -91,24 +92,20 @@ export function StaffChatPage({ chat }: { chat: ChatPeer }) {
 // Every customer conversation
 // ---------------------------------------------------------------------------------------------
 
-export function StaffChatsScreen({ onChanged }: { onChanged: () => void }) {
-  // The 8-second poll is silent, and so is the reload after a conversation closes.
-  const chats = useLoad(async () => (await endpoints.staffChats()).chats, [] as ChatSummary[], {
-    pollMs: LIST_POLL_MS,
-  });
-
-  const open = async (chat: ChatSummary) => {
-    await openCustomerChat(chat.customer_id, chat.name, chat.phone);
-    void chats.now();
-    onChanged();
-  };
+export function StaffChatsScreen() {
+  // The 8-second poll is silent, and so is the fetch after a conversation closes: reading moved its counts.
+  const chats = useStaffChats();
+  useOnReturn(() => void refresh("staffChats", "staffSummary"));
 
   return (
     <LoadedList
-      loader={chats}
+      query={chats}
+      items={chats.data?.chats}
       emptyText="لا توجد محادثات بعد"
       keyOf={(chat) => String(chat.customer_id)}
-      renderItem={(chat) => <ChatCard chat={chat} onPress={() => void open(chat)} />}
+      renderItem={(chat) => (
+        <ChatCard chat={chat} onPress={() => openCustomerChat(chat.customer_id, chat.name, chat.phone)} />
+      )}
     />
   );
 }
@@ -156,22 +153,20 @@ function ChatCard({ chat, onPress }: { chat: ChatSummary; onPress: () => void })
 // The team's own chat
 // ---------------------------------------------------------------------------------------------
 
-export function StaffTeamScreen({ onChanged }: { onChanged: () => void }) {
+const TEAM: Conversation = { kind: "team" };
+
+export function StaffTeamScreen() {
   const me = signedInMember();
   const fetched = useRef(false);
   // Reading moves the member's read mark, so the team badge follows the first fetch and every poll that brought news.
-  const loadMessages = async (afterId: number) => {
-    const reply = await endpoints.teamMessages({ query: afterQuery(afterId) });
-    if (!fetched.current || reply.messages.length > 0) onChanged();
+  const onFetched = (fresh: number) => {
+    if (!fetched.current || fresh > 0) void refresh("staffSummary");
     fetched.current = true;
-    return reply;
   };
   return (
     <ChatPane
-      loadMessages={loadMessages}
-      postMessage={async (message) => {
-        await endpoints.teamSendMessage(messageForm(message));
-      }}
+      conversation={TEAM}
+      onFetched={onFetched}
       mine={me.id == null ? "" : teamSender(me.id)}
       myName={me.name}
       note="دردشة داخلية بين أعضاء الفريق فقط، لا يراها الزبائن"

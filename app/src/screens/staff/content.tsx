@@ -13,22 +13,41 @@ import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Switch, Text, TextInput } from "react-native-paper";
 import { ApiException } from "../../api/client";
-import { endpoints } from "../../api/endpoints";
 import type { About, ContentItem } from "../../api/records";
 import { COMPANY_WEBSITE } from "../../config";
+import { useAlive } from "../../kit/alive";
 import { useBusy } from "../../kit/busy";
 import { AppCard, Pill, StatusChip } from "../../kit/cards";
 import { dec, decLtr, FieldError, MainButton } from "../../kit/fields";
 import { NetImage } from "../../kit/image";
-import { AddFab, LoadedList, loadingOrFailure } from "../../kit/lists";
+import { AddFab, EmptyText, LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { DeleteAction, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import { confirm, push, useAlive, usePage } from "../../nav/stack";
+import { confirm } from "../../nav/layers";
+import { open } from "../../nav/navigation";
+import { useParams } from "../../nav/params";
+import { usePage } from "../../nav/result";
+import type { ContentKind } from "../../nav/routes";
 import { pickImage } from "../../platform/picker";
-import { useLoad, useLoader } from "../../state/load";
+import {
+  useAddContentMedia,
+  useCreateContent,
+  useDeleteContent,
+  useDeleteContentMedia,
+  useSaveAbout,
+  useStaffAbout,
+  useStaffContent,
+  useUpdateContent,
+} from "../../state/content";
 
-export type ContentKind = "banner" | "card" | "project" | "payment";
+/** The title of each kind's list, as the management menu names it. */
+const KIND_TITLES: Record<ContentKind, string> = {
+  banner: "البانرات",
+  card: "العروض والمنتجات",
+  project: "المشاريع",
+  payment: "معلومات الدفع",
+};
 
 type Media = NonNullable<ContentItem["media"]>;
 
@@ -41,24 +60,20 @@ const isOffer = (kind: ContentKind) => kind === "card" || kind === "banner";
 // The list of one kind
 // ---------------------------------------------------------------------------------------------
 
-export function ContentListScreen({ kind, title }: { kind: ContentKind; title: string }) {
-  const list = useLoad(async () => (await endpoints.staffContent({ query: { kind } })).items, [] as ContentItem[]);
-
-  const open = async (item?: ContentItem) => {
-    const changed = await push<boolean>(() => <ContentEditScreen kind={kind} item={item} />);
-    if (changed) void list.now();
-  };
-
+export function ContentListScreen() {
+  const { kind } = useParams<"StaffContent">();
+  const list = useStaffContent(kind);
   return (
-    <PageScaffold title={title}>
+    <PageScaffold title={KIND_TITLES[kind] ?? ""}>
       <LoadedList
-        loader={list}
+        query={list}
+        items={list.data?.items}
         emptyText="لا يوجد شيء بعد، اضغط إضافة"
         keyOf={(item) => String(item.id)}
         bottomSpace={90}
-        renderItem={(item) => <ItemCard item={item} onPress={() => void open(item)} />}
+        renderItem={(item) => <ItemCard item={item} onPress={() => open("StaffContentItem", { kind, id: item.id })} />}
       />
-      <AddFab icon="plus" label="إضافة" onPress={() => void open()} />
+      <AddFab icon="plus" label="إضافة" onPress={() => open("StaffNewContentItem", { kind })} />
     </PageScaffold>
   );
 }
@@ -169,8 +184,31 @@ function linkField(value: string, label: string, hint: string) {
   return value === "" ? dec(label, { hint }) : decLtr(label, { hint });
 }
 
+/** The form of the item its address names, among those of its kind. */
+export function ContentItemScreen() {
+  const { kind, id } = useParams<"StaffContentItem">();
+  const list = useStaffContent(kind);
+  const item = list.data?.items.find((entry) => entry.id === id);
+  if (!item) {
+    return (
+      <PageScaffold title="تعديل">
+        {loadingOrFailure(list) ?? <EmptyText text={CONTENT_ERRORS.notFound} />}
+      </PageScaffold>
+    );
+  }
+  return <ContentEditScreen kind={kind} item={item} />;
+}
+
+export function NewContentItemScreen() {
+  const { kind } = useParams<"StaffNewContentItem">();
+  return <ContentEditScreen kind={kind} />;
+}
+
 export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: ContentItem }) {
   const { close } = usePage();
+  const creating = useCreateContent();
+  const updating = useUpdateContent();
+  const deleting = useDeleteContent();
   const alive = useAlive();
   const isNew = item === undefined;
   const [state, setState] = useState(() => startState(kind, item));
@@ -199,8 +237,8 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
     setTitleError(undefined);
     const form = itemFields(kind, isNew, state);
     void run(async () => {
-      if (item) await endpoints.updateContent({ params: { id: item.id }, form, image: state.picked });
-      else await endpoints.createContent({ form, image: state.picked });
+      if (item) await updating.mutateAsync({ params: { id: item.id }, form, image: state.picked });
+      else await creating.mutateAsync({ form, image: state.picked });
       if (alive()) close(true);
     });
   };
@@ -210,7 +248,7 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
     const yes = await confirm({ title: "حذف", text: "هل تريد حذف هذا العنصر نهائياً؟", ok: "حذف", cancel: "إلغاء" });
     if (!yes) return;
     await run(async () => {
-      await endpoints.deleteContent({ params: { id: item.id } });
+      await deleting.mutateAsync({ params: { id: item.id } });
       if (alive()) close(true);
     });
   };
@@ -376,6 +414,8 @@ function SwitchRow({
 /** A project's extra photos: added and removed at once, apart from the form's save. */
 function MediaBox({ itemId, media, onMedia }: { itemId: number; media: Media; onMedia: (media: Media) => void }) {
   const alive = useAlive();
+  const adding = useAddContentMedia();
+  const deleting = useDeleteContentMedia();
 
   const addMedia = async () => {
     let picked: string | null;
@@ -387,7 +427,7 @@ function MediaBox({ itemId, media, onMedia }: { itemId: number; media: Media; on
     }
     if (!picked) return;
     try {
-      const reply = await endpoints.addContentMedia({ params: { id: itemId }, form: {}, image: picked });
+      const reply = await adding.mutateAsync({ params: { id: itemId }, form: {}, image: picked });
       if (alive()) onMedia(reply.media);
     } catch (e) {
       if (alive()) toast(e instanceof ApiException ? e.message : "تعذّر رفع الصورة");
@@ -396,7 +436,7 @@ function MediaBox({ itemId, media, onMedia }: { itemId: number; media: Media; on
 
   const delMedia = async (entry: Media[number]) => {
     try {
-      const reply = await endpoints.deleteContentMedia({ params: { id: itemId, media_id: entry.id } });
+      const reply = await deleting.mutateAsync({ params: { id: itemId, media_id: entry.id } });
       if (alive()) onMedia(reply.media);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -458,54 +498,54 @@ export const ABOUT_LABELS: Record<AboutKey, string> = {
 const MULTI_LINE = new Set<AboutKey>(["intro", "history", "services", "partners"]);
 const LEFT_TO_RIGHT = new Set<AboutKey>(["phone_sales", "phone_support", "email", "map_url", "website", "facebook"]);
 
-const emptyAbout = () => Object.fromEntries(ABOUT_KEYS.map((key) => [key, ""])) as About;
-
 /** What a save sends: every member, without the blanks and line breaks at its ends. */
 export function aboutBody(fields: About): About {
   return Object.fromEntries(ABOUT_KEYS.map((key) => [key, fields[key].trim()])) as About;
 }
 
 export function AboutEditScreen() {
+  const query = useStaffAbout();
+  const about = query.data?.about;
+  return (
+    <PageScaffold title="نصوص عن تافلو">{about ? <AboutForm about={about} /> : loadingOrFailure(query)}</PageScaffold>
+  );
+}
+
+/** The about texts as stored when the page opened, edited in place until saved. */
+function AboutForm({ about }: { about: About }) {
   const { close } = usePage();
-  const [fields, setFields] = useState<About>(emptyAbout);
-  const loader = useLoader<null>(async (put) => {
-    const { about } = await endpoints.staffAbout();
-    if (put(() => null)) setFields(about);
-  }, null);
+  const [fields, setFields] = useState<About>(about);
+  const saver = useSaveAbout();
   const { busy: saving, run, alive } = useBusy();
 
   const save = () =>
     void run(async () => {
-      await endpoints.saveAbout({ body: aboutBody(fields) });
+      await saver.mutateAsync({ body: aboutBody(fields) });
       if (!alive()) return;
       toast("تم الحفظ");
       close();
     });
 
   return (
-    <PageScaffold title="نصوص عن تافلو">
-      {loadingOrFailure(loader) ?? (
-        <ScrollView contentContainerStyle={styles.aboutForm} keyboardShouldPersistTaps="handled">
-          {ABOUT_KEYS.map((key) => {
-            const look = LEFT_TO_RIGHT.has(key) ? decLtr(ABOUT_LABELS[key]) : dec(ABOUT_LABELS[key]);
-            return (
-              <TextInput
-                key={key}
-                {...look}
-                value={fields[key]}
-                onChangeText={(text) => setFields((held) => ({ ...held, [key]: text }))}
-                multiline={MULTI_LINE.has(key)}
-                style={[look.style, MULTI_LINE.has(key) && styles.multiLine]}
-                autoCapitalize={LEFT_TO_RIGHT.has(key) ? "none" : "sentences"}
-                maxLength={MAX_ABOUT_TEXT}
-                testID={`about-${key}`}
-              />
-            );
-          })}
-          <MainButton label="حفظ" busy={saving} onPress={save} />
-        </ScrollView>
-      )}
-    </PageScaffold>
+    <ScrollView contentContainerStyle={styles.aboutForm} keyboardShouldPersistTaps="handled">
+      {ABOUT_KEYS.map((key) => {
+        const look = LEFT_TO_RIGHT.has(key) ? decLtr(ABOUT_LABELS[key]) : dec(ABOUT_LABELS[key]);
+        return (
+          <TextInput
+            key={key}
+            {...look}
+            value={fields[key]}
+            onChangeText={(text) => setFields((held) => ({ ...held, [key]: text }))}
+            multiline={MULTI_LINE.has(key)}
+            style={[look.style, MULTI_LINE.has(key) && styles.multiLine]}
+            autoCapitalize={LEFT_TO_RIGHT.has(key) ? "none" : "sentences"}
+            maxLength={MAX_ABOUT_TEXT}
+            testID={`about-${key}`}
+          />
+        );
+      })}
+      <MainButton label="حفظ" busy={saving} onPress={save} />
+    </ScrollView>
   );
 }
 

@@ -3,25 +3,32 @@ import { MAX_CUSTOMER_NAME, MAX_CUSTOMER_PHONE, MAX_CUSTOMER_SEARCH } from "@tav
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Dialog, Icon, IconButton, Text, TextInput } from "react-native-paper";
-import { ApiException } from "../../api/client";
-import { endpoints } from "../../api/endpoints";
 import type { StaffCustomer } from "../../api/records";
+import { useAlive } from "../../kit/alive";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
 import { AppCard } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
 import type { IconName } from "../../kit/icons";
 import { callPhone, openWhatsApp } from "../../kit/links";
-import { LoadedList } from "../../kit/lists";
+import { LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
-import { push, showDialog, useAlive, usePage } from "../../nav/stack";
-import { useLoader, useNewest } from "../../state/load";
+import { showDialog } from "../../nav/layers";
+import { open } from "../../nav/navigation";
+import { useParams } from "../../nav/params";
+import { openForResult, usePage } from "../../nav/result";
+import {
+  holds,
+  seedCustomer,
+  useAddCustomer,
+  useStaffCustomer,
+  useStaffCustomers,
+  useStaffRights,
+} from "../../state/staff";
 import { openStaffBooking } from "./booking";
 import { openCustomerChat } from "./chats";
-import { InstallationEditScreen } from "./installations";
-import { holds, useStaffRights } from "./manage";
 
 /** A search goes out this long after the last keystroke. */
 const SEARCH_DELAY_MS = 400;
@@ -35,17 +42,12 @@ const initialOf = (name: string) => Array.from(name.trim())[0] ?? "?";
 export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCustomer) => void }) {
   const alive = useAlive();
   const [search, setSearch] = useState("");
-  const query = useRef("");
+  // What the list shows: the search as typed 400 ms after the last keystroke.
+  const [q, setQ] = useState("");
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [pulling, setPulling] = useState(false);
   const { busy: adding, run } = useBusy();
-  const newest = useNewest();
-  const [total, setTotal] = useState(0);
-  const list = useLoader<StaffCustomer[]>(async (put) => {
-    const q = query.current.trim();
-    const got = await newest(() => endpoints.staffCustomers({ query: q ? { q } : {} }));
-    if (got && put(() => got.value.customers)) setTotal(got.value.total);
-  }, []);
+  const adder = useAddCustomer();
+  const list = useStaffCustomers(q);
 
   useEffect(
     () => () => {
@@ -57,31 +59,24 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
   // The list stays while a search runs, without progress: the search only replaces it.
   const type = (text: string) => {
     setSearch(text);
-    query.current = text;
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       debounce.current = null;
-      void list.refresh();
+      setQ(text.trim());
     }, SEARCH_DELAY_MS);
   };
 
-  const pull = async () => {
-    setPulling(true);
-    await list.refresh();
-    if (alive()) setPulling(false);
-  };
-
-  const open = (customer: StaffCustomer) => {
+  const choose = (customer: StaffCustomer) => {
     if (onPick) onPick(customer);
-    else void push(() => <CustomerScreen customer={customer} />);
+    else openCustomer(customer);
   };
 
   const addByHand = () =>
     run(async () => {
-      const customer = await addManualCustomer();
-      if (!customer || !alive()) return;
-      await list.now();
-      if (alive()) open(customer);
+      const typed = await showDialog<{ name: string; phone: string }>(() => <AddCustomerDialog />);
+      if (!typed) return;
+      const { customer } = await adder.mutateAsync({ body: typed });
+      if (alive()) choose(customer);
     });
 
   return (
@@ -95,7 +90,7 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
           maxLength={MAX_CUSTOMER_SEARCH}
         />
         <View style={styles.countRow}>
-          <Text style={styles.count}>{`عدد الزبائن: ${total}`}</Text>
+          <Text style={styles.count}>{`عدد الزبائن: ${list.data?.total ?? 0}`}</Text>
           <Button icon="account-plus-outline" disabled={adding} onPress={() => void addByHand()}>
             زبون يدوي
           </Button>
@@ -103,13 +98,20 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
       </View>
       {/* A search refreshes the list without the pull's spinner: only a pull shows it. */}
       <LoadedList
-        loader={{ ...list, refreshing: pulling, refresh: pull }}
+        query={list}
+        items={list.data?.customers}
         emptyText="لا يوجد زبائن"
         keyOf={(c) => String(c.customer_id)}
-        renderItem={(c) => <CustomerCard customer={c} onPress={() => open(c)} />}
+        renderItem={(c) => <CustomerCard customer={c} onPress={() => choose(c)} />}
       />
     </View>
   );
+}
+
+/** Opens a customer's page; what their card shows is there at once. */
+function openCustomer(customer: StaffCustomer): void {
+  seedCustomer(customer);
+  open("StaffCustomer", { id: customer.customer_id });
 }
 
 function Avatar({ name, size, filled = false }: { name: string; size: number; filled?: boolean }) {
@@ -155,10 +157,10 @@ function CustomerCard({ customer, onPress }: { customer: StaffCustomer; onPress:
 
 /** Lets the member choose a customer from the directory; yields none when the page is left without a choice. */
 export function pickCustomer(): Promise<StaffCustomer | undefined> {
-  return push<StaffCustomer>(() => <PickCustomerPage />);
+  return openForResult<StaffCustomer>("StaffPickCustomer");
 }
 
-function PickCustomerPage() {
+export function PickCustomerScreen() {
   const { close } = usePage();
   return (
     <PageScaffold title="اختر الزبون">
@@ -167,22 +169,7 @@ function PickCustomerPage() {
   );
 }
 
-/**
- * Adds a customer who has not registered in the app; yields the new record, or none when the dialog was cancelled
- * or the backend refused (its message is shown). The backend checks the name and the phone.
- */
-export async function addManualCustomer(): Promise<StaffCustomer | undefined> {
-  const typed = await showDialog<{ name: string; phone: string }>(() => <AddCustomerDialog />);
-  if (!typed) return undefined;
-  try {
-    return (await endpoints.addCustomer({ body: typed })).customer;
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    toast(e.message);
-    return undefined;
-  }
-}
-
+/** Asks for a customer who has not registered in the app; the backend checks the name and the phone. */
 function AddCustomerDialog() {
   const { close } = usePage();
   const [name, setName] = useState("");
@@ -249,6 +236,15 @@ function ActionCard({
   );
 }
 
+/** A customer's page, by the id its address names. */
+export function StaffCustomerScreen() {
+  const { id } = useParams<"StaffCustomer">();
+  const query = useStaffCustomer(id);
+  const customer = query.data?.customer;
+  if (!customer) return <PageScaffold title="الزبون">{loadingOrFailure(query)}</PageScaffold>;
+  return <CustomerScreen customer={customer} />;
+}
+
 export function CustomerScreen({ customer }: { customer: StaffCustomer }) {
   const alive = useAlive();
   const { rights } = useStaffRights();
@@ -265,7 +261,7 @@ export function CustomerScreen({ customer }: { customer: StaffCustomer }) {
       icon="forum-outline"
       title="دردشة"
       explanation="محادثة داخل التطبيق"
-      onPress={() => void openCustomerChat(customer.customer_id, name, phone)}
+      onPress={() => openCustomerChat(customer.customer_id, name, phone)}
     />,
     <ActionCard
       key="book"
@@ -283,7 +279,7 @@ export function CustomerScreen({ customer }: { customer: StaffCustomer }) {
         icon="shield-check-outline"
         title="إضافة كفالة"
         explanation="تركيب وقطع ومدة الكفالة، تظهر في حساب الزبون"
-        onPress={() => void push(() => <InstallationEditScreen customerName={name} customerPhone={phone} />)}
+        onPress={() => open("StaffNewInstallation", { name, phone })}
       />,
     );
   }

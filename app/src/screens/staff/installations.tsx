@@ -7,21 +7,30 @@ import {
   MAX_ITEM_TEXT,
   NEAR_EXPIRY_DAYS,
 } from "@tavlo/contract";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Chip, Text, TextInput } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
-import { type Installation, type StaffInstallation, textOf } from "../../api/records";
+import { type Installation, textOf } from "../../api/records";
+import { useAlive } from "../../kit/alive";
 import { useBusy } from "../../kit/busy";
 import { DateField, daysAfter, startOfToday } from "../../kit/date-picker";
 import { dec, decLtr } from "../../kit/fields";
 import { fmtDate } from "../../kit/formats";
-import { AddFab, LoadedList } from "../../kit/lists";
+import { AddFab, LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { DeleteAction, PageScaffold } from "../../kit/shell";
 import { colors } from "../../kit/theme";
-import { confirm, push, useAlive, usePage } from "../../nav/stack";
-import { useLoader, useNewest } from "../../state/load";
+import { confirm } from "../../nav/layers";
+import { open } from "../../nav/navigation";
+import { useParams } from "../../nav/params";
+import { usePage } from "../../nav/result";
+import {
+  useCreateInstallation,
+  useDeleteInstallation,
+  useStaffInstallation,
+  useStaffInstallations,
+  useUpdateInstallation,
+} from "../../state/warranty";
 import { daysLeftFrom, InstallationCard, monthsLabel } from "../customer/warranty";
 import { openCustomerChat } from "./chats";
 import { MODEL_SCAN, scanSerial } from "./serial-scan";
@@ -56,22 +65,21 @@ export function isNearExpiry(installation: Installation): boolean {
 // The register
 // ---------------------------------------------------------------------------------------------
 
-export function InstallationsScreen({ nearExpiry }: { nearExpiry: boolean }) {
-  const [search, setSearch] = useState("");
-  const query = useRef("");
-  const newest = useNewest();
-  const list = useLoader<StaffInstallation[]>(async (put) => {
-    const q = query.current.trim();
-    const got = await newest(() => endpoints.staffInstallations({ query: q ? { q } : {} }));
-    if (!got) return;
-    const { installations } = got.value;
-    put(() => (nearExpiry ? installations.filter(isNearExpiry) : installations));
-  }, []);
+export function InstallationsScreen() {
+  return <Register nearExpiry={false} />;
+}
 
-  const open = async (installation?: StaffInstallation) => {
-    const saved = await push<boolean>(() => <InstallationEditScreen installation={installation} />);
-    if (saved) void list.now();
-  };
+export function NearExpiryScreen() {
+  return <Register nearExpiry />;
+}
+
+function Register({ nearExpiry }: { nearExpiry: boolean }) {
+  const [search, setSearch] = useState("");
+  // What the list shows: the search as it was submitted.
+  const [q, setQ] = useState("");
+  const list = useStaffInstallations(q);
+  const all = list.data?.installations;
+  const installations = nearExpiry ? all?.filter(isNearExpiry) : all;
 
   return (
     <PageScaffold title={nearExpiry ? "كفالات قريبة الانتهاء" : "التركيبات والكفالات"}>
@@ -81,19 +89,17 @@ export function InstallationsScreen({ nearExpiry }: { nearExpiry: boolean }) {
             prefix: <TextInput.Icon icon="magnify" />,
           })}
           value={search}
-          onChangeText={(text) => {
-            setSearch(text);
-            query.current = text;
-          }}
+          onChangeText={setSearch}
           returnKeyType="search"
           testID="installation-search"
-          onSubmitEditing={() => void list.load()}
+          onSubmitEditing={() => setQ(search.trim())}
           maxLength={MAX_INSTALLATION_TEXT}
         />
       </View>
       <View style={styles.fill}>
         <LoadedList
-          loader={list}
+          query={list}
+          items={installations}
           emptyText="لا توجد تركيبات"
           keyOf={(i) => String(i.id)}
           bottomSpace={90}
@@ -101,13 +107,13 @@ export function InstallationsScreen({ nearExpiry }: { nearExpiry: boolean }) {
             <InstallationCard
               installation={i}
               showCustomer
-              onEdit={() => void open(i)}
-              openChat={(customerId, name, phone) => void openCustomerChat(customerId, name, phone)}
+              onEdit={() => open("StaffInstallation", { id: i.id })}
+              openChat={openCustomerChat}
             />
           )}
         />
       </View>
-      <AddFab icon="plus" label="تركيب جديد" onPress={() => void open()} />
+      <AddFab icon="plus" label="تركيب جديد" onPress={() => open("StaffNewInstallation")} />
     </PageScaffold>
   );
 }
@@ -175,6 +181,21 @@ export function itemsToSave(items: ItemCtl[]): { items: SavedItem[] } | { refusa
   return kept.length ? { items: kept } : { refusal: INSTALLATION_ERRORS.noItems };
 }
 
+/** The form of the installation its address names. */
+export function InstallationScreen() {
+  const { id } = useParams<"StaffInstallation">();
+  const query = useStaffInstallation(id);
+  const installation = query.data?.installation;
+  if (!installation) return <PageScaffold title="تعديل التركيب">{loadingOrFailure(query)}</PageScaffold>;
+  return <InstallationEditScreen installation={installation} />;
+}
+
+/** A new installation's form; opened from a customer's page, it starts with their name and phone. */
+export function NewInstallationScreen() {
+  const { name = "", phone = "" } = useParams<"StaffNewInstallation">() ?? {};
+  return <InstallationEditScreen customerName={name} customerPhone={phone} />;
+}
+
 export interface InstallationEditProps {
   installation?: Installation;
   customerName?: string;
@@ -183,6 +204,9 @@ export interface InstallationEditProps {
 
 export function InstallationEditScreen({ installation, customerName = "", customerPhone = "" }: InstallationEditProps) {
   const { close } = usePage();
+  const creating = useCreateInstallation();
+  const updating = useUpdateInstallation();
+  const deleting = useDeleteInstallation();
   const isNew = installation === undefined;
   const [name, setName] = useState(installation?.customer_name ?? customerName);
   const [phone, setPhone] = useState(installation?.phone ?? customerPhone);
@@ -244,8 +268,8 @@ export function InstallationEditScreen({ installation, customerName = "", custom
       items: checked.items,
     };
     await run(async () => {
-      if (installation) await endpoints.updateInstallation({ params: { id: installation.id }, body });
-      else await endpoints.createInstallation({ body });
+      if (installation) await updating.mutateAsync({ params: { id: installation.id }, body });
+      else await creating.mutateAsync({ body });
       close(true);
     });
   };
@@ -255,7 +279,7 @@ export function InstallationEditScreen({ installation, customerName = "", custom
     const yes = await confirm({ title: "حذف", text: "هل تريد حذف هذا التركيب نهائياً؟", ok: "حذف", cancel: "إلغاء" });
     if (!yes) return;
     await run(async () => {
-      await endpoints.deleteInstallation({ params: { id: installation.id } });
+      await deleting.mutateAsync({ params: { id: installation.id } });
       close(true);
     });
   };

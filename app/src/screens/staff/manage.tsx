@@ -2,39 +2,12 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { type ReactNode, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
-import type { StaffMember } from "../../api/records";
 import { AppCard } from "../../kit/cards";
 import type { IconName } from "../../kit/icons";
 import { Loading } from "../../kit/lists";
 import { colors, withAlpha } from "../../kit/theme";
-import { push } from "../../nav/stack";
-import { useLoad } from "../../state/load";
-import { AdminsScreen, MyPasswordScreen } from "./admins";
-import { AboutEditScreen, ContentListScreen } from "./content";
-import { InstallationEditScreen, InstallationsScreen } from "./installations";
-import { CronInfoScreen, NotifySettingsScreen } from "./setup";
-
-/** What the signed-in member may open: an owner everything, others what their permissions name. */
-export interface Rights {
-  owner: boolean;
-  perms: string[];
-}
-
-/** The rights of a member as the backend describes them; no member (or a failed request) holds none. */
-function rightsOf(admin: StaffMember | null): Rights {
-  return { owner: admin?.is_owner === true, perms: admin?.perms ?? [] };
-}
-
-export function holds(rights: Rights, permission: string): boolean {
-  return rights.owner || rights.perms.includes(permission);
-}
-
-/** Asks the backend who the signed-in member is; until it answers, `known` is false and no right is held. */
-export function useStaffRights(): { known: boolean; rights: Rights } {
-  const { data, loading } = useLoad(async () => (await endpoints.staffMe()).admin, null as StaffMember | null);
-  return { known: !loading, rights: rightsOf(data) };
-}
+import { open } from "../../nav/navigation";
+import { holds, type Rights, useStaffRights } from "../../state/staff";
 
 interface MenuEntry {
   key: string;
@@ -53,69 +26,71 @@ const MENU: MenuEntry[] = [
     key: "team",
     shownTo: owner,
     render: () =>
-      tile("shield-account-outline", "الفريق والصلاحيات", "إضافة وحذف الأعضاء وتغيير كلمات السر والصلاحيات", () => (
-        <AdminsScreen />
-      )),
+      tile("shield-account-outline", "الفريق والصلاحيات", "إضافة وحذف الأعضاء وتغيير كلمات السر والصلاحيات", () =>
+        open("StaffMembers"),
+      ),
   },
   {
     key: "password",
     shownTo: always,
-    render: () => tile("lock-reset", "تغيير كلمة مروري", "غيّر كلمة سر حسابك", () => <MyPasswordScreen />),
+    render: () => tile("lock-reset", "تغيير كلمة مروري", "غيّر كلمة سر حسابك", () => open("StaffPassword")),
   },
   { key: "installations", shownTo: warranty, render: () => <WarrantyMenu /> },
   {
     key: "reminder",
     shownTo: owner,
     render: () =>
-      tile("alarm-check", "تذكير انتهاء الكفالة اليومي", "رابط التشغيل التلقائي لتنبيه الزبائن", () => (
-        <CronInfoScreen />
-      )),
+      tile("alarm-check", "تذكير انتهاء الكفالة اليومي", "رابط التشغيل التلقائي لتنبيه الزبائن", () =>
+        open("StaffReminder"),
+      ),
   },
   {
     key: "notifications",
     shownTo: always,
     render: () =>
-      tile("bell-ring-outline", "الإشعارات على هذا الهاتف", "فعّل وصول إشعارات الزبائن", () => <NotifySettingsScreen />),
+      tile("bell-ring-outline", "الإشعارات على هذا الهاتف", "فعّل وصول إشعارات الزبائن", () =>
+        open("StaffNotifications"),
+      ),
   },
   {
     key: "banners",
     shownTo: content,
     render: () =>
-      tile("view-carousel-outline", "بانرات الصفحة الرئيسية", "الشرائح الكبيرة المتحركة أعلى الرئيسية", () => (
-        <ContentListScreen kind="banner" title="البانرات" />
-      )),
+      tile("view-carousel-outline", "بانرات الصفحة الرئيسية", "الشرائح الكبيرة المتحركة أعلى الرئيسية", () =>
+        open("StaffContent", { kind: "banner" }),
+      ),
   },
   {
     key: "cards",
     shownTo: content,
     render: () =>
-      tile("tag-outline", "عروض ومنتجات الرئيسية", "بطاقات مثل: عروض حصرية، منتجات جديدة", () => (
-        <ContentListScreen kind="card" title="العروض والمنتجات" />
-      )),
+      tile("tag-outline", "عروض ومنتجات الرئيسية", "بطاقات مثل: عروض حصرية، منتجات جديدة", () =>
+        open("StaffContent", { kind: "card" }),
+      ),
   },
   {
     key: "projects",
     shownTo: content,
     render: () =>
-      tile("hammer-wrench", "أعمالنا ومشاريعنا", "صور وفيديو، تظهر في الرئيسية وصفحة المشاريع", () => (
-        <ContentListScreen kind="project" title="المشاريع" />
-      )),
+      tile("hammer-wrench", "أعمالنا ومشاريعنا", "صور وفيديو، تظهر في الرئيسية وصفحة المشاريع", () =>
+        open("StaffContent", { kind: "project" }),
+      ),
   },
   {
     key: "payments",
     shownTo: content,
     render: () =>
-      tile("qrcode", "معلومات الدفع", "حسابات التحويل وصورة QR للدفع المباشر", () => (
-        <ContentListScreen kind="payment" title="معلومات الدفع" />
-      )),
+      tile("qrcode", "معلومات الدفع", "حسابات التحويل وصورة QR للدفع المباشر", () =>
+        open("StaffContent", { kind: "payment" }),
+      ),
   },
   {
     key: "about",
     shownTo: content,
     render: () =>
-      tile("information-outline", "نصوص صفحة عن تافلو", "التاريخ والخدمات والعنوان وأرقام التواصل", () => (
-        <AboutEditScreen />
-      )),
+      tile("information-outline", "نصوص صفحة عن تافلو", "التاريخ والخدمات والعنوان وأرقام التواصل", () =>
+        open("StaffAboutText"),
+      ),
   },
 ];
 
@@ -158,18 +133,18 @@ function EntryHead({
   );
 }
 
-/** One entry that opens its page on top of the stack; nothing reloads when the page closes. */
-export function tile(icon: IconName, title: string, explanation: string, page: () => ReactNode) {
+/** One entry that opens its page on top of the face; nothing reloads when the page closes. */
+export function tile(icon: IconName, title: string, explanation: string, openPage: () => void) {
   return (
-    <AppCard onPress={() => void push(page)}>
+    <AppCard onPress={openPage}>
       <EntryHead icon={icon} title={title} explanation={explanation} end="chevron-left" />
     </AppCard>
   );
 }
 
-function sub(icon: IconName, title: string, page: () => ReactNode) {
+function sub(icon: IconName, title: string, openPage: () => void) {
   return (
-    <Pressable key={title} onPress={() => void push(page)} style={styles.sub} accessibilityRole="button">
+    <Pressable key={title} onPress={openPage} style={styles.sub} accessibilityRole="button">
       <Icon source={icon} size={22} color={colors.brand} />
       <Text style={[styles.subTitle, styles.grow]}>{title}</Text>
       <MaterialCommunityIcons name="chevron-left" size={22} color={colors.muted} />
@@ -179,28 +154,22 @@ function sub(icon: IconName, title: string, page: () => ReactNode) {
 
 /** The installation and warranty pages, folded under one entry that opens in place. */
 function WarrantyMenu() {
-  const [open, setOpen] = useState(false);
+  const [unfolded, setUnfolded] = useState(false);
   return (
     <AppCard padding={0}>
-      <Pressable onPress={() => setOpen(!open)} style={styles.groupHead} accessibilityRole="button">
+      <Pressable onPress={() => setUnfolded(!unfolded)} style={styles.groupHead} accessibilityRole="button">
         <EntryHead
           icon="shield-check-outline"
           title="التركيبات والكفالات"
           explanation="اضغط للتوسيع"
-          end={open ? "chevron-up" : "chevron-down"}
+          end={unfolded ? "chevron-up" : "chevron-down"}
         />
       </Pressable>
-      {open ? (
+      {unfolded ? (
         <View style={styles.subs}>
-          {sub("plus-circle-outline", "تركيب جديد", () => (
-            <InstallationEditScreen />
-          ))}
-          {sub("format-list-bulleted", "كل التركيبات والكفالات", () => (
-            <InstallationsScreen nearExpiry={false} />
-          ))}
-          {sub("timer-sand", "كفالات قريبة الانتهاء", () => (
-            <InstallationsScreen nearExpiry />
-          ))}
+          {sub("plus-circle-outline", "تركيب جديد", () => open("StaffNewInstallation"))}
+          {sub("format-list-bulleted", "كل التركيبات والكفالات", () => open("StaffInstallations"))}
+          {sub("timer-sand", "كفالات قريبة الانتهاء", () => open("StaffNearExpiry"))}
         </View>
       ) : null}
     </AppCard>

@@ -1,8 +1,7 @@
-import { MAX_STAFF_MESSAGE, type QuoteStatus } from "@tavlo/contract";
+import { MAX_STAFF_MESSAGE, QUOTE_ERRORS, type QuoteStatus } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Text, TextInput } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
 import { type StaffQuote, textOf } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
@@ -11,12 +10,15 @@ import { dec, decLtr } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
 import { quoteStatusLabel, statusColor } from "../../kit/labels";
 import { callPhone } from "../../kit/links";
-import { LoadedList } from "../../kit/lists";
+import { EmptyText, LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { SheetHandle } from "../../kit/sheet";
 import { colors } from "../../kit/theme";
-import { showSheet, usePage } from "../../nav/stack";
-import { useLoad } from "../../state/load";
+import { SheetPage } from "../../nav/layers";
+import { open } from "../../nav/navigation";
+import { useParams } from "../../nav/params";
+import { usePage } from "../../nav/result";
+import { useSendQuoteOffer, useSetQuoteStatus, useStaffQuotes } from "../../state/quotes";
 import { openCustomerChat } from "./chats";
 
 export const CURRENCIES = ["$", "ل.س", "€"] as const;
@@ -63,19 +65,26 @@ export function composeOffer(
 }
 
 /**
- * Prices a request in a bottom sheet and sends the offer into the customer's conversation, which marks the request
- * replied; true once both are done. The sheet stays open while the offer is on its way, so that a refused offer
- * keeps the prices typed.
+ * The pricing sheet of the request its address names, over the list: it sends the offer into the customer's
+ * conversation, which marks the request replied. The sheet stays open while the offer is on its way, so that a
+ * refused offer keeps the prices typed.
  */
-export async function sendQuotePrice(quote: StaffQuote): Promise<boolean> {
-  const sent = await showSheet<boolean>(() => <PricingSheet quote={quote} />, { maxHeight: 1 });
-  if (sent !== true) return false;
-  toast("أُرسلت التسعيرة للزبون");
-  return true;
+export function StaffQuoteScreen() {
+  const { id } = useParams<"StaffQuote">();
+  const list = useStaffQuotes();
+  const quote = list.data?.quotes.find((q) => q.id === id);
+  return (
+    <SheetPage options={PRICING_SHEET}>
+      {quote ? <PricingSheet quote={quote} /> : (loadingOrFailure(list) ?? <EmptyText text={QUOTE_ERRORS.notFound} />)}
+    </SheetPage>
+  );
 }
+
+const PRICING_SHEET = { maxHeight: 1 };
 
 function PricingSheet({ quote }: { quote: StaffQuote }) {
   const { close } = usePage();
+  const offering = useSendQuoteOffer();
   const [prices, setPrices] = useState(() => quote.items.map(() => ""));
   const [notes, setNotes] = useState("");
   const [currency, setCurrency] = useState<Currency>("$");
@@ -89,8 +98,9 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
   const send = () =>
     run(async () => {
       const body = composeOffer(quote.items, prices, currency, notes);
-      await endpoints.sendQuoteOffer({ params: { id: quote.id }, body: { body } });
-      close(true);
+      await offering.mutateAsync({ params: { id: quote.id }, body: { body } });
+      toast("أُرسلت التسعيرة للزبون");
+      close();
     });
 
   return (
@@ -148,44 +158,36 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
 // The list of quote requests
 // ---------------------------------------------------------------------------------------------
 
-export function StaffQuotesScreen({ onChanged }: { onChanged: () => void }) {
-  const quotes = useLoad(async () => (await endpoints.staffQuotes()).quotes, [] as StaffQuote[]);
-
-  // The reload after a change is silent: the list stays as it was when it fails.
-  const changed = async () => {
-    await quotes.now();
-    onChanged();
-  };
-
+export function StaffQuotesScreen() {
+  const quotes = useStaffQuotes();
   return (
     <LoadedList
-      loader={quotes}
+      query={quotes}
+      items={quotes.data?.quotes}
       emptyText="لا توجد طلبات"
       keyOf={(quote) => String(quote.id)}
-      renderItem={(quote) => <QuoteCard quote={quote} afterChange={changed} />}
+      renderItem={(quote) => <QuoteCard quote={quote} />}
     />
   );
 }
 
-/** One request; `afterChange` reloads the list and the shell's badges once the request has changed. */
-function QuoteCard({ quote, afterChange }: { quote: StaffQuote; afterChange: () => Promise<void> }) {
+/** One request; a change of it asks the list and the shell's badges again. */
+function QuoteCard({ quote }: { quote: StaffQuote }) {
   const { status } = quote;
   const phone = textOf(quote.customer_phone);
   const notes = quote.notes.trim();
   const { busy, run } = useBusy();
   const [setting, setSetting] = useState<QuoteStatus | null>(null);
+  const statusWrite = useSetQuoteStatus();
 
   const setStatus = (next: QuoteStatus) => {
     setSetting(next);
     void run(async () => {
-      await endpoints.setQuoteStatus({ params: { id: quote.id }, body: { status: next } });
-      await afterChange();
+      await statusWrite.mutateAsync({ params: { id: quote.id }, body: { status: next } });
     });
   };
 
-  const price = async () => {
-    if (await sendQuotePrice(quote)) await afterChange();
-  };
+  const price = () => open("StaffQuote", { id: quote.id });
 
   return (
     <AppCard>
@@ -211,11 +213,11 @@ function QuoteCard({ quote, afterChange }: { quote: StaffQuote; afterChange: () 
           <Button
             mode="contained"
             icon="chat-outline"
-            onPress={() => void openCustomerChat(quote.customer_id, quote.customer_name, phone)}
+            onPress={() => openCustomerChat(quote.customer_id, quote.customer_name, phone)}
           >
             تحدث عبر الدردشة
           </Button>
-          <Button mode="outlined" icon="cash" onPress={() => void price()}>
+          <Button mode="outlined" icon="cash" onPress={price}>
             تسعير وإرسال
           </Button>
           {status !== "replied" ? (

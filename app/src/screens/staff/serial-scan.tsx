@@ -7,7 +7,8 @@ import type { IconName } from "../../kit/icons";
 import { toast } from "../../kit/notices";
 import { SheetHandle } from "../../kit/sheet";
 import { colors } from "../../kit/theme";
-import { showDialog, showSheet, usePage } from "../../nav/stack";
+import { showDialog, showSheet } from "../../nav/layers";
+import { usePage } from "../../nav/result";
 import { type PickSource, pickImage } from "../../platform/picker";
 import {
   type FoundCode,

@@ -1,18 +1,18 @@
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
-import { endpoints } from "../../api/endpoints";
 import { CRON_SERVICE_URL, NTFY_APP_STORE_URL, NTFY_PLAY_STORE_URL } from "../../config";
+import { useAlive } from "../../kit/alive";
 import { isolateLtr } from "../../kit/bidi";
 import { AppCard } from "../../kit/cards";
 import { openUrl } from "../../kit/links";
-import { Loading, loadingOrFailure } from "../../kit/lists";
+import { loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { PageScaffold } from "../../kit/shell";
 import { colors } from "../../kit/theme";
-import { useAlive } from "../../nav/stack";
 import { copyText } from "../../platform/clipboard";
-import { useLoad } from "../../state/load";
+import type { Held } from "../../state/query";
+import { useCronInfo, useNotifyInfo } from "../../state/setup";
 
 /** The ntfy server as its app names it: without "http://" or "https://" at its start. */
 export function ntfyHost(server: string): string {
@@ -34,17 +34,10 @@ function useCopy(notice: string): (text: string) => Promise<void> {
 }
 
 /** A page built from one fetch: progress, the error view with a retry, or the page. */
-function LoadedPage<T>({
-  loader,
-  children,
-}: {
-  loader: { loading: boolean; error: string | null; load: () => Promise<void>; data: T };
-  children: (data: NonNullable<T>) => ReactNode;
-}) {
-  const waiting = loadingOrFailure(loader);
-  if (waiting) return waiting;
-  if (loader.data == null) return <Loading />;
-  return <ScrollView contentContainerStyle={styles.setUp}>{children(loader.data)}</ScrollView>;
+function LoadedPage<T>({ query, children }: { query: Held<T>; children: (data: T) => ReactNode }) {
+  const waiting = loadingOrFailure(query);
+  if (waiting || query.data === undefined) return waiting;
+  return <ScrollView contentContainerStyle={styles.setUp}>{children(query.data)}</ScrollView>;
 }
 
 function StepCard({
@@ -73,11 +66,11 @@ function StepCard({
 }
 
 export function NotifySettingsScreen() {
-  const info = useLoad(() => endpoints.notifyInfo(), null as { server: string; topic: string } | null);
+  const info = useNotifyInfo();
   const copy = useCopy("تم النسخ");
   return (
     <PageScaffold title="الإشعارات">
-      <LoadedPage loader={info}>
+      <LoadedPage query={info}>
         {({ server, topic }) => (
           <>
             <AppCard>
@@ -141,11 +134,11 @@ const CRON_STEPS = [
 ];
 
 export function CronInfoScreen() {
-  const info = useLoad(() => endpoints.cronInfo(), null as { url: string; local: boolean } | null);
+  const info = useCronInfo();
   const copy = useCopy("تم نسخ الرابط");
   return (
     <PageScaffold title="تذكير الكفالة اليومي">
-      <LoadedPage loader={info}>
+      <LoadedPage query={info}>
         {({ url, local }) => (
           <>
             <AppCard>

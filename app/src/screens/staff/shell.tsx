@@ -1,31 +1,27 @@
-import type { ReactNode } from "react";
-import { useState } from "react";
+import type { ComponentType } from "react";
 import { IconButton, Tooltip } from "react-native-paper";
-import { endpoints, type Reply } from "../../api/endpoints";
+import type { Reply } from "../../api/endpoints";
 import { mci, mi } from "../../kit/icons";
 import { type NavItem, ShellFrame } from "../../kit/shell";
-import { confirm } from "../../nav/stack";
-import { useLoad } from "../../state/load";
+import { confirm } from "../../nav/layers";
+import type { StaffTab, StaffTabs } from "../../nav/routes";
+import { createShellNavigator, type ShellFrameProps } from "../../nav/shell-navigator";
 import { Session } from "../../state/session";
+import { useStaffSummary } from "../../state/staff";
 import { StaffAppointmentsScreen } from "./appointments";
 import { StaffChatsScreen, StaffTeamScreen } from "./chats";
 import { StaffCustomersScreen } from "./customers";
 import { StaffManageScreen } from "./manage";
 import { StaffQuotesScreen } from "./quotes";
 
-const SUMMARY_PERIOD_MS = 15_000;
-
 type Counts = Reply<"staffSummary">;
 
 type Counter = keyof Counts;
 
-type StaffTab = "chats" | "customers" | "appointments" | "quotes" | "team" | "manage";
-
 interface Destination extends Omit<NavItem<StaffTab>, "badge"> {
   title: string;
   counter?: Counter;
-  /** Builds the destination's screen; screens that change counters call `onChanged`. */
-  screen: (onChanged: () => void) => ReactNode;
+  screen: ComponentType;
 }
 
 const DESTINATIONS: Destination[] = [
@@ -36,7 +32,7 @@ const DESTINATIONS: Destination[] = [
     icon: mi("chat-bubble-outline"),
     selectedIcon: mi("chat-bubble"),
     counter: "chats",
-    screen: (onChanged) => <StaffChatsScreen onChanged={onChanged} />,
+    screen: StaffChatsScreen,
   },
   {
     key: "customers",
@@ -44,7 +40,7 @@ const DESTINATIONS: Destination[] = [
     title: "الزبائن المسجّلون",
     icon: mi("people-outline"),
     selectedIcon: mi("people"),
-    screen: () => <StaffCustomersScreen />,
+    screen: StaffCustomersScreen,
   },
   {
     key: "appointments",
@@ -53,7 +49,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("calendar-check-outline"),
     selectedIcon: mi("event-available"),
     counter: "appointments",
-    screen: (onChanged) => <StaffAppointmentsScreen onChanged={onChanged} />,
+    screen: StaffAppointmentsScreen,
   },
   {
     key: "quotes",
@@ -62,7 +58,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("receipt-text-outline"),
     selectedIcon: mi("request-quote"),
     counter: "quotes",
-    screen: (onChanged) => <StaffQuotesScreen onChanged={onChanged} />,
+    screen: StaffQuotesScreen,
   },
   {
     key: "team",
@@ -71,7 +67,7 @@ const DESTINATIONS: Destination[] = [
     icon: mci("account-group-outline"),
     selectedIcon: mi("groups"),
     counter: "team",
-    screen: (onChanged) => <StaffTeamScreen onChanged={onChanged} />,
+    screen: StaffTeamScreen,
   },
   {
     key: "manage",
@@ -79,7 +75,7 @@ const DESTINATIONS: Destination[] = [
     title: "إدارة التطبيق",
     icon: mi("tune"),
     selectedIcon: mi("tune"),
-    screen: () => <StaffManageScreen />,
+    screen: StaffManageScreen,
   },
 ];
 
@@ -95,31 +91,36 @@ async function signOut() {
 
 const NO_COUNTS: Counts = { chats: 0, appointments: 0, quotes: 0, team: 0 };
 
-export function StaffShell() {
-  const [selected, setSelected] = useState<StaffTab>("chats");
-  // A failed summary keeps the badges it had; the next tick tries again.
-  const { data: counts, now: summary } = useLoad(() => endpoints.staffSummary(), NO_COUNTS, {
-    pollMs: SUMMARY_PERIOD_MS,
-  });
+const Tabs = createShellNavigator<StaffTabs>();
 
+function StaffFrame({ selected, options, select, content }: ShellFrameProps) {
+  // A failed summary keeps the badges it had; the next tick tries again. Screens that change a counter ask it again.
+  const counts = useStaffSummary().data ?? NO_COUNTS;
   const items = DESTINATIONS.map((d) => ({ ...d, badge: d.counter ? counts[d.counter] : 0 }));
-  const current = DESTINATIONS.find((d) => d.key === selected) ?? DESTINATIONS[0];
-  // A screen's change must show even while a tick is outstanding, so this summary runs beside it.
-  const onChanged = () => void summary();
-
   return (
     <ShellFrame
-      title={`لوحة الفريق · ${current.title}`}
+      title={`لوحة الفريق · ${options.title ?? ""}`}
       actions={[
         <Tooltip key="logout" title="خروج">
           <IconButton icon="logout" accessibilityLabel="خروج" onPress={() => void signOut()} />
         </Tooltip>,
       ]}
       items={items}
-      selected={selected}
-      onSelect={setSelected}
+      selected={selected as StaffTab}
+      onSelect={select}
     >
-      {current.screen(onChanged)}
+      {content}
     </ShellFrame>
+  );
+}
+
+/** The team's face: its destinations, each at its own address, under the branded bar with the sign-out. */
+export function StaffShell() {
+  return (
+    <Tabs.Navigator frame={(props) => <StaffFrame {...props} />}>
+      {DESTINATIONS.map((d) => (
+        <Tabs.Screen key={d.key} name={d.key} component={d.screen} options={{ title: d.title }} />
+      ))}
+    </Tabs.Navigator>
   );
 }

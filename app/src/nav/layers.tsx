@@ -1,0 +1,213 @@
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { Animated, Easing, Pressable, StyleSheet, View } from "react-native";
+import { Button, Dialog, Menu, Text } from "react-native-paper";
+import { ErrorBoundary } from "../kit/failure";
+import { colors } from "../kit/theme";
+import { open } from "./navigation";
+import { LayerContext, type PageHandle, usePage } from "./result";
+import type { Routes } from "./routes";
+
+type Kind = "sheet" | "dialog";
+
+interface Entry {
+  kind: Kind;
+  render: () => ReactNode;
+  /** What closing without a result yields: undefined, or false for a yes/no dialog. */
+  dismissed: unknown;
+  resolve: (result: unknown) => void;
+  sheet?: SheetOptions;
+}
+
+/**
+ * What the open layers show. A layer is a place in the navigator's history, so Back closes it, but what it shows
+ * lives only here: an entry that Forward or a reload brings back finds nothing and closes at once.
+ */
+const entries = new Map<number, Entry>();
+let nextLayer = 1;
+
+function openLayer<T>(kind: Kind, render: () => ReactNode, dismissed: unknown, sheet?: SheetOptions): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const layer = nextLayer++;
+    entries.set(layer, { kind, render, dismissed, resolve: resolve as (r: unknown) => void, sheet });
+    open("Layer", { layer });
+  });
+}
+
+export interface SheetOptions {
+  /** The tallest the sheet grows, as a fraction of the screen (0.9 unless given); taller content must scroll. */
+  maxHeight?: number;
+  /** The rounding of its top corners (24 unless given). */
+  radius?: number;
+}
+
+/** Opens a bottom sheet; a tap outside closes it without a result. */
+export function showSheet<T = unknown>(render: () => ReactNode, options?: SheetOptions): Promise<T | undefined> {
+  return openLayer<T | undefined>("sheet", render, undefined, options);
+}
+
+/** Opens a dialog of the caller's own; it closes with the result it gives, or without one when dismissed. */
+export function showDialog<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+  return openLayer<T | undefined>("dialog", render, undefined);
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  ok: string;
+  cancel: string;
+  /** The yes button as a filled button. */
+  filled?: boolean;
+}
+
+/** A yes/no dialog; dismissing it counts as no. */
+export function confirm(options: ConfirmOptions): Promise<boolean> {
+  return openLayer<boolean>("dialog", () => <ConfirmDialog {...options} />, false);
+}
+
+export interface MenuEntry<K extends string> {
+  key: K;
+  title: string;
+}
+
+/** A menu of entries at a point of the screen (its opener's corner); yields the entry chosen. */
+export function showMenu<K extends string>(
+  at: { x: number; y: number },
+  items: MenuEntry<K>[],
+): Promise<K | undefined> {
+  return showDialog<K>(() => <MenuLayer at={at} items={items} />);
+}
+
+function MenuLayer<K extends string>({ at, items }: { at: { x: number; y: number }; items: MenuEntry<K>[] }) {
+  const { close } = usePage();
+  return (
+    <Menu visible anchor={at} onDismiss={() => close()}>
+      {items.map(({ key, title }) => (
+        <Menu.Item key={key} title={title} style={styles.menuItem} onPress={() => close(key)} />
+      ))}
+    </Menu>
+  );
+}
+
+function ConfirmDialog({ title, text, ok, cancel, filled = false }: ConfirmOptions) {
+  const { close } = usePage();
+  return (
+    <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>{cancel}</Button>
+        <Button mode={filled ? "contained" : "text"} onPress={() => close(true)}>
+          {ok}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function Sheet({
+  children,
+  onDismiss,
+  options: { maxHeight = 0.9, radius = 24 } = {},
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  options?: SheetOptions;
+}) {
+  const rise = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(rise, {
+      toValue: 1,
+      duration: 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [rise]);
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="إغلاق" />
+      <Animated.View
+        style={[
+          styles.sheet,
+          {
+            maxHeight: `${maxHeight * 100}%`,
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            transform: [{ translateY }],
+          },
+        ]}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The navigator's screen of every layer: it shows the entry it stands for, and settles it when it goes. */
+export function LayerScreen({ route, navigation }: NativeStackScreenProps<Routes, "Layer">) {
+  const { layer } = route.params;
+  const entry = entries.get(layer);
+  const handle = useMemo<PageHandle>(
+    () => ({
+      close: (result) => {
+        const held = entries.get(layer);
+        if (!held) return;
+        entries.delete(layer);
+        held.resolve(result === undefined ? held.dismissed : result);
+        navigation.goBack();
+      },
+    }),
+    [layer, navigation],
+  );
+  useEffect(() => {
+    if (!entries.has(layer)) navigation.goBack();
+    // Closed by Back, or by a new face taking over: the opener hears that nothing was chosen.
+    return () => {
+      const held = entries.get(layer);
+      if (!held) return;
+      entries.delete(layer);
+      held.resolve(held.dismissed);
+    };
+  }, [layer, navigation]);
+  if (!entry) return null;
+  const content = (
+    <LayerContext.Provider value={handle}>
+      <ErrorBoundary>{entry.render()}</ErrorBoundary>
+    </LayerContext.Provider>
+  );
+  if (entry.kind === "sheet") {
+    return (
+      <Sheet onDismiss={() => handle.close(undefined)} options={entry.sheet}>
+        {content}
+      </Sheet>
+    );
+  }
+  return <View style={StyleSheet.absoluteFill}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(0,0,0,0.32)" },
+  sheet: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    overflow: "hidden",
+  },
+  dialog: { backgroundColor: colors.white },
+  menuItem: { height: 48 },
+});
+
+/** A page drawn as a bottom sheet over the page it was opened from; a tap outside closes it as Back does. */
+export function SheetPage({ children, options }: { children: ReactNode; options?: SheetOptions }) {
+  const { close } = usePage();
+  return (
+    <Sheet onDismiss={() => close()} options={options}>
+      {children}
+    </Sheet>
+  );
+}

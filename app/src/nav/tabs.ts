@@ -1,2 +1,0 @@
-/** The tabs of the customer face, by name; the home screen switches to them too. */
-export type CustomerTab = "home" | "products" | "chat" | "appointments" | "warranty" | "quotes";

@@ -1,0 +1,120 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@react-navigation/native-stack";
+import { type ComponentType, lazy, Suspense } from "react";
+import { Loading } from "../kit/lists";
+import { LayerScreen } from "../nav/layers";
+import { settleLeaving } from "../nav/result";
+import type { Routes } from "../nav/routes";
+import { useObservable } from "../state/observable";
+import { Session } from "../state/session";
+import { AboutScreen } from "./customer/about";
+import { BookingScreen } from "./customer/appointments";
+import { AuthScreen, StaffLoginScreen } from "./customer/auth";
+import { OfferScreen } from "./customer/content";
+import { ProductScreen } from "./customer/products";
+import { PaymentScreen, PhotoScreen, ProjectScreen, ProjectsScreen } from "./customer/projects";
+import { Shell } from "./customer/shell";
+
+type StaffPages = typeof import("./staff/pages");
+
+/** The team's face is its own bundle, fetched when a team page first shows: customers never download it. */
+const staffPages = (): Promise<StaffPages> => import("./staff/pages");
+
+/**
+ * A page of the team: its bundle loads on first showing; without a team session it asks for the team sign-in in its
+ * place, and shows once that succeeds, so that a team address opened from a link or a notification reaches its page.
+ */
+function staffScreen(pick: (pages: StaffPages) => ComponentType): ComponentType {
+  const Page = lazy(() => staffPages().then((pages) => ({ default: pick(pages) })));
+  return function StaffPage() {
+    const role = useObservable(Session.role);
+    if (role !== "staff") return <StaffLoginScreen />;
+    return (
+      <Suspense fallback={<Loading />}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+const Stack = createNativeStackNavigator<Routes>();
+
+const PAGE: NativeStackNavigationOptions = { headerShown: false, animation: "slide_from_left" };
+/** A sheet or a dialog: drawn over the page it was opened from, which stays in view beneath. */
+const OVER: NativeStackNavigationOptions = {
+  headerShown: false,
+  presentation: "transparentModal",
+  animation: "none",
+  contentStyle: { backgroundColor: "transparent" },
+};
+
+const StaffFace = staffScreen((pages) => pages.StaffShell);
+
+const STAFF_PAGES = {
+  StaffChat: staffScreen((p) => p.StaffChatScreen),
+  StaffCustomer: staffScreen((p) => p.StaffCustomerScreen),
+  StaffPickCustomer: staffScreen((p) => p.PickCustomerScreen),
+  StaffBooking: staffScreen((p) => p.StaffBookingScreen),
+  StaffQuote: staffScreen((p) => p.StaffQuoteScreen),
+  StaffAppointment: staffScreen((p) => p.StaffAppointmentScreen),
+  StaffInstallations: staffScreen((p) => p.InstallationsScreen),
+  StaffNearExpiry: staffScreen((p) => p.NearExpiryScreen),
+  StaffInstallation: staffScreen((p) => p.InstallationScreen),
+  StaffNewInstallation: staffScreen((p) => p.NewInstallationScreen),
+  StaffMembers: staffScreen((p) => p.AdminsScreen),
+  StaffMember: staffScreen((p) => p.AdminScreen),
+  StaffNewMember: staffScreen((p) => p.NewAdminScreen),
+  StaffPassword: staffScreen((p) => p.MyPasswordScreen),
+  StaffContent: staffScreen((p) => p.ContentListScreen),
+  StaffContentItem: staffScreen((p) => p.ContentItemScreen),
+  StaffNewContentItem: staffScreen((p) => p.NewContentItemScreen),
+  StaffAboutText: staffScreen((p) => p.AboutEditScreen),
+  StaffNotifications: staffScreen((p) => p.NotifySettingsScreen),
+  StaffReminder: staffScreen((p) => p.CronInfoScreen),
+};
+
+/**
+ * Every page of both faces at its name; what each shows comes from its address. Tests put the screen they look at
+ * where the customer face stands (`face`), with every page above it reachable as in the app.
+ */
+export function AppNavigator({ face = Shell }: { face?: ComponentType }) {
+  return (
+    <Stack.Navigator
+      screenOptions={PAGE}
+      screenListeners={({ route }) => ({ beforeRemove: () => settleLeaving(route.params) })}
+    >
+      <Stack.Screen name="Customer" component={face} />
+      <Stack.Screen name="Staff" component={StaffFace} />
+      <Stack.Screen name="Product" component={ProductScreen} options={OVER} />
+      <Stack.Screen name="Offer" component={OfferScreen} options={OVER} />
+      <Stack.Screen name="About" component={AboutScreen} options={{ title: "عن تافلو" }} />
+      <Stack.Screen name="Projects" component={ProjectsScreen} options={{ title: "مشاريعنا المنفذة" }} />
+      <Stack.Screen name="Project" component={ProjectScreen} />
+      <Stack.Screen name="Photo" component={PhotoScreen} />
+      <Stack.Screen name="Payments" component={PaymentScreen} options={{ title: "معلومات الدفع" }} />
+      <Stack.Screen name="SignIn" component={AuthScreen} options={{ title: "تسجيل الدخول" }} />
+      <Stack.Screen name="StaffSignIn" component={StaffLoginScreen} options={{ title: "دخول الفريق" }} />
+      <Stack.Screen name="Booking" component={BookingScreen} options={{ title: "حجز موعد" }} />
+      <Stack.Screen name="StaffChat" component={STAFF_PAGES.StaffChat} />
+      <Stack.Screen name="StaffCustomer" component={STAFF_PAGES.StaffCustomer} />
+      <Stack.Screen name="StaffPickCustomer" component={STAFF_PAGES.StaffPickCustomer} />
+      <Stack.Screen name="StaffBooking" component={STAFF_PAGES.StaffBooking} />
+      <Stack.Screen name="StaffQuote" component={STAFF_PAGES.StaffQuote} options={OVER} />
+      <Stack.Screen name="StaffAppointment" component={STAFF_PAGES.StaffAppointment} options={OVER} />
+      <Stack.Screen name="StaffInstallations" component={STAFF_PAGES.StaffInstallations} />
+      <Stack.Screen name="StaffNearExpiry" component={STAFF_PAGES.StaffNearExpiry} />
+      <Stack.Screen name="StaffInstallation" component={STAFF_PAGES.StaffInstallation} />
+      <Stack.Screen name="StaffNewInstallation" component={STAFF_PAGES.StaffNewInstallation} />
+      <Stack.Screen name="StaffMembers" component={STAFF_PAGES.StaffMembers} />
+      <Stack.Screen name="StaffMember" component={STAFF_PAGES.StaffMember} />
+      <Stack.Screen name="StaffNewMember" component={STAFF_PAGES.StaffNewMember} />
+      <Stack.Screen name="StaffPassword" component={STAFF_PAGES.StaffPassword} />
+      <Stack.Screen name="StaffContent" component={STAFF_PAGES.StaffContent} />
+      <Stack.Screen name="StaffContentItem" component={STAFF_PAGES.StaffContentItem} />
+      <Stack.Screen name="StaffNewContentItem" component={STAFF_PAGES.StaffNewContentItem} />
+      <Stack.Screen name="StaffAboutText" component={STAFF_PAGES.StaffAboutText} />
+      <Stack.Screen name="StaffNotifications" component={STAFF_PAGES.StaffNotifications} />
+      <Stack.Screen name="StaffReminder" component={STAFF_PAGES.StaffReminder} />
+      <Stack.Screen name="Layer" component={LayerScreen} options={OVER} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,115 @@
+import {
+  focusManager,
+  QueryClient,
+  type QueryKey,
+  type UseQueryOptions,
+  useQuery,
+  useQueryClient,
+} from "@tanstack/react-query";
+import { endpoints as contract, type EndpointName, type InputOf } from "@tavlo/contract";
+import { useCallback, useState } from "react";
+import { AppState, Platform } from "react-native";
+import { ApiException, call } from "../api/client";
+import type { Reply } from "../api/endpoints";
+import { useObservable } from "./observable";
+import { Session } from "./session";
+
+type Input<N extends EndpointName> = InputOf<(typeof contract)[N]>;
+
+/** Only a failure the page can show stays the page's own; anything else is a fault for its error boundary. */
+const isFault = (error: unknown) => !(error instanceof ApiException);
+
+export function makeQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      // Every page asks again when it opens; what is held shows meanwhile. A failure is shown, not repeated.
+      queries: { staleTime: 0, retry: false, throwOnError: isFault },
+      mutations: { retry: false },
+    },
+  });
+}
+
+/** The one cache every screen shares. */
+export const queryClient = makeQueryClient();
+
+// Phones are in front or not by AppState; the web by the page's visibility, which the library follows itself.
+if (Platform.OS !== "web") {
+  focusManager.setEventListener((focused) => {
+    const subscription = AppState.addEventListener("change", (state) => focused(state === "active"));
+    return () => subscription.remove();
+  });
+}
+
+/**
+ * Whose a reply is: the public content is everyone's, anything else belongs to the account it was asked for, so
+ * that what one account saw is never shown to another.
+ */
+function scopeOf(name: EndpointName): string {
+  return contract[name].access === "public" ? "public" : Session.account;
+}
+
+/** The cache key of one endpoint's reply to one input (or to what names it, where later asks differ). */
+export function keyOf(name: EndpointName, input?: object): QueryKey {
+  return [scopeOf(name), name, input ?? {}];
+}
+
+/** Redraws when the session changes, so that keys follow the account. */
+export function useAccount(): string {
+  useObservable(Session.role);
+  return Session.account;
+}
+
+type Options<N extends EndpointName, T> = Omit<UseQueryOptions<Reply<N>, Error, T>, "queryKey" | "queryFn">;
+
+/** Asks an endpoint: what every query of the cache runs. */
+export function fetchReply<N extends EndpointName>(name: N, input?: Input<N>): Promise<Reply<N>> {
+  return call(contract[name], (input ?? {}) as InputOf<(typeof contract)[N]>) as Promise<Reply<N>>;
+}
+
+/** One endpoint's reply through the shared cache: what screens read, never the endpoint itself. */
+export function useEndpoint<N extends EndpointName, T = Reply<N>>(name: N, input?: Input<N>, options?: Options<N, T>) {
+  useAccount();
+  return useQuery<Reply<N>, Error, T>({
+    queryKey: keyOf(name, input),
+    queryFn: () => fetchReply(name, input),
+    ...options,
+  });
+}
+
+/** Marks the replies of these endpoints out of date: those shown are asked for again at once. */
+export function refresh(...names: EndpointName[]): Promise<void> {
+  return queryClient.invalidateQueries({ predicate: (query) => names.includes(query.queryKey[1] as EndpointName) });
+}
+
+/** A pull-to-refresh over a query: `refreshing` while it asks again. */
+export function useRefresh(refetch: () => Promise<unknown>): { refreshing: boolean; refresh: () => void } {
+  const [refreshing, setRefreshing] = useState(false);
+  const run = useCallback(() => {
+    setRefreshing(true);
+    void refetch().finally(() => setRefreshing(false));
+  }, [refetch]);
+  return { refreshing, refresh: run };
+}
+
+/** What a page shows of a query: progress while nothing is held and it asks, the failure when that failed. */
+export interface Held<T> {
+  data: T | undefined;
+  error: Error | null;
+  isFetching: boolean;
+  refetch: () => Promise<unknown>;
+}
+
+/** The message to show instead of the content: a failure while nothing is held and no new try is running. */
+export function failureOf(query: Held<unknown>): string | null {
+  return query.data === undefined && !query.isFetching && query.error instanceof ApiException
+    ? query.error.message
+    : null;
+}
+
+// A reply kept for an account that signed out is dropped with it.
+Session.role.subscribe(() => {
+  const account = Session.account;
+  queryClient.removeQueries({ predicate: (query) => !["public", account].includes(query.queryKey[0] as string) });
+});
+
+export { useQueryClient };

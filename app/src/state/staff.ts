@@ -1,0 +1,45 @@
+import { keepPreviousData } from "@tanstack/react-query";
+import type { StaffMember } from "../api/records";
+import { keyOf, queryClient, useEndpoint } from "./query";
+import { useWrite } from "./write";
+
+/** The staff face's counters: asked every 15 seconds; a failure keeps the badges they had. */
+export const useStaffSummary = () =>
+  useEndpoint("staffSummary", undefined, { refetchInterval: 15_000, throwOnError: false });
+
+/** The customers directory, or what a search of it finds; a new search shows the old results until its own come. */
+export const useStaffCustomers = (q: string) =>
+  useEndpoint("staffCustomers", { query: q ? { q } : {} }, { placeholderData: keepPreviousData });
+
+export const useStaffCustomer = (id: number) => useEndpoint("staffCustomer", { params: { id } });
+
+export const useAddCustomer = () => useWrite("addCustomer", ["staffCustomers"]);
+
+/** What the signed-in member may open: an owner everything, others what their permissions name. */
+export interface Rights {
+  owner: boolean;
+  perms: string[];
+}
+
+/** The rights of a member as the backend describes them; no member (or a failed request) holds none. */
+function rightsOf(admin: StaffMember | undefined): Rights {
+  return { owner: admin?.is_owner === true, perms: admin?.perms ?? [] };
+}
+
+export function holds(rights: Rights, permission: string): boolean {
+  return rights.owner || rights.perms.includes(permission);
+}
+
+/** Asks the backend who the signed-in member is; until it answers, `known` is false and no right is held. */
+export function useStaffRights(): { known: boolean; rights: Rights } {
+  const me = useEndpoint("staffMe", undefined, { throwOnError: false });
+  return { known: !me.isPending || me.isError, rights: rightsOf(me.data?.admin) };
+}
+
+/** A customer as a card already shows them: their page opens with it before the backend answers. */
+export function seedCustomer(customer: { customer_id: number; name: string; phone: string | null }): void {
+  const key = keyOf("staffCustomer", { params: { id: customer.customer_id } });
+  if (queryClient.getQueryData(key) === undefined) {
+    queryClient.setQueryData(key, { customer: { ...customer, phone: customer.phone ?? "" } }, { updatedAt: 0 });
+  }
+}

@@ -1,0 +1,17 @@
+import { useMutation } from "@tanstack/react-query";
+import type { endpoints as contract, EndpointName, InputOf } from "@tavlo/contract";
+import type { Reply } from "../api/endpoints";
+import { fetchReply, refresh } from "./query";
+
+type Input<N extends EndpointName> = InputOf<(typeof contract)[N]>;
+
+/**
+ * A write to one endpoint, after which the replies it changes are asked for again (those shown at once); its failure
+ * is the caller's to show.
+ */
+export function useWrite<N extends EndpointName>(name: N, changes: EndpointName[] = []) {
+  return useMutation<Reply<N>, Error, Input<N>>({
+    mutationFn: (input) => fetchReply(name, input),
+    onSuccess: () => void refresh(...changes),
+  });
+}
