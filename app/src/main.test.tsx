@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react-native";
 import * as SecureStore from "expo-secure-store";
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet } from "react-native";
 
 function mockFace(label: string) {
   const { Text: MockText } = require("react-native");
@@ -13,7 +13,7 @@ jest.mock("./push", () => ({ Push: { init: () => mockPushInit() } }));
 
 type MainModule = typeof import("./main");
 type ApiModule = typeof import("./state/session");
-type NavModule = typeof import("./nav/stack");
+type NavModule = typeof import("./nav/result");
 
 /** A fresh copy of the app per test, since its start-up task is shared for the life of the process. */
 type SplashTasksModule = typeof import("./state/splash");
@@ -29,7 +29,7 @@ function freshApp(): { main: MainModule; api: ApiModule; nav: NavModule; splashT
     loaded = {
       main: require("./main"),
       api: require("./state/session"),
-      nav: require("./nav/stack"),
+      nav: require("./nav/result"),
       splashTasks: require("./state/splash"),
     };
   });
@@ -89,15 +89,16 @@ describe("TavloApp", () => {
     await act(() => api.setSession(null, null));
     expect(screen.getByText("customer face")).toBeTruthy();
 
-    // A page opened from one face goes with it.
+    // A page opened from one face goes with it, and its opener hears that nothing came of it.
     let page: Promise<unknown> = Promise.resolve("open");
-    act(() => {
-      page = nav.push(() => <Text>sign-in page</Text>);
+    await act(async () => {
+      page = nav.openForResult("SignIn");
     });
-    expect(screen.getByText("sign-in page")).toBeTruthy();
+    expect(screen.getByText("ليس لدي حساب، إنشاء حساب جديد")).toBeTruthy();
     await act(() => api.setSession("t2", { name: "owner" }, "staff"));
+    await advance(0);
     expect(screen.getByText("staff face")).toBeTruthy();
-    expect(screen.queryByText("sign-in page")).toBeNull();
+    expect(screen.queryByText("ليس لدي حساب، إنشاء حساب جديد")).toBeNull();
     await expect(page).resolves.toBeUndefined();
   });
 

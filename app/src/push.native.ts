@@ -2,6 +2,7 @@ import { failureText } from "./api/client";
 import { endpoints } from "./api/endpoints";
 import { PUSH_TOPIC } from "./config";
 import { rootMessenger } from "./kit/notices";
+import { openAddress } from "./nav/linking";
 import { openMessaging, type PushMessage } from "./platform/messaging";
 import { Session } from "./state/session";
 
@@ -26,6 +27,12 @@ function showMessage(message: PushMessage): void {
   rootMessenger.showNotification(notification.title ?? "", notification.body ?? "");
 }
 
+/** A tapped notification opens the screen it concerns, which the backend names in its data. */
+function openTapped(message: PushMessage | null): void {
+  const path = message?.data?.path;
+  if (typeof path === "string" && path.startsWith("/")) openAddress(path);
+}
+
 /** Push registration: the topic "offers" for every phone, and the device token for whoever is signed in. */
 export const Push = {
   /**
@@ -43,6 +50,8 @@ export const Push = {
         void register();
       });
       messaging.onMessage(showMessage);
+      messaging.onNotificationOpenedApp(openTapped);
+      openTapped(await messaging.getInitialNotification());
       ready = true;
       Session.role.subscribe(() => void register());
       await register();

@@ -2,7 +2,10 @@ import { act, screen, waitFor } from "@testing-library/react-native";
 import * as SecureStore from "expo-secure-store";
 import { StyleSheet, View } from "react-native";
 import * as messenger from "./kit/notices";
+import * as linking from "./nav/linking";
+import { navigationRef } from "./nav/navigation";
 import type { PushMessage } from "./platform/messaging";
+import { Shell } from "./screens/customer/shell";
 import { renderWithProviders, resetAppState } from "./testing/render";
 import { fakeBackend, nodeTransport } from "./testing/server";
 
@@ -17,6 +20,8 @@ const mockMessaging = {
   token: "device-1",
   renew: (_token: string) => {},
   deliver: (_message: PushMessage) => {},
+  tap: (_message: PushMessage) => {},
+  startedBy: null as PushMessage | null,
   step(name: string) {
     this.calls.push(name);
     if (this.failAt === name) throw new Error(`${name} refused`);
@@ -42,6 +47,10 @@ jest.mock("./platform/messaging", () => ({
         m.step("follow messages");
         m.deliver = listener;
       },
+      onNotificationOpenedApp: (listener: (message: PushMessage) => void) => {
+        m.tap = listener;
+      },
+      getInitialNotification: async () => m.startedBy,
     };
   },
 }));
@@ -57,7 +66,8 @@ const backend = fakeBackend({
 /** A fresh Push and session per test: set-up happens once per process and follows the role for good. */
 function freshPush(): { Push: PushModule["Push"]; Session: ApiModule["Session"] } {
   let loaded: { push: PushModule; session: ApiModule; client: ClientModule } | undefined;
-  const outer = { "expo-secure-store": SecureStore, "./kit/notices": messenger };
+  // The navigator a tapped notification opens screens in is the one this file renders.
+  const outer = { "expo-secure-store": SecureStore, "./kit/notices": messenger, "./nav/linking": linking };
   jest.isolateModules(() => {
     // Notices go to this file's messenger, which the rendered host shows; the session to this file's store.
     for (const [name, module] of Object.entries(outer)) jest.doMock(name, () => module);
@@ -202,5 +212,33 @@ describe("a push message while the app is open", () => {
   it("with only data shows nothing", async () => {
     await arrive({ notification: null });
     expect(messenger.rootMessenger.current.value).toBeNull();
+  });
+});
+
+describe("a tapped notification", () => {
+  const shown = () => navigationRef.getCurrentRoute()?.name;
+
+  it.each([
+    ["a staff reply", "/chat", "chat"],
+    ["an answered appointment", "/appointments", "appointments"],
+    ["a warranty reminder", "/warranty", "warranty"],
+    ["an offer", "/", "home"],
+  ])("that started the app opens its screen: %s", async (_what, path, tab) => {
+    mockMessaging.startedBy = { notification: { title: "تافلو" }, data: { path } };
+    renderWithProviders(<Shell />);
+    const { Push } = freshPush();
+    await act(() => Push.init());
+    await waitFor(() => expect(shown()).toBe(tab));
+  });
+
+  it("tapped while the app was in the background opens its screen; one without a path changes nothing", async () => {
+    mockMessaging.startedBy = null;
+    renderWithProviders(<Shell />);
+    const { Push } = freshPush();
+    await act(() => Push.init());
+    act(() => mockMessaging.tap({ notification: { title: "تافلو" }, data: {} }));
+    expect(shown()).toBe("home");
+    act(() => mockMessaging.tap({ notification: { title: "تافلو" }, data: { path: "/warranty" } }));
+    await waitFor(() => expect(shown()).toBe("warranty"));
   });
 });

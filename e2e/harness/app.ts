@@ -9,12 +9,13 @@ export function tab(page: Page, label: string): Locator {
 
 /**
  * The elements showing exactly this text as a person reads it: the isolates that keep numbers, dates and Latin
- * runs in their order inside Arabic lines are neither required nor in the way.
+ * runs in their order inside Arabic lines are neither required nor in the way. Pages kept beneath the one shown
+ * (for Back) are not shown, so their texts do not count.
  */
 export function text(page: Page, value: string | RegExp): Locator {
-  return page.getByText(typeof value === "string" ? shownAs(value.replace(/[\u2066-\u2069]/g, "")) : value, {
-    exact: true,
-  });
+  return page
+    .getByText(typeof value === "string" ? shownAs(value.replace(/[\u2066-\u2069]/g, "")) : value, { exact: true })
+    .filter({ visible: true });
 }
 
 /** Waits for a text to be shown, e.g. a notice. */

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { type Endpoint, type InputOf, pathOf, type ReplyOf } from "@tavlo/contract";
 import { type FakeNtfy, startFakeNtfy } from "./fake-ntfy.ts";
 import { repoRoot, webDir } from "./paths.ts";
 
@@ -19,6 +20,8 @@ export interface Backend {
   customerPassword: string;
   /** Calls the API as a plain HTTP client, e.g. to learn what the demo data holds. */
   api(pathName: string, init?: { token?: string; body?: unknown }): Promise<Record<string, unknown>>;
+  /** Calls an endpoint of the contract with its typed input, signed in with `token` when given. */
+  call<E extends Endpoint>(endpoint: E, input: InputOf<E>, token?: string): Promise<ReplyOf<E>>;
   stop(): Promise<void>;
 }
 
@@ -145,6 +148,21 @@ export async function startBackend(): Promise<Backend> {
       });
       const json = (await res.json()) as Record<string, unknown>;
       if (!res.ok) throw new Error(`${pathName} answered ${res.status}: ${JSON.stringify(json)}`);
+      return json;
+    },
+    async call(endpoint, input, token) {
+      const { params, query, body } = input as { params?: object; query?: Record<string, string>; body?: unknown };
+      const search = query ? `?${new URLSearchParams(query)}` : "";
+      const res = await fetch(`${url}/app/api/${pathOf(endpoint.path, params as Record<string, unknown>)}${search}`, {
+        method: endpoint.method,
+        headers: {
+          ...(body === undefined ? {} : { "content-type": "application/json" }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: endpoint.method === "POST" ? JSON.stringify(body ?? {}) : undefined,
+      });
+      const json = await res.json();
+      if (!res.ok) throw new Error(`${endpoint.path} answered ${res.status}: ${JSON.stringify(json)}`);
       return json;
     },
     async stop() {

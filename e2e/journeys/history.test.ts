@@ -31,7 +31,7 @@ async function traverse(page: Page, direction: "back" | "forward"): Promise<void
   await page.waitForTimeout(400);
 }
 
-it("Back in the browser closes the top sheet, page or dialog, and Forward reopens nothing", async () => {
+it("Back in the browser closes the top sheet, page or dialog, and Forward reopens the pages it closed", async () => {
   const session = await openSession(world.browser, "phone", "history");
   const { page, faults, shot } = session;
   await session.run(async () => {
@@ -39,7 +39,7 @@ it("Back in the browser closes the top sheet, page or dialog, and Forward reopen
     await waitForUsableCustomerFace(page);
     const app = page.url();
     const stillInApp = async (why: string) => {
-      assert.equal(page.url(), app, `${why}: the app is still shown`);
+      assert.ok(page.url().startsWith(app), `${why}: the app is still shown`);
       await tab(page, "المنتجات").waitFor({ state: "visible" });
     };
 
@@ -57,9 +57,11 @@ it("Back in the browser closes the top sheet, page or dialog, and Forward reopen
     await text(page, "الوصف").waitFor({ state: "detached" });
     await stillInApp("Back from the sheet");
     assert.equal(await search.inputValue(), "كاميرا", "the typed search is kept");
+    assert.equal(await search.inputValue(), "كاميرا", "the typed search is kept");
     await traverse(page, "forward");
-    assert.equal(await text(page, "الوصف").count(), 0, "Forward does not reopen the sheet");
-    await stillInApp("Forward");
+    await see(page, "الوصف");
+    await traverse(page, "back");
+    await text(page, "الوصف").waitFor({ state: "detached" });
 
     // A page from the menu.
     await chooseFromMenu(page, "عن تافلو");
@@ -81,14 +83,10 @@ it("Back in the browser closes the top sheet, page or dialog, and Forward reopen
     await text(page, "الوصف").waitFor({ state: "detached" });
     await stillInApp("Back after a page closed itself");
 
-    // A reload on an open page starts at the face's home, and Back goes on working.
+    // A reload on an open page keeps it, and Back goes on working.
     await chooseFromMenu(page, "عن تافلو");
     await aboutPage(page).waitFor();
     await page.reload();
-    await waitForUsableCustomerFace(page);
-    assert.equal(await text(page, "الرئيسية").count(), 2, "the home tab is selected");
-    assert.equal(await aboutPage(page).count(), 0, "the page is gone after the reload");
-    await chooseFromMenu(page, "عن تافلو");
     await aboutPage(page).waitFor();
     await traverse(page, "back");
     await aboutPage(page).waitFor({ state: "detached" });

@@ -87,7 +87,7 @@ it("refreshes lists in the browser, lists a category chosen while a page loads, 
     await page.evaluate(() => {
       for (const state of ["hidden", "visible"]) {
         Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
-        document.dispatchEvent(new Event("visibilitychange"));
+        document.dispatchEvent(new Event("visibilitychange", { bubbles: true }));
       }
     });
     await see(page, "حماة - ساحة العاصي - جانب الجسر");

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
-import { push, showSheet } from "../nav/stack";
+import { showSheet } from "../nav/layers";
+import { openForResult } from "../nav/result";
 import { renderWithProviders } from "../testing/render";
 import { SCREEN_FAULT } from "./failure";
 
@@ -10,6 +11,10 @@ function Faulty({ name }: { name: string }) {
   if (faulty) throw new Error(`a fault of ${name}`);
   return <Text>{name}</Text>;
 }
+
+// The about page stands for any page that fails to draw.
+jest.mock("../screens/customer/about", () => ({ AboutScreen: () => mockFaulty("page") }));
+const mockFaulty = (name: string) => <Faulty name={name} />;
 
 beforeEach(() => {
   faulty = true;
@@ -23,7 +28,7 @@ describe("a page or sheet that fails to draw", () => {
     renderWithProviders(<Text>face</Text>);
     let closed: Promise<unknown> = Promise.resolve();
     act(() => {
-      closed = push(() => <Faulty name="page" />);
+      closed = openForResult("About");
     });
     expect(screen.getByText(SCREEN_FAULT)).toBeTruthy();
     fireEvent.press(screen.getByLabelText("رجوع"));

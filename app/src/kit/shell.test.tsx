@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { TouchableRipple } from "react-native-paper";
-import { push } from "../nav/stack";
+import { open } from "../nav/navigation";
 import { noticeBottom, renderWithProviders, resetAppState } from "../testing/render";
 import { mci } from "./icons";
 import { toast } from "./notices";
@@ -56,7 +56,7 @@ describe("NavBar", () => {
     act(() => toast("تم"));
     expect(noticeBottom("تم")).toBe(84);
 
-    act(() => void push(() => <Text>page</Text>));
+    act(() => open("Payments"));
     expect(noticeBottom("تم")).toBe(0);
   });
 });

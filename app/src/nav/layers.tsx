@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { Animated, Easing, Pressable, StyleSheet, View } from "react-native";
 import { Button, Dialog, Menu, Text } from "react-native-paper";
@@ -7,6 +6,7 @@ import { colors } from "../kit/theme";
 import { open } from "./navigation";
 import { LayerContext, type PageHandle, usePage } from "./result";
 import type { Routes } from "./routes";
+import type { StackScreenProps } from "./stack-navigator";
 
 type Kind = "sheet" | "dialog";
 
@@ -147,7 +147,7 @@ function Sheet({
 }
 
 /** The navigator's screen of every layer: it shows the entry it stands for, and settles it when it goes. */
-export function LayerScreen({ route, navigation }: NativeStackScreenProps<Routes, "Layer">) {
+export function LayerScreen({ route, navigation }: StackScreenProps<Routes, "Layer">) {
   const { layer } = route.params;
   const entry = entries.get(layer);
   const handle = useMemo<PageHandle>(

@@ -1,11 +1,12 @@
 import {
   getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
+  getActionFromState,
   type LinkingOptions,
   type PathConfigMap,
 } from "@react-navigation/native";
 import { API_BASE } from "../config";
-import { navigationRef, open } from "./navigation";
+import { navigationRef, open, whenReady } from "./navigation";
 import { RETURN_PARAM } from "./result";
 import { isStaffRoute, type RouteName, type Routes } from "./routes";
 
@@ -140,6 +141,14 @@ export function openStartingPage(): void {
   const page = pageOfStart;
   pageOfStart = null;
   if (page) open(page.name as RouteName, page.params as never);
+}
+
+/** Opens what an address names, as a link does: a tapped notification's screen, say. */
+export function openAddress(path: string): void {
+  whenReady(() => {
+    const action = getActionFromState(stateFromPath(path, linking.config), linking.config);
+    if (action) navigationRef.dispatch(action);
+  });
 }
 
 /** The address customers reach the company at: the backend's, without its "/app". */

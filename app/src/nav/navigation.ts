@@ -9,7 +9,8 @@ type ParamsOf<N extends RouteName> = undefined extends Routes[N] ? [params?: Rou
 /** What was asked before the navigator was ready, done once it is. */
 const waiting: (() => void)[] = [];
 
-function whenReady(act: () => void): void {
+/** Does `act` now, or once the navigator is ready. */
+export function whenReady(act: () => void): void {
   if (navigationRef.isReady()) act();
   else waiting.push(act);
 }
@@ -36,12 +37,4 @@ export function openStaffTab(tab: StaffTab): void {
 /** Starts a face afresh at its first tab, with nothing above it. */
 export function resetTo(face: "Customer" | "Staff"): void {
   whenReady(() => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: face }] })));
-}
-
-/** Opens what an address names, as a link or a tapped notification does. */
-export function openPath(path: string, resolve: (path: string) => object | undefined): void {
-  whenReady(() => {
-    const state = resolve(path);
-    if (state) navigationRef.dispatch(CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]));
-  });
 }

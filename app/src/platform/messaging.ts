@@ -1,8 +1,9 @@
 import { PermissionsAndroid, Platform } from "react-native";
 
-/** A message as it arrives while the app is open; only its notification part is shown. */
+/** A message as the push service hands it over: its notification part, and its data (the screen it concerns). */
 export interface PushMessage {
   notification?: { title?: string; body?: string } | null;
+  data?: Record<string, unknown> | null;
 }
 
 /** What push registration needs of the push service's client. */
@@ -13,6 +14,10 @@ export interface MessagingClient {
   getToken(): Promise<string>;
   onTokenRefresh(listener: (token: string) => void): void;
   onMessage(listener: (message: PushMessage) => void): void;
+  /** The notification whose tap started the app from closed, if one did. */
+  getInitialNotification(): Promise<PushMessage | null>;
+  /** Notifications tapped while the app was in the background. */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): void;
 }
 
 type FirebaseApp = typeof import("@react-native-firebase/app");
@@ -51,6 +56,10 @@ export function openMessaging(): MessagingClient {
     },
     onMessage(listener) {
       firebase.onMessage(messaging, async (message) => listener(message));
+    },
+    getInitialNotification: () => firebase.getInitialNotification(messaging),
+    onNotificationOpenedApp(listener) {
+      firebase.onNotificationOpenedApp(messaging, listener);
     },
   };
 }

@@ -1,9 +1,10 @@
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from "@react-navigation/native-stack";
-import { type ComponentType, lazy, Suspense } from "react";
+import { type ComponentType, lazy, type ReactElement, Suspense } from "react";
+import { ErrorBoundary } from "../kit/failure";
 import { Loading } from "../kit/lists";
 import { LayerScreen } from "../nav/layers";
 import { settleLeaving } from "../nav/result";
 import type { Routes } from "../nav/routes";
+import { createStackNavigator, type StackOptions } from "../nav/stack-navigator";
 import { useObservable } from "../state/observable";
 import { Session } from "../state/session";
 import { AboutScreen } from "./customer/about";
@@ -36,11 +37,28 @@ function staffScreen(pick: (pages: StaffPages) => ComponentType): ComponentType 
   };
 }
 
-const Stack = createNativeStackNavigator<Routes>();
+const Stack = createStackNavigator<Routes>();
 
-const PAGE: NativeStackNavigationOptions = { headerShown: false, animation: "slide_from_left" };
+/**
+ * Keeps a fault of one page inside it: the page gives way to the error view, with a way back when its own top bar
+ * went with it. The faces keep each tab apart themselves, and a layer closes with a tap beside it.
+ */
+function PageFrame({
+  children,
+  route,
+  navigation,
+}: {
+  children: ReactElement;
+  route: { name: string };
+  navigation: { goBack(): void };
+}) {
+  const own = !["Customer", "Staff", "Layer"].includes(route.name);
+  return <ErrorBoundary onClose={own ? () => navigation.goBack() : undefined}>{children}</ErrorBoundary>;
+}
+
+const PAGE: StackOptions = { headerShown: false, animation: "slide_from_left" };
 /** A sheet or a dialog: drawn over the page it was opened from, which stays in view beneath. */
-const OVER: NativeStackNavigationOptions = {
+const OVER: StackOptions = {
   headerShown: false,
   presentation: "transparentModal",
   animation: "none",
@@ -80,6 +98,7 @@ export function AppNavigator({ face = Shell }: { face?: ComponentType }) {
   return (
     <Stack.Navigator
       screenOptions={PAGE}
+      screenLayout={PageFrame}
       screenListeners={({ route }) => ({ beforeRemove: () => settleLeaving(route.params) })}
     >
       <Stack.Screen name="Customer" component={face} />

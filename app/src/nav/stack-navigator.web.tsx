@@ -1,0 +1,110 @@
+import {
+  createNavigatorFactory,
+  type DefaultNavigatorOptions,
+  type NavigationProp,
+  type NavigatorTypeBagBase,
+  type ParamListBase,
+  type RouteProp,
+  type StackActionHelpers,
+  type StackNavigationState,
+  StackRouter,
+  type StackRouterOptions,
+  type StaticConfig,
+  type TypedNavigator,
+  useNavigationBuilder,
+} from "@react-navigation/native";
+import { StyleSheet, View, type ViewStyle } from "react-native";
+
+/**
+ * The web's stack of pages: React Navigation's stack router, drawn as the browser needs it. Every page stays mounted
+ * while it is in the history (its scroll and typed fields kept for Back), hidden beneath the page above it; a
+ * sheet or dialog ("transparentModal") leaves the page beneath it in view. Phones use the native stack instead, whose
+ * web view would bring a header library this app never draws.
+ */
+export interface StackOptions {
+  presentation?: "card" | "transparentModal";
+  animation?: "none" | "default" | "slide_from_left" | "slide_from_right" | "fade";
+  contentStyle?: ViewStyle;
+  headerShown?: boolean;
+  title?: string;
+}
+
+type StackNavigation<P extends ParamListBase> = NavigationProp<P> & StackActionHelpers<P>;
+
+export type StackScreenProps<P extends ParamListBase, N extends keyof P> = {
+  route: RouteProp<P, N>;
+  navigation: StackNavigation<P>;
+};
+
+type Props = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  StackOptions,
+  Record<string, never>,
+  StackNavigation<ParamListBase>
+> &
+  StackRouterOptions;
+
+function WebStackNavigator({ id, initialRouteName, children, screenListeners, screenOptions, screenLayout }: Props) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    StackOptions,
+    Record<string, never>
+  >(StackRouter, { id, initialRouteName, children, screenListeners, screenOptions, screenLayout });
+  const over = (key: string) => descriptors[key]?.options.presentation === "transparentModal";
+  const lastOpaque = state.routes.findLastIndex((route) => !over(route.key));
+  return (
+    <NavigationContent>
+      <View style={styles.stack}>
+        {state.routes.map((route, i) => {
+          const descriptor = descriptors[route.key];
+          if (!descriptor) return null;
+          const shown = i >= lastOpaque && i <= state.index;
+          return (
+            <View
+              key={route.key}
+              style={[
+                StyleSheet.absoluteFill,
+                over(route.key) ? styles.over : styles.page,
+                descriptor.options.contentStyle,
+                !shown && styles.hidden,
+              ]}
+              // Only the top page or layer is there for assistive technology; those beneath wait for Back.
+              aria-hidden={i !== state.index}
+            >
+              {descriptor.render()}
+            </View>
+          );
+        })}
+      </View>
+    </NavigationContent>
+  );
+}
+
+type StackTypeBag<ParamList extends ParamListBase> = {
+  ParamList: ParamList;
+  NavigatorID: string | undefined;
+  State: StackNavigationState<ParamList>;
+  ScreenOptions: StackOptions;
+  EventMap: Record<string, never>;
+  NavigationList: { [RouteName in keyof ParamList]: StackNavigation<ParamList> };
+  Navigator: typeof WebStackNavigator;
+};
+
+export function createStackNavigator<
+  const ParamList extends ParamListBase,
+  const TypeBag extends NavigatorTypeBagBase = StackTypeBag<ParamList>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(WebStackNavigator)(config);
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  page: { backgroundColor: "#F4F6FA" },
+  over: { backgroundColor: "transparent" },
+  hidden: { display: "none" },
+});
