@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { StaffMember } from "../../api/records";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
-import { AdminEditScreen, AdminsScreen, MyPasswordScreen, type PermissionLabels } from "./admins";
+import { AdminsScreen, type PermissionLabels } from "./admins";
 
 const LABELS: PermissionLabels = { warranty: "الكفالات والتركيبات", content: "إدارة المحتوى (البانرات والعروض)" };
 const member = (fields: Partial<StaffMember> = {}): StaffMember => ({
@@ -58,17 +58,22 @@ describe("team accounts", () => {
   });
 
   describe("AdminEditScreen", () => {
-    const open = (admin?: StaffMember, labels: PermissionLabels = LABELS) =>
-      openPage(() => <AdminEditScreen admin={admin} labels={labels} />, "الصلاحيات");
+    /** A new member's form, or a member's as their address opens it, with the team's permission labels. */
+    const open = (admin?: StaffMember, labels: PermissionLabels = LABELS) => {
+      backend.routes.staffAdmins = { body: { admins: admin ? [admin] : [], labels } };
+      return admin
+        ? openPage("StaffMember", { id: admin.id }, "الصلاحيات")
+        : openPage("StaffNewMember", undefined, "الصلاحيات");
+    };
     const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
     const save = () => fireEvent.press(screen.getByText("حفظ"));
     const sentTo = (name: EndpointName) => backend.calls(name).map((r) => r.json);
 
     it.each([
-      ["a new member", undefined, "1234567", "كلمة المرور 8 أحرف على الأقل"],
-      ["a new member", undefined, "", "كلمة المرور 8 أحرف على الأقل"],
-      ["an existing member", member(), "1234567", "8 أحرف على الأقل"],
-    ])("refuses for %s a password of %j", async (_who, admin, password, error) => {
+      ["a new member", "1234567", undefined, "كلمة المرور 8 أحرف على الأقل"],
+      ["a new member", "", undefined, "كلمة المرور 8 أحرف على الأقل"],
+      ["an existing member", "1234567", member(), "8 أحرف على الأقل"],
+    ])("refuses for %s a password of %j", async (_who, password, admin, error) => {
       await open(admin);
       type("member-name", "rana");
       type("member-password", password);
@@ -146,7 +151,7 @@ describe("team accounts", () => {
 
   describe("MyPasswordScreen", () => {
     it("asks for the current password and 8 new characters, then sends both as typed", async () => {
-      const { result } = await openPage(() => <MyPasswordScreen />, "كلمة المرور الحالية");
+      const { result } = await openPage("StaffPassword", undefined, "كلمة المرور الحالية");
       fireEvent.press(screen.getByText("حفظ"));
       expect(await screen.findByText("أدخل كلمة المرور الحالية")).toBeTruthy();
       expect(screen.getByText("8 أحرف على الأقل")).toBeTruthy();

@@ -3,27 +3,38 @@ import type { StaffAppointment } from "../../api/records";
 import { staffAppointment } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
-import { StaffAppointmentsScreen } from "./appointments";
+import { StaffShell } from "./shell";
 
 const listOf = (...appointments: StaffAppointment[]) => ({ body: { appointments } });
 
 describe("StaffAppointmentsScreen", () => {
+  // What the appointments badge counts: the backend lowers it as requests are answered.
+  let waiting = 1;
   const backend = fakeBackend({
     staffAppointments: (req) =>
       req.query.get("group") === "open"
         ? listOf(staffAppointment({ id: 1, service: "صيانة المسجل", status: "new" }))
         : listOf(staffAppointment({ id: 9, service: "تركيب قديم", status: "done", report: "تم" })),
     answerAppointment: { body: { ok: true } },
+    staffSummary: () => ({ body: { chats: 0, appointments: waiting, quotes: 0, team: 0 } }),
+    staffChats: { body: { chats: [] } },
   });
 
-  beforeEach(() => signInForTest("staff"));
+  beforeEach(async () => {
+    waiting = 1;
+    await signInForTest("staff");
+  });
   afterEach(() => act(() => resetAppState()));
 
+  const badge = () => within(screen.getByRole("tab", { name: "المواعيد" })).queryByText(/^\d+$/);
+  const lists = () => backend.calls("staffAppointments");
+
+  /** The staff face on its appointments destination, once the list and its badge show. */
   async function renderList() {
-    const onChanged = jest.fn();
-    renderWithProviders(<StaffAppointmentsScreen onChanged={onChanged} />);
+    renderWithProviders(<StaffShell />);
+    fireEvent.press(screen.getByRole("tab", { name: "المواعيد" }));
     await screen.findByText("صيانة المسجل");
-    return onChanged;
+    await waitFor(() => expect(badge()).toHaveTextContent("1"));
   }
 
   it("shows each group's own records, with progress while a group loads", async () => {
@@ -33,7 +44,7 @@ describe("StaffAppointmentsScreen", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByText("صيانة المسجل")).toBeNull();
     expect(await screen.findByText("لا توجد مواعيد منفذة")).toBeTruthy();
-    expect(backend.requests.map((r) => r.query.get("group"))).toEqual(["open", "done"]);
+    expect(lists().map((r) => r.query.get("group"))).toEqual(["open", "done"]);
   });
 
   it("shows the failure, not the other group's records, when a switch fails", async () => {
@@ -93,30 +104,44 @@ describe("StaffAppointmentsScreen", () => {
       fireEvent.press(screen.getByText("إلغاء"));
       await waitFor(() => expect(screen.queryByText("صيانة المسجل — سامر")).toBeNull());
       expect(backend.calls("answerAppointment")).toHaveLength(0);
+      expect(lists()).toHaveLength(1);
     });
 
     it("sends the status with the note and report trimmed, reloads, then refreshes the counters", async () => {
-      const onChanged = await renderList();
+      await renderList();
       fireEvent.press(screen.getByText("صيانة المسجل"));
       fireEvent.press(await screen.findByText("منتهي"));
       fireEvent.changeText(screen.getByTestId("report-input"), "  بدّلنا القرص  ");
       fireEvent.changeText(screen.getByTestId("note-input"), " شكراً ");
+      waiting = 0;
       fireEvent.press(screen.getByText("حفظ"));
-      await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(badge()).toBeNull());
       const [answer] = backend.calls("answerAppointment");
       expect(answer.path).toBe("staff/appointments/1");
       expect(answer.json).toEqual({ status: "done", admin_note: "شكراً", report: "بدّلنا القرص" });
-      expect(backend.calls("staffAppointments")).toHaveLength(2);
+      expect(screen.queryByText("صيانة المسجل — سامر")).toBeNull();
+      await waitFor(() => expect(lists()).toHaveLength(2));
     });
 
-    it("reports a refused answer and does not reload", async () => {
+    it("finds a done request for its dialog without asking the lists again", async () => {
+      await renderList();
+      fireEvent.press(screen.getByText("المواعيد المنفذة"));
+      fireEvent.press(await screen.findByText("تركيب قديم"));
+      expect(await screen.findByText("تركيب قديم — سامر")).toBeTruthy();
+      expect(screen.getByTestId("report-input").props.value).toBe("تم");
+      expect(lists().map((r) => r.query.get("group"))).toEqual(["open", "done"]);
+    });
+
+    it("reports a refused answer, keeps what was typed, and does not reload", async () => {
       backend.routes.answerAppointment = { status: 404, body: { error: "الموعد غير موجود" } };
-      const onChanged = await renderList();
+      await renderList();
       fireEvent.press(screen.getByText("صيانة المسجل"));
-      fireEvent.press(await screen.findByText("حفظ"));
+      fireEvent.changeText(await screen.findByTestId("note-input"), "سنتصل بك");
+      fireEvent.press(screen.getByText("حفظ"));
       await waitFor(() => expect(currentNotice()).toBe("الموعد غير موجود"));
-      expect(backend.calls("staffAppointments")).toHaveLength(1);
-      expect(onChanged).not.toHaveBeenCalled();
+      expect(screen.getByTestId("note-input").props.value).toBe("سنتصل بك");
+      expect(lists()).toHaveLength(1);
+      expect(backend.calls("staffSummary")).toHaveLength(1);
     });
   });
 
@@ -129,13 +154,17 @@ describe("StaffAppointmentsScreen", () => {
       status: 201,
       body: { appointment: staffAppointment(), chat_sent: true },
     };
-    const onChanged = await renderList();
+    backend.routes.staffCustomer = { body: { customer: { customer_id: 4, name: "هالة", phone: "0933111222" } } };
+    await renderList();
     fireEvent.press(screen.getByText("حجز موعد لزبون"));
     fireEvent.press(await screen.findByText("هالة"));
     fireEvent.press(await screen.findByText("كشف موقع"));
+    expect(screen.getByText("موعد لـ هالة")).toBeTruthy();
+    waiting = 2;
     fireEvent.press(screen.getByText("حجز الموعد"));
-    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(backend.calls("staffBook")[0].json).toMatchObject({ customer_id: 4 });
-    expect(backend.calls("staffAppointments")).toHaveLength(2);
+    await waitFor(() => expect(badge()).toHaveTextContent("2"));
+    expect(backend.calls("staffBook")[0].json).toMatchObject({ customer_id: 4, service_name: "كشف موقع" });
+    expect(screen.queryByText("موعد لـ هالة")).toBeNull();
+    await waitFor(() => expect(lists()).toHaveLength(2));
   });
 });

@@ -10,12 +10,10 @@ import { appointmentStatusLabel, statusColor } from "../../kit/labels";
 import { callPhone } from "../../kit/links";
 import { LoadedList, loadingOrFailure } from "../../kit/lists";
 import { colors } from "../../kit/theme";
-import { useOnReturn } from "../../nav/focus";
 import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
 import { usePage } from "../../nav/result";
-import { useAnswerAppointment, useStaffAppointments } from "../../state/appointments";
-import { refresh } from "../../state/query";
+import { useAnswerAppointment, useStaffAppointment, useStaffAppointments } from "../../state/appointments";
 import { openStaffBooking } from "./booking";
 import { openCustomerChat } from "./chats";
 import { pickCustomer } from "./customers";
@@ -44,7 +42,6 @@ export function StaffAppointmentsScreen() {
   const [group, setGroup] = useState<Group>("open");
   // Each group is its own list: the other group's records never stand under this segment.
   const list = useStaffAppointments(group);
-  useOnReturn(() => void refresh("staffAppointments", "staffSummary"));
 
   const book = async () => {
     const customer = await pickCustomer();
@@ -81,15 +78,11 @@ export function StaffAppointmentScreen() {
   const { close } = usePage();
   const answering = useAnswerAppointment();
   const { busy, run } = useBusy();
-  const lists = [useStaffAppointments("open"), useStaffAppointments("done")];
-  const appointment = lists.flatMap((list) => list.data?.appointments ?? []).find((a) => a.id === id);
+  const { appointment, list } = useStaffAppointment(id);
   if (!appointment) {
-    const waiting = lists.find((list) => list.data === undefined);
     return (
       <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-        <Dialog.Content>
-          {waiting ? (loadingOrFailure(waiting) ?? null) : <Text>{BOOKING_ERRORS.notFound}</Text>}
-        </Dialog.Content>
+        <Dialog.Content>{loadingOrFailure(list) ?? <Text>{BOOKING_ERRORS.notFound}</Text>}</Dialog.Content>
       </Dialog>
     );
   }

@@ -3,11 +3,17 @@ import { View } from "react-native";
 import { DatePickerModal } from "react-native-paper-dates";
 import { fmtDate } from "../../kit/formats";
 import { colors } from "../../kit/theme";
-import { push } from "../../nav/stack";
 import { staffAppointment } from "../../testing/records";
-import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import {
+  asShown,
+  currentNotice,
+  openPage,
+  renderWithProviders,
+  resetAppState,
+  signInForTest,
+} from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
-import { type BookingOutcome, StaffAppointmentFormScreen } from "./booking";
+import { type BookingOutcome, openStaffBooking } from "./booking";
 
 jest.mock("react-native-paper-dates", () => ({
   ...jest.requireActual("react-native-paper-dates"),
@@ -29,6 +35,7 @@ describe("StaffAppointmentFormScreen", () => {
       },
     },
     staffBook: { status: 201, body: { appointment: staffAppointment(), chat_sent: true } },
+    staffCustomer: { body: { customer: { ...CUSTOMER, phone: "0933000000" } } },
   });
 
   beforeEach(() => signInForTest("staff"));
@@ -41,7 +48,7 @@ describe("StaffAppointmentFormScreen", () => {
     let result: Promise<BookingOutcome | undefined> = Promise.resolve(undefined);
     renderWithProviders(<View />);
     act(() => {
-      result = push<BookingOutcome>(() => <StaffAppointmentFormScreen customer={CUSTOMER} />);
+      result = openStaffBooking(CUSTOMER);
     });
     await screen.findByText("موعد لـ سامر");
     return { result };
@@ -73,6 +80,16 @@ describe("StaffAppointmentFormScreen", () => {
     fireEvent.press(screen.getByText("حجز الموعد"));
     await act(() => expect(result).resolves.toEqual({ chatSent: true }));
     expect(backend.calls("staffBook")[0].json).toMatchObject({ service_name: "صيانة" });
+  });
+
+  it("opened by its address, books for the customer the backend names", async () => {
+    backend.routes.staffCustomer = { body: { customer: { customer_id: 9, name: "هالة", phone: "" } } };
+    await openPage("StaffBooking", { customerId: 9 }, "موعد لـ هالة");
+    expect(backend.calls("staffCustomer", { id: 9 })).toHaveLength(1);
+    fireEvent.press(screen.getByText("صيانة"));
+    fireEvent.press(screen.getByText("حجز الموعد"));
+    await waitFor(() => expect(backend.calls("staffBook")).toHaveLength(1));
+    expect(backend.calls("staffBook")[0].json).toMatchObject({ customer_id: 9, service_name: "صيانة" });
   });
 
   it("refuses a service of blanks and sends nothing", async () => {
@@ -116,6 +133,7 @@ describe("StaffAppointmentFormScreen", () => {
     await waitFor(() => expect(currentNotice()).toBe("الزبون غير موجود"));
     expect(screen.getByText("موعد لـ سامر")).toBeTruthy();
     expect(screen.getByText("حجز الموعد")).toBeTruthy();
+    expect(screen.getByText("صيانة")).toHaveStyle({ color: colors.white });
   });
 
   it("opened on 31 December proposes 1 January and offers 30 December to a year ahead", async () => {

@@ -1,16 +1,33 @@
+import { focusManager } from "@tanstack/react-query";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Linking, View } from "react-native";
 import { ApiException } from "../../api/client";
-import { endpoints } from "../../api/endpoints";
+import type { Reply } from "../../api/endpoints";
 import type { ChatSummary } from "../../api/records";
 import { colors } from "../../kit/theme";
-import { chatMessage, chatSummary } from "../../testing/records";
+import { linking, stateFromPath } from "../../nav/linking";
+import { answer } from "../../testing/answers";
+import { chatMessage, chatSummary, staffAppointment } from "../../testing/records";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend, parseMultipart } from "../../testing/server";
-import { openCustomerChat, StaffChatsScreen, StaffTeamScreen } from "./chats";
+import { openCustomerChat, StaffChatsScreen } from "./chats";
+import { StaffShell } from "./shell";
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const reply = (...chats: ChatSummary[]) => ({ chats });
+const counts = (some: Partial<Reply<"staffSummary">> = {}): Reply<"staffSummary"> => ({
+  chats: 0,
+  appointments: 0,
+  quotes: 0,
+  team: 0,
+  ...some,
+});
+
+/** The number on a destination of the staff face, or null when it shows none. */
+const badgeOf = (label: string) => {
+  const badge = within(screen.getByRole("tab", { name: label })).queryByText(/^\d+$/);
+  return badge ? String(badge.props.children) : null;
+};
 
 beforeEach(() => signInForTest("staff", { id: 4, name: "lina", phone: "" }));
 afterEach(async () => {
@@ -41,8 +58,8 @@ describe("StaffChatsScreen cards", () => {
       { initial: "?", last: "", time: "05-01 10:00", unread: "1" },
     ],
   ])("%s", async (_case, fields, shown) => {
-    jest.spyOn(endpoints, "staffChats").mockResolvedValue(reply(card(fields)));
-    renderWithProviders(<StaffChatsScreen onChanged={() => {}} />);
+    answer("staffChats").mockResolvedValue(reply(card(fields)));
+    renderWithProviders(<StaffChatsScreen />);
     const view = within(await screen.findByTestId("chat-card"));
     expect(view.getByText(shown.initial)).toBeTruthy();
     if (shown.time) expect(view.getByText(shown.time)).toBeTruthy();
@@ -54,31 +71,31 @@ describe("StaffChatsScreen cards", () => {
   });
 
   it("keeps the order received", async () => {
-    jest
-      .spyOn(endpoints, "staffChats")
-      .mockResolvedValue(reply(card({ customer_id: 2, name: "رنا" }), card({ customer_id: 1, name: "سامر" })));
-    renderWithProviders(<StaffChatsScreen onChanged={() => {}} />);
+    answer("staffChats").mockResolvedValue(
+      reply(card({ customer_id: 2, name: "رنا" }), card({ customer_id: 1, name: "سامر" })),
+    );
+    renderWithProviders(<StaffChatsScreen />);
     await screen.findByText("رنا");
     expect(screen.getAllByText(/^(رنا|سامر)$/).map((t) => t.props.children)).toEqual(["رنا", "سامر"]);
   });
 
   it("says so when there is no conversation", async () => {
-    jest.spyOn(endpoints, "staffChats").mockResolvedValue(reply());
-    renderWithProviders(<StaffChatsScreen onChanged={() => {}} />);
+    answer("staffChats").mockResolvedValue(reply());
+    renderWithProviders(<StaffChatsScreen />);
     expect(await screen.findByText("لا توجد محادثات بعد")).toBeTruthy();
   });
 });
 
 describe("StaffChatsScreen loading", () => {
   beforeEach(() => jest.useFakeTimers());
+  afterEach(() => focusManager.setFocused(undefined));
 
   it("polls silently every 8 seconds until it closes, keeping the list when a poll fails", async () => {
-    const chats = jest
-      .spyOn(endpoints, "staffChats")
+    const chats = answer("staffChats")
       .mockResolvedValueOnce(reply(chatSummary({ name: "سامر", unread: 1 })))
       .mockRejectedValueOnce(new ApiException("تعذّر الاتصال بالخادم"))
       .mockResolvedValue(reply(chatSummary({ name: "سامر", unread: 4 })));
-    const view = renderWithProviders(<StaffChatsScreen onChanged={() => {}} />);
+    const view = renderWithProviders(<StaffChatsScreen />);
     await advance(0);
     expect(screen.getByText("1")).toBeTruthy();
     await advance(7999);
@@ -96,12 +113,37 @@ describe("StaffChatsScreen loading", () => {
     expect(chats).toHaveBeenCalledTimes(3);
   });
 
+  it("asks no new list while one is still out, and rests while the app is in the background", async () => {
+    let answerSlow = (_chats: Reply<"staffChats">) => {};
+    const chats = answer("staffChats").mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answerSlow = resolve;
+        }),
+    );
+    chats.mockResolvedValue(reply(chatSummary({ name: "سامر", unread: 2 })));
+    renderWithProviders(<StaffChatsScreen />);
+    await advance(30_000);
+    expect(chats).toHaveBeenCalledTimes(1);
+    await act(async () => answerSlow(reply(chatSummary({ name: "سامر", unread: 1 }))));
+    expect(screen.getByText("1")).toBeTruthy();
+    await advance(8000);
+    expect(chats).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("2")).toBeTruthy();
+
+    act(() => focusManager.setFocused(false));
+    await advance(40_000);
+    expect(chats).toHaveBeenCalledTimes(2);
+    act(() => focusManager.setFocused(true));
+    await advance(8000);
+    expect(chats).toHaveBeenCalledTimes(4);
+  });
+
   it("shows a failed first load with a retry", async () => {
-    jest
-      .spyOn(endpoints, "staffChats")
+    answer("staffChats")
       .mockRejectedValueOnce(new ApiException("انتهت مهلة الاتصال"))
       .mockResolvedValue(reply(chatSummary({ name: "سامر" })));
-    renderWithProviders(<StaffChatsScreen onChanged={() => {}} />);
+    renderWithProviders(<StaffChatsScreen />);
     await advance(0);
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await advance(0);
@@ -111,9 +153,13 @@ describe("StaffChatsScreen loading", () => {
 });
 
 describe("a customer's conversation", () => {
+  const SAMER = { customer_id: 7, name: "سامر", phone: "0933123456" };
   const backend = fakeBackend({
     staffChats: { body: reply(chatSummary({ customer_id: 7, name: "سامر", unread: 2 })) },
+    staffCustomer: { body: { customer: SAMER } },
     staffSendMessage: { body: { message: chatMessage({ id: 9, sender: "staff" }) } },
+    staffSummary: { body: counts() },
+    services: { body: { services: [] } },
   });
 
   const conversation =
@@ -121,13 +167,16 @@ describe("a customer's conversation", () => {
     () => ({ body: { messages } });
 
   it("opens from its card, answers as the team, and reloads the list and the badges once closed", async () => {
+    let unread = 2;
+    backend.routes.staffChats = () => ({ body: reply(chatSummary({ customer_id: 7, name: "سامر", unread })) });
+    backend.routes.staffSummary = () => ({ body: counts({ chats: unread }) });
     backend.routes.staffMessages = conversation(
       chatMessage({ id: 3, sender: "customer", name: "سامر", body: "هل الكاميرا متوفرة؟" }),
       chatMessage({ id: 5, sender: "staff", name: "lina", body: "نعم" }),
       chatMessage({ id: 6, sender: "staff", name: "omar", body: "وسنرسل السعر" }),
     );
-    const onChanged = jest.fn();
-    renderWithProviders(<StaffChatsScreen onChanged={onChanged} />);
+    renderWithProviders(<StaffShell />);
+    await waitFor(() => expect(badgeOf("الدردشات")).toBe("2"));
     fireEvent.press(await screen.findByTestId("chat-card"));
 
     await screen.findByText("نعم");
@@ -150,13 +199,34 @@ describe("a customer's conversation", () => {
     const [first, next] = backend.calls("staffMessages");
     expect(first.url).toBe("/app/api/staff/chats/7/messages");
     expect(next.query.get("after_id")).toBe("6");
+    // An answer moves the counters: the list and the badges beneath are asked again.
+    await waitFor(() => expect(backend.calls("staffChats")).toHaveLength(2));
+    await waitFor(() => expect(backend.calls("staffSummary")).toHaveLength(2));
 
-    expect(onChanged).not.toHaveBeenCalled();
-    const listLoads = backend.calls("staffChats").length;
+    // The member read the conversation; closing it shows so, on the card and on the badge.
+    unread = 0;
     fireEvent.press(screen.getByLabelText("رجوع"));
-    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(backend.calls("staffChats")).toHaveLength(listLoads + 1));
-    expect(screen.getByTestId("chat-card")).toBeTruthy();
+    await waitFor(() => expect(badgeOf("الدردشات")).toBeNull());
+    expect(backend.calls("staffChats")).toHaveLength(3);
+    expect(within(screen.getByTestId("chat-card")).queryByText("2")).toBeNull();
+  });
+
+  it("opened by its address without a team session, asks for the team sign-in and then shows the conversation", async () => {
+    await act(() => resetAppState());
+    backend.routes.staffLogin = {
+      body: { token: "t2", admin: { id: 4, username: "lina", is_owner: false, perms: [] } },
+    };
+    backend.routes.staffMessages = conversation(chatMessage({ id: 3, sender: "customer", body: "مرحباً" }));
+    renderWithProviders(<View />, { initialState: stateFromPath("staff/chats/7", linking.config) });
+    expect((await screen.findAllByText("لوحة فريق تافلو")).length).toBeGreaterThan(0);
+    expect(backend.calls("staffMessages")).toHaveLength(0);
+    fireEvent.changeText(screen.getAllByTestId("username").at(-1) as never, "lina");
+    fireEvent.changeText(screen.getAllByTestId("password").at(-1) as never, "secret-1");
+    await act(async () => fireEvent.press(screen.getAllByTestId("submit").at(-1) as never));
+    expect(await screen.findByText("مرحباً")).toBeTruthy();
+    expect(screen.getByRole("header")).toHaveTextContent("سامر");
+    expect(screen.queryByTestId("username")).toBeNull();
+    expect(backend.calls("staffLogin")[0].json).toEqual({ username: "lina", password: "secret-1" });
   });
 
   it.each([
@@ -164,6 +234,7 @@ describe("a customer's conversation", () => {
     ["no phone", null, ["رجوع", "حجز موعد"]],
   ])("with %s shows its buttons in the top bar", async (_case, phone, buttons) => {
     backend.routes.staffMessages = conversation();
+    backend.routes.staffCustomer = { body: { customer: { ...SAMER, phone: phone ?? "" } } };
     const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     renderWithProviders(<View />);
     await act(async () => void openCustomerChat(7, "سامر", phone));
@@ -180,12 +251,21 @@ describe("a customer's conversation", () => {
     expect(openURL.mock.calls).toEqual([["tel:0933123456"], ["https://wa.me/963933123456"]]);
   });
 
-  it("opens the staff booking form for the customer from the top bar", async () => {
+  it.each([
+    [true, "تم حجز الموعد وإرساله في الدردشة"],
+    [false, "تم حجز الموعد"],
+  ])("books for the customer from the top bar; with the details sent to the chat %s, says %s", async (sent, notice) => {
     backend.routes.staffMessages = conversation();
+    backend.routes.staffBook = { status: 201, body: { appointment: staffAppointment(), chat_sent: sent } };
     renderWithProviders(<View />);
     await act(async () => void openCustomerChat(7, "سامر", null));
     fireEvent.press(await screen.findByLabelText("حجز موعد"));
-    expect(await screen.findByText("موعد لـ سامر")).toBeTruthy();
+    fireEvent.press(await screen.findByText("صيانة"));
+    expect(screen.getByText("موعد لـ سامر")).toBeTruthy();
+    fireEvent.press(screen.getByText("حجز الموعد"));
+    await waitFor(() => expect(currentNotice()).toBe(notice));
+    expect(screen.getByText("لا توجد رسائل.")).toBeTruthy();
+    expect(backend.calls("staffBook")[0].json).toMatchObject({ customer_id: 7, service_name: "صيانة" });
   });
 
   it("opens nothing for a customer without an account, and says why", async () => {
@@ -201,8 +281,9 @@ describe("StaffTeamScreen", () => {
   beforeEach(() => jest.useFakeTimers());
 
   it("marks the member's own messages and refreshes the badges on the first fetch and on polls with news", async () => {
-    const team = jest
-      .spyOn(endpoints, "teamMessages")
+    const summary = answer("staffSummary").mockResolvedValue(counts());
+    answer("staffChats").mockResolvedValue(reply());
+    const team = answer("teamMessages")
       .mockResolvedValueOnce({ messages: [] })
       .mockResolvedValueOnce({ messages: [] })
       .mockResolvedValueOnce({
@@ -212,18 +293,20 @@ describe("StaffTeamScreen", () => {
         ],
       })
       .mockResolvedValue({ messages: [] });
-    const onChanged = jest.fn();
-    renderWithProviders(<StaffTeamScreen onChanged={onChanged} />);
+    renderWithProviders(<StaffShell />);
+    await advance(0);
+    expect(summary).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole("tab", { name: "الفريق" }));
     await advance(0);
     expect(screen.getByText("دردشة داخلية بين أعضاء الفريق فقط، لا يراها الزبائن")).toBeTruthy();
     expect(screen.getByText("ابدأ المحادثة مع فريقك.\nتصل الإشعارات لكل الأعضاء عند أي رسالة.")).toBeTruthy();
-    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(summary).toHaveBeenCalledTimes(2);
     await advance(4000);
-    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(summary).toHaveBeenCalledTimes(2);
     await advance(4000);
-    expect(onChanged).toHaveBeenCalledTimes(2);
+    expect(summary).toHaveBeenCalledTimes(3);
     await advance(4000);
-    expect(onChanged).toHaveBeenCalledTimes(2);
+    expect(summary).toHaveBeenCalledTimes(3);
     expect(team.mock.calls.map(([input]) => input?.query)).toEqual([{}, {}, {}, { after_id: 2 }]);
 
     const [mine, theirs] = screen.getAllByTestId("bubble");

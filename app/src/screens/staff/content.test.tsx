@@ -5,18 +5,12 @@ import type { EndpointName } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import type { ContentItem } from "../../api/records";
+import type { ContentKind } from "../../nav/routes";
 import { pickImage } from "../../platform/picker";
 import { aboutRecord, contentItem } from "../../testing/records";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend, parseMultipart, type RecordedRequest } from "../../testing/server";
-import {
-  AboutEditScreen,
-  ContentEditScreen,
-  type ContentKind,
-  ContentListScreen,
-  itemFields,
-  startState,
-} from "./content";
+import { AboutEditScreen, itemFields, startState } from "./content";
 
 jest.mock("../../platform/picker", () => ({ pickImage: jest.fn() }));
 const picker = jest.mocked(pickImage);
@@ -85,8 +79,12 @@ describe("content management", () => {
   });
 
   describe("ContentEditScreen", () => {
-    const open = (kind: ContentKind, item?: ContentItem) =>
-      openPage(() => <ContentEditScreen kind={kind} item={item} />, "العنوان");
+    /** A new item's form, or an item's as its address opens it, found among those of its kind. */
+    const open = (kind: ContentKind, item?: ContentItem) => {
+      if (!item) return openPage("StaffNewContentItem", { kind }, "العنوان");
+      backend.routes.staffContent = { body: { items: [item] } };
+      return openPage("StaffContentItem", { kind, id: item.id }, "العنوان");
+    };
     const save = () => fireEvent.press(screen.getByText("حفظ"));
     const posted = async (name: EndpointName, params: { id: number }) => {
       await waitFor(() => expect(backend.calls(name, params)).toHaveLength(1));
@@ -118,7 +116,7 @@ describe("content management", () => {
       fireEvent.changeText(screen.getByTestId("content-title"), "   ");
       save();
       expect(await screen.findByText("أدخل العنوان")).toBeTruthy();
-      expect(backend.requests).toHaveLength(0);
+      expect(backend.calls("updateContent")).toHaveLength(0);
       fireEvent.changeText(screen.getByTestId("content-title"), " بنك سوريا ");
       save();
       await act(() => expect(result).resolves.toBe(true));
@@ -135,24 +133,26 @@ describe("content management", () => {
       });
     });
 
-    it("sends remove_image for a removed picture, and only the new one when another was picked", async () => {
-      const item = contentItem({ id: 6, kind: "banner", image_url: "https://tavlo.example/app/uploads/a.jpg" });
-      await open("banner", item);
+    const banner = contentItem({ id: 6, kind: "banner", image_url: "https://tavlo.example/app/uploads/a.jpg" });
+
+    it("sends remove_image for a removed picture", async () => {
+      await open("banner", banner);
       fireEvent.press(screen.getByText("إزالة الصورة"));
       expect(screen.getByText("اضغط لاختيار صورة")).toBeTruthy();
       expect(screen.queryByText("إزالة الصورة")).toBeNull();
       save();
       const removed = await posted("updateContent", { id: 6 });
       expect(removed).toMatchObject({ fields: { remove_image: "1" }, image: false });
+    });
 
-      backend.requests.length = 0;
+    it("sends only the new picture when another was picked after removing the old", async () => {
       picker.mockResolvedValueOnce(PHOTO);
-      await open("banner", item);
-      fireEvent.press(screen.getAllByText("إزالة الصورة").at(-1) as never);
-      fireEvent.press(screen.getAllByTestId("image-box").at(-1) as never);
+      await open("banner", banner);
+      fireEvent.press(screen.getByText("إزالة الصورة"));
+      fireEvent.press(screen.getByTestId("image-box"));
       expect(await screen.findByText("تم اختيار الصورة، اضغط حفظ لرفعها")).toBeTruthy();
       expect(picker).toHaveBeenCalledWith("gallery", { quality: 85, maxWidth: 1600 });
-      fireEvent.press(screen.getAllByText("حفظ").at(-1) as never);
+      save();
       const replaced = await posted("updateContent", { id: 6 });
       expect(replaced.image).toBe(true);
       expect(replaced.fields.remove_image).toBeUndefined();
@@ -208,8 +208,8 @@ describe("content management", () => {
           ],
         },
       };
-      renderWithProviders(<ContentListScreen kind="card" title="العروض والمنتجات" />);
-      expect(await screen.findByText("بلا قسم")).toBeTruthy();
+      await openPage("StaffContent", { kind: "card" }, "بلا قسم");
+      expect(screen.getByText("العروض والمنتجات")).toBeTruthy();
       expect(backend.calls("staffContent")[0].query.get("kind")).toBe("card");
       expect(screen.getByText("الترتيب 3")).toBeTruthy();
       expect(screen.getByText("منتجات جديدة")).toBeTruthy();
@@ -229,7 +229,7 @@ describe("AboutEditScreen", () => {
     backend.routes.staffAbout = {
       body: { about: aboutRecord({ title: " تافلو \n", services: "\n كاميرات \nإنذار  ", facebook: "" }) },
     };
-    const { result } = await openPage(() => <AboutEditScreen />, "حفظ");
+    const { result } = await openPage("StaffAboutText", undefined, "حفظ");
     expect(screen.getByTestId("about-services").props.value).toBe("\n كاميرات \nإنذار  ");
     fireEvent.press(screen.getByText("حفظ"));
     fireEvent.press(screen.getByTestId("submit"));

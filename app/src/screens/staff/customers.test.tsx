@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { View } from "react-native";
 import type { Reply } from "../../api/endpoints";
 import type { StaffCustomer } from "../../api/records";
-import { push } from "../../nav/stack";
+import { type Answering, answer } from "../../testing/answers";
 import { staffAppointment } from "../../testing/records";
-import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { type FakeReply, fakeBackend } from "../../testing/server";
-import { CustomerScreen, pickCustomer, StaffCustomersScreen } from "./customers";
+import { pickCustomer, StaffCustomersScreen } from "./customers";
 
 const customer = (customer_id: number, name: string, phone = "0933000000"): StaffCustomer => ({
   customer_id,
@@ -19,7 +19,7 @@ const listOf = (customers: StaffCustomer[], total = customers.length): FakeReply
 const member = (is_owner: boolean, perms: string[]): FakeReply<Reply<"staffMe">> => ({
   body: { admin: { id: 3, username: "rana", is_owner, perms } },
 });
-const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe("the customers directory", () => {
   const backend = fakeBackend({
@@ -34,7 +34,6 @@ describe("the customers directory", () => {
   afterEach(() => act(() => resetAppState()));
 
   const search = () => screen.getByTestId("customer-search");
-  const searches = () => backend.calls("staffCustomers").filter((r) => r.query.has("q"));
 
   it("lists the customers with the backend's count", async () => {
     renderWithProviders(<StaffCustomersScreen />);
@@ -42,36 +41,72 @@ describe("the customers directory", () => {
     expect(screen.getByText("عدد الزبائن: 40")).toBeTruthy();
   });
 
-  it("searches once, 400 ms after the last of five quick letters, and sends a search of blanks as none", async () => {
-    renderWithProviders(<StaffCustomersScreen />);
-    await screen.findByText("سامر");
-    for (const typed of ["س", "سا", "سام", "سامر", "سامر "]) fireEvent.changeText(search(), typed);
-    await wait(300);
-    expect(searches()).toHaveLength(0);
-    expect(await screen.findByText("نتيجة سامر")).toBeTruthy();
-    await wait(500);
-    expect(searches().map((r) => r.query.get("q"))).toEqual(["سامر"]);
+  describe("searching", () => {
+    // Timed to the millisecond: the directory answers inside the test, on fake timers.
+    let directory: Answering<"staffCustomers">;
+    const asked = () => directory.mock.calls.map(([input]) => input.query?.q ?? null);
 
-    fireEvent.changeText(search(), "   ");
-    expect(await screen.findByText("سامر")).toBeTruthy();
-    expect(backend.calls("staffCustomers").at(-1)?.query.has("q")).toBe(false);
-  });
+    beforeEach(() => {
+      jest.useFakeTimers();
+      directory = answer("staffCustomers").mockImplementation(async ({ query }) =>
+        query?.q
+          ? { customers: [customer(2, `نتيجة ${query.q}`)], total: 1 }
+          : { customers: [customer(1, "سامر")], total: 40 },
+      );
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+    });
 
-  it("keeps the results of the newest search when a slower reply to an older one arrives later", async () => {
-    backend.routes.staffCustomers = (req) => {
-      const q = req.query.get("q");
-      if (q === "سا") return { ...listOf([customer(3, "قديم")]), delayMs: 900 };
-      return q ? listOf([customer(4, "حديث")]) : listOf([customer(1, "سامر")]);
-    };
-    renderWithProviders(<StaffCustomersScreen />);
-    await screen.findByText("سامر");
-    fireEvent.changeText(search(), "سا");
-    await wait(450);
-    fireEvent.changeText(search(), "سامي");
-    expect(await screen.findByText("حديث")).toBeTruthy();
-    await wait(700);
-    expect(screen.queryByText("قديم")).toBeNull();
-    expect(screen.getByText("حديث")).toBeTruthy();
+    it("searches once, 400 ms after the last of five quick letters, and sends a search of blanks as none", async () => {
+      renderWithProviders(<StaffCustomersScreen />);
+      await advance(0);
+      expect(screen.getByText("سامر")).toBeTruthy();
+      for (const typed of ["س", "سا", "سام", "سامر", "سامر "]) {
+        fireEvent.changeText(search(), typed);
+        await advance(100);
+      }
+      await advance(299);
+      expect(asked()).toEqual([null]);
+      // The list stays as it was while the search waits.
+      expect(screen.getByText("سامر")).toBeTruthy();
+      await advance(1);
+      expect(asked()).toEqual([null, "سامر"]);
+      expect(screen.getByText("نتيجة سامر")).toBeTruthy();
+      await advance(5000);
+      expect(asked()).toEqual([null, "سامر"]);
+
+      fireEvent.changeText(search(), "   ");
+      await advance(400);
+      expect(asked()).toEqual([null, "سامر", null]);
+      expect(screen.getByText("سامر")).toBeTruthy();
+      expect(screen.getByText("عدد الزبائن: 40")).toBeTruthy();
+    });
+
+    it("keeps the results of the newest search when a slower reply to an older one arrives later", async () => {
+      let answerOld = (_list: Reply<"staffCustomers">) => {};
+      directory.mockImplementation(({ query }) => {
+        if (query?.q === "سا") {
+          return new Promise((resolve) => {
+            answerOld = resolve;
+          });
+        }
+        return Promise.resolve({ customers: [customer(query?.q ? 4 : 1, query?.q ? "حديث" : "سامر")], total: 1 });
+      });
+      renderWithProviders(<StaffCustomersScreen />);
+      await advance(0);
+      fireEvent.changeText(search(), "سا");
+      await advance(400);
+      fireEvent.changeText(search(), "سامي");
+      await advance(400);
+      expect(asked()).toEqual([null, "سا", "سامي"]);
+      expect(screen.getByText("حديث")).toBeTruthy();
+      await act(async () => answerOld({ customers: [customer(3, "قديم")], total: 1 }));
+      await advance(0);
+      expect(screen.queryByText("قديم")).toBeNull();
+      expect(screen.getByText("حديث")).toBeTruthy();
+    });
   });
 
   describe("adding a customer by hand", () => {
@@ -88,7 +123,7 @@ describe("the customers directory", () => {
       expect(backend.calls("addCustomer")).toHaveLength(0);
     });
 
-    it("returns the new customer to the chooser's opener at once, sent trimmed", async () => {
+    it("returns the new customer to the chooser's opener at once, sent trimmed, with the directory asked again", async () => {
       let chosen: Promise<StaffCustomer | undefined> = Promise.resolve(undefined);
       renderWithProviders(<View />);
       act(() => {
@@ -101,6 +136,8 @@ describe("the customers directory", () => {
       fireEvent.press(screen.getByText("إضافة"));
       await act(() => expect(chosen).resolves.toEqual(customer(5, "نور", "0966111222")));
       expect(backend.calls("addCustomer")[0].json).toEqual({ name: "نور", phone: "0966111222" });
+      expect(screen.queryByText("اختر الزبون")).toBeNull();
+      await waitFor(() => expect(backend.calls("staffCustomers")).toHaveLength(2));
     });
 
     it("shows the backend's refusal and adds nothing", async () => {
@@ -115,22 +152,27 @@ describe("the customers directory", () => {
   });
 
   describe("the customer's page", () => {
-    const openPage = async (record: StaffCustomer) => {
-      renderWithProviders(<View />);
-      act(() => {
-        void push(() => <CustomerScreen customer={record} />);
-      });
-      await screen.findByText("حجز موعد / كشف / صيانة");
+    const openCustomer = async (record: StaffCustomer) => {
+      backend.routes.staffCustomer = { body: { customer: record } };
+      await openPage("StaffCustomer", { id: record.customer_id }, "حجز موعد / كشف / صيانة");
       await waitFor(() => expect(backend.calls("staffMe")).toHaveLength(1));
     };
 
-    it("offers neither call nor WhatsApp without a phone, and keeps its actions", async () => {
-      await openPage(customer(1, "سامر", ""));
-      expect(screen.queryByLabelText("اتصال")).toBeNull();
-      expect(screen.queryByLabelText("واتساب")).toBeNull();
-      await openPage(customer(2, "هالة", "0944123456"));
-      expect(screen.getByLabelText("اتصال")).toBeTruthy();
-      expect(screen.getByLabelText("واتساب")).toBeTruthy();
+    it("opens from its card with what the card shows", async () => {
+      renderWithProviders(<StaffCustomersScreen />);
+      fireEvent.press(await screen.findByText("سامر"));
+      expect(await screen.findByText("حجز موعد / كشف / صيانة")).toBeTruthy();
+      expect(screen.getByRole("header")).toHaveTextContent("سامر");
+    });
+
+    it.each([
+      ["without a phone, neither call nor WhatsApp", "", false],
+      ["with a phone, call and WhatsApp", "0944123456", true],
+    ])("offers %s, and keeps its actions", async (_case, phone, offered) => {
+      await openCustomer(customer(2, "هالة", phone));
+      expect(screen.queryByLabelText("اتصال") != null).toBe(offered);
+      expect(screen.queryByLabelText("واتساب") != null).toBe(offered);
+      expect(screen.getByText("دردشة")).toBeTruthy();
     });
 
     it.each<[string, FakeReply<Reply<"staffMe">>, boolean]>([
@@ -141,7 +183,7 @@ describe("the customers directory", () => {
       ["a failed question", { status: 500, body: { error: "حدث خطأ في الخادم" } }, false],
     ])("offers the warranty form to %s: %s", async (_who, reply, offered) => {
       backend.routes.staffMe = reply;
-      await openPage(customer(1, "سامر"));
+      await openCustomer(customer(1, "سامر"));
       await waitFor(() => expect(screen.queryByText("إضافة كفالة") != null).toBe(offered));
     });
 
@@ -153,7 +195,7 @@ describe("the customers directory", () => {
         status: 201,
         body: { appointment: staffAppointment(), chat_sent: sent },
       };
-      await openPage(customer(1, "سامر"));
+      await openCustomer(customer(1, "سامر"));
       fireEvent.press(screen.getByText("حجز موعد / كشف / صيانة"));
       fireEvent.press(await screen.findByText("صيانة"));
       fireEvent.press(screen.getByText("حجز الموعد"));

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import type { Installation } from "../../api/records";
+import type { StaffInstallation } from "../../api/records";
 import { daysAfter, startOfToday } from "../../kit/date-picker";
 import { fmtDate } from "../../kit/formats";
 import { installationItem, staffInstallation } from "../../testing/records";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
-import { InstallationEditScreen, InstallationsScreen, quantityOf } from "./installations";
+import { InstallationsScreen, NearExpiryScreen, quantityOf } from "./installations";
 
 const dayIn = (n: number) => fmtDate(daysAfter(startOfToday(), n));
 
@@ -34,7 +34,7 @@ describe("the installation register", () => {
           ],
         },
       };
-      renderWithProviders(<InstallationsScreen nearExpiry />);
+      renderWithProviders(<NearExpiryScreen />);
       expect(await screen.findByText("ينتهي بعد 30")).toBeTruthy();
       const titles = screen.getAllByTestId("installation-card").map((card) => within(card).getAllByText(/./)[0]);
       expect(titles.map((t) => t.props.children)).toEqual(["ينتهي بعد 30", "انتهى قبل 30"]);
@@ -42,7 +42,7 @@ describe("the installation register", () => {
     });
 
     it("searches on submit, sending the text only when it is not blank", async () => {
-      renderWithProviders(<InstallationsScreen nearExpiry={false} />);
+      renderWithProviders(<InstallationsScreen />);
       expect(await screen.findByText("لا توجد تركيبات")).toBeTruthy();
       fireEvent.changeText(screen.getByTestId("installation-search"), "  كاميرا ");
       fireEvent(screen.getByTestId("installation-search"), "submitEditing");
@@ -55,8 +55,17 @@ describe("the installation register", () => {
   });
 
   describe("InstallationEditScreen", () => {
-    const openForm = (props: Parameters<typeof InstallationEditScreen>[0] = {}) =>
-      openPage(() => <InstallationEditScreen {...props} />, "القطع المركّبة");
+    /** A new installation's form, or a stored one's as its address opens it. */
+    const openForm = (
+      form: { installation?: StaffInstallation; customerName?: string; customerPhone?: string } = {},
+    ) => {
+      const { installation, customerName, customerPhone } = form;
+      if (!installation) {
+        return openPage("StaffNewInstallation", { name: customerName, phone: customerPhone }, "القطع المركّبة");
+      }
+      backend.routes.staffInstallation = { body: { installation } };
+      return openPage("StaffInstallation", { id: installation.id }, "القطع المركّبة");
+    };
 
     const fillHeader = (name = "عماد", phone = "0944222333", title = "فيلا المزة") => {
       fireEvent.changeText(screen.getByTestId("installation-name"), name);
@@ -139,7 +148,7 @@ describe("the installation register", () => {
     });
 
     it("sends an edit with each kept item's id, so that it keeps its history", async () => {
-      const stored: Installation = staffInstallation({
+      const stored: StaffInstallation = staffInstallation({
         id: 12,
         start_date: "2026-01-10",
         items: [installationItem({ id: 40, type: "مسجل", months: 36 }), installationItem({ id: 41, type: "قرص" })],

@@ -3,7 +3,8 @@ import type { StaffQuote } from "../../api/records";
 import { staffQuote } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
-import { composeOffer, readPrice, StaffQuotesScreen } from "./quotes";
+import { composeOffer, readPrice } from "./quotes";
+import { StaffShell } from "./shell";
 
 const line = (name: string, qty = 1) => ({ name, qty, product_id: null });
 
@@ -71,22 +72,31 @@ describe("StaffQuotesScreen", () => {
   const backend = fakeBackend({
     setQuoteStatus: { body: { ok: true } },
     sendQuoteOffer: { body: { ok: true } },
+    staffChats: { body: { chats: [] } },
   });
 
   let held: StaffQuote[];
   beforeEach(async () => {
     held = [];
     backend.routes.staffQuotes = () => ({ body: { quotes: held } });
+    // The quotes badge counts the requests still new.
+    backend.routes.staffSummary = () => ({
+      body: { chats: 0, appointments: 0, quotes: held.filter((q) => q.status === "new").length, team: 0 },
+    });
     await signInForTest("staff");
   });
   afterEach(() => act(() => resetAppState()));
 
+  const badge = () => within(screen.getByRole("tab", { name: "العروض" })).queryByText(/^\d+$/);
+  const summaries = () => backend.calls("staffSummary").length;
+
+  /** The staff face on its quotes destination, once the list and its badge show. */
   async function renderList(...quotes: StaffQuote[]) {
     held = quotes;
-    const onChanged = jest.fn();
-    renderWithProviders(<StaffQuotesScreen onChanged={onChanged} />);
+    renderWithProviders(<StaffShell />);
+    fireEvent.press(screen.getByRole("tab", { name: "العروض" }));
     if (quotes.length > 0) await screen.findAllByTestId("quote-card");
-    return onChanged;
+    await waitFor(() => expect(summaries()).toBe(1));
   }
 
   const request = (fields: Partial<StaffQuote> = {}) =>
@@ -126,21 +136,23 @@ describe("StaffQuotesScreen", () => {
     ["تم الرد", "replied"],
     ["إغلاق", "closed"],
   ])("%s sets the status, then reloads the list and the badges", async (button, status) => {
-    const onChanged = await renderList(request());
+    await renderList(request());
+    await waitFor(() => expect(badge()).toHaveTextContent("1"));
     held = [request({ status })];
     fireEvent.press(screen.getByText(button));
-    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(badge()).toBeNull());
     const [post] = backend.calls("setQuoteStatus");
     expect([post.path, post.json]).toEqual(["staff/quotes/12", { status }]);
+    await waitFor(() => expect(screen.queryByRole("button", { name: button })).toBeNull());
     expect(backend.calls("staffQuotes")).toHaveLength(2);
   });
 
   it("reports a refused status change and reloads nothing", async () => {
     backend.routes.setQuoteStatus = { status: 404, body: { error: "الطلب غير موجود" } };
-    const onChanged = await renderList(request());
+    await renderList(request());
     fireEvent.press(screen.getByText("إغلاق"));
     await waitFor(() => expect(currentNotice()).toBe("الطلب غير موجود"));
-    expect(onChanged).not.toHaveBeenCalled();
+    expect(summaries()).toBe(1);
     expect(backend.calls("staffQuotes")).toHaveLength(1);
   });
 
@@ -158,10 +170,9 @@ describe("StaffQuotesScreen", () => {
     const priceInputs = () => screen.getAllByTestId("unit-price");
 
     async function openSheet() {
-      const onChanged = await renderList(request());
+      await renderList(request());
       fireEvent.press(screen.getByText("تسعير وإرسال"));
       expect(await screen.findByText("تسعير طلب سامر")).toBeTruthy();
-      return onChanged;
     }
 
     it("keeps the send button disabled while the total is 0, and follows the prices and the currency", async () => {
@@ -180,12 +191,12 @@ describe("StaffQuotesScreen", () => {
     });
 
     it("sends the composed offer, then reloads the list and the badges", async () => {
-      const onChanged = await openSheet();
+      await openSheet();
       fireEvent.changeText(priceInputs()[0], "25");
       fireEvent.changeText(screen.getByTestId("offer-notes"), " التوصيل مجاني ");
       held = [request({ status: "replied" })];
       fireEvent.press(sendButton());
-      await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(badge()).toBeNull());
       const [offer] = backend.calls("sendQuoteOffer");
       expect(offer.path).toBe("staff/quotes/12/offer");
       expect(offer.json).toEqual({
@@ -193,24 +204,24 @@ describe("StaffQuotesScreen", () => {
       });
       expect(currentNotice()).toBe("أُرسلت التسعيرة للزبون");
       expect(screen.queryByText("تسعير طلب سامر")).toBeNull();
+      await waitFor(() => expect(within(screen.getByTestId("quote-card")).getByText("تم الرد")).toBeTruthy());
       expect(backend.calls("staffQuotes")).toHaveLength(2);
-      expect(within(screen.getByTestId("quote-card")).getByText("تم الرد")).toBeTruthy();
     });
 
     it("keeps the sheet and its prices when the offer is refused", async () => {
       backend.routes.sendQuoteOffer = { status: 422, body: { error: "الرسالة أطول من 8000 حرف" } };
-      const onChanged = await openSheet();
+      await openSheet();
       fireEvent.changeText(priceInputs()[1], "40");
       fireEvent.press(sendButton());
       await waitFor(() => expect(currentNotice()).toBe("الرسالة أطول من 8000 حرف"));
       expect(priceInputs()[1].props.value).toBe("40");
       expect(sendButton()).toBeEnabled();
-      expect(onChanged).not.toHaveBeenCalled();
+      expect(summaries()).toBe(1);
       expect(backend.calls("staffQuotes")).toHaveLength(1);
     });
 
     it("sends nothing when the sheet is dismissed, and starts empty the next time", async () => {
-      const onChanged = await openSheet();
+      await openSheet();
       fireEvent.changeText(priceInputs()[0], "25");
       fireEvent.press(screen.getAllByLabelText("إغلاق").at(-1) as never);
       await waitFor(() => expect(screen.queryByText("تسعير طلب سامر")).toBeNull());
@@ -220,7 +231,7 @@ describe("StaffQuotesScreen", () => {
       // The sheet rises for 220 ms; the test ends once it stands.
       await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
       expect(backend.calls("sendQuoteOffer")).toHaveLength(0);
-      expect(onChanged).not.toHaveBeenCalled();
+      expect(summaries()).toBe(1);
       expect(backend.calls("staffQuotes")).toHaveLength(1);
     });
   });

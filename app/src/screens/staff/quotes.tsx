@@ -18,7 +18,7 @@ import { SheetPage } from "../../nav/layers";
 import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
 import { usePage } from "../../nav/result";
-import { useSendQuoteOffer, useSetQuoteStatus, useStaffQuotes } from "../../state/quotes";
+import { useSendQuoteOffer, useSetQuoteStatus, useStaffQuote, useStaffQuotes } from "../../state/quotes";
 import { openCustomerChat } from "./chats";
 
 export const CURRENCIES = ["$", "ل.س", "€"] as const;
@@ -71,8 +71,7 @@ export function composeOffer(
  */
 export function StaffQuoteScreen() {
   const { id } = useParams<"StaffQuote">();
-  const list = useStaffQuotes();
-  const quote = list.data?.quotes.find((q) => q.id === id);
+  const { quote, list } = useStaffQuote(id);
   return (
     <SheetPage options={PRICING_SHEET}>
       {quote ? <PricingSheet quote={quote} /> : (loadingOrFailure(list) ?? <EmptyText text={QUOTE_ERRORS.notFound} />)}

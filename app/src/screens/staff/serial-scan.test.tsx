@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { View } from "react-native";
-import { push } from "../../nav/stack";
 import { pickImage } from "../../platform/picker";
 import { type FoundCode, openBarcodeReader, openTextRecogniser, type TextBlock } from "../../platform/reader";
-import { currentNotice, renderWithProviders, resetAppState } from "../../testing/render";
-import { InstallationEditScreen } from "./installations";
+import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { identifierCandidates, scanSerial } from "./serial-scan";
 
 jest.mock("../../platform/picker", () => ({ pickImage: jest.fn() }));
@@ -253,11 +251,9 @@ describe("the installation form's scan buttons", () => {
   afterEach(() => act(() => resetAppState()));
 
   it("reads a model of 4 characters into the model field, and only serials of 5 or more into the serial field", async () => {
-    renderWithProviders(<View />);
-    act(() => {
-      void push(() => <InstallationEditScreen />);
-    });
-    fireEvent.press(await screen.findByLabelText("تصوير الموديل"));
+    await signInForTest("staff");
+    await openPage("StaffNewInstallation", undefined, "القطع المركّبة");
+    fireEvent.press(screen.getByLabelText("تصوير الموديل"));
     await choose("اختيار صورة من المعرض");
     expect(await screen.findByText("اختر رقم الموديل الصحيح")).toBeTruthy();
     await choose("K9X2");

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import { rootMessenger } from "../../kit/notices";
-import { popToRoot } from "../../nav/stack";
 import { copyText } from "../../platform/clipboard";
 import {
   asShown,
@@ -45,16 +44,10 @@ describe("set-up pages", () => {
   });
 
   it.each([
-    ["NotifySettingsScreen", () => <NotifySettingsScreen />, "نسخ اسم القناة", "tavlo-abc123", "تم النسخ"],
-    [
-      "CronInfoScreen",
-      () => <CronInfoScreen />,
-      "نسخ الرابط",
-      "https://tavlo.sy/app/api/cron/warranty-reminders/k3y",
-      "تم نسخ الرابط",
-    ],
-  ])("%s copies and says so only while the page is open", async (_name, page, button, copied, notice) => {
-    await openPage(page, button);
+    ["StaffNotifications", "نسخ اسم القناة", "tavlo-abc123", "تم النسخ"],
+    ["StaffReminder", "نسخ الرابط", "https://tavlo.sy/app/api/cron/warranty-reminders/k3y", "تم نسخ الرابط"],
+  ] as const)("%s copies and says so only while the page is open", async (page, button, copied, notice) => {
+    await openPage(page, undefined, button);
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(currentNotice()).toBe(notice));
     expect(clipboard).toHaveBeenCalledWith(copied);
@@ -67,7 +60,8 @@ describe("set-up pages", () => {
       }),
     );
     fireEvent.press(screen.getByText(button));
-    act(() => popToRoot());
+    fireEvent.press(screen.getByLabelText("رجوع"));
+    await waitFor(() => expect(screen.queryByText(button)).toBeNull());
     await act(async () => finish());
     expect(currentNotice()).toBeNull();
   });

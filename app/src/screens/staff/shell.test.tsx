@@ -1,7 +1,9 @@
+import { focusManager } from "@tanstack/react-query";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { ApiException } from "../../api/client";
-import { endpoints, type Reply } from "../../api/endpoints";
+import type { Reply } from "../../api/endpoints";
 import { Session } from "../../state/session";
+import { type Answering, answer } from "../../testing/answers";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { StaffShell } from "./shell";
 
@@ -26,7 +28,7 @@ function badges(): Record<string, string | null> {
   );
 }
 
-let get: jest.SpyInstance;
+let get: Answering<"staffSummary">;
 
 function counts(some: Partial<Reply<"staffSummary">> = {}): Reply<"staffSummary"> {
   return { chats: 0, appointments: 0, quotes: 0, team: 0, ...some };
@@ -38,15 +40,15 @@ async function renderShell() {
   return view;
 }
 
-let chats: jest.SpyInstance;
+let chats: Answering<"staffChats">;
 
 beforeEach(async () => {
   await act(() => signInForTest("staff"));
-  get = jest.spyOn(endpoints, "staffSummary").mockResolvedValue(counts());
+  get = answer("staffSummary").mockResolvedValue(counts());
   // The destinations' own screens load as well; these tests are about the frame around them.
-  chats = jest.spyOn(endpoints, "staffChats").mockResolvedValue({ chats: [] });
-  jest.spyOn(endpoints, "teamMessages").mockResolvedValue({ messages: [] });
-  jest.spyOn(endpoints, "staffQuotes").mockResolvedValue({ quotes: [] });
+  chats = answer("staffChats").mockResolvedValue({ chats: [] });
+  answer("teamMessages").mockResolvedValue({ messages: [] });
+  answer("staffQuotes").mockResolvedValue({ quotes: [] });
 });
 
 afterEach(async () => {
@@ -69,8 +71,7 @@ describe("StaffShell badges", () => {
   ])("summary with %s", async (_case, reply, expected) => {
     get.mockResolvedValue(reply);
     await renderShell();
-    expect(get).toHaveBeenCalled();
-    expect(badges()).toEqual(expected);
+    await waitFor(() => expect(badges()).toEqual(expected));
   });
 
   it("shows the selected destination's title after the team prefix", async () => {
@@ -87,7 +88,10 @@ describe("StaffShell badges", () => {
 
 describe("StaffShell summary poll", () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    focusManager.setFocused(undefined);
+  });
 
   const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -132,6 +136,33 @@ describe("StaffShell summary poll", () => {
     get.mockResolvedValueOnce(counts({ chats: 6 }));
     await tick(15_000);
     expect(badges()).toMatchObject({ الدردشات: "6", المواعيد: null });
+  });
+
+  it("asks no new summary while one is still out, and rests while the app is in the background", async () => {
+    let answerSlow = (_counts: Reply<"staffSummary">) => {};
+    get.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answerSlow = resolve;
+        }),
+    );
+    await renderShell();
+    await tick(45_000);
+    expect(get).toHaveBeenCalledTimes(1);
+    await act(async () => answerSlow(counts({ team: 2 })));
+    expect(badges()).toMatchObject({ الفريق: "2" });
+    await tick(15_000);
+    expect(get).toHaveBeenCalledTimes(2);
+
+    act(() => focusManager.setFocused(false));
+    await tick(60_000);
+    expect(get).toHaveBeenCalledTimes(2);
+    // Back in front, the badges are asked for at once, and every 15 seconds again.
+    act(() => focusManager.setFocused(true));
+    await tick(0);
+    expect(get).toHaveBeenCalledTimes(3);
+    await tick(15_000);
+    expect(get).toHaveBeenCalledTimes(4);
   });
 });
 
