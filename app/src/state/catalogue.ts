@@ -1,4 +1,4 @@
-import { keepPreviousData, useInfiniteQuery } from "@tanstack/react-query";
+import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import type { Reply } from "../api/endpoints";
 import type { Product } from "../api/records";
 import { fetchReply, keyOf, queryClient, useEndpoint } from "./query";
@@ -25,34 +25,46 @@ export const usePayments = () => useEndpoint("payments");
 export const useProduct = (id: number) =>
   useEndpoint("product", { params: { id } }, { initialData: () => listedProduct(id), initialDataUpdatedAt: 0 });
 
-const choiceInput = (seed: number) => ({ query: { page: 1, seed } });
+/** The home page's choice of products: the first page of a listing shuffled by a seed drawn anew for every ask. */
+const choiceKey = () => keyOf("products", { choice: "home" });
 
-/** The first page of a shuffled listing: the home page's choice of products; a new choice shows the old meanwhile. */
-export const useProductChoice = (seed: number, options?: HomeOptions & { throwOnError?: boolean }) =>
-  useEndpoint("products", choiceInput(seed), { placeholderData: keepPreviousData, ...options });
+const fetchChoice = () => fetchReply("products", { query: { page: 1, seed: drawSeed() } });
+
+/**
+ * The home page's choice of products. A new choice is asked for when the page opens and on its refresh, never on
+ * its own (its products would change under the reader's eyes); a failed ask keeps the choice shown.
+ */
+export const useProductChoice = (options?: HomeOptions) =>
+  useQuery({
+    queryKey: choiceKey(),
+    queryFn: fetchChoice,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    // A failed choice is silent, whatever the failure: the strip keeps what it had or stays hidden.
+    throwOnError: false,
+    ...options,
+  });
 
 /** How long what was asked for at start serves the home page's first showing: a staff face may come first. */
 const START_FRESH_MS = 60_000;
 
-let askedAtStart: { at: number; seed: number } | null = null;
+let askedAtStart: number | null = null;
 
 /**
  * The home page's content and choice of products are asked for while the splash shows, whichever face it brings,
  * so that the page has them when it first appears.
  */
 duringSplash(() => {
-  const seed = drawSeed();
-  askedAtStart = { at: Date.now(), seed };
+  askedAtStart = Date.now();
   void queryClient.prefetchQuery({ queryKey: keyOf("home"), queryFn: () => fetchReply("home") });
-  const input = choiceInput(seed);
-  void queryClient.prefetchQuery({ queryKey: keyOf("products", input), queryFn: () => fetchReply("products", input) });
+  void queryClient.prefetchQuery({ queryKey: choiceKey(), queryFn: fetchChoice });
 });
 
-/** The seed of the choice asked for at start, once, while still fresh; null when the page must ask itself. */
-export function takeStartRequests(): number | null {
-  const asked = askedAtStart;
+/** Whether what was asked for at start serves this showing of the home page: once, and while still fresh. */
+export function takeStartRequests(): boolean {
+  const at = askedAtStart;
   askedAtStart = null;
-  return asked && Date.now() - asked.at < START_FRESH_MS ? asked.seed : null;
+  return at != null && Date.now() - at < START_FRESH_MS;
 }
 
 /** What one listing was started with: its later pages must match the first. */
@@ -67,11 +79,27 @@ function pageQuery({ seed, search, category }: Listing, page: number) {
   return { page, ...(search ? { search } : { seed }), ...(category != null ? { category } : {}) };
 }
 
-/** A listing fetched page by page (1, 2, …), one page at a time; a new listing is a new key, whose pages it keeps. */
+/** The page on its way, of whichever listing: the next page request waits for it. */
+let pageOut: Promise<unknown> = Promise.resolve();
+
+/**
+ * Asks for a page once the page on its way is in, so that at most one page request is out at a time: a listing
+ * started while a page of the one before is loading asks for its first page as soon as that page is in.
+ */
+function inTurn<T>(ask: () => Promise<T>): Promise<T> {
+  const asked = pageOut.then(ask);
+  pageOut = asked.catch(() => undefined);
+  return asked;
+}
+
+/**
+ * A listing fetched page by page (1, 2, …), one page request at a time; a new listing is a new key, so the pages of
+ * the one it replaces are never shown, even when they come late.
+ */
 export function useProductPages(listing: Listing) {
   return useInfiniteQuery({
     queryKey: [...keyOf("products"), "pages", listing],
-    queryFn: ({ pageParam }) => fetchReply("products", { query: pageQuery(listing, pageParam) }),
+    queryFn: ({ pageParam }) => inTurn(() => fetchReply("products", { query: pageQuery(listing, pageParam) })),
     initialPageParam: 1,
     getNextPageParam: (last, all) => (all.length < last.pages ? all.length + 1 : undefined),
   });

@@ -23,6 +23,9 @@ function openedUrls(): string[] {
   return (Linking.openURL as jest.Mock).mock.calls.map(([url]) => url);
 }
 
+// Nothing held outlives the file: the shared cache's clean-up timers would keep jest from exiting.
+afterAll(resetAppState);
+
 describe("about page", () => {
   it("shows one label per non-empty, trimmed service line", async () => {
     await renderAbout({ services: "\n  تركيب كاميرات  \n\n   \n صيانة أنظمة الإنذار\r\n" });

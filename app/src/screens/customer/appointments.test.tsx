@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { View } from "react-native";
+import { RefreshControl, View } from "react-native";
 import { DatePickerModal } from "react-native-paper-dates";
 import type { Appointment } from "../../api/records";
 import { fmtDate } from "../../kit/formats";
 import { colors } from "../../kit/theme";
-import { push } from "../../nav/stack";
+import { open } from "../../nav/navigation";
 import { appointment as appointmentRecord } from "../../testing/records";
 import {
   asShown,
@@ -16,7 +16,7 @@ import {
   signInForTest,
 } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
-import { AppointmentsScreen, BookingScreen } from "./appointments";
+import { AppointmentsScreen } from "./appointments";
 
 function dayIn(n: number): Date {
   const now = new Date();
@@ -43,6 +43,9 @@ const SERVICES = {
   },
 };
 
+// Nothing held outlives the file: the shared cache's clean-up timers would keep jest from exiting.
+afterAll(resetAppState);
+
 describe("customer appointments", () => {
   const backend = fakeBackend({
     services: SERVICES,
@@ -50,8 +53,13 @@ describe("customer appointments", () => {
     cancelAppointment: { body: { ok: true } },
   });
 
-  beforeEach(() => signInForTest());
-  afterEach(resetAppState);
+  // Reset before, not after: a signed-in screen still shown when the session ends would ask again without it.
+  beforeEach(async () => {
+    await resetAppState();
+    await signInForTest();
+  });
+
+  const pullControl = () => screen.UNSAFE_getByType(RefreshControl);
 
   const cardOf = (service: string) =>
     screen.getAllByTestId("appointment-card").find((c) => within(c).queryByText(service) != null) as NonNullable<
@@ -102,13 +110,16 @@ describe("customer appointments", () => {
       expect(within(cardOf("خدمة 3")).getByText("2026-05-01 — constructor", asShown)).toBeTruthy();
     });
 
-    it("cancels after the customer confirms, then reloads", async () => {
+    it("cancels after the customer confirms, then shows the list as it now stands", async () => {
       backend.routes.appointments = { body: { appointments: [appointment(12)] } };
       renderWithProviders(<AppointmentsScreen />);
       fireEvent.press(await screen.findByText("إلغاء الموعد"));
       expect(await screen.findByText("هل تريد إلغاء هذا الموعد؟")).toBeTruthy();
+      backend.routes.appointments = { body: { appointments: [appointment(12, { status: "cancelled" })] } };
       fireEvent.press(screen.getByText("نعم، إلغاء"));
-      await waitFor(() => expect(backend.calls("appointments")).toHaveLength(2));
+      expect(await screen.findByText("ملغى")).toBeTruthy();
+      expect(screen.queryByText("إلغاء الموعد")).toBeNull();
+      expect(backend.calls("appointments")).toHaveLength(2);
       const [cancel] = backend.calls("cancelAppointment");
       expect(cancel.path).toBe("appointments/12/cancel");
       expect(cancel.json).toEqual({});
@@ -134,7 +145,7 @@ describe("customer appointments", () => {
       expect(backend.calls("appointments")).toHaveLength(1);
     });
 
-    it("reloads after a booking, not after a booking page closed without one, and confirms it above the button", async () => {
+    it("lists a new booking once booked, asks nothing after a booking page closed without one, and confirms it above the button", async () => {
       backend.routes.appointments = { body: { appointments: [] } };
       renderWithProviders(<AppointmentsScreen />);
       expect(await screen.findByText(/لا توجد مواعيد بعد/)).toBeTruthy();
@@ -145,13 +156,33 @@ describe("customer appointments", () => {
       await waitFor(() => expect(screen.queryByText("إرسال طلب الموعد")).toBeNull());
       expect(backend.calls("appointments")).toHaveLength(1);
 
+      backend.routes.appointments = { body: { appointments: [appointment(21, { service: "صيانة" })] } };
       fireEvent.press(screen.getByText("حجز موعد جديد"));
       fireEvent.press(await screen.findByText("صيانة"));
       fireEvent.changeText(screen.getByPlaceholderText("المدينة - الحي - الشارع - أقرب معلم"), "حمص - الوعر");
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
-      await waitFor(() => expect(backend.calls("appointments")).toHaveLength(2));
+      expect(await screen.findByTestId("appointment-card")).toBeTruthy();
+      expect(screen.queryByText("إرسال طلب الموعد")).toBeNull();
+      expect(backend.calls("appointments")).toHaveLength(2);
       fireEvent(screen.getByText("حجز موعد جديد"), "layout", { nativeEvent: { layout: { height: 56 } } });
       expect(noticeBottom("تم إرسال طلب الموعد، سنؤكده معك قريباً")).toBe(16 + 56);
+    });
+
+    it("asks again on a pull, and keeps the list as it was when that fails", async () => {
+      backend.routes.appointments = { body: { appointments: [appointment(1)] } };
+      renderWithProviders(<AppointmentsScreen />);
+      await screen.findByText("خدمة 1", asShown);
+      const pull = () => act(() => pullControl().props.onRefresh());
+      backend.routes.appointments = { body: { appointments: [appointment(1), appointment(2)] } };
+      await pull();
+      expect(await screen.findByText("خدمة 2", asShown)).toBeTruthy();
+      backend.routes.appointments = { status: 500, body: { error: "حدث خطأ في الخادم" } };
+      await pull();
+      await waitFor(() => expect(backend.calls("appointments")).toHaveLength(3));
+      await waitFor(() => expect(pullControl().props.refreshing).toBe(false));
+      expect(screen.getAllByTestId("appointment-card")).toHaveLength(2);
+      expect(screen.queryByText("حدث خطأ في الخادم")).toBeNull();
+      expect(currentNotice()).toBeNull();
     });
 
     it("shows a failed load with a retry", async () => {
@@ -169,8 +200,8 @@ describe("customer appointments", () => {
     // biome-ignore lint/suspicious/noExplicitAny: the picker's props are a union of its three modes
     const picker = (): any => datePicker.mock.lastCall?.[0];
 
-    const openBooking = (props: { notes?: string; address?: string } = {}) =>
-      openPage(() => <BookingScreen {...props} />, "إرسال طلب الموعد");
+    const openBooking = (params: { notes?: string; address?: string } = {}) =>
+      openPage("Booking", params, "إرسال طلب الموعد");
 
     it("proposes tomorrow and offers today through 180 days ahead, their years alone, in Arabic", async () => {
       await openBooking();
@@ -291,9 +322,7 @@ describe("customer appointments", () => {
     it("shows only the failure view when the services cannot be loaded, and retries", async () => {
       backend.routes.services = { status: 500, body: { error: "حدث خطأ في الخادم" } };
       renderWithProviders(<View />);
-      act(() => {
-        void push(() => <BookingScreen />);
-      });
+      act(() => open("Booking"));
       expect(await screen.findByText("حدث خطأ في الخادم")).toBeTruthy();
       expect(screen.queryByText("إرسال طلب الموعد")).toBeNull();
       backend.routes.services = SERVICES;

@@ -1,11 +1,21 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { ApiException } from "../../api/client";
-import { push } from "../../nav/stack";
-import { Session } from "../../state/session";
+import { followRole } from "../../nav/faces";
+import { linking, stateFromPath } from "../../nav/linking";
+import { open } from "../../nav/navigation";
+import { openForResult } from "../../nav/result";
+import { Session, setSession } from "../../state/session";
 import { currentNotice, renderWithProviders, resetAppState } from "../../testing/render";
-import { AuthScreen, StaffLoginScreen } from "./auth";
+
+// The team's face and pages stand in for the team's bundle: what a team sign-in leads to.
+jest.mock("../staff/pages", () => {
+  const { Text } = require("react-native");
+  return {
+    StaffShell: () => <Text>staff face</Text>,
+    CronInfoScreen: () => <Text>staff page</Text>,
+  };
+});
 
 const PHONE_ERROR = "رقم الهاتف غير صحيح";
 const PASSWORD_ERROR = "كلمة المرور 6 أحرف على الأقل";
@@ -22,12 +32,12 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-/** Renders the app with a base face and opens `page` above it; `result()` is what it closed with. */
-function openPage(page: () => ReactNode) {
+/** Renders the app with a base face and opens the sign-in page above it; `result()` is what it closed with. */
+function openSignIn(page: "SignIn" | "StaffSignIn") {
   renderWithProviders(<Text>face</Text>);
   let result: unknown = "open";
   act(() => {
-    void push(page).then((r) => {
+    void openForResult(page).then((r) => {
       result = r;
     });
   });
@@ -49,6 +59,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+// Nothing held outlives the file: the shared cache's clean-up timers would keep jest from exiting.
+afterAll(resetAppState);
 
 describe("AuthScreen", () => {
   let login: jest.SpyInstance;
@@ -74,7 +87,7 @@ describe("AuthScreen", () => {
     password,
     errors,
   }) => {
-    openPage(() => <AuthScreen />);
+    openSignIn("SignIn");
     if (mode === "register") fireEvent.press(screen.getByTestId("switch-mode"));
     if (name != null) type("name", name);
     type("phone", phone);
@@ -92,7 +105,7 @@ describe("AuthScreen", () => {
   });
 
   it("signs in with the phone trimmed and the password as typed, never checking the hidden name", async () => {
-    const result = openPage(() => <AuthScreen />);
+    const result = openSignIn("SignIn");
     type("phone", " 0944 12 ");
     type("password", "      ");
     await pressSubmit();
@@ -102,7 +115,7 @@ describe("AuthScreen", () => {
   });
 
   it("registers with name and phone trimmed and the password as typed", async () => {
-    const result = openPage(() => <AuthScreen />);
+    const result = openSignIn("SignIn");
     fireEvent.press(screen.getByTestId("switch-mode"));
     type("name", "  سامر  ");
     type("phone", " 0944000111 ");
@@ -114,7 +127,7 @@ describe("AuthScreen", () => {
   });
 
   it("switching modes changes the texts and keeps what was typed", () => {
-    openPage(() => <AuthScreen />);
+    openSignIn("SignIn");
     expect(screen.getByText("دخول")).toBeTruthy();
     expect(screen.queryByTestId("name")).toBeNull();
     type("phone", "0944000111");
@@ -131,7 +144,7 @@ describe("AuthScreen", () => {
   });
 
   it("the eye button shows and hides the password", () => {
-    openPage(() => <AuthScreen />);
+    openSignIn("SignIn");
     expect(screen.getByTestId("password").props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByTestId("toggle-password"));
     expect(screen.getByTestId("password").props.secureTextEntry).toBe(false);
@@ -142,7 +155,7 @@ describe("AuthScreen", () => {
   it("while the request runs both buttons are disabled and a second tap sends nothing", async () => {
     const reply = deferred();
     login.mockReturnValue(reply.promise);
-    const result = openPage(() => <AuthScreen />);
+    const result = openSignIn("SignIn");
     type("phone", "0944000111");
     type("password", "secret1");
 
@@ -160,7 +173,7 @@ describe("AuthScreen", () => {
 
   it("a refused sign-in shows the backend's message and keeps the page and its values", async () => {
     login.mockRejectedValue(new ApiException("رقم الهاتف أو كلمة المرور غير صحيحة"));
-    const result = openPage(() => <AuthScreen />);
+    const result = openSignIn("SignIn");
     type("phone", "0944000111");
     type("password", "wrong-pass");
     await pressSubmit();
@@ -175,7 +188,7 @@ describe("AuthScreen", () => {
   it("closed with the back button while the request runs, it shows nothing more", async () => {
     const reply = deferred();
     login.mockReturnValue(reply.promise);
-    const result = openPage(() => <AuthScreen />);
+    const result = openSignIn("SignIn");
     type("phone", "0944000111");
     type("password", "secret1");
     await pressSubmit();
@@ -201,7 +214,7 @@ describe("StaffLoginScreen", () => {
     ["   ", "secret1"],
     ["owner", ""],
   ])("user name '%s' with password '%s' shows the notice and sends nothing", async (username, password) => {
-    openPage(() => <StaffLoginScreen />);
+    openSignIn("StaffSignIn");
     type("username", username);
     type("password", password);
     await pressSubmit();
@@ -209,25 +222,46 @@ describe("StaffLoginScreen", () => {
     expect(staffLogin).not.toHaveBeenCalled();
   });
 
-  it("signs in with the user name trimmed and the password as typed, then clears every page", async () => {
-    renderWithProviders(<Text>face</Text>);
-    act(() => {
-      void push(() => <Text>page under</Text>);
-      void push(() => <StaffLoginScreen />);
+  describe("with the face following the session", () => {
+    let stopFollowing: () => void;
+    beforeEach(() => {
+      stopFollowing = followRole();
+      staffLogin.mockImplementation(() => setSession("staff-token", { name: "owner", phone: "", id: 1 }, "staff"));
     });
-    type("username", "  owner ");
-    type("password", "  ");
-    await pressSubmit();
-    expect(staffLogin).toHaveBeenCalledWith("owner", "  ");
-    expect(screen.queryByText("page under")).toBeNull();
-    expect(screen.queryByTestId("username")).toBeNull();
-    expect(screen.getByText("face")).toBeTruthy();
+    afterEach(() => stopFollowing());
+
+    it("signs in with the user name trimmed and the password as typed, then shows the team's face alone", async () => {
+      renderWithProviders(<Text>face</Text>);
+      act(() => {
+        open("Photo", { url: "https://tavlo.sy/under.jpg" });
+        open("StaffSignIn");
+      });
+      expect(screen.getAllByLabelText("رجوع", { includeHiddenElements: true })).toHaveLength(2);
+      type("username", "  owner ");
+      type("password", "  ");
+      await pressSubmit();
+      expect(staffLogin).toHaveBeenCalledWith("owner", "  ");
+      expect(await screen.findByText("staff face")).toBeTruthy();
+      expect(screen.queryByTestId("username")).toBeNull();
+      expect(screen.queryByText("face")).toBeNull();
+      // Neither page is left beneath, to come back with Back.
+      expect(screen.queryAllByLabelText("رجوع", { includeHiddenElements: true })).toHaveLength(0);
+    });
+
+    it("asked for by a team page's address opened without a team session, it goes on to that page", async () => {
+      renderWithProviders(<Text>face</Text>, { initialState: stateFromPath("staff/reminder", linking.config) });
+      type("username", "owner");
+      type("password", "secret1");
+      await pressSubmit();
+      expect(await screen.findByText("staff page")).toBeTruthy();
+      expect(screen.queryByTestId("username")).toBeNull();
+    });
   });
 
   it("while the request runs the button is disabled; a refusal shows its message and re-enables it", async () => {
     const reply = deferred();
     staffLogin.mockReturnValue(reply.promise);
-    openPage(() => <StaffLoginScreen />);
+    openSignIn("StaffSignIn");
     type("username", "owner");
     type("password", "wrong-pass");
 

@@ -4,6 +4,7 @@ import { ApiException } from "../../api/client";
 import type { ChatMessage } from "../../api/records";
 import { colors } from "../../kit/theme";
 import { pickImage } from "../../platform/picker";
+import { answer } from "../../testing/answers";
 import { chatMessage } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend, parseMultipart } from "../../testing/server";
@@ -37,32 +38,57 @@ function deferred<T>() {
 
 const replyOf = (...ids: number[]): Batch => ({ messages: ids.map((id) => message(id)) });
 
-function renderPane(props: Partial<ChatPaneProps> = {}) {
-  const loadMessages = jest.fn<Promise<Batch>, [number]>(async () => ({ messages: [] }));
-  const postMessage = jest.fn<Promise<void>, [{ body?: string; imagePath?: string }]>(async () => {});
-  const all = { loadMessages, postMessage, mine: "customer", emptyText: "لا رسائل", maxLength: 2000, ...props };
-  const view = renderWithProviders(<ChatPane {...all} />);
-  return {
-    ...all,
-    loadMessages: all.loadMessages as typeof loadMessages,
-    postMessage: all.postMessage as typeof postMessage,
-    view,
-  };
+type Outgoing = { body?: string; imagePath?: string };
+
+type PaneTest = Partial<Omit<ChatPaneProps, "conversation">> & {
+  loadMessages?: (mark: number) => Promise<Batch>;
+  postMessage?: (message: Outgoing) => Promise<void>;
+};
+
+/**
+ * Renders the customer's conversation answered inside the test, so that fake timers rule every step: `loadMessages`
+ * gets each fetch's mark (0 for the first), `postMessage` what a send carried.
+ */
+function renderPane({ loadMessages: load, postMessage: post, ...props }: PaneTest = {}) {
+  const loadMessages = jest.fn(load ?? (async () => ({ messages: [] })));
+  const postMessage = jest.fn(post ?? (async () => {}));
+  answer("messages").mockImplementation(({ query }) => loadMessages(query?.after_id ?? 0));
+  answer("sendMessage").mockImplementation(async ({ form, image }) => {
+    await postMessage(image != null ? { imagePath: image } : { body: form?.body });
+    return { message: message(999) };
+  });
+  const all = { mine: "customer", emptyText: "لا رسائل", maxLength: 2000, ...props };
+  const view = renderWithProviders(<ChatPane conversation={{ kind: "customer" }} {...all} />);
+  return { loadMessages, postMessage, view };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const bodies = () =>
   screen.queryAllByText(/^رسالة \d+$/, asShown).map((t) => asShown.normalizer(String(t.props.children)));
 
-afterEach(() => {
+/** Tells whoever follows the app's state that it went to the background or came back, as the phone does. */
+async function appState(state: "active" | "background") {
+  const listeners = jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.filter(([event]) => event === "change")
+    .map(([, listener]) => listener);
+  await act(async () => {
+    for (const listener of listeners) listener(state);
+  });
+}
+
+// Notices and held messages outlive a test; each starts from none (before it, not after the last: a conversation still
+// shown when the session ends would ask again without it).
+beforeEach(resetAppState);
+
+afterEach(async () => {
+  await appState("active");
   jest.useRealTimers();
-  rootMessenger();
+  jest.restoreAllMocks();
 });
 
-function rootMessenger() {
-  // Notices outlive a test; start each from none.
-  return resetAppState();
-}
+// Nothing held outlives the file: the shared cache's clean-up timers would keep jest from exiting.
+afterAll(resetAppState);
 
 describe("ChatPane fetching", () => {
   beforeEach(() => jest.useFakeTimers());
@@ -73,13 +99,17 @@ describe("ChatPane fetching", () => {
       .mockResolvedValueOnce(replyOf(1, 3))
       .mockResolvedValueOnce(replyOf(3, 2, 2))
       .mockResolvedValue(replyOf());
-    renderPane({ loadMessages });
+    const onFetched = jest.fn();
+    renderPane({ loadMessages, onFetched });
     await advance(0);
     expect(bodies()).toEqual(["رسالة 1", "رسالة 3"]);
-    await advance(4000);
+    await advance(3999);
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+    await advance(1);
     await advance(4000);
     expect(loadMessages.mock.calls.map(([mark]) => mark)).toEqual([0, 3, 3]);
     expect(bodies()).toEqual(["رسالة 1", "رسالة 3", "رسالة 2"]);
+    expect(onFetched.mock.calls).toEqual([[2], [3], [0]]);
   });
 
   it("skips a tick while a fetch is still running, and stops when the pane closes", async () => {
@@ -125,11 +155,11 @@ describe("ChatPane fetching", () => {
     const loadMessages = jest.fn<Promise<Batch>, [number]>().mockResolvedValue(replyOf());
     renderPane({ loadMessages });
     await advance(0);
-    const onChange = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
-    await act(async () => onChange?.("background"));
+    await appState("background");
     await advance(20_000);
     expect(loadMessages).toHaveBeenCalledTimes(1);
-    await act(async () => onChange?.("active"));
+    await appState("active");
+    await advance(0);
     expect(loadMessages).toHaveBeenCalledTimes(2);
     await advance(4000);
     expect(loadMessages).toHaveBeenCalledTimes(3);

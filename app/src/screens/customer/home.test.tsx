@@ -1,25 +1,34 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { Linking, ScrollView } from "react-native";
 import { ApiException } from "../../api/client";
-import { endpoints, type Reply } from "../../api/endpoints";
+import type { Reply } from "../../api/endpoints";
 import { runSplashTasks, splashShowing } from "../../state/splash";
+import { answer } from "../../testing/answers";
 import { contentItem, product } from "../../testing/records";
 import { renderWithProviders, resetAppState } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
 import { HomeScreen } from "./home";
+import { Shell } from "./shell";
 
 type Answer<T> = T | ApiException;
 type Given<T> = Answer<T> | (() => Answer<T>);
 
-/** Answers the two calls of the page; an ApiException fails that call. A function answers afresh each time. */
+/**
+ * Answers the two calls of the page inside the test; an ApiException fails that call. A function answers afresh
+ * each time.
+ */
 function serve({ home, products }: { home: Given<Reply<"home">>; products: Given<Reply<"products">> }) {
-  const answer = async <T,>(given: Given<T>): Promise<T> => {
-    const reply = typeof given === "function" ? (given as () => Answer<T>)() : given;
-    if (reply instanceof ApiException) throw reply;
-    return reply;
+  const answerWith =
+    <T,>(given: Given<T>) =>
+    async (): Promise<T> => {
+      const reply = typeof given === "function" ? (given as () => Answer<T>)() : given;
+      if (reply instanceof ApiException) throw reply;
+      return reply;
+    };
+  return {
+    home: answer("home").mockImplementation(answerWith(home)),
+    products: answer("products").mockImplementation(answerWith(products)),
   };
-  jest.spyOn(endpoints, "home").mockImplementation(() => answer(home));
-  return jest.spyOn(endpoints, "products").mockImplementation(() => answer(products));
 }
 
 function homeReply(extra: Partial<Reply<"home">> = {}): Reply<"home"> {
@@ -43,10 +52,12 @@ function lastScrollX(): number | undefined {
   return scrollTo.mock.calls.at(-1)?.[0]?.x;
 }
 
-async function renderHome(onTab: (tab: string) => void = () => {}) {
-  renderWithProviders(<HomeScreen onTab={onTab} />);
+async function renderHome() {
+  renderWithProviders(<HomeScreen />);
   await screen.findByText("تعرّف على تافلو");
 }
+
+const tab = (label: string) => screen.getByRole("tab", { name: label });
 
 beforeEach(async () => {
   await resetAppState();
@@ -58,24 +69,28 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// Nothing held outlives the file: the shared cache's clean-up timers would keep jest from exiting.
+afterAll(resetAppState);
+
 describe("home page", () => {
   it("shows the welcome card without banners, and its button and the quick actions switch tabs", async () => {
     serve({ home: homeReply(), products: products(2) });
-    const onTab = jest.fn();
-    await renderHome(onTab);
+    renderWithProviders(<Shell />);
+    await screen.findByText("تعرّف على تافلو");
     expect(screen.getByText("أهلاً بك في تافلو")).toBeTruthy();
     expect(screen.queryByTestId("banner-pager")).toBeNull();
-    for (const label of ["اطلب عرض سعر", "حجز موعد", "دردشة", "الكفالة", "عرض سعر", "عرض الكل"]) {
-      fireEvent.press(screen.getByText(label));
+    for (const [label, shown] of [
+      ["اطلب عرض سعر", "عرض سعر"],
+      ["حجز موعد", "مواعيدي"],
+      ["دردشة", "الدردشة"],
+      ["الكفالة", "الكفالة"],
+      ["عرض سعر", "عرض سعر"],
+      ["عرض الكل", "المنتجات"],
+    ] as const) {
+      fireEvent.press(within(await screen.findByTestId("home-page")).getByText(label));
+      expect(tab(shown).props.accessibilityState).toMatchObject({ selected: true });
+      fireEvent.press(tab("الرئيسية"));
     }
-    expect(onTab.mock.calls.map(([tab]) => tab)).toEqual([
-      "quotes",
-      "appointments",
-      "chat",
-      "warranty",
-      "quotes",
-      "products",
-    ]);
   });
 
   it.each([
@@ -162,7 +177,10 @@ describe("home page", () => {
     });
     await renderHome();
     layOut("band-عروض");
-    fireEvent.press(screen.getByText(item.title));
+    // The sheet asks for the home page again as it opens; its answer comes within the press.
+    await act(async () => {
+      fireEvent.press(screen.getByText(item.title));
+    });
     expect(screen.getAllByText(item.title, { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.queryByText("عرض التفاصيل في الموقع") != null).toBe(link);
     if ("body" in item) expect(screen.getByText("التفاصيل")).toBeTruthy();
@@ -170,15 +188,17 @@ describe("home page", () => {
   });
 
   it("shows the first 8 chosen products, and hides the strip when the products call fails", async () => {
-    const get = serve({ home: homeReply(), products: products(9) });
+    const { products: get } = serve({ home: homeReply(), products: products(9) });
     await renderHome();
     expect(get).toHaveBeenCalledWith({ query: { page: 1, seed: expect.any(Number) } });
-    const seed = get.mock.calls[0][0]?.query.seed ?? 0;
+    const seed = get.mock.calls[0]?.[0].query?.seed ?? 0;
     expect(seed >= 1 && seed <= 900000 && Number.isInteger(seed)).toBe(true);
     expect(screen.getByText("منتجات مختارة")).toBeTruthy();
     expect(screen.getByText("منتج 8")).toBeTruthy();
     expect(screen.queryByText("منتج 9")).toBeNull();
     screen.unmount();
+    // Nothing held from before: the strip has nothing to keep.
+    await resetAppState();
 
     serve({ home: homeReply({ sections: [{ title: "عروض", items: [] }] }), products: new ApiException("تعذّر") });
     await renderHome();
@@ -191,29 +211,43 @@ describe("home page", () => {
     ["takes what was asked for at start", 59_000, 1],
     ["asks anew when what was asked for at start is a minute old", 60_000, 2],
   ])("on its first showing %s", async (_, laterMs, asked) => {
-    const get = serve({ home: homeReply(), products: products(1) });
+    const asks = serve({ home: homeReply(), products: products(1) });
     const start = Date.now();
     runSplashTasks();
+    // The start's requests are answered while the splash shows.
+    await act(async () => {});
     jest.spyOn(Date, "now").mockReturnValue(start + laterMs);
     await renderHome();
-    expect(get).toHaveBeenCalledTimes(asked);
-    expect(endpoints.home).toHaveBeenCalledTimes(asked);
+    expect(asks.products).toHaveBeenCalledTimes(asked);
+    expect(asks.home).toHaveBeenCalledTimes(asked);
   });
 
-  it("keeps the page as it was when a refresh fails", async () => {
-    let home: Answer<Reply<"home">> = homeReply({
-      sections: [{ title: "كاميرات", items: [contentItem({ title: "كاميرا" })] }],
-    });
+  it("asks both again on a pull, with a fresh choice, and keeps the page as it was when that fails", async () => {
+    let home: Answer<Reply<"home">> = homeReply({ sections: [{ title: "عروض", items: [] }] });
     let productsReply: Answer<Reply<"products">> = products(1);
-    serve({ home: () => home, products: () => productsReply });
+    const asks = serve({ home: () => home, products: () => productsReply });
     await renderHome();
+    const pull = () =>
+      act(async () => {
+        await screen.getByTestId("home-page").props.refreshControl.props.onRefresh();
+      });
+
+    home = homeReply({ sections: [{ title: "كاميرات", items: [contentItem({ title: "كاميرا" })] }] });
+    productsReply = products(2);
+    await pull();
+    expect(screen.getByText("كاميرات")).toBeTruthy();
+    expect(screen.getByText("منتج 2")).toBeTruthy();
+    expect(asks.home).toHaveBeenCalledTimes(2);
+    const seeds = asks.products.mock.calls.map(([input]) => input.query?.seed);
+    expect(seeds).toHaveLength(2);
+    expect(seeds[1]).not.toBe(seeds[0]);
+
     home = new ApiException("لا يوجد اتصال");
     productsReply = new ApiException("لا يوجد اتصال");
-    await act(async () => {
-      await screen.getByTestId("home-page").props.refreshControl.props.onRefresh();
-    });
+    await pull();
+    expect(asks.home).toHaveBeenCalledTimes(3);
     expect(screen.getByText("كاميرات")).toBeTruthy();
-    expect(screen.getByText("منتج 1")).toBeTruthy();
+    expect(screen.getByText("منتج 2")).toBeTruthy();
     expect(screen.queryByText("لا يوجد اتصال")).toBeNull();
   });
 
@@ -238,7 +272,7 @@ describe("home page", () => {
   it("shows the error view when the first load fails with nothing held, and its retry loads again", async () => {
     let home: Answer<Reply<"home">> = new ApiException("الخادم لا يستجيب");
     serve({ home: () => home, products: new ApiException("x") });
-    renderWithProviders(<HomeScreen onTab={() => {}} />);
+    renderWithProviders(<HomeScreen />);
     await screen.findByText("الخادم لا يستجيب");
     home = homeReply();
     fireEvent.press(screen.getByText("إعادة المحاولة"));
@@ -251,7 +285,7 @@ describe("home page against the backend", () => {
 
   it("shows the error view, not a crash, for a home reply of the wrong shape", async () => {
     backend.routes.home = { raw: JSON.stringify({ banners: "not a list", sections: 5 }) };
-    renderWithProviders(<HomeScreen onTab={() => {}} />);
+    renderWithProviders(<HomeScreen />);
     expect(await screen.findByText("استجابة غير متوقعة من الخادم (200)")).toBeTruthy();
     backend.routes.home = { body: homeReply() };
     fireEvent.press(screen.getByText("إعادة المحاولة"));

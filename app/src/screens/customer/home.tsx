@@ -13,7 +13,7 @@ import { loadingOrFailure, refreshControl } from "../../kit/lists";
 import { AutoSlider, type PagerHandle, SnapPager } from "../../kit/pager";
 import { colors, gradient, withAlpha } from "../../kit/theme";
 import { open, openCustomerTab } from "../../nav/navigation";
-import { drawSeed, takeStartRequests, useHome, useProductChoice } from "../../state/catalogue";
+import { takeStartRequests, useHome, useProductChoice } from "../../state/catalogue";
 import { useRefresh } from "../../state/query";
 import { whenShown } from "../../state/splash";
 import { openContent } from "./content";
@@ -228,15 +228,12 @@ function Heading({ text, onMore }: { text: string; onMore?: () => void }) {
 export function HomeScreen() {
   // The first showing takes what the splash asked for; every later one asks anew, with a fresh choice of products.
   const [early] = useState(takeStartRequests);
-  const [seed, setSeed] = useState(() => early ?? drawSeed());
-  const home = useHome({ refetchOnMount: early == null });
-  // A failed choice is silent: the strip keeps what it had or stays hidden.
-  const choice = useProductChoice(seed, { refetchOnMount: early == null, throwOnError: false });
+  const home = useHome({ refetchOnMount: !early });
+  const choice = useProductChoice({ refetchOnMount: !early });
+  const { refetch: refetchHome } = home;
+  const { refetch: refetchChoice } = choice;
   const { refreshing, refresh } = useRefresh(
-    useCallback(() => {
-      setSeed(drawSeed());
-      return home.refetch();
-    }, [home.refetch]),
+    useCallback(() => Promise.all([refetchHome(), refetchChoice()]), [refetchHome, refetchChoice]),
   );
 
   const held = home.data;

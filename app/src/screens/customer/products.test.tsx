@@ -3,6 +3,7 @@ import { Linking } from "react-native";
 import type { Reply } from "../../api/endpoints";
 import { discountPercent, type Product } from "../../api/records";
 import { Cart } from "../../state/cart";
+import { answer } from "../../testing/answers";
 import { product as productRecord } from "../../testing/records";
 import { currentNotice, renderWithProviders, resetAppState } from "../../testing/render";
 import { type FakeReply, fakeBackend } from "../../testing/server";
@@ -14,6 +15,7 @@ const backend = fakeBackend({
 });
 
 beforeEach(resetAppState);
+afterEach(() => jest.restoreAllMocks());
 
 function product(id: number, extra: Partial<Product> = {}): Product {
   return productRecord({ id, name: `منتج ${id}`, price: 10, ...extra });
@@ -43,14 +45,8 @@ function submitSearch(text: string) {
   fireEvent(screen.getByTestId("products-search"), "submitEditing");
 }
 
-/** A reply that waits until the test lets it go. */
-function heldReply(reply: FakeReply<Reply<"products">>) {
-  let release: () => void = () => {};
-  const answered = new Promise<FakeReply<Reply<"products">>>((resolve) => {
-    release = () => resolve(reply);
-  });
-  return { route: () => answered, release };
-}
+// Nothing held outlives the file: the shared cache's clean-up timers would keep jest from exiting.
+afterAll(resetAppState);
 
 describe("discount, availability and prices on the card", () => {
   it.each([
@@ -172,9 +168,9 @@ describe("the product sheet", () => {
   ])("$case", async ({ p, text, opened }) => {
     const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     openURL.mockClear();
-    renderWithProviders(
-      <ProductCard product={product(1, { in_stock: false, categories: ["كاميرات", "داخلية"], ...p })} />,
-    );
+    const shown = product(1, { in_stock: false, categories: ["كاميرات", "داخلية"], ...p });
+    backend.routes.product = { body: { product: shown } };
+    renderWithProviders(<ProductCard product={shown} />);
     fireEvent.press(screen.getByText("منتج 1"));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText("غير متوفر حالياً")).toBeTruthy();
@@ -185,43 +181,69 @@ describe("the product sheet", () => {
     expect(Cart.items.value).toHaveLength(1);
     expect(screen.queryByText("الوصف")).toBeNull();
   });
+
+  it("opened from a listing's card, shows the product at once, before the backend answers for it", async () => {
+    backend.routes.products = page([1, 2], 1);
+    let answer: () => void = () => {};
+    backend.routes.product = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ body: { product: product(2, { description: "من الخادم" }) } });
+      });
+    renderWithProviders(<ProductsScreen />);
+    fireEvent.press(await screen.findByText("منتج 2"));
+    expect(screen.getByText("الوصف")).toBeTruthy();
+    expect(screen.getAllByText("منتج 2", { includeHiddenElements: true })).toHaveLength(2);
+    // The page still asks, and shows what the backend says once it answers.
+    await waitFor(() => expect(backend.calls("product", { id: 2 })).toHaveLength(1));
+    answer();
+    expect(await screen.findByText("من الخادم")).toBeTruthy();
+  });
 });
 
 describe("the catalogue's listing", () => {
   it("asks for page 1 with a seed, then the next page with the same seed, and stops at the last page", async () => {
-    backend.routes.products = (req) => (req.query.get("page") === "1" ? page([1, 2], 2) : page([3], 2));
+    answer("categories").mockResolvedValue({ categories: [] });
+    const pagesAsked = answer("products").mockImplementation(async ({ query }) =>
+      query?.page === 1 ? { products: [product(1), product(2)], pages: 2 } : { products: [product(3)], pages: 2 },
+    );
     renderWithProviders(<ProductsScreen />);
     await screen.findByText("منتج 2");
     scrollToEnd();
     await screen.findByText("منتج 3");
     scrollToEnd();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    const [first, second, ...more] = productQueries();
+    await act(async () => {});
+    const [first, second, ...more] = pagesAsked.mock.calls.map(([input]) => input.query);
     expect(more).toHaveLength(0);
-    expect(first).toEqual({ page: "1", seed: expect.stringMatching(/^\d+$/) });
-    expect(Number(first.seed)).toBeGreaterThanOrEqual(1);
-    expect(Number(first.seed)).toBeLessThanOrEqual(900000);
-    expect(second).toEqual({ page: "2", seed: first.seed });
+    expect(first).toEqual({ page: 1, seed: expect.any(Number) });
+    const seed = first?.seed ?? 0;
+    expect(Number.isInteger(seed) && seed >= 1 && seed <= 900000).toBe(true);
+    expect(second).toEqual({ page: 2, seed });
   });
 
   it.each([
-    ["a search", () => submitSearch("dvr"), { page: "1", search: "dvr" }],
-    ["a category chip", () => fireEvent.press(screen.getByText("كاميرات")), { page: "1", category: "4" }],
+    ["a search", () => submitSearch("dvr"), { page: 1, search: "dvr" }],
+    ["a category chip", () => fireEvent.press(screen.getByText("كاميرات")), { page: 1, category: 4 }],
   ])("lists %s chosen while a page is loading once that page is in, without its products", async (_, choose, asked) => {
-    backend.routes.categories = { body: { categories: [{ id: 4, name: "كاميرات" }] } };
-    const held = heldReply(page([1], 3));
-    backend.routes.products = (req) =>
-      req.query.has("seed") && !req.query.has("category") ? held.route() : page([7], 1);
+    // Answered inside the test, a request shows the moment it is sent.
+    answer("categories").mockResolvedValue({ categories: [{ id: 4, name: "كاميرات" }] });
+    let release: () => void = () => {};
+    const first = new Promise<Reply<"products">>((resolve) => {
+      release = () => resolve({ products: [product(1)], pages: 3 });
+    });
+    const pagesAsked = answer("products").mockImplementation(({ query }) =>
+      query?.seed != null && query.category == null ? first : Promise.resolve({ products: [product(7)], pages: 1 }),
+    );
     renderWithProviders(<ProductsScreen />);
     await screen.findByText("كاميرات");
-    await waitFor(() => expect(productQueries()).toHaveLength(1));
+    expect(pagesAsked).toHaveBeenCalledTimes(1);
     choose();
-    expect(productQueries()).toHaveLength(1);
-    held.release();
+    await act(async () => {});
+    expect(pagesAsked).toHaveBeenCalledTimes(1);
+    await act(async () => release());
     await screen.findByText("منتج 7");
     expect(screen.queryByText("منتج 1")).toBeNull();
-    expect(productQueries()[1]).toMatchObject(asked);
-    expect(productQueries()).toHaveLength(2);
+    expect(pagesAsked).toHaveBeenCalledTimes(2);
+    expect(pagesAsked.mock.calls[1]?.[0].query).toMatchObject(asked);
   });
 
   it.each([
@@ -236,8 +258,9 @@ describe("the catalogue's listing", () => {
       (q: Record<string, string>) => expect(q).toEqual({ page: "1", search: "dvr" }),
     ],
   ])("%s", async (_case, text, check) => {
-    const seeds = [0.1, 0.5];
-    jest.spyOn(Math, "random").mockImplementation(() => seeds.shift() ?? 0.9);
+    // Every draw differs from the one before, whatever else draws meanwhile (the navigator's keys).
+    let draws = 0;
+    jest.spyOn(Math, "random").mockImplementation(() => (++draws % 1000) / 1000);
     backend.routes.products = page([1], 1);
     renderWithProviders(<ProductsScreen />);
     await screen.findByText("منتج 1");
@@ -247,7 +270,6 @@ describe("the catalogue's listing", () => {
     const [first, second] = productQueries();
     check(second);
     if (second.seed) expect(second.seed).not.toBe(first.seed);
-    jest.restoreAllMocks();
   });
 
   it("starts a new listing with a new seed for a category chip, again for the same chip, and clears it with الكل, telling screen readers the chosen one", async () => {
@@ -270,7 +292,10 @@ describe("the catalogue's listing", () => {
     expect(all.category).toBeUndefined();
   });
 
-  it("keeps the products when a later page fails and asks for the same page again from the footer", async () => {
+  it.each([
+    ["the footer", () => fireEvent.press(screen.getByText("تعذّر التحميل، اضغط للمحاولة"))],
+    ["the next scroll", scrollToEnd],
+  ])("keeps the products when a later page fails and asks for the same page again from %s", async (_, retry) => {
     let failing = true;
     backend.routes.products = (req) => {
       if (req.query.get("page") === "1") return page([1], 2);
@@ -279,8 +304,10 @@ describe("the catalogue's listing", () => {
     renderWithProviders(<ProductsScreen />);
     await screen.findByText("منتج 1");
     scrollToEnd();
-    fireEvent.press(await screen.findByText("تعذّر التحميل، اضغط للمحاولة"));
+    await screen.findByText("تعذّر التحميل، اضغط للمحاولة");
+    expect(screen.queryByText("خطأ مؤقت")).toBeNull();
     failing = false;
+    retry();
     expect(screen.getByText("منتج 1")).toBeTruthy();
     await screen.findByText("منتج 2");
     const pages = productQueries().map((q) => q.page);

@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import { type ContentItem, projectPictures } from "../../api/records";
 import { contentItem } from "../../testing/records";
-import { asShown, renderWithProviders, resetAppState } from "../../testing/render";
+import { asShown, openPage, renderWithProviders, resetAppState } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
 import { PaymentScreen, ProjectDetailScreen, ProjectsScreen, projectChips } from "./projects";
 
@@ -18,6 +18,9 @@ beforeEach(async () => {
 
 const MAIN = "https://cdn.tavlo.sy/main.jpg";
 const media = (...urls: string[]) => urls.map((url, i) => ({ id: i + 1, url }));
+
+// Nothing held outlives the file: the shared cache's clean-up timers would keep jest from exiting.
+afterAll(resetAppState);
 
 describe("a project's pictures and chips", () => {
   it.each([
@@ -95,10 +98,23 @@ describe("the gallery", () => {
     expect(await screen.findAllByText("مكتب")).toHaveLength(2); // the top bar and the title
   });
 
+  it.each([
+    [2, "مكتب"],
+    [9, "هذا المشروع غير متاح"],
+  ])("opened at its address, project %i shows %s", async (id, shown) => {
+    backend.routes.projects = {
+      body: { projects: [contentItem({ id: 1, title: "مستودع حلب" }), contentItem({ id: 2, title: "مكتب" })] },
+    };
+    await openPage("Project", { id }, shown);
+    expect(screen.queryByText("مستودع حلب")).toBeNull();
+  });
+
   it("shows the empty sentence, and the error view whose retry loads again", async () => {
     renderWithProviders(<ProjectsScreen />);
     await screen.findByText("لا توجد مشاريع بعد");
     screen.unmount();
+    // The error view stands only where nothing is held.
+    await resetAppState();
     backend.routes.projects = { status: 500, body: { error: "حدث خطأ في الخادم" } };
     renderWithProviders(<ProjectsScreen />);
     await screen.findByText("حدث خطأ في الخادم");

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Cart } from "../../state/cart";
+import { queryClient } from "../../state/query";
 import { Session } from "../../state/session";
 import { quoteRequest } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
@@ -9,9 +10,10 @@ import { basketSummary, QuotesScreen } from "./quotes";
 // The sign-in page is stood in for by two buttons: one signs in and closes with true, one backs out.
 jest.mock("./auth", () => {
   const { Button } = jest.requireActual("react-native-paper");
-  const { usePage } = jest.requireActual("../../nav/stack");
+  const { usePage } = jest.requireActual("../../nav/result");
   const { setSession } = jest.requireActual("../../state/session");
   return {
+    ...jest.requireActual("./auth"),
     AuthScreen: () => {
       const page = usePage();
       return (
@@ -47,6 +49,9 @@ async function renderQuotes() {
   renderWithProviders(<QuotesScreen />);
   await screen.findByText("إضافة بند يدوياً");
 }
+
+// Nothing held outlives the file: the shared cache's clean-up timers would keep jest from exiting.
+afterAll(resetAppState);
 
 describe("the basket", () => {
   it("shows the empty card, the hand-written button and no send parts for an empty basket", async () => {
@@ -106,7 +111,7 @@ describe("the basket", () => {
     expect(Cart.items.value[0].qty).toBe(1);
     fireEvent.press(screen.getByLabelText("زيادة الكمية"));
     expect(screen.getAllByText("100 $", asShown)).toHaveLength(2);
-    Cart.setQty(Cart.items.value[0], 1000);
+    act(() => void Cart.setQty(Cart.items.value[0], 1000));
     fireEvent.press(screen.getByLabelText("زيادة الكمية"));
     expect([Cart.items.value[0].qty, currentNotice()]).toEqual([1000, "الحد الأقصى 1000 قطعة للبند الواحد"]);
     fireEvent.press(screen.getByLabelText("حذف البند"));
@@ -205,7 +210,10 @@ describe("sending", () => {
     fireEvent.changeText(screen.getByTestId("quote-notes"), "ملاحظة");
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
     await act(async () => fireEvent.press(await screen.findByText("fake-back")));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText("fake-back")).toBeNull();
+    // A send would have started by now: its write would be running, and the button resting.
+    expect(queryClient.isMutating()).toBe(0);
+    expect(screen.getByRole("button", { name: "إرسال طلب عرض السعر" }).props.accessibilityState?.disabled).toBe(false);
     expect(backend.calls("sendQuote")).toHaveLength(0);
     expect(Cart.items.value).toHaveLength(2);
     expect(screen.getByTestId("quote-notes").props.value).toBe("ملاحظة");

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { View } from "react-native";
 import { resetTransport, setTransport } from "../../api/client";
 import { COMPANY_PHONE } from "../../config";
 import { SCREEN_FAULT } from "../../kit/failure";
@@ -15,9 +16,10 @@ function mockScreen(marker: string) {
 
 jest.mock("./home", () => {
   const { Pressable, Text } = require("react-native");
+  const { openCustomerTab } = require("../../nav/navigation");
   return {
-    HomeScreen: ({ onTab }: { onTab: (tab: string) => void }) => (
-      <Pressable onPress={() => onTab("appointments")}>
+    HomeScreen: () => (
+      <Pressable onPress={() => openCustomerTab("appointments")}>
         <Text>screen:home</Text>
       </Pressable>
     ),
@@ -28,18 +30,23 @@ let mockProductsFault = false;
 jest.mock("./products", () => {
   const { Text } = require("react-native");
   return {
+    ...jest.requireActual("./products"),
     ProductsScreen: () => {
       if (mockProductsFault) throw new Error("a fault of the products screen");
       return <Text>screen:products</Text>;
     },
   };
 });
-jest.mock("./chat", () => ({ ChatScreen: mockScreen("screen:chat") }));
-jest.mock("./appointments", () => ({ AppointmentsScreen: mockScreen("screen:appointments") }));
-jest.mock("./warranty", () => ({ WarrantyScreen: mockScreen("screen:warranty") }));
+jest.mock("./chat", () => ({ ...jest.requireActual("./chat"), ChatScreen: mockScreen("screen:chat") }));
+jest.mock("./appointments", () => ({
+  ...jest.requireActual("./appointments"),
+  AppointmentsScreen: mockScreen("screen:appointments"),
+}));
+jest.mock("./warranty", () => ({ ...jest.requireActual("./warranty"), WarrantyScreen: mockScreen("screen:warranty") }));
 jest.mock("./quotes", () => ({ QuotesScreen: mockScreen("screen:quotes") }));
 jest.mock("./about", () => ({ AboutScreen: mockScreen("page:about") }));
 jest.mock("./projects", () => ({
+  ...jest.requireActual("./projects"),
   ProjectsScreen: mockScreen("page:projects"),
   PaymentScreen: mockScreen("page:payment"),
 }));
@@ -52,6 +59,8 @@ jest.mock("../../kit/links", () => ({
   callPhone: jest.fn(async () => {}),
   openWhatsApp: jest.fn(async () => {}),
 }));
+
+type MeasuredView = { measureInWindow: (report: (x: number, y: number, w: number, h: number) => void) => void };
 
 const PANEL = "سجّل الدخول لاستخدام هذه الخدمة";
 
@@ -66,8 +75,11 @@ const TABS = [
 
 const tab = (label: string) => screen.getByRole("tab", { name: label });
 
+/** Opens the menu and lets it measure where it stands. */
 async function openMenu() {
-  fireEvent.press(screen.getByLabelText("عرض القائمة"));
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText("عرض القائمة"));
+  });
 }
 
 /** Picks a menu entry and lets the action's promises settle. */
@@ -98,6 +110,9 @@ afterEach(() => {
   mockProductsFault = false;
 });
 
+// Nothing held outlives the file: the shared cache's clean-up timers would keep jest from exiting.
+afterAll(resetAppState);
+
 describe("Shell tabs", () => {
   it("starts on the home tab with its title", () => {
     renderWithProviders(<Shell />);
@@ -127,7 +142,7 @@ describe("Shell tabs", () => {
     }
   });
 
-  it("home's onTab selects a tab like a tap does", () => {
+  it("the home page's switch to a tab selects it like a tap does", () => {
     renderWithProviders(<Shell />);
     fireEvent.press(screen.getByText("screen:home"));
     expect(screen.getByText("مواعيد الصيانة والتركيب")).toBeTruthy();
@@ -187,8 +202,14 @@ describe("Shell quote badge", () => {
 });
 
 describe("Shell menu", () => {
-  // The menu's animations would otherwise finish outside the test's act scope.
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    // The menu opens below its button, where the phone measures it; the test renderer measures nothing.
+    jest
+      .spyOn(View.prototype as unknown as MeasuredView, "measureInWindow")
+      .mockImplementation((report) => report(300, 20, 48, 48));
+    // The menu's animations would otherwise finish outside the test's act scope.
+    jest.useFakeTimers();
+  });
   afterEach(() => jest.useRealTimers());
 
   const always = ["عن تافلو", "مشاريعنا", "معلومات الدفع", "اتصال بتافلو", "واتساب"];

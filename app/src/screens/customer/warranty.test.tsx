@@ -17,9 +17,16 @@ const AMBER = colors.nearExpiry;
 const GREEN = colors.green;
 const GREY = colors.grey;
 
+let itemIds = 0;
+
+/** An item ending `endIn` days from today, each with an id of its own, as the backend's are. */
 function item(endIn: number, extra: Partial<InstallationItem> = {}): InstallationItem {
-  return installationItem({ type: "كاميرا", qty: 1, months: 12, end_date: dayIn(endIn), ...extra });
+  itemIds += 1;
+  return installationItem({ id: itemIds, type: "كاميرا", qty: 1, months: 12, end_date: dayIn(endIn), ...extra });
 }
+
+// Nothing held outlives the file: the shared cache's clean-up timers would keep jest from exiting.
+afterAll(resetAppState);
 
 describe("daysLeftFrom", () => {
   it.each([-1, 0, 1, 2, 10, 11, 30, 31, -400, 365])("counts %i days to a date", (n) => {
@@ -186,8 +193,11 @@ describe("WarrantyScreen", () => {
     services: { body: { services: [{ id: 1, name: "صيانة" }] } },
   });
 
-  beforeEach(() => signInForTest());
-  afterEach(resetAppState);
+  // Reset before, not after: a signed-in screen still shown when the session ends would ask again without it.
+  beforeEach(async () => {
+    await resetAppState();
+    await signInForTest();
+  });
 
   it("books maintenance with the installation's title and address filled in", async () => {
     backend.routes.warranties = {
