@@ -34,7 +34,10 @@ import quoteRoutes from "./routes/quotes.ts";
 import staffRoutes from "./routes/staff.ts";
 import warrantyRoutes from "./routes/warranty.ts";
 import { installSecurityHeaders } from "./security.ts";
-import { MAX_IMAGE_BYTES, UPLOADS_PATH } from "./uploads.ts";
+import { openPictureStore } from "./storage/index.ts";
+import type { PictureStore } from "./storage/pictures.ts";
+import { servePictures } from "./storage/serve.ts";
+import { MAX_IMAGE_BYTES } from "./uploads.ts";
 
 export const API_PREFIX = "/app/api";
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -45,11 +48,14 @@ declare module "fastify" {
     dialect: Dialect;
     config: Config;
     notifier: StaffNotifier;
+    pictures: PictureStore;
   }
 }
 
 export interface AppDeps {
   notifier?: StaffNotifier;
+  /** Where pictures are kept; by default the store the settings name. */
+  pictures?: PictureStore;
   /** An open database; the caller keeps ownership and closes it. */
   db?: { db: Db; dialect: Dialect };
   logger?: FastifyServerOptions["logger"];
@@ -99,6 +105,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate("dialect", opened.dialect);
     app.decorate("config", config);
     app.decorate("notifier", deps.notifier ?? createStaffNotifier(config, opened.db, app.log));
+    app.decorate("pictures", deps.pictures ?? openPictureStore(config));
     installPush(app);
 
     installErrorReplies(app);
@@ -110,6 +117,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     installAccessRules(app, API_PREFIX, opened.db, config);
 
     for (const routes of ROUTE_MODULES) await app.register(routes, { prefix: API_PREFIX });
+    servePictures(app, app.pictures);
     await serveFiles(app, config);
     await startHousekeeping(app);
     await app.ready();
@@ -217,18 +225,6 @@ function clientMessage(status: number): string {
 const VERSIONED_WEB_FOLDERS = new Set(["_expo", "assets", "reader"]);
 
 async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
-  const uploadsDir = path.join(config.dataDir, "uploads");
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: UPLOADS_PATH,
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: "365d",
-    immutable: true,
-  });
-
   const indexFile = path.join(config.webDir, "index.html");
   const hasWeb = fs.existsSync(indexFile);
   if (hasWeb) {

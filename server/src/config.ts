@@ -27,6 +27,16 @@ export interface DailyLimits {
  */
 export type TrustProxy = false | number | string[];
 
+/** An S3-compatible bucket that holds the pictures instead of the data folder (see storage/s3.ts). */
+export interface S3Settings {
+  bucket: string;
+  /** The service's address; without it, AWS's own for the region. */
+  endpoint?: string;
+  region: string;
+  /** Addresses of the form ENDPOINT/BUCKET/KEY rather than BUCKET.ENDPOINT/KEY (MinIO, Ceph and most others). */
+  pathStyle: boolean;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -51,6 +61,8 @@ export interface Config {
   trustProxy: TrustProxy;
   /** Server processes sharing the port. */
   workers: number;
+  /** Where pictures are kept when not in the data folder. */
+  s3?: S3Settings;
 }
 
 /** Relative paths in the settings are taken from the repository root, wherever npm starts the process. */
@@ -118,6 +130,30 @@ function text(value: string | undefined): string | undefined {
   return v ? v : undefined;
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = (env[name] ?? "").trim().toLowerCase();
+  if (["", "0", "false", "no", "off"].includes(value)) return false;
+  if (["1", "true", "yes", "on"].includes(value)) return true;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+/** TAVLO_S3_BUCKET turns the bucket on; the other S3 settings without it would be silently unused, so they stop the start. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = text(env.TAVLO_S3_BUCKET);
+  const endpoint = text(env.TAVLO_S3_ENDPOINT);
+  if (!bucket) {
+    const stray = ["TAVLO_S3_ENDPOINT", "TAVLO_S3_REGION", "TAVLO_S3_PATH_STYLE"].find((name) => text(env[name]));
+    if (stray) throw new Error(`${stray} is set but TAVLO_S3_BUCKET is not: name the bucket that holds the pictures`);
+    return undefined;
+  }
+  return {
+    bucket,
+    endpoint: endpoint === undefined ? undefined : webAddress(endpoint, "TAVLO_S3_ENDPOINT"),
+    region: text(env.TAVLO_S3_REGION) ?? text(env.AWS_REGION) ?? "us-east-1",
+    pathStyle: onOff(env, "TAVLO_S3_PATH_STYLE"),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = text(env.HOST) ?? "127.0.0.1";
   const port = wholeNumber(env, "PORT", 8080, 0, 65_535);
@@ -155,5 +191,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     trustProxy: trustProxy(env.TAVLO_TRUST_PROXY),
     workers: wholeNumber(env, "TAVLO_WORKERS", 1, 1, 64),
+    s3: s3Settings(env),
   };
 }

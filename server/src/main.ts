@@ -15,6 +15,7 @@ import { COMPANY_NAME } from "./notify/customer-pushes.ts";
 import { type PushTarget, pushSetUp } from "./notify/push.ts";
 import { createOwner } from "./seed/accounts.ts";
 import { seedDemo } from "./seed/index.ts";
+import { openPictureStore } from "./storage/index.ts";
 import { runWorkers } from "./workers.ts";
 
 const USAGE = `Usage: npm run tavlo -- <command>
@@ -66,7 +67,7 @@ async function migrate(config: Config): Promise<void> {
 }
 
 async function seed(config: Config): Promise<void> {
-  const result = await withDb(config, (db) => seedDemo({ db, config }));
+  const result = await withDb(config, (db) => seedDemo({ db, config, pictures: openPictureStore(config) }));
   if (!result.seeded) {
     console.log("The demo data is already there.");
     return;

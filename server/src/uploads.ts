@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, mkdtemp, readdir, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { finished, pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
@@ -12,13 +12,15 @@ import { Compile, type Validator } from "typebox/compile";
 import type { Config } from "./config.ts";
 import { HttpError, refusalAt } from "./errors.ts";
 import { createGate, GateFull } from "./gate.ts";
+import { type PictureStore, typeOfKey, UPLOADS_PATH } from "./storage/pictures.ts";
+
+export { UPLOADS_PATH };
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 /** The width the app scales pictures down to; the backend holds any other sender to it as well. */
 export const MAX_IMAGE_WIDTH = 1600;
 /** Pictures of more pixels are refused before decoding: a small file can unpack to gigabytes. */
 const MAX_IMAGE_PIXELS = 50_000_000;
-export const UPLOADS_PATH = "/app/uploads/";
 
 export const UPLOAD_ERRORS = {
   notImage: "الملف المرفق ليس صورة (يُقبل JPEG أو PNG أو WebP)",
@@ -46,22 +48,13 @@ export function uploadsDir(config: Pick<Config, "dataDir">): string {
 }
 
 /** Stores a checked image under a fresh random name and gives its stored path ("/app/uploads/<name>"). */
-export async function saveImage(config: Pick<Config, "dataDir">, data: Buffer): Promise<string> {
+export async function saveImage(pictures: PictureStore, data: Buffer): Promise<string> {
   if (data.length > MAX_IMAGE_BYTES) throw new HttpError(413, UPLOAD_ERRORS.tooLarge);
   const type = detectImageType(data);
   if (!type) throw new HttpError(422, UPLOAD_ERRORS.notImage);
-  const dir = uploadsDir(config);
-  await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString("hex")}.${type}`;
-  await writeFile(join(dir, name), data, { flag: "wx" });
+  await pictures.write(name, data, typeOfKey(name));
   return UPLOADS_PATH + name;
-}
-
-/** Removes an image stored by `saveImage`, for when the row that would have pointed at it was not written. */
-export async function discardImage(config: Pick<Config, "dataDir">, stored: string): Promise<void> {
-  const name = stored.slice(UPLOADS_PATH.length);
-  if (!stored.startsWith(UPLOADS_PATH) || !/^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name)) return;
-  await unlink(join(uploadsDir(config), name)).catch(() => {});
 }
 
 export interface ImageForm<Fields = Record<string, string>> {

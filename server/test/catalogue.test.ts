@@ -325,7 +325,7 @@ for (const kind of dbKinds()) {
       after(() => t.close());
 
       it("fills the home page, the catalogue and the pictures once; a second run adds nothing", async () => {
-        const ctx = { db: t.app.db, config: t.config, customerId: 0, staffId: 0 };
+        const ctx = { db: t.app.db, config: t.config, pictures: t.app.pictures, customerId: 0, staffId: 0 };
         await seedCatalogue(ctx);
         await seedCatalogue(ctx);
         const home = await get("home");

@@ -6,7 +6,6 @@ import { HttpError } from "../errors.ts";
 import { pushNewOffer } from "../notify/customer-pushes.ts";
 import { withStoredImage } from "../service/messages.ts";
 import { nowIso } from "../time.ts";
-import { discardImage } from "../uploads.ts";
 
 type ItemForm = InputOf<typeof endpoints.updateContent>["form"];
 
@@ -97,7 +96,7 @@ function announce(app: FastifyInstance, kind: string, form: ItemForm, item: Retu
 export async function createItem(app: FastifyInstance, form: ItemForm & { kind?: string }, image: Buffer | null) {
   const kind = contentKind(form.kind);
   const item = checkedItem(form);
-  const { id } = await withStoredImage(app.config, image, (imageUrl) =>
+  const { id } = await withStoredImage(app.pictures, image, (imageUrl) =>
     app.db
       .insertInto("content_items")
       .values({ ...item, kind, image_url: imageUrl, created_at: nowIso() })
@@ -116,7 +115,7 @@ export async function updateItem(app: FastifyInstance, id: number, form: ItemFor
   const held = await itemRow(app.db, id);
   const item = checkedItem(form);
   const dropped = image !== null || form.remove_image === "1" ? held.image_url : null;
-  await withStoredImage(app.config, image, async (imageUrl) => {
+  await withStoredImage(app.pictures, image, async (imageUrl) => {
     const picture = image !== null ? { image_url: imageUrl } : form.remove_image === "1" ? { image_url: null } : {};
     const saved = await app.db
       .updateTable("content_items")
@@ -125,7 +124,7 @@ export async function updateItem(app: FastifyInstance, id: number, form: ItemFor
       .executeTakeFirst();
     if (Number(saved.numUpdatedRows) === 0) throw new HttpError(404, CONTENT_ERRORS.notFound);
   });
-  if (dropped) await discardImage(app.config, dropped);
+  if (dropped) await app.pictures.remove(dropped);
   announce(app, held.kind, form, item);
   return recordOf(app, id);
 }
@@ -136,7 +135,7 @@ export async function deleteItem(app: FastifyInstance, id: number): Promise<void
   const media = await app.db.selectFrom("content_media").select("url").where("item_id", "=", id).execute();
   await app.db.deleteFrom("content_items").where("id", "=", id).execute();
   for (const stored of [held.image_url, ...media.map((m) => m.url)]) {
-    if (stored) await discardImage(app.config, stored);
+    if (stored) await app.pictures.remove(stored);
   }
 }
 
@@ -149,7 +148,7 @@ export async function addMedia(app: FastifyInstance, id: number, image: Buffer |
   const held = await itemRow(app.db, id);
   if (held.kind !== "project") throw new HttpError(422, CONTENT_ERRORS.mediaForProjects);
   if (!image) throw new HttpError(422, CONTENT_ERRORS.noImage);
-  await withStoredImage(app.config, image, async (url) => {
+  await withStoredImage(app.pictures, image, async (url) => {
     const last = await app.db
       .selectFrom("content_media")
       .select((eb) => eb.fn.max("sort_order").as("last"))
@@ -172,6 +171,6 @@ export async function deleteMedia(app: FastifyInstance, id: number, mediaId: num
     .returning("url")
     .executeTakeFirst();
   if (!row) throw new HttpError(404, CONTENT_ERRORS.mediaNotFound);
-  await discardImage(app.config, row.url);
+  await app.pictures.remove(row.url);
   return mediaList(app, id);
 }

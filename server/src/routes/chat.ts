@@ -35,7 +35,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     };
     const use = { messages: 1, uploadBytes: form.imageBytes };
     const row = await withDailyAllowance(app.db, app.config, customer.id, use, () =>
-      postMessage(app.db, app.config, message, form.image),
+      postMessage(app.db, app.pictures, message, form.image),
     );
     notifyStaffSafely(app, "رسالة جديدة من زبون", customer);
     return { message: messageRecord(app.config, row) };
@@ -60,7 +60,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       name: staff.username,
       body: form.fields.body,
     };
-    const row = await postMessage(app.db, app.config, message, form.image);
+    const row = await postMessage(app.db, app.pictures, message, form.image);
     void pushStaffReply(app, customer.id, staff.username, row.body);
     return { message: messageRecord(app.config, row) };
   });
@@ -73,7 +73,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.teamSendMessage, async (req) => {
     const staff = staffOf(req);
     const form = await readForm(req, endpoints.teamSendMessage);
-    const row = await postTeamMessage(app.db, app.config, staff, form.fields.body, form.image);
+    const row = await postTeamMessage(app.db, app.pictures, staff, form.fields.body, form.image);
     notifyStaffSafely(app, "رسالة جديدة في دردشة الفريق", { id: staff.id, name: staff.username });
     return { message: teamMessageRecord(app.config, row) };
   });

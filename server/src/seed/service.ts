@@ -31,7 +31,7 @@ export async function seedService(ctx: SeedContext): Promise<void> {
     .executeTakeFirstOrThrow();
   const staff = await db.selectFrom("staff").select("id").where("id", "=", ctx.staffId).executeTakeFirst();
 
-  const photo = await saveImage(ctx.config, await readFile(DEMO_PHOTO));
+  const photo = await saveImage(ctx.pictures, await readFile(DEMO_PHOTO));
   await db.transaction().execute(async (trx) => {
     const today = todayIn(ctx.config.tz);
     await seedServices(trx);

@@ -7,7 +7,8 @@ import { changesOf, type Db } from "../db/index.ts";
 import type { DB, MessageTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
 import { fmtTime, nowIso } from "../time.ts";
-import { discardImage, saveImage } from "../uploads.ts";
+import type { PictureStore } from "../storage/pictures.ts";
+import { saveImage } from "../uploads.ts";
 import { absUrl } from "../urls.ts";
 
 export type MessageRow = Selectable<MessageTable>;
@@ -135,15 +136,15 @@ export function messageText(body: string | undefined): string | null {
 
 /** Stores a form's picture first, and removes it again when the message that points at it cannot be written. */
 export async function withStoredImage<R>(
-  config: Pick<Config, "dataDir">,
+  pictures: PictureStore,
   image: Buffer | null,
   write: (imageUrl: string | null) => Promise<R>,
 ): Promise<R> {
-  const imageUrl = image ? await saveImage(config, image) : null;
+  const imageUrl = image ? await saveImage(pictures, image) : null;
   try {
     return await write(imageUrl);
   } catch (err) {
-    if (imageUrl) await discardImage(config, imageUrl);
+    if (imageUrl) await pictures.remove(imageUrl);
     throw err;
   }
 }
@@ -168,11 +169,11 @@ export async function addMessage(db: Db, message: NewMessage): Promise<MessageRo
 /** Posts a message as a conversation's form sends it, its picture stored as `withStoredImage` says; the writer's side has read it. */
 export async function postMessage(
   db: Db,
-  config: Pick<Config, "dataDir">,
+  pictures: PictureStore,
   message: Omit<NewMessage, "body" | "imageUrl"> & { body?: string },
   image: Buffer | null,
 ): Promise<MessageRow> {
-  const row = await withStoredImage(config, image, (imageUrl) =>
+  const row = await withStoredImage(pictures, image, (imageUrl) =>
     addMessage(db, { ...message, body: messageText(message.body), imageUrl }),
   );
   await markRead(db, message.customerId, message.sender, Number(row.id));

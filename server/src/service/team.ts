@@ -3,6 +3,7 @@ import type { Selectable } from "kysely";
 import type { Config } from "../config.ts";
 import { changesOf, type Db } from "../db/index.ts";
 import type { TeamMessageTable } from "../db/schema.ts";
+import type { PictureStore } from "../storage/pictures.ts";
 import { fmtTime, nowIso } from "../time.ts";
 import { absUrl } from "../urls.ts";
 import { ensureContent, messageText, pageAfter, withStoredImage } from "./messages.ts";
@@ -35,13 +36,13 @@ async function markTeamRead(db: Db, staffId: number, lastId: number): Promise<vo
 /** Writes a member's message to the team chat as the form sends it, its picture stored as `withStoredImage` says. */
 export async function postTeamMessage(
   db: Db,
-  config: Pick<Config, "dataDir">,
+  pictures: PictureStore,
   writer: { id: number; username: string },
   text: string | undefined,
   image: Buffer | null,
 ): Promise<TeamMessageRow> {
   const body = messageText(text);
-  return withStoredImage(config, image, (imageUrl) => {
+  return withStoredImage(pictures, image, (imageUrl) => {
     ensureContent(body, imageUrl);
     return db
       .insertInto("team_messages")
