@@ -16,6 +16,8 @@ import { type PushTarget, pushSetUp } from "./notify/push.ts";
 import { createOwner } from "./seed/accounts.ts";
 import { seedDemo } from "./seed/index.ts";
 import { openPictureStore } from "./storage/index.ts";
+import { moveUploads } from "./storage/move.ts";
+import { uploadsDir } from "./uploads.ts";
 import { runWorkers } from "./workers.ts";
 
 const USAGE = `Usage: npm run tavlo -- <command>
@@ -26,7 +28,8 @@ const USAGE = `Usage: npm run tavlo -- <command>
   create-owner --username N   make an owner account (password read from standard input)
   import-products FILE        load products from a CSV or JSON file
   push-test --topic offers    send one test push to a topic (or --token T: to one phone) and print FCM's answer
-  backup FILE                 copy the SQLite database to FILE while the server runs`;
+  backup FILE                 copy the SQLite database to FILE while the server runs
+  move-uploads [FOLDER]       copy the pictures of FOLDER (default: the data folder's) into the S3 bucket and check each`;
 
 async function withDb<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
   const { db, dialect } = await openDb(config);
@@ -156,6 +159,23 @@ async function backup(config: Config, args: string[]): Promise<void> {
   console.log(`Backed up to ${file}.`);
 }
 
+/** Copies a folder of pictures into the bucket the settings name, printing every picture that did not make it. */
+async function moveUploadsCommand(config: Config, args: string[]): Promise<void> {
+  if (!config.s3)
+    throw new Error("move-uploads copies into the bucket that TAVLO_S3_BUCKET names: set the S3 settings first.");
+  const folder = args[0] ? path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]) : uploadsDir(config);
+  const store = openPictureStore(config);
+  const report = await moveUploads(folder, store, progressBar());
+  console.log(`Copied and checked ${report.moved.length} pictures from ${folder} into ${store.where}.`);
+  for (const { name, reason } of report.unreadable) console.log(`  unreadable, not copied: ${name} (${reason})`);
+  for (const { name, reason } of report.failed) console.log(`  copy failed its check: ${name} (${reason})`);
+  for (const name of report.skipped) console.log(`  not a picture's name, left: ${name}`);
+  if (report.unreadable.length + report.failed.length > 0) {
+    console.log("The folder is left as it was; run the command again once these are dealt with.");
+    process.exitCode = 1;
+  }
+}
+
 /** The operator's check of the push set-up: one push through the configured credentials, FCM's answer printed. */
 async function pushTest(config: Config, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { topic: { type: "string" }, token: { type: "string" } } });
@@ -187,6 +207,8 @@ async function main(argv: string[]): Promise<void> {
       return backup(config, args);
     case "push-test":
       return pushTest(config, args);
+    case "move-uploads":
+      return moveUploadsCommand(config, args);
     default:
       console.error(USAGE);
       process.exitCode = 2;

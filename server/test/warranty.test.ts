@@ -155,7 +155,13 @@ for (const kind of dbKinds()) {
     it("seeds once: services, a conversation, two appointments and warranties in every state", async () => {
       const { token, customer } = await registerCustomer(t.app, { name: "زبون تجريبي", phone: "0944000111" });
       const staff = await makeStaff(t.app, { owner: true });
-      const ctx = { db: t.app.db, config: t.config, pictures: t.app.pictures, customerId: customer.id, staffId: staff.id };
+      const ctx = {
+        db: t.app.db,
+        config: t.config,
+        pictures: t.app.pictures,
+        customerId: customer.id,
+        staffId: staff.id,
+      };
       await seedService(ctx);
       await seedService(ctx);
 

@@ -5,8 +5,8 @@ import { REPO_ROOT } from "../config.ts";
 import { getSetting, setSetting } from "../db/index.ts";
 import type { AboutTable } from "../db/schema.ts";
 import { importProducts } from "../import/products.ts";
-import { nowIso } from "../time.ts";
 import { typeOfKey, UPLOADS_PATH } from "../storage/pictures.ts";
+import { nowIso } from "../time.ts";
 import type { SeedContext } from "./context.ts";
 
 const MARKER = "demo_catalogue_seeded";

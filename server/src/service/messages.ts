@@ -6,8 +6,8 @@ import type { HeldReply } from "../db/changes.ts";
 import { changesOf, type Db } from "../db/index.ts";
 import type { DB, MessageTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
-import { fmtTime, nowIso } from "../time.ts";
 import type { PictureStore } from "../storage/pictures.ts";
+import { fmtTime, nowIso } from "../time.ts";
 import { saveImage } from "../uploads.ts";
 import { absUrl } from "../urls.ts";
 

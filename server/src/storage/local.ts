@@ -47,7 +47,11 @@ export function localStore(dir: string): Omit<PictureStore, "remove"> {
         if (!range) return { ...base, body: file.createReadStream() };
         if (range.start >= size) throw new RangeNotSatisfiable(size);
         const end = Math.min(range.end ?? size - 1, size - 1);
-        return { ...base, body: file.createReadStream({ start: range.start, end }), range: { start: range.start, end } };
+        return {
+          ...base,
+          body: file.createReadStream({ start: range.start, end }),
+          range: { start: range.start, end },
+        };
       } catch (err) {
         await file.close();
         throw err;

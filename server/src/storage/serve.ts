@@ -31,10 +31,7 @@ export function servePictures(app: FastifyInstance, pictures: PictureStore): voi
       picture = await pictures.read(key, range);
     } catch (err) {
       if (!(err instanceof RangeNotSatisfiable)) throw err;
-      return reply
-        .status(416)
-        .header("content-range", `bytes */${err.size}`)
-        .send({ error: REFUSALS.invalidInput });
+      return reply.status(416).header("content-range", `bytes */${err.size}`).send({ error: REFUSALS.invalidInput });
     }
     if (!picture) return notFound();
     reply.header("cache-control", CACHE).header("accept-ranges", "bytes").type(picture.type);
