@@ -142,7 +142,9 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   const bucket = text(env.TAVLO_S3_BUCKET);
   const endpoint = text(env.TAVLO_S3_ENDPOINT);
   if (!bucket) {
-    const stray = ["TAVLO_S3_ENDPOINT", "TAVLO_S3_REGION", "TAVLO_S3_PATH_STYLE"].find((name) => text(env[name]));
+    const stray =
+      ["TAVLO_S3_ENDPOINT", "TAVLO_S3_REGION"].find((name) => text(env[name])) ??
+      (onOff(env, "TAVLO_S3_PATH_STYLE") ? "TAVLO_S3_PATH_STYLE" : undefined);
     if (stray) throw new Error(`${stray} is set but TAVLO_S3_BUCKET is not: name the bucket that holds the pictures`);
     return undefined;
   }

@@ -113,8 +113,30 @@ describe("settings", () => {
       [{ TAVLO_NTFY_SERVER: "ftp://ntfy.example" }, /TAVLO_NTFY_SERVER/],
       [{ TAVLO_TRUST_PROXY: "true" }, /TAVLO_TRUST_PROXY must be the number of proxies/],
       [{ TAVLO_TRUST_PROXY: "nginx.local" }, /TAVLO_TRUST_PROXY/],
+      [{ TAVLO_S3_ENDPOINT: "http://minio:9000" }, /TAVLO_S3_ENDPOINT is set but TAVLO_S3_BUCKET is not/],
+      [{ TAVLO_S3_PATH_STYLE: "1" }, /TAVLO_S3_PATH_STYLE is set but TAVLO_S3_BUCKET is not/],
+      [{ TAVLO_S3_BUCKET: "b", TAVLO_S3_PATH_STYLE: "yes please" }, /TAVLO_S3_PATH_STYLE must be 1 or 0/],
+      [{ TAVLO_S3_BUCKET: "b", TAVLO_S3_ENDPOINT: "minio:9000" }, /TAVLO_S3_ENDPOINT must be an http/],
     ];
     for (const [env, message] of cases) assert.throws(() => loadConfig(env), message, JSON.stringify(env));
+  });
+
+  it("keeps pictures in the data folder unless a bucket is named", () => {
+    const cases: [Record<string, string>, unknown][] = [
+      [{}, undefined],
+      // The example file's empty settings and path style 0 leave the data folder in use.
+      [{ TAVLO_S3_BUCKET: "", TAVLO_S3_ENDPOINT: "", TAVLO_S3_PATH_STYLE: "0" }, undefined],
+      [{ TAVLO_S3_BUCKET: "pics" }, { bucket: "pics", endpoint: undefined, region: "us-east-1", pathStyle: false }],
+      [
+        { TAVLO_S3_BUCKET: "pics", AWS_REGION: "eu-central-1", TAVLO_S3_PATH_STYLE: "true" },
+        { bucket: "pics", endpoint: undefined, region: "eu-central-1", pathStyle: true },
+      ],
+      [
+        { TAVLO_S3_BUCKET: "pics", TAVLO_S3_ENDPOINT: "http://minio:9000/", TAVLO_S3_REGION: "auto", AWS_REGION: "x" },
+        { bucket: "pics", endpoint: "http://minio:9000", region: "auto", pathStyle: false },
+      ],
+    ];
+    for (const [env, expected] of cases) assert.deepEqual(loadConfig(env).s3, expected, JSON.stringify(env));
   });
 
   it("reads which proxies to trust: none, a hop count, or addresses", () => {
