@@ -20,34 +20,43 @@ export function byteRange(header: string | undefined): ByteRange | undefined {
 
 /** Serves stored pictures at /app/uploads/<key> from whichever store holds them, with ranges and revalidation. */
 export function servePictures(app: FastifyInstance, pictures: PictureStore): void {
-  // Streamed from the store, not redirected to a signed address: addresses stay stable and cacheable, and the bucket private.
-  app.get<{ Params: { key: string } }>(`${UPLOADS_PATH}:key`, async (req, reply) => {
-    const { key } = req.params;
-    const notFound = () => reply.status(404).send({ error: REFUSALS.notFound });
-    if (!isPictureKey(key)) return notFound();
-    const range = byteRange(req.headers.range);
-    let picture: Awaited<ReturnType<PictureStore["read"]>>;
-    try {
-      picture = await pictures.read(key, range);
-    } catch (err) {
-      if (!(err instanceof RangeNotSatisfiable)) throw err;
-      return reply.status(416).header("content-range", `bytes */${err.size}`).send({ error: REFUSALS.invalidInput });
-    }
-    if (!picture) return notFound();
-    reply.header("cache-control", CACHE).header("accept-ranges", "bytes").type(picture.type);
-    if (picture.etag) reply.header("etag", picture.etag);
-    if (picture.modified) reply.header("last-modified", picture.modified.toUTCString());
-    if (!picture.range && picture.etag && req.headers["if-none-match"] === picture.etag) {
-      picture.body.destroy();
-      return reply.status(304).send();
-    }
-    if (picture.range) {
-      const { start, end } = picture.range;
-      reply.status(206).header("content-range", `bytes ${start}-${end}/${picture.size}`);
-      reply.header("content-length", String(end - start + 1));
-    } else {
-      reply.header("content-length", String(picture.size));
-    }
-    return reply.send(picture.body);
+  // Streamed from the store, not redirected to a signed address: stable, cacheable addresses and a private bucket.
+  // HEAD is its own here: Fastify's own HEAD twin would read the whole body and drop it.
+  app.route<{ Params: { key: string } }>({
+    method: ["GET", "HEAD"],
+    url: `${UPLOADS_PATH}:key`,
+    handler: async (req, reply) => {
+      const { key } = req.params;
+      const notFound = () => reply.status(404).send({ error: REFUSALS.notFound });
+      if (!isPictureKey(key)) return notFound();
+      const range = byteRange(req.headers.range);
+      let picture: Awaited<ReturnType<PictureStore["read"]>>;
+      try {
+        picture = await pictures.read(key, range);
+      } catch (err) {
+        if (!(err instanceof RangeNotSatisfiable)) throw err;
+        return reply.status(416).header("content-range", `bytes */${err.size}`).send({ error: REFUSALS.invalidInput });
+      }
+      if (!picture) return notFound();
+      reply.header("cache-control", CACHE).header("accept-ranges", "bytes").type(picture.type);
+      if (picture.etag) reply.header("etag", picture.etag);
+      if (picture.modified) reply.header("last-modified", picture.modified.toUTCString());
+      if (!picture.range && picture.etag && req.headers["if-none-match"] === picture.etag) {
+        picture.body.destroy();
+        return reply.status(304).send();
+      }
+      if (picture.range) {
+        const { start, end } = picture.range;
+        reply.status(206).header("content-range", `bytes ${start}-${end}/${picture.size}`);
+        reply.header("content-length", String(end - start + 1));
+      } else {
+        reply.header("content-length", String(picture.size));
+      }
+      if (req.method === "HEAD") {
+        picture.body.destroy();
+        return reply.send();
+      }
+      return reply.send(picture.body);
+    },
   });
 }
