@@ -41,7 +41,7 @@ export interface Staff {
 
 export type Phase = "before" | "during" | "after";
 
-/** Request times by the phase the request was sent in: before the kill, while a host is down, after it is back. */
+/** Request times by phase: done before the kill, sent or waiting while a host is down, sent after it is back. */
 export class Timeline {
   killedAt = Number.POSITIVE_INFINITY;
   backAt = Number.POSITIVE_INFINITY;
@@ -53,13 +53,14 @@ export class Timeline {
   /** When the load began, on the client's clock. */
   startedAt = 0;
 
-  phaseOf(at: number): Phase {
-    if (at < this.killedAt) return "before";
-    return at < this.backAt ? "during" : "after";
+  /** A request still waiting when the host died belongs to the failure, whenever it was sent. */
+  phaseOf(reply: Reply): Phase {
+    if (reply.at + reply.ms < this.killedAt) return "before";
+    return reply.at < this.backAt ? "during" : "after";
   }
 
   note(reply: Reply): void {
-    const phase = this.samples[this.phaseOf(reply.at)];
+    const phase = this.samples[this.phaseOf(reply)];
     phase.ms.push(reply.ms);
     if (reply.status === 0 || reply.status >= 500) {
       const what = `${reply.status || "no answer"} ${reply.request}`;

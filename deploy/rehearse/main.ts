@@ -366,7 +366,7 @@ function hostName(hosts: Host[], upstream: string): string {
 }
 
 function printTimes(timeline: Timeline): void {
-  console.log("\nRequest times through nginx (by when each was sent):");
+  console.log("\nRequest times through nginx (during: in flight at the kill, or sent before the host was back):");
   console.log("  phase    requests  failed   p50 ms   p99 ms   max ms");
   for (const phase of ["before", "during", "after"] as Phase[]) {
     const { ms, failed } = timeline.samples[phase];
