@@ -105,7 +105,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate("dialect", opened.dialect);
     app.decorate("config", config);
     app.decorate("notifier", deps.notifier ?? createStaffNotifier(config, opened.db, app.log));
-    app.decorate("pictures", deps.pictures ?? openPictureStore(config));
+    const removeFailed = (key: string, err: unknown) => app.log.warn({ err, key }, "a picture could not be deleted");
+    app.decorate("pictures", deps.pictures ?? openPictureStore(config, removeFailed));
     installPush(app);
 
     installErrorReplies(app);

@@ -6,6 +6,7 @@ import { after, before, describe, it } from "node:test";
 import { endpoints } from "@tavlo/contract";
 import sharp from "sharp";
 import type { Config } from "../src/config.ts";
+import { withRemove } from "../src/storage/pictures.ts";
 import { byteRange } from "../src/storage/serve.ts";
 import { dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
 import { requestOf } from "./requests.ts";
@@ -44,6 +45,25 @@ describe("byteRange", () => {
     it(`${header} → ${JSON.stringify(expected)}`, () => {
       assert.deepEqual(byteRange(header), expected);
     });
+});
+
+describe("remove", () => {
+  it("leaves a picture it could not delete and reports it, so the deletion that called it still succeeds", async () => {
+    const failed: string[] = [];
+    const unreachable = {
+      where: "a bucket out of reach",
+      write: async () => {},
+      read: async () => null,
+      exists: async () => true,
+      delete: async () => {
+        throw new Error("connect ECONNREFUSED");
+      },
+    };
+    const key = ownKey("jpg");
+    const store = withRemove(unreachable, "https://tavlo.example", (k) => failed.push(k));
+    await store.remove(`/app/uploads/${key}`);
+    assert.deepEqual(failed, [key]);
+  });
 });
 
 for (const store of STORES) {

@@ -44,7 +44,8 @@ export interface PictureStore {
   /**
    * Deletes a picture the backend stored itself, named by its key, its stored path ("/app/uploads/<key>") or its
    * public address; anything else (an outside address, a picture shipped with the demo or named by an import, which
-   * other records may share) is left alone.
+   * other records may share) is left alone. It never fails: it is called once the record that named the picture is
+   * gone, and a picture that could not be deleted (the bucket out of reach) is only a stray file, reported as such.
    */
   remove(keyOrUrl: string): Promise<void>;
 }
@@ -80,13 +81,24 @@ export function typeOfKey(key: string): string {
   return TYPES[key.slice(key.lastIndexOf(".") + 1).toLowerCase()] ?? "application/octet-stream";
 }
 
+export type RemoveFailed = (key: string, err: unknown) => void;
+
 /** Adds `remove` to a store's own operations: it means the same for every store. */
-export function withRemove(store: Omit<PictureStore, "remove">, publicUrl: string): PictureStore {
+export function withRemove(
+  store: Omit<PictureStore, "remove">,
+  publicUrl: string,
+  removeFailed: RemoveFailed,
+): PictureStore {
   return {
     ...store,
     async remove(keyOrUrl) {
       const key = ownPictureKey(keyOrUrl, publicUrl);
-      if (key) await store.delete(key);
+      if (!key) return;
+      try {
+        await store.delete(key);
+      } catch (err) {
+        removeFailed(key, err);
+      }
     },
   };
 }
