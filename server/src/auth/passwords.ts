@@ -25,10 +25,12 @@ const SCRYPT_MAX_MEM = 256 * 1024 * 1024;
  * a sign-in is told to try again shortly, so a burst of sign-ins bounds memory and keeps files readable.
  */
 const hashing = createGate(2, 30);
+/** An scrypt check holds 128 MiB: those of accounts not yet signed in since Argon2id run one at a time. */
+const scryptChecks = createGate(1, 30);
 
-async function gated<T>(work: () => Promise<T>): Promise<T> {
+async function gated<T>(work: () => Promise<T>, gate = hashing): Promise<T> {
   try {
-    return await hashing.run(work);
+    return await gate.run(work);
   } catch (err) {
     if (err instanceof GateFull) throw new HttpError(429, REFUSALS.tooMany, 2);
     throw err;
@@ -64,7 +66,7 @@ async function verifyScrypt(password: string, stored: string): Promise<boolean> 
   const salt = Buffer.from(parts[4], "base64url");
   const expected = Buffer.from(parts[5], "base64url");
   if (expected.length === 0) return false;
-  const actual = await gated(() => scryptKey(password, salt, expected.length, { N, r, p }));
+  const actual = await gated(() => scryptKey(password, salt, expected.length, { N, r, p }), scryptChecks);
   return timingSafeEqual(actual, expected);
 }
 
