@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { endpoints, REFUSALS } from "@tavlo/contract";
-import type { InjectOptions, LightMyRequestResponse } from "fastify";
+import { type Endpoint, endpoints, REFUSALS } from "@tavlo/contract";
+import type { LightMyRequestResponse } from "fastify";
 import { hashToken } from "../src/auth/sessions.ts";
 import { dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, uniquePhone } from "./helpers.ts";
 import { requestOf } from "./requests.ts";
@@ -48,24 +48,16 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     /** A request from a client at `address`, behind the one trusted proxy. */
-    const from = async (address: string, request: Promise<InjectOptions>) =>
-      t.app.inject({ ...(await request), remoteAddress: "127.0.0.1" });
+    const from = async (address: string, endpoint: Endpoint, body: object) =>
+      t.app.inject({
+        ...(await requestOf(endpoint, { body }, { "x-forwarded-for": address })),
+        remoteAddress: "127.0.0.1",
+      });
 
     const signIn = (page: Page, name: string, password: string, address: string, device?: string) =>
-      from(
-        address,
-        page === "customer"
-          ? requestOf(
-              endpoints.login,
-              { body: { phone: name, password, device_token: device } },
-              { "x-forwarded-for": address },
-            )
-          : requestOf(
-              endpoints.staffLogin,
-              { body: { username: name, password, device_token: device } },
-              { "x-forwarded-for": address },
-            ),
-      );
+      page === "customer"
+        ? from(address, endpoints.login, { phone: name, password, device_token: device })
+        : from(address, endpoints.staffLogin, { username: name, password, device_token: device });
 
     /** An account of the page and the device token its owner's phone got from signing in at home. */
     async function account(page: Page) {
@@ -134,7 +126,7 @@ for (const kind of dbKinds()) {
       const phone = uniquePhone();
       const address = freshAddress();
       const body = { name: "زبون", phone, password: "secret1" };
-      const registered = await from(address, requestOf(endpoints.register, { body }, { "x-forwarded-for": address }));
+      const registered = await from(address, endpoints.register, body);
       const device = registered.json().device_token as string;
       for (let i = 0; i < 10; i++) await signIn("customer", phone, "wrong-guess", freshAddress());
       assert.equal((await signIn("customer", phone, "secret1", freshAddress(), device)).statusCode, 200);
