@@ -20,7 +20,7 @@ import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
 import { HttpError, refusalAt } from "./errors.ts";
 import { startHousekeeping } from "./housekeeping.ts";
 import { installPush } from "./notify/pushes.ts";
-import { createStaffNotifier, type StaffNotifier } from "./notify/staff.ts";
+import { createStaffNotifier, type StaffNotifier, sendPlannedSummaries } from "./notify/staff.ts";
 import adminRoutes from "./routes/admins.ts";
 import appointmentRoutes from "./routes/appointments.ts";
 import authRoutes from "./routes/auth.ts";
@@ -99,6 +99,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate("dialect", opened.dialect);
     app.decorate("config", config);
     app.decorate("notifier", deps.notifier ?? createStaffNotifier(config, opened.db, app.log));
+    app.addHook("preClose", () => sendPlannedSummaries(app));
     installPush(app);
 
     installErrorReplies(app);
