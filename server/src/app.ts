@@ -18,6 +18,7 @@ import { installAccessRules } from "./auth/access.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
 import { HttpError, refusalAt } from "./errors.ts";
+import { privateFolder } from "./files.ts";
 import { startHousekeeping } from "./housekeeping.ts";
 import { installPush } from "./notify/pushes.ts";
 import { createStaffNotifier, type StaffNotifier, sendPlannedSummaries } from "./notify/staff.ts";
@@ -247,7 +248,8 @@ const VERSIONED_WEB_FOLDERS = new Set(["_expo", "assets", "reader"]);
 
 async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   const uploadsDir = path.join(config.dataDir, "uploads");
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  privateFolder(config.dataDir);
+  privateFolder(uploadsDir);
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: UPLOADS_PATH,

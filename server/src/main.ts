@@ -173,6 +173,8 @@ async function pushTest(config: Config, args: string[]): Promise<void> {
 }
 
 async function main(argv: string[]): Promise<void> {
+  // Whatever the backend writes (database, pictures, secrets, backups) is its own user's alone.
+  process.umask(0o077);
   loadDotEnv();
   const config = loadConfig();
   const [command, ...args] = argv;

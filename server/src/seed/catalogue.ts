@@ -4,6 +4,7 @@ import type { ContentKind } from "../catalogue/content.ts";
 import { REPO_ROOT } from "../config.ts";
 import { getSetting, setSetting } from "../db/index.ts";
 import type { AboutTable } from "../db/schema.ts";
+import { PRIVATE_FILE, PRIVATE_FOLDER } from "../files.ts";
 import { importProducts } from "../import/products.ts";
 import { nowIso } from "../time.ts";
 import { UPLOADS_PATH } from "../uploads.ts";
@@ -171,8 +172,11 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
   const { db, config } = ctx;
   if (await getSetting(db, MARKER)) return;
   const uploads = path.join(config.dataDir, "uploads");
-  await fs.mkdir(uploads, { recursive: true });
-  await fs.cp(path.join(DEMO_DIR, "pictures"), uploads, { recursive: true });
+  const pictures = path.join(DEMO_DIR, "pictures");
+  await fs.mkdir(uploads, { recursive: true, mode: PRIVATE_FOLDER });
+  await fs.cp(pictures, uploads, { recursive: true });
+  // A copy takes its source's mode, readable by everyone.
+  for (const name of await fs.readdir(pictures)) await fs.chmod(path.join(uploads, name), PRIVATE_FILE);
 
   await db.transaction().execute(async (trx) => {
     const groups: [ContentKind, DemoItem[]][] = [
