@@ -28,10 +28,12 @@ const Password = Text(1024);
 /**
  * The token of a device that signed into the account before, which the app keeps per account and sends with each
  * sign-in: such a device is held only to its own failed sign-ins. Every successful sign-in and registration answers
- * with one; a registration takes none, since no device can know an account not yet made.
+ * with one; a registration takes none, since no device can know an account not yet made. The reply's is optional
+ * so that a backend from before known devices still signs the app in.
  */
 const DeviceToken = Type.Optional(Text(200));
-const CustomerSession = Type.Object({ token: Type.String(), customer: CustomerRecord, device_token: Type.String() });
+const GivenDevice = Type.Optional(Type.String());
+const CustomerSession = Type.Object({ token: Type.String(), customer: CustomerRecord, device_token: GivenDevice });
 
 // Members are optional so that a missing one is refused with its own message, like an empty one.
 export const authEndpoints = {
@@ -57,7 +59,7 @@ export const authEndpoints = {
     path: "staff/login",
     access: "public",
     body: Type.Object({ username: Type.Optional(Field), password: Type.Optional(Password), device_token: DeviceToken }),
-    reply: Type.Object({ token: Type.String(), admin: StaffRecord, device_token: Type.String() }),
+    reply: Type.Object({ token: Type.String(), admin: StaffRecord, device_token: GivenDevice }),
     example: { body: { username: "owner", password: "owner-password" } },
   }),
   staffLogout: endpoint({ method: "POST", path: "staff/logout", access: "staff", reply: Ok, example: {} }),
