@@ -5,6 +5,8 @@ export const REFUSALS = {
   badCharacter: "النص يحتوي على رمز غير مسموح به",
   /** An address or header block longer than the backend reads. */
   requestTooLong: "الطلب أطول من المسموح",
+  /** A request that took longer to arrive than the backend waits. */
+  timedOut: "انتهت مهلة إرسال الطلب، حاول مرة أخرى",
   server: "حدث خطأ في الخادم",
   notFound: "غير موجود",
   signInRequired: "يجب تسجيل الدخول",

@@ -57,6 +57,12 @@ export interface Config {
   /** "test" makes password hashing cheap; only the tests use it. */
   passwordCost: "owasp" | "test";
   signInLimits: SignInLimits;
+  /** Registrations one address may make per hour. */
+  registrationsPerHour: number;
+  /** Staff notifications per minute across all customers; past it, one summary at the minute's end. */
+  staffNoticesPerMinute: number;
+  /** A request must have arrived whole within this many seconds (its headers within 10, or this if shorter). */
+  requestTimeoutSeconds: number;
   dailyLimits: DailyLimits;
   trustProxy: TrustProxy;
   /** Server processes sharing the port. */
@@ -185,6 +191,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAccount: wholeNumber(env, "TAVLO_SIGNIN_LIMIT_ACCOUNT", 10, 1, 1000),
       perAccountAddress: wholeNumber(env, "TAVLO_SIGNIN_LIMIT_ACCOUNT_ADDRESS", 5, 1, 1000),
     },
+    registrationsPerHour: wholeNumber(env, "TAVLO_REGISTER_LIMIT_ADDRESS", 20, 1, 100_000),
+    staffNoticesPerMinute: wholeNumber(env, "TAVLO_STAFF_NOTICES_PER_MINUTE", 10, 1, 10_000),
+    requestTimeoutSeconds: wholeNumber(env, "TAVLO_REQUEST_TIMEOUT_SECONDS", 60, 1, 3600),
     dailyLimits: {
       messages: wholeNumber(env, "TAVLO_DAILY_MESSAGES", 300, 1, 1_000_000),
       quotes: wholeNumber(env, "TAVLO_DAILY_QUOTES", 20, 1, 100_000),

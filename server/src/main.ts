@@ -6,6 +6,7 @@ import cluster from "node:cluster";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { PUSH_PATHS } from "@tavlo/contract";
 import { buildApp } from "./app.ts";
 import { type Config, loadConfig, loadDotEnv } from "./config.ts";
 import { backupSqlite } from "./db/backup.ts";
@@ -183,12 +184,18 @@ async function pushTest(config: Config, args: string[]): Promise<void> {
   const setUp = pushSetUp(config);
   if ("off" in setUp) throw new Error(`Push is off: ${setUp.off}.`);
   const target: PushTarget = values.topic ? { topic: values.topic } : { token: values.token as string };
-  const answer = await setUp.sender.send(target, { title: COMPANY_NAME, body: "إشعار تجريبي من خادم تافلو" });
+  const answer = await setUp.sender.send(target, {
+    title: COMPANY_NAME,
+    body: "إشعار تجريبي من خادم تافلو",
+    path: PUSH_PATHS.home,
+  });
   console.log(`FCM answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   if (answer.status >= 400) process.exitCode = 1;
 }
 
 async function main(argv: string[]): Promise<void> {
+  // Whatever the backend writes (database, pictures, secrets, backups) is its own user's alone.
+  process.umask(0o077);
   loadDotEnv();
   const config = loadConfig();
   const [command, ...args] = argv;

@@ -11,6 +11,7 @@ import type { Static, TObject } from "typebox";
 import { Compile, type Validator } from "typebox/compile";
 import type { Config } from "./config.ts";
 import { HttpError, refusalAt } from "./errors.ts";
+import { PRIVATE_FILE, PRIVATE_FOLDER } from "./files.ts";
 import { createGate, GateFull } from "./gate.ts";
 import { type PictureStore, typeOfKey, UPLOADS_PATH } from "./storage/pictures.ts";
 
@@ -93,7 +94,7 @@ export async function readImagePart(req: FastifyRequest, config: Pick<Config, "d
   if (!req.isMultipart()) throw new HttpError(422, REFUSALS.invalidInput);
   const fields: Record<string, string> = {};
   const spool = join(config.dataDir, "incoming");
-  await mkdir(spool, { recursive: true, mode: 0o700 });
+  await mkdir(spool, { recursive: true, mode: PRIVATE_FOLDER });
   const incoming = await mkdtemp(join(spool, "form-"));
   // Taken when the picture's part begins, so forms of text alone never wait for pictures.
   let leave: (() => void) | null = null;
@@ -159,7 +160,7 @@ async function receiveFile(part: MultipartFile, path: string): Promise<{ path: s
       yield chunk;
     }
   };
-  await pipeline(part.file, measure, createWriteStream(path, { flags: "wx", mode: 0o600 }));
+  await pipeline(part.file, measure, createWriteStream(path, { flags: "wx", mode: PRIVATE_FILE }));
   if (part.file.truncated) throw new HttpError(413, UPLOAD_ERRORS.tooLarge);
   if (bytes > 0 && !detectImageType(head)) throw new HttpError(422, UPLOAD_ERRORS.notImage);
   return { path, bytes };

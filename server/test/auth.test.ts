@@ -1,33 +1,60 @@
 import assert from "node:assert/strict";
+import { randomBytes, scryptSync } from "node:crypto";
 import { after, before, describe, it } from "node:test";
-import { hashPassword, verifyPassword } from "../src/auth/passwords.ts";
+import { endpoints } from "@tavlo/contract";
+import { hashPassword, isCurrentHash, verifyPassword } from "../src/auth/passwords.ts";
 import { hashToken } from "../src/auth/sessions.ts";
 import { sweep } from "../src/housekeeping.ts";
 import { createOwner } from "../src/seed/accounts.ts";
 import { seedDemo } from "../src/seed/index.ts";
 import { nowIso } from "../src/time.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, uniquePhone } from "./helpers.ts";
+import { requestOf } from "./requests.ts";
 
 const REGISTER = "/app/api/auth/register";
 const LOGIN = "/app/api/auth/login";
 const WRONG_LOGIN = "رقم الهاتف أو كلمة المرور غير صحيحة";
 const WRONG_STAFF = "اسم المستخدم أو كلمة المرور غير صحيحة";
 
+/** An scrypt hash as accounts made before Argon2id hold it, at a cost light enough for tests. */
+function scryptHash(password: string, N = 16): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize("NFC"), salt, 32, { N, r: 8, p: 1 });
+  return ["scrypt", N, 8, 1, salt.toString("base64url"), key.toString("base64url")].join("$");
+}
+
 describe("passwords", () => {
-  it("are stored with scrypt at full cost and checked against the stored parameters", async () => {
+  it("are stored with Argon2id at OWASP's cost and checked against the stored parameters", async () => {
     const stored = await hashPassword("correct horse");
-    assert.match(stored, /^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    assert.match(stored, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[\w+/]{22}\$[\w+/]{43}$/);
     assert.equal(await verifyPassword("correct horse", stored), true);
     assert.equal(await verifyPassword("correct hors", stored), false);
     const light = await hashPassword("pw", "test");
+    assert.equal(await verifyPassword("pw", light), true);
     assert.notEqual(light.split("$")[4], (await hashPassword("pw", "test")).split("$")[4], "salt is random");
+    assert.ok(isCurrentHash(stored, "owasp") && isCurrentHash(light, "test") && !isCurrentHash(light, "owasp"));
+  });
+
+  it("still check scrypt hashes, which count as due for replacing", async () => {
+    const old = scryptHash("pw");
+    assert.equal(await verifyPassword("pw", old), true);
+    assert.equal(await verifyPassword("pv", old), false);
+    assert.equal(isCurrentHash(old, "test"), false);
+  });
+
+  it("refuse damaged or absurd hashes without doing their work", async () => {
+    const light = await hashPassword("pw", "test");
     for (const damaged of [
       null,
       "",
       "plain",
       "scrypt$0$8$1$aa$bb",
       "scrypt$1073741824$8$1$aa$bb",
+      scryptHash("pw").slice(0, -43),
       light.slice(0, -43),
+      light.replace("m=8,", "m=4194304,"),
+      light.replace("t=1,", "t=1000,"),
+      light.replace("$argon2id$", "$argon2i$"),
     ]) {
       assert.equal(await verifyPassword("pw", damaged), false, String(damaged));
     }
@@ -266,12 +293,22 @@ for (const kind of dbKinds()) {
       for (const payload of [
         { username: "omar", password: "pw-omar-2" },
         { username: "omar2", password: "pw-omar-1" },
-        { username: "OMAR", password: "pw-omar-1" },
+        { username: "om ar", password: "pw-omar-1" },
         { username: "", password: "" },
       ]) {
         const res = await t.app.inject({ method: "POST", url: "/app/api/staff/login", payload });
         assert.equal(res.statusCode, 422, JSON.stringify(payload));
         assert.deepEqual(res.json(), { error: WRONG_STAFF });
+      }
+    });
+
+    it("matches the user name as its uniqueness does: any letter case, surrounding spaces dropped", async () => {
+      const member = await makeStaff(t.app, { username: "Nour", password: "pw-nour-1" });
+      for (const username of ["Nour", "nour", "NOUR", "  nOuR "]) {
+        const body = { username, password: member.password };
+        const res = await t.app.inject(await requestOf(endpoints.staffLogin, { body }, {}));
+        assert.equal(res.statusCode, 200, username);
+        assert.equal(res.json().admin.id, member.id, username);
       }
     });
 
@@ -314,6 +351,68 @@ for (const kind of dbKinds()) {
       const summary = await t.app.inject({ url: "/app/api/staff/summary", headers: auth(customer.token) });
       assert.equal(summary.statusCode, 403);
     });
+  });
+
+  describe(`${kind}: accounts with an scrypt hash`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp(kind);
+    });
+    after(() => t.close());
+
+    const accounts = [
+      {
+        kind: "customer",
+        async make() {
+          const { customer, password } = await registerCustomer(t.app);
+          const stored = () =>
+            t.app.db
+              .selectFrom("customers")
+              .select("password_hash")
+              .where("id", "=", customer.id)
+              .executeTakeFirstOrThrow()
+              .then((row) => row.password_hash ?? "");
+          const set = (hash: string) =>
+            t.app.db.updateTable("customers").set({ password_hash: hash }).where("id", "=", customer.id).execute();
+          const signIn = (pw: string) =>
+            requestOf(endpoints.login, { body: { phone: customer.phone, password: pw } }, {});
+          return { password, stored, set, signIn };
+        },
+      },
+      {
+        kind: "team member",
+        async make() {
+          const member = await makeStaff(t.app);
+          const stored = () =>
+            t.app.db
+              .selectFrom("staff")
+              .select("password_hash")
+              .where("id", "=", member.id)
+              .executeTakeFirstOrThrow()
+              .then((row) => row.password_hash);
+          const set = (hash: string) =>
+            t.app.db.updateTable("staff").set({ password_hash: hash }).where("id", "=", member.id).execute();
+          const signIn = (pw: string) =>
+            requestOf(endpoints.staffLogin, { body: { username: member.username, password: pw } }, {});
+          return { password: member.password, stored, set, signIn };
+        },
+      },
+    ];
+    for (const account of accounts) {
+      it(`${account.kind}: signs in and has the hash replaced by an Argon2id one; a wrong password changes nothing`, async () => {
+        const { password, stored, set, signIn } = await account.make();
+        const old = scryptHash(password);
+        await set(old);
+        assert.equal((await t.app.inject(await signIn(`${password}x`))).statusCode, 422);
+        assert.equal(await stored(), old);
+        assert.equal((await t.app.inject(await signIn(password))).statusCode, 200);
+        const renewed = await stored();
+        assert.ok(isCurrentHash(renewed, "test"), renewed);
+        assert.equal(await verifyPassword(password, renewed), true);
+        assert.equal((await t.app.inject(await signIn(password))).statusCode, 200);
+        assert.equal(await stored(), renewed, "a current hash is kept");
+      });
+    }
   });
 
   describe(`${kind}: staff summary`, () => {

@@ -2,9 +2,10 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
-import { ABOUT_KEYS, CONTENT_ERRORS } from "@tavlo/contract";
+import { ABOUT_KEYS, CONTENT_ERRORS, endpoints } from "@tavlo/contract";
 import { type FakeFcm, fakeFcm } from "./fake-fcm.ts";
 import { auth, countRows, dbKinds, formPayload, makeApp, makeStaff, type TestApp, TINY_PNG } from "./helpers.ts";
+import { requestOf } from "./requests.ts";
 
 interface Item {
   id: number;
@@ -182,6 +183,49 @@ for (const kind of dbKinds()) {
       assert.deepEqual(shown, { ...about, title: "تافلو", services: "كاميرات \nإنذار" });
       const staffView = (await t.app.inject({ url: "/app/api/staff/about", headers: auth(token) })).json().about;
       assert.deepEqual(staffView, shown);
+    });
+
+    it("takes web addresses only for the about page's links, and keeps its phone and WhatsApp forms", async () => {
+      const about = Object.fromEntries(ABOUT_KEYS.map((key) => [key, ""]));
+      const save = async (changes: Record<string, string>) =>
+        t.app.inject(await requestOf(endpoints.saveAbout, { body: { ...about, ...changes } }, auth(token)));
+      const refused: [string, string][] = [
+        ["website", "javascript:alert(1)"],
+        ["map_url", "data:text/html,<script>alert(1)</script>"],
+        ["facebook", "ftp://files.example"],
+        ["website", "www.tavlo.sy"],
+        ["map_url", " JavaScript:alert(1)"],
+      ];
+      for (const [key, value] of refused) {
+        const res = await save({ [key]: value, title: "لم يُحفظ" });
+        assert.equal(res.statusCode, 422, `${key} ${value}`);
+        assert.deepEqual(res.json(), { error: CONTENT_ERRORS.link });
+      }
+      assert.notEqual((await t.app.inject({ url: "/app/api/about" })).json().about.title, "لم يُحفظ");
+
+      const kept = {
+        website: " https://tavlo.sy ",
+        map_url: "http://maps.example/?q=1",
+        facebook: "",
+        phone_sales: "0944 000 111",
+        phone_support: "+963 933 000 222",
+      };
+      assert.equal((await save(kept)).statusCode, 200);
+      const shown = (await t.app.inject({ url: "/app/api/about" })).json().about;
+      assert.deepEqual(
+        {
+          website: shown.website,
+          map_url: shown.map_url,
+          phone_sales: shown.phone_sales,
+          phone_support: shown.phone_support,
+        },
+        {
+          website: "https://tavlo.sy",
+          map_url: kept.map_url,
+          phone_sales: kept.phone_sales,
+          phone_support: kept.phone_support,
+        },
+      );
     });
   });
 }

@@ -134,7 +134,7 @@ for (const kind of dbKinds()) {
         const [valid, errors] = Errors(endpoint.reply as never, reply);
         assert.ok(valid, JSON.stringify(errors.slice(0, 3)));
         assert.deepEqual(unnamedMembers(endpoint.reply, reply), []);
-        assert.doesNotMatch(res.body, /scrypt\$/, "no password hash");
+        assert.doesNotMatch(res.body, /scrypt\$|\$argon2id\$/, "no password hash");
       });
     }
   });

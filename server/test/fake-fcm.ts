@@ -13,6 +13,7 @@ export interface SentMessage {
   token?: string;
   topic?: string;
   notification: { title: string; body?: string };
+  data?: Record<string, string>;
 }
 
 export interface FakeFcm {

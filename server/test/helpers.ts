@@ -66,6 +66,8 @@ export async function testDatabase(
     webDir: path.join(dataDir, "no-web"),
     ntfyServer: "http://127.0.0.1:9",
     signInLimits: { perAddress: 10_000, perAccount: 10_000, perAccountAddress: 10_000 },
+    registrationsPerHour: 10_000,
+    staffNoticesPerMinute: 10_000,
     ...overrides,
   };
   return {

@@ -364,7 +364,8 @@ export function hostileRequests(kind: DbKind, shard: number): void {
       let tables: string[];
       before(async () => {
         w = await makeWorld(kind);
-        const counted = new Set(["signin_failures", "kysely_migration", "kysely_migration_lock"]);
+        // Sign-in failures and registrations per address are counted refused or not, by design.
+        const counted = new Set(["signin_failures", "window_counts", "kysely_migration", "kysely_migration_lock"]);
         tables = (await w.t.app.db.introspection.getTables()).map((t) => t.name).filter((name) => !counted.has(name));
       });
       after(() => w.t.close());

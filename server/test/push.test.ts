@@ -39,9 +39,13 @@ async function heldTokens(app: FastifyInstance): Promise<string[]> {
   return rows.map((r) => r.token);
 }
 
-/** What a phone would show, and where it was sent. */
+/** What a phone would show, where it was sent, and the screen a tap opens. */
 function shown(messages: SentMessage[]) {
-  return messages.map(({ token, topic, notification }) => ({ ...(token ? { token } : { topic }), ...notification }));
+  return messages.map(({ token, topic, notification, data }) => ({
+    ...(token ? { token } : { topic }),
+    ...notification,
+    path: data?.path,
+  }));
 }
 
 const LONG = `${"أ".repeat(60)}\n\n${"ب".repeat(60)}`;
@@ -50,27 +54,27 @@ const LONG = `${"أ".repeat(60)}\n\n${"ب".repeat(60)}`;
 const EVENTS: {
   name: string;
   send: (app: FastifyInstance, customerId: number) => Promise<unknown>;
-  expected: { to: string; title: string; body?: string };
+  expected: { to: string; title: string; body?: string; path: string };
 }[] = [
   {
     name: "a staff reply: the writer's name and the text",
     send: (app, id) => pushStaffReply(app, id, "سامر", "  أهلاً،\nموعدك غداً  "),
-    expected: { to: "phone", title: "رد من سامر", body: "أهلاً، موعدك غداً" },
+    expected: { to: "phone", title: "رد من سامر", body: "أهلاً، موعدك غداً", path: "/chat" },
   },
   {
     name: "a long staff reply: its first 100 characters",
     send: (app, id) => pushStaffReply(app, id, "سامر", LONG),
-    expected: { to: "phone", title: "رد من سامر", body: `${"أ".repeat(60)} ${"ب".repeat(39)}…` },
+    expected: { to: "phone", title: "رد من سامر", body: `${"أ".repeat(60)} ${"ب".repeat(39)}…`, path: "/chat" },
   },
   {
     name: "a staff reply with only a photo, from a member without a name",
     send: (app, id) => pushStaffReply(app, id, " ", null),
-    expected: { to: "phone", title: "رد من تافلو", body: "صورة مرفقة" },
+    expected: { to: "phone", title: "رد من تافلو", body: "صورة مرفقة", path: "/chat" },
   },
   {
     name: "an appointment's new status",
     send: (app, id) => pushAppointmentUpdate(app, id, { service: "تركيب كاميرات", status: "confirmed" }, ["status"]),
-    expected: { to: "phone", title: "تحديث على موعدك", body: "موعد تركيب كاميرات: مؤكد" },
+    expected: { to: "phone", title: "تحديث على موعدك", body: "موعد تركيب كاميرات: مؤكد", path: "/appointments" },
   },
   {
     name: "an appointment's note and report in one save",
@@ -79,12 +83,18 @@ const EVENTS: {
       to: "phone",
       title: "تحديث على موعدك",
       body: "تقرير الزيارة لموعد صيانة جاهز\nملاحظة جديدة من الفريق على موعد صيانة",
+      path: "/appointments",
     },
   },
   {
     name: "a priced quote request",
     send: (app, id) => pushPricedOffer(app, id, 42),
-    expected: { to: "phone", title: "عرض سعر جديد", body: "وصل عرض السعر لطلبك رقم 42، تجده في المحادثة." },
+    expected: {
+      to: "phone",
+      title: "عرض سعر جديد",
+      body: "وصل عرض السعر لطلبك رقم 42، تجده في المحادثة.",
+      path: "/chat",
+    },
   },
   ...[
     [30, "بعد 30 يوماً"],
@@ -98,17 +108,18 @@ const EVENTS: {
       to: "phone",
       title: "تذكير بانتهاء الكفالة",
       body: `تنتهي كفالة أحد أجهزتك ${when}. تواصل معنا للصيانة أو التجديد.`,
+      path: "/warranty",
     },
   })),
   {
     name: "a published offer, to every installation",
     send: (app) => pushNewOffer(app, { title: "خصم 20% على الكاميرات", body: "حتى نهاية الشهر" }),
-    expected: { to: "offers", title: "خصم 20% على الكاميرات", body: "حتى نهاية الشهر" },
+    expected: { to: "offers", title: "خصم 20% على الكاميرات", body: "حتى نهاية الشهر", path: "/" },
   },
   {
     name: "a published banner without a title or text",
     send: (app) => pushNewOffer(app, { title: "", body: "" }),
-    expected: { to: "offers", title: "تافلو" },
+    expected: { to: "offers", title: "تافلو", path: "/" },
   },
 ];
 
@@ -263,11 +274,12 @@ for (const kind of dbKinds()) {
           assert.deepEqual(
             shown(fcm.messages).sort((a, b) => a.title.localeCompare(b.title)),
             [
-              { token: `phone-${id}`, title: "رد من سامر", body: "موعدك غداً" },
+              { token: `phone-${id}`, title: "رد من سامر", body: "موعدك غداً", path: "/chat" },
               {
                 token: `phone-${id}`,
                 title: "عرض سعر جديد",
                 body: `وصل عرض السعر لطلبك رقم ${quoteId}، تجده في المحادثة.`,
+                path: "/chat",
               },
             ].sort((a, b) => a.title.localeCompare(b.title)),
           );
@@ -356,7 +368,9 @@ describe("npm run tavlo -- push-test", () => {
     const topic = await run(["--topic", "offers"], env);
     assert.equal(topic.code, 0, topic.stderr);
     assert.match(topic.stdout, /FCM answered 200: \{"name":"projects\/tavlo-test\/messages\/1"\}/);
-    assert.deepEqual(shown(fcm.messages), [{ topic: "offers", title: "تافلو", body: "إشعار تجريبي من خادم تافلو" }]);
+    assert.deepEqual(shown(fcm.messages), [
+      { topic: "offers", title: "تافلو", body: "إشعار تجريبي من خادم تافلو", path: "/" },
+    ]);
 
     fcm.unregistered.add("old-phone");
     const phone = await run(["--token", "old-phone"], env);

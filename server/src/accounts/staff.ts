@@ -1,6 +1,7 @@
 import { type endpoints, type InputOf, SIGN_IN_ERRORS, type StaffRecord } from "@tavlo/contract";
+import { sql } from "kysely";
 import type { Static } from "typebox";
-import { verifyAgainstNothing, verifyPassword } from "../auth/passwords.ts";
+import { renewHash, verifyAgainstNothing, verifyPassword } from "../auth/passwords.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
@@ -24,16 +25,31 @@ function parsePerms(text: string): string[] {
 
 type SignIn = InputOf<typeof endpoints.staffLogin>["body"];
 
-/** The member with this user name (surrounding spaces dropped) and password; a mismatch is 422, never 401. */
+/**
+ * The member with this user name and password; the name is matched as its uniqueness is, whatever the letter case
+ * and surrounding spaces. A mismatch is 422, never 401.
+ */
 export async function signInStaff(db: Db, config: Config, input: SignIn): Promise<StaffMember> {
   const name = (input.username ?? "").trim();
   const password = input.password ?? "";
   const row = name
-    ? await db.selectFrom("staff").selectAll().where("username", "=", name).executeTakeFirst()
+    ? await db
+        .selectFrom("staff")
+        .selectAll()
+        .where(sql<string>`lower(username)`, "=", sql<string>`lower(${name})`)
+        .executeTakeFirst()
     : undefined;
   const matches = row
     ? await verifyPassword(password, row.password_hash)
     : await verifyAgainstNothing(password, config.passwordCost);
   if (!row || !matches) throw new HttpError(422, SIGN_IN_ERRORS.staffWrong);
+  await renewHash(password, row.password_hash, config.passwordCost, async (fresh) => {
+    await db
+      .updateTable("staff")
+      .set({ password_hash: fresh })
+      .where("id", "=", row.id)
+      .where("password_hash", "=", row.password_hash)
+      .execute();
+  });
   return staffMember(row);
 }

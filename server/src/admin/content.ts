@@ -6,6 +6,7 @@ import { HttpError } from "../errors.ts";
 import { pushNewOffer } from "../notify/customer-pushes.ts";
 import { withStoredImage } from "../service/messages.ts";
 import { nowIso } from "../time.ts";
+import { webLink } from "../urls.ts";
 
 type ItemForm = InputOf<typeof endpoints.updateContent>["form"];
 
@@ -13,20 +14,6 @@ export function contentKind(kind: string | undefined): ContentKind {
   const found = CONTENT_KINDS.find((known) => known === kind);
   if (!found) throw new HttpError(422, CONTENT_ERRORS.kind);
   return found;
-}
-
-/** A link as stored: empty, or a web address; any other scheme (`javascript:`, a file, an app's own) is refused. */
-function webLink(value: string | undefined): string {
-  const link = (value ?? "").trim();
-  if (link === "") return "";
-  let url: URL | null = null;
-  try {
-    url = new URL(link);
-  } catch {
-    url = null;
-  }
-  if (url?.protocol !== "http:" && url?.protocol !== "https:") throw new HttpError(422, CONTENT_ERRORS.link);
-  return link;
 }
 
 function sortOrder(value: string | undefined): number {

@@ -11,7 +11,7 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import type { ContentItemTable } from "../db/schema.ts";
 import { groupBy } from "../group.ts";
-import { absUrl } from "../urls.ts";
+import { absUrl, webLink } from "../urls.ts";
 
 export type ContentKind = (typeof CONTENT_KINDS)[number];
 type ContentRow = Selectable<ContentItemTable>;
@@ -103,9 +103,16 @@ export async function readAbout(db: Db): Promise<AboutRecord> {
   return Object.fromEntries(ABOUT_KEYS.map((key) => [key, row?.[key] ?? ""])) as AboutRecord;
 }
 
-/** Saves the about record as staff wrote it, every member trimmed; a cleared member is saved empty. */
+/** The about page's links, which take web addresses only; the phone and WhatsApp fields have their own forms. */
+const ABOUT_LINKS = ["map_url", "website", "facebook"] as const;
+
+/**
+ * Saves the about record as staff wrote it, every member trimmed; a cleared member is saved empty. A link that is
+ * not a web address is refused, as content links are.
+ */
 export async function writeAbout(db: Db, about: AboutRecord): Promise<void> {
   const values = Object.fromEntries(ABOUT_KEYS.map((key) => [key, about[key].trim()])) as AboutRecord;
+  for (const key of ABOUT_LINKS) values[key] = webLink(values[key]);
   await db
     .insertInto("about")
     .values({ id: 1, ...values })

@@ -276,6 +276,23 @@ export interface StaffNoticeMarkTable {
   sent_at: string;
 }
 
+/** A device that signed into an account: its token only as a SHA-256 hash (hex), one owner set. */
+export interface SigninDeviceTable {
+  token_hash: string;
+  customer_id: number | null;
+  staff_id: number | null;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** How many of something (registrations from an address, staff notifications) one window of time has seen. */
+export interface WindowCountTable {
+  key: string;
+  /** The window's first moment, UTC ISO. */
+  window_start: string;
+  used: number;
+}
+
 export interface DB {
   customers: CustomerTable;
   staff: StaffTable;
@@ -303,4 +320,6 @@ export interface DB {
   signin_failures: SigninFailureTable;
   daily_usage: DailyUsageTable;
   staff_notice_marks: StaffNoticeMarkTable;
+  signin_devices: SigninDeviceTable;
+  window_counts: WindowCountTable;
 }

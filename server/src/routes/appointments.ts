@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { withDailyAllowance } from "../accounts/daily.ts";
 import { customerOf, staffOf } from "../auth/access.ts";
 import { pushAppointmentUpdate, pushStaffReply } from "../notify/customer-pushes.ts";
-import { notifyStaffSafely } from "../notify/staff.ts";
+import { notifyStaffSafely, STAFF_PAGES } from "../notify/staff.ts";
 import {
   answerAppointment,
   appointmentRecord,
@@ -32,10 +32,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.book, async (req) => {
     const customer = customerOf(req);
     const booker = { customerId: customer.id, name: customer.name, phone: customer.phone };
-    await withDailyAllowance(app.db, app.config, customer.id, { bookings: 1 }, () =>
+    const appointment = await withDailyAllowance(app.db, app.config, customer.id, { bookings: 1 }, () =>
       bookAppointment(app.db, app.config.tz, booker, req.body),
     );
-    notifyStaffSafely(app, "طلب موعد جديد", customer);
+    notifyStaffSafely(app, "طلب موعد جديد", customer, STAFF_PAGES.appointment(appointment.id));
     return { ok: true };
   });
 

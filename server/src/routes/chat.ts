@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { refuseSpentAllowance, withDailyAllowance } from "../accounts/daily.ts";
 import { customerOf, staffOf } from "../auth/access.ts";
 import { pushStaffReply } from "../notify/customer-pushes.ts";
-import { notifyStaffSafely } from "../notify/staff.ts";
+import { notifyStaffSafely, STAFF_PAGES } from "../notify/staff.ts";
 import {
   conversationCustomer,
   conversationList,
@@ -37,7 +37,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const row = await withDailyAllowance(app.db, app.config, customer.id, use, () =>
       postMessage(app.db, app.pictures, message, form.image),
     );
-    notifyStaffSafely(app, "رسالة جديدة من زبون", customer);
+    notifyStaffSafely(app, "رسالة جديدة من زبون", customer, STAFF_PAGES.chat(customer.id));
     return { message: messageRecord(app.config, row) };
   });
 
@@ -74,7 +74,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const staff = staffOf(req);
     const form = await readForm(req, endpoints.teamSendMessage);
     const row = await postTeamMessage(app.db, app.pictures, staff, form.fields.body, form.image);
-    notifyStaffSafely(app, "رسالة جديدة في دردشة الفريق", { id: staff.id, name: staff.username });
+    notifyStaffSafely(app, "رسالة جديدة في دردشة الفريق", { id: staff.id, name: staff.username }, STAFF_PAGES.team);
     return { message: teamMessageRecord(app.config, row) };
   });
 }

@@ -4,7 +4,7 @@ import { withDailyAllowance } from "../accounts/daily.ts";
 import { customerOf, staffOf } from "../auth/access.ts";
 import { customerQuotes, sendQuote, sendQuoteOffer, setQuoteStatus, staffQuotes } from "../catalogue/quotes.ts";
 import { pushPricedOffer } from "../notify/customer-pushes.ts";
-import { notifyStaffSafely } from "../notify/staff.ts";
+import { notifyStaffSafely, STAFF_PAGES } from "../notify/staff.ts";
 import { route } from "./route.ts";
 
 /** Quote requests: the customer's own and sending a new one; the team's list, its statuses and priced offers. */
@@ -18,7 +18,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const quote = await withDailyAllowance(app.db, app.config, customer.id, { quotes: 1 }, () =>
       sendQuote(app.db, customer.id, app.config.tz, req.body),
     );
-    notifyStaffSafely(app, "طلب عرض سعر جديد", customer);
+    notifyStaffSafely(app, "طلب عرض سعر جديد", customer, STAFF_PAGES.quote(quote.id));
     return { quote };
   });
 

@@ -3,6 +3,7 @@ import { type Endpoint, ErrorReply, type ReplyOf } from "@tavlo/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import Type, { type Static, type TObject } from "typebox";
 import { HeldReply } from "../db/changes.ts";
+import { HttpError, refusalAt } from "../errors.ts";
 
 type StaticOf<S> = S extends TObject ? Static<S> : undefined;
 
@@ -16,6 +17,28 @@ export type RequestOf<E> =
 const NO_QUERY = Type.Object({}, { additionalProperties: false });
 
 const JSON_TYPE = "application/json; charset=utf-8";
+
+/** A whole number in a path as the app writes one: decimal digits, no sign, space, leading zero, point or exponent. */
+const PLAIN_DIGITS = /^(0|[1-9][0-9]*)$/;
+
+/**
+ * Refuses a request whose whole-number path parameters are spelt any other way than plain digits, before the
+ * validator turns "0x1", " 1", "1e0" or "+1" into the number 1 and the request acts on a record it never named.
+ */
+function plainPathNumbers(params: TObject | undefined) {
+  const names = Object.entries(params?.properties ?? {})
+    .filter(([, schema]) => (schema as { type?: unknown }).type === "integer")
+    .map(([name]) => name);
+  if (!names.length) return undefined;
+  return async (req: FastifyRequest) => {
+    const given = req.params as Record<string, unknown>;
+    for (const name of names) {
+      if (!PLAIN_DIGITS.test(String(given[name]))) {
+        throw new HttpError(422, refusalAt(params, { instancePath: `/${name}` }));
+      }
+    }
+  };
+}
 
 /**
  * Registers an endpoint of the contract: its method, path and access rule, its request schemas for validation and
@@ -32,6 +55,7 @@ export function route<E extends Endpoint>(
     method: endpoint.method,
     url: `/${endpoint.path}`,
     config: { access: endpoint.access },
+    preValidation: plainPathNumbers(endpoint.params),
     schema: {
       ...(endpoint.params && { params: endpoint.params }),
       querystring: endpoint.query ?? NO_QUERY,

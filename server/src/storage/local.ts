@@ -1,15 +1,16 @@
 import { randomBytes } from "node:crypto";
-import { createWriteStream, mkdirSync } from "node:fs";
+import { createWriteStream } from "node:fs";
 import { open, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { PRIVATE_FILE, privateFolder } from "../files.ts";
 import { type ByteRange, type PictureStore, RangeNotSatisfiable, typeOfKey } from "./pictures.ts";
 
 const missing = (err: unknown) => (err as NodeJS.ErrnoException).code === "ENOENT";
 
 /** Pictures as files in one folder of this machine (the data folder's uploads/, as a single machine keeps them). */
 export function localStore(dir: string): Omit<PictureStore, "remove"> {
-  mkdirSync(dir, { recursive: true });
+  privateFolder(dir);
   const path = (key: string) => join(dir, key);
 
   return {
@@ -20,8 +21,8 @@ export function localStore(dir: string): Omit<PictureStore, "remove"> {
       // the half-written one out of every key.
       const temporary = join(dir, `.${key}.${randomBytes(6).toString("hex")}.part`);
       try {
-        if (Buffer.isBuffer(body)) await writeFile(temporary, body, { flag: "wx" });
-        else await pipeline(body, createWriteStream(temporary, { flags: "wx" }));
+        if (Buffer.isBuffer(body)) await writeFile(temporary, body, { flag: "wx", mode: PRIVATE_FILE });
+        else await pipeline(body, createWriteStream(temporary, { flags: "wx", mode: PRIVATE_FILE }));
         await rename(temporary, path(key));
       } catch (err) {
         await rm(temporary, { force: true });
