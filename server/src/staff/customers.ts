@@ -26,7 +26,7 @@ export function staffCustomerRecord(row: CustomerRow) {
 /**
  * A page of the customers in whose name or phone every typed word is found (a name in any of its Arabic spellings,
  * a phone in any written form), or whose phone holds the whole number typed; newest first. `total` counts what the
- * listing holds and `pages` the pages that hold it, read in the same statement as the page whenever it has rows.
+ * listing holds and `pages` the pages that hold it.
  */
 export async function listStaffCustomers(db: Db, query = "", page = 1) {
   const terms = searchTerms(query);
@@ -41,22 +41,18 @@ export async function listStaffCustomers(db: Db, query = "", page = 1) {
       ]),
     );
   }
-  const rows = await listing
-    .select((eb) => ["id", "name", "phone", eb.fn.countAll<number>().over().as("total")])
-    .orderBy("id", "desc")
-    .limit(CUSTOMERS_PAGE_SIZE)
-    .offset((page - 1) * CUSTOMERS_PAGE_SIZE)
-    .execute();
-  // Past the last page no row carries the count.
-  const total = Number(
-    rows[0]?.total ??
-      (await listing.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow()).total,
-  );
-  return {
-    customers: rows.map(staffCustomerRecord),
-    total,
-    pages: Math.ceil(total / CUSTOMERS_PAGE_SIZE),
-  };
+  // Counted apart: a count over the page's own rows would read every customer's name and phone for each page.
+  const [rows, counted] = await Promise.all([
+    listing
+      .select(["id", "name", "phone"])
+      .orderBy("id", "desc")
+      .limit(CUSTOMERS_PAGE_SIZE)
+      .offset((page - 1) * CUSTOMERS_PAGE_SIZE)
+      .execute(),
+    listing.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow(),
+  ]);
+  const total = Number(counted.total);
+  return { customers: rows.map(staffCustomerRecord), total, pages: Math.ceil(total / CUSTOMERS_PAGE_SIZE) };
 }
 
 type NewCustomer = InputOf<typeof endpoints.addCustomer>["body"];
