@@ -1,6 +1,6 @@
 import Type from "typebox";
 import { StaffRecord } from "./auth.ts";
-import { endpoint, Id, Ok, refusal, Text } from "./endpoint.ts";
+import { endpoint, Id, Ok, refusal, Stale, Text, Version } from "./endpoint.ts";
 
 export const MIN_STAFF_NAME = 2;
 export const MAX_STAFF_NAME = 100;
@@ -29,6 +29,9 @@ export const ADMIN_ERRORS = {
 
 const MemberParams = Type.Object({ id: Id() });
 
+/** A member as the owner's list and edit page hold them: with the version an edit is made from. */
+export const TeamMember = Type.Object({ ...StaffRecord.properties, version: Type.Integer() });
+
 // Names and passwords are checked by the backend after trimming (names) or as typed (passwords), so a member left
 // out is refused like an empty one.
 const SavedMember = Type.Object({
@@ -43,7 +46,7 @@ export const adminEndpoints = {
     path: "staff/admins",
     access: "owner",
     reply: Type.Object({
-      admins: Type.Array(StaffRecord),
+      admins: Type.Array(TeamMember),
       labels: Type.Record(Type.String(), Type.String()),
     }),
     example: {},
@@ -54,7 +57,7 @@ export const adminEndpoints = {
     access: "owner",
     status: 201,
     body: SavedMember,
-    reply: Type.Object({ admin: StaffRecord }),
+    reply: Type.Object({ admin: TeamMember }),
     example: { body: { username: "sara", password: "sara-password", perms: ["content"] } },
   }),
   // The demo owner is the first member; the member the example above creates is the second.
@@ -63,17 +66,20 @@ export const adminEndpoints = {
     path: "staff/admins/:id",
     access: "owner",
     params: MemberParams,
-    body: SavedMember,
-    reply: Type.Object({ admin: StaffRecord }),
-    example: { params: { id: 2 }, body: { username: "sara", perms: ["content", "warranty"] } },
+    body: Type.Object({ ...SavedMember.properties, version: Version() }),
+    reply: Type.Object({ admin: TeamMember }),
+    conflict: Stale(TeamMember),
+    example: { params: { id: 2 }, body: { username: "sara", perms: ["content", "warranty"], version: 1 } },
   }),
   deleteAdmin: endpoint({
     method: "POST",
     path: "staff/admins/:id/delete",
     access: "owner",
     params: MemberParams,
+    body: Type.Object({ version: Version() }),
     reply: Ok,
-    example: { params: { id: 2 } },
+    conflict: Stale(TeamMember),
+    example: { params: { id: 2 }, body: { version: 2 } },
   }),
   changeMyPassword: endpoint({
     method: "POST",

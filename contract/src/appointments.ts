@@ -1,5 +1,5 @@
 import Type from "typebox";
-import { endpoint, Id, Nullable, Ok, refusal, Text } from "./endpoint.ts";
+import { endpoint, Id, Nullable, Ok, refusal, Stale, Text, Version } from "./endpoint.ts";
 
 export const APPOINTMENT_STATUSES = ["new", "confirmed", "in_progress", "done", "cancelled"] as const;
 const APPOINTMENT_STATUS_LABELS: Record<(typeof APPOINTMENT_STATUSES)[number], string> = {
@@ -82,6 +82,7 @@ export const Appointment = Type.Object({
   notes: Nullable(Type.String()),
   admin_note: Nullable(Type.String()),
   report: Nullable(Type.String()),
+  version: Type.Integer(),
 });
 
 /** An appointment as the staff lists show it: with the customer it belongs to. */
@@ -160,9 +161,14 @@ export const appointmentEndpoints = {
       status: Status,
       admin_note: Type.Optional(Text(MAX_ADMIN_NOTE, refusal(STAFF_APPOINTMENT_ERRORS.noteTooLong))),
       report: Type.Optional(Text(MAX_REPORT, refusal(STAFF_APPOINTMENT_ERRORS.reportTooLong))),
+      version: Version(),
     }),
     reply: Ok,
-    example: { params: { id: 1 }, body: { status: "done", admin_note: "شكراً لثقتك", report: "نظّفنا العدسات" } },
+    conflict: Stale(StaffAppointment),
+    example: {
+      params: { id: 1 },
+      body: { status: "done", admin_note: "شكراً لثقتك", report: "نظّفنا العدسات", version: 1 },
+    },
   }),
   // The date's range (in the company's time zone) and the service name's blankness are checked by the backend; an
   // address and notes left out count as empty, like a note and a report left out of an answer.

@@ -39,6 +39,8 @@ export interface Endpoint<
   /** The text fields of a multipart form; such a form may carry one picture, in the part "image". */
   form?: Form;
   reply: Reply;
+  /** The reply of a 409 refusal, when it carries more than its message (see `Stale`). */
+  conflict?: TObject;
   /**
    * A request that succeeds on the demo data, signed in as the access rule asks; the contract test sends it.
    * A function when it depends on the day it is sent.
@@ -108,6 +110,24 @@ export const Id = (options: TSchemaOptions = {}) => Int(1, MAX_INT, options);
 /** A member that may be null; the app reads null text as empty. */
 export const Nullable = <T extends TSchema>(schema: T, options: TSchemaOptions = {}) =>
   Type.Union([schema, Type.Null()], options);
+
+/**
+ * The version of a record that several staff change: every change sends the version it was made from, and one made
+ * from an older version is refused. Raised by one with every change.
+ */
+export const Version = (options: TSchemaOptions = {}) => Int(1, MAX_INT, options);
+
+/** A record's version as a form's text field carries it. */
+export const VersionField = () => Text(10);
+
+/**
+ * The 409 reply of a change made from an older version: the record as it now stands, so that the app can offer it
+ * beside what was typed. Other conflicts of the same endpoint carry the message alone.
+ */
+export const Stale = <T extends TSchema, M extends Record<string, TSchema> = Record<never, TSchema>>(
+  record: T,
+  more?: M,
+) => Type.Object({ error: Type.String(), current: Type.Optional(record), ...(more ?? ({} as M)) });
 
 /** A time as people read it: "YYYY-MM-DD HH:MM:SS" in the company's time zone. */
 export const Time = Type.String();

@@ -13,6 +13,8 @@ export const REFUSALS = {
   forbidden: "ليس لديك صلاحية لهذا الإجراء",
   tooMany: "محاولات كثيرة، حاول بعد قليل",
   tooLarge: "حجم البيانات كبير جداً",
+  /** A change made from a version of a record that a colleague has changed since. */
+  staleRecord: "عدّل زميل لك هذا السجل قبل قليل، فلم يُحفظ تغييرك. راجع النسخة الأحدث ثم أعد المحاولة.",
 } as const;
 
 /** The refusals of a customer's daily allowances, by what ran out. */

@@ -1,10 +1,12 @@
 import Type from "typebox";
 import { SIGN_IN_ERRORS, StaffRecord } from "./auth.ts";
-import { endpoint, Id, refusal, Text } from "./endpoint.ts";
+import { DateText, endpoint, Id, Int, refusal, Text } from "./endpoint.ts";
 
 export const MAX_CUSTOMER_NAME = 200;
 export const MAX_CUSTOMER_PHONE = 200;
 export const MAX_CUSTOMER_SEARCH = 200;
+export const CUSTOMERS_PAGE_SIZE = 50;
+export const MAX_CUSTOMER_PAGE = 100_000;
 
 export const CUSTOMER_ERRORS = {
   name: "أدخل اسم الزبون",
@@ -15,6 +17,9 @@ export const CUSTOMER_ERRORS = {
 
 /** A customer as the staff directory lists them: registered, or added by hand until they register. */
 export const StaffCustomer = Type.Object({ customer_id: Id(), name: Type.String(), phone: Type.String() });
+
+/** The days a form offers, both ends included. */
+const DaySpan = Type.Object({ first: DateText, last: DateText });
 
 export const staffEndpoints = {
   staffMe: endpoint({
@@ -28,10 +33,31 @@ export const staffEndpoints = {
     method: "GET",
     path: "staff/customers",
     access: "staff",
-    query: Type.Object({ q: Type.Optional(Text(MAX_CUSTOMER_SEARCH)) }),
-    /** `total`: every customer, whatever the search found. */
-    reply: Type.Object({ customers: Type.Array(StaffCustomer), total: Type.Integer() }),
-    example: { query: { q: "تجريبي" } },
+    query: Type.Object({
+      q: Type.Optional(Text(MAX_CUSTOMER_SEARCH)),
+      page: Int(1, MAX_CUSTOMER_PAGE, { default: 1 }),
+    }),
+    /**
+     * Pages of CUSTOMERS_PAGE_SIZE, newest customer first. `total`: the customers the listing holds (every customer,
+     * or those the search found), which its `pages` hold between them.
+     */
+    reply: Type.Object({
+      customers: Type.Array(StaffCustomer),
+      total: Type.Integer(),
+      pages: Type.Integer({ minimum: 0 }),
+    }),
+    example: { query: { q: "تجريبي", page: 1 } },
+  }),
+  /**
+   * The days the staff forms offer, counted in the company's time zone as the backend checks them: a booking's
+   * day, and an installation's warranty start.
+   */
+  staffCalendar: endpoint({
+    method: "GET",
+    path: "staff/calendar",
+    access: "staff",
+    reply: Type.Object({ today: DateText, booking: DaySpan, warranty_start: DaySpan }),
+    example: {},
   }),
   // The name's blankness and the phone's digits are checked by the backend after trimming, as at registration.
   addCustomer: endpoint({

@@ -17,7 +17,7 @@ import { withoutTriggerKey } from "./admin/cron.ts";
 import { installAccessRules } from "./auth/access.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
-import { HttpError, refusalAt } from "./errors.ts";
+import { ConflictError, HttpError, refusalAt } from "./errors.ts";
 import { privateFolder } from "./files.ts";
 import { startHousekeeping } from "./housekeeping.ts";
 import { installPush } from "./notify/pushes.ts";
@@ -159,7 +159,8 @@ function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       if (err.retryAfterSeconds !== undefined) reply.header("retry-after", String(err.retryAfterSeconds));
-      return reply.status(err.status).send({ error: err.message });
+      const details = err instanceof ConflictError ? err.details : {};
+      return reply.status(err.status).send({ error: err.message, ...details });
     }
     const failed = (err as FastifyError).validation?.[0];
     if (failed) {

@@ -16,6 +16,17 @@ export class HttpError extends Error {
   }
 }
 
+/** A 409 refusal that carries more than its message: the record as it now stands, for the app to offer. */
+export class ConflictError extends HttpError {
+  readonly details: Record<string, unknown>;
+
+  constructor(message: string, details: Record<string, unknown>) {
+    super(409, message);
+    this.name = "ConflictError";
+    this.details = details;
+  }
+}
+
 /** What a schema check reports about the first value it refused. */
 export interface SchemaFailure {
   instancePath: string;

@@ -106,8 +106,20 @@ const MATRIX: Record<string, Row> = {
   teamMessages: { expect: staff(200) },
   teamSendMessage: { expect: staff(200) },
   staffQuotes: { expect: staff(200) },
-  setQuoteStatus: { send: (w) => ({ params: { id: w.quoteOfA }, body: { status: "closed" } }), expect: staff(200) },
-  sendQuoteOffer: { send: (w) => ({ params: { id: w.quoteOfA }, body: { body: "السعر: 10 $" } }), expect: staff(200) },
+  setQuoteStatus: {
+    send: async (w) => ({
+      params: { id: w.quoteOfA },
+      body: { status: "closed", version: await versionOf(w, "quote_requests", w.quoteOfA) },
+    }),
+    expect: staff(200),
+  },
+  sendQuoteOffer: {
+    send: async (w) => ({
+      params: { id: w.quoteOfA },
+      body: { body: "السعر: 10 $", version: await versionOf(w, "quote_requests", w.quoteOfA), confirm_second: true },
+    }),
+    expect: staff(200),
+  },
   staffAppointments: { expect: staff(200) },
   answerAppointment: {
     send: async (w) => ({ ...exampleOf(endpoints.answerAppointment), params: { id: await w.appointmentOfA() } }),
@@ -116,6 +128,7 @@ const MATRIX: Record<string, Row> = {
   staffBook: { send: (w) => staffBooking(w.customerA.id), expect: staff(201) },
   staffMe: { expect: staff(200) },
   staffCustomers: { expect: staff(200) },
+  staffCalendar: { expect: staff(200) },
   addCustomer: { send: () => ({ body: { name: "زبون يدوي", phone: uniquePhone() } }), expect: staff(201) },
   staffInstallations: { expect: right("warranty", 200) },
   createInstallation: { expect: right("warranty", 201) },
@@ -124,7 +137,7 @@ const MATRIX: Record<string, Row> = {
     expect: right("warranty", 200),
   },
   deleteInstallation: {
-    send: async (w) => ({ params: { id: await w.installationOfA() } }),
+    send: async (w) => ({ params: { id: await w.installationOfA() }, body: { version: 1 } }),
     expect: right("warranty", 200),
   },
   staffAdmins: { expect: owner(200) },
@@ -133,10 +146,16 @@ const MATRIX: Record<string, Row> = {
     expect: owner(201),
   },
   updateAdmin: {
-    send: async (w) => ({ params: { id: await w.spareMember() }, body: { username: freshName(), perms: ["content"] } }),
+    send: async (w) => ({
+      params: { id: await w.spareMember() },
+      body: { username: freshName(), perms: ["content"], version: 1 },
+    }),
     expect: owner(200),
   },
-  deleteAdmin: { send: async (w) => ({ params: { id: await w.spareMember() } }), expect: owner(200) },
+  deleteAdmin: {
+    send: async (w) => ({ params: { id: await w.spareMember() }, body: { version: 1 } }),
+    expect: owner(200),
+  },
   changeMyPassword: {
     send: (w, role) => {
       const password = role in w.staff ? w.staff[role as keyof World["staff"]].password : "any-password";
@@ -151,7 +170,7 @@ const MATRIX: Record<string, Row> = {
     expect: right("content", 200),
   },
   deleteContent: {
-    send: async (w) => ({ params: { id: await w.contentItem("banner") } }),
+    send: async (w) => ({ params: { id: await w.contentItem("banner") }, body: { version: 1 } }),
     expect: right("content", 200),
   },
   addContentMedia: {
@@ -160,11 +179,23 @@ const MATRIX: Record<string, Row> = {
   },
   deleteContentMedia: { send: async (w) => ({ params: await w.projectPhoto() }), expect: right("content", 200) },
   staffAbout: { expect: right("content", 200) },
-  saveAbout: { expect: right("content", 200) },
+  saveAbout: {
+    send: async (w) => {
+      const { body } = exampleOf(endpoints.saveAbout) as { body: object };
+      return { body: { ...body, version: await versionOf(w, "about", 1) } };
+    },
+    expect: right("content", 200),
+  },
   notifyInfo: { expect: staff(200) },
   cronInfo: { expect: owner(200) },
   remindWarranties: { send: async (w) => ({ params: { key: await cronKey(w.t.app.db) } }), expect: everyone(200) },
 };
+
+/** The version a record holds now: a change made from it applies, whichever role changed it before. */
+async function versionOf(w: World, table: "quote_requests" | "about", id: number): Promise<number> {
+  const row = await w.t.app.db.selectFrom(table).select("version").where("id", "=", id).executeTakeFirstOrThrow();
+  return Number(row.version);
+}
 
 /** A user name nobody has yet. */
 const freshName = () => `m_${randomBytes(4).toString("hex")}`;
@@ -192,8 +223,8 @@ interface ObjectCase {
 const OBJECT_CASES: Record<string, ObjectCase[]> = {
   staffMessages: nobodys("params.customer_id", () => ({ params: { customer_id: MAX_INT } })),
   staffSendMessage: nobodys("params.customer_id", () => ({ params: { customer_id: MAX_INT }, form: { body: "أهلاً" } })),
-  setQuoteStatus: nobodys("params.id", () => ({ params: { id: MAX_INT }, body: { status: "closed" } })),
-  sendQuoteOffer: nobodys("params.id", () => ({ params: { id: MAX_INT }, body: { body: "السعر: 10 $" } })),
+  setQuoteStatus: nobodys("params.id", () => ({ params: { id: MAX_INT }, body: { status: "closed", version: 1 } })),
+  sendQuoteOffer: nobodys("params.id", () => ({ params: { id: MAX_INT }, body: { body: "السعر: 10 $", version: 1 } })),
   answerAppointment: nobodys("params.id", () => ({
     ...exampleOf(endpoints.answerAppointment),
     params: { id: MAX_INT },
@@ -231,18 +262,28 @@ const OBJECT_CASES: Record<string, ObjectCase[]> = {
     },
   ],
   deleteInstallation: [
-    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { warranty: 404 } },
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: () => ({ params: { id: MAX_INT }, body: { version: 1 } }),
+      expect: { warranty: 404 },
+    },
   ],
   updateAdmin: [
     {
       member: "params.id",
       what: "nobody's",
-      send: () => ({ params: { id: MAX_INT }, body: { username: freshName() } }),
+      send: () => ({ params: { id: MAX_INT }, body: { username: freshName(), version: 1 } }),
       expect: { owner: 404 },
     },
   ],
   deleteAdmin: [
-    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { owner: 404 } },
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: () => ({ params: { id: MAX_INT }, body: { version: 1 } }),
+      expect: { owner: 404 },
+    },
   ],
   updateContent: [
     {
@@ -253,7 +294,12 @@ const OBJECT_CASES: Record<string, ObjectCase[]> = {
     },
   ],
   deleteContent: [
-    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { content: 404 } },
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: () => ({ params: { id: MAX_INT }, body: { version: 1 } }),
+      expect: { content: 404 },
+    },
   ],
   addContentMedia: [
     {
@@ -354,7 +400,10 @@ function idMembers(endpoint: Endpoint): string[] {
     if (node.type === "integer" && node.minimum === 1 && node.maximum === MAX_INT) found.push(at);
     for (const option of node.anyOf ?? []) walk(option, at);
     if (node.items) walk(node.items, `${at}[]`);
-    for (const [key, member] of Object.entries(node.properties ?? {})) walk(member, `${at}.${key}`);
+    // A record's version is bounded like an id but names no object.
+    for (const [key, member] of Object.entries(node.properties ?? {})) {
+      if (key !== "version") walk(member, `${at}.${key}`);
+    }
   };
   for (const part of ["params", "query", "body", "form"] as const) walk(endpoint[part] as SchemaNode, part);
   return [...new Set(found)];

@@ -58,19 +58,27 @@ for (const kind of dbKinds()) {
       const other = await makeStaff(t.app);
       const ownerAgain = await makeStaff(t.app, { owner: true });
 
-      const kept = await post(`staff/admins/${member.id}`, owner.token, { username: member.username.toUpperCase() });
+      const kept = await post(`staff/admins/${member.id}`, owner.token, {
+        username: member.username.toUpperCase(),
+        version: 1,
+      });
       assert.equal(kept.statusCode, 200, kept.body);
       assert.deepEqual(kept.json().admin.perms, []);
       assert.ok(await isLive(member.token), "no new password: the member stays signed in");
 
-      const taken = await post(`staff/admins/${member.id}`, owner.token, { username: other.username });
-      assert.equal(taken.statusCode, 409);
-      const short = await post(`staff/admins/${member.id}`, owner.token, { username: "x1", password: "1234567" });
+      const taken = await post(`staff/admins/${member.id}`, owner.token, { username: other.username, version: 2 });
+      assert.deepEqual(taken.json(), { error: ADMIN_ERRORS.taken });
+      const short = await post(`staff/admins/${member.id}`, owner.token, {
+        username: "x1",
+        password: "1234567",
+        version: 2,
+      });
       assert.equal(short.json().error, ADMIN_ERRORS.password);
 
       const changed = await post(`staff/admins/${member.id}`, owner.token, {
         username: "x1",
         password: "new-password",
+        version: 2,
       });
       assert.equal(changed.statusCode, 200);
       assert.equal(await isLive(member.token), false);
@@ -79,14 +87,17 @@ for (const kind of dbKinds()) {
       const restricted = await post(`staff/admins/${ownerAgain.id}`, owner.token, {
         username: ownerAgain.username,
         perms: ["content"],
+        version: 1,
       });
       assert.deepEqual(restricted.json().admin, {
         id: ownerAgain.id,
         username: ownerAgain.username,
         is_owner: true,
         perms: [],
+        version: 2,
       });
-      assert.equal((await post("staff/admins/2147483647", owner.token, { username: "nobody" })).statusCode, 404);
+      const nobody = await post("staff/admins/2147483647", owner.token, { username: "nobody", version: 1 });
+      assert.equal(nobody.statusCode, 404);
     });
 
     it("keeps the owner signed in on this phone when the owner gives their own record a new password", async () => {
@@ -95,6 +106,7 @@ for (const kind of dbKinds()) {
       const res = await post(`staff/admins/${self.id}`, self.token, {
         username: self.username,
         password: "changed-pass",
+        version: 1,
       });
       assert.equal(res.statusCode, 200);
       assert.ok(await isLive(self.token));
@@ -113,16 +125,17 @@ for (const kind of dbKinds()) {
       assert.equal(sent.statusCode, 200, sent.body);
       const otherOwner = await makeStaff(t.app, { owner: true });
       assert.equal(
-        (await post(`staff/admins/${otherOwner.id}/delete`, owner.token)).json().error,
+        (await post(`staff/admins/${otherOwner.id}/delete`, owner.token, { version: 1 })).json().error,
         ADMIN_ERRORS.deleteOwner,
       );
       // Only an owner removes members, so the owner's own account is an owner's.
-      assert.equal((await post(`staff/admins/${owner.id}/delete`, owner.token)).json().error, ADMIN_ERRORS.deleteOwner);
+      const own = await post(`staff/admins/${owner.id}/delete`, owner.token, { version: 1 });
+      assert.equal(own.json().error, ADMIN_ERRORS.deleteOwner);
 
-      assert.equal((await post(`staff/admins/${member.id}/delete`, owner.token)).statusCode, 200);
+      assert.equal((await post(`staff/admins/${member.id}/delete`, owner.token, { version: 1 })).statusCode, 200);
       assert.equal(await isLive(member.token), false);
       assert.equal((await signIn(member.username, member.password)).statusCode, 422);
-      assert.equal((await post(`staff/admins/${member.id}/delete`, owner.token)).statusCode, 404);
+      assert.equal((await post(`staff/admins/${member.id}/delete`, owner.token, { version: 1 })).statusCode, 404);
       const chat = (await t.app.inject({ url: "/app/api/staff/team/messages", headers: auth(owner.token) })).json();
       const kept = chat.messages.find((m: { body: string }) => m.body === "سأتابع طلب الزبون");
       assert.equal(kept?.name, member.username);

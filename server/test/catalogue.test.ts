@@ -176,26 +176,14 @@ for (const kind of dbKinds()) {
       });
 
       it("about has all thirteen members, empty until filled in, then the stored texts", async () => {
-        const empty = (await get("about")).about;
+        const { version, ...empty } = (await get("about")).about;
+        assert.equal(Object.keys(empty).length, 13);
         assert.ok(Object.values(empty).every((v) => v === ""));
+        assert.equal(version, 1);
         await t.app.db
-          .insertInto("about")
-          .values({
-            id: 1,
-            title: "تافلو",
-            phone_sales: "0944000111",
-            services: "a\nb",
-            intro: "",
-            history: "",
-            partners: "",
-            address: "",
-            phone_support: "",
-            email: "",
-            hours: "",
-            map_url: "",
-            website: "",
-            facebook: "",
-          })
+          .updateTable("about")
+          .set({ title: "تافلو", phone_sales: "0944000111", services: "a\nb" })
+          .where("id", "=", 1)
           .execute();
         const filled = (await get("about")).about;
         assert.equal(filled.title, "تافلو");

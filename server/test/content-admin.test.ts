@@ -16,6 +16,7 @@ interface Item {
   sort_order: number;
   active: boolean;
   media?: { id: number; url: string }[];
+  version: number;
 }
 
 const picture = [{ name: "photo.png", type: "image/png", data: TINY_PNG }];
@@ -60,8 +61,8 @@ for (const kind of dbKinds()) {
       const url = "url" in item ? item.url : (item.image_url ?? "");
       return path.join(t.config.dataDir, "uploads", path.basename(url));
     };
-    const post = (url: string) =>
-      t.app.inject({ method: "POST", url: `/app/api/${url}`, headers: auth(token), payload: {} });
+    const post = (url: string, payload: object = {}) =>
+      t.app.inject({ method: "POST", url: `/app/api/${url}`, headers: auth(token), payload });
 
     it("lists every item of a kind, hidden ones too, by order then age; customers see the visible ones", async () => {
       const late = await create("payment", { title: "حوالة", sort_order: "5" });
@@ -109,21 +110,26 @@ for (const kind of dbKinds()) {
       const first = stored(card);
       assert.ok(fs.existsSync(first));
 
-      const replaced = (await send(`staff/content/${card.id}`, fields({ kind: "project" }), true)).json().item as Item;
+      const replaced = (await send(`staff/content/${card.id}`, fields({ kind: "project", version: "1" }), true)).json()
+        .item as Item;
       assert.equal(replaced.kind, "card");
       assert.notEqual(replaced.image_url, card.image_url);
       assert.ok(!fs.existsSync(first) && fs.existsSync(stored(replaced)));
 
-      const untouched = (await send(`staff/content/${card.id}`, fields({ title: "بلا صورة جديدة" }))).json().item;
+      const untouched = (
+        await send(`staff/content/${card.id}`, fields({ title: "بلا صورة جديدة", version: "2" }))
+      ).json().item;
       assert.equal(untouched.image_url, replaced.image_url);
 
-      const pickedAgain = (await send(`staff/content/${card.id}`, fields({ remove_image: "1" }), true)).json().item;
+      const pickedAgain = (
+        await send(`staff/content/${card.id}`, fields({ remove_image: "1", version: "3" }), true)
+      ).json().item;
       assert.ok(pickedAgain.image_url && !fs.existsSync(stored(replaced)));
 
-      const removed = (await send(`staff/content/${card.id}`, fields({ remove_image: "1" }))).json().item;
+      const removed = (await send(`staff/content/${card.id}`, fields({ remove_image: "1", version: "4" }))).json().item;
       assert.equal(removed.image_url, null);
       assert.ok(!fs.existsSync(stored(pickedAgain)));
-      assert.equal((await send("staff/content/2147483647", fields())).statusCode, 404);
+      assert.equal((await send("staff/content/2147483647", fields({ version: "1" }))).statusCode, 404);
     });
 
     it("adds and removes a project's photos at once, and deletes the project with its files", async () => {
@@ -147,9 +153,9 @@ for (const kind of dbKinds()) {
       assert.ok(!fs.existsSync(stored(media[0])));
       assert.deepEqual((await list("project")).find((i) => i.id === project.id)?.media, [media[1]]);
 
-      assert.equal((await post(`staff/content/${project.id}/delete`)).statusCode, 200);
+      assert.equal((await post(`staff/content/${project.id}/delete`, { version: 1 })).statusCode, 200);
       assert.ok(!fs.existsSync(stored(project)) && !fs.existsSync(stored(media[1])));
-      assert.equal((await post(`staff/content/${project.id}/delete`)).statusCode, 404);
+      assert.equal((await post(`staff/content/${project.id}/delete`, { version: 1 })).statusCode, 404);
     });
 
     it("announces a visible banner or card saved with notify to every installation, and nothing else", async () => {
@@ -158,7 +164,7 @@ for (const kind of dbKinds()) {
       await create("project", { title: "مشروع", notify: "1" });
       await create("card", { title: "بلا إشعار" });
       const card = await create("card", { title: "قبل" });
-      await send(`staff/content/${card.id}`, fields({ title: "عرض جديد", notify: "1" }));
+      await send(`staff/content/${card.id}`, fields({ title: "عرض جديد", notify: "1", version: "1" }));
       await t.app.push.queue.settled();
       assert.deepEqual(
         fcm.messages.map((m) => [m.topic, m.notification.title]),
@@ -171,7 +177,7 @@ for (const kind of dbKinds()) {
 
     it("saves the about page trimmed, as the customers' page then shows it", async () => {
       const about = Object.fromEntries(ABOUT_KEYS.map((key) => [key, ""]));
-      const body = { ...about, title: "  تافلو ", services: "\n كاميرات \nإنذار\n", facebook: "" };
+      const body = { ...about, title: "  تافلو ", services: "\n كاميرات \nإنذار\n", facebook: "", version: 1 };
       const res = await t.app.inject({
         method: "POST",
         url: "/app/api/staff/about",
@@ -180,15 +186,19 @@ for (const kind of dbKinds()) {
       });
       assert.equal(res.statusCode, 200, res.body);
       const shown = (await t.app.inject({ url: "/app/api/about" })).json().about;
-      assert.deepEqual(shown, { ...about, title: "تافلو", services: "كاميرات \nإنذار" });
+      assert.deepEqual(shown, { ...about, title: "تافلو", services: "كاميرات \nإنذار", version: 2 });
       const staffView = (await t.app.inject({ url: "/app/api/staff/about", headers: auth(token) })).json().about;
       assert.deepEqual(staffView, shown);
     });
 
     it("takes web addresses only for the about page's links, and keeps its phone and WhatsApp forms", async () => {
       const about = Object.fromEntries(ABOUT_KEYS.map((key) => [key, ""]));
-      const save = async (changes: Record<string, string>) =>
-        t.app.inject(await requestOf(endpoints.saveAbout, { body: { ...about, ...changes } }, auth(token)));
+      const save = async (changes: Record<string, string>) => {
+        const { version } = (await t.app.inject({ url: "/app/api/about" })).json().about;
+        return t.app.inject(
+          await requestOf(endpoints.saveAbout, { body: { ...about, ...changes, version } }, auth(token)),
+        );
+      };
       const refused: [string, string][] = [
         ["website", "javascript:alert(1)"],
         ["map_url", "data:text/html,<script>alert(1)</script>"],

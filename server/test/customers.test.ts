@@ -1,9 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import type { StaffCustomer as StaffCustomerRecord } from "@tavlo/contract";
+import {
+  CUSTOMERS_PAGE_SIZE,
+  endpoints,
+  normalizePhone,
+  type StaffCustomer as StaffCustomerRecord,
+} from "@tavlo/contract";
 import type { Static } from "typebox";
-import { addDays, todayIn } from "../src/time.ts";
-import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { addDays, nowIso, todayIn } from "../src/time.ts";
+import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, uniquePhone } from "./helpers.ts";
+import { requestOf } from "./requests.ts";
 
 type StaffCustomer = Static<typeof StaffCustomerRecord>;
 
@@ -26,7 +32,7 @@ for (const kind of dbKinds()) {
       return res.json() as { customers: StaffCustomer[]; total: number };
     };
 
-    it("finds customers by name in any spelling or by phone in any written form, and counts them all", async () => {
+    it("finds customers by name in any spelling or by phone in any written form, and counts what it found", async () => {
       await registerCustomer(t.app, { name: "أحمد الحلبي", phone: "0944 123 456" });
       await registerCustomer(t.app, { name: "مريم", phone: "+963 955 000 777" });
       assert.equal((await add("إيمان فاطمة", "0933-765-432")).statusCode, 201);
@@ -50,7 +56,7 @@ for (const kind of dbKinds()) {
       for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
       assert.deepEqual(await names(), ["إيمان فاطمة", "مريم", "أحمد الحلبي"]);
       assert.deepEqual(await names("   "), await names());
-      assert.equal((await search("مريم")).total, 3);
+      assert.deepEqual([(await search("مريم")).total, (await search()).total], [1, 3]);
     });
 
     it("adds a customer by hand as typed, checking the name and the phone as registration does", async () => {
@@ -118,6 +124,55 @@ for (const kind of dbKinds()) {
         (await search("0977555666")).customers.map((c) => [c.customer_id, c.name]),
         [[customer.customer_id, "وليد أحمد"]],
       );
+    });
+
+    it("pages through every customer, each once, newest first, and through what a search found", async () => {
+      const made = Array.from({ length: 2 * CUSTOMERS_PAGE_SIZE + 7 }, (_, i) => ({
+        name: i % 2 === 0 ? `صفحة ${i}` : `زبون ${i}`,
+        phone: uniquePhone(),
+        phone_norm: "",
+        password_hash: null,
+        created_at: nowIso(),
+      })).map((row) => ({ ...row, phone_norm: normalizePhone(row.phone) }));
+      await t.app.db.insertInto("customers").values(made).execute();
+      const walk = async (query: { q?: string }) => {
+        const read = async (page: number) => {
+          const res = await t.app.inject(
+            await requestOf(endpoints.staffCustomers, { query: { ...query, page } }, auth(token)),
+          );
+          assert.equal(res.statusCode, 200, res.body);
+          return res.json() as { customers: StaffCustomer[]; total: number; pages: number };
+        };
+        const first = await read(1);
+        const rest = await Promise.all(Array.from({ length: first.pages }, (_, i) => read(i + 2)));
+        const pages = [first, ...rest];
+        // One page past the last is empty and counts alike.
+        assert.deepEqual(pages.at(-1), { customers: [], total: first.total, pages: first.pages });
+        for (const page of pages) assert.deepEqual([page.total, page.pages], [first.total, first.pages]);
+        return { total: first.total, ids: pages.flatMap((p) => p.customers.map((c) => c.customer_id)) };
+      };
+
+      const all = await t.app.db.selectFrom("customers").select("id").orderBy("id", "desc").execute();
+      const everyone = await walk({});
+      assert.deepEqual(
+        everyone.ids,
+        all.map((c) => c.id),
+      );
+      assert.equal(everyone.total, all.length);
+
+      const found = await walk({ q: "صفحه" });
+      const named = await t.app.db
+        .selectFrom("customers")
+        .select("id")
+        .where("name", "like", "صفحة %")
+        .orderBy("id", "desc")
+        .execute();
+      assert.ok(named.length > CUSTOMERS_PAGE_SIZE);
+      assert.deepEqual(
+        found.ids,
+        named.map((c) => c.id),
+      );
+      assert.equal(found.total, named.length);
     });
 
     it("tells a member who they are and what they may do", async () => {

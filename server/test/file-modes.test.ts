@@ -28,7 +28,7 @@ for (const kind of dbKinds()) {
       fs.chmodSync(path.join(config.dataDir, "uploads"), 0o755);
       const app = await buildApp(config, { notifier: fakeNotifier().notifier, logger: false });
       try {
-        await seedDemo({ db: app.db, config });
+        await seedDemo({ db: app.db, config, pictures: app.pictures });
         const { token } = await registerCustomer(app);
         const sent = await app.inject(
           await requestOf(endpoints.sendMessage, { form: { body: "صورة" }, image: true }, auth(token)),

@@ -1,9 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import type { StaffInstallation } from "@tavlo/contract";
+import { endpoints, INSTALLATION_ERRORS, type StaffInstallation } from "@tavlo/contract";
 import type { Static } from "typebox";
 import { addDays, addMonthsClamped, daysBetween, nowIso, todayIn } from "../src/time.ts";
 import { auth, countRows, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { requestOf } from "./requests.ts";
 
 type Installation = Static<typeof StaffInstallation>;
 
@@ -97,6 +98,8 @@ for (const kind of dbKinds()) {
         ["31 February", { start_date: "2025-02-31" }, "تاريخ بداية الكفالة غير صالح"],
         ["a date and time", { start_date: "2025-02-01T10:00:00" }, "تاريخ بداية الكفالة غير صالح"],
         ["no start date", { start_date: undefined }, "تاريخ بداية الكفالة غير صالح"],
+        ["a start before 2013", { start_date: "2012-12-31" }, INSTALLATION_ERRORS.startDateRange],
+        ["a start over a year ahead", { start_date: addDays(today(), 366) }, INSTALLATION_ERRORS.startDateRange],
         ["no items", { items: [] }, "أضف قطعة واحدة على الأقل"],
         [
           "a serial without a kind",
@@ -149,6 +152,31 @@ for (const kind of dbKinds()) {
       assert.equal((await found("")).length, 2);
     });
 
+    it("near expiry keeps every installation with at most 30 days left, however long ago it ended", async () => {
+      const ending = (daysLeft: number, months = 12) =>
+        create({
+          start_date: addMonthsClamped(addDays(today(), daysLeft), -months),
+          items: [{ type: "كاميرا", qty: 1, months }],
+        });
+      const records = [
+        await ending(31),
+        await ending(30),
+        await ending(0),
+        await ending(-40, 1),
+        await ending(-3000, 24),
+      ];
+      const res = await t.app.inject(
+        await requestOf(endpoints.staffInstallations, { query: { near_expiry: true } }, auth(token)),
+      );
+      assert.equal(res.statusCode, 200, res.body);
+      const near = (res.json() as { installations: Installation[] }).installations;
+      assert.ok(near.every((i) => i.min_days_left !== null && i.min_days_left <= 30));
+      assert.deepEqual(
+        records.filter((r) => near.some((i) => i.id === r.id)).map((r) => r.min_days_left),
+        [30, 0, -40, daysBetween(today(), records[4].items[0].end_date)],
+      );
+    });
+
     it("keeps the reminder history of every item an edit keeps", async () => {
       const saved = await create({
         items: [
@@ -161,7 +189,13 @@ for (const kind of dbKinds()) {
       await t.app.db
         .insertInto("warranty_reminders")
         .values(
-          [recorder, camera].map((item) => ({ item_id: item.id, days: 30, claimed_at: nowIso(), sent_at: nowIso() })),
+          [recorder, camera].map((item) => ({
+            item_id: item.id,
+            end_date: item.end_date,
+            days: 30,
+            claimed_at: nowIso(),
+            sent_at: nowIso(),
+          })),
         )
         .execute();
 
@@ -175,6 +209,7 @@ for (const kind of dbKinds()) {
             { id: recorder.id, type: "مسجل NVR", serial: "N1", qty: 1, months: 24 },
             { id: other.items[0].id, type: "محول", qty: 1, months: 3 },
           ],
+          version: 1,
         }),
       );
       assert.equal(res.statusCode, 200, res.body);
@@ -202,9 +237,15 @@ for (const kind of dbKinds()) {
       const saved = await create();
       await t.app.db
         .insertInto("warranty_reminders")
-        .values({ item_id: saved.items[0].id, days: 7, claimed_at: nowIso(), sent_at: nowIso() })
+        .values({
+          item_id: saved.items[0].id,
+          end_date: saved.items[0].end_date,
+          days: 7,
+          claimed_at: nowIso(),
+          sent_at: nowIso(),
+        })
         .execute();
-      assert.equal((await request("POST", `staff/installations/${saved.id}/delete`, {})).statusCode, 200);
+      assert.equal((await request("POST", `staff/installations/${saved.id}/delete`, { version: 1 })).statusCode, 200);
       assert.equal(
         (await list()).find((i) => i.id === saved.id),
         undefined,
@@ -216,8 +257,8 @@ for (const kind of dbKinds()) {
         .execute();
       assert.deepEqual(leftovers, []);
       for (const [url, payload] of [
-        [`staff/installations/${saved.id}/delete`, {}],
-        [`staff/installations/${saved.id}`, body()],
+        [`staff/installations/${saved.id}/delete`, { version: 1 }],
+        [`staff/installations/${saved.id}`, body({ version: 1 })],
       ] as const) {
         const res = await request("POST", url, payload);
         assert.equal(res.statusCode, 404, url);

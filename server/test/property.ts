@@ -69,6 +69,7 @@ const CALLER: Record<string, Role> = {
   staffBook: "member",
   staffMe: "member",
   staffCustomers: "member",
+  staffCalendar: "member",
   addCustomer: "member",
   staffInstallations: "warranty",
   createInstallation: "warranty",

@@ -255,7 +255,7 @@ for (const kind of dbKinds()) {
       const id = customer.customer.id;
       const quote = await post(t.app, "quotes", customer.token, { items: [{ name: "كاميرا", qty: 1 }] });
       const quoteId = (quote.json() as { quote: { id: number } }).quote.id;
-      for (const failWith of [null, 500]) {
+      for (const [i, failWith] of [null, 500].entries()) {
         fcm.messages.length = 0;
         fcm.failWith = failWith;
         const form = await formPayload({ body: "موعدك غداً" });
@@ -266,7 +266,12 @@ for (const kind of dbKinds()) {
           payload: form.payload,
         });
         assert.equal(reply.statusCode, 200, reply.body);
-        const offer = await post(t.app, `staff/quotes/${quoteId}/offer`, staff.token, { body: "السعر: 100 $" });
+        // The same request priced twice: the second offer is confirmed as such.
+        const offer = await post(t.app, `staff/quotes/${quoteId}/offer`, staff.token, {
+          body: "السعر: 100 $",
+          version: i + 1,
+          confirm_second: true,
+        });
         assert.equal(offer.statusCode, 200, offer.body);
         await settle();
         if (failWith === null) {

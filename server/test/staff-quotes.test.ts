@@ -12,6 +12,9 @@ interface StaffQuote {
   customer_id: number;
   customer_name: string;
   customer_phone: string | null;
+  version: number;
+  answered_by: string | null;
+  answered_at: string | null;
 }
 
 const OFFER = "عرض سعر من تافلو:\n• كاميرا ×2: 25 $\nالإجمالي: 50 $";
@@ -73,6 +76,9 @@ for (const kind of dbKinds()) {
         customer_id: older.customer.id,
         customer_name: "هادي",
         customer_phone: older.customer.phone,
+        version: 1,
+        answered_by: null,
+        answered_at: null,
       });
     });
 
@@ -81,23 +87,27 @@ for (const kind of dbKinds()) {
       const counter = async () =>
         ((await call("GET", "staff/summary", member.token)).json() as { quotes: number }).quotes;
       const before = await counter();
-      for (const status of ["closed", "replied", "new"]) {
-        const res = await call("POST", `staff/quotes/${quoteId}`, member.token, { status });
+      for (const [version, status] of [
+        [1, "closed"],
+        [2, "replied"],
+        [3, "new"],
+      ] as const) {
+        const res = await call("POST", `staff/quotes/${quoteId}`, member.token, { status, version });
         assert.deepEqual([res.statusCode, res.json()], [200, { ok: true }]);
-        const mine = (await call("GET", "quotes", token)).json() as { quotes: { status: string }[] };
-        assert.equal(mine.quotes[0].status, status);
+        const mine = (await call("GET", "quotes", token)).json() as { quotes: { status: string; version: number }[] };
+        assert.deepEqual([mine.quotes[0].status, mine.quotes[0].version], [status, version + 1]);
       }
-      await call("POST", `staff/quotes/${quoteId}`, member.token, { status: "closed" });
+      await call("POST", `staff/quotes/${quoteId}`, member.token, { status: "closed", version: 4 });
       assert.equal(await counter(), before - 1);
     });
 
     it("refuses an unknown status with 422 and an unknown request with 404", async () => {
       const { quoteId } = await request("وائل");
       const cases: [string, unknown, number, string][] = [
-        [`staff/quotes/${quoteId}`, { status: "paid" }, 422, "حالة الطلب غير معروفة"],
-        [`staff/quotes/${quoteId}`, {}, 422, "حالة الطلب غير معروفة"],
-        ["staff/quotes/987654", { status: "closed" }, 404, "الطلب غير موجود"],
-        ["staff/quotes/987654/offer", { body: OFFER }, 404, "الطلب غير موجود"],
+        [`staff/quotes/${quoteId}`, { status: "paid", version: 1 }, 422, "حالة الطلب غير معروفة"],
+        [`staff/quotes/${quoteId}`, { version: 1 }, 422, "حالة الطلب غير معروفة"],
+        ["staff/quotes/987654", { status: "closed", version: 1 }, 404, "الطلب غير موجود"],
+        ["staff/quotes/987654/offer", { body: OFFER, version: 1 }, 404, "الطلب غير موجود"],
       ];
       for (const [path, body, status, error] of cases) {
         const res = await call("POST", path, member.token, body as object);
@@ -108,7 +118,10 @@ for (const kind of dbKinds()) {
 
     it("sends the priced offer into the customer's conversation as the member, marks the request replied, and leaves it read", async () => {
       const { customer, quoteId } = await request("ليلى");
-      const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: `  ${OFFER}\n` });
+      const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, {
+        body: `  ${OFFER}\n`,
+        version: 1,
+      });
       assert.deepEqual([res.statusCode, res.json()], [200, { ok: true }]);
       assert.equal(await statusOf(quoteId), "replied");
       assert.deepEqual(await messagesOf(customer.id), [
@@ -130,7 +143,7 @@ for (const kind of dbKinds()) {
       ];
       for (const [what, body, status] of refused) {
         const { customer, quoteId } = await request("كريم");
-        const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body });
+        const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body, version: 1 });
         assert.equal(res.statusCode, status, what);
         assert.equal(typeof res.json().error, "string");
         assert.equal(await statusOf(quoteId), "new", what);
@@ -149,7 +162,7 @@ for (const kind of dbKinds()) {
       const quoteId = (sent.json() as { quote: { id: number } }).quote.id;
       const lines = items.map((item) => `• ${item.name} ×${item.qty}: 999999999.99 ل.س`);
       const offer = ["عرض سعر من تافلو:", ...lines, "الإجمالي: 999999999999.99 ل.س", "ن".repeat(8000)].join("\n");
-      const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: offer });
+      const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: offer, version: 1 });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(await statusOf(quoteId), "replied");
     });
@@ -160,7 +173,7 @@ for (const kind of dbKinds()) {
         const { customer, quoteId } = await request("جود");
         await refuseWrites(t, table);
         try {
-          const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: OFFER });
+          const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: OFFER, version: 1 });
           assert.deepEqual([res.statusCode, res.json()], [500, { error: "حدث خطأ في الخادم" }]);
         } finally {
           await allowWrites(t, table);

@@ -114,12 +114,16 @@ for (const kind of dbKinds()) {
     it("stores the answer trimmed, and the customer's card shows it", async () => {
       const { token, customer } = await registerCustomer(t.app);
       const id = await addAppointment(customer.id, "new", 2, "morning", "صيانة");
-      const answer = { status: "done", admin_note: "  شكراً لك  ", report: "\n بدّلنا المحوّل \n" };
+      const answer = { status: "done", admin_note: "  شكراً لك  ", report: "\n بدّلنا المحوّل \n", version: 1 };
       assert.equal((await request("POST", `staff/appointments/${id}`, answer)).statusCode, 200);
       const [card] = (await request("GET", "appointments", undefined, token)).json().appointments;
       assert.deepEqual([card.status, card.admin_note, card.report], ["done", "شكراً لك", "بدّلنا المحوّل"]);
 
-      const cleared = await request("POST", `staff/appointments/${id}`, { status: "confirmed", admin_note: "  " });
+      const cleared = await request("POST", `staff/appointments/${id}`, {
+        status: "confirmed",
+        admin_note: "  ",
+        version: 2,
+      });
       assert.equal(cleared.statusCode, 200, cleared.body);
       const [again] = (await request("GET", "appointments", undefined, token)).json().appointments;
       assert.deepEqual([again.status, again.admin_note, again.report], ["confirmed", null, null]);
@@ -129,16 +133,21 @@ for (const kind of dbKinds()) {
       const { customer } = await registerCustomer(t.app);
       const id = await addAppointment(customer.id, "new", 2, "morning", "صيانة");
       const cases: [string, object, number, string][] = [
-        [`staff/appointments/${id}`, { status: "finished" }, 422, "اختر حالة الموعد"],
-        [`staff/appointments/${id}`, {}, 422, "اختر حالة الموعد"],
-        [`staff/appointments/${id}`, { status: "done", report: "ت".repeat(4001) }, 422, "التقرير أطول من 4000 حرف"],
+        [`staff/appointments/${id}`, { status: "finished", version: 1 }, 422, "اختر حالة الموعد"],
+        [`staff/appointments/${id}`, { version: 1 }, 422, "اختر حالة الموعد"],
         [
           `staff/appointments/${id}`,
-          { status: "done", admin_note: "م".repeat(1001) },
+          { status: "done", report: "ت".repeat(4001), version: 1 },
+          422,
+          "التقرير أطول من 4000 حرف",
+        ],
+        [
+          `staff/appointments/${id}`,
+          { status: "done", admin_note: "م".repeat(1001), version: 1 },
           422,
           "الملاحظة أطول من 1000 حرف",
         ],
-        ["staff/appointments/999999", { status: "done" }, 404, "الموعد غير موجود"],
+        ["staff/appointments/999999", { status: "done", version: 1 }, 404, "الموعد غير موجود"],
       ];
       for (const [url, body, status, error] of cases) {
         const res = await request("POST", url, body);
@@ -309,8 +318,8 @@ for (const kind of dbKinds()) {
           ["تحديث على موعدك | ملاحظة جديدة من الفريق على موعد صيانة"],
         ],
       ];
-      for (const [answer, pushes] of answers) {
-        assert.equal((await post(`staff/appointments/${id}`, answer)).statusCode, 200);
+      for (const [i, [answer, pushes]] of answers.entries()) {
+        assert.equal((await post(`staff/appointments/${id}`, { ...answer, version: i + 1 })).statusCode, 200);
         assert.deepEqual(await sent(), pushes, JSON.stringify(answer));
       }
 

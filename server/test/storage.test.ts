@@ -179,7 +179,7 @@ for (const store of STORES) {
           await requestOf(endpoints.createContent, { form: { title: "مشروع", kind: "project" }, image: true }, staff),
         );
         assert.equal(created.statusCode, 201, created.body);
-        const item = created.json().item as { id: number; image_url: string };
+        const item = created.json().item as { id: number; image_url: string; version: number };
         const added = await t.app.inject(
           await requestOf(endpoints.addContentMedia, { params: { id: item.id }, form: {}, image: true }, staff),
         );
@@ -191,7 +191,7 @@ for (const store of STORES) {
         for (const key of keys) assert.ok(await t.app.pictures.exists(key), key);
 
         const deleted = await t.app.inject(
-          await requestOf(endpoints.deleteContent, { params: { id: item.id } }, staff),
+          await requestOf(endpoints.deleteContent, { params: { id: item.id }, body: { version: item.version } }, staff),
         );
         assert.equal(deleted.statusCode, 200, deleted.body);
         for (const key of keys) assert.equal(await t.app.pictures.exists(key), false, key);

@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import type { StaffMember } from "../records";
+import type { TeamMember } from "../records";
 import { fakeBackend } from "../test-server";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../test-utils";
 import { AdminEditScreen, AdminsScreen, MyPasswordScreen, type PermissionLabels } from "./staff_admins";
 
 const LABELS: PermissionLabels = { warranty: "الكفالات والتركيبات", content: "إدارة المحتوى (البانرات والعروض)" };
-const member = (fields: Partial<StaffMember> = {}): StaffMember => ({
+const member = (fields: Partial<TeamMember> = {}): TeamMember => ({
   id: 5,
   username: "rana",
   is_owner: false,
   perms: [],
+  version: 1,
   ...fields,
 });
 
@@ -57,7 +58,7 @@ describe("team accounts", () => {
   });
 
   describe("AdminEditScreen", () => {
-    const open = (admin?: StaffMember, labels: PermissionLabels = LABELS) =>
+    const open = (admin?: TeamMember, labels: PermissionLabels = LABELS) =>
       openPage(() => <AdminEditScreen admin={admin} labels={labels} />, "الصلاحيات");
     const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
     const save = () => fireEvent.press(screen.getByText("حفظ"));
@@ -99,7 +100,9 @@ describe("team accounts", () => {
       expect(screen.getByLabelText("الكفالات والتركيبات").props.accessibilityState.checked).toBe(true);
       save();
       await act(() => expect(result).resolves.toBe(true));
-      expect(sentTo("POST staff/admins/:id")).toEqual([{ username: "rana", perms: ["reports", "warranty"] }]);
+      expect(sentTo("POST staff/admins/:id")).toEqual([
+        { username: "rana", perms: ["reports", "warranty"], version: 1 },
+      ]);
       expect(currentNotice()).toBe("تم الحفظ");
     });
 
@@ -111,7 +114,7 @@ describe("team accounts", () => {
       type("member-password", "12345678");
       save();
       await act(() => expect(result).resolves.toBe(true));
-      expect(sentTo("POST staff/admins/:id")).toEqual([{ username: "rana", password: "12345678" }]);
+      expect(sentTo("POST staff/admins/:id")).toEqual([{ username: "rana", password: "12345678", version: 1 }]);
     });
 
     it("offers the signed-in member no delete button and no sign-out note", async () => {

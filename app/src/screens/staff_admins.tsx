@@ -8,7 +8,7 @@ import { useBusy } from "../busy";
 import { endpoints } from "../endpoints";
 import { useLoad } from "../load";
 import { confirm, push, usePage } from "../nav";
-import type { StaffMember } from "../records";
+import type { TeamMember } from "../records";
 import { colors, withAlpha } from "../theme";
 import {
   AddFab,
@@ -28,7 +28,7 @@ import {
 export type PermissionLabels = Record<string, string>;
 
 /** Whether a member record is the signed-in member's own. */
-function isSignedIn(member: StaffMember): boolean {
+function isSignedIn(member: TeamMember): boolean {
   return String(member.id) === String(Api.customer?.id);
 }
 
@@ -39,7 +39,7 @@ export function shortLabel(label: string): string {
 }
 
 /** The small labels of a member's card: their rights in the list's words. */
-export function rightsPills(member: StaffMember, labels: PermissionLabels): string[] {
+export function rightsPills(member: TeamMember, labels: PermissionLabels): string[] {
   if (member.is_owner) return ["مدير عام · كل الصلاحيات"];
   if (member.perms.length === 0) return ["دردشة ومواعيد وعروض فقط"];
   return member.perms.map((key) => shortLabel(Object.hasOwn(labels, key) ? labels[key] : key));
@@ -50,10 +50,10 @@ export function rightsPills(member: StaffMember, labels: PermissionLabels): stri
 // ---------------------------------------------------------------------------------------------
 
 export function AdminsScreen() {
-  const team = useLoad(() => endpoints.staffAdmins(), { admins: [] as StaffMember[], labels: {} as PermissionLabels });
+  const team = useLoad(() => endpoints.staffAdmins(), { admins: [] as TeamMember[], labels: {} as PermissionLabels });
   const { admins, labels } = team.data;
 
-  const open = async (admin?: StaffMember) => {
+  const open = async (admin?: TeamMember) => {
     const saved = await push<boolean>(() => <AdminEditScreen admin={admin} labels={labels} />);
     if (saved) void team.load();
   };
@@ -73,7 +73,7 @@ export function AdminsScreen() {
   );
 }
 
-function MemberCard({ admin, labels, onPress }: { admin: StaffMember; labels: PermissionLabels; onPress: () => void }) {
+function MemberCard({ admin, labels, onPress }: { admin: TeamMember; labels: PermissionLabels; onPress: () => void }) {
   return (
     <AppCard onPress={onPress}>
       <View style={styles.row}>
@@ -113,7 +113,7 @@ export function checkMember(isNew: boolean, name: string, password: string): Mem
 
 /** What a save sends: the password only when one was typed, the permissions only for a member who is no owner. */
 export function memberBody(
-  admin: StaffMember | undefined,
+  admin: TeamMember | undefined,
   name: string,
   password: string,
   perms: string[],
@@ -125,7 +125,7 @@ export function memberBody(
   };
 }
 
-export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels: PermissionLabels }) {
+export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels: PermissionLabels }) {
   const { close } = usePage();
   const isNew = admin === undefined;
   const isMe = admin !== undefined && isSignedIn(admin);
@@ -143,7 +143,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels
     if (found.name || found.password) return;
     const body = memberBody(admin, name, password, perms);
     void run(async () => {
-      if (admin) await endpoints.updateAdmin({ params: { id: admin.id }, body });
+      if (admin) await endpoints.updateAdmin({ params: { id: admin.id }, body: { ...body, version: admin.version } });
       else await endpoints.createAdmin({ body });
       if (!alive()) return;
       toast(isNew ? "تمت إضافة العضو" : "تم الحفظ");
@@ -161,7 +161,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels
     });
     if (!yes) return;
     await run(async () => {
-      await endpoints.deleteAdmin({ params: { id: admin.id } });
+      await endpoints.deleteAdmin({ params: { id: admin.id }, body: { version: admin.version } });
       if (alive()) close(true);
     });
   };

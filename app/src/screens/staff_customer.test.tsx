@@ -12,7 +12,9 @@ const customer = (customer_id: number, name: string, phone = "0933000000"): Staf
   name,
   phone,
 });
-const listOf = (customers: StaffCustomer[], total = customers.length): FakeReply => ({ body: { customers, total } });
+const listOf = (customers: StaffCustomer[], total = customers.length): FakeReply => ({
+  body: { customers, total, pages: 1 },
+});
 const member = (is_owner: boolean, perms: string[]): FakeReply => ({
   body: { admin: { id: 3, username: "rana", is_owner, perms } },
 });

@@ -47,7 +47,7 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
   const [total, setTotal] = useState(0);
   const list = useLoader<StaffCustomer[]>(async (put) => {
     const q = query.current.trim();
-    const got = await newest(() => endpoints.staffCustomers({ query: q ? { q } : {} }));
+    const got = await newest(() => endpoints.staffCustomers({ query: q ? { q, page: 1 } : { page: 1 } }));
     if (got && put(() => got.value.customers)) setTotal(got.value.total);
   }, []);
 

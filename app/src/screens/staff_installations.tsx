@@ -240,7 +240,11 @@ export function InstallationEditScreen({ installation, customerName = "", custom
       items: checked.items,
     };
     await run(async () => {
-      if (installation) await endpoints.updateInstallation({ params: { id: installation.id }, body });
+      if (installation)
+        await endpoints.updateInstallation({
+          params: { id: installation.id },
+          body: { ...body, version: installation.version },
+        });
       else await endpoints.createInstallation({ body });
       close(true);
     });
@@ -251,7 +255,7 @@ export function InstallationEditScreen({ installation, customerName = "", custom
     const yes = await confirm({ title: "حذف", text: "هل تريد حذف هذا التركيب نهائياً؟", ok: "حذف", cancel: "إلغاء" });
     if (!yes) return;
     await run(async () => {
-      await endpoints.deleteInstallation({ params: { id: installation.id } });
+      await endpoints.deleteInstallation({ params: { id: installation.id }, body: { version: installation.version } });
       close(true);
     });
   };

@@ -22,6 +22,8 @@ export interface StaffTable {
   /** JSON array of permission keys ("warranty", "content"). */
   perms: string;
   created_at: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface SessionTable {
@@ -90,6 +92,8 @@ export interface ContentItemTable {
   sort_order: number;
   active: number;
   created_at: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface ContentMediaTable {
@@ -115,6 +119,8 @@ export interface AboutTable {
   map_url: string;
   website: string;
   facebook: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface ServiceTable {
@@ -131,6 +137,11 @@ export interface QuoteRequestTable {
   /** "new" | "replied" | "closed" */
   status: string;
   created_at: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
+  /** Who last answered or closed the request (their user name then) and when; null while it is new. */
+  answered_by: string | null;
+  answered_at: string | null;
 }
 
 export interface QuoteItemTable {
@@ -197,6 +208,8 @@ export interface AppointmentTable {
   report: string | null;
   created_at: string;
   updated_at: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface InstallationTable {
@@ -211,6 +224,8 @@ export interface InstallationTable {
   /** YYYY-MM-DD */
   start_date: string;
   created_at: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface InstallationItemTable {
@@ -232,9 +247,11 @@ export interface PushTokenTable {
   updated_at: string;
 }
 
-/** A warranty reminder of an item, claimed by the run that sends it, so that each goes out once. */
+/** A warranty reminder of an item and end date, claimed by the run that sends it, so that each goes out once. */
 export interface WarrantyReminderTable {
   item_id: number;
+  /** The warranty end the reminder was for: a later end (an extension, a new start) is reminded of again. */
+  end_date: string;
   /** Which reminder: 30 or 7 days before the warranty ends. */
   days: number;
   claimed_at: string;

@@ -25,13 +25,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.staffQuotes, async () => ({ quotes: await staffQuotes(app.db, app.config.tz) }));
 
   route(app, endpoints.setQuoteStatus, async (req) => {
-    await setQuoteStatus(app.db, req.params.id, req.body.status);
+    await setQuoteStatus(app.db, app.config.tz, req.params.id, req.body, staffOf(req));
     return { ok: true };
   });
 
   // One push for the offer: its chat message sends none of its own.
   route(app, endpoints.sendQuoteOffer, async (req) => {
-    const { customerId } = await sendQuoteOffer(app.db, req.params.id, staffOf(req), req.body.body);
+    const { customerId } = await sendQuoteOffer(app.db, app.config.tz, req.params.id, staffOf(req), req.body);
     void pushPricedOffer(app, customerId, req.params.id);
     return { ok: true };
   });

@@ -61,7 +61,12 @@ export function route<E extends Endpoint>(
       querystring: endpoint.query ?? NO_QUERY,
       // A form is read part by part by its handler (readForm); only JSON bodies are checked here.
       ...(endpoint.body && { body: endpoint.body }),
-      response: { [status]: endpoint.reply, "4xx": ErrorReply, "5xx": ErrorReply },
+      response: {
+        [status]: endpoint.reply,
+        ...(endpoint.conflict && { 409: endpoint.conflict }),
+        "4xx": ErrorReply,
+        "5xx": ErrorReply,
+      },
     },
     handler: async (req, reply) => {
       const result = await handler(req as unknown as RequestOf<E>, reply);

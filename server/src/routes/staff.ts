@@ -5,11 +5,15 @@ import { staffOf } from "../auth/access.ts";
 import { deviceTokenFor, knownDevice } from "../auth/known-devices.ts";
 import { withSignInLimits } from "../auth/limits.ts";
 import { issueSession, replaceSession, revokeSession, tokenOf } from "../auth/sessions.ts";
+import { staffCalendar } from "../staff/calendar.ts";
 import { addCustomerByHand, listStaffCustomers } from "../staff/customers.ts";
 import { staffSummary } from "../staff/summary.ts";
 import { route } from "./route.ts";
 
-/** Staff sign-in and sign-out, the signed-in member, the counters of the staff face, and the customers directory. */
+/**
+ * Staff sign-in and sign-out, the signed-in member, the counters of the staff face, the customers directory, and
+ * the days the staff forms offer.
+ */
 export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.staffLogin, async (req) => {
     // User names are one account whatever their letter case: they share one count.
@@ -39,7 +43,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.staffSummary, async (req) => staffSummary(app.db, staffOf(req).id));
 
-  route(app, endpoints.staffCustomers, async (req) => listStaffCustomers(app.db, req.query.q));
+  route(app, endpoints.staffCustomers, async (req) => listStaffCustomers(app.db, req.query.q, req.query.page));
+
+  route(app, endpoints.staffCalendar, async () => staffCalendar(app.config.tz));
 
   route(app, endpoints.addCustomer, async (req) => ({ customer: await addCustomerByHand(app.db, req.body) }));
 }

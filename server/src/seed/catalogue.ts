@@ -148,7 +148,7 @@ const PAYMENTS: DemoItem[] = [
   },
 ];
 
-const ABOUT: Omit<AboutTable, "id"> = {
+const ABOUT: Omit<AboutTable, "id" | "version"> = {
   title: "تافلو لأنظمة المراقبة والحماية",
   intro: "موزع معتمد لكاميرات HIKVISION ووكيل معتمد لـ UNV. نصمم أنظمة المراقبة والإنذار ونركّبها ونصونها منذ 2013.",
   history:

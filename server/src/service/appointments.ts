@@ -20,6 +20,7 @@ import type { Db } from "../db/index.ts";
 import type { AppointmentTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
 import { addDays, isValidDate, nowIso, todayIn } from "../time.ts";
+import { nextVersion, unapplied } from "../versions.ts";
 import { addMessage } from "./messages.ts";
 
 export type AppointmentRow = Selectable<AppointmentTable>;
@@ -136,12 +137,13 @@ export async function listCustomerAppointments(db: Db, customerId: number): Prom
 
 /**
  * Cancels the customer's own appointment in one conditional update, so a staff change arriving at the same moment
- * is never overwritten. Another customer's appointment answers as unknown.
+ * is never overwritten; it raises the version, so an answer staff made from the version before cannot undo it.
+ * Another customer's appointment answers as unknown.
  */
 export async function cancelCustomerAppointment(db: Db, customerId: number, id: number): Promise<void> {
   const result = await db
     .updateTable("appointments")
-    .set({ status: "cancelled", updated_at: nowIso() })
+    .set({ status: "cancelled", updated_at: nowIso(), version: nextVersion })
     .where("id", "=", id)
     .where("customer_id", "=", customerId)
     .where("status", "in", CANCELLABLE)
@@ -168,6 +170,7 @@ export function appointmentRecord(row: AppointmentRow) {
     notes: row.notes,
     admin_note: row.admin_note,
     report: row.report,
+    version: Number(row.version),
   };
 }
 
@@ -204,8 +207,9 @@ type Answer = InputOf<typeof endpoints.answerAppointment>["body"];
 export type AnswerChange = "status" | "report" | "note";
 
 /**
- * Staff's answer: the status, and the note and report that the customer reads (blank ones removed). Yields the
- * appointment as saved and what changed for its customer to see.
+ * Staff's answer: the status, and the note and report that the customer reads (blank ones removed), made from the
+ * version the dialog was opened on; an answer from an older one (a colleague's answer, the customer's cancellation
+ * since) changes nothing. Yields the appointment as saved and what changed for its customer to see.
  */
 export async function answerAppointment(
   db: Db,
@@ -214,38 +218,52 @@ export async function answerAppointment(
 ): Promise<{ appointment: AppointmentRow; changes: AnswerChange[] }> {
   const note = (answer.admin_note ?? "").trim() || null;
   const report = (answer.report ?? "").trim() || null;
-  return db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom("appointments").selectAll().where("id", "=", id).executeTakeFirst();
-    if (!before) throw new HttpError(404, BOOKING_ERRORS.notFound);
-    const appointment = await trx
+  // Every change raises the version, so the appointment read at the answer's version is exactly what the update
+  // changes when it applies, and the update alone decides whether it does.
+  const before = await db
+    .selectFrom("appointments")
+    .selectAll()
+    .where("id", "=", id)
+    .where("version", "=", answer.version)
+    .executeTakeFirst();
+  const appointment =
+    before &&
+    (await db
       .updateTable("appointments")
-      .set({ status: answer.status, admin_note: note, report, updated_at: nowIso() })
+      .set({ status: answer.status, admin_note: note, report, updated_at: nowIso(), version: nextVersion })
       .where("id", "=", id)
+      .where("version", "=", answer.version)
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst());
+  if (before && appointment) {
     const changes: AnswerChange[] = [];
     if (appointment.status !== before.status) changes.push("status");
     if (report && report !== before.report) changes.push("report");
     if (note && note !== before.admin_note) changes.push("note");
     return { appointment, changes };
-  });
+  }
+  const current = await db.selectFrom("appointments").selectAll().where("id", "=", id).executeTakeFirst();
+  return unapplied(current && staffAppointmentRecord(current), BOOKING_ERRORS.notFound);
 }
 
 type StaffBooking = InputOf<typeof endpoints.staffBook>["body"];
 
+/** The days staff may book on, counted from today in the company's time zone: a visit made yesterday to a year ahead. */
+export function staffBookingSpan(today: string): { first: string; last: string } {
+  return { first: addDays(today, -STAFF_BOOKING_DAYS_BEFORE), last: addDays(today, STAFF_BOOKING_DAYS_AHEAD) };
+}
+
 /**
- * A booking that staff make for a customer: any status, a day from yesterday (a visit being recorded) to a year
- * ahead in the company's time zone, a service typed freely, the address optional.
+ * A booking that staff make for a customer: any status, a day of `staffBookingSpan`, a service typed freely, the
+ * address optional.
  */
 export function checkStaffBooking(tz: string, input: StaffBooking, now = new Date()): CheckedBooking {
   const service = input.service_name.trim();
   if (!service) throw new HttpError(422, STAFF_APPOINTMENT_ERRORS.service);
   const date = input.preferred_date.trim();
   if (!isValidDate(date)) throw new HttpError(422, BOOKING_ERRORS.date);
-  const today = todayIn(tz, now);
-  if (date < addDays(today, -STAFF_BOOKING_DAYS_BEFORE) || date > addDays(today, STAFF_BOOKING_DAYS_AHEAD)) {
-    throw new HttpError(422, STAFF_APPOINTMENT_ERRORS.dateRange);
-  }
+  const span = staffBookingSpan(todayIn(tz, now));
+  if (date < span.first || date > span.last) throw new HttpError(422, STAFF_APPOINTMENT_ERRORS.dateRange);
   return {
     serviceId: null,
     service,

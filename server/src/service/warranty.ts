@@ -57,6 +57,7 @@ export async function installationRecords(db: Db, installations: InstallationRow
       notes: inst.notes,
       start_date: inst.start_date,
       items: own,
+      version: Number(inst.version),
     };
   });
 }

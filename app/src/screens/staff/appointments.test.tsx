@@ -105,7 +105,7 @@ describe("StaffAppointmentsScreen", () => {
       await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
       const [answer] = backend.calls("POST staff/appointments/:id");
       expect(answer.path).toBe("staff/appointments/1");
-      expect(answer.json).toEqual({ status: "done", admin_note: "شكراً", report: "بدّلنا القرص" });
+      expect(answer.json).toEqual({ status: "done", admin_note: "شكراً", report: "بدّلنا القرص", version: 1 });
       expect(backend.calls("GET staff/appointments")).toHaveLength(2);
     });
 
@@ -122,7 +122,7 @@ describe("StaffAppointmentsScreen", () => {
 
   it("books for a customer chosen from the directory, then reloads and refreshes the counters", async () => {
     backend.routes["GET staff/customers"] = {
-      body: { customers: [{ customer_id: 4, name: "هالة", phone: "0933111222" }], total: 1 },
+      body: { customers: [{ customer_id: 4, name: "هالة", phone: "0933111222" }], total: 1, pages: 1 },
     };
     backend.routes["GET services"] = { body: { services: [] } };
     backend.routes["POST staff/appointments"] = {

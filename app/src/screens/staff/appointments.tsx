@@ -71,7 +71,10 @@ export function StaffAppointmentsScreen({ onChanged }: { onChanged: () => void }
     const answer = await showDialog<Answer>(() => <AnswerDialog appointment={appointment} />);
     if (!answer) return;
     await run(async () => {
-      await endpoints.answerAppointment({ params: { id: appointment.id }, body: answer });
+      await endpoints.answerAppointment({
+        params: { id: appointment.id },
+        body: { ...answer, version: appointment.version },
+      });
       await reloaded();
     });
   };

@@ -131,7 +131,7 @@ describe("StaffQuotesScreen", () => {
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     const [post] = backend.calls("POST staff/quotes/:id");
-    expect([post.path, post.json]).toEqual(["staff/quotes/12", { status }]);
+    expect([post.path, post.json]).toEqual(["staff/quotes/12", { status, version: 1 }]);
     expect(backend.calls("GET staff/quotes")).toHaveLength(2);
   });
 
@@ -190,6 +190,7 @@ describe("StaffQuotesScreen", () => {
       expect(offer.path).toBe("staff/quotes/12/offer");
       expect(offer.json).toEqual({
         body: "عرض سعر من تافلو:\n• كاميرا خارجية ×2: 25 $\n• تمديد كابلات ×1: حسب الاتفاق\nالإجمالي: 50 $\nالتوصيل مجاني",
+        version: 1,
       });
       expect(currentNotice()).toBe("أُرسلت التسعيرة للزبون");
       expect(screen.queryByText("تسعير طلب سامر")).toBeNull();

@@ -95,7 +95,7 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
   const send = () =>
     run(async () => {
       const body = composeOffer(quote.items, prices, currency, notes);
-      await endpoints.sendQuoteOffer({ params: { id: quote.id }, body: { body } });
+      await endpoints.sendQuoteOffer({ params: { id: quote.id }, body: { body, version: quote.version } });
       close(true);
     });
 
@@ -184,7 +184,7 @@ function QuoteCard({ quote, afterChange }: { quote: StaffQuote; afterChange: () 
   const setStatus = (next: QuoteStatus) => {
     setSetting(next);
     void run(async () => {
-      await endpoints.setQuoteStatus({ params: { id: quote.id }, body: { status: next } });
+      await endpoints.setQuoteStatus({ params: { id: quote.id }, body: { status: next, version: quote.version } });
       await afterChange();
     });
   };

@@ -7,6 +7,7 @@ import { pushSessions } from "./030_push_sessions.ts";
 import { limits } from "./031_limits.ts";
 import { administration } from "./040_administration.ts";
 import { signinDevices } from "./050_signin_devices.ts";
+import { records } from "./070_records.ts";
 import type { Dialect } from "./kit.ts";
 
 export type { Dialect } from "./kit.ts";
@@ -22,6 +23,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     "031_limits": limits(),
     "040_administration": administration(dialect),
     "050_signin_devices": signinDevices(),
+    "070_records": records(),
   };
   return { getMigrations: async () => migrations };
 }
