@@ -1,6 +1,6 @@
 import Type from "typebox";
 import { MAX_STAFF_MESSAGE, MESSAGE_ERRORS } from "./chat.ts";
-import { endpoint, Id, Int, Nullable, Ok, refusal, Text, Time } from "./endpoint.ts";
+import { ClientId, endpoint, Id, Int, Nullable, Ok, refusal, Text, Time } from "./endpoint.ts";
 
 /** Every request can be priced in one offer message. */
 export const MAX_QUOTE_LINES = 50;
@@ -31,6 +31,7 @@ export const QUOTE_ERRORS = {
 
 export const QuoteLine = Type.Object({ name: Type.String(), qty: Type.Integer(), product_id: Nullable(Id()) });
 
+/** `id` is the request's number as customers and staff quote it; `created_at` is when it was sent. */
 export const QuoteRequest = Type.Object({
   id: Id(),
   status: Type.String(),
@@ -45,6 +46,8 @@ export const StaffQuoteRequest = Type.Object({
   customer_id: Id(),
   customer_name: Type.String(),
   customer_phone: Nullable(Type.String()),
+  /** The customer has opened their conversation after a priced offer of this request (one not taken back). */
+  offer_read: Type.Optional(Type.Boolean()),
 });
 
 // Names are checked for blankness after trimming, which a schema cannot say, and the number of lines by the backend
@@ -71,16 +74,21 @@ export const quoteEndpoints = {
     body: Type.Object({
       items: Type.Array(NewLine, { minItems: 1, ...refusal(QUOTE_ERRORS.noItems) }),
       notes: Type.Optional(Text(MAX_QUOTE_NOTES, refusal(QUOTE_ERRORS.longNotes))),
+      client_id: Type.Optional(ClientId),
     }),
     reply: Type.Object({ quote: QuoteRequest }),
-    example: { body: { items: [{ name: "كاميرا مراقبة", qty: 2, product_id: null }], notes: "للمحل" } },
+    example: {
+      body: { items: [{ name: "كاميرا مراقبة", qty: 2, product_id: null }], notes: "للمحل", client_id: "q-demo-0001" },
+    },
   }),
   staffQuotes: endpoint({
     method: "GET",
     path: "staff/quotes",
     access: "staff",
+    /** Without a status, every request. */
+    query: Type.Object({ status: Type.Optional(Type.Enum(QUOTE_STATUSES, refusal(QUOTE_ERRORS.badStatus))) }),
     reply: Type.Object({ quotes: Type.Array(StaffQuoteRequest) }),
-    example: {},
+    example: { query: { status: "new" } },
   }),
   // The request of these examples is the one the customer's example above has just sent.
   setQuoteStatus: endpoint({

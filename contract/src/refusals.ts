@@ -11,6 +11,8 @@ export const REFUSALS = {
   forbidden: "ليس لديك صلاحية لهذا الإجراء",
   tooMany: "محاولات كثيرة، حاول بعد قليل",
   tooLarge: "حجم البيانات كبير جداً",
+  /** A client-made id of a repeatable write that is not 8 to 64 letters, digits, "-" or "_". */
+  clientId: "معرّف الإرسال غير صالح",
 } as const;
 
 /** The refusals of a customer's daily allowances, by what ran out. */

@@ -85,6 +85,7 @@ for (const kind of dbKinds()) {
         username: ownerAgain.username,
         is_owner: true,
         perms: [],
+        display_name: ownerAgain.username,
       });
       assert.equal((await post("staff/admins/2147483647", owner.token, { username: "nobody" })).statusCode, 404);
     });

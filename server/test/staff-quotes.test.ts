@@ -73,6 +73,7 @@ for (const kind of dbKinds()) {
         customer_id: older.customer.id,
         customer_name: "هادي",
         customer_phone: older.customer.phone,
+        offer_read: false,
       });
     });
 

@@ -1,4 +1,11 @@
-import { ADMIN_ERRORS, type endpoints, type InputOf, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
+import {
+  ADMIN_ERRORS,
+  type endpoints,
+  type InputOf,
+  MAX_DISPLAY_NAME,
+  MIN_STAFF_NAME,
+  MIN_STAFF_PASSWORD,
+} from "@tavlo/contract";
 import { sql } from "kysely";
 import { type StaffMember, staffMember } from "../accounts/staff.ts";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
@@ -21,6 +28,13 @@ function checkedName(input: SavedMember): string {
   const name = (input.username ?? "").trim();
   if (Array.from(name).length < MIN_STAFF_NAME) throw new HttpError(422, ADMIN_ERRORS.name);
   return name;
+}
+
+/** The name customers read, trimmed; blank or left out: none, so the user name shows. */
+function checkedDisplayName(text: string | undefined): string | null {
+  const name = (text ?? "").trim();
+  if (Array.from(name).length > MAX_DISPLAY_NAME) throw new HttpError(422, ADMIN_ERRORS.displayNameTooLong);
+  return name || null;
 }
 
 function checkPassword(password: string): void {
@@ -55,6 +69,7 @@ async function clashAsTaken<T>(write: () => Promise<T>): Promise<T> {
 
 export async function createMember(db: Db, config: Config, input: SavedMember): Promise<StaffMember> {
   const username = checkedName(input);
+  const displayName = checkedDisplayName(input.display_name);
   const password = input.password ?? "";
   checkPassword(password);
   await refuseTakenName(db, username);
@@ -64,6 +79,7 @@ export async function createMember(db: Db, config: Config, input: SavedMember): 
       .insertInto("staff")
       .values({
         username,
+        display_name: displayName,
         password_hash: passwordHash,
         is_owner: 0,
         perms: checkedPerms(input.perms),
@@ -82,8 +98,9 @@ async function memberRow(db: Db, id: number) {
 }
 
 /**
- * Saves a member's name, password (when given) and permissions; an owner's permissions never change. A new
- * password ends the member's sessions, all of them, or all but the one making the change when it is their own.
+ * Saves a member's name, display name and password (each when given) and permissions; an owner's permissions never
+ * change. A new password ends the member's sessions, all of them, or all but the one making the change when it is
+ * their own.
  */
 export async function updateMember(
   db: Db,
@@ -94,6 +111,8 @@ export async function updateMember(
 ): Promise<StaffMember> {
   const held = await memberRow(db, id);
   const username = checkedName(input);
+  // An app that does not know the field sends none, and must not clear what another set.
+  const displayName = input.display_name === undefined ? undefined : checkedDisplayName(input.display_name);
   if (input.password !== undefined) checkPassword(input.password);
   await refuseTakenName(db, username, id);
   const passwordHash =
@@ -103,6 +122,7 @@ export async function updateMember(
       .updateTable("staff")
       .set({
         username,
+        ...(displayName !== undefined && { display_name: displayName }),
         ...(passwordHash !== undefined && { password_hash: passwordHash }),
         ...(!held.is_owner && { perms: checkedPerms(input.perms) }),
       })

@@ -5,10 +5,14 @@ import { staffOf } from "../auth/access.ts";
 import { withSignInLimits } from "../auth/limits.ts";
 import { issueSession, replaceSession, revokeSession, tokenOf } from "../auth/sessions.ts";
 import { addCustomerByHand, listStaffCustomers } from "../staff/customers.ts";
+import { customerHistory } from "../staff/history.ts";
 import { staffSummary } from "../staff/summary.ts";
 import { route } from "./route.ts";
 
-/** Staff sign-in and sign-out, the signed-in member, the counters of the staff face, and the customers directory. */
+/**
+ * Staff sign-in and sign-out, the signed-in member, the counters of the staff face, the customers directory and each
+ * customer's history.
+ */
 export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.staffLogin, async (req) => {
     // User names differ in case only by mistake: they share one count.
@@ -34,4 +38,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.staffCustomers, async (req) => listStaffCustomers(app.db, req.query.q));
 
   route(app, endpoints.addCustomer, async (req) => ({ customer: await addCustomerByHand(app.db, req.body) }));
+
+  route(app, endpoints.customerHistory, async (req) => customerHistory(app.db, app.config, req.params.customer_id));
 }
