@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, it, mock } from "node:test";
+import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import {
   createStaffNotifier,
@@ -12,7 +13,8 @@ import {
   staffTopic,
 } from "../src/notify/staff.ts";
 import { addDays, todayIn } from "../src/time.ts";
-import { auth, dbKinds, makeApp, registerCustomer, type TestApp } from "./helpers.ts";
+import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { requestOf } from "./requests.ts";
 
 interface Received {
   method: string;
@@ -205,5 +207,28 @@ for (const kind of dbKinds()) {
         }
       });
     }
+  });
+}
+
+for (const kind of dbKinds()) {
+  describe(`the notification set-up (${kind})`, () => {
+    it("offers the topic's web address on an https server, and none on a plain one", async () => {
+      const servers: [string, (topic: string) => string | null][] = [
+        ["https://ntfy.sh", (topic) => `https://ntfy.sh/${topic}`],
+        ["https://notify.example.com/ntfy/", (topic) => `https://notify.example.com/ntfy/${topic}`],
+        ["http://127.0.0.1:9", () => null],
+      ];
+      for (const [ntfyServer, expected] of servers) {
+        const t = await makeApp(kind, { ntfyServer });
+        try {
+          const member = await makeStaff(t.app);
+          const res = await t.app.inject(await requestOf(endpoints.notifyInfo, {}, auth(member.token)));
+          const topic = await staffTopic(t.app.db);
+          assert.deepEqual(res.json(), { server: ntfyServer, topic, web_url: expected(topic) });
+        } finally {
+          await t.close();
+        }
+      }
+    });
   });
 }
