@@ -40,6 +40,8 @@ export const ChatMessage = Type.Object({
   body: Nullable(Type.String()),
   image_url: Nullable(Type.String()),
   created_at: Time,
+  // The members below, and those added to other replies with them, are always sent; they are optional so that
+  // replies a phone kept from an earlier backend still pass its checks.
   /** Taken back by its writer (or an owner): its text and picture are gone, its place and time stay. */
   deleted: Type.Optional(Type.Boolean()),
   /** The quote request a priced offer answers; null for any other message. */

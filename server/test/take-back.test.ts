@@ -277,18 +277,21 @@ for (const kind of dbKinds()) {
       assert.equal(listed.find((q: { id: number }) => q.id === quoteId).status, "replied");
     });
 
-    it("lets the team chat hear of a message taken back", async () => {
+    it("lets the team chat hear of a message taken back, also when its polls are answered from memory", async () => {
       const first = (await send(endpoints.teamMessages, {}, colleague.token)).json();
       const id = await message(member, "team");
+      const poll = async () =>
+        (
+          await send(
+            endpoints.teamMessages,
+            { query: { after_id: id, deleted_after: first.deleted_mark } },
+            colleague.token,
+          )
+        ).json();
+      // Twice, so that the second is answered from what the first learnt.
+      for (let i = 0; i < 2; i++) assert.deepEqual((await poll()).deleted_ids, []);
       assert.equal((await takeBack("team", id, member.token)).statusCode, 200);
-      const poll = (
-        await send(
-          endpoints.teamMessages,
-          { query: { after_id: id, deleted_after: first.deleted_mark } },
-          colleague.token,
-        )
-      ).json();
-      assert.deepEqual(poll.deleted_ids, [id]);
+      assert.deepEqual((await poll()).deleted_ids, [id]);
       const opened = (await send(endpoints.teamMessages, {}, colleague.token)).json();
       assert.deepEqual(
         opened.messages.filter((m: Message) => m.id === id).map((m: Message) => [m.body, m.deleted]),
