@@ -4,6 +4,7 @@ import { endpoint, Id, Ok, refusal, Stale, Text, Version } from "./endpoint.ts";
 
 export const MIN_STAFF_NAME = 2;
 export const MAX_STAFF_NAME = 100;
+export const MAX_DISPLAY_NAME = 60;
 export const MIN_STAFF_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
 const MAX_PERMS = 20;
@@ -18,6 +19,7 @@ export const PERMISSION_LABELS: Record<string, string> = {
 export const ADMIN_ERRORS = {
   name: "أدخل اسماً من حرفين على الأقل",
   nameTooLong: `اسم المستخدم أطول من ${MAX_STAFF_NAME} حرف`,
+  displayNameTooLong: `الاسم الظاهر للزبائن أطول من ${MAX_DISPLAY_NAME} حرفاً`,
   taken: "اسم المستخدم مستخدم لعضو آخر",
   password: `كلمة المرور ${MIN_STAFF_PASSWORD} أحرف على الأقل`,
   newPassword: `${MIN_STAFF_PASSWORD} أحرف على الأقل`,
@@ -33,9 +35,10 @@ const MemberParams = Type.Object({ id: Id() });
 export const TeamMember = Type.Object({ ...StaffRecord.properties, version: Type.Integer() });
 
 // Names and passwords are checked by the backend after trimming (names) or as typed (passwords), so a member left
-// out is refused like an empty one.
+// out is refused like an empty one. A display name left out stays as it was (blank: the user name again).
 const SavedMember = Type.Object({
   username: Type.Optional(Text(MAX_STAFF_NAME, refusal(ADMIN_ERRORS.nameTooLong))),
+  display_name: Type.Optional(Text(MAX_DISPLAY_NAME, refusal(ADMIN_ERRORS.displayNameTooLong))),
   password: Type.Optional(Text(MAX_PASSWORD)),
   perms: Type.Optional(Type.Array(Text(MAX_PERM_KEY), { maxItems: MAX_PERMS })),
 });
@@ -58,7 +61,9 @@ export const adminEndpoints = {
     status: 201,
     body: SavedMember,
     reply: Type.Object({ admin: TeamMember }),
-    example: { body: { username: "sara", password: "sara-password", perms: ["content"] } },
+    example: {
+      body: { username: "sara", display_name: "سارة من تافلو", password: "sara-password", perms: ["content"] },
+    },
   }),
   // The demo owner is the first member; the member the example above creates is the second.
   updateAdmin: endpoint({

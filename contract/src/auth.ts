@@ -15,12 +15,17 @@ export const SIGN_IN_ERRORS = {
 /** The customer as the sign-in replies give it; the app keeps it whole as the session record. */
 export const CustomerRecord = Type.Object({ id: Id(), name: Type.String(), phone: Type.String() });
 
-/** A staff member as the backend sees them: the owner holds every right, others the listed keys. */
+/**
+ * A staff member as the backend sees them: the owner holds every right, others the listed keys. `display_name` is
+ * the name customers and the team read on the member's messages (the user name unless one was set); the user name
+ * is only for signing in.
+ */
 export const StaffRecord = Type.Object({
   id: Id(),
   username: Type.String(),
   is_owner: Type.Boolean(),
   perms: Type.Array(Type.String()),
+  display_name: Type.Optional(Type.String()),
 });
 
 const Field = Text(200);

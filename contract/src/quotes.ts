@@ -1,6 +1,6 @@
 import Type from "typebox";
 import { MAX_STAFF_MESSAGE, MESSAGE_ERRORS } from "./chat.ts";
-import { endpoint, Id, Int, Nullable, Ok, refusal, Stale, Text, Time, Version } from "./endpoint.ts";
+import { ClientId, endpoint, Id, Int, Nullable, Ok, refusal, Stale, Text, Time, Version } from "./endpoint.ts";
 
 /** Every request can be priced in one offer message. */
 export const MAX_QUOTE_LINES = 50;
@@ -41,6 +41,7 @@ export function quoteAnsweredError(status: string, by: string | null, at: string
 
 export const QuoteLine = Type.Object({ name: Type.String(), qty: Type.Integer(), product_id: Nullable(Id()) });
 
+/** `id` is the request's number as customers and staff quote it; `created_at` is when it was sent. */
 export const QuoteRequest = Type.Object({
   id: Id(),
   status: Type.String(),
@@ -59,6 +60,8 @@ export const StaffQuoteRequest = Type.Object({
   /** Who last answered or closed the request (a priced offer, "replied", "closed"), and when; null while it is new. */
   answered_by: Nullable(Type.String()),
   answered_at: Nullable(Time),
+  /** The customer has opened their conversation after a priced offer of this request (one not taken back). */
+  offer_read: Type.Optional(Type.Boolean()),
 });
 
 // Names are checked for blankness after trimming, which a schema cannot say, and the number of lines by the backend
@@ -85,16 +88,21 @@ export const quoteEndpoints = {
     body: Type.Object({
       items: Type.Array(NewLine, { minItems: 1, ...refusal(QUOTE_ERRORS.noItems) }),
       notes: Type.Optional(Text(MAX_QUOTE_NOTES, refusal(QUOTE_ERRORS.longNotes))),
+      client_id: Type.Optional(ClientId),
     }),
     reply: Type.Object({ quote: QuoteRequest }),
-    example: { body: { items: [{ name: "كاميرا مراقبة", qty: 2, product_id: null }], notes: "للمحل" } },
+    example: {
+      body: { items: [{ name: "كاميرا مراقبة", qty: 2, product_id: null }], notes: "للمحل", client_id: "q-demo-0001" },
+    },
   }),
   staffQuotes: endpoint({
     method: "GET",
     path: "staff/quotes",
     access: "staff",
+    /** Without a status, every request. */
+    query: Type.Object({ status: Type.Optional(Type.Enum(QUOTE_STATUSES, refusal(QUOTE_ERRORS.badStatus))) }),
     reply: Type.Object({ quotes: Type.Array(StaffQuoteRequest) }),
-    example: {},
+    example: { query: { status: "new" } },
   }),
   // The request of these examples is the one the customer's example above has just sent.
   setQuoteStatus: endpoint({

@@ -15,6 +15,8 @@ export const REFUSALS = {
   tooLarge: "حجم البيانات كبير جداً",
   /** A change made from a version of a record that a colleague has changed since. */
   staleRecord: "عدّل زميل لك هذا السجل قبل قليل، فلم يُحفظ تغييرك. راجع النسخة الأحدث ثم أعد المحاولة.",
+  /** A client-made id of a repeatable write that is not 8 to 64 letters, digits, "-" or "_". */
+  clientId: "معرّف الإرسال غير صالح",
 } as const;
 
 /** The refusals of a customer's daily allowances, by what ran out. */

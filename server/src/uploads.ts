@@ -224,14 +224,44 @@ export async function readForm<S extends TObject>(
   const schema = endpoint.form;
   if (!schema) throw new Error("this endpoint takes no form");
   const form = await readImagePart(req, req.server.config);
+  checkFields(schema, form.fields);
+  return form as ImageForm<Static<S>>;
+}
+
+function checkFields(schema: TObject, fields: Record<string, string>): void {
   let checker = checkers.get(schema);
   if (!checker) {
     checker = Compile(schema);
     checkers.set(schema, checker);
   }
-  if (!checker.Check(form.fields)) {
-    const [first] = checker.Errors(form.fields);
+  if (!checker.Check(fields)) {
+    const [first] = checker.Errors(fields);
     throw new HttpError(422, refusalAt(schema, first ?? { instancePath: "" }));
   }
-  return form as ImageForm<Static<S>>;
+}
+
+/**
+ * Reads only the text fields of an endpoint's form, checked as `readForm` checks them, and lets a picture stream by
+ * unread: for a request about to be refused whose fields may still change the answer.
+ */
+export async function readFormFields<S extends TObject>(
+  req: FastifyRequest,
+  endpoint: { form?: S },
+): Promise<Static<S>> {
+  const schema = endpoint.form;
+  if (!schema) throw new Error("this endpoint takes no form");
+  if (!req.isMultipart()) throw new HttpError(422, REFUSALS.invalidInput);
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === "file") {
+        part.file.resume();
+        await finished(part.file);
+      } else fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value ?? "");
+    }
+  } catch (err) {
+    throw formRefusal(err);
+  }
+  checkFields(schema, fields);
+  return fields as Static<S>;
 }

@@ -87,6 +87,10 @@ const MATRIX: Record<string, Row> = {
   sendQuote: { expect: customers(201) },
   messages: { expect: customers(200) },
   sendMessage: { expect: customers(200) },
+  deleteMessage: {
+    send: async (w) => ({ params: { id: await w.messageOfA() } }),
+    expect: { ...customers(200), customerB: 404 },
+  },
   services: { expect: everyone(200) },
   appointments: { expect: customers(200) },
   book: { send: (w) => bookingOn(w.serviceId, w.t.config.tz), expect: customers(200) },
@@ -103,8 +107,16 @@ const MATRIX: Record<string, Row> = {
     send: (w) => ({ params: { customer_id: w.customerA.id }, form: { body: "أهلاً" } }),
     expect: staff(200),
   },
+  staffDeleteMessage: {
+    send: async (w, role) => ({ params: { customer_id: w.customerA.id, id: await w.messageOfA(staffRole(role)) } }),
+    expect: staff(200),
+  },
   teamMessages: { expect: staff(200) },
   teamSendMessage: { expect: staff(200) },
+  teamDeleteMessage: {
+    send: async (w, role) => ({ params: { id: await w.teamMessageBy(staffRole(role)) } }),
+    expect: staff(200),
+  },
   staffQuotes: { expect: staff(200) },
   setQuoteStatus: {
     send: async (w) => ({
@@ -130,6 +142,7 @@ const MATRIX: Record<string, Row> = {
   staffCustomers: { expect: staff(200) },
   staffCalendar: { expect: staff(200) },
   addCustomer: { send: () => ({ body: { name: "زبون يدوي", phone: uniquePhone() } }), expect: staff(201) },
+  customerHistory: { send: (w) => ({ params: { customer_id: w.customerA.id } }), expect: staff(200) },
   staffInstallations: { expect: right("warranty", 200) },
   createInstallation: { expect: right("warranty", 201) },
   updateInstallation: {
@@ -197,6 +210,10 @@ async function versionOf(w: World, table: "quote_requests" | "about", id: number
   return Number(row.version);
 }
 
+/** The staff account of a role, for what it writes itself; other roles are refused before it matters. */
+const staffRole = (role: Role): keyof World["staff"] =>
+  role === "member" || role === "warranty" || role === "content" || role === "owner" ? role : "member";
+
 /** A user name nobody has yet. */
 const freshName = () => `m_${randomBytes(4).toString("hex")}`;
 
@@ -230,6 +247,63 @@ const OBJECT_CASES: Record<string, ObjectCase[]> = {
     params: { id: MAX_INT },
   })),
   staffBook: nobodys("body.customer_id", () => staffBooking(MAX_INT)),
+  customerHistory: nobodys("params.customer_id", () => ({ params: { customer_id: MAX_INT } })),
+  deleteMessage: [
+    {
+      member: "params.id",
+      what: "customer A's message",
+      send: async (w) => ({ params: { id: await w.messageOfA() } }),
+      expect: { customerB: 404, customerA: 200 },
+    },
+    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { customerA: 404 } },
+    {
+      member: "params.id",
+      what: "the team's answer in customer A's conversation",
+      send: async (w) => ({ params: { id: await w.messageOfA("member") } }),
+      expect: { customerA: 403 },
+    },
+  ],
+  staffDeleteMessage: [
+    {
+      member: "params.customer_id",
+      what: "a conversation other than the message's",
+      send: async (w) => ({ params: { customer_id: w.customerB.id, id: await w.messageOfA("member") } }),
+      expect: { member: 404, owner: 404 },
+    },
+    {
+      member: "params.customer_id",
+      what: "nobody's",
+      send: async (w) => ({ params: { customer_id: MAX_INT, id: await w.messageOfA("member") } }),
+      expect: { member: 404 },
+    },
+    {
+      member: "params.id",
+      what: "another member's answer",
+      send: async (w) => ({ params: { customer_id: w.customerA.id, id: await w.messageOfA("content") } }),
+      expect: { member: 403, owner: 200 },
+    },
+    {
+      member: "params.id",
+      what: "the customer's own message",
+      send: async (w) => ({ params: { customer_id: w.customerA.id, id: await w.messageOfA() } }),
+      expect: { member: 403, owner: 403 },
+    },
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: (w) => ({ params: { customer_id: w.customerA.id, id: MAX_INT } }),
+      expect: { member: 404 },
+    },
+  ],
+  teamDeleteMessage: [
+    {
+      member: "params.id",
+      what: "another member's message",
+      send: async (w) => ({ params: { id: await w.teamMessageBy("content") } }),
+      expect: { member: 403, owner: 200 },
+    },
+    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { member: 404 } },
+  ],
   createInstallation: [
     {
       member: "body.items[].id",

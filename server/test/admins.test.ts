@@ -95,6 +95,7 @@ for (const kind of dbKinds()) {
         is_owner: true,
         perms: [],
         version: 2,
+        display_name: ownerAgain.username,
       });
       const nobody = await post("staff/admins/2147483647", owner.token, { username: "nobody", version: 1 });
       assert.equal(nobody.statusCode, 404);

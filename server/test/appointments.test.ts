@@ -74,11 +74,11 @@ for (const kind of dbKinds()) {
       notes.sent.length = 0;
       const res = await book(token, booking({ address: "  حلب - الجميلية  ", notes: " ثلاث كاميرات " }));
       assert.equal(res.statusCode, 200, res.body);
-      assert.deepEqual(res.json(), { ok: true });
       await settleStaffNotifications(t.app.notifier);
       assert.deepEqual(notes.sent, [{ title: "طلب موعد جديد", message: "خالد" }]);
 
       const [shown] = await list(token);
+      assert.deepEqual(res.json(), { ok: true, appointment: shown });
       assert.equal(shown.service, "تركيب كاميرات مراقبة");
       assert.equal(shown.status, "new");
       assert.equal(shown.address, "حلب - الجميلية");

@@ -272,7 +272,13 @@ for (const kind of dbKinds()) {
       });
       assert.equal(res.statusCode, 200);
       const { token, admin } = res.json();
-      assert.deepEqual(admin, { id: member.id, username: "rana", is_owner: false, perms: ["warranty"] });
+      assert.deepEqual(admin, {
+        id: member.id,
+        username: "rana",
+        is_owner: false,
+        perms: ["warranty"],
+        display_name: "rana",
+      });
 
       const owner = await makeStaff(t.app, { owner: true, username: "boss", password: "pw-boss-1" });
       const ownerRes = await t.app.inject({
@@ -559,7 +565,7 @@ for (const kind of dbKinds()) {
         url: "/app/api/staff/login",
         payload: { username: "chief", password: "longenough" },
       });
-      assert.deepEqual(res.json().admin, { id, username: "chief", is_owner: true, perms: [] });
+      assert.deepEqual(res.json().admin, { id, username: "chief", is_owner: true, perms: [], display_name: "chief" });
     });
   });
 }

@@ -184,6 +184,7 @@ for (const kind of dbKinds()) {
         username: "lina",
         is_owner: false,
         perms: ["content", "warranty"],
+        display_name: "lina",
       });
       assert.equal((await me(owner.token)).is_owner, true);
     });

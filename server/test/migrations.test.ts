@@ -20,6 +20,7 @@ const FROZEN: Record<string, string> = {
   "031_limits.ts": "b12c68fffb371fc7d63d2153524b98cb8ed3fd852c64e66e040340756055b9da",
   "040_administration.ts": "ea16401aa70a08057428f789daef71908a34a0cb24a1cc69f67442439b540659",
   "050_signin_devices.ts": "3b1b38c0b65727d9809d331842961c0b1bf588a81a3ad44bd6ce068b24dc6eb7",
+  "060_chat_records.ts": "28d7aac996233325119682620ce6c4c845f415dbb87863c073915f273353e848",
   "070_records.ts": "989730b64f9c9491f0d7d3fc5b4d9c7adcf642df4f72d3d2c8a8eeaef72aaecf",
 };
 

@@ -316,3 +316,26 @@ for (const kind of dbKinds()) {
     }
   });
 }
+
+for (const kind of dbKinds()) {
+  describe(`the notification set-up (${kind})`, () => {
+    it("offers the topic's web address on an https server, and none on a plain one", async () => {
+      const servers: [string, (topic: string) => string | null][] = [
+        ["https://ntfy.sh", (topic) => `https://ntfy.sh/${topic}`],
+        ["https://notify.example.com/ntfy/", (topic) => `https://notify.example.com/ntfy/${topic}`],
+        ["http://127.0.0.1:9", () => null],
+      ];
+      for (const [ntfyServer, expected] of servers) {
+        const t = await makeApp(kind, { ntfyServer });
+        try {
+          const member = await makeStaff(t.app);
+          const res = await t.app.inject(await requestOf(endpoints.notifyInfo, {}, auth(member.token)));
+          const topic = await staffTopic(t.app.db);
+          assert.deepEqual(res.json(), { server: ntfyServer, topic, web_url: expected(topic) });
+        } finally {
+          await t.close();
+        }
+      }
+    });
+  });
+}

@@ -182,7 +182,7 @@ for (const kind of dbKinds()) {
         headers: auth(caller.token),
       });
       assert.equal(mine.statusCode, 200, mine.body);
-      assert.deepEqual(mine.json(), { messages: [] });
+      assert.deepEqual(mine.json().messages, []);
 
       await t.app.db
         .insertInto("products")

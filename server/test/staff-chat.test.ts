@@ -89,6 +89,7 @@ for (const kind of dbKinds()) {
           last_body: null,
           last_at: undefined,
           last_is_image: true,
+          last_deleted: false,
           unread: 1,
         },
       );

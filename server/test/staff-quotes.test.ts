@@ -79,6 +79,7 @@ for (const kind of dbKinds()) {
         version: 1,
         answered_by: null,
         answered_at: null,
+        offer_read: false,
       });
     });
 

@@ -239,7 +239,8 @@ for (const kind of dbKinds()) {
         const { token } = await registerCustomer(t.app);
         const uploads = path.join(t.config.dataDir, "uploads");
         const before = fs.readdirSync(uploads);
-        await sql`drop table messages`.execute(t.app.db);
+        // Renamed rather than dropped: other tables refer to it.
+        await sql`alter table messages rename to messages_gone`.execute(t.app.db);
         const form = await formPayload({ body: "صورة" }, [{ name: "a.png", type: "image/png", data: TINY_PNG }]);
         const res = await t.app.inject({
           method: "POST",

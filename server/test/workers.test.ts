@@ -116,7 +116,7 @@ for (const kind of dbKinds()) {
       const first = await request(base, "messages", { token, form: await formPayload({ body: "أول" }) });
       const newest = (first.json.message as { id: number }).id;
       // Every worker learns the conversation's newest id from its first poll.
-      for (const reply of await pollAll()) assert.deepEqual(reply.json, { messages: [] });
+      for (const reply of await pollAll()) assert.deepEqual(reply.json, { messages: [], read_id: 0 });
 
       assert.equal((await request(base, "messages", { token, form: await formPayload({ body: "ثان" }) })).status, 200);
       const seenEverywhere = async () =>

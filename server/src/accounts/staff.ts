@@ -3,15 +3,46 @@ import { sql } from "kysely";
 import type { Static } from "typebox";
 import { renewHash, verifyAgainstNothing, verifyPassword } from "../auth/passwords.ts";
 import type { Config } from "../config.ts";
-import type { Db } from "../db/index.ts";
+import { changesOf, type Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
 
 /** A staff member as the rest of the backend sees them: the owner holds every right, others the listed keys. */
 export type StaffMember = Static<typeof StaffRecord>;
 
-/** A staff row as the rest of the backend sees it: the owner flag as a boolean, the permissions as a list. */
-export function staffMember(row: { id: number; username: string; is_owner: number; perms: string }): StaffMember {
-  return { id: row.id, username: row.username, is_owner: Boolean(row.is_owner), perms: parsePerms(row.perms) };
+/**
+ * A staff row as the rest of the backend sees it: the owner flag as a boolean, the permissions as a list, the
+ * display name filled in with the user name when none was set.
+ */
+export function staffMember(row: {
+  id: number;
+  username: string;
+  is_owner: number;
+  perms: string;
+  display_name: string | null;
+}): StaffMember {
+  return {
+    id: row.id,
+    username: row.username,
+    is_owner: Boolean(row.is_owner),
+    perms: parsePerms(row.perms),
+    display_name: row.display_name || row.username,
+  };
+}
+
+/** The name a member's messages carry. */
+export function shownName(member: StaffMember): string {
+  return member.display_name || member.username;
+}
+
+/** Every member's shown name by id, read again only after an account of the team changed. */
+export async function shownNames(db: Db): Promise<Map<number, string>> {
+  const held = await changesOf(db)
+    .replies<Map<number, string>>("shown-names", ["staff"])
+    .get(0, async () => {
+      const rows = await db.selectFrom("staff").select(["id", "username", "display_name"]).execute();
+      return new Map(rows.map((row) => [Number(row.id), row.display_name || row.username]));
+    });
+  return held.value;
 }
 
 function parsePerms(text: string): string[] {

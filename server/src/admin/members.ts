@@ -2,6 +2,7 @@ import {
   ADMIN_ERRORS,
   type endpoints,
   type InputOf,
+  MAX_DISPLAY_NAME,
   MIN_STAFF_NAME,
   MIN_STAFF_PASSWORD,
   type TeamMember as TeamMemberSchema,
@@ -45,6 +46,13 @@ function checkedName(input: SavedMember): string {
   return name;
 }
 
+/** The name customers read, trimmed; blank or left out: none, so the user name shows. */
+function checkedDisplayName(text: string | undefined): string | null {
+  const name = (text ?? "").trim();
+  if (Array.from(name).length > MAX_DISPLAY_NAME) throw new HttpError(422, ADMIN_ERRORS.displayNameTooLong);
+  return name || null;
+}
+
 function checkPassword(password: string): void {
   if (Array.from(password).length < MIN_STAFF_PASSWORD) throw new HttpError(422, ADMIN_ERRORS.password);
 }
@@ -77,6 +85,7 @@ async function clashAsTaken<T>(write: () => Promise<T>): Promise<T> {
 
 export async function createMember(db: Db, config: Config, input: SavedMember): Promise<TeamMember> {
   const username = checkedName(input);
+  const displayName = checkedDisplayName(input.display_name);
   const password = input.password ?? "";
   checkPassword(password);
   await refuseTakenName(db, username);
@@ -86,6 +95,7 @@ export async function createMember(db: Db, config: Config, input: SavedMember): 
       .insertInto("staff")
       .values({
         username,
+        display_name: displayName,
         password_hash: passwordHash,
         is_owner: 0,
         perms: checkedPerms(input.perms),
@@ -104,9 +114,9 @@ async function memberRow(db: Db, id: number) {
 }
 
 /**
- * Saves a member's name, password (when given) and permissions, made from the version the edit page was filled
- * from; an owner's permissions never change. A new password ends the member's sessions, all of them, or all but
- * the one making the change when it is their own. A save from an older version changes nothing.
+ * Saves a member's name, display name and password (each when given) and permissions, made from the version the
+ * edit page was filled from; an owner's permissions never change. A new password ends the member's sessions, all of
+ * them, or all but the one making the change when it is their own. A save from an older version changes nothing.
  */
 export async function updateMember(
   db: Db,
@@ -117,6 +127,8 @@ export async function updateMember(
 ): Promise<TeamMember> {
   const held = await memberRow(db, id);
   const username = checkedName(input);
+  // An app that does not know the field sends none, and must not clear what another set.
+  const displayName = input.display_name === undefined ? undefined : checkedDisplayName(input.display_name);
   if (input.password !== undefined) checkPassword(input.password);
   await refuseTakenName(db, username, id);
   const passwordHash =
@@ -126,6 +138,7 @@ export async function updateMember(
       .updateTable("staff")
       .set({
         username,
+        ...(displayName !== undefined && { display_name: displayName }),
         ...(passwordHash !== undefined && { password_hash: passwordHash }),
         ...(!held.is_owner && { perms: checkedPerms(input.perms) }),
         version: nextVersion,

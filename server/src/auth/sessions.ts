@@ -113,6 +113,7 @@ export async function identify(
       "m.username as m_username",
       "m.is_owner as m_is_owner",
       "m.perms as m_perms",
+      "m.display_name as m_display_name",
     ])
     .where("s.token_hash", "=", tokenHash)
     .executeTakeFirst();
@@ -149,6 +150,7 @@ export async function identify(
         username: row.m_username ?? "",
         is_owner: row.m_is_owner ?? 0,
         perms: row.m_perms ?? "[]",
+        display_name: row.m_display_name,
       }),
     };
   }

@@ -8,11 +8,14 @@ import {
   quoteAnsweredError,
   type StaffQuoteRequest,
 } from "@tavlo/contract";
+import { sql } from "kysely";
 import type { Static } from "typebox";
+import { type StaffMember, shownName } from "../accounts/staff.ts";
 import type { Db } from "../db/index.ts";
 import { ConflictError, HttpError } from "../errors.ts";
 import { groupBy } from "../group.ts";
-import { addMessage, markRead, messageText } from "../service/messages.ts";
+import { claimed } from "../repeats.ts";
+import { addMessage, messageText } from "../service/messages.ts";
 import { fmtTime, nowIso } from "../time.ts";
 import { nextVersion, staleRecord, unapplied } from "../versions.ts";
 import { existingProductIds } from "./products.ts";
@@ -46,21 +49,49 @@ async function validateQuote(db: Db, body: QuoteBody): Promise<QuoteInput> {
   return { items, notes };
 }
 
-/** Checks and stores a customer's request, and gives it back as their list shows it. */
+/**
+ * Checks and stores a customer's request, and gives it back as their list shows it; with the phone's id for it, a
+ * second one from the same customer is a repeat (`claimed`).
+ */
 export async function sendQuote(db: Db, customerId: number, tz: string, body: QuoteBody): Promise<QuoteRecord> {
-  const id = await createQuote(db, customerId, await validateQuote(db, body));
+  const id = await createQuote(db, customerId, await validateQuote(db, body), body.client_id);
   const [quote] = await customerQuotes(db, customerId, tz, id);
   return quote;
 }
 
+/** The request a customer sent with their phone's id for it, as their list shows it, if any. */
+export async function quoteByClientId(
+  db: Db,
+  customerId: number,
+  tz: string,
+  clientId: string,
+): Promise<QuoteRecord | undefined> {
+  const row = await db
+    .selectFrom("quote_requests")
+    .select("id")
+    .where("customer_id", "=", customerId)
+    .where("client_id", "=", clientId)
+    .executeTakeFirst();
+  return row && (await customerQuotes(db, customerId, tz, row.id))[0];
+}
+
 /** Writes the request and its lines together: a failure leaves no request without lines. */
-async function createQuote(db: Db, customerId: number, input: QuoteInput): Promise<number> {
+async function createQuote(db: Db, customerId: number, input: QuoteInput, clientId?: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto("quote_requests")
-      .values({ customer_id: customerId, notes: input.notes, status: "new", created_at: nowIso() })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const { id } = claimed(
+      await trx
+        .insertInto("quote_requests")
+        .values({
+          customer_id: customerId,
+          notes: input.notes,
+          status: "new",
+          created_at: nowIso(),
+          client_id: clientId ?? null,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning("id")
+        .executeTakeFirst(),
+    );
     await trx
       .insertInto("quote_items")
       .values(
@@ -87,12 +118,19 @@ export async function customerQuotes(db: Db, customerId: number, tz: string, onl
   return withLines(db, tz, await query.orderBy("id", "desc").execute());
 }
 
-/** Every request (or the one asked for), newest first, with its lines and the customer who sent it. */
-export async function staffQuotes(db: Db, tz: string, onlyId?: number): Promise<StaffQuoteRecord[]> {
+/**
+ * Every request, or the one asked for, or those of one status or one customer, newest first, with its lines, the
+ * customer who sent it, who last answered it, and whether they have read a priced offer of it.
+ */
+export async function staffQuotes(
+  db: Db,
+  tz: string,
+  only: { id?: number; status?: QuoteStatus; customerId?: number } = {},
+): Promise<StaffQuoteRecord[]> {
   let query = db
     .selectFrom("quote_requests as q")
     .innerJoin("customers as c", "c.id", "q.customer_id")
-    .select([
+    .select((eb) => [
       "q.id",
       "q.status",
       "q.created_at",
@@ -103,12 +141,26 @@ export async function staffQuotes(db: Db, tz: string, onlyId?: number): Promise<
       "c.id as customer_id",
       "c.name as customer_name",
       "c.phone as customer_phone",
+      eb
+        .exists(
+          eb
+            .selectFrom("messages as m")
+            .innerJoin("conversation_reads as r", "r.customer_id", "m.customer_id")
+            .select(sql.lit(1).as("one"))
+            .whereRef("m.quote_id", "=", "q.id")
+            .where("m.deleted_at", "is", null)
+            .whereRef("m.id", "<=", "r.customer_read_id"),
+        )
+        .as("offer_read"),
     ]);
-  if (onlyId !== undefined) query = query.where("q.id", "=", onlyId);
+  if (only.id !== undefined) query = query.where("q.id", "=", only.id);
+  if (only.status) query = query.where("q.status", "=", only.status);
+  if (only.customerId !== undefined) query = query.where("q.customer_id", "=", only.customerId);
   const quotes = await query.orderBy("q.id", "desc").execute();
   return (await withLines(db, tz, quotes)).map((q) => ({
     ...q,
     answered_at: q.answered_at === null ? null : fmtTime(q.answered_at, tz),
+    offer_read: Boolean(q.offer_read),
   }));
 }
 
@@ -166,7 +218,7 @@ export async function setQuoteStatus(
     .where("id", "=", id)
     .where("version", "=", change.version)
     .executeTakeFirst();
-  if (numUpdatedRows === 0n) unapplied((await staffQuotes(db, tz, id))[0], QUOTE_ERRORS.notFound);
+  if (numUpdatedRows === 0n) unapplied((await staffQuotes(db, tz, { id }))[0], QUOTE_ERRORS.notFound);
 }
 
 type Offer = InputOf<typeof endpoints.sendQuoteOffer>["body"];
@@ -182,7 +234,7 @@ export async function sendQuoteOffer(
   db: Db,
   tz: string,
   quoteId: number,
-  writer: Answerer,
+  writer: StaffMember,
   offer: Offer,
 ): Promise<{ customerId: number }> {
   const sent = await db.transaction().execute(async (trx) => {
@@ -194,19 +246,19 @@ export async function sendQuoteOffer(
     if (!offer.confirm_second) claim = claim.where("status", "=", "new");
     const quote = await claim.returning("customer_id").executeTakeFirst();
     if (!quote) return null;
-    const message = await addMessage(trx, {
+    await addMessage(trx, {
       customerId: quote.customer_id,
       sender: "staff",
       staffId: writer.id,
-      name: writer.username,
+      name: shownName(writer),
       body: messageText(offer.body),
       imageUrl: null,
+      quoteId,
     });
-    await markRead(trx, quote.customer_id, "staff", message.id);
     return { customerId: quote.customer_id };
   });
   if (sent) return sent;
-  const [current] = await staffQuotes(db, tz, quoteId);
+  const [current] = await staffQuotes(db, tz, { id: quoteId });
   if (!current) throw new HttpError(404, QUOTE_ERRORS.notFound);
   if (!offer.confirm_second && current.status !== "new") {
     const answered = { by: current.answered_by, at: current.answered_at };

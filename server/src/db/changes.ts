@@ -38,7 +38,10 @@ const SINGLE_KEY = "";
  * table is one thread), so that a poll asking for ids above the newest is answered without the database.
  */
 export interface NewestIds {
-  /** True only when this process knows for certain that the thread has no id above `afterId`. */
+  /**
+   * True only when this process knows for certain that the thread has no id above `afterId`; a mark of 0 asks
+   * whether the thread is empty.
+   */
   nothingAfter(key: string | number | undefined, afterId: number | undefined): Promise<boolean>;
 }
 
@@ -130,7 +133,7 @@ export class ChangeFeed implements RelayTarget {
     const known = family;
     return {
       nothingAfter: async (key, afterId) => {
-        if (!afterId || !this.reliable) return false;
+        if (afterId === undefined || !this.reliable) return false;
         const thread = key === undefined ? SINGLE_KEY : String(key);
         const newest = known.ids.get(thread) ?? (await this.loadNewest(table, known, thread));
         return newest !== undefined && afterId >= newest;

@@ -24,6 +24,8 @@ export interface StaffTable {
   created_at: string;
   /** Raised by one with every change; a change made from an older version is refused. */
   version: Generated<number>;
+  /** The name customers and the team read on the member's messages; null: the user name. */
+  display_name: Generated<string | null>;
 }
 
 export interface SessionTable {
@@ -142,6 +144,8 @@ export interface QuoteRequestTable {
   /** Who last answered or closed the request (their user name then) and when; null while it is new. */
   answered_by: string | null;
   answered_at: string | null;
+  /** The customer's phone's id for the request, if it sent one: unique per customer. */
+  client_id: Generated<string | null>;
 }
 
 export interface QuoteItemTable {
@@ -165,9 +169,22 @@ export interface MessageTable {
   body: string | null;
   image_url: string | null;
   created_at: string;
+  /** The writer's phone's id for the message: unique per writer (and, for staff, per conversation). */
+  client_id: Generated<string | null>;
+  /** Set when the message was taken back; its text and picture are then gone. */
+  deleted_at: Generated<string | null>;
+  /** The request a priced offer answers. */
+  quote_id: Generated<number | null>;
 }
 
-/** How far staff have read each customer's conversation. */
+/** Each taking back of a message of a customer's conversation, numbered, so polls hear of those after a mark. */
+export interface MessageDeletionTable {
+  id: Generated<number>;
+  customer_id: number;
+  message_id: number;
+}
+
+/** How far each side has read a customer's conversation: up to the other side's message of that id. */
 export interface ConversationReadTable {
   customer_id: number;
   staff_read_id: number;
@@ -182,8 +199,16 @@ export interface TeamMessageTable {
   body: string | null;
   image_url: string | null;
   created_at: string;
+  client_id: Generated<string | null>;
+  deleted_at: Generated<string | null>;
 }
 
+export interface TeamMessageDeletionTable {
+  id: Generated<number>;
+  message_id: number;
+}
+
+/** How far a member has read the team chat: up to the others' message of that id. */
 export interface TeamReadTable {
   staff_id: number;
   last_read_id: number;
@@ -210,6 +235,12 @@ export interface AppointmentTable {
   updated_at: string;
   /** Raised by one with every change; a change made from an older version is refused. */
   version: Generated<number>;
+  /** The booker's phone's id for the booking: unique per customer, or per member and customer. */
+  client_id: Generated<string | null>;
+  /** The member who booked it for the customer; null for the customer's own booking. */
+  booked_by: Generated<number | null>;
+  /** The conversation message that told the customer of a staff booking. */
+  chat_message_id: Generated<number | null>;
 }
 
 export interface InstallationTable {
@@ -325,8 +356,10 @@ export interface DB {
   quote_requests: QuoteRequestTable;
   quote_items: QuoteItemTable;
   messages: MessageTable;
+  message_deletions: MessageDeletionTable;
   conversation_reads: ConversationReadTable;
   team_messages: TeamMessageTable;
+  team_message_deletions: TeamMessageDeletionTable;
   team_reads: TeamReadTable;
   appointments: AppointmentTable;
   installations: InstallationTable;

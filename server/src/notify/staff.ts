@@ -77,6 +77,15 @@ export function createStaffNotifier(
   };
 }
 
+/**
+ * The topic's page on the ntfy server, where a member without the ntfy app subscribes in the browser. Browsers
+ * notify only from secure pages, so a server that is not https has none to offer.
+ */
+export function topicWebAddress(server: string, topic: string): string | null {
+  if (!/^https:\/\//i.test(server)) return null;
+  return `${server.replace(/\/+$/, "")}/${encodeURIComponent(topic)}`;
+}
+
 const pending = new WeakMap<StaffNotifier, Set<Promise<void>>>();
 
 /** Staff hear about one customer's conversation (or requests of one kind) at most once in this time. */

@@ -7,12 +7,13 @@ import { withSignInLimits } from "../auth/limits.ts";
 import { issueSession, replaceSession, revokeSession, tokenOf } from "../auth/sessions.ts";
 import { staffCalendar } from "../staff/calendar.ts";
 import { addCustomerByHand, listStaffCustomers } from "../staff/customers.ts";
+import { customerHistory } from "../staff/history.ts";
 import { staffSummary } from "../staff/summary.ts";
 import { route } from "./route.ts";
 
 /**
- * Staff sign-in and sign-out, the signed-in member, the counters of the staff face, the customers directory, and
- * the days the staff forms offer.
+ * Staff sign-in and sign-out, the signed-in member, the counters of the staff face, the customers directory, each
+ * customer's history, and the days the staff forms offer.
  */
 export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.staffLogin, async (req) => {
@@ -48,4 +49,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.staffCalendar, async () => staffCalendar(app.config.tz));
 
   route(app, endpoints.addCustomer, async (req) => ({ customer: await addCustomerByHand(app.db, req.body) }));
+
+  route(app, endpoints.customerHistory, async (req) => customerHistory(app.db, app.config, req.params.customer_id));
 }

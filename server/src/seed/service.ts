@@ -4,6 +4,7 @@ import { REPO_ROOT } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { addDays, addMonthsClamped, nowIso, todayIn } from "../time.ts";
 import { saveImage } from "../uploads.ts";
+import { DEMO_OWNER_SHOWN } from "./accounts.ts";
 import type { SeedContext } from "./context.ts";
 
 const MARKER = "seed_service";
@@ -72,7 +73,7 @@ async function seedConversation(db: Db, customer: DemoCustomer, staffId: number 
     customer_id: customer.id,
     sender: "staff",
     staff_id: staffId,
-    name: "فريق تافلو",
+    name: DEMO_OWNER_SHOWN,
     image_url: null,
   };
   await db

@@ -15,10 +15,11 @@ import {
   TIME_LABELS,
 } from "@tavlo/contract";
 import { type Selectable, sql } from "kysely";
-import type { StaffMember } from "../accounts/staff.ts";
+import { type StaffMember, shownName } from "../accounts/staff.ts";
 import type { Db } from "../db/index.ts";
 import type { AppointmentTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
+import { claimed } from "../repeats.ts";
 import { addDays, isValidDate, nowIso, todayIn } from "../time.ts";
 import { nextVersion, unapplied } from "../versions.ts";
 import { addMessage } from "./messages.ts";
@@ -89,24 +90,34 @@ export interface Booker {
   phone: string;
 }
 
-/** Books an appointment as "new" once `checkBooking` has accepted it. */
+/**
+ * Books an appointment as "new" once `checkBooking` has accepted it; with the phone's id for it, a second one from
+ * the same customer is a repeat (`claimed`).
+ */
 export async function bookAppointment(
   db: Db,
   tz: string,
   booker: Booker,
   input: BookingInput,
 ): Promise<AppointmentRow> {
-  return createAppointment(db, booker, await checkBooking(db, tz, input));
+  return createAppointment(db, booker, await checkBooking(db, tz, input), { clientId: input.client_id });
+}
+
+/** Who made a booking and their phone's id for it: the customer (no member), or a member booking for them. */
+interface Origin {
+  status?: string;
+  clientId?: string;
+  bookedBy?: number;
 }
 
 async function createAppointment(
   db: Db,
   booker: Booker,
   booking: CheckedBooking,
-  status: string = "new",
+  origin: Origin,
 ): Promise<AppointmentRow> {
   const now = nowIso();
-  return db
+  const row = await db
     .insertInto("appointments")
     .values({
       customer_id: booker.customerId,
@@ -118,12 +129,36 @@ async function createAppointment(
       preferred_time: booking.time,
       address: booking.address,
       notes: booking.notes,
-      status,
+      status: origin.status ?? "new",
       created_at: now,
       updated_at: now,
+      client_id: origin.clientId ?? null,
+      booked_by: origin.bookedBy ?? null,
     })
+    .onConflict((oc) => oc.doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  return claimed(row);
+}
+
+/**
+ * The booking made with a phone's id for it: the customer's own (no member), or one a member made for the
+ * customer.
+ */
+export async function appointmentByClientId(
+  db: Db,
+  customerId: number,
+  clientId: string,
+  bookedBy?: number,
+): Promise<AppointmentRow | undefined> {
+  const query = db
+    .selectFrom("appointments")
+    .selectAll()
+    .where("customer_id", "=", customerId)
+    .where("client_id", "=", clientId);
+  return (
+    bookedBy === undefined ? query.where("booked_by", "is", null) : query.where("booked_by", "=", bookedBy)
+  ).executeTakeFirst();
 }
 
 export async function listCustomerAppointments(db: Db, customerId: number): Promise<AppointmentRow[]> {
@@ -287,9 +322,15 @@ export function bookingMessage(booking: CheckedBooking): string {
   return lines.join("\n");
 }
 
+/** A staff booking as its reply gives it: `chat_sent` says whether its details were posted in the conversation. */
+export function staffBookingReply(row: AppointmentRow) {
+  return { appointment: staffAppointmentRecord(row), chat_sent: row.chat_message_id !== null };
+}
+
 /**
  * Books for a customer; with `send_chat` the details join the customer's conversation in the same transaction, so
- * the reply's `chat_sent` says what really happened. Yields the reply and the message posted, if any.
+ * the reply's `chat_sent` says what really happened. With the phone's id for it, a second booking by the same
+ * member for the same customer is a repeat (`claimed`). Yields the booking and the message posted, if any.
  */
 export async function staffBookAppointment(db: Db, tz: string, staff: StaffMember, input: StaffBooking) {
   const booking = checkStaffBooking(tz, input);
@@ -301,17 +342,23 @@ export async function staffBookAppointment(db: Db, tz: string, staff: StaffMembe
       .executeTakeFirst();
     if (!customer) throw new HttpError(404, STAFF_APPOINTMENT_ERRORS.customerNotFound);
     const booker = { customerId: Number(customer.id), name: customer.name, phone: customer.phone };
-    const row = await createAppointment(trx, booker, booking, input.status);
-    const message = input.send_chat
-      ? await addMessage(trx, {
-          customerId: booker.customerId,
-          sender: "staff",
-          staffId: staff.id,
-          name: staff.username,
-          body: bookingMessage(booking),
-          imageUrl: null,
-        })
-      : null;
-    return { booking: { appointment: staffAppointmentRecord(row), chat_sent: message !== null }, message };
+    const origin = { status: input.status, clientId: input.client_id, bookedBy: staff.id };
+    const row = await createAppointment(trx, booker, booking, origin);
+    if (!input.send_chat) return { row, message: null };
+    const message = await addMessage(trx, {
+      customerId: booker.customerId,
+      sender: "staff",
+      staffId: staff.id,
+      name: shownName(staff),
+      body: bookingMessage(booking),
+      imageUrl: null,
+    });
+    const announced = await trx
+      .updateTable("appointments")
+      .set({ chat_message_id: message.id })
+      .where("id", "=", row.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { row: announced, message };
   });
 }

@@ -84,7 +84,7 @@ export function checkInstallation(tz: string, input: SaveInput): CheckedInstalla
 }
 
 /** Register records: each installation with its items and the fewest days left over them, counted from today. */
-async function staffRecords(db: Db, tz: string, rows: InstallationRow[]) {
+export async function staffRecords(db: Db, tz: string, rows: InstallationRow[]) {
   const today = todayIn(tz);
   return (await installationRecords(db, rows)).map((record) => {
     const left = record.items.map((item) => daysBetween(today, item.end_date));

@@ -8,7 +8,10 @@ type Summary = ReplyOf<typeof endpoints.staffSummary>;
 /** Every table the counters read: the counters are counted again only after one of them was written. */
 const COUNTED = ["messages", "conversation_reads", "appointments", "quote_requests", "team_messages", "team_reads"];
 
-/** The staff face's counters: unread conversations, new appointments, new quote requests, unread team messages. */
+/**
+ * The staff face's counters: unread conversations, new appointments, new quote requests, unread team messages. A
+ * message taken back is not there to be read, so it is not counted.
+ */
 export function staffSummary(db: Db, staffId: number): Promise<HeldReply<Summary>> {
   return changesOf(db)
     .replies<Summary>("staff-summary", COUNTED)
@@ -22,6 +25,7 @@ async function countSummary(db: Db, staffId: number): Promise<Summary> {
       .leftJoin("conversation_reads as r", "r.customer_id", "m.customer_id")
       .select(sql<number>`count(distinct m.customer_id)`.as("n"))
       .where("m.sender", "=", "customer")
+      .where("m.deleted_at", "is", null)
       .where(sql<boolean>`m.id > coalesce(r.staff_read_id, 0)`)
       .executeTakeFirstOrThrow(),
     db
@@ -38,6 +42,7 @@ async function countSummary(db: Db, staffId: number): Promise<Summary> {
       .selectFrom("team_messages as t")
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("t.staff_id", "!=", staffId)
+      .where("t.deleted_at", "is", null)
       .where("t.id", ">", sql<number>`coalesce((select last_read_id from team_reads where staff_id = ${staffId}), 0)`)
       .executeTakeFirstOrThrow(),
   ]);

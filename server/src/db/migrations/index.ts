@@ -7,6 +7,7 @@ import { pushSessions } from "./030_push_sessions.ts";
 import { limits } from "./031_limits.ts";
 import { administration } from "./040_administration.ts";
 import { signinDevices } from "./050_signin_devices.ts";
+import { chatRecords } from "./060_chat_records.ts";
 import { records } from "./070_records.ts";
 import type { Dialect } from "./kit.ts";
 
@@ -23,6 +24,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     "031_limits": limits(),
     "040_administration": administration(dialect),
     "050_signin_devices": signinDevices(),
+    "060_chat_records": chatRecords(dialect),
     "070_records": records(),
   };
   return { getMigrations: async () => migrations };
