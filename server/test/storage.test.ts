@@ -154,7 +154,7 @@ for (const store of STORES) {
         await t.app.pictures.delete(keys[0]);
       });
 
-      it("keeps an uploaded photo in the store and deletes a content item's pictures with it", async () => {
+      it("keeps an uploaded photo in the store until its message is taken back, and deletes a content item's pictures with it", async () => {
         const customer = await registerCustomer(t.app);
         const sent = await t.app.inject(
           await requestOf(
@@ -196,6 +196,16 @@ for (const store of STORES) {
         assert.equal(deleted.statusCode, 200, deleted.body);
         for (const key of keys) assert.equal(await t.app.pictures.exists(key), false, key);
         assert.ok(await t.app.pictures.exists(photoKey));
+
+        const taken = await t.app.inject(
+          await requestOf(
+            endpoints.deleteMessage,
+            { params: { id: sent.json().message.id } },
+            { authorization: `Bearer ${customer.token}` },
+          ),
+        );
+        assert.equal(taken.statusCode, 200, taken.body);
+        assert.equal(await t.app.pictures.exists(photoKey), false);
       });
     });
   }
