@@ -1,6 +1,6 @@
-import type { Endpoint } from "@tavlo/contract";
+import type { Endpoint, InputOf } from "@tavlo/contract";
 import { pathOf } from "@tavlo/contract";
-import type { InjectOptions } from "fastify";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { API_PREFIX } from "../src/app.ts";
 import { formPayload, TINY_PNG } from "./helpers.ts";
 
@@ -14,12 +14,22 @@ export interface Parts {
   image?: boolean;
 }
 
+/** The parts of a request to `E`, typed by its schemas: exactly what the app hands it, the picture as a flag. */
+export type PartsOf<E> = Parts & Omit<InputOf<E>, "image">;
+
+/** The JSON body of a request to `E`, for tables of bodies. */
+export type BodyOf<E> = PartsOf<E>["body"];
+
 export function exampleOf(endpoint: Endpoint): Parts {
   const example = endpoint.example;
   return (typeof example === "function" ? example() : example) as Parts;
 }
 
-/** The request that `app.inject` sends for these parts: path parameters filled in, the form encoded as a phone would. */
+/**
+ * The request that `app.inject` sends for these parts: path parameters filled in, the form encoded as a phone would.
+ * The parts are not checked against the schemas, so tables over every endpoint and requests the backend must refuse
+ * go through here too; `send` is the checked way.
+ */
 export async function requestOf(
   endpoint: Endpoint,
   parts: Parts,
@@ -35,4 +45,14 @@ export async function requestOf(
     return { method: endpoint.method, url, payload: form.payload, headers: { ...headers, ...form.headers } };
   }
   return { method: endpoint.method, url, headers, ...(parts.body !== undefined && { payload: parts.body as object }) };
+}
+
+/** Sends one request to an endpoint, its parts typed by the endpoint's schemas. */
+export async function send<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  parts: PartsOf<E>,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject(await requestOf(endpoint, parts, headers));
 }
