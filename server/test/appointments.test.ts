@@ -1,8 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { endpoints } from "@tavlo/contract";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { addDays, nowIso, todayIn } from "../src/time.ts";
 import { auth, dbKinds, fakeNotifier, makeApp, registerCustomer, type TestApp } from "./helpers.ts";
+import { type BodyOf, send } from "./requests.ts";
+
+type Booking = BodyOf<typeof endpoints.book>;
 
 interface Appointment {
   id: number;
@@ -40,7 +44,7 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     const today = () => todayIn(t.config.tz);
-    const booking = (change: Record<string, unknown> = {}) => ({
+    const booking = (change: Partial<Booking> = {}): Booking => ({
       service_id: install,
       preferred_date: addDays(today(), 1),
       preferred_time: "morning",
@@ -48,18 +52,17 @@ for (const kind of dbKinds()) {
       notes: "",
       ...change,
     });
-    const book = (token: string, body: Record<string, unknown>) =>
-      t.app.inject({ method: "POST", url: "/app/api/appointments", payload: body, headers: auth(token) });
+    const book = (token: string, body: Booking) => send(t.app, endpoints.book, { body }, auth(token));
     const list = async (token: string) => {
-      const res = await t.app.inject({ method: "GET", url: "/app/api/appointments", headers: auth(token) });
+      const res = await send(t.app, endpoints.appointments, {}, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { appointments: Appointment[] }).appointments;
     };
     const cancel = (token: string, id: number) =>
-      t.app.inject({ method: "POST", url: `/app/api/appointments/${id}/cancel`, payload: {}, headers: auth(token) });
+      send(t.app, endpoints.cancelAppointment, { params: { id } }, auth(token));
 
     it("lists the active services in their order, without signing in", async () => {
-      const res = await t.app.inject({ method: "GET", url: "/app/api/services" });
+      const res = await send(t.app, endpoints.services, {});
       assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json(), {
         services: [
@@ -93,7 +96,7 @@ for (const kind of dbKinds()) {
 
     it("checks every part of a booking and stores nothing it refuses", async () => {
       const { token, customer } = await registerCustomer(t.app);
-      const cases: [string, Record<string, unknown>, string | null][] = [
+      const cases: [string, Partial<Booking>, string | null][] = [
         ["today", { preferred_date: today() }, null],
         ["180 days ahead", { preferred_date: addDays(today(), 180) }, null],
         ["yesterday", { preferred_date: addDays(today(), -1) }, "اختر تاريخاً من اليوم حتى 180 يوماً قادمة"],
