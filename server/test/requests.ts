@@ -18,7 +18,9 @@ export interface Parts {
 export type PartsOf<E> = Parts & Omit<InputOf<E>, "image">;
 
 /** The JSON body of a request to `E`, for tables of bodies. */
-export type BodyOf<E> = PartsOf<E>["body"];
+export type BodyOf<E> = NonNullable<PartsOf<E>["body"]>;
+/** The query of a request to `E`. */
+export type QueryOf<E> = NonNullable<PartsOf<E>["query"]>;
 
 export function exampleOf(endpoint: Endpoint): Parts {
   const example = endpoint.example;
