@@ -19,6 +19,8 @@ export type PartsOf<E> = Parts & Omit<InputOf<E>, "image">;
 
 /** The JSON body of a request to `E`, for tables of bodies. */
 export type BodyOf<E> = NonNullable<PartsOf<E>["body"]>;
+/** The form fields of a request to `E`. */
+export type FormOf<E> = NonNullable<PartsOf<E>["form"]>;
 /** The query of a request to `E`. */
 export type QueryOf<E> = NonNullable<PartsOf<E>["query"]>;
 
