@@ -3,12 +3,14 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { normalizePhone } from "@tavlo/contract";
+import { endpoints, normalizePhone } from "@tavlo/contract";
+import type { InjectOptions } from "fastify";
 import { sql } from "kysely";
 import { loadConfig } from "../src/config.ts";
 import { addDays, addMonthsClamped, fmtTime, todayIn } from "../src/time.ts";
 import { absUrl } from "../src/urls.ts";
 import { auth, dbKinds, makeApp, registerCustomer, staffToken, type TestApp, tempDir } from "./helpers.ts";
+import { requestOf, send } from "./requests.ts";
 
 describe("time", () => {
   it("writes times in the company's time zone", () => {
@@ -163,7 +165,9 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     it("answers refusals of the HTTP layer with an Arabic error object", async () => {
-      const cases = [
+      // Raw where no endpoint is meant (an unknown path) or the body is no JSON at all; the untyped builder where
+      // only the body's values break the schema.
+      const cases: { name: string; req: InjectOptions; status: number }[] = [
         { name: "unknown API path", req: { method: "GET", url: "/app/api/nothing-here" }, status: 404 },
         { name: "unknown API POST", req: { method: "POST", url: "/app/api/nothing-here", payload: {} }, status: 404 },
         {
@@ -178,17 +182,17 @@ for (const kind of dbKinds()) {
         },
         {
           name: "body over the limit",
-          req: { method: "POST", url: "/app/api/auth/login", payload: { phone: "x".repeat(300 * 1024) } },
+          req: await requestOf(endpoints.login, { body: { phone: "x".repeat(300 * 1024) } }, {}),
           status: 413,
         },
         {
           name: "schema mismatch",
-          req: { method: "POST", url: "/app/api/auth/login", payload: { phone: { nested: true } } },
+          req: await requestOf(endpoints.login, { body: { phone: { nested: true } } }, {}),
           status: 422,
         },
-      ] as const;
+      ];
       for (const c of cases) {
-        const res = await t.app.inject(c.req as never);
+        const res = await t.app.inject(c.req);
         assert.equal(res.statusCode, c.status, c.name);
         const body = res.json();
         assert.deepEqual(Object.keys(body), ["error"], c.name);
@@ -198,7 +202,9 @@ for (const kind of dbKinds()) {
 
     it("answers ordinary bad input with a 4xx and an Arabic error, never a 500", async () => {
       const { token, customer } = await registerCustomer(t.app);
-      const form = (contentType: string, payload: string) => ({
+      // Raw where the request itself is broken (a cut-off form, a malformed or overlong path); the untyped builder
+      // where only a value breaks the schema.
+      const form = (contentType: string, payload: string): InjectOptions => ({
         method: "POST",
         url: "/app/api/messages",
         headers: { ...auth(token), "content-type": contentType },
@@ -206,32 +212,40 @@ for (const kind of dbKinds()) {
       });
       const cut = '--b\r\nContent-Disposition: form-data; name="body"\r\n\r\nمرح';
       const cutFile = '--b\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG';
-      const cases: { name: string; req: object; status: number; error?: string }[] = [
+      const cases: { name: string; req: InjectOptions; status: number; error?: string }[] = [
         { name: "multipart without a boundary", req: form("multipart/form-data", "xx"), status: 400 },
         { name: "multipart cut off in a field", req: form("multipart/form-data; boundary=b", cut), status: 400 },
         { name: "multipart cut off in a file", req: form("multipart/form-data; boundary=b", cutFile), status: 400 },
-        { name: "page=Infinity", req: { url: "/app/api/products?page=Infinity" }, status: 422 },
-        { name: "seed=-Infinity", req: { url: "/app/api/products?seed=-Infinity" }, status: 422 },
-        { name: "page=1e400", req: { url: "/app/api/products?page=1e400" }, status: 422 },
+        {
+          name: "page=Infinity",
+          req: await requestOf(endpoints.products, { query: { page: "Infinity" } }, {}),
+          status: 422,
+        },
+        {
+          name: "seed=-Infinity",
+          req: await requestOf(endpoints.products, { query: { seed: "-Infinity" } }, {}),
+          status: 422,
+        },
+        { name: "page=1e400", req: await requestOf(endpoints.products, { query: { page: "1e400" } }, {}), status: 422 },
         {
           name: "after_id of 2^31",
-          req: { url: "/app/api/messages?after_id=2147483648", headers: auth(token) },
+          req: await requestOf(endpoints.messages, { query: { after_id: 2147483648 } }, auth(token)),
           status: 422,
         },
         {
           name: "a path id of Infinity",
-          req: { method: "POST", url: "/app/api/appointments/Infinity/cancel", headers: auth(token) },
+          req: await requestOf(endpoints.cancelAppointment, { params: { id: "Infinity" } }, auth(token)),
           status: 422,
         },
         {
           name: "a NUL in a JSON text",
-          req: { method: "POST", url: "/app/api/staff/login", payload: { username: "a\u0000b", password: "x" } },
+          req: await requestOf(endpoints.staffLogin, { body: { username: "a\u0000b", password: "x" } }, {}),
           status: 422,
           error: "النص يحتوي على رمز غير مسموح به",
         },
         {
           name: "a NUL in a query text",
-          req: { url: "/app/api/products?search=%00" },
+          req: await requestOf(endpoints.products, { query: { search: "\u0000" } }, {}),
           status: 422,
           error: "النص يحتوي على رمز غير مسموح به",
         },
@@ -250,7 +264,7 @@ for (const kind of dbKinds()) {
         },
       ];
       for (const c of cases) {
-        const res = await t.app.inject(c.req as never);
+        const res = await t.app.inject(c.req);
         assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
         const body = res.json();
         assert.deepEqual(Object.keys(body), ["error"], c.name);
@@ -278,6 +292,7 @@ for (const kind of dbKinds()) {
           socket.on("close", () => resolve(reply));
           socket.on("error", () => resolve(reply));
         });
+      // A raw socket, as only one can send a header past Node's limit.
       const big = await raw(`GET /app/api/home HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`);
       assert.match(big, /^HTTP\/1\.1 431 /);
       assert.equal(JSON.parse(big.slice(big.indexOf("\r\n\r\n") + 4)).error, "الطلب أطول من المسموح");
@@ -289,7 +304,7 @@ for (const kind of dbKinds()) {
     it("answers a failure inside a route with the general message and no details", async () => {
       const token = await staffToken(t.app);
       await sql`drop table team_reads`.execute(t.app.db);
-      const res = await t.app.inject({ url: "/app/api/staff/summary", headers: auth(token) });
+      const res = await send(t.app, endpoints.staffSummary, {}, auth(token));
       assert.equal(res.statusCode, 500);
       assert.deepEqual(res.json(), { error: "حدث خطأ في الخادم" });
       assert.doesNotMatch(res.body, /team_reads|stack|at /);
@@ -313,11 +328,12 @@ describe("files and transport of an installation", () => {
   it("gives an API reply the headers that act on it, and a stricter policy than the app's pages", async () => {
     const t = await makeApp("sqlite");
     try {
-      const res = await t.app.inject({ url: "/app/api/home" });
+      const res = await send(t.app, endpoints.home, {});
       assert.equal(res.headers["content-security-policy"], "default-src 'none'; frame-ancestors 'none'");
       assert.equal(res.headers["x-content-type-options"], "nosniff");
       assert.equal(res.headers["cross-origin-resource-policy"], "same-origin");
       assert.equal(res.headers["x-frame-options"], undefined);
+      // The web export's page, outside the API.
       const page = await t.app.inject({ url: "/" });
       assert.equal(page.headers["x-frame-options"], "SAMEORIGIN");
     } finally {
@@ -332,8 +348,9 @@ describe("files and transport of an installation", () => {
     ] as const) {
       const t = await makeApp("sqlite", { publicUrl });
       try {
-        const res = await t.app.inject({ url: "/app/api/home" });
+        const res = await send(t.app, endpoints.home, {});
         assert.equal(res.headers["strict-transport-security"] !== undefined, hsts, publicUrl);
+        // The web export's page, outside the API.
         const page = await t.app.inject({ url: "/" });
         assert.equal(page.headers["strict-transport-security"] !== undefined, hsts, publicUrl);
       } finally {
@@ -429,6 +446,7 @@ describe("files served beside the API", () => {
     assert.equal(pic.statusCode, 200);
     assert.match(String(pic.headers["cache-control"]), /max-age=31536000.*immutable/);
 
+    // Missing addresses beside the API and an unknown one inside it, all raw.
     for (const url of [
       "/app/uploads/none.jpg",
       "/missing.js",
