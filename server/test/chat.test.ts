@@ -27,8 +27,7 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     async function fetchMessages(token: string, afterId?: number): Promise<Message[]> {
-      const query = afterId === undefined ? {} : { after_id: afterId };
-      const res = await send(t.app, endpoints.messages, { query }, auth(token));
+      const res = await send(t.app, endpoints.messages, { query: { after_id: afterId } }, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { messages: Message[] }).messages;
     }

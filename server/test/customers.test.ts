@@ -9,7 +9,7 @@ import {
 import type { Static } from "typebox";
 import { addDays, nowIso, todayIn } from "../src/time.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, uniquePhone } from "./helpers.ts";
-import { requestOf } from "./requests.ts";
+import { send } from "./requests.ts";
 
 type StaffCustomer = Static<typeof StaffCustomerRecord>;
 
@@ -23,11 +23,10 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    const request = (method: "GET" | "POST", url: string, payload?: object, as = token) =>
-      t.app.inject({ method, url: `/app/api/${url}`, payload, headers: auth(as) });
-    const add = (name: string, phone: string) => request("POST", "staff/customers", { name, phone });
+    const add = (name: string, phone: string) =>
+      send(t.app, endpoints.addCustomer, { body: { name, phone } }, auth(token));
     const search = async (q?: string) => {
-      const res = await request("GET", `staff/customers${q === undefined ? "" : `?q=${encodeURIComponent(q)}`}`);
+      const res = await send(t.app, endpoints.staffCustomers, { query: { page: 1, q } }, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       return res.json() as { customers: StaffCustomer[]; total: number };
     };
@@ -88,38 +87,50 @@ for (const kind of dbKinds()) {
 
     it("keeps what was recorded for a hand-added customer once they register with the same number", async () => {
       const { customer } = (await add("وليد", "0977 555 666")).json() as { customer: StaffCustomer };
-      const booked = await request("POST", "staff/appointments", {
-        customer_id: customer.customer_id,
-        service_name: "تركيب كاميرات مراقبة",
-        preferred_date: addDays(todayIn(t.config.tz), 2),
-        preferred_time: "morning",
-        address: "",
-        notes: "",
-        status: "confirmed",
-        send_chat: true,
-      });
+      const booked = await send(
+        t.app,
+        endpoints.staffBook,
+        {
+          body: {
+            customer_id: customer.customer_id,
+            service_name: "تركيب كاميرات مراقبة",
+            preferred_date: addDays(todayIn(t.config.tz), 2),
+            preferred_time: "morning",
+            address: "",
+            notes: "",
+            status: "confirmed",
+            send_chat: true,
+          },
+        },
+        auth(token),
+      );
       assert.equal(booked.statusCode, 201, booked.body);
       const register = (await makeStaff(t.app, { perms: ["warranty"] })).token;
-      const saved = await request(
-        "POST",
-        "staff/installations",
+      const saved = await send(
+        t.app,
+        endpoints.createInstallation,
         {
-          customer_name: "وليد",
-          phone: "+963977555666",
-          title: "كاميرات البيت",
-          start_date: todayIn(t.config.tz),
-          items: [{ type: "كاميرا", qty: 2, months: 12 }],
+          body: {
+            customer_name: "وليد",
+            phone: "+963977555666",
+            title: "كاميرات البيت",
+            start_date: todayIn(t.config.tz),
+            items: [{ type: "كاميرا", qty: 2, months: 12 }],
+          },
         },
-        register,
+        auth(register),
       );
       assert.equal(saved.statusCode, 201, saved.body);
 
       const joined = await registerCustomer(t.app, { name: "وليد أحمد", phone: "00963977555666" });
       assert.equal(joined.customer.id, customer.customer_id);
-      const get = async (url: string) => (await request("GET", url, undefined, joined.token)).json();
-      assert.equal((await get("appointments")).appointments.length, 1);
-      assert.equal((await get("messages")).messages.length, 1);
-      assert.equal((await get("warranties")).installations[0].customer_id, customer.customer_id);
+      const as = auth(joined.token);
+      assert.equal((await send(t.app, endpoints.appointments, {}, as)).json().appointments.length, 1);
+      assert.equal((await send(t.app, endpoints.messages, {}, as)).json().messages.length, 1);
+      assert.equal(
+        (await send(t.app, endpoints.warranties, {}, as)).json().installations[0].customer_id,
+        customer.customer_id,
+      );
       assert.deepEqual(
         (await search("0977555666")).customers.map((c) => [c.customer_id, c.name]),
         [[customer.customer_id, "وليد أحمد"]],
@@ -137,9 +148,7 @@ for (const kind of dbKinds()) {
       await t.app.db.insertInto("customers").values(made).execute();
       const walk = async (query: { q?: string }) => {
         const read = async (page: number) => {
-          const res = await t.app.inject(
-            await requestOf(endpoints.staffCustomers, { query: { ...query, page } }, auth(token)),
-          );
+          const res = await send(t.app, endpoints.staffCustomers, { query: { ...query, page } }, auth(token));
           assert.equal(res.statusCode, 200, res.body);
           return res.json() as { customers: StaffCustomer[]; total: number; pages: number };
         };
@@ -178,7 +187,7 @@ for (const kind of dbKinds()) {
     it("tells a member who they are and what they may do", async () => {
       const member = await makeStaff(t.app, { username: "lina", perms: ["content", "warranty"] });
       const owner = await makeStaff(t.app, { owner: true });
-      const me = async (as: string) => (await request("GET", "staff/me", undefined, as)).json().admin;
+      const me = async (as: string) => (await send(t.app, endpoints.staffMe, {}, auth(as))).json().admin;
       assert.deepEqual(await me(member.token), {
         id: member.id,
         username: "lina",

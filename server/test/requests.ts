@@ -39,8 +39,11 @@ export async function requestOf(
   parts: Parts,
   headers: Record<string, string>,
 ): Promise<InjectOptions> {
+  // A member left undefined is left out, as the app's client does.
   const query = new URLSearchParams(
-    Object.entries(parts.query ?? {}).map(([key, value]): [string, string] => [key, String(value)]),
+    Object.entries(parts.query ?? {}).flatMap(([key, value]): [string, string][] =>
+      value === undefined ? [] : [[key, String(value)]],
+    ),
   );
   const url = `${API_PREFIX}/${pathOf(endpoint.path, parts.params)}${query.size ? `?${query}` : ""}`;
   if (parts.form) {
