@@ -3,11 +3,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
+import { endpoints } from "@tavlo/contract";
 import { sql } from "kysely";
 import { isPostgres } from "../src/catalogue/engine.ts";
 import type { Db } from "../src/db/index.ts";
 import { importProducts } from "../src/import/products.ts";
 import { dbKinds, makeApp, type TestApp, tempDir } from "./helpers.ts";
+import { send } from "./requests.ts";
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures");
 
@@ -33,7 +35,7 @@ for (const kind of dbKinds()) {
           .execute()
       ).map((r) => r.name);
     const search = async (text: string) =>
-      (await t.app.inject({ url: `/app/api/products?page=1&search=${encodeURIComponent(text)}` }))
+      (await send(t.app, endpoints.products, { query: { page: 1, search: text } }))
         .json()
         .products.map((p: { name: string }) => p.name);
 

@@ -4,11 +4,11 @@ import { endpoints, INSTALLATION_ERRORS, type StaffInstallation } from "@tavlo/c
 import type { Static } from "typebox";
 import { addDays, addMonthsClamped, daysBetween, nowIso, todayIn } from "../src/time.ts";
 import { auth, countRows, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
-import { requestOf } from "./requests.ts";
+import { type BodyOf, send } from "./requests.ts";
 
 type Installation = Static<typeof StaffInstallation>;
 
-type Body = Record<string, unknown>;
+type Saved = BodyOf<typeof endpoints.createInstallation>;
 
 for (const kind of dbKinds()) {
   describe(`installation register (${kind})`, () => {
@@ -21,7 +21,7 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     const today = () => todayIn(t.config.tz);
-    const body = (change: Body = {}): Body => ({
+    const body = (change: Partial<Saved> = {}): Saved => ({
       customer_name: "  عماد  ",
       phone: " 0944 222 333 ",
       title: " فيلا المزة - 8 كاميرات ",
@@ -32,15 +32,18 @@ for (const kind of dbKinds()) {
       items: [{ type: " كاميرا ", model: " DS-2CD2143G2 ", serial: " L123 ", qty: 8, months: 12 }],
       ...change,
     });
-    const request = (method: "GET" | "POST", url: string, payload?: Body, as = token) =>
-      t.app.inject({ method, url: `/app/api/${url}`, payload, headers: auth(as) });
-    const create = async (change: Body = {}) => {
-      const res = await request("POST", "staff/installations", body(change));
+    const save = (saved: Saved) => send(t.app, endpoints.createInstallation, { body: saved }, auth(token));
+    const update = (id: number, saved: BodyOf<typeof endpoints.updateInstallation>) =>
+      send(t.app, endpoints.updateInstallation, { params: { id }, body: saved }, auth(token));
+    const remove = (id: number) =>
+      send(t.app, endpoints.deleteInstallation, { params: { id }, body: { version: 1 } }, auth(token));
+    const create = async (change: Partial<Saved> = {}) => {
+      const res = await save(body(change));
       assert.equal(res.statusCode, 201, res.body);
       return (res.json() as { installation: Installation }).installation;
     };
     const list = async (q?: string) => {
-      const res = await request("GET", `staff/installations${q === undefined ? "" : `?q=${encodeURIComponent(q)}`}`);
+      const res = await send(t.app, endpoints.staffInstallations, { query: { q } }, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { installations: Installation[] }).installations;
     };
@@ -78,7 +81,7 @@ for (const kind of dbKinds()) {
         saved,
       );
 
-      const customerSees = await request("GET", "warranties", undefined, customerToken);
+      const customerSees = await send(t.app, endpoints.warranties, {}, auth(customerToken));
       assert.deepEqual(
         customerSees.json().installations.map((i: Installation) => i.title),
         ["فيلا المزة - 8 كاميرات"],
@@ -90,7 +93,7 @@ for (const kind of dbKinds()) {
 
     it("refuses an incomplete installation and stores nothing", async () => {
       const item = { type: "كاميرا", qty: 1, months: 12 };
-      const cases: [string, Body, string][] = [
+      const cases: [string, Partial<Saved>, string][] = [
         ["a blank name", { customer_name: "  " }, "أدخل اسم الزبون ورقم هاتفه وعنوان التركيب"],
         ["no title", { title: undefined }, "أدخل اسم الزبون ورقم هاتفه وعنوان التركيب"],
         ["a phone of six digits", { phone: "944222" }, "رقم الهاتف غير صحيح"],
@@ -113,7 +116,7 @@ for (const kind of dbKinds()) {
       ];
       const before = await count();
       for (const [label, change, error] of cases) {
-        const res = await request("POST", "staff/installations", body(change));
+        const res = await save(body(change));
         assert.equal(res.statusCode, 422, `${label}: ${res.body}`);
         assert.deepEqual(res.json(), { error }, label);
       }
@@ -165,9 +168,7 @@ for (const kind of dbKinds()) {
         await ending(-40, 1),
         await ending(-3000, 24),
       ];
-      const res = await t.app.inject(
-        await requestOf(endpoints.staffInstallations, { query: { near_expiry: true } }, auth(token)),
-      );
+      const res = await send(t.app, endpoints.staffInstallations, { query: { near_expiry: true } }, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       const near = (res.json() as { installations: Installation[] }).installations;
       assert.ok(near.every((i) => i.min_days_left !== null && i.min_days_left <= 30));
@@ -199,19 +200,17 @@ for (const kind of dbKinds()) {
         )
         .execute();
 
-      const res = await request(
-        "POST",
-        `staff/installations/${saved.id}`,
-        body({
+      const res = await update(saved.id, {
+        ...body({
           title: "بعد التعديل",
           items: [
             { type: "قرص صلب", qty: 1, months: 6 },
             { id: recorder.id, type: "مسجل NVR", serial: "N1", qty: 1, months: 24 },
             { id: other.items[0].id, type: "محول", qty: 1, months: 3 },
           ],
-          version: 1,
         }),
-      );
+        version: 1,
+      });
       assert.equal(res.statusCode, 200, res.body);
       const edited = (res.json() as { installation: Installation }).installation;
       assert.equal(edited.title, "بعد التعديل");
@@ -245,7 +244,7 @@ for (const kind of dbKinds()) {
           sent_at: nowIso(),
         })
         .execute();
-      assert.equal((await request("POST", `staff/installations/${saved.id}/delete`, { version: 1 })).statusCode, 200);
+      assert.equal((await remove(saved.id)).statusCode, 200);
       assert.equal(
         (await list()).find((i) => i.id === saved.id),
         undefined,
@@ -256,12 +255,11 @@ for (const kind of dbKinds()) {
         .where("installation_id", "=", saved.id)
         .execute();
       assert.deepEqual(leftovers, []);
-      for (const [url, payload] of [
-        [`staff/installations/${saved.id}/delete`, { version: 1 }],
-        [`staff/installations/${saved.id}`, body({ version: 1 })],
+      for (const [label, res] of [
+        ["delete", await remove(saved.id)],
+        ["edit", await update(saved.id, { ...body(), version: 1 })],
       ] as const) {
-        const res = await request("POST", url, payload);
-        assert.equal(res.statusCode, 404, url);
+        assert.equal(res.statusCode, 404, label);
         assert.deepEqual(res.json(), { error: "التركيب غير موجود" });
       }
     });
