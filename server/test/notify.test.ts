@@ -15,7 +15,7 @@ import {
 } from "../src/notify/staff.ts";
 import { addDays, todayIn } from "../src/time.ts";
 import { type AppOverrides, auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
-import { exampleOf, requestOf } from "./requests.ts";
+import { exampleOf, requestOf, send } from "./requests.ts";
 
 interface Received {
   method: string;
@@ -77,16 +77,8 @@ async function appWithNtfy(
   return t;
 }
 
-async function postMessage(app: FastifyInstance, token: string, text: string) {
-  const form = new FormData();
-  form.append("body", text);
-  const encoded = new Response(form);
-  return app.inject({
-    method: "POST",
-    url: "/app/api/messages",
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { ...auth(token), "content-type": encoded.headers.get("content-type") ?? "" },
-  });
+function postMessage(app: FastifyInstance, token: string, text: string) {
+  return send(app, endpoints.sendMessage, { form: { body: text } }, auth(token));
 }
 
 for (const kind of dbKinds()) {
@@ -134,18 +126,20 @@ for (const kind of dbKinds()) {
         .returning("id")
         .execute();
       ntfy.received.length = 0;
-      const res = await t.app.inject({
-        method: "POST",
-        url: "/app/api/appointments",
-        headers: auth(token),
-        payload: {
-          service_id: service.id,
-          preferred_date: addDays(todayIn(t.config.tz), 2),
-          preferred_time: "evening",
-          address: "حمص - الوعر",
-          notes: "الباب الخلفي",
+      const res = await send(
+        t.app,
+        endpoints.book,
+        {
+          body: {
+            service_id: service.id,
+            preferred_date: addDays(todayIn(t.config.tz), 2),
+            preferred_time: "evening",
+            address: "حمص - الوعر",
+            notes: "الباب الخلفي",
+          },
         },
-      });
+        auth(token),
+      );
       assert.equal(res.statusCode, 200, res.body);
       await settleStaffNotifications(t.app.notifier);
       const booked = await t.app.db
@@ -196,9 +190,7 @@ for (const kind of dbKinds()) {
         await requestOf(endpoints.sendQuote, exampleOf(endpoints.sendQuote), auth(token)),
       );
       assert.equal(quote.statusCode, 201, quote.body);
-      const team = await t.app.inject(
-        await requestOf(endpoints.teamSendMessage, { form: { body: "اجتماع" } }, auth(member.token)),
-      );
+      const team = await send(t.app, endpoints.teamSendMessage, { form: { body: "اجتماع" } }, auth(member.token));
       assert.equal(team.statusCode, 200, team.body);
       await settleStaffNotifications(t.app.notifier);
       const clicks = Object.fromEntries(ntfy.received.map((r) => JSON.parse(r.body)).map((n) => [n.title, n.click]));
@@ -257,7 +249,7 @@ for (const kind of dbKinds()) {
         preferred_time: "morning",
         address: "حماة - الحاضر",
       };
-      const booked = await t.app.inject(await requestOf(endpoints.book, { body: booking }, auth(customers[0].token)));
+      const booked = await send(t.app, endpoints.book, { body: booking }, auth(customers[0].token));
       assert.equal(booked.statusCode, 200, booked.body);
       await settleStaffNotifications(t.app.notifier);
       assert.equal(ntfy.received.length, PER_MINUTE);
@@ -329,7 +321,7 @@ for (const kind of dbKinds()) {
         const t = await makeApp(kind, { ntfyServer });
         try {
           const member = await makeStaff(t.app);
-          const res = await t.app.inject(await requestOf(endpoints.notifyInfo, {}, auth(member.token)));
+          const res = await send(t.app, endpoints.notifyInfo, {}, auth(member.token));
           const topic = await staffTopic(t.app.db);
           assert.deepEqual(res.json(), { server: ntfyServer, topic, web_url: expected(topic) });
         } finally {

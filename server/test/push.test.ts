@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import path from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import { promisify } from "node:util";
-import { PUSH_ERRORS } from "@tavlo/contract";
+import { endpoints, PUSH_ERRORS } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { revokeStaffSessions } from "../src/auth/sessions.ts";
 import {
@@ -17,20 +17,16 @@ import { type FakeFcm, fakeFcm, type SentMessage } from "./fake-fcm.ts";
 import {
   auth,
   dbKinds,
-  formPayload,
   makeApp,
   makeStaff,
   type RegisteredCustomer,
   registerCustomer,
   type TestApp,
 } from "./helpers.ts";
-
-async function post(app: FastifyInstance, url: string, token: string, body?: object) {
-  return app.inject({ method: "POST", url: `/app/api/${url}`, headers: auth(token), payload: body ?? {} });
-}
+import { send } from "./requests.ts";
 
 async function registerPhone(app: FastifyInstance, session: string, device: string): Promise<void> {
-  const res = await post(app, "push/register", session, { token: device });
+  const res = await send(app, endpoints.registerPush, { body: { token: device } }, auth(session));
   assert.equal(res.statusCode, 200, res.body);
 }
 
@@ -158,9 +154,8 @@ for (const kind of dbKinds()) {
     }
 
     it("reaches every phone of the customer, and the reminder says whether one took it", async () => {
-      const again = await post(t.app, "auth/login", "", {
-        phone: customer.customer.phone,
-        password: customer.password,
+      const again = await send(t.app, endpoints.login, {
+        body: { phone: customer.customer.phone, password: customer.password },
       });
       await registerPhone(t.app, again.json().token, "second-phone");
       assert.equal(await pushPricedOffer(t.app, customer.customer.id, 1), 2);
@@ -182,14 +177,20 @@ for (const kind of dbKinds()) {
     it("unregisters only the caller's own token", async () => {
       const device = `phone-${customer.customer.id}`;
       const other = await registerCustomer(t.app);
-      assert.equal((await post(t.app, "push/unregister", other.token, { token: device })).statusCode, 200);
+      assert.equal(
+        (await send(t.app, endpoints.unregisterPush, { body: { token: device } }, auth(other.token))).statusCode,
+        200,
+      );
       assert.ok((await heldTokens(t.app)).includes(device));
-      assert.equal((await post(t.app, "push/unregister", customer.token, { token: device })).statusCode, 200);
+      assert.equal(
+        (await send(t.app, endpoints.unregisterPush, { body: { token: device } }, auth(customer.token))).statusCode,
+        200,
+      );
       assert.ok(!(await heldTokens(t.app)).includes(device));
     });
 
     it("refuses an empty token with its own message", async () => {
-      const res = await post(t.app, "push/register", customer.token, { token: "" });
+      const res = await send(t.app, endpoints.registerPush, { body: { token: "" } }, auth(customer.token));
       assert.equal(res.statusCode, 422);
       assert.equal(res.json().error, PUSH_ERRORS.token);
     });
@@ -197,8 +198,11 @@ for (const kind of dbKinds()) {
     it("forgets the token when its session ends: sign-out, staff sign-out, a password change, expiry", async () => {
       const device = `phone-${customer.customer.id}`;
       const ends: [string, () => Promise<unknown>][] = [
-        ["customer sign-out", () => post(t.app, "logout", customer.token)],
-        ["staff sign-out", async () => post(t.app, "staff/logout", (await staffWith("staff-out")).token)],
+        ["customer sign-out", () => send(t.app, endpoints.logout, {}, auth(customer.token))],
+        [
+          "staff sign-out",
+          async () => send(t.app, endpoints.staffLogout, {}, auth((await staffWith("staff-out")).token)),
+        ],
         ["password change", async () => revokeStaffSessions(t.app.db, (await staffWith("staff-pw")).id)],
       ];
       async function staffWith(device: string) {
@@ -228,9 +232,8 @@ for (const kind of dbKinds()) {
     it("forgets tokens the push service refuses for good, and keeps them when it only fails", async () => {
       const id = customer.customer.id;
       for (const device of ["gone-phone", "bad-phone"]) {
-        const session = await post(t.app, "auth/login", "", {
-          phone: customer.customer.phone,
-          password: customer.password,
+        const session = await send(t.app, endpoints.login, {
+          body: { phone: customer.customer.phone, password: customer.password },
         });
         await registerPhone(t.app, session.json().token, device);
       }
@@ -253,25 +256,30 @@ for (const kind of dbKinds()) {
     it("pushes a staff reply and a priced offer once each, and a failing push service fails neither", async () => {
       const staff = await makeStaff(t.app, { username: "سامر" });
       const id = customer.customer.id;
-      const quote = await post(t.app, "quotes", customer.token, { items: [{ name: "كاميرا", qty: 1 }] });
+      const quote = await send(
+        t.app,
+        endpoints.sendQuote,
+        { body: { items: [{ name: "كاميرا", qty: 1 }] } },
+        auth(customer.token),
+      );
       const quoteId = (quote.json() as { quote: { id: number } }).quote.id;
       for (const [i, failWith] of [null, 500].entries()) {
         fcm.messages.length = 0;
         fcm.failWith = failWith;
-        const form = await formPayload({ body: "موعدك غداً" });
-        const reply = await t.app.inject({
-          method: "POST",
-          url: `/app/api/staff/chats/${id}/messages`,
-          headers: { ...auth(staff.token), ...form.headers },
-          payload: form.payload,
-        });
+        const reply = await send(
+          t.app,
+          endpoints.staffSendMessage,
+          { params: { customer_id: id }, form: { body: "موعدك غداً" } },
+          auth(staff.token),
+        );
         assert.equal(reply.statusCode, 200, reply.body);
         // The same request priced twice: the second offer is confirmed as such.
-        const offer = await post(t.app, `staff/quotes/${quoteId}/offer`, staff.token, {
-          body: "السعر: 100 $",
-          version: i + 1,
-          confirm_second: true,
-        });
+        const offer = await send(
+          t.app,
+          endpoints.sendQuoteOffer,
+          { params: { id: quoteId }, body: { body: "السعر: 100 $", version: i + 1, confirm_second: true } },
+          auth(staff.token),
+        );
         assert.equal(offer.statusCode, 200, offer.body);
         await settle();
         if (failWith === null) {
