@@ -23,7 +23,7 @@ import {
   type TestApp,
   testDatabase,
 } from "./helpers.ts";
-import { type Parts, requestOf } from "./requests.ts";
+import { type Parts, requestOf, send } from "./requests.ts";
 
 describe("which reminder is due", () => {
   it("sends the first from 30 days down to 8, the last from 7 to the end day", () => {
@@ -79,7 +79,7 @@ for (const kind of dbKinds()) {
     });
 
     const trigger = (app: FastifyInstance, withKey = key) =>
-      app.inject({ url: `/app/api/cron/warranty-reminders/${encodeURIComponent(withKey)}` });
+      send(app, endpoints.remindWarranties, { params: { key: withKey } });
 
     async function run(): Promise<number> {
       const res = await trigger(t.app);
@@ -92,30 +92,32 @@ for (const kind of dbKinds()) {
     async function customer(withPhone = true) {
       const registered = await registerCustomer(t.app);
       if (withPhone) {
-        await t.app.inject({
-          method: "POST",
-          url: "/app/api/push/register",
-          headers: auth(registered.token),
-          payload: { token: `phone-${registered.customer.id}` },
-        });
+        await send(
+          t.app,
+          endpoints.registerPush,
+          { body: { token: `phone-${registered.customer.id}` } },
+          auth(registered.token),
+        );
       }
       return registered;
     }
 
     /** An installation on a phone with one item ending about so many days from today (a month's end takes up to 3 off). */
     async function install(phone: string, daysLeft: number) {
-      const res = await t.app.inject({
-        method: "POST",
-        url: "/app/api/staff/installations",
-        headers: auth(warrantyToken),
-        payload: {
-          customer_name: "زبون",
-          phone,
-          title: "تركيب",
-          start_date: addMonthsClamped(addDays(todayIn(t.config.tz), daysLeft), -12),
-          items: [{ type: "كاميرا", qty: 1, months: 12 }],
+      const res = await send(
+        t.app,
+        endpoints.createInstallation,
+        {
+          body: {
+            customer_name: "زبون",
+            phone,
+            title: "تركيب",
+            start_date: addMonthsClamped(addDays(todayIn(t.config.tz), daysLeft), -12),
+            items: [{ type: "كاميرا", qty: 1, months: 12 }],
+          },
         },
-      });
+        auth(warrantyToken),
+      );
       assert.equal(res.statusCode, 201, res.body);
       return res.json().installation as { id: number; start_date: string; items: { id: number }[] };
     }
@@ -160,19 +162,22 @@ for (const kind of dbKinds()) {
       const c = await customer();
       const installation = await install(c.customer.phone, 15);
       assert.equal(await run(), 1);
-      const res = await t.app.inject({
-        method: "POST",
-        url: `/app/api/staff/installations/${installation.id}`,
-        headers: auth(warrantyToken),
-        payload: {
-          customer_name: "زبون بعد التعديل",
-          phone: c.customer.phone,
-          title: "تركيب معدّل",
-          start_date: installation.start_date,
-          items: [{ id: installation.items[0].id, type: "كاميرا خارجية", qty: 2, months: 12 }],
-          version: 1,
+      const res = await send(
+        t.app,
+        endpoints.updateInstallation,
+        {
+          params: { id: installation.id },
+          body: {
+            customer_name: "زبون بعد التعديل",
+            phone: c.customer.phone,
+            title: "تركيب معدّل",
+            start_date: installation.start_date,
+            items: [{ id: installation.items[0].id, type: "كاميرا خارجية", qty: 2, months: 12 }],
+            version: 1,
+          },
         },
-      });
+        auth(warrantyToken),
+      );
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(await run(), 0);
     });
@@ -182,12 +187,7 @@ for (const kind of dbKinds()) {
       await install(c.customer.phone, 10);
       assert.equal(await run(), 0);
       assert.equal(await run(), 0);
-      await t.app.inject({
-        method: "POST",
-        url: "/app/api/push/register",
-        headers: auth(c.token),
-        payload: { token: `phone-${c.customer.id}` },
-      });
+      await send(t.app, endpoints.registerPush, { body: { token: `phone-${c.customer.id}` } }, auth(c.token));
       assert.equal(await run(), 1);
     });
 
@@ -218,7 +218,7 @@ for (const kind of dbKinds()) {
 
     it("gives the owner the address to open, saying when it is only a local one", async () => {
       const owner = await makeStaff(t.app, { owner: true });
-      const res = await t.app.inject({ url: "/app/api/staff/cron-info", headers: auth(owner.token) });
+      const res = await send(t.app, endpoints.cronInfo, {}, auth(owner.token));
       assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json(), {
         url: `http://tavlo.test/app/api/cron/warranty-reminders/${key}`,
@@ -227,9 +227,7 @@ for (const kind of dbKinds()) {
       const given = await makeApp(kind, { publicUrl: "https://tavlo.example", publicUrlGiven: true });
       try {
         const ownerThere = await makeStaff(given.app, { owner: true });
-        const there = (
-          await given.app.inject({ url: "/app/api/staff/cron-info", headers: auth(ownerThere.token) })
-        ).json();
+        const there = (await send(given.app, endpoints.cronInfo, {}, auth(ownerThere.token))).json();
         assert.equal(there.local, false);
         assert.match(there.url, /^https:\/\/tavlo\.example\/app\/api\/cron\/warranty-reminders\/[\w-]{32}$/);
         assert.equal((await trigger(given.app, there.url.split("/").pop())).statusCode, 200);
@@ -281,9 +279,7 @@ for (const kind of dbKinds()) {
       it(`after ${what}, both reminders come ${remindsAgain ? "again before the new end" : "no more"}`, async () => {
         const { token, customer } = await registerCustomer(t.app);
         const phone = `phone-${customer.id}`;
-        const registered = await t.app.inject(
-          await requestOf(endpoints.registerPush, { body: { token: phone } }, auth(token)),
-        );
+        const registered = await send(t.app, endpoints.registerPush, { body: { token: phone } }, auth(token));
         assert.equal(registered.statusCode, 200, registered.body);
         const header = { customer_name: "زبون", phone: customer.phone, title: "تركيب" };
         const saved = await save(endpoints.createInstallation, {
@@ -369,7 +365,7 @@ for (const kind of dbKinds()) {
         const app = await buildApp(config, { logger: false, notifier: { publish: async () => {} } });
         try {
           const session = await issueSession(app.db, { customerId: owner.id });
-          await app.inject(await requestOf(endpoints.registerPush, { body: { token: "phone-old" } }, auth(session)));
+          await send(app, endpoints.registerPush, { body: { token: "phone-old" } }, auth(session));
           const end = addMonthsClamped(start, 12);
           const [held] = await app.db.selectFrom("warranty_reminders").selectAll().execute();
           assert.deepEqual([held.item_id, held.end_date, held.days], [item.id, end, 30]);
