@@ -10,7 +10,7 @@ import { loadConfig } from "../src/config.ts";
 import { addDays, addMonthsClamped, fmtTime, todayIn } from "../src/time.ts";
 import { absUrl } from "../src/urls.ts";
 import { auth, dbKinds, makeApp, registerCustomer, staffToken, type TestApp, tempDir } from "./helpers.ts";
-import { requestOf, send } from "./requests.ts";
+import { requestOf, send, urlOf } from "./requests.ts";
 
 describe("time", () => {
   it("writes times in the company's time zone", () => {
@@ -293,7 +293,7 @@ for (const kind of dbKinds()) {
           socket.on("error", () => resolve(reply));
         });
       // A raw socket, as only one can send a header past Node's limit.
-      const big = await raw(`GET /app/api/home HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`);
+      const big = await raw(`GET ${urlOf(endpoints.home)} HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`);
       assert.match(big, /^HTTP\/1\.1 431 /);
       assert.equal(JSON.parse(big.slice(big.indexOf("\r\n\r\n") + 4)).error, "الطلب أطول من المسموح");
       const broken = await raw("GARBAGE\r\n\r\n");

@@ -284,7 +284,8 @@ async function injectOf(endpoint: Endpoint, c: Case, headers: Record<string, str
     ]),
   );
   const parts = { ...c.parts, params, image: false };
-  const request = await requestOf(endpoint, parts, headers);
+  // Widened, as the spoils below send what the builder never makes.
+  const request: InjectOptions = await requestOf(endpoint, parts, headers);
   if (endpoint.form && c.picture && c.spoil.kind !== "asJson") {
     const form = new FormData();
     for (const [key, value] of Object.entries(c.parts.form ?? {})) form.append(key, value);

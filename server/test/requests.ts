@@ -1,6 +1,6 @@
 import type { Endpoint, InputOf } from "@tavlo/contract";
 import { pathOf } from "@tavlo/contract";
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { API_PREFIX } from "../src/app.ts";
 import { formPayload, TINY_PNG } from "./helpers.ts";
 
@@ -29,23 +29,33 @@ export function exampleOf(endpoint: Endpoint): Parts {
   return (typeof example === "function" ? example() : example) as Parts;
 }
 
-/**
- * The request that `app.inject` sends for these parts: path parameters filled in, the form encoded as a phone would.
- * The parts are not checked against the schemas, so tables over every endpoint and requests the backend must refuse
- * go through here too; `send` is the checked way.
- */
-export async function requestOf(
-  endpoint: Endpoint,
-  parts: Parts,
-  headers: Record<string, string>,
-): Promise<InjectOptions> {
+/** A request as `app.inject` takes it, narrowed to what `requestOf` makes, so that a real HTTP client can send it too. */
+export interface Request {
+  method: Endpoint["method"];
+  url: string;
+  headers: Record<string, string>;
+  /** A JSON body as a value, or the bytes of a multipart form. */
+  payload?: object;
+}
+
+/** The address of an endpoint below the server's root: path parameters filled in, the query encoded. */
+export function urlOf(endpoint: Endpoint, parts: Pick<Parts, "params" | "query"> = {}): string {
   // A member left undefined is left out, as the app's client does.
   const query = new URLSearchParams(
     Object.entries(parts.query ?? {}).flatMap(([key, value]): [string, string][] =>
       value === undefined ? [] : [[key, String(value)]],
     ),
   );
-  const url = `${API_PREFIX}/${pathOf(endpoint.path, parts.params)}${query.size ? `?${query}` : ""}`;
+  return `${API_PREFIX}/${pathOf(endpoint.path, parts.params)}${query.size ? `?${query}` : ""}`;
+}
+
+/**
+ * The request that `app.inject` sends for these parts: path parameters filled in, the form encoded as a phone would.
+ * The parts are not checked against the schemas, so tables over every endpoint and requests the backend must refuse
+ * go through here too; `send` is the checked way.
+ */
+export async function requestOf(endpoint: Endpoint, parts: Parts, headers: Record<string, string>): Promise<Request> {
+  const url = urlOf(endpoint, parts);
   if (parts.form) {
     const image = parts.image ? [{ name: "photo.png", type: "image/png", data: TINY_PNG }] : [];
     const form = await formPayload(parts.form, image);

@@ -3,8 +3,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
 import { describe, it } from "node:test";
-import { REFUSALS } from "@tavlo/contract";
+import { endpoints, REFUSALS } from "@tavlo/contract";
 import { dbKinds, makeApp, type TestApp } from "./helpers.ts";
+import { urlOf } from "./requests.ts";
 
 /** A client on a real socket that sends `start`, then `drip` every `everyMs` until the server closes on it. */
 function slowClient(port: number, start: string, drip: string, everyMs: number) {
@@ -47,7 +48,9 @@ async function listening(t: TestApp): Promise<number> {
   return (t.app.server.address() as AddressInfo).port;
 }
 
-const HEADERS_START = "GET /app/api/services HTTP/1.1\r\nHost: tavlo.test\r\n";
+// Written on raw sockets, as only they can send a request this slowly.
+const SERVICES = urlOf(endpoints.services);
+const HEADERS_START = `GET ${SERVICES} HTTP/1.1\r\nHost: tavlo.test\r\n`;
 
 describe("slow connections", { concurrency: true }, () => {
   for (const kind of dbKinds()) {
@@ -59,7 +62,7 @@ describe("slow connections", { concurrency: true }, () => {
         for (let i = 0; i < 40; i++) clients.push(slowClient(port, HEADERS_START, "X", 1000));
         for (let i = 0; i < 10; i++) clients.push(slowClient(port, "", "", 1000));
         await new Promise((resolve) => setTimeout(resolve, 2000));
-        assert.equal(await statusOf(port, "/app/api/services"), 200);
+        assert.equal(await statusOf(port, SERVICES), 200);
 
         const ends = await Promise.all(clients.map((c) => c.closed));
         for (const [i, end] of ends.entries()) {
@@ -85,7 +88,7 @@ describe("slow connections", { concurrency: true }, () => {
       try {
         const port = await listening(t);
         const head =
-          "POST /app/api/auth/login HTTP/1.1\r\nHost: tavlo.test\r\nContent-Type: application/json\r\n" +
+          `POST ${urlOf(endpoints.login)} HTTP/1.1\r\nHost: tavlo.test\r\nContent-Type: application/json\r\n` +
           "Content-Length: 1000\r\n\r\n{";
         for (let i = 0; i < 10; i++) clients.push(slowClient(port, head, " ", 200));
         const ends = await Promise.all(clients.map((c) => c.closed));

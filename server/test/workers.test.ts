@@ -4,8 +4,10 @@ import http from "node:http";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
+import { endpoints } from "@tavlo/contract";
 import { freePort } from "./cluster.ts";
-import { dbKinds, eventually, formPayload, makeApp, type TestApp, tempDir, uniquePhone } from "./helpers.ts";
+import { auth, dbKinds, eventually, makeApp, type TestApp, tempDir, uniquePhone } from "./helpers.ts";
+import { type Request, requestOf } from "./requests.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const WORKERS = 3;
@@ -16,33 +18,20 @@ interface Reply {
 }
 
 /** One request on a connection of its own, so that the primary hands each to the next worker. */
-function request(
-  base: string,
-  pathName: string,
-  init: { token?: string; body?: unknown; form?: Awaited<ReturnType<typeof formPayload>> } = {},
-): Promise<Reply> {
-  const payload = init.form
-    ? init.form.payload
-    : init.body === undefined
-      ? undefined
-      : Buffer.from(JSON.stringify(init.body));
-  const headers: Record<string, string> = { ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) };
-  if (init.form) Object.assign(headers, init.form.headers);
-  else if (payload) headers["content-type"] = "application/json";
+async function request(base: string, made: Request | Promise<Request>): Promise<Reply> {
+  const { method, url, headers, payload } = await made;
+  const bytes = payload === undefined || Buffer.isBuffer(payload) ? payload : Buffer.from(JSON.stringify(payload));
+  const json = payload !== undefined && !Buffer.isBuffer(payload) ? { "content-type": "application/json" } : {};
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${base}/app/api/${pathName}`,
-      { method: payload ? "POST" : "GET", headers, agent: false },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk) => {
-          text += chunk;
-        });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
-      },
-    );
+    const req = http.request(`${base}${url}`, { method, headers: { ...headers, ...json }, agent: false }, (res) => {
+      let text = "";
+      res.on("data", (chunk) => {
+        text += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+    });
     req.on("error", reject);
-    req.end(payload);
+    req.end(bytes);
   });
 }
 
@@ -105,25 +94,33 @@ for (const kind of dbKinds()) {
         .split("\n");
       assert.equal(children.length, WORKERS);
 
-      const signUp = await request(base, "auth/register", {
-        body: { name: "زبون", phone: uniquePhone(), password: "secret1" },
-      });
+      const signUp = await request(
+        base,
+        requestOf(endpoints.register, { body: { name: "زبون", phone: uniquePhone(), password: "secret1" } }, {}),
+      );
       assert.equal(signUp.status, 200, JSON.stringify(signUp.json));
       const token = signUp.json.token as string;
       const pollAll = () =>
-        Promise.all(Array.from({ length: WORKERS * 2 }, () => request(base, `messages?after_id=${newest}`, { token })));
+        Promise.all(
+          Array.from({ length: WORKERS * 2 }, () =>
+            request(base, requestOf(endpoints.messages, { query: { after_id: newest } }, auth(token))),
+          ),
+        );
 
-      const first = await request(base, "messages", { token, form: await formPayload({ body: "أول" }) });
+      const first = await request(base, requestOf(endpoints.sendMessage, { form: { body: "أول" } }, auth(token)));
       const newest = (first.json.message as { id: number }).id;
       // Every worker learns the conversation's newest id from its first poll.
       for (const reply of await pollAll()) assert.deepEqual(reply.json, { messages: [], read_id: 0 });
 
-      assert.equal((await request(base, "messages", { token, form: await formPayload({ body: "ثان" }) })).status, 200);
+      assert.equal(
+        (await request(base, requestOf(endpoints.sendMessage, { form: { body: "ثان" } }, auth(token)))).status,
+        200,
+      );
       const seenEverywhere = async () =>
         (await pollAll()).every((r) => (r.json.messages as { body: string }[]).map((m) => m.body).join() === "ثان");
       assert.ok(await eventually(seenEverywhere), "the new message in every worker");
 
-      assert.equal((await request(base, "logout", { token, body: {} })).status, 200);
+      assert.equal((await request(base, requestOf(endpoints.logout, {}, auth(token)))).status, 200);
       const refusedEverywhere = async () => (await pollAll()).every((r) => r.status === 401);
       assert.ok(await eventually(refusedEverywhere), "the ended session in every worker");
     });
