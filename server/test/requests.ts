@@ -2,7 +2,7 @@ import type { Endpoint, InputOf } from "@tavlo/contract";
 import { pathOf } from "@tavlo/contract";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { API_PREFIX } from "../src/app.ts";
-import { formPayload, TINY_PNG } from "./helpers.ts";
+import { type FilePart, formPayload, TINY_PNG } from "./helpers.ts";
 
 /** The parts of one request to an endpoint, as its contract names them. */
 export interface Parts {
@@ -12,6 +12,8 @@ export interface Parts {
   form?: Record<string, string>;
   /** Sends the form with a one-pixel PNG in its "image" part. */
   image?: boolean;
+  /** The files of the form's "image" part, in place of the one-pixel PNG: any name, type and bytes, any number. */
+  files?: FilePart[];
 }
 
 /** The parts of a request to `E`, typed by its schemas: exactly what the app hands it, the picture as a flag. */
@@ -57,8 +59,8 @@ export function urlOf(endpoint: Endpoint, parts: Pick<Parts, "params" | "query">
 export async function requestOf(endpoint: Endpoint, parts: Parts, headers: Record<string, string>): Promise<Request> {
   const url = urlOf(endpoint, parts);
   if (parts.form) {
-    const image = parts.image ? [{ name: "photo.png", type: "image/png", data: TINY_PNG }] : [];
-    const form = await formPayload(parts.form, image);
+    const files = parts.files ?? (parts.image ? [{ name: "photo.png", type: "image/png", data: TINY_PNG }] : []);
+    const form = await formPayload(parts.form, files);
     return { method: endpoint.method, url, payload: form.payload, headers: { ...headers, ...form.headers } };
   }
   return { method: endpoint.method, url, headers, ...(parts.body !== undefined && { payload: parts.body as object }) };
