@@ -5,7 +5,7 @@
  * acknowledged writes it holds, and how often.
  */
 import { type Endpoint, endpoints, pathOf } from "@tavlo/contract";
-import { formPayload } from "../../server/test/helpers.ts";
+import { formPayload } from "../../server/test/requests.ts";
 import { type Client, json, type Reply } from "./client.ts";
 
 export type WriteKind = "message" | "staffMessage" | "quote" | "booking" | "installation" | "offer";

@@ -7,7 +7,7 @@ import { cronKey } from "../src/admin/cron.ts";
 import { installAccessRules } from "../src/auth/access.ts";
 import { addDays, todayIn } from "../src/time.ts";
 import { auth, dbKinds, uniquePhone } from "./helpers.ts";
-import { exampleOf, type Parts, requestOf } from "./requests.ts";
+import { exampleOf, type Parts, requestOf, send } from "./requests.ts";
 import { MARK_A, makeWorld, ROLES, type Role, type World } from "./world.ts";
 
 type Expect = Record<Role, number>;
@@ -545,6 +545,7 @@ for (const kind of dbKinds()) {
     });
 
     it("applies every kind of rule, whichever modules use it", async () => {
+      // Probe routes on a bare app, outside the contract, so their addresses are written out.
       const bare = Fastify();
       installAccessRules(bare, "/app/api", w.t.app.db, w.t.config);
       bare.setErrorHandler((err: { status?: number }, _req, reply) =>
@@ -583,7 +584,7 @@ for (const kind of dbKinds()) {
 
     it("refuses an unknown or malformed token with 401 on a protected route", async () => {
       for (const headers of [auth("not-a-token"), { authorization: "Basic abc" }, { "x-auth-token": "x".repeat(43) }]) {
-        const res = await w.t.app.inject({ url: "/app/api/staff/summary", headers });
+        const res = await send(w.t.app, endpoints.staffSummary, {}, headers);
         assert.equal(res.statusCode, 401, JSON.stringify(headers));
       }
     });

@@ -3,8 +3,8 @@ import { after, before, describe, it } from "node:test";
 import { endpoints } from "@tavlo/contract";
 import type { LightMyRequestResponse } from "fastify";
 import { addDays, todayIn } from "../src/time.ts";
-import { auth, dbKinds, makeApp, registerCustomer, type TestApp, TINY_PNG } from "./helpers.ts";
-import { send } from "./requests.ts";
+import { auth, dbKinds, makeApp, registerCustomer, type TestApp } from "./helpers.ts";
+import { send, TINY_PNG } from "./requests.ts";
 
 const LIMITS = { messages: 3, quotes: 2, bookings: 2, uploadBytes: 3 * TINY_PNG.length };
 

@@ -15,8 +15,8 @@ import fc from "fast-check";
 import type { InjectOptions } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
-import { type DbKind, dbKinds, TINY_PNG } from "./helpers.ts";
-import { exampleOf, type Parts, requestOf } from "./requests.ts";
+import { type DbKind, dbKinds } from "./helpers.ts";
+import { exampleOf, type Parts, requestOf, TINY_PNG } from "./requests.ts";
 import { makeWorld, type Role, type World } from "./world.ts";
 
 const SEED = Number(process.env.TAVLO_PROPERTY_SEED ?? 20_261_220);

@@ -2,7 +2,30 @@ import type { Endpoint, InputOf } from "@tavlo/contract";
 import { pathOf } from "@tavlo/contract";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { API_PREFIX } from "../src/app.ts";
-import { type FilePart, formPayload, TINY_PNG } from "./helpers.ts";
+
+/** The smallest valid PNG: one pixel. */
+export const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+export interface FilePart {
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
+/** Encodes a multipart form for `app.inject`, as a phone would send it. */
+export async function formPayload(fields: Record<string, string>, files: FilePart[] = []) {
+  const data = new FormData();
+  for (const [key, value] of Object.entries(fields)) data.append(key, value);
+  for (const file of files) data.append("image", new Blob([file.data], { type: file.type }), file.name);
+  const encoded = new Response(data);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { "content-type": encoded.headers.get("content-type") ?? "" },
+  };
+}
 
 /** The parts of one request to an endpoint, as its contract names them. */
 export interface Parts {

@@ -8,8 +8,8 @@ import { sql } from "kysely";
 import sharp from "sharp";
 import { sweep } from "../src/housekeeping.ts";
 import { detectImageType, MAX_IMAGE_BYTES } from "../src/uploads.ts";
-import { auth, dbKinds, type FilePart, makeApp, registerCustomer, type TestApp, TINY_PNG } from "./helpers.ts";
-import { type FormOf, send } from "./requests.ts";
+import { auth, dbKinds, makeApp, registerCustomer, type TestApp } from "./helpers.ts";
+import { type FilePart, type FormOf, send, TINY_PNG } from "./requests.ts";
 
 const SECRET = "owner-secret-location";
 

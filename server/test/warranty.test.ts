@@ -1,9 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { normalizePhone } from "@tavlo/contract";
+import { type Endpoint, endpoints, normalizePhone } from "@tavlo/contract";
 import { seedService } from "../src/seed/service.ts";
 import { addDays, nowIso, todayIn } from "../src/time.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { type PartsOf, send } from "./requests.ts";
 
 interface Item {
   type: string;
@@ -69,7 +70,7 @@ for (const kind of dbKinds()) {
     }
 
     async function warranties(token: string): Promise<Installation[]> {
-      const res = await t.app.inject({ method: "GET", url: "/app/api/warranties", headers: auth(token) });
+      const res = await send(t.app, endpoints.warranties, {}, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { installations: Installation[] }).installations;
     }
@@ -165,27 +166,28 @@ for (const kind of dbKinds()) {
       await seedService(ctx);
       await seedService(ctx);
 
-      const get = async (url: string) => {
-        const res = await t.app.inject({ method: "GET", url: `/app/api/${url}`, headers: auth(token) });
+      const get = async <E extends Endpoint>(endpoint: E, parts: PartsOf<E>) => {
+        const res = await send(t.app, endpoint, parts, auth(token));
         assert.equal(res.statusCode, 200, res.body);
         return res.json();
       };
-      const { services } = await get("services");
+      const { services } = await get(endpoints.services, {});
       assert.ok(services.some((s: { name: string }) => s.name === "تركيب كاميرات مراقبة"));
       assert.equal(new Set(services.map((s: { name: string }) => s.name)).size, services.length);
 
-      const { messages } = await get("messages");
+      const { messages } = await get(endpoints.messages, {});
       assert.ok(messages.length >= 3);
       assert.deepEqual(new Set(messages.map((m: { sender: string }) => m.sender)), new Set(["customer", "staff"]));
       const photo = messages.find((m: { image_url: string | null }) => m.image_url)?.image_url as string;
+      // The picture's address, outside the API.
       const served = await t.app.inject({ method: "GET", url: photo.replace("http://tavlo.test", "") });
       assert.equal(served.statusCode, 200, photo);
 
-      const { appointments } = await get("appointments");
+      const { appointments } = await get(endpoints.appointments, {});
       assert.equal(appointments.length, 2);
       assert.equal(new Set(appointments.map((a: { status: string }) => a.status)).size, 2);
 
-      const { installations } = (await get("warranties")) as { installations: Installation[] };
+      const { installations } = (await get(endpoints.warranties, {})) as { installations: Installation[] };
       assert.equal(installations.length, 2);
       const today = todayIn(t.config.tz);
       const left = installations.flatMap((i) =>
