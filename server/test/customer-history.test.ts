@@ -10,7 +10,7 @@ import {
 } from "@tavlo/contract";
 import { addDays, addMonthsClamped, nowIso, todayIn } from "../src/time.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, type TestStaff } from "./helpers.ts";
-import { type Parts, requestOf } from "./requests.ts";
+import { type PartsOf, requestOf, send } from "./requests.ts";
 
 const SECRET_OF_B = "سر-الزبون-ب";
 
@@ -25,11 +25,10 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    async function send(endpoint: Endpoint, parts: Parts, token: string) {
-      return t.app.inject(await requestOf(endpoint, parts, auth(token)));
-    }
-    async function ok(endpoint: Endpoint, parts: Parts, token: string) {
-      const res = await send(endpoint, parts, token);
+    const call = <E extends Endpoint>(endpoint: E, parts: PartsOf<E>, token: string) =>
+      send(t.app, endpoint, parts, auth(token));
+    async function ok<E extends Endpoint>(endpoint: E, parts: PartsOf<E>, token: string) {
+      const res = await call(endpoint, parts, token);
       assert.equal(res.statusCode, endpoint.status ?? 200, res.body);
       return res.json();
     }
@@ -144,7 +143,7 @@ for (const kind of dbKinds()) {
     });
 
     it("answers 404 for a customer nobody has", async () => {
-      const res = await send(endpoints.customerHistory, { params: { customer_id: 987_654 } }, owner.token);
+      const res = await call(endpoints.customerHistory, { params: { customer_id: 987_654 } }, owner.token);
       assert.deepEqual([res.statusCode, res.json()], [404, { error: CUSTOMER_ERRORS.notFound }]);
     });
   });
@@ -161,9 +160,7 @@ for (const kind of dbKinds()) {
       const { token } = await registerCustomer(t.app);
       const ids: number[] = [];
       for (const name of ["أ", "ب", "ج"]) {
-        const res = await t.app.inject(
-          await requestOf(endpoints.sendQuote, { body: { items: [{ name, qty: 1 }] } }, auth(token)),
-        );
+        const res = await send(t.app, endpoints.sendQuote, { body: { items: [{ name, qty: 1 }] } }, auth(token));
         ids.push(res.json().quote.id);
       }
       const set = async (id: number, status: "replied" | "closed") =>
@@ -176,6 +173,7 @@ for (const kind of dbKinds()) {
         );
       await set(ids[0], "replied");
       await set(ids[1], "closed");
+      // Untyped, as the last status is one the schema refuses.
       const listed = async (query: Record<string, unknown>) => {
         const res = await t.app.inject(await requestOf(endpoints.staffQuotes, { query }, auth(member.token)));
         return [

@@ -13,7 +13,7 @@ import {
   type TestApp,
   type TestStaff,
 } from "./helpers.ts";
-import { type Parts, requestOf } from "./requests.ts";
+import { type PartsOf, requestOf, send } from "./requests.ts";
 
 const SHOWN = "سارة من الدعم";
 
@@ -43,8 +43,8 @@ for (const kind of dbKinds()) {
       await fcm.close();
     });
 
-    async function call(endpoint: Endpoint, parts: Parts, token: string) {
-      const res = await t.app.inject(await requestOf(endpoint, parts, auth(token)));
+    async function call<E extends Endpoint>(endpoint: E, parts: PartsOf<E>, token: string) {
+      const res = await send(t.app, endpoint, parts, auth(token));
       assert.equal(res.statusCode, endpoint.status ?? 200, `${endpoint.path}: ${res.body}`);
       return res.json();
     }

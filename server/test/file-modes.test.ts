@@ -6,7 +6,7 @@ import { endpoints } from "@tavlo/contract";
 import { buildApp } from "../src/app.ts";
 import { seedDemo } from "../src/seed/index.ts";
 import { auth, dbKinds, fakeNotifier, registerCustomer, testDatabase } from "./helpers.ts";
-import { requestOf } from "./requests.ts";
+import { send } from "./requests.ts";
 
 /** Every folder and file under `root` with its permission bits, the root itself included. */
 function modesUnder(root: string): { file: string; folder: boolean; mode: number }[] {
@@ -30,9 +30,7 @@ for (const kind of dbKinds()) {
       try {
         await seedDemo({ db: app.db, config, pictures: app.pictures });
         const { token } = await registerCustomer(app);
-        const sent = await app.inject(
-          await requestOf(endpoints.sendMessage, { form: { body: "صورة" }, image: true }, auth(token)),
-        );
+        const sent = await send(app, endpoints.sendMessage, { form: { body: "صورة" }, image: true }, auth(token));
         assert.equal(sent.statusCode, 200, sent.body);
 
         const modes = modesUnder(config.dataDir);

@@ -72,6 +72,7 @@ describe("move-uploads", () => {
         assert.deepEqual(report.skipped, ["notes about pictures.txt"]);
         assert.equal(fs.existsSync(path.join(t.config.dataDir, "uploads")), false);
         for (const [name, { data, type }] of pictures) {
+          // The picture's address, outside the API.
           const res = await t.app.inject({ url: `/app/uploads/${name}` });
           assert.equal(res.statusCode, 200, name);
           assert.equal(res.headers["content-type"], type, name);

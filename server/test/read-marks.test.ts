@@ -11,7 +11,7 @@ import {
   type TestApp,
   type TestStaff,
 } from "./helpers.ts";
-import { type Parts, requestOf } from "./requests.ts";
+import { type Parts, type PartsOf, send } from "./requests.ts";
 
 for (const kind of dbKinds()) {
   describe(`${kind}: read marks`, () => {
@@ -21,8 +21,8 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    async function send(endpoint: Endpoint, parts: Parts, token: string) {
-      const res = await t.app.inject(await requestOf(endpoint, parts, auth(token)));
+    async function ok<E extends Endpoint>(endpoint: E, parts: PartsOf<E>, token: string) {
+      const res = await send(t.app, endpoint, parts, auth(token));
       assert.equal(res.statusCode, endpoint.status ?? 200, res.body);
       return res.json();
     }
@@ -32,13 +32,13 @@ for (const kind of dbKinds()) {
       let member: TestStaff;
       const params = () => ({ customer_id: customer.customer.id });
       const fromStaff = async (body: string) =>
-        (await send(endpoints.staffSendMessage, { params: params(), form: { body } }, member.token)).message.id;
+        (await ok(endpoints.staffSendMessage, { params: params(), form: { body } }, member.token)).message.id;
       const fromCustomer = async (body: string) =>
-        (await send(endpoints.sendMessage, { form: { body } }, customer.token)).message.id;
+        (await ok(endpoints.sendMessage, { form: { body } }, customer.token)).message.id;
       /** What each side is told of how far the other has read its messages. */
       const readByCustomer = async () =>
-        (await send(endpoints.staffMessages, { params: params() }, member.token)).read_id;
-      const readByStaff = async () => (await send(endpoints.messages, {}, customer.token)).read_id;
+        (await ok(endpoints.staffMessages, { params: params() }, member.token)).read_id;
+      const readByStaff = async () => (await ok(endpoints.messages, {}, customer.token)).read_id;
       const marks = () =>
         t.app.db
           .selectFrom("conversation_reads")
@@ -58,7 +58,7 @@ for (const kind of dbKinds()) {
         assert.equal(await marks(), undefined);
 
         // The customer opens the conversation: their mark stops at the team's offer, not at their own question.
-        const opened = await send(endpoints.messages, {}, customer.token);
+        const opened = await ok(endpoints.messages, {}, customer.token);
         assert.deepEqual(
           opened.messages.map((m: { id: number }) => m.id),
           [offer, question],
@@ -74,23 +74,23 @@ for (const kind of dbKinds()) {
         // A later answer is unread until the customer polls past it.
         const answer = await fromStaff("نعم، يشمل التركيب");
         assert.equal(await readByCustomer(), offer);
-        await send(endpoints.messages, { query: { after_id: question } }, customer.token);
+        await ok(endpoints.messages, { query: { after_id: question } }, customer.token);
         assert.equal(await readByCustomer(), answer);
       });
 
       it("shows staff, on the request, whether the customer has read its priced offer", async () => {
-        const quote = await send(endpoints.sendQuote, { body: { items: [{ name: "مسجل", qty: 1 }] } }, customer.token);
+        const quote = await ok(endpoints.sendQuote, { body: { items: [{ name: "مسجل", qty: 1 }] } }, customer.token);
         const id = quote.quote.id as number;
-        await send(
+        await ok(
           endpoints.sendQuoteOffer,
           { params: { id }, body: { body: "السعر: 80 $", version: quote.quote.version } },
           member.token,
         );
         const offerRead = async () =>
-          (await send(endpoints.staffQuotes, {}, member.token)).quotes.find((q: { id: number }) => q.id === id)
+          (await ok(endpoints.staffQuotes, {}, member.token)).quotes.find((q: { id: number }) => q.id === id)
             .offer_read;
         assert.equal(await offerRead(), false);
-        await send(endpoints.messages, {}, customer.token);
+        await ok(endpoints.messages, {}, customer.token);
         assert.equal(await offerRead(), true);
       });
     });
@@ -104,13 +104,11 @@ for (const kind of dbKinds()) {
           makeStaff(fresh.app),
         ]);
         const team = async (member: TestStaff, query: Parts["query"] = {}) => {
-          const res = await fresh.app.inject(await requestOf(endpoints.teamMessages, { query }, auth(member.token)));
+          const res = await send(fresh.app, endpoints.teamMessages, { query }, auth(member.token));
           return res.json() as { messages: { id: number }[]; read_id: number };
         };
         const post = async (member: TestStaff, body: string) => {
-          const res = await fresh.app.inject(
-            await requestOf(endpoints.teamSendMessage, { form: { body } }, auth(member.token)),
-          );
+          const res = await send(fresh.app, endpoints.teamSendMessage, { form: { body } }, auth(member.token));
           return (res.json() as { message: { id: number } }).message.id;
         };
         const markOf = async (member: TestStaff) =>

@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 import { type Endpoint, endpoints, INSTALLATION_ERRORS, STAFF_APPOINTMENT_ERRORS } from "@tavlo/contract";
 import { addDays, todayIn } from "../src/time.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
-import { type Parts, requestOf } from "./requests.ts";
+import { type PartsOf, send } from "./requests.ts";
 
 // A zone fourteen hours ahead of UTC: for most of the day its date is not the one a phone elsewhere shows.
 const TZ = "Pacific/Kiritimati";
@@ -18,11 +18,10 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    const send = async (endpoint: Endpoint, parts: Parts) =>
-      t.app.inject(await requestOf(endpoint, parts, auth(token)));
+    const call = <E extends Endpoint>(endpoint: E, parts: PartsOf<E>) => send(t.app, endpoint, parts, auth(token));
 
     it("are today and the spans in the company's time zone, and exactly the days the backend takes", async () => {
-      const res = await send(endpoints.staffCalendar, {});
+      const res = await call(endpoints.staffCalendar, {});
       assert.equal(res.statusCode, 200, res.body);
       const calendar = res.json();
       const today = todayIn(TZ);
@@ -34,7 +33,7 @@ for (const kind of dbKinds()) {
 
       const { customer } = await registerCustomer(t.app);
       const booking = (day: string) =>
-        send(endpoints.staffBook, {
+        call(endpoints.staffBook, {
           body: {
             customer_id: customer.id,
             service_name: "صيانة",
@@ -45,7 +44,7 @@ for (const kind of dbKinds()) {
           },
         });
       const installation = (day: string) =>
-        send(endpoints.createInstallation, {
+        call(endpoints.createInstallation, {
           body: {
             customer_name: "عماد",
             phone: "0944 222 333",

@@ -8,8 +8,8 @@ import sharp from "sharp";
 import type { Config } from "../src/config.ts";
 import { withRemove } from "../src/storage/pictures.ts";
 import { byteRange } from "../src/storage/serve.ts";
-import { dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
-import { requestOf } from "./requests.ts";
+import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { send } from "./requests.ts";
 import { startS3Peer } from "./s3.ts";
 
 interface StoreCase {
@@ -86,6 +86,7 @@ for (const store of STORES) {
         await stop();
       });
 
+      // Pictures are served beside the API, at addresses of their own.
       const get = (key: string, headers: Record<string, string> = {}, method: "GET" | "HEAD" = "GET") =>
         t.app.inject({ method, url: `/app/uploads/${key}`, headers });
 
@@ -156,14 +157,11 @@ for (const store of STORES) {
 
       it("keeps an uploaded photo in the store until its message is taken back, and deletes a content item's pictures with it", async () => {
         const customer = await registerCustomer(t.app);
-        const sent = await t.app.inject(
-          await requestOf(
-            endpoints.sendMessage,
-            { form: { body: "صورة" }, image: true },
-            {
-              authorization: `Bearer ${customer.token}`,
-            },
-          ),
+        const sent = await send(
+          t.app,
+          endpoints.sendMessage,
+          { form: { body: "صورة" }, image: true },
+          auth(customer.token),
         );
         assert.equal(sent.statusCode, 200, sent.body);
         const photoKey = path.basename(sent.json().message.image_url);
@@ -174,14 +172,20 @@ for (const store of STORES) {
         assert.equal(served.statusCode, 200);
         assert.equal((await sharp(served.rawPayload).metadata()).format, "png");
 
-        const staff = { authorization: `Bearer ${(await makeStaff(t.app, { perms: ["content"] })).token}` };
-        const created = await t.app.inject(
-          await requestOf(endpoints.createContent, { form: { title: "مشروع", kind: "project" }, image: true }, staff),
+        const staff = auth((await makeStaff(t.app, { perms: ["content"] })).token);
+        const created = await send(
+          t.app,
+          endpoints.createContent,
+          { form: { title: "مشروع", kind: "project" }, image: true },
+          staff,
         );
         assert.equal(created.statusCode, 201, created.body);
         const item = created.json().item as { id: number; image_url: string; version: number };
-        const added = await t.app.inject(
-          await requestOf(endpoints.addContentMedia, { params: { id: item.id }, form: {}, image: true }, staff),
+        const added = await send(
+          t.app,
+          endpoints.addContentMedia,
+          { params: { id: item.id }, form: {}, image: true },
+          staff,
         );
         assert.equal(added.statusCode, 200, added.body);
         const keys = [item.image_url, ...added.json().media.map((m: { url: string }) => m.url)].map((url) =>
@@ -190,19 +194,21 @@ for (const store of STORES) {
         assert.equal(keys.length, 2);
         for (const key of keys) assert.ok(await t.app.pictures.exists(key), key);
 
-        const deleted = await t.app.inject(
-          await requestOf(endpoints.deleteContent, { params: { id: item.id }, body: { version: item.version } }, staff),
+        const deleted = await send(
+          t.app,
+          endpoints.deleteContent,
+          { params: { id: item.id }, body: { version: item.version } },
+          staff,
         );
         assert.equal(deleted.statusCode, 200, deleted.body);
         for (const key of keys) assert.equal(await t.app.pictures.exists(key), false, key);
         assert.ok(await t.app.pictures.exists(photoKey));
 
-        const taken = await t.app.inject(
-          await requestOf(
-            endpoints.deleteMessage,
-            { params: { id: sent.json().message.id } },
-            { authorization: `Bearer ${customer.token}` },
-          ),
+        const taken = await send(
+          t.app,
+          endpoints.deleteMessage,
+          { params: { id: sent.json().message.id } },
+          auth(customer.token),
         );
         assert.equal(taken.statusCode, 200, taken.body);
         assert.equal(await t.app.pictures.exists(photoKey), false);

@@ -15,7 +15,7 @@ import {
   type TestApp,
   type TestStaff,
 } from "./helpers.ts";
-import { type Parts, requestOf } from "./requests.ts";
+import { type PartsOf, send } from "./requests.ts";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -47,11 +47,10 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    async function send(endpoint: Endpoint, parts: Parts, token: string): Promise<LightMyRequestResponse> {
-      return t.app.inject(await requestOf(endpoint, parts, auth(token)));
-    }
-    const written = async (endpoint: Endpoint, parts: Parts, token: string): Promise<Message> => {
-      const res = await send(endpoint, parts, token);
+    const call = <E extends Endpoint>(endpoint: E, parts: PartsOf<E>, token: string): Promise<LightMyRequestResponse> =>
+      send(t.app, endpoint, parts, auth(token));
+    const written = async <E extends Endpoint>(endpoint: E, parts: PartsOf<E>, token: string): Promise<Message> => {
+      const res = await call(endpoint, parts, token);
       assert.equal(res.statusCode, 200, res.body);
       return res.json().message;
     };
@@ -78,10 +77,10 @@ for (const kind of dbKinds()) {
     };
     const takeBack = (where: "conversation" | "team", id: number, token: string) =>
       where === "team"
-        ? send(endpoints.teamDeleteMessage, { params: { id } }, token)
+        ? call(endpoints.teamDeleteMessage, { params: { id } }, token)
         : token === customer.token || token === stranger.token
-          ? send(endpoints.deleteMessage, { params: { id } }, token)
-          : send(endpoints.staffDeleteMessage, { params: { customer_id: customer.customer.id, id } }, token);
+          ? call(endpoints.deleteMessage, { params: { id } }, token)
+          : call(endpoints.staffDeleteMessage, { params: { customer_id: customer.customer.id, id } }, token);
 
     it("keeps to each one's window and rights", async () => {
       const customerToken = () => customer.token;
@@ -215,7 +214,7 @@ for (const kind of dbKinds()) {
 
     it("removes the text, the picture and its file, and leaves the message in place for both sides", async () => {
       const customer_id = customer.customer.id;
-      const first = await send(endpoints.messages, {}, customer.token);
+      const first = await call(endpoints.messages, {}, customer.token);
       const mark = first.json().deleted_mark as number;
       const photo = await written(endpoints.sendMessage, { form: { body: "صورة العطل" }, image: true }, customer.token);
       const file = path.join(uploadsDir(t.config), path.basename(photo.image_url ?? ""));
@@ -237,17 +236,17 @@ for (const kind of dbKinds()) {
       assert.deepEqual((await takeBack("conversation", photo.id, customer.token)).json(), res.json());
 
       // The team, opening the conversation afresh, sees it deleted in place; a poll since the mark hears of it once.
-      const opened = (await send(endpoints.staffMessages, { params: { customer_id } }, member.token)).json();
+      const opened = (await call(endpoints.staffMessages, { params: { customer_id } }, member.token)).json();
       assert.deepEqual(opened.messages.at(-1), gone);
       const poll = (after: number) =>
-        send(endpoints.messages, { query: { after_id: photo.id, deleted_after: after } }, customer.token);
+        call(endpoints.messages, { query: { after_id: photo.id, deleted_after: after } }, customer.token);
       const heard = (await poll(mark)).json();
       assert.deepEqual([heard.messages, heard.deleted_ids], [[], [photo.id]]);
       const again = (await poll(heard.deleted_mark)).json();
       assert.deepEqual([again.deleted_ids, again.deleted_mark], [[], heard.deleted_mark]);
 
       // Neither the conversation list nor the counters show or count it.
-      const chats = (await send(endpoints.staffChats, {}, member.token)).json().chats;
+      const chats = (await call(endpoints.staffChats, {}, member.token)).json().chats;
       const summary = chats.find((c: { customer_id: number }) => c.customer_id === customer_id);
       assert.deepEqual(
         [summary.last_body, summary.last_is_image, summary.last_deleted, summary.unread],
@@ -257,9 +256,9 @@ for (const kind of dbKinds()) {
     });
 
     it("leaves a priced offer's request as it was, and tells the member so", async () => {
-      const quote = await send(endpoints.sendQuote, { body: { items: [{ name: "كاميرا", qty: 2 }] } }, customer.token);
+      const quote = await call(endpoints.sendQuote, { body: { items: [{ name: "كاميرا", qty: 2 }] } }, customer.token);
       const quoteId = quote.json().quote.id as number;
-      const offered = await send(
+      const offered = await call(
         endpoints.sendQuoteOffer,
         { params: { id: quoteId }, body: { body: "السعر: 50 $", version: quote.json().quote.version } },
         member.token,
@@ -273,16 +272,16 @@ for (const kind of dbKinds()) {
       const res = await takeBack("conversation", offer.id, member.token);
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json().note, offerTakenBackNote(quoteId));
-      const listed = (await send(endpoints.quotes, {}, customer.token)).json().quotes;
+      const listed = (await call(endpoints.quotes, {}, customer.token)).json().quotes;
       assert.equal(listed.find((q: { id: number }) => q.id === quoteId).status, "replied");
     });
 
     it("lets the team chat hear of a message taken back, also when its polls are answered from memory", async () => {
-      const first = (await send(endpoints.teamMessages, {}, colleague.token)).json();
+      const first = (await call(endpoints.teamMessages, {}, colleague.token)).json();
       const id = await message(member, "team");
       const poll = async () =>
         (
-          await send(
+          await call(
             endpoints.teamMessages,
             { query: { after_id: id, deleted_after: first.deleted_mark } },
             colleague.token,
@@ -292,7 +291,7 @@ for (const kind of dbKinds()) {
       for (let i = 0; i < 2; i++) assert.deepEqual((await poll()).deleted_ids, []);
       assert.equal((await takeBack("team", id, member.token)).statusCode, 200);
       assert.deepEqual((await poll()).deleted_ids, [id]);
-      const opened = (await send(endpoints.teamMessages, {}, colleague.token)).json();
+      const opened = (await call(endpoints.teamMessages, {}, colleague.token)).json();
       assert.deepEqual(
         opened.messages.filter((m: Message) => m.id === id).map((m: Message) => [m.body, m.deleted]),
         [[null, true]],

@@ -12,7 +12,7 @@ import {
   type TestApp,
   type TestStaff,
 } from "./helpers.ts";
-import { type Parts, requestOf } from "./requests.ts";
+import { type BodyOf, type Parts, type PartsOf, requestOf, send } from "./requests.ts";
 
 // Replies are read by key, as the app reads them; the contract test holds their shapes.
 // biome-ignore lint/suspicious/noExplicitAny: a reply's members are checked where they are read
@@ -48,16 +48,19 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    const send = async (endpoint: Endpoint, parts: Parts, token = owner.token) =>
+    const call = <E extends Endpoint>(endpoint: E, parts: PartsOf<E>, token = owner.token) =>
+      send(t.app, endpoint, parts, auth(token));
+    // Untyped, for the table below of changes to records of several kinds.
+    const change = async ([endpoint, parts]: [Endpoint, Parts], token = owner.token) =>
       t.app.inject(await requestOf(endpoint, parts, auth(token)));
-    const ok = async (endpoint: Endpoint, parts: Parts, token = owner.token): Promise<Json> => {
-      const res = await send(endpoint, parts, token);
+    const ok = async <E extends Endpoint>(endpoint: E, parts: PartsOf<E>, token = owner.token): Promise<Json> => {
+      const res = await call(endpoint, parts, token);
       assert.ok(res.statusCode < 300, res.body);
       return res.json();
     };
     const today = () => todayIn(t.config.tz);
 
-    const installationBody = (title: string, items: object[]) => ({
+    const installationBody = (title: string, items: BodyOf<typeof endpoints.createInstallation>["items"]) => ({
       customer_name: "عماد",
       phone: "0944 222 333",
       title,
@@ -203,7 +206,7 @@ for (const kind of dbKinds()) {
         assert.equal((await record.read(id)).version, 1);
 
         const [first, second] = record.marks;
-        const replies = await Promise.all(record.marks.map((mark) => send(...record.change(id, mark, 1))));
+        const replies = await Promise.all(record.marks.map((mark) => change(record.change(id, mark, 1))));
         assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409], replies.map((r) => r.body).join("\n"));
         const [winner, loser] = replies[0].statusCode === 200 ? [first, second] : [second, first];
         const refusal = (replies[0].statusCode === 409 ? replies[0] : replies[1]).json();
@@ -216,17 +219,17 @@ for (const kind of dbKinds()) {
         assert.ok(!record.holds(stored, loser));
 
         // The refused member takes the record as it now is and saves again.
-        assert.equal((await send(...record.change(id, loser, refusal.current.version))).statusCode, 200);
+        assert.equal((await change(record.change(id, loser, refusal.current.version))).statusCode, 200);
         const again = await record.read(id);
         assert.equal(again.version, 3);
         assert.ok(record.holds(again, loser));
 
         if (record.remove) {
-          const stale = await send(...record.remove(id, 2));
+          const stale = await change(record.remove(id, 2));
           assert.equal(stale.statusCode, 409, stale.body);
           assert.deepEqual(stale.json(), { error: REFUSALS.staleRecord, current: again });
           assert.deepEqual(await record.read(id), again);
-          assert.equal((await send(...record.remove(id, 3))).statusCode, 200);
+          assert.equal((await change(record.remove(id, 3))).statusCode, 200);
           assert.equal(await record.read(id), undefined);
         }
       });
@@ -255,7 +258,7 @@ for (const kind of dbKinds()) {
       assert.equal(mine.version, 1);
       await ok(endpoints.cancelAppointment, { params: { id: mine.id } }, token);
 
-      const answer = await send(endpoints.answerAppointment, {
+      const answer = await call(endpoints.answerAppointment, {
         params: { id: mine.id },
         body: { status: "confirmed", admin_note: "نراك غداً", version: 1 },
       });
@@ -267,7 +270,12 @@ for (const kind of dbKinds()) {
     });
 
     describe("priced offers", () => {
-      const offer = (id: number, version: number, body: string, more: object = {}): Parts => ({
+      const offer = (
+        id: number,
+        version: number,
+        body: string,
+        more: { confirm_second?: boolean } = {},
+      ): PartsOf<typeof endpoints.sendQuoteOffer> => ({
         params: { id },
         body: { body, version, ...more },
       });
@@ -290,7 +298,7 @@ for (const kind of dbKinds()) {
         const { customerId, quoteId } = await request();
         const members = [owner, colleague];
         const replies = await Promise.all(
-          members.map((m) => send(endpoints.sendQuoteOffer, offer(quoteId, 1, `عرض من ${m.username}`), m.token)),
+          members.map((m) => call(endpoints.sendQuoteOffer, offer(quoteId, 1, `عرض من ${m.username}`), m.token)),
         );
         assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409]);
         const [sender, other] = replies[0].statusCode === 200 ? members : [...members].reverse();
@@ -306,7 +314,7 @@ for (const kind of dbKinds()) {
         assert.deepEqual(await offersTo(customerId), [[sender.username, `عرض من ${sender.username}`]]);
 
         // A confirmation made from the version before is refused as stale; one from the version shown goes.
-        const stale = await send(
+        const stale = await call(
           endpoints.sendQuoteOffer,
           offer(quoteId, 1, "عرض قديم", { confirm_second: true }),
           other.token,
@@ -315,7 +323,7 @@ for (const kind of dbKinds()) {
           [stale.statusCode, stale.json().error, stale.json().answered],
           [409, REFUSALS.staleRecord, undefined],
         );
-        const second = await send(
+        const second = await call(
           endpoints.sendQuoteOffer,
           offer(quoteId, refusal.current.version, `عرض ثانٍ من ${other.username}`, { confirm_second: true }),
           other.token,
@@ -333,14 +341,14 @@ for (const kind of dbKinds()) {
       it("names who closed a request, and sends to a request set back to new without asking", async () => {
         const { customerId, quoteId } = await request();
         await ok(endpoints.setQuoteStatus, { params: { id: quoteId }, body: { status: "closed", version: 1 } });
-        const refused = await send(endpoints.sendQuoteOffer, offer(quoteId, 2, "عرض"), colleague.token);
+        const refused = await call(endpoints.sendQuoteOffer, offer(quoteId, 2, "عرض"), colleague.token);
         assert.equal(refused.statusCode, 409);
         assert.match(refused.json().error, /^أغلق hala هذا الطلب في /);
         await ok(endpoints.setQuoteStatus, { params: { id: quoteId }, body: { status: "new", version: 2 } });
         const { quotes } = await ok(endpoints.staffQuotes, {});
         const reopened = quotes.find((q: Json) => q.id === quoteId);
         assert.deepEqual([reopened.answered_by, reopened.answered_at], [null, null]);
-        assert.equal((await send(endpoints.sendQuoteOffer, offer(quoteId, 3, "عرض"), colleague.token)).statusCode, 200);
+        assert.equal((await call(endpoints.sendQuoteOffer, offer(quoteId, 3, "عرض"), colleague.token)).statusCode, 200);
         assert.deepEqual(await offersTo(customerId), [["samer", "عرض"]]);
       });
     });
