@@ -360,6 +360,7 @@ describe("files and transport of an installation", () => {
   });
 });
 
+// Raw addresses throughout: the web export and the pictures are outside the API's contract.
 describe("files served beside the API", () => {
   let t: TestApp;
   let webDir: string;
