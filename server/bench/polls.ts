@@ -86,7 +86,11 @@ async function makeFixture(db: Db): Promise<Fixture> {
     staffIds.push(row.id);
   }
   const staffTokens = await Promise.all(
-    Array.from({ length: CONNECTIONS }, (_, i) => issueSession(db, { staffId: staffIds[i % STAFF] })),
+    Array.from({ length: CONNECTIONS }, (_, i) => {
+      const staffId = staffIds[i % staffIds.length];
+      if (staffId === undefined) throw new Error("no staff member to sign in");
+      return issueSession(db, { staffId });
+    }),
   );
   const pathOf = (name: string) => `/app/api/${(endpoints as Record<string, { path: string }>)[name]?.path}`;
   return {
@@ -121,12 +125,15 @@ async function compare(
 ): Promise<void> {
   const runs: [LoadFigures[], LoadFigures[]] = [[], []];
   for (let pair = 0; pair < PAIRS; pair++) {
-    const order = pair % 2 ? [1, 0] : [0, 1];
+    const order = pair % 2 ? ([1, 0] as const) : ([0, 1] as const);
     for (const side of order) runs[side].push(await sides[side]());
   }
   console.log(describe(label[0], runs[0]));
   console.log(describe(label[1], runs[1]));
-  const ratios = runs[0].map((r, i) => r.rps / runs[1][i].rps);
+  const ratios = runs[0].flatMap((r, i) => {
+    const other = runs[1][i];
+    return other ? [r.rps / other.rps] : [];
+  });
   console.log(`  ${`${label[0]} / ${label[1]}`.padEnd(30)} ${spread(ratios, 3).padStart(24)}         ${goal}`);
 }
 

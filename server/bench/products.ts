@@ -24,13 +24,14 @@ import { listProducts, type ProductQuery } from "../src/catalogue/products.ts";
 import { loadConfig } from "../src/config.ts";
 import { changesOf } from "../src/db/index.ts";
 import { importProducts } from "../src/import/products.ts";
+import { median } from "./lib/figures.ts";
 import { postgresDatabase } from "./lib/postgres.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "20000,200000").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const WARM_UP = 5;
 
-const CATEGORIES = ["كاميرات مراقبة", "مسجلات", "أنظمة إنذار", "بصمة ودوام", "شبكات", "أقراص تخزين", "عروض"];
+const CATEGORIES = ["كاميرات مراقبة", "مسجلات", "أنظمة إنذار", "بصمة ودوام", "شبكات", "أقراص تخزين", "عروض"] as const;
 const KINDS = ["كاميرا قبة", "كاميرا خارجية", "مسجل شبكي", "لوحة إنذار", "جهاز بصمة", "سويتش PoE", "قرص صلب"];
 const FEATURES = ["2 ميغابكسل", "4 ميغابكسل", "8 ميغابكسل 4K", "لاسلكي", "رؤية ليلية ملونة", "مقاوم للماء"];
 /** Matches two kinds in seven: a broad search whose listing is capped. */
@@ -54,14 +55,14 @@ function benchProduct(i: number) {
 }
 
 function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+  const value = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+  if (value === undefined) throw new Error("a percentile of no figures");
+  return value;
 }
 
 function summary(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return `median ${median.toFixed(2)} ms  (p10 ${percentile(sorted, 0.1).toFixed(2)} – p90 ${percentile(sorted, 0.9).toFixed(2)})`;
+  return `median ${median(sorted).toFixed(2)} ms  (p10 ${percentile(sorted, 0.1).toFixed(2)} – p90 ${percentile(sorted, 0.9).toFixed(2)})`;
 }
 
 /** A seed for every request, spread over the app's range 1..900000. */
@@ -144,7 +145,8 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
     { name: "search in a category", query: () => `search=${search}&category=${categoryId}` },
     { name: "search, few matches", query: () => "search=T10123" },
   ];
-  const lastPages: number[] = [];
+  // Each listing with its page count.
+  const walked: { listing: Listing; pages: number }[] = [];
   for (const listing of listings) {
     // A search tells one page more while more follow; its last page is found by following it there.
     let pages = 1;
@@ -152,15 +154,13 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
       pages = (await getJson(port, `page=${page}&${listing.query()}`)).pages;
       if (pages <= page) break;
     }
-    lastPages.push(pages);
+    walked.push({ listing, pages });
   }
   // The import leaves the process much to collect, and nothing compiled yet: a round that is not timed.
-  for (const [i, listing] of listings.entries()) {
-    for (const [, page] of timedPages(lastPages[i]))
-      await timed(() => getJson(port, `page=${page}&${listing.query()}`));
+  for (const { listing, pages } of walked) {
+    for (const [, page] of timedPages(pages)) await timed(() => getJson(port, `page=${page}&${listing.query()}`));
   }
-  for (const [i, listing] of listings.entries()) {
-    const pages = lastPages[i];
+  for (const { listing, pages } of walked) {
     for (const [position, page] of timedPages(pages)) {
       const overHttp = await timed(() => getJson(port, `page=${page}&${listing.query()}`));
       const inProcess = await timed(() =>

@@ -272,7 +272,7 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
       setHeaders(reply, file) {
         // Bundles and assets carry a content hash in their name, the label reader's files their package's version
         // in their folder's; the page itself must always be fresh.
-        const folder = path.relative(config.webDir, file).split(path.sep)[0];
+        const [folder = ""] = path.relative(config.webDir, file).split(path.sep);
         if (VERSIONED_WEB_FOLDERS.has(folder)) reply.header("cache-control", "public, max-age=31536000, immutable");
         else reply.header("cache-control", "no-cache");
       },
@@ -280,7 +280,7 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split("?")[0];
+    const [url = ""] = req.url.split("?");
     const isPage =
       (req.method === "GET" || req.method === "HEAD") &&
       !url.startsWith(API_PREFIX) &&

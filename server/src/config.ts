@@ -120,7 +120,7 @@ function trustProxy(value: string | undefined): TrustProxy {
   if (/^\d+$/.test(text)) return Math.min(Number(text), 10);
   const entries = text.split(",").map((entry) => entry.trim());
   for (const entry of entries) {
-    const [address, prefix] = entry.split("/");
+    const [address = "", prefix] = entry.split("/");
     const known =
       PROXY_RANGES.includes(entry) || (isIP(address) !== 0 && (prefix === undefined || /^\d+$/.test(prefix)));
     if (!known) {

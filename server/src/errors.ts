@@ -27,6 +27,16 @@ export class ConflictError extends HttpError {
   }
 }
 
+/**
+ * The first of the rows a query must give (a row it has just written, an aggregate's only row): none is a fault of
+ * the server, never a refusal.
+ */
+export function firstRow<T>(rows: readonly T[], what: string): T {
+  const [row] = rows;
+  if (row === undefined) throw new Error(`no row: ${what}`);
+  return row;
+}
+
 /** What a schema check reports about the first value it refused. */
 export interface SchemaFailure {
   instancePath: string;

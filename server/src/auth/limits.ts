@@ -39,7 +39,8 @@ interface Counted {
  * address pair (strictest, so a stranger guessing from one place is stopped long before the account itself slows
  * down), the account from anywhere, and the address whatever the account.
  */
-function countersOf(limits: SignInLimits, attempt: SignInAttempt): Counted[] {
+/** The counters of a sign-in; the first is the one a success clears. */
+function countersOf(limits: SignInLimits, attempt: SignInAttempt): [Counted, ...Counted[]] {
   if (attempt.device) return [{ key: `device:${attempt.device}`, free: limits.perAccountAddress }];
   return [
     { key: `pair:${attempt.account}@${attempt.address}`, free: limits.perAccountAddress },

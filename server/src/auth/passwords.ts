@@ -59,12 +59,12 @@ function scryptKey(password: string, salt: Buffer, keylen: number, options: Scry
 }
 
 async function verifyScrypt(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split("$");
-  if (parts.length !== 6) return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (!(N >= 2 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return false;
-  const salt = Buffer.from(parts[4], "base64url");
-  const expected = Buffer.from(parts[5], "base64url");
+  // A part left out reads as NaN or empty, which the checks below refuse.
+  const [, cost, blockSize, parallel, saltText = "", keyText = "", ...extra] = stored.split("$");
+  const [N, r, p] = [Number(cost), Number(blockSize), Number(parallel)];
+  if (extra.length > 0 || !(N >= 2 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return false;
+  const salt = Buffer.from(saltText, "base64url");
+  const expected = Buffer.from(keyText, "base64url");
   if (expected.length === 0) return false;
   const actual = await gated(() => scryptKey(password, salt, expected.length, { N, r, p }), scryptChecks);
   return timingSafeEqual(actual, expected);

@@ -62,8 +62,8 @@ export async function endIdleSessions(
 export function tokenOf(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header === "string") {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (match) return match[1];
+    const token = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
+    if (token) return token;
   }
   const alt = req.headers["x-auth-token"];
   if (typeof alt === "string" && alt.trim()) return alt.trim();

@@ -1,5 +1,6 @@
 import { type Expression, type SqlBool, sql } from "kysely";
 import type { Db } from "../db/index.ts";
+import { firstRow } from "../errors.ts";
 import { isPostgres } from "./engine.ts";
 import { containsPattern, likeLiteral } from "./search.ts";
 
@@ -26,6 +27,8 @@ export async function searchMatches(
   limit: number,
   below?: number,
 ): Promise<SearchMatches> {
+  const [first] = terms;
+  if (first === undefined) throw new Error("a search has at least one term");
   const postgres = isPostgres(db);
   // The same test of a lower-cased text on both: LIKE is what pg_trgm's index serves, instr is SQLite's faster way.
   const contains = (column: string) => {
@@ -39,8 +42,8 @@ export async function searchMatches(
   const leading = (column: string) => {
     const ref = sql.ref(column);
     return postgres
-      ? sql<SqlBool>`${ref} like ${`${likeLiteral(terms[0])}%`} escape '\\'`
-      : sql<SqlBool>`instr(${ref}, ${terms[0]}) = 1`;
+      ? sql<SqlBool>`${ref} like ${`${likeLiteral(first)}%`} escape '\\'`
+      : sql<SqlBool>`instr(${ref}, ${first}) = 1`;
   };
   const trigrams = terms.flatMap(coveringTrigrams);
   let matches: Expression<unknown>;
@@ -86,7 +89,7 @@ export async function searchMatches(
   const { rows } = await sql<{ leading: number[] | string; others: number[] | string; oldest: number | null }>`
     select ${ids(sql`m.leading`)} as leading, ${ids(sql`not m.leading`)} as others, min(m.id) as oldest
     from (${matches}) m`.execute(db);
-  const [row] = rows;
+  const row = firstRow(rows, "the search's aggregate");
   const array = (value: number[] | string) => (typeof value === "string" ? (JSON.parse(value) as number[]) : value);
   return { leading: array(row.leading), others: array(row.others), oldest: row.oldest ?? undefined };
 }

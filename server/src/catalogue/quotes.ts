@@ -12,7 +12,7 @@ import { sql } from "kysely";
 import type { Static } from "typebox";
 import { type StaffMember, shownName } from "../accounts/staff.ts";
 import type { Db } from "../db/index.ts";
-import { ConflictError, HttpError } from "../errors.ts";
+import { ConflictError, firstRow, HttpError } from "../errors.ts";
 import { groupBy } from "../group.ts";
 import { claimed } from "../repeats.ts";
 import { addMessage, messageText } from "../service/messages.ts";
@@ -55,8 +55,7 @@ async function validateQuote(db: Db, body: QuoteBody): Promise<QuoteInput> {
  */
 export async function sendQuote(db: Db, customerId: number, tz: string, body: QuoteBody): Promise<QuoteRecord> {
   const id = await createQuote(db, customerId, await validateQuote(db, body), body.client_id);
-  const [quote] = await customerQuotes(db, customerId, tz, id);
-  return quote;
+  return firstRow(await customerQuotes(db, customerId, tz, id), `quote request ${id}, just stored`);
 }
 
 /** The request a customer sent with their phone's id for it, as their list shows it, if any. */

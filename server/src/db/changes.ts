@@ -255,10 +255,10 @@ function writeOf(query: CompiledQuery): { table: string; kind: WriteKind } | nul
     return table ? { table, kind } : null;
   }
   if (node.kind !== "RawNode") return null;
-  const match = RAW_WRITE.exec(query.sql);
-  if (!match) return null;
-  const word = match[1].toLowerCase();
-  return { table: match[2], kind: word.startsWith("insert") ? "insert" : word === "update" ? "update" : "delete" };
+  const [, verb, table] = RAW_WRITE.exec(query.sql) ?? [];
+  if (verb === undefined || table === undefined) return null;
+  const word = verb.toLowerCase();
+  return { table, kind: word.startsWith("insert") ? "insert" : word === "update" ? "update" : "delete" };
 }
 
 function tableName(node: unknown): string | undefined {

@@ -232,8 +232,9 @@ async function writeOrSplit(
       outcomes.set(row.line, { line: row.line, created: written.created.get(row.product.external_id) === true });
     }
   } catch (err) {
-    if (rows.length === 1) {
-      outcomes.set(rows[0].line, { line: rows[0].line, error: err instanceof Error ? err.message : String(err) });
+    const [only] = rows;
+    if (only && rows.length === 1) {
+      outcomes.set(only.line, { line: only.line, error: err instanceof Error ? err.message : String(err) });
       return;
     }
     const half = Math.ceil(rows.length / 2);
@@ -271,12 +272,13 @@ function csvRows(source: string): SourceRow[] {
   } catch (err) {
     throw new Error(`not valid CSV: ${(err as Error).message}`);
   }
-  if (records.length === 0) return [];
-  const header = records[0].record.map((h) => h.trim().toLowerCase());
+  const [head, ...body] = records;
+  if (!head) return [];
+  const header = head.record.map((h) => h.trim().toLowerCase());
   for (const required of ["external_id", "name"]) {
     if (!header.includes(required)) throw new Error(`the header row has no "${required}" column`);
   }
-  return records.slice(1).map(({ record, info }) => {
+  return body.map(({ record, info }) => {
     // The parser counts up to the record's end; a record with line breaks inside quotes started earlier.
     const breaks = record.reduce((n, field) => n + (field.match(/\n/g)?.length ?? 0), 0);
     const line = info.lines - breaks;

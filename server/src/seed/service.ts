@@ -168,6 +168,7 @@ async function seedInstallations(db: Db, customer: DemoCustomer, today: string) 
     ])
     .returning("id")
     .execute();
+  if (!home || !shop) throw new Error("the demo installations were not stored");
   await db
     .insertInto("installation_items")
     .values([

@@ -44,10 +44,23 @@ export async function withShownNames<R extends { staff_id: number | null; name: 
 ): Promise<R[]> {
   if (!rows.some((row) => row.staff_id !== null)) return rows;
   const names = await shownNames(db);
-  return rows.map((row) => {
-    const name = row.staff_id === null ? undefined : names.get(Number(row.staff_id));
-    return name === undefined ? row : { ...row, name };
-  });
+  return rows.map((row) => nameShown(row, names));
+}
+
+/** One message with its writer's name as `withShownNames` gives it. */
+export async function withShownName<R extends { staff_id: number | null; name: string | null }>(
+  db: Db,
+  row: R,
+): Promise<R> {
+  return row.staff_id === null ? row : nameShown(row, await shownNames(db));
+}
+
+function nameShown<R extends { staff_id: number | null; name: string | null }>(
+  row: R,
+  names: Awaited<ReturnType<typeof shownNames>>,
+): R {
+  const name = row.staff_id === null ? undefined : names.get(Number(row.staff_id));
+  return name === undefined ? row : { ...row, name };
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
 import type { PictureStore } from "../storage/pictures.ts";
 import { nowIso } from "../time.ts";
-import { type MessageRow, withShownNames } from "./messages.ts";
+import { type MessageRow, withShownName } from "./messages.ts";
 import type { TeamMessageRow } from "./team.ts";
 
 /** Who takes a message back: the customer of the conversation, or a team member. */
@@ -78,8 +78,7 @@ export async function takeBackMessage(
   });
   if (picture) await pictures.remove(picture);
   const note = "staff" in taker && row.quote_id !== null ? offerTakenBackNote(Number(row.quote_id)) : null;
-  const [named] = await withShownNames(db, [row]);
-  return { row: named, note };
+  return { row: await withShownName(db, row), note };
 }
 
 /** Takes back a message of the team chat as `takeBackMessage` does one of a customer's conversation. */
@@ -112,6 +111,5 @@ export async function takeBackTeamMessage(
     return { row: taken, picture: found.image_url };
   });
   if (picture) await pictures.remove(picture);
-  const [named] = await withShownNames(db, [row]);
-  return named;
+  return withShownName(db, row);
 }
