@@ -512,6 +512,7 @@ for (const kind of dbKinds()) {
       const wrong: string[] = [];
       for (const [name, endpoint] of Object.entries(endpoints) as [string, Endpoint][]) {
         const row = MATRIX[name];
+        assert.ok(row, `${name} has a row in the matrix`);
         for (const role of ROLES) {
           const parts = row.send ? await row.send(w, role) : exampleOf(endpoint);
           const res = await call(w, endpoint, parts, role);
@@ -533,6 +534,7 @@ for (const kind of dbKinds()) {
       const wrong: string[] = [];
       for (const [name, cases] of Object.entries(OBJECT_CASES)) {
         const endpoint = (endpoints as Record<string, Endpoint>)[name];
+        assert.ok(endpoint, `${name} is an endpoint`);
         for (const c of cases) {
           for (const [role, status] of Object.entries(c.expect) as [Role, number][]) {
             const res = await call(w, endpoint, await c.send(w), role);

@@ -28,7 +28,7 @@ for (const kind of dbKinds()) {
 
     before(async () => {
       t = await makeApp(kind, { notifier: notes.notifier });
-      const rows = await t.app.db
+      const [repairs, stopped, installs] = await t.app.db
         .insertInto("services")
         .values([
           { name: "صيانة كاميرات", sort_order: 2, active: 1 },
@@ -37,9 +37,10 @@ for (const kind of dbKinds()) {
         ])
         .returning("id")
         .execute();
-      repair = rows[0].id;
-      hidden = rows[1].id;
-      install = rows[2].id;
+      assert.ok(repairs && stopped && installs, "the three services are stored");
+      repair = repairs.id;
+      hidden = stopped.id;
+      install = installs.id;
     });
     after(() => t.close());
 
@@ -81,6 +82,7 @@ for (const kind of dbKinds()) {
       assert.deepEqual(notes.sent, [{ title: "طلب موعد جديد", message: "خالد" }]);
 
       const [shown] = await list(token);
+      assert.ok(shown, "the booking is listed");
       assert.deepEqual(res.json(), { ok: true, appointment: shown });
       assert.equal(shown.service, "تركيب كاميرات مراقبة");
       assert.equal(shown.status, "new");

@@ -86,7 +86,7 @@ for (const kind of dbKinds()) {
         .where("customer_id", "=", body.customer.id)
         .execute();
       assert.equal(session.length, 1);
-      assert.equal(session[0].token_hash, hashToken(body.token), "only the hash of the token is stored");
+      assert.equal(session[0]?.token_hash, hashToken(body.token), "only the hash of the token is stored");
 
       // The password is kept as typed, surrounding spaces included.
       assert.equal((await signIn({ phone, password: "pass1" })).statusCode, 422);
@@ -247,7 +247,11 @@ for (const kind of dbKinds()) {
     });
 
     it("purges expired sessions nobody uses any more, keeping live ones", async () => {
-      const [idle, old, live] = await Promise.all([1, 2, 3].map(() => registerCustomer(t.app)));
+      const [idle, old, live] = await Promise.all([
+        registerCustomer(t.app),
+        registerCustomer(t.app),
+        registerCustomer(t.app),
+      ]);
       await age(idle.token, { last_used_at: daysAgo(91) });
       await age(old.token, { created_at: daysAgo(400), last_used_at: daysAgo(1) });
       await sweep(t.app.db, t.config);
@@ -414,7 +418,12 @@ for (const kind of dbKinds()) {
       const db = t.app.db;
       const me = await makeStaff(t.app);
       const colleague = await makeStaff(t.app);
-      const [read, unread, answered, quiet] = await Promise.all([1, 2, 3, 4].map(() => registerCustomer(t.app)));
+      const [read, unread, answered, quiet] = await Promise.all([
+        registerCustomer(t.app),
+        registerCustomer(t.app),
+        registerCustomer(t.app),
+        registerCustomer(t.app),
+      ]);
       const at = nowIso();
       const message = (customerId: number, sender: string) =>
         db

@@ -293,6 +293,7 @@ for (const kind of dbKinds()) {
 
       it("a product record has category names, absolute pictures, and no price or thumb member when it has none", async () => {
         const [dome] = (await page({ page: 1, search: "modelax" })).products;
+        assert.ok(dome, "the dome is found");
         assert.equal(dome.thumb, "http://tavlo.test/app/uploads/t.jpg");
         assert.equal(dome.image, null);
         assert.ok(!("price" in dome) && !("regular_price" in dome) && !("url" in dome));
@@ -300,6 +301,7 @@ for (const kind of dbKinds()) {
         assert.equal(dome.in_stock, true);
         assert.equal(dome.currency, "$");
         const [first] = (await page({ page: 1, category: alarms })).products;
+        assert.ok(first, "the category lists a product");
         assert.deepEqual(first.categories, ["Alarms"]);
         assert.equal(first.price, 10);
         assert.equal(first.image, "http://tavlo.test/app/uploads/x.jpg");
@@ -340,7 +342,9 @@ for (const kind of dbKinds()) {
         assert.ok(products.some((p) => !("price" in p)) && products.some((p) => p.in_stock === false));
         assert.ok(products.some((p) => p.on_sale === true));
 
-        const picture = new URL(String(products[0].thumb)).pathname;
+        const [listed] = products;
+        assert.ok(listed, "a product is listed");
+        const picture = new URL(String(listed.thumb)).pathname;
         assert.ok(fs.existsSync(path.join(t.config.dataDir, "uploads", path.basename(picture))));
         // A picture's address, outside the API.
         const served = await t.app.inject({ method: "GET", url: picture });

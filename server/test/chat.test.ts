@@ -103,9 +103,14 @@ for (const kind of dbKinds()) {
 
       const first = await fetchMessages(token);
       assert.equal(first.length, MESSAGES_PER_FETCH);
-      assert.equal(first[0].body, "m21");
+      assert.equal(first[0]?.body, "m21");
       assert.equal(first.at(-1)?.body, `m${total}`);
-      assert.ok(first.every((m, i) => i === 0 || m.id > first[i - 1].id));
+      const ids = first.map((m) => m.id);
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => a - b),
+        "oldest first",
+      );
 
       const newest = first.at(-1)?.id ?? 0;
       const tail = await fetchMessages(token, newest - 3);

@@ -16,11 +16,11 @@ export interface Cluster {
 export function findPgBin(): string | null {
   const root = "/usr/lib/postgresql";
   if (!fs.existsSync(root)) return null;
-  const versions = fs
+  const [newest] = fs
     .readdirSync(root)
     .filter((v) => fs.existsSync(path.join(root, v, "bin", "initdb")))
     .sort((a, b) => Number(b) - Number(a));
-  return versions.length ? path.join(root, versions[0], "bin") : null;
+  return newest === undefined ? null : path.join(root, newest, "bin");
 }
 
 export function freePort(): Promise<number> {

@@ -137,19 +137,21 @@ for (const kind of dbKinds()) {
       const second = await addPhoto(project.id);
       const media = second.json().media as { id: number; url: string }[];
       assert.equal(media.length, 2);
+      const [photo, other] = media;
+      assert.ok(photo && other);
       assert.equal((await addPhoto(project.id, false)).json().error, CONTENT_ERRORS.noImage);
 
       const card = await create("card");
       assert.equal((await addPhoto(card.id)).json().error, CONTENT_ERRORS.mediaForProjects);
-      assert.equal((await removePhoto(card.id, media[0].id)).statusCode, 404);
+      assert.equal((await removePhoto(card.id, photo.id)).statusCode, 404);
 
-      const left = await removePhoto(project.id, media[0].id);
-      assert.deepEqual(left.json().media, [media[1]]);
-      assert.ok(!fs.existsSync(stored(media[0])));
-      assert.deepEqual((await list("project")).find((i) => i.id === project.id)?.media, [media[1]]);
+      const left = await removePhoto(project.id, photo.id);
+      assert.deepEqual(left.json().media, [other]);
+      assert.ok(!fs.existsSync(stored(photo)));
+      assert.deepEqual((await list("project")).find((i) => i.id === project.id)?.media, [other]);
 
       assert.equal((await remove(project.id)).statusCode, 200);
-      assert.ok(!fs.existsSync(stored(project)) && !fs.existsSync(stored(media[1])));
+      assert.ok(!fs.existsSync(stored(project)) && !fs.existsSync(stored(other)));
       assert.equal((await remove(project.id)).statusCode, 404);
     });
 

@@ -377,11 +377,12 @@ describe("files served beside the API", () => {
     fs.writeFileSync(path.join(webDir, "_expo", "static", "entry-abc.js.gz"), "gzip bytes");
     fs.mkdirSync(path.join(webDir, "assets", "fonts"), { recursive: true });
     fs.writeFileSync(path.join(webDir, "assets", "fonts", "cairo-400.abc.woff2"), "wOF2");
-    for (const [folder, file] of [
+    const readerFiles: [string, string][] = [
       ["zxing-wasm-3.1.8", "zxing_reader.wasm"],
       ["eng-1.0.0", "eng.traineddata.gz"],
       ["tesseract.js-7.0.0", "worker.min.js"],
-    ]) {
+    ];
+    for (const [folder, file] of readerFiles) {
       fs.mkdirSync(path.join(webDir, "reader", folder), { recursive: true });
       fs.writeFileSync(path.join(webDir, "reader", folder, file), Buffer.alloc(4096, 1));
     }

@@ -163,6 +163,8 @@ for (const kind of dbKinds()) {
         const res = await send(t.app, endpoints.sendQuote, { body: { items: [{ name, qty: 1 }] } }, auth(token));
         ids.push(res.json().quote.id);
       }
+      const [replied, closed, untouched] = ids;
+      assert.ok(replied && closed && untouched);
       const set = async (id: number, status: "replied" | "closed") =>
         t.app.inject(
           await requestOf(
@@ -171,8 +173,8 @@ for (const kind of dbKinds()) {
             auth(member.token),
           ),
         );
-      await set(ids[0], "replied");
-      await set(ids[1], "closed");
+      await set(replied, "replied");
+      await set(closed, "closed");
       // Untyped, as the last status is one the schema refuses.
       const listed = async (query: Record<string, unknown>) => {
         const res = await t.app.inject(await requestOf(endpoints.staffQuotes, { query }, auth(member.token)));
@@ -182,9 +184,9 @@ for (const kind of dbKinds()) {
         ];
       };
       assert.deepEqual(await listed({}), [200, [...ids].reverse()]);
-      assert.deepEqual(await listed({ status: "new" }), [200, [ids[2]]]);
-      assert.deepEqual(await listed({ status: "replied" }), [200, [ids[0]]]);
-      assert.deepEqual(await listed({ status: "closed" }), [200, [ids[1]]]);
+      assert.deepEqual(await listed({ status: "new" }), [200, [untouched]]);
+      assert.deepEqual(await listed({ status: "replied" }), [200, [replied]]);
+      assert.deepEqual(await listed({ status: "closed" }), [200, [closed]]);
       assert.deepEqual(await listed({ status: "paid" }), [422, { error: QUOTE_ERRORS.badStatus }]);
     });
   });

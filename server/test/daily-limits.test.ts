@@ -19,6 +19,7 @@ for (const kind of dbKinds()) {
         .values({ name: "تركيب", sort_order: 1, active: 1 })
         .returning("id")
         .execute();
+      assert.ok(service);
       serviceId = service.id;
     });
     after(() => t.close());
@@ -84,7 +85,7 @@ for (const kind of dbKinds()) {
         .where("customer_id", "=", customer.id)
         .where("kind", "=", "uploadBytes")
         .execute();
-      assert.equal(spent.used, TINY_PNG.length);
+      assert.equal(spent?.used, TINY_PNG.length);
 
       const other = await registerCustomer(t.app);
       await t.app.db

@@ -51,7 +51,9 @@ for (const kind of dbKinds()) {
         [5, 6, 7, 8, 10, 12],
       );
       for (const [index, column] of ["price", "external_id", "on_sale", "image", "fields", "name"].entries()) {
-        assert.match(summary.failed[index].error, new RegExp(column));
+        const failure = summary.failed[index];
+        assert.ok(failure, column);
+        assert.match(failure.error, new RegExp(column));
       }
       assert.deepEqual(progress[0], [0, 9]);
       assert.deepEqual(progress.at(-1), [9, 9]);
@@ -63,6 +65,7 @@ for (const kind of dbKinds()) {
         ["alarm-2", "cam-1", "cam-2"],
       );
       const [panel, dome, bullet] = rows;
+      assert.ok(panel && dome && bullet);
       assert.equal(bullet.name, 'Bullet camera "Pro"');
       assert.equal(bullet.description, "Outdoor camera\nwith a second line");
       assert.deepEqual([bullet.price, bullet.regular_price, bullet.on_sale, bullet.in_stock], [48, 58, 1, 0]);
@@ -184,7 +187,7 @@ for (const kind of dbKinds()) {
         summary.failed.map((f) => f.line),
         [5],
       );
-      assert.match(summary.failed[0].error, /refused by the database/);
+      assert.match(summary.failed[0]?.error ?? "", /refused by the database/);
       assert.deepEqual(progress, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
       assert.equal((await names()).filter((n) => n.startsWith("r")).length, 8);
       const made = await t.app.db.selectFrom("categories").select("name").execute();

@@ -171,10 +171,12 @@ for (const kind of dbKinds()) {
       const res = await send(t.app, endpoints.staffInstallations, { query: { near_expiry: true } }, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       const near = (res.json() as { installations: Installation[] }).installations;
+      const longEnded = records.at(-1)?.items[0];
+      assert.ok(longEnded);
       assert.ok(near.every((i) => i.min_days_left !== null && i.min_days_left <= 30));
       assert.deepEqual(
         records.filter((r) => near.some((i) => i.id === r.id)).map((r) => r.min_days_left),
-        [30, 0, -40, daysBetween(today(), records[4].items[0].end_date)],
+        [30, 0, -40, daysBetween(today(), longEnded.end_date)],
       );
     });
 
@@ -187,6 +189,8 @@ for (const kind of dbKinds()) {
       });
       const other = await create();
       const [recorder, camera] = saved.items;
+      const [otherItem] = other.items;
+      assert.ok(recorder && camera && otherItem);
       await t.app.db
         .insertInto("warranty_reminders")
         .values(
@@ -206,7 +210,7 @@ for (const kind of dbKinds()) {
           items: [
             { type: "قرص صلب", qty: 1, months: 6 },
             { id: recorder.id, type: "مسجل NVR", serial: "N1", qty: 1, months: 24 },
-            { id: other.items[0].id, type: "محول", qty: 1, months: 3 },
+            { id: otherItem.id, type: "محول", qty: 1, months: 3 },
           ],
         }),
         version: 1,
@@ -222,8 +226,10 @@ for (const kind of dbKinds()) {
           ["محول", 3],
         ],
       );
-      assert.equal(edited.items[1].id, recorder.id);
-      assert.ok(![recorder.id, camera.id, other.items[0].id].includes(edited.items[2].id));
+      const [, kept, added] = edited.items;
+      assert.ok(kept && added);
+      assert.equal(kept.id, recorder.id);
+      assert.ok(![recorder.id, camera.id, otherItem.id].includes(added.id));
       const reminders = await t.app.db.selectFrom("warranty_reminders").select("item_id").execute();
       assert.deepEqual(
         reminders.map((r) => r.item_id),
@@ -234,11 +240,13 @@ for (const kind of dbKinds()) {
 
     it("deletes an installation with its items, and answers 404 for one it does not know", async () => {
       const saved = await create();
+      const [item] = saved.items;
+      assert.ok(item);
       await t.app.db
         .insertInto("warranty_reminders")
         .values({
-          item_id: saved.items[0].id,
-          end_date: saved.items[0].end_date,
+          item_id: item.id,
+          end_date: item.end_date,
           days: 7,
           claimed_at: nowIso(),
           sent_at: nowIso(),

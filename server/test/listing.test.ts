@@ -19,6 +19,11 @@ type ProductsQuery = QueryOf<typeof endpoints.products>;
 type Listing = Omit<ProductsQuery, "page">;
 const label = (listing: Listing) => JSON.stringify(listing);
 
+interface Categories {
+  Cameras: number;
+  Offers: number;
+}
+
 /** Product i of the fixture: every third a dome camera, every seventh 4K, even ones cameras, every fifth an offer. */
 function fixtureRow(i: number, renamed = false) {
   const kind = i % 3 === 0 ? (renamed ? "Bullet camera" : "Dome camera") : "Recorder";
@@ -42,7 +47,8 @@ for (const kind of dbKinds()) {
     let t: TestApp;
     /** Database id of each fixture number. */
     let idOf: Map<number, number>;
-    let category: Record<string, number>;
+    /** Database id of each category of the fixture. */
+    let category: Categories;
 
     const page = async (query: ProductsQuery): Promise<Page> => {
       const res = await send(t.app, endpoints.products, { query });
@@ -80,7 +86,10 @@ for (const kind of dbKinds()) {
       const rows = await t.app.db.selectFrom("products").select(["id", "external_id"]).execute();
       idOf = new Map(rows.map((r) => [Number(String(r.external_id).slice(1)), r.id]));
       const cats = await t.app.db.selectFrom("categories").select(["id", "name"]).execute();
-      category = Object.fromEntries(cats.map((c) => [c.name, c.id]));
+      const byName = new Map(cats.map((c) => [c.name, c.id]));
+      const [Cameras, Offers] = [byName.get("Cameras"), byName.get("Offers")];
+      assert.ok(Cameras && Offers, "the fixture's categories are stored");
+      category = { Cameras, Offers };
     }
 
     /** The listing holds exactly the fixture products `numbers`, each once, on the pages it tells. */
@@ -103,7 +112,7 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    const listings: [string, (c: Record<string, number>) => Listing, (i: number) => boolean][] = [
+    const listings: [string, (c: Categories) => Listing, (i: number) => boolean][] = [
       ["the whole catalogue", () => ({ seed: 1 }), () => true],
       ["the whole catalogue, another seed", () => ({ seed: 900000 }), () => true],
       ["the whole catalogue without a seed", () => ({}), () => true],
@@ -126,11 +135,11 @@ for (const kind of dbKinds()) {
       const { ids } = await walk({ seed: 7 });
       assert.deepEqual((await walk({ seed: 7 })).ids, ids);
       const firsts = await Promise.all(
-        range(1, 40).map(async (seed) => (await page({ page: 1, seed })).products[0].id),
+        range(1, 40).map(async (seed) => (await page({ page: 1, seed })).products[0]?.id),
       );
       assert.equal(new Set(firsts).size, 40);
       const inCategory = await Promise.all(
-        range(1, 20).map(async (seed) => (await page({ page: 1, seed, category: category.Cameras })).products[0].id),
+        range(1, 20).map(async (seed) => (await page({ page: 1, seed, category: category.Cameras })).products[0]?.id),
       );
       assert.equal(new Set(inCategory).size, 20);
     });
@@ -261,7 +270,7 @@ for (const kind of dbKinds()) {
       await load();
       const stored = await t.app.db.selectFrom("products").select(["id", "search_text"]).execute();
       /** The order a search promises: those starting with the first term, then the rest, each newest first. */
-      const expected = (terms: string[], inCategory?: Set<number>) => {
+      const expected = (terms: [string, ...string[]], inCategory?: Set<number>) => {
         const found = stored
           .filter((p) => terms.every((term) => p.search_text.includes(term)) && (!inCategory || inCategory.has(p.id)))
           .sort((a, b) => b.id - a.id);
@@ -277,7 +286,7 @@ for (const kind of dbKinds()) {
             .execute()
         ).map((r) => r.product_id),
       );
-      const searches: [query: Listing, terms: string[], inCategory?: Set<number>][] = [
+      const searches: [query: Listing, terms: [string, ...string[]], inCategory?: Set<number>][] = [
         [{ search: "lens" }, ["lens"]],
         [{ search: "Lens cap" }, ["lens", "cap"]],
         [{ search: "cap" }, ["cap"]],

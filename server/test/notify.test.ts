@@ -104,6 +104,7 @@ for (const kind of dbKinds()) {
 
       assert.equal(ntfy.received.length, 1);
       const [got] = ntfy.received;
+      assert.ok(got);
       assert.equal(got.method, "POST");
       assert.equal(got.url, "/");
       assert.match(String(got.headers["content-type"]), /^application\/json/);
@@ -125,6 +126,7 @@ for (const kind of dbKinds()) {
         .values({ name: "صيانة كاميرات", sort_order: 1, active: 1 })
         .returning("id")
         .execute();
+      assert.ok(service);
       ntfy.received.length = 0;
       const res = await send(
         t.app,
@@ -235,6 +237,7 @@ for (const kind of dbKinds()) {
         .values({ name: "تركيب", sort_order: 1, active: 1 })
         .returning("id")
         .execute();
+      assert.ok(service);
       ntfy.received.length = 0;
       for (const { token } of customers) assert.equal((await postMessage(t.app, token, "مرحباً")).statusCode, 200);
       for (const { token } of customers.slice(0, 2)) {
@@ -249,7 +252,9 @@ for (const kind of dbKinds()) {
         preferred_time: "morning",
         address: "حماة - الحاضر",
       };
-      const booked = await send(t.app, endpoints.book, { body: booking }, auth(customers[0].token));
+      const [first] = customers;
+      assert.ok(first);
+      const booked = await send(t.app, endpoints.book, { body: booking }, auth(first.token));
       assert.equal(booked.statusCode, 200, booked.body);
       await settleStaffNotifications(t.app.notifier);
       assert.equal(ntfy.received.length, PER_MINUTE);
@@ -257,7 +262,9 @@ for (const kind of dbKinds()) {
       await sendPlannedSummaries(t.app);
       await sendPlannedSummaries(t.app);
       assert.equal(ntfy.received.length, PER_MINUTE + 1, "one summary");
-      const summary = JSON.parse(ntfy.received[PER_MINUTE].body);
+      const summarised = ntfy.received[PER_MINUTE];
+      assert.ok(summarised);
+      const summary = JSON.parse(summarised.body);
       assert.equal(summary.title, "إشعارات أخرى خلال الدقيقة");
       assert.deepEqual(
         summary.message.split("\n").sort(),
@@ -293,7 +300,7 @@ for (const kind of dbKinds()) {
           if (peer.hangs) assert.equal(warn.mock.callCount(), 0);
           await settleStaffNotifications(t.app.notifier);
           assert.equal(warn.mock.callCount(), 1);
-          assert.equal(warn.mock.calls[0].arguments[1], "staff notification failed");
+          assert.equal(warn.mock.calls[0]?.arguments[1], "staff notification failed");
           const rows = await t.app.db
             .selectFrom("messages")
             .select("body")

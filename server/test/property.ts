@@ -320,7 +320,9 @@ async function tableRows(w: World, tables: string[]): Promise<Record<string, Rec
     const { rows } = await sql<{
       all: Record<string, Record<string, unknown>[]>;
     }>`select json_build_object(${sql.join(members)}) as all`.execute(db);
-    return rows[0].all;
+    const [row] = rows;
+    assert.ok(row, "one row of every table");
+    return row.all;
   }
   const entries = await Promise.all(
     tables.map(async (table) => [table, await db.selectFrom(table).selectAll().execute()] as const),
@@ -386,6 +388,7 @@ export function hostileRequests(kind: DbKind, shard: number): void {
           fc.asyncProperty(cases, async (c) => {
             const endpoint = (endpoints as Record<string, Endpoint>)[c.name];
             const role = CALLER[c.name];
+            assert.ok(endpoint && role, `${c.name} is an endpoint with a caller`);
             const res = await w.t.app.inject(await injectOf(endpoint, c, sessions.get(role) ?? {}));
             assert.ok(res.statusCode < 500, `${c.name}: ${res.statusCode} ${res.body.slice(0, 200)}`);
             if (res.statusCode < 400) {

@@ -319,10 +319,11 @@ describe("the push sender", () => {
   after(() => fcm.close());
 
   it("keeps its access token until shortly before it expires", async () => {
-    for (const [lifetime, expected] of [
+    const lifetimes: [seconds: number, tokenRequests: number][] = [
       [3600, 1],
       [60, 3],
-    ]) {
+    ];
+    for (const [lifetime, expected] of lifetimes) {
       fcm.tokenLifetime = lifetime;
       const before = fcm.tokenRequests;
       const t = await makeApp("sqlite", { fcmCredentials: fcm.credentials, fcmEndpoint: fcm.url });

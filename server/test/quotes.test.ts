@@ -82,11 +82,11 @@ for (const kind of dbKinds()) {
         assert.equal((await order(a.token, { items: [{ name, qty: 1 }] })).statusCode, 201);
       assert.equal((await order(b.token, { items: [{ name: "لغيره", qty: 1 }], notes: "" })).statusCode, 201);
       assert.deepEqual(
-        (await list(a.token)).map((q) => q.items[0].name),
+        (await list(a.token)).map((q) => q.items[0]?.name),
         ["ثاني", "أول"],
       );
       assert.deepEqual(
-        (await list(b.token)).map((q) => q.items[0].name),
+        (await list(b.token)).map((q) => q.items[0]?.name),
         ["لغيره"],
       );
     });

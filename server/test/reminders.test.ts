@@ -161,6 +161,8 @@ for (const kind of dbKinds()) {
     it("does not remind an edited installation again for the items it keeps", async () => {
       const c = await customer();
       const installation = await install(c.customer.phone, 15);
+      const [item] = installation.items;
+      assert.ok(item);
       assert.equal(await run(), 1);
       const res = await send(
         t.app,
@@ -172,7 +174,7 @@ for (const kind of dbKinds()) {
             phone: c.customer.phone,
             title: "تركيب معدّل",
             start_date: installation.start_date,
-            items: [{ id: installation.items[0].id, type: "كاميرا خارجية", qty: 2, months: 12 }],
+            items: [{ id: item.id, type: "كاميرا خارجية", qty: 2, months: 12 }],
             version: 1,
           },
         },
@@ -285,7 +287,9 @@ for (const kind of dbKinds()) {
         const saved = await save(endpoints.createInstallation, {
           body: { ...header, start_date: start(), items: [{ type: "كاميرا", qty: 1, months: 12 }] },
         });
-        const end = saved.items[0].end_date;
+        const [item] = saved.items;
+        assert.ok(item);
+        const end = item.end_date;
         assert.deepEqual([await remindOn(addDays(end, -20), phone), await remindOn(addDays(end, -5), phone)], [1, 1]);
 
         const { start_date, months } = edit(start());
@@ -294,11 +298,12 @@ for (const kind of dbKinds()) {
           body: {
             ...header,
             start_date,
-            items: [{ id: saved.items[0].id, type: "كاميرا", qty: 1, months }],
+            items: [{ id: item.id, type: "كاميرا", qty: 1, months }],
             version: 1,
           },
         });
-        const newEnd = edited.items[0].end_date;
+        const newEnd = edited.items[0]?.end_date;
+        assert.ok(newEnd);
         assert.equal(newEnd === end, !remindsAgain);
         assert.equal(await remindOn(addDays(end, -4), phone), 0);
         assert.deepEqual(
@@ -368,6 +373,7 @@ for (const kind of dbKinds()) {
           await send(app, endpoints.registerPush, { body: { token: "phone-old" } }, auth(session));
           const end = addMonthsClamped(start, 12);
           const [held] = await app.db.selectFrom("warranty_reminders").selectAll().execute();
+          assert.ok(held);
           assert.deepEqual([held.item_id, held.end_date, held.days], [item.id, end, 30]);
           assert.equal(await sendWarrantyReminders(app, addDays(end, -20)), 0);
           assert.equal(await sendWarrantyReminders(app, addDays(end, -5)), 1);

@@ -67,6 +67,7 @@ for (const kind of dbKinds()) {
         .values({ name: "تركيب", sort_order: 1, active: 1 })
         .returning("id")
         .execute();
+      assert.ok(service);
       serviceId = service.id;
     });
     after(async () => {
@@ -198,8 +199,10 @@ for (const kind of dbKinds()) {
           await t.app.push.queue.settled();
           fcm.messages.length = 0;
           const go = () => send(write.endpoint, write.parts(clientId), write.author());
-          const replies = together ? await Promise.all([go(), go()]) : [await go(), await go()];
-          const [first, second] = replies;
+          const [first, second]: LightMyRequestResponse[] = together
+            ? await Promise.all([go(), go()])
+            : [await go(), await go()];
+          assert.ok(first && second);
           assert.equal(first.statusCode, write.endpoint.status ?? 200, first.body);
           assert.equal(second.statusCode, first.statusCode, second.body);
           assert.deepEqual(second.json(), first.json(), "the same record");

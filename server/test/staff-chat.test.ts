@@ -84,6 +84,7 @@ for (const kind of dbKinds()) {
           unread: 1,
         },
       );
+      assert.ok(top && next);
       assert.match(top.last_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       assert.deepEqual([next.customer_id, next.last_body, next.unread], [sami.customer.id, "هل أنتم هنا؟", 2]);
       const before = await summaryOf(second.token);
@@ -103,7 +104,7 @@ for (const kind of dbKinds()) {
       assert.equal((await summaryOf(second.token)).chats, before.chats - 1);
 
       await fromCustomer(sami.token, { body: "شكراً" });
-      assert.equal((await chatsOf(second.token))[0].unread, 1);
+      assert.equal((await chatsOf(second.token))[0]?.unread, 1);
     });
 
     it("reads and answers one customer's conversation, paged by after_id, with photos reaching the customer", async () => {

@@ -104,7 +104,7 @@ for (const kind of dbKinds()) {
         const mine = (await send(t.app, endpoints.quotes, {}, auth(token))).json() as {
           quotes: { status: string; version: number }[];
         };
-        assert.deepEqual([mine.quotes[0].status, mine.quotes[0].version], [status, version + 1]);
+        assert.deepEqual([mine.quotes[0]?.status, mine.quotes[0]?.version], [status, version + 1]);
       }
       await send(
         t.app,

@@ -100,7 +100,7 @@ for (const kind of dbKinds()) {
         ["done two days ago, evening", "cancelled two days ago", "done ten days ago"],
       );
       assert.deepEqual(
-        [done[0].customer_id, done[0].customer_name, done[0].customer_phone],
+        [done[0]?.customer_id, done[0]?.customer_name, done[0]?.customer_phone],
         [customer.id, "سامي", "0933 444 555"],
       );
     });
@@ -300,7 +300,7 @@ for (const kind of dbKinds()) {
       const booked = await book(true);
       assert.equal(booked.statusCode, 201, booked.body);
       const [reply] = await sent();
-      assert.match(reply, /^رد من rana \| تم حجز موعد لك: الخدمة: صيانة/);
+      assert.match(reply ?? "", /^رد من rana \| تم حجز موعد لك: الخدمة: صيانة/);
 
       const { id } = booked.json().appointment as StaffAppointment;
       const answers: [Omit<BodyOf<typeof endpoints.answerAppointment>, "version">, string[]][] = [

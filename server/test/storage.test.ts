@@ -138,21 +138,22 @@ for (const store of STORES) {
       });
 
       it("removes the pictures it stored, by key, stored path or public address, and no others", async () => {
-        const keys = [ownKey("jpg"), ownKey("png"), ownKey("webp")];
+        const [byKey, byPath, byAddress] = [ownKey("jpg"), ownKey("png"), ownKey("webp")];
+        const keys = [byKey, byPath, byAddress];
         const shared = "banner-cameras.jpg";
         for (const key of [...keys, shared]) await t.app.pictures.write(key, photo, "image/jpeg");
-        await t.app.pictures.remove(keys[0]);
-        await t.app.pictures.remove(`/app/uploads/${keys[1]}`);
-        await t.app.pictures.remove(`${t.config.publicUrl}/app/uploads/${keys[2]}`);
+        await t.app.pictures.remove(byKey);
+        await t.app.pictures.remove(`/app/uploads/${byPath}`);
+        await t.app.pictures.remove(`${t.config.publicUrl}/app/uploads/${byAddress}`);
         await t.app.pictures.remove(`/app/uploads/${shared}`);
-        await t.app.pictures.remove(`https://elsewhere.example/app/uploads/${keys[0]}`);
+        await t.app.pictures.remove(`https://elsewhere.example/app/uploads/${byKey}`);
         for (const key of keys) {
           assert.equal(await t.app.pictures.exists(key), false, key);
           assert.equal((await get(key)).statusCode, 404, key);
         }
         assert.equal((await get(shared)).statusCode, 200);
         // Deleting what is already gone is no failure: two staff may remove the same picture.
-        await t.app.pictures.delete(keys[0]);
+        await t.app.pictures.delete(byKey);
       });
 
       it("keeps an uploaded photo in the store until its message is taken back, and deletes a content item's pictures with it", async () => {

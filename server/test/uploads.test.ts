@@ -85,14 +85,14 @@ for (const kind of dbKinds()) {
       assert.equal(res.statusCode, 200, res.body);
       const { message } = res.json() as { message: { body: string | null; image_url: string } };
       assert.equal(message.body, null);
-      const match = /^http:\/\/tavlo\.test\/app\/uploads\/([0-9a-f]{32}\.png)$/.exec(message.image_url);
-      assert.ok(match, message.image_url);
-      assert.equal((await sharp(path.join(uploads, match[1])).metadata()).format, "png");
+      const stored = /^http:\/\/tavlo\.test\/app\/uploads\/([0-9a-f]{32}\.png)$/.exec(message.image_url)?.[1];
+      assert.ok(stored, message.image_url);
+      assert.equal((await sharp(path.join(uploads, stored)).metadata()).format, "png");
       assert.ok(!fs.existsSync(path.join(t.config.dataDir, "x.png")));
       assert.ok(!fs.existsSync(path.join(path.dirname(t.config.dataDir), "x.png")));
 
       // The picture's address, outside the API.
-      const served = await t.app.inject({ method: "GET", url: `/app/uploads/${match[1]}` });
+      const served = await t.app.inject({ method: "GET", url: `/app/uploads/${stored}` });
       assert.equal(served.statusCode, 200);
       assert.equal((await sharp(served.rawPayload).metadata()).width, 1);
     });

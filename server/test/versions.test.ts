@@ -202,11 +202,15 @@ for (const kind of dbKinds()) {
     for (const record of KINDS) {
       it(`${record.kind}: of two changes from one version one applies whole; the other is refused with the record as it now is, and goes from there`, async () => {
         const id = await record.make();
-        if (record.kind === "installation") KEPT_ITEM.set(id, (await record.read(id)).items[0].id);
+        if (record.kind === "installation") {
+          const [recorder] = (await record.read(id)).items;
+          assert.ok(recorder);
+          KEPT_ITEM.set(id, recorder.id);
+        }
         assert.equal((await record.read(id)).version, 1);
 
         const [first, second] = record.marks;
-        const replies = await Promise.all(record.marks.map((mark) => change(record.change(id, mark, 1))));
+        const replies = await Promise.all([change(record.change(id, first, 1)), change(record.change(id, second, 1))]);
         assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409], replies.map((r) => r.body).join("\n"));
         const [winner, loser] = replies[0].statusCode === 200 ? [first, second] : [second, first];
         const refusal = (replies[0].statusCode === 409 ? replies[0] : replies[1]).json();
@@ -296,12 +300,12 @@ for (const kind of dbKinds()) {
 
       it("of two offers at once one is sent; the other is told who answered and when, and goes once confirmed", async () => {
         const { customerId, quoteId } = await request();
-        const members = [owner, colleague];
-        const replies = await Promise.all(
-          members.map((m) => call(endpoints.sendQuoteOffer, offer(quoteId, 1, `عرض من ${m.username}`), m.token)),
-        );
+        const offerBy = (m: TestStaff) =>
+          call(endpoints.sendQuoteOffer, offer(quoteId, 1, `عرض من ${m.username}`), m.token);
+        const replies = await Promise.all([offerBy(owner), offerBy(colleague)]);
         assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409]);
-        const [sender, other] = replies[0].statusCode === 200 ? members : [...members].reverse();
+        const [sender, other]: [TestStaff, TestStaff] =
+          replies[0].statusCode === 200 ? [owner, colleague] : [colleague, owner];
         const refusal = (replies[0].statusCode === 409 ? replies[0] : replies[1]).json();
         assert.equal(refusal.answered.by, sender.username);
         assert.match(refusal.answered.at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

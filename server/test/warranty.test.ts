@@ -90,7 +90,7 @@ for (const kind of dbKinds()) {
       for (const [start, months] of cases) await addInstallation(phone, start, [{ months }], start);
       const byTitle = new Map((await warranties(token)).map((i) => [i.title, i]));
       for (const [start, months, end] of cases) {
-        assert.equal(byTitle.get(start)?.items[0].end_date, end, `${start} + ${months}`);
+        assert.equal(byTitle.get(start)?.items[0]?.end_date, end, `${start} + ${months}`);
       }
     });
 
@@ -117,6 +117,7 @@ for (const kind of dbKinds()) {
         ],
       );
       const [fresh, empty] = list;
+      assert.ok(fresh && empty);
       assert.deepEqual(
         fresh.items.map((i) => [i.type, i.qty, i.months, i.model, i.serial]),
         [

@@ -1,3 +1,4 @@
+import assert from "node:assert/strict";
 import { normalizePhone } from "@tavlo/contract";
 import { issueSession } from "../src/auth/sessions.ts";
 import { nowIso, todayIn } from "../src/time.ts";
@@ -178,7 +179,7 @@ export async function makeWorld(kind: DbKind): Promise<World> {
     owner: await makeStaff(t.app, { owner: true }),
   };
 
-  const services = await db
+  const [service, inactiveService] = await db
     .insertInto("services")
     .values([
       { name: "تركيب", sort_order: 1, active: 1 },
@@ -186,6 +187,7 @@ export async function makeWorld(kind: DbKind): Promise<World> {
     ])
     .returning("id")
     .execute();
+  assert.ok(service && inactiveService, "both services are stored");
   const category = await db
     .insertInto("categories")
     .values({ external_id: null, name: "كاميرات", sort_order: 1 })
@@ -259,8 +261,8 @@ export async function makeWorld(kind: DbKind): Promise<World> {
     customerA,
     customerB,
     staff,
-    serviceId: services[0].id,
-    inactiveServiceId: services[1].id,
+    serviceId: service.id,
+    inactiveServiceId: inactiveService.id,
     productId: product.id,
     categoryId: category.id,
     quoteOfA: quote.id,
