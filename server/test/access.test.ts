@@ -595,6 +595,7 @@ for (const kind of dbKinds()) {
 
 describe("declaring access rules", () => {
   it("makes start-up fail for an API route without a rule, and ignores routes outside the API", async () => {
+    // A bare app's own routes, outside the contract, so their addresses are written out.
     const app = Fastify();
     const config = { sessionMaxIdleDays: 90, sessionMaxAgeDays: 365 } as never;
     installAccessRules(app, "/app/api", null as never, config);
