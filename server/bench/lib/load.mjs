@@ -36,23 +36,38 @@ function connect(target) {
     const socket = net.connect({ host: hostname, port: Number(port), noDelay: true });
     let request = requestBytes(target);
     let etag;
-    let buffer = Buffer.alloc(0);
+    // The answer's bytes so far; joined only to read its head, so a long reply is not copied chunk by chunk.
+    let chunks = [];
+    let size = 0;
+    /** The whole answer's length once its head is read. */
+    let need = -1;
+    let status = 0;
     let onAnswer = null;
     socket.on("data", (chunk) => {
-      buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
+      chunks.push(chunk);
+      size += chunk.length;
       for (;;) {
-        const end = buffer.indexOf("\r\n\r\n");
-        if (end < 0) return;
-        const head = buffer.subarray(0, end).toString("latin1");
-        const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
-        if (buffer.length < end + 4 + length) return;
-        buffer = buffer.subarray(end + 4 + length);
-        const status = Number(head.slice(9, 12));
-        const offered = /\r\netag:\s*([^\r]+)/i.exec(head)?.[1];
-        if (offered && offered !== etag) {
-          etag = offered;
-          request = requestBytes(target, etag);
+        if (need < 0) {
+          const buffer = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+          chunks = [buffer];
+          const end = buffer.indexOf("\r\n\r\n");
+          if (end < 0) return;
+          const head = buffer.subarray(0, end).toString("latin1");
+          need = end + 4 + Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
+          status = Number(head.slice(9, 12));
+          const offered = /\r\netag:\s*([^\r]+)/i.exec(head)?.[1];
+          if (offered && offered !== etag) {
+            etag = offered;
+            request = requestBytes(target, etag);
+          }
         }
+        if (size < need) return;
+        // Whatever follows the answer arrived in its last chunk.
+        const extra = size - need;
+        const last = chunks[chunks.length - 1];
+        chunks = extra > 0 ? [last.subarray(last.length - extra)] : [];
+        size = extra;
+        need = -1;
         const done = onAnswer;
         onAnswer = null;
         done?.(status);
