@@ -54,10 +54,19 @@ type Parts<Params, Query, Body> = Member<"params", Params> & Member<"query", Que
 export type Example<Params, Query, Body, Form> = Parts<Params, Query, Body> &
   (Form extends TSchema ? { form: Static<Form>; image?: boolean } : { form?: undefined });
 
+/** A query whose members are all optional may be left out, as a caller that sends none of them does. */
+type QueryInput<S> = S extends TSchema
+  ? Record<string, never> extends Static<S>
+    ? { query?: Static<S> }
+    : { query: Static<S> }
+  : { query?: undefined };
+
 /** What a caller hands to an endpoint: exactly the parts it declares, typed by their schemas; a form's picture by its path. */
 export type InputOf<E> =
   E extends Endpoint<infer Params, infer Query, infer Body, infer Form>
-    ? Parts<Params, Query, Body> &
+    ? Member<"params", Params> &
+        QueryInput<Query> &
+        Member<"body", Body> &
         (Form extends TSchema ? { form: Static<Form>; image?: string | null } : { form?: undefined })
     : never;
 

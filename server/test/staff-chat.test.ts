@@ -75,7 +75,7 @@ for (const kind of dbKinds()) {
       const rana = await registerCustomer(t.app, { name: "رنا" });
       await posted(sami.token, "messages", { body: "مرحباً" });
       await posted(sami.token, "messages", { body: "هل أنتم هنا؟" });
-      await posted(rana.token, "messages", {}, true);
+      const photo = await posted(rana.token, "messages", {}, true);
 
       const chats = await chatsOf(first.token);
       assert.ok(!chats.some((c) => c.customer_id === quiet.customer.id), "no conversation without messages");
@@ -90,6 +90,7 @@ for (const kind of dbKinds()) {
           last_at: undefined,
           last_is_image: true,
           unread: 1,
+          last_id: photo.id,
         },
       );
       assert.match(top.last_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

@@ -5,7 +5,16 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { freePort } from "./cluster.ts";
-import { dbKinds, eventually, formPayload, makeApp, type TestApp, tempDir, uniquePhone } from "./helpers.ts";
+import {
+  dbKinds,
+  eventually,
+  formPayload,
+  makeApp,
+  staffToken,
+  type TestApp,
+  tempDir,
+  uniquePhone,
+} from "./helpers.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const WORKERS = 3;
@@ -13,20 +22,24 @@ const WORKERS = 3;
 interface Reply {
   status: number;
   json: Record<string, unknown>;
+  etag?: string;
 }
 
 /** One request on a connection of its own, so that the primary hands each to the next worker. */
 function request(
   base: string,
   pathName: string,
-  init: { token?: string; body?: unknown; form?: Awaited<ReturnType<typeof formPayload>> } = {},
+  init: { token?: string; body?: unknown; form?: Awaited<ReturnType<typeof formPayload>>; etag?: string } = {},
 ): Promise<Reply> {
   const payload = init.form
     ? init.form.payload
     : init.body === undefined
       ? undefined
       : Buffer.from(JSON.stringify(init.body));
-  const headers: Record<string, string> = { ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) };
+  const headers: Record<string, string> = {
+    ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    ...(init.etag ? { "if-none-match": init.etag } : {}),
+  };
   if (init.form) Object.assign(headers, init.form.headers);
   else if (payload) headers["content-type"] = "application/json";
   return new Promise((resolve, reject) => {
@@ -38,7 +51,13 @@ function request(
         res.on("data", (chunk) => {
           text += chunk;
         });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            json: text ? JSON.parse(text) : {},
+            etag: res.headers.etag,
+          }),
+        );
       },
     );
     req.on("error", reject);
@@ -51,10 +70,12 @@ for (const kind of dbKinds()) {
     let t: TestApp;
     let server: ChildProcess;
     let base = "";
+    let staff = "";
 
     before(async () => {
       // The test app only makes the database (and, on PostgreSQL, drops it afterwards); the workers serve it.
       t = await makeApp(kind);
+      staff = await staffToken(t.app);
       await t.app.close();
       // A port the system just gave out and took back: a random one may be an outgoing connection's.
       const port = await freePort();
@@ -122,6 +143,22 @@ for (const kind of dbKinds()) {
       const seenEverywhere = async () =>
         (await pollAll()).every((r) => (r.json.messages as { body: string }[]).map((m) => m.body).join() === "ثان");
       assert.ok(await eventually(seenEverywhere), "the new message in every worker");
+
+      // The team's list, as every worker holds it: unchanged is 304 everywhere, and a new message reaches them all.
+      const { json: list } = await request(base, "staff/chats", { token: staff });
+      const since = `staff/chats?since=${list.mark}`;
+      const held = await request(base, since, { token: staff });
+      assert.deepEqual(held.json.chats, []);
+      const pollList = () =>
+        Promise.all(Array.from({ length: WORKERS * 2 }, () => request(base, since, { token: staff, etag: held.etag })));
+      assert.ok(await eventually(async () => (await pollList()).every((r) => r.status === 304)));
+      assert.equal((await request(base, "messages", { token, form: await formPayload({ body: "ثالث" }) })).status, 200);
+      const listedEverywhere = async () =>
+        (await pollList()).every(
+          (r) =>
+            r.status === 200 && (r.json.chats as { last_body: string }[]).map((c) => c.last_body).join() === "ثالث",
+        );
+      assert.ok(await eventually(listedEverywhere), "the new message in every worker's list");
 
       assert.equal((await request(base, "logout", { token, body: {} })).status, 200);
       const refusedEverywhere = async () => (await pollAll()).every((r) => r.status === 401);

@@ -44,10 +44,12 @@ export interface NewestIds {
 
 /**
  * A reply held in memory. `bytes` is what the route's reply schema made of `value` when it was first sent: held
- * beside the value and dropped with it, so an unchanged reply is not serialised again for every poll.
+ * beside the value and dropped with it, so an unchanged reply is not serialised again for every poll; `etag` names
+ * those bytes, so a client that holds them is answered 304.
  */
 export class HeldReply<V> {
   bytes: Buffer | undefined;
+  etag: string | undefined;
 
   constructor(readonly value: V) {}
 }

@@ -4,13 +4,8 @@ import { refuseSpentAllowance, withDailyAllowance } from "../accounts/daily.ts";
 import { customerOf, staffOf } from "../auth/access.ts";
 import { pushStaffReply } from "../notify/customer-pushes.ts";
 import { notifyStaffSafely } from "../notify/staff.ts";
-import {
-  conversationCustomer,
-  conversationList,
-  messageRecord,
-  postMessage,
-  readConversation,
-} from "../service/messages.ts";
+import { conversationList } from "../service/conversations.ts";
+import { conversationCustomer, messageRecord, postMessage, readConversation } from "../service/messages.ts";
 import { postTeamMessage, readTeamChat, teamMessageRecord } from "../service/team.ts";
 import { mayCarryPicture, readForm } from "../uploads.ts";
 import { route } from "./route.ts";
@@ -41,7 +36,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { message: messageRecord(app.config, row) };
   });
 
-  route(app, endpoints.staffChats, async () => conversationList(app.db, app.config.tz));
+  route(app, endpoints.staffChats, async (req) => conversationList(app.db, app.config.tz, req.query));
 
   route(app, endpoints.staffMessages, async (req) => {
     const customer = await conversationCustomer(app.db, req.params.customer_id);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { type Endpoint, ErrorReply, type ReplyOf } from "@tavlo/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -16,6 +17,14 @@ export type RequestOf<E> =
 const NO_QUERY = Type.Object({}, { additionalProperties: false });
 
 const JSON_TYPE = "application/json; charset=utf-8";
+
+/** Whether an If-None-Match names this ETag (compared weakly, as the header's rule says: a W/ prefix aside). */
+function holds(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === "*") return true;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, "");
+  return ifNoneMatch.split(",").some((tag) => opaque(tag) === opaque(etag));
+}
 
 /**
  * Registers an endpoint of the contract: its method, path and access rule, its request schemas for validation and
@@ -49,7 +58,13 @@ export function route<E extends Endpoint>(
         if (!serialise) return reply.send(result.value);
         // Kept encoded: a long reply's text would otherwise be encoded again for every request.
         result.bytes = Buffer.from(serialise(result.value as Record<string, unknown>));
+        // Named by its content, so every process holding the same reply names it alike; weak, since the bytes sent
+        // may be compressed or not.
+        result.etag = `W/"${createHash("sha256").update(result.bytes).digest("base64url").slice(0, 27)}"`;
       }
+      // Kept by the client only as long as every use asks again first; never by a shared cache.
+      reply.header("cache-control", "private, no-cache").header("etag", result.etag);
+      if (holds(req.headers["if-none-match"], result.etag as string)) return (reply as FastifyReply).status(304).send();
       // Already serialised: the typed reply only knows the value's shape.
       return (reply as FastifyReply).type(JSON_TYPE).send(result.bytes);
     },

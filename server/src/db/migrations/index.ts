@@ -6,6 +6,7 @@ import { productListing } from "./004_product_listing.ts";
 import { pushSessions } from "./030_push_sessions.ts";
 import { limits } from "./031_limits.ts";
 import { administration } from "./040_administration.ts";
+import { conversationChanges } from "./090_conversation_changes.ts";
 import type { Dialect } from "./kit.ts";
 
 export type { Dialect } from "./kit.ts";
@@ -20,6 +21,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     "030_push_sessions": pushSessions(),
     "031_limits": limits(),
     "040_administration": administration(dialect),
+    "090_conversation_changes": conversationChanges(dialect),
   };
   return { getMigrations: async () => migrations };
 }
