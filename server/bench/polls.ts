@@ -139,7 +139,8 @@ async function compare(
   console.log(describe(label[0], runs[0]));
   console.log(describe(label[1], runs[1]));
   const ratios = runs[0].map((r, i) => r.rps / runs[1][i].rps);
-  console.log(`  ${`${label[0]} / ${label[1]}`.padEnd(30)} ${spread(ratios, 3).padStart(24)}         ${goal}`);
+  const ratio = `${label[0].trimEnd()} / ${label[1].trim()}`;
+  console.log(`  ${ratio.padEnd(30)} ${spread(ratios, 3).padStart(24)}         ${goal}`);
 }
 
 async function benchDatabase(label: string, env: NodeJS.ProcessEnv): Promise<void> {

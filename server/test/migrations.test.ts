@@ -19,6 +19,7 @@ const FROZEN: Record<string, string> = {
   "030_push_sessions.ts": "c797ee4af50628f26ca732e5274f95a4d46a94d15c3a90ccdead9b891edf9e9c",
   "031_limits.ts": "b12c68fffb371fc7d63d2153524b98cb8ed3fd852c64e66e040340756055b9da",
   "040_administration.ts": "ea16401aa70a08057428f789daef71908a34a0cb24a1cc69f67442439b540659",
+  "090_search_short_words.ts": "84f1dc579f9ef26bf87f8456c6111c683a7ef598484440126157ff375be2c491",
   "090_conversation_changes.ts": "2d563798dcf2156b1f8d3c9fa32c5bf6b6965ab5066b47ebf19ecbdd86d4f02b",
 };
 

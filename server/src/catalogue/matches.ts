@@ -12,12 +12,20 @@ export interface SearchMatches {
   oldest: number | undefined;
 }
 
+/** Products read newest first before a short word goes to the index: about a millisecond's reading. */
+const NEWEST_READ = 2_000;
+/** Trigrams a short word may start before it counts as too common to ask the index for. */
+const MAX_STARTS = 300;
+
+const isShort = (term: string) => [...term].length < 3;
+
 /**
  * The products whose search text holds every term (each a search key), newest first, at most `limit`, all below
- * `below` when given (where an earlier read stopped). On SQLite the trigram index proposes candidates for the
- * terms of three letters or more; on PostgreSQL the planner uses pg_trgm's index for the same conditions. Either
- * way every term is checked on search_text itself. The database hands them as two arrays in one row: thousands
- * of rows of one id each cost more to take in than to find.
+ * `below` when given (where an earlier read stopped). Every term is checked on search_text itself; the indexes
+ * only propose candidates. On PostgreSQL the planner chooses between pg_trgm's index, the index of letters and
+ * pairs, and reading newest first. On SQLite the trigram index serves words of three letters or more; a shorter
+ * word is most often common, so the newest products are read first, and only when they hold too few matches does
+ * the index go on below them, through the trigrams that the word starts.
  */
 export async function searchMatches(
   db: Db,
@@ -26,58 +34,143 @@ export async function searchMatches(
   limit: number,
   below?: number,
 ): Promise<SearchMatches> {
+  if (isPostgres(db)) return readMatches(db, scanned(db, terms, category, limit, { below }));
+  const long = terms
+    .filter((term) => !isShort(term))
+    .flatMap(coveringTrigrams)
+    .map(quoted);
+  if (!terms.some(isShort)) return readMatches(db, indexed(terms, category, limit, below, long.join(" AND ")));
+
+  const newest = await newestProducts(db, below);
+  const recent = await readMatches(db, scanned(db, terms, category, limit, { below, from: newest.from }));
+  const found = recent.leading.length + recent.others.length;
+  if (found >= limit || newest.count < NEWEST_READ) return recent;
+  const starts = await Promise.all(terms.filter(isShort).map((term) => trigramsFrom(db, term)));
+  // A short word that starts no trigram is in no product.
+  if (starts.some((trigrams) => trigrams?.length === 0)) return recent;
+  const alternatives = starts.map((trigrams) => trigrams && `(${trigrams.map(quoted).join(" OR ")})`);
+  const rest = alternatives.every((a) => a !== undefined)
+    ? indexed(terms, category, limit - found, newest.from, [...alternatives, ...long].join(" AND "))
+    : scanned(db, terms, category, limit - found, { below: newest.from });
+  const older = await readMatches(db, rest);
+  return {
+    leading: recent.leading.concat(older.leading),
+    others: recent.others.concat(older.others),
+    oldest: older.oldest ?? recent.oldest,
+  };
+}
+
+/** Where the newest NEWEST_READ products below `below` start, and how many there are. */
+async function newestProducts(db: Db, below: number | undefined): Promise<{ from: number; count: number }> {
+  const older = below === undefined ? sql`` : sql`where id < ${below}`;
+  const { rows } = await sql<{ low: number | null; n: number }>`select min(id) as low, count(*) as n
+    from (select id from products ${older} order by id desc limit ${NEWEST_READ})`.execute(db);
+  return { from: Number(rows[0]?.low ?? 0), count: Number(rows[0]?.n ?? 0) };
+}
+
+/**
+ * The index's trigrams that start with a word of one or two letters (every letter of a text starts one: the index
+ * holds each text followed by two spaces); undefined when there are too many to ask for at once.
+ */
+async function trigramsFrom(db: Db, word: string): Promise<string[] | undefined> {
+  const { rows } = await sql<{ term: string }>`select term from product_search_terms
+    where term >= ${word} and term <= ${`${word}\u{10FFFF}\u{10FFFF}`} limit ${MAX_STARTS + 1}`.execute(db);
+  return rows.length > MAX_STARTS ? undefined : rows.map((r) => r.term);
+}
+
+/** An FTS5 string: the text in double quotes, any inside doubled. */
+const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/** The same test of a lower-cased text on both: LIKE is what pg_trgm's index serves, instr is SQLite's faster way. */
+function contains(postgres: boolean, terms: string[], column: string) {
+  const ref = sql.ref(column);
+  return terms.map((term) =>
+    postgres
+      ? sql<SqlBool>`${ref} like ${containsPattern(term)} escape '\\'`
+      : sql<SqlBool>`instr(${ref}, ${term}) > 0`,
+  );
+}
+
+function leading(postgres: boolean, terms: string[], column: string) {
+  const ref = sql.ref(column);
+  return postgres
+    ? sql<SqlBool>`${ref} like ${`${likeLiteral(terms[0])}%`} escape '\\'`
+    : sql<SqlBool>`instr(${ref}, ${terms[0]}) = 1`;
+}
+
+/** SQLite's matches proposed by the trigram index for an FTS5 query, checked on the text. */
+function indexed(
+  terms: string[],
+  category: number | undefined,
+  limit: number,
+  below: number | undefined,
+  query: string,
+): Expression<unknown> {
+  const inCategory =
+    category === undefined
+      ? sql``
+      : sql`exists (select 1 from product_categories pc where pc.product_id = p.id and pc.category_id = ${category}) and `;
+  const older = below === undefined ? sql`` : sql`product_search.rowid < ${below} and `;
+  return sql`select p.id, ${leading(false, terms, "p.search_text")} as leading
+    from product_search cross join products p on p.id = product_search.rowid
+    where product_search match ${query} and ${older}${inCategory}${sql.join(contains(false, terms, "p.search_text"), sql` and `)}
+    order by product_search.rowid desc limit ${limit}`;
+}
+
+/**
+ * The matches read from the products table, newest first, within `range`; on PostgreSQL also through the index of
+ * each text's letters and letter pairs, which holds every letter, and every pair, of each word.
+ */
+function scanned(db: Db, terms: string[], category: number | undefined, limit: number, range: Range) {
   const postgres = isPostgres(db);
-  // The same test of a lower-cased text on both: LIKE is what pg_trgm's index serves, instr is SQLite's faster way.
-  const contains = (column: string) => {
-    const ref = sql.ref(column);
-    return terms.map((term) =>
-      postgres
-        ? sql<SqlBool>`${ref} like ${containsPattern(term)} escape '\\'`
-        : sql<SqlBool>`instr(${ref}, ${term}) > 0`,
-    );
-  };
-  const leading = (column: string) => {
-    const ref = sql.ref(column);
-    return postgres
-      ? sql<SqlBool>`${ref} like ${`${likeLiteral(terms[0])}%`} escape '\\'`
-      : sql<SqlBool>`instr(${ref}, ${terms[0]}) = 1`;
-  };
-  const trigrams = terms.flatMap(coveringTrigrams);
-  let matches: Expression<unknown>;
-  if (!postgres && trigrams.length > 0) {
-    const query = trigrams.map((t) => `"${t.replaceAll('"', '""')}"`).join(" AND ");
-    const inCategory =
-      category === undefined
-        ? sql``
-        : sql`exists (select 1 from product_categories pc where pc.product_id = p.id and pc.category_id = ${category}) and `;
-    const older = below === undefined ? sql`` : sql`product_search.rowid < ${below} and `;
-    matches = sql`select p.id, ${leading("p.search_text")} as leading
-      from product_search cross join products p on p.id = product_search.rowid
-      where product_search match ${query} and ${older}${inCategory}${sql.join(contains("p.search_text"), sql` and `)}
-      order by product_search.rowid desc limit ${limit}`;
-  } else {
-    matches = db
-      .selectFrom("products")
-      .select(["id", leading("products.search_text").as("leading")])
-      .where((eb) => {
-        const conditions: Expression<SqlBool>[] = contains("products.search_text");
-        if (below !== undefined) conditions.push(eb("products.id", "<", below));
-        if (category !== undefined) {
-          conditions.push(
-            eb.exists(
-              eb
-                .selectFrom("product_categories")
-                .select(sql.lit(1).as("one"))
-                .whereRef("product_categories.product_id", "=", "products.id")
-                .where("product_categories.category_id", "=", category),
-            ),
-          );
-        }
-        return eb.and(conditions);
-      })
-      .orderBy("id", "desc")
-      .limit(limit);
+  return db
+    .selectFrom("products")
+    .select(["id", leading(postgres, terms, "products.search_text").as("leading")])
+    .where((eb) => {
+      const conditions: Expression<SqlBool>[] = contains(postgres, terms, "products.search_text");
+      if (postgres) {
+        conditions.push(sql<SqlBool>`search_pieces(products.search_text) @> cast(${pieces(terms)} as text[])`);
+      }
+      if (range.below !== undefined) conditions.push(eb("products.id", "<", range.below));
+      if (range.from !== undefined) conditions.push(eb("products.id", ">=", range.from));
+      if (category !== undefined) {
+        conditions.push(
+          eb.exists(
+            eb
+              .selectFrom("product_categories")
+              .select(sql.lit(1).as("one"))
+              .whereRef("product_categories.product_id", "=", "products.id")
+              .where("product_categories.category_id", "=", category),
+          ),
+        );
+      }
+      return eb.and(conditions);
+    })
+    .orderBy("id", "desc")
+    .limit(limit);
+}
+
+/** Where a read stands in the catalogue: ids below `below` (none: from the newest), down to `from`. */
+interface Range {
+  below?: number;
+  from?: number;
+}
+
+/** What the letters-and-pairs index must hold for a text to hold the terms: a one-letter term, or each pair. */
+function pieces(terms: string[]): string[] {
+  const found = new Set<string>();
+  for (const term of terms) {
+    const letters = [...term];
+    if (letters.length === 1) found.add(term);
+    for (let i = 0; i + 1 < letters.length; i++) found.add(letters[i] + letters[i + 1]);
   }
+  // U+0001 parts the pieces in the index; a piece with it in is not there to ask for.
+  return [...found].filter((piece) => !piece.includes("\u0001"));
+}
+
+/** Reads the matches as two arrays of ids, those that lead and the others, and the oldest id read. */
+async function readMatches(db: Db, matches: Expression<unknown>): Promise<SearchMatches> {
+  const postgres = isPostgres(db);
   const ids = (part: Expression<SqlBool>) =>
     postgres
       ? sql`coalesce(json_agg(m.id order by m.id desc) filter (where ${part}), '[]')`
@@ -93,14 +186,11 @@ export async function searchMatches(
 
 const TRIGRAMS_PER_TERM = 8;
 
-/**
- * Three-letter pieces that together cover the term, as the trigram index stores them. A shorter term has none
- * and is only checked on the text.
- */
+/** Three-letter pieces that together cover a term of three letters or more, as the trigram index stores them. */
 function coveringTrigrams(term: string): string[] {
   const letters = [...term];
   const starts: number[] = [];
   for (let i = 0; i + 3 <= letters.length; i += 3) starts.push(i);
-  if (letters.length >= 3 && letters.length % 3 !== 0) starts.push(letters.length - 3);
+  if (letters.length % 3 !== 0) starts.push(letters.length - 3);
   return starts.slice(0, TRIGRAMS_PER_TERM).map((i) => letters.slice(i, i + 3).join(""));
 }

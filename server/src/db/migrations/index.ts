@@ -7,6 +7,7 @@ import { pushSessions } from "./030_push_sessions.ts";
 import { limits } from "./031_limits.ts";
 import { administration } from "./040_administration.ts";
 import { conversationChanges } from "./090_conversation_changes.ts";
+import { searchShortWords } from "./090_search_short_words.ts";
 import type { Dialect } from "./kit.ts";
 
 export type { Dialect } from "./kit.ts";
@@ -22,6 +23,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     "031_limits": limits(),
     "040_administration": administration(dialect),
     "090_conversation_changes": conversationChanges(dialect),
+    "090_search_short_words": searchShortWords(dialect),
   };
   return { getMigrations: async () => migrations };
 }
