@@ -12,8 +12,10 @@ export interface SearchMatches {
   oldest: number | undefined;
 }
 
-/** Products read newest first before a short word goes to the index: about a millisecond's reading. */
+/** Products read newest first before a search goes to an index: about a millisecond's reading. */
 const NEWEST_READ = 2_000;
+/** Matches among the products read first from which a word counts as common: reading on is then the cheaper way. */
+const COMMON = 0.01;
 /** Trigrams a short word may start before it counts as too common to ask the index for. */
 const MAX_STARTS = 300;
 
@@ -22,10 +24,10 @@ const isShort = (term: string) => [...term].length < 3;
 /**
  * The products whose search text holds every term (each a search key), newest first, at most `limit`, all below
  * `below` when given (where an earlier read stopped). Every term is checked on search_text itself; the indexes
- * only propose candidates. On PostgreSQL the planner chooses between pg_trgm's index, the index of letters and
- * pairs, and reading newest first. On SQLite the trigram index serves words of three letters or more; a shorter
- * word is most often common, so the newest products are read first, and only when they hold too few matches does
- * the index go on below them, through the trigrams that the word starts.
+ * only propose candidates. SQLite's trigram index serves words of three letters or more at once. Otherwise the
+ * newest products are read first: a common word has its matches there. Only when they hold too few does the
+ * search go on below them, through an index when the word is rare there: on SQLite the trigrams the short word
+ * starts, on PostgreSQL the index of letters and letter pairs (or pg_trgm's, as the planner finds cheaper).
  */
 export async function searchMatches(
   db: Db,
@@ -34,37 +36,56 @@ export async function searchMatches(
   limit: number,
   below?: number,
 ): Promise<SearchMatches> {
-  if (isPostgres(db)) return readMatches(db, scanned(db, terms, category, limit, { below }));
+  const postgres = isPostgres(db);
   const long = terms
     .filter((term) => !isShort(term))
     .flatMap(coveringTrigrams)
     .map(quoted);
-  if (!terms.some(isShort)) return readMatches(db, indexed(terms, category, limit, below, long.join(" AND ")));
-
+  if (!postgres && !terms.some(isShort)) {
+    return readMatches(db, indexed(terms, category, limit, below, long.join(" AND ")));
+  }
   const newest = await newestProducts(db, below);
   const recent = await readMatches(db, scanned(db, terms, category, limit, { below, from: newest.from }));
   const found = recent.leading.length + recent.others.length;
   if (found >= limit || newest.count < NEWEST_READ) return recent;
-  const starts = await Promise.all(terms.filter(isShort).map((term) => trigramsFrom(db, term)));
-  // A short word that starts no trigram is in no product.
-  if (starts.some((trigrams) => trigrams?.length === 0)) return recent;
-  const alternatives = starts.map((trigrams) => trigrams && `(${trigrams.map(quoted).join(" OR ")})`);
-  const rest = alternatives.every((a) => a !== undefined)
-    ? indexed(terms, category, limit - found, newest.from, [...alternatives, ...long].join(" AND "))
-    : scanned(db, terms, category, limit - found, { below: newest.from });
-  const older = await readMatches(db, rest);
+  const rest = { below: newest.from };
+  let older: Expression<unknown> | null;
+  if (found >= COMMON * newest.count) older = scanned(db, terms, category, limit - found, rest);
+  else if (postgres) older = scanned(db, terms, category, limit - found, { ...rest, pieces: true });
+  else older = await throughStarts(db, terms, category, limit - found, newest.from, long);
+  if (!older) return recent;
+  const more = await readMatches(db, older);
   return {
-    leading: recent.leading.concat(older.leading),
-    others: recent.others.concat(older.others),
-    oldest: older.oldest ?? recent.oldest,
+    leading: recent.leading.concat(more.leading),
+    others: recent.others.concat(more.others),
+    oldest: more.oldest ?? recent.oldest,
   };
+}
+
+/**
+ * SQLite's matches below `below` through the trigrams that each short word starts; null when a short word starts
+ * none (no product holds it), a plain read when one starts too many to ask for.
+ */
+async function throughStarts(
+  db: Db,
+  terms: string[],
+  category: number | undefined,
+  limit: number,
+  below: number,
+  long: string[],
+): Promise<Expression<unknown> | null> {
+  const starts = await Promise.all(terms.filter(isShort).map((term) => trigramsFrom(db, term)));
+  if (starts.some((trigrams) => trigrams?.length === 0)) return null;
+  const alternatives = starts.map((trigrams) => trigrams && `(${trigrams.map(quoted).join(" OR ")})`);
+  if (alternatives.some((a) => a === undefined)) return scanned(db, terms, category, limit, { below });
+  return indexed(terms, category, limit, below, [...alternatives, ...long].join(" AND "));
 }
 
 /** Where the newest NEWEST_READ products below `below` start, and how many there are. */
 async function newestProducts(db: Db, below: number | undefined): Promise<{ from: number; count: number }> {
   const older = below === undefined ? sql`` : sql`where id < ${below}`;
   const { rows } = await sql<{ low: number | null; n: number }>`select min(id) as low, count(*) as n
-    from (select id from products ${older} order by id desc limit ${NEWEST_READ})`.execute(db);
+    from (select id from products ${older} order by id desc limit ${NEWEST_READ}) newest`.execute(db);
   return { from: Number(rows[0]?.low ?? 0), count: Number(rows[0]?.n ?? 0) };
 }
 
@@ -118,8 +139,8 @@ function indexed(
 }
 
 /**
- * The matches read from the products table, newest first, within `range`; on PostgreSQL also through the index of
- * each text's letters and letter pairs, which holds every letter, and every pair, of each word.
+ * The matches read from the products table, newest first, within `range`. The index of letters and letter pairs is
+ * asked only for a rare word: for a common one, working out a row's pieces again costs more than reading on.
  */
 function scanned(db: Db, terms: string[], category: number | undefined, limit: number, range: Range) {
   const postgres = isPostgres(db);
@@ -128,7 +149,7 @@ function scanned(db: Db, terms: string[], category: number | undefined, limit: n
     .select(["id", leading(postgres, terms, "products.search_text").as("leading")])
     .where((eb) => {
       const conditions: Expression<SqlBool>[] = contains(postgres, terms, "products.search_text");
-      if (postgres) {
+      if (range.pieces) {
         conditions.push(sql<SqlBool>`search_pieces(products.search_text) @> cast(${pieces(terms)} as text[])`);
       }
       if (range.below !== undefined) conditions.push(eb("products.id", "<", range.below));
@@ -150,10 +171,14 @@ function scanned(db: Db, terms: string[], category: number | undefined, limit: n
     .limit(limit);
 }
 
-/** Where a read stands in the catalogue: ids below `below` (none: from the newest), down to `from`. */
+/**
+ * Where a read stands in the catalogue: ids below `below` (none: from the newest), down to `from`; with `pieces`,
+ * through PostgreSQL's index of letters and letter pairs.
+ */
 interface Range {
   below?: number;
   from?: number;
+  pieces?: boolean;
 }
 
 /** What the letters-and-pairs index must hold for a text to hold the terms: a one-letter term, or each pair. */
