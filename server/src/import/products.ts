@@ -187,7 +187,8 @@ async function* batchesOf(rows: AsyncIterable<SourceRow>, size: number): AsyncGe
   let batch: Batch = { rows: [], keys: new Set() };
   let index = 0;
   for await (const source of rows) {
-    if (index++ > 0 && index % ROWS_BETWEEN_PAUSES === 0) await new Promise(setImmediate);
+    if (index > 0 && index % ROWS_BETWEEN_PAUSES === 0) await new Promise(setImmediate);
+    index++;
     const row = checked(source);
     if ("product" in row) {
       if (batch.keys.has(row.product.external_id)) {
