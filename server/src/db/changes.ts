@@ -50,8 +50,26 @@ export interface NewestIds {
 export class HeldReply<V> {
   bytes: Buffer | undefined;
   etag: string | undefined;
+  #value: V | undefined;
 
-  constructor(readonly value: V) {}
+  constructor(value: V) {
+    this.#value = value;
+  }
+
+  /** What the reply holds, until it is kept as its bytes. */
+  get value(): V {
+    return this.#value as V;
+  }
+
+  /**
+   * Keeps the reply as its bytes from now on and lets the value go: the objects of a long list (tens of megabytes
+   * for 50,000 conversations) would otherwise stay in memory beside the bytes that are sent instead.
+   */
+  keepAs(bytes: Buffer, etag: string): void {
+    this.bytes = bytes;
+    this.etag = etag;
+    this.#value = undefined;
+  }
 }
 
 /** Replies computed from a few tables, kept until one of those tables is written (in any process). */

@@ -57,16 +57,16 @@ export function route<E extends Endpoint>(
         const serialise = reply.getSerializationFunction(String(status));
         if (!serialise) return reply.send(result.value);
         // Kept encoded: a long reply's text would otherwise be encoded again for every request.
-        result.bytes = Buffer.from(serialise(result.value as Record<string, unknown>));
+        const bytes = Buffer.from(serialise(result.value as Record<string, unknown>));
         // Named by its content, so every process holding the same reply names it alike; weak, since the bytes sent
         // may be compressed or not.
-        result.etag = `W/"${createHash("sha256").update(result.bytes).digest("base64url").slice(0, 27)}"`;
+        result.keepAs(bytes, `W/"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`);
       }
       // Kept by the client only as long as every use asks again first; never by a shared cache.
       reply.header("cache-control", "private, no-cache").header("etag", result.etag);
       if (holds(req.headers["if-none-match"], result.etag as string)) return (reply as FastifyReply).status(304).send();
       // Already serialised: the typed reply only knows the value's shape.
-      return (reply as FastifyReply).type(JSON_TYPE).send(result.bytes);
+      return (reply as FastifyReply).type(JSON_TYPE).send(result.bytes as Buffer);
     },
   });
 }
