@@ -52,7 +52,8 @@ export const MAX_CONVERSATIONS_PAGE = 200;
  */
 export const ConversationsQuery = Type.Object({
   limit: Type.Optional(Int(1, MAX_CONVERSATIONS_PAGE)),
-  before: Type.Optional(Id()),
+  // A place in the list, not a record: no one's conversation is reached through it.
+  before: Type.Optional(Int(0, MAX_INT)),
   since: Type.Optional(Int(0, MAX_INT)),
 });
 
