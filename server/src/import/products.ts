@@ -104,7 +104,7 @@ export async function importProducts(
   let done = 0;
   const collect = collector();
   const report = (outcomes: Outcome[]) => {
-    collect();
+    if (v8.getHeapStatistics().used_heap_size > HEAP_BEFORE_COLLECTING) collect();
     for (const outcome of outcomes) {
       if ("error" in outcome) summary.failed.push({ line: outcome.line, error: outcome.error });
       else if (outcome.created) summary.created++;
@@ -137,11 +137,14 @@ export async function importProducts(
 }
 
 /**
- * A full garbage collection, run as each batch is done. Without it the batches already written pile up in the old
- * generation, which V8 lets grow to several times what is alive: importing 200,000 products took the process past
- * 300 MB where one batch and the code were alive; with it the process stays near 215 MB, in the same time. Taken
- * from a context of its own, so that the command need not be started with --expose-gc.
+ * A full garbage collection, run as a batch is done once the heap holds more than a batch or two and the code.
+ * Without it the batches already written pile up in the old generation, which V8 lets grow to several times what
+ * is alive: importing 200,000 products took the process past 300 MB where one batch and the code were alive; with
+ * it the process stays near 215 MB. Taken from a context of its own, so that the command need not be started with
+ * --expose-gc.
  */
+const HEAP_BEFORE_COLLECTING = 64 * 1024 * 1024;
+
 function collector(): () => void {
   v8.setFlagsFromString("--expose-gc");
   return runInNewContext("gc") as () => void;
