@@ -60,6 +60,33 @@ export const ChatSummary = Type.Object({
   last_deleted: Type.Optional(Type.Boolean()),
   /** The customer's messages after the team's read mark of the conversation. */
   unread: Type.Integer(),
+  /** The id of the conversation's last message: the list is ordered by it, newest first. */
+  last_id: Type.Optional(Type.Integer()),
+});
+
+/** The most conversations one page of the staff list holds. */
+export const MAX_CONVERSATIONS_PAGE = 200;
+
+/**
+ * The staff conversations list. Without a member, every conversation, newest activity first. With `limit`, one
+ * page of them: the first, or the one after the conversation whose `last_id` a page's `next` names (`before`).
+ * With `since`, a mark from an earlier reply: only the conversations that changed after it (a new or changed
+ * message, the team's read mark, the customer's name or phone), newest activity first; with `limit` too, at most
+ * that many of the changes, the earliest first, and the mark goes as far as they reach.
+ */
+export const ConversationsQuery = Type.Object({
+  limit: Type.Optional(Int(1, MAX_CONVERSATIONS_PAGE)),
+  // A place in the list, not a record: no one's conversation is reached through it.
+  before: Type.Optional(Int(0, MAX_INT)),
+  since: Type.Optional(Int(0, MAX_INT)),
+});
+
+export const ConversationsReply = Type.Object({
+  chats: Type.Array(ChatSummary),
+  /** Every change up to it is in this reply or was before it: the `since` of the next poll. */
+  mark: Type.Optional(Type.Integer()),
+  /** A page's `before` for the page after it; null after the last page. */
+  next: Type.Optional(Nullable(Type.Integer())),
 });
 
 /**
@@ -128,8 +155,9 @@ export const chatEndpoints = {
     method: "GET",
     path: "staff/chats",
     access: "staff",
-    reply: Type.Object({ chats: Type.Array(ChatSummary) }),
-    example: {},
+    query: ConversationsQuery,
+    reply: ConversationsReply,
+    example: { query: { limit: 50 } },
   }),
   staffMessages: endpoint({
     method: "GET",

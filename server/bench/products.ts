@@ -6,7 +6,8 @@
  * a page past the end; one more line asks for a page with gzip, as phones do, which shows what compressing the
  * reply adds. Seeded listings draw a new seed for every request, as the app does. Each page is also timed as
  * listProducts alone, in process: the listing's own share of a request. A search holds its matches as far as they
- * were read, so its last page is timed once more with nothing held, as a search asked there first costs. Prints
+ * were read, so its first and last pages are timed once more with nothing held, as a search asked there first costs
+ * (a rare two-letter word and "IP", which no product holds, among the searches). Prints
  * medians with the 10th–90th percentile spread; asserts nothing.
  *
  * BENCH_SIZES (default "20000,200000") and BENCH_RUNS (default 40) change the amount of work.
@@ -34,14 +35,17 @@ const WARM_UP = 5;
 const CATEGORIES = ["كاميرات مراقبة", "مسجلات", "أنظمة إنذار", "بصمة ودوام", "شبكات", "أقراص تخزين", "عروض"] as const;
 const KINDS = ["كاميرا قبة", "كاميرا خارجية", "مسجل شبكي", "لوحة إنذار", "جهاز بصمة", "سويتش PoE", "قرص صلب"];
 const FEATURES = ["2 ميغابكسل", "4 ميغابكسل", "8 ميغابكسل 4K", "لاسلكي", "رؤية ليلية ملونة", "مقاوم للماء"];
+/** In one product in ten thousand. */
+const RARE_PAIR = "QX";
 /** Matches two kinds in seven: a broad search whose listing is capped. */
 const BROAD_WORD = "كاميرا";
 
-function benchProduct(i: number) {
+export function benchProduct(i: number) {
   return {
     external_id: `bench-${i}`,
     name: `${KINDS[i % KINDS.length]} ${FEATURES[(i * 7) % FEATURES.length]} موديل T${10000 + i}`,
-    description: `منتج تجريبي رقم ${i} للقياس، ${FEATURES[i % FEATURES.length]}.`,
+    // One product in ten thousand names a rare two-letter word.
+    description: `منتج تجريبي رقم ${i} للقياس، ${FEATURES[i % FEATURES.length]}${i % 10_000 === 7 ? "، طراز QX" : ""}.`,
     price: i % 9 === 0 ? "" : String(10 + (i % 400)),
     regular_price: i % 5 === 0 ? String(20 + (i % 400)) : "",
     on_sale: i % 5 === 0 ? 1 : 0,
@@ -144,6 +148,8 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
     { name: "search", query: () => `search=${search}` },
     { name: "search in a category", query: () => `search=${search}&category=${categoryId}` },
     { name: "search, few matches", query: () => "search=T10123" },
+    { name: "search, a rare two-letter word", query: () => `search=${RARE_PAIR}` },
+    { name: 'search, "IP"', query: () => "search=IP" },
   ];
   // Each listing with its page count.
   const walked: { listing: Listing; pages: number }[] = [];
@@ -170,15 +176,21 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
       console.log(`${label}: ${name.padEnd(46)} HTTP ${summary(overHttp)} · listing alone ${summary(inProcess)}`);
     }
     if (listing.name.startsWith("search")) {
-      // A search's matches are held as far as they were read; what its last page costs when asked first.
+      // A search's matches are held as far as they were read; what its first and last pages cost when asked first.
       const feed = changesOf(app.db);
       feed.setReliable(false);
       try {
-        const cold = await timed(() =>
-          listProducts(app.db, app.config, productQuery(`page=${pages}&${listing.query()}`)),
-        );
-        const name = `${listing.name}, last page, nothing held`;
-        console.log(`${label}: ${name.padEnd(46)} listing alone ${summary(cold)}`);
+        for (const [position, page] of [
+          ["first", 1],
+          ["last", pages],
+        ] as const) {
+          const cold = await timed(() =>
+            listProducts(app.db, app.config, productQuery(`page=${page}&${listing.query()}`)),
+          );
+          const name = `${listing.name}, ${position} page, nothing held`;
+          const goal = position === "first" ? `   goal ≤ ${app.config.databaseUrl ? 15 : 10} ms` : "";
+          console.log(`${label}: ${name.padEnd(46)} listing alone ${summary(cold)}${goal}`);
+        }
       } finally {
         feed.setReliable(true);
       }

@@ -315,6 +315,51 @@ for (const kind of dbKinds()) {
       }
     });
 
+    it("words of one or two letters are found in every product that holds them, beyond the newest ones read first", async () => {
+      // More products than a short word's first read takes, with rare short words only among the oldest.
+      await importRows(
+        range(5001, 7600).map((i) => ({
+          external_id: `p${i}`,
+          name: i <= 5005 ? `Sensor QX ${i}` : i === 5009 ? "Жук" : `Item ${i}${i % 10 === 0 ? " zz" : ""}`,
+          description: i === 5011 ? "a phone line" : i % 500 === 0 ? "old zz" : "",
+          // The text ends in the category's name: "ip" is its last two letters.
+          categories: i === 5013 ? ["VoIP"] : i % 2 === 0 ? ["Cameras"] : [],
+        })),
+      );
+      await load();
+      const stored = await t.app.db.selectFrom("products").select(["id", "search_text"]).execute();
+      const expected = (terms: string[]) => {
+        const found = stored
+          .filter((p) => terms.every((term) => p.search_text.includes(term)))
+          .sort((a, b) => b.id - a.id);
+        const leading = found.filter((p) => p.search_text.startsWith(terms[0]));
+        return [...leading, ...found.filter((p) => !p.search_text.startsWith(terms[0]))].map((p) => p.id);
+      };
+      const searches: [query: string, terms: string[], at_least: number][] = [
+        ["search=qx", ["qx"], 5],
+        ["search=QX%20sensor", ["qx", "sensor"], 5],
+        ["search=ip", ["ip"], 1],
+        ["search=voip", ["voip"], 1],
+        ["search=%D0%B6", ["ж"], 1],
+        ["search=zz", ["zz"], 260],
+        ["search=e%20zz", ["e", "zz"], 260],
+        ["search=ph", ["ph"], 1],
+        ["search=xq", ["xq"], 0],
+      ];
+      const feed = changesOf(t.app.db);
+      for (const [query, terms, atLeast] of searches) {
+        const ids = expected(terms);
+        assert.ok(ids.length >= atLeast, `${query}: the fixture holds its words`);
+        feed.setReliable(false);
+        try {
+          assert.deepEqual((await walk(query)).ids, ids, `${query}, read anew each page`);
+        } finally {
+          feed.setReliable(true);
+        }
+        assert.deepEqual((await walk(query)).ids, ids, `${query}, held`);
+      }
+    });
+
     it("a listing and a search follow a write after their reads were held, also a category deleted", async () => {
       const offers = { page: 1, seed: 3, category: category.Offers };
       assert.ok((await page(offers)).products.length > 0);

@@ -66,7 +66,7 @@ for (const kind of dbKinds()) {
       const rana = await registerCustomer(t.app, { name: "رنا" });
       await fromCustomer(sami.token, { body: "مرحباً" });
       await fromCustomer(sami.token, { body: "هل أنتم هنا؟" });
-      await fromCustomer(rana.token, {}, true);
+      const photo = await fromCustomer(rana.token, {}, true);
 
       const chats = await chatsOf(first.token);
       assert.ok(!chats.some((c) => c.customer_id === quiet.customer.id), "no conversation without messages");
@@ -82,6 +82,7 @@ for (const kind of dbKinds()) {
           last_is_image: true,
           last_deleted: false,
           unread: 1,
+          last_id: photo.id,
         },
       );
       assert.ok(top && next);

@@ -45,14 +45,42 @@ export interface NewestIds {
   nothingAfter(key: string | number | undefined, afterId: number | undefined): Promise<boolean>;
 }
 
+/** A held reply as it is sent: its bytes, and the ETag that names them. */
+export interface SentBytes {
+  bytes: Buffer;
+  etag: string;
+}
+
 /**
- * A reply held in memory. `bytes` is what the route's reply schema made of `value` when it was first sent: held
- * beside the value and dropped with it, so an unchanged reply is not serialised again for every poll.
+ * A reply held in memory. The first time it is sent, the route's reply schema makes its bytes, which are kept in
+ * place of the value, so an unchanged reply is not serialised again for every poll and a client that holds them is
+ * answered 304 by their ETag.
  */
 export class HeldReply<V> {
-  bytes: Buffer | undefined;
+  #held: { value: V } | SentBytes;
 
-  constructor(readonly value: V) {}
+  constructor(value: V) {
+    this.#held = { value };
+  }
+
+  /** What the reply holds; read only before it is sent, or for a reply that is never sent as it is. */
+  get value(): V {
+    const held = this.#held;
+    if (!("value" in held)) throw new Error("A held reply was read after it was kept as its bytes");
+    return held.value;
+  }
+
+  /**
+   * The reply's bytes, made by `encode` the first time; from then on the value is let go: the objects of a long list
+   * (tens of megabytes for 50,000 conversations) would otherwise stay in memory beside the bytes sent instead.
+   */
+  sent(encode: (value: V) => SentBytes): SentBytes {
+    const held = this.#held;
+    if (!("value" in held)) return held;
+    const bytes = encode(held.value);
+    this.#held = bytes;
+    return bytes;
+  }
 }
 
 /** Replies computed from a few tables, kept until one of those tables is written (in any process). */

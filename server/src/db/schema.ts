@@ -191,6 +191,23 @@ export interface ConversationReadTable {
   customer_read_id: number;
 }
 
+/** Kept by triggers: what the staff conversations list shows of each conversation, and when that last changed. */
+export interface ConversationStateTable {
+  customer_id: number;
+  /** The newest message (none: null): the list's order, newest first. */
+  last_id: number | null;
+  /** The newest message the customer wrote (none: null). */
+  last_customer_id: number | null;
+  /** The conversation clock's value at the last change. */
+  change: number;
+}
+
+/** One row: the conversation clock's last value. */
+export interface ConversationClockTable {
+  id: number;
+  n: number;
+}
+
 export interface TeamMessageTable {
   id: Generated<number>;
   /** Empty once the writer's account has been removed; `name` keeps who wrote it. */
@@ -358,6 +375,8 @@ export interface DB {
   messages: MessageTable;
   message_deletions: MessageDeletionTable;
   conversation_reads: ConversationReadTable;
+  conversation_state: ConversationStateTable;
+  conversation_clock: ConversationClockTable;
   team_messages: TeamMessageTable;
   team_message_deletions: TeamMessageDeletionTable;
   team_reads: TeamReadTable;

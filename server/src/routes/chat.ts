@@ -7,9 +7,9 @@ import { HttpError } from "../errors.ts";
 import { pushStaffReply } from "../notify/customer-pushes.ts";
 import { notifyStaffSafely, STAFF_PAGES } from "../notify/staff.ts";
 import { storeOnce } from "../repeats.ts";
+import { conversationList } from "../service/conversations.ts";
 import {
   conversationCustomer,
-  conversationList,
   messageByClientId,
   messageRecord,
   pageReply,
@@ -67,7 +67,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { message: record(row), note };
   });
 
-  route(app, endpoints.staffChats, async () => conversationList(app.db, app.config.tz));
+  route(app, endpoints.staffChats, async (req) => conversationList(app.db, app.config.tz, req.query));
 
   route(app, endpoints.staffMessages, async (req) => {
     const customer = await conversationCustomer(app.db, req.params.customer_id);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { type Endpoint, ErrorReply, type ReplyOf } from "@tavlo/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -40,6 +41,14 @@ function plainPathNumbers(params: TObject | undefined) {
   };
 }
 
+/** Whether an If-None-Match names this ETag (compared weakly, as the header's rule says: a W/ prefix aside). */
+function holds(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === "*") return true;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, "");
+  return ifNoneMatch.split(",").some((tag) => opaque(tag) === opaque(etag));
+}
+
 /**
  * Registers an endpoint of the contract: its method, path and access rule, its request schemas for validation and
  * its reply schema for serialisation, so that a reply carries exactly the members the contract names. A held reply
@@ -72,15 +81,21 @@ export function route<E extends Endpoint>(
       const result = await handler(req as unknown as RequestOf<E>, reply);
       reply.status(status);
       if (!(result instanceof HeldReply)) return reply.send(result);
-      if (result.bytes === undefined) {
-        // Every route has its reply schema compiled by Fastify; this is the very function `send` would use.
-        const serialise = reply.getSerializationFunction(String(status));
-        if (!serialise) return reply.send(result.value);
-        // Kept encoded: a long reply's text would otherwise be encoded again for every request.
-        result.bytes = Buffer.from(serialise(result.value as Record<string, unknown>));
-      }
+      // Every route has its reply schema compiled by Fastify; this is the very function `send` would use.
+      const serialise = reply.getSerializationFunction(String(status));
+      if (!serialise) return reply.send(result.value);
+      // Kept encoded: a long reply's text would otherwise be encoded again for every request.
+      const { bytes, etag } = result.sent((value) => {
+        const bytes = Buffer.from(serialise(value));
+        // Named by its content, so every process holding the same reply names it alike; weak, since the bytes sent
+        // may be compressed or not.
+        return { bytes, etag: `W/"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"` };
+      });
+      // Kept by the client only as long as every use asks again first; never by a shared cache.
+      reply.header("cache-control", "private, no-cache").header("etag", etag);
+      if (holds(req.headers["if-none-match"], etag)) return (reply as FastifyReply).status(304).send();
       // Already serialised: the typed reply only knows the value's shape.
-      return (reply as FastifyReply).type(JSON_TYPE).send(result.bytes);
+      return (reply as FastifyReply).type(JSON_TYPE).send(bytes);
     },
   });
 }

@@ -1,9 +1,8 @@
-import { type ChatSummary, MESSAGE_ERRORS, MESSAGES_PER_FETCH, type MessagesQuery } from "@tavlo/contract";
+import { MESSAGE_ERRORS, MESSAGES_PER_FETCH, type MessagesQuery } from "@tavlo/contract";
 import { type Selectable, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
 import { shownNames } from "../accounts/staff.ts";
 import type { Config } from "../config.ts";
-import type { HeldReply } from "../db/changes.ts";
 import { changesOf, type Db } from "../db/index.ts";
 import type { DB, MessageTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
@@ -190,63 +189,6 @@ export async function conversationCustomer(db: Db, customerId: number): Promise<
     .executeTakeFirst();
   if (!customer) throw new HttpError(404, MESSAGE_ERRORS.unknownCustomer);
   return customer;
-}
-
-/**
- * Every customer conversation, newest activity first, with its last message (without its text once taken back) and
- * the customer's messages after the team's read mark (one mark per conversation, moved by whichever member reads
- * it), those taken back left uncounted.
- */
-export function conversationList(db: Db, tz: string): Promise<HeldReply<{ chats: Static<typeof ChatSummary>[] }>> {
-  return changesOf(db)
-    .replies<{ chats: Static<typeof ChatSummary>[] }>("conversations", LISTED)
-    .get(tz, async () => ({ chats: await listConversations(db, tz) }));
-}
-
-/** Every table the conversation list reads: it is read again only after one of them was written. */
-const LISTED = ["messages", "customers", "conversation_reads"];
-
-async function listConversations(db: Db, tz: string): Promise<Static<typeof ChatSummary>[]> {
-  const rows = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom("messages")
-        .select(["customer_id", (e) => e.fn.max("id").as("last_id")])
-        .groupBy("customer_id")
-        .as("l"),
-    )
-    .innerJoin("messages as m", "m.id", "l.last_id")
-    .innerJoin("customers as c", "c.id", "l.customer_id")
-    .leftJoin("conversation_reads as r", "r.customer_id", "l.customer_id")
-    .select((eb) => [
-      "c.id",
-      "c.name",
-      "c.phone",
-      "m.body",
-      "m.image_url",
-      "m.created_at",
-      "m.deleted_at",
-      eb
-        .selectFrom("messages as u")
-        .select((e) => e.fn.countAll<number>().as("n"))
-        .whereRef("u.customer_id", "=", "l.customer_id")
-        .where("u.sender", "=", "customer")
-        .where("u.deleted_at", "is", null)
-        .where(sql<boolean>`u.id > coalesce(r.staff_read_id, 0)`)
-        .as("unread"),
-    ])
-    .orderBy("l.last_id", "desc")
-    .execute();
-  return rows.map((row) => ({
-    customer_id: row.id,
-    name: row.name,
-    phone: row.phone,
-    last_body: row.body,
-    last_at: fmtTime(row.created_at, tz),
-    last_is_image: row.image_url !== null,
-    last_deleted: row.deleted_at !== null,
-    unread: Number(row.unread ?? 0),
-  }));
 }
 
 export interface NewMessage {

@@ -9,6 +9,8 @@ import { administration } from "./040_administration.ts";
 import { signinDevices } from "./050_signin_devices.ts";
 import { chatRecords } from "./060_chat_records.ts";
 import { records } from "./070_records.ts";
+import { conversationChanges } from "./090_conversation_changes.ts";
+import { searchShortWords } from "./090_search_short_words.ts";
 import type { Dialect } from "./kit.ts";
 
 export type { Dialect } from "./kit.ts";
@@ -26,6 +28,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     "050_signin_devices": signinDevices(),
     "060_chat_records": chatRecords(dialect),
     "070_records": records(),
+    "090_conversation_changes": conversationChanges(dialect),
+    "090_search_short_words": searchShortWords(dialect),
   };
   return { getMigrations: async () => migrations };
 }
