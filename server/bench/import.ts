@@ -61,14 +61,16 @@ export async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), "tavlo-import-"));
   try {
     const products = Array.from({ length: SIZE }, (_, i) => benchProduct(i));
+    const json = path.join(dir, "catalogue.json");
+    const csv = path.join(dir, "catalogue.csv");
     const files: [string, string][] = [
-      ["JSON", path.join(dir, "catalogue.json")],
-      ["CSV", path.join(dir, "catalogue.csv")],
+      ["JSON", json],
+      ["CSV", csv],
     ];
-    await writeFile(files[0][1], JSON.stringify(products));
-    const columns = Object.keys(products[0]) as (keyof (typeof products)[number])[];
+    await writeFile(json, JSON.stringify(products));
+    const columns = Object.keys(benchProduct(0)) as (keyof (typeof products)[number])[];
     await writeFile(
-      files[1][1],
+      csv,
       [columns.join(","), ...products.map((p) => columns.map((c) => csvField(p[c])).join(","))].join("\n"),
     );
     const base = { TAVLO_NTFY_SERVER: "http://127.0.0.1:9", TAVLO_PASSWORD_COST: "test" };

@@ -194,7 +194,7 @@ function pieces(terms: string[]): string[] {
   for (const term of terms) {
     const letters = [...term];
     if (letters.length === 1) found.add(term);
-    for (let i = 0; i + 1 < letters.length; i++) found.add(letters[i] + letters[i + 1]);
+    for (let i = 0; i + 1 < letters.length; i++) found.add(letters.slice(i, i + 2).join(""));
   }
   // U+0001 parts the pieces in the index; a piece with it in is not there to ask for.
   return [...found].filter((piece) => !piece.includes("\u0001"));

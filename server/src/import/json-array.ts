@@ -81,7 +81,7 @@ export async function* jsonArrayItems(pieces: AsyncIterable<string>): AsyncGener
       if (isSpace(c)) continue;
       if (place === "before the array") {
         if (c !== OPEN_BRACKET) {
-          throw /[{"\-\dtfn]/.test(piece[i]) ? new NotAnArray() : new Error("the file does not start as JSON");
+          throw /[{"\-\dtfn]/.test(piece.charAt(i)) ? new NotAnArray() : new Error("the file does not start as JSON");
         }
         place = "first item";
       } else if (place === "after the array") {
