@@ -1,17 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { type ChatSummary, endpoints } from "@tavlo/contract";
+import { type ChatSummary, endpoints, type ReplyOf } from "@tavlo/contract";
 import type { Static } from "typebox";
 import { addMessage } from "../src/service/messages.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
-import { requestOf } from "./requests.ts";
+import { type QueryOf, send } from "./requests.ts";
 
 type Chat = Static<typeof ChatSummary>;
-interface ListReply {
-  chats: Chat[];
-  mark: number;
-  next?: number | null;
-}
+type ListQuery = QueryOf<typeof endpoints.staffChats>;
+/** The list's reply, whose mark every reply of this backend carries. */
+type ListReply = ReplyOf<typeof endpoints.staffChats> & { mark: number };
 
 for (const kind of dbKinds()) {
   describe(`staff conversations list: pages, changes since a mark, conditional polls (${kind})`, () => {
@@ -24,18 +22,17 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    const ask = async (
-      endpoint: typeof endpoints.staffChats | typeof endpoints.staffSummary,
-      query: Record<string, number> = {},
-      etag?: string,
-    ) => {
-      const headers = { ...auth(staff), ...(etag ? { "if-none-match": etag } : {}) };
-      return t.app.inject(await requestOf(endpoint, { query }, headers));
-    };
-    const list = async (query: Record<string, number> = {}): Promise<ListReply> => {
-      const res = await ask(endpoints.staffChats, query);
+    const held = (etag?: string) => ({ ...auth(staff), ...(etag && { "if-none-match": etag }) });
+    /** The list as the query asks for it, conditionally when given the ETag of a reply held. */
+    const ask = (query: ListQuery = {}, etag?: string) => send(t.app, endpoints.staffChats, { query }, held(etag));
+    const counters = (etag?: string) => send(t.app, endpoints.staffSummary, {}, held(etag));
+    const list = async (query: ListQuery = {}): Promise<ListReply> => {
+      const res = await ask(query);
       assert.equal(res.statusCode, 200, res.body);
-      return res.json();
+      const reply: ReplyOf<typeof endpoints.staffChats> = res.json();
+      const { mark } = reply;
+      assert.ok(mark !== undefined, "the list carries a mark");
+      return { ...reply, mark };
     };
     /** A customer with a conversation of one message from them. */
     const customerWriting = async (name = "زبون") => {
@@ -59,7 +56,8 @@ for (const kind of dbKinds()) {
       }
       assert.deepEqual(paged, whole.chats);
       assert.equal(new Set(ids(paged)).size, paged.length);
-      const order = paged.map((c) => c.last_id as number);
+      const order = paged.flatMap((c) => (c.last_id === undefined ? [] : [c.last_id]));
+      assert.equal(order.length, paged.length, "every conversation names its last message");
       assert.deepEqual(
         order,
         [...order].sort((a, b) => b - a),
@@ -73,7 +71,8 @@ for (const kind of dbKinds()) {
       let next = first.next;
       // The last conversation of the list, not yet read by pages, gets a new message.
       const whole = await list();
-      const moved = whole.chats[whole.chats.length - 1];
+      const moved = whole.chats.at(-1);
+      assert.ok(moved);
       await say(moved.customer_id, "customer", "جديد");
       while (typeof next === "number") {
         const page = await list({ limit: 3, before: next });
@@ -83,7 +82,7 @@ for (const kind of dbKinds()) {
       assert.ok(!ids(rest).includes(moved.customer_id), "it left the pages still to read");
       const changes = await list({ since: first.mark });
       assert.deepEqual(ids(changes.chats), [moved.customer_id]);
-      assert.equal(changes.chats[0].last_body, "جديد");
+      assert.equal(changes.chats[0]?.last_body, "جديد");
       const seen = new Set([...ids(first.chats), ...ids(rest), ...ids(changes.chats)]);
       assert.deepEqual([...seen].sort(), ids(whole.chats).sort());
     });
@@ -99,8 +98,11 @@ for (const kind of dbKinds()) {
       assert.deepEqual((await list({ since: mark })).chats, []);
 
       await say(asks.customer.id, "customer", "سؤال جديد");
-      const read = await t.app.inject(
-        await requestOf(endpoints.staffMessages, { params: { customer_id: isRead.customer.id } }, auth(staff)),
+      const read = await send(
+        t.app,
+        endpoints.staffMessages,
+        { params: { customer_id: isRead.customer.id } },
+        auth(staff),
       );
       assert.equal(read.statusCode, 200);
       await t.app.db.updateTable("customers").set({ name: "اسم جديد" }).where("id", "=", renamed.customer.id).execute();
@@ -136,42 +138,64 @@ for (const kind of dbKinds()) {
         ["a new message", () => say(customer.customer.id, "customer"), false],
         [
           "the team reading it",
-          async () =>
-            t.app.inject(
-              await requestOf(endpoints.staffMessages, { params: { customer_id: customer.customer.id } }, auth(staff)),
-            ),
+          () => send(t.app, endpoints.staffMessages, { params: { customer_id: customer.customer.id } }, auth(staff)),
           true,
         ],
         ["a new customer's first message", () => customerWriting("جديد"), true],
       ];
-      const polls: [string, typeof endpoints.staffChats | typeof endpoints.staffSummary, Record<string, number>][] = [
-        ["the whole list", endpoints.staffChats, {}],
-        ["the first page", endpoints.staffChats, { limit: 5 }],
-        ["the changes since a mark", endpoints.staffChats, { since: (await list()).mark }],
-        ["the counters", endpoints.staffSummary, {}],
+      const { mark } = await list();
+      // Each poll, conditionally on an ETag, and whether it shows the conversations (the counters only count them).
+      const polls: [string, (etag?: string) => ReturnType<typeof send>, boolean][] = [
+        ["the whole list", (etag) => ask({}, etag), true],
+        ["the first page", (etag) => ask({ limit: 5 }, etag), true],
+        ["the changes since a mark", (etag) => ask({ since: mark }, etag), true],
+        ["the counters", counters, false],
       ];
       for (const [change, make, countersMove] of changes) {
-        const held = await Promise.all(polls.map(([, endpoint, query]) => ask(endpoint, query)));
-        for (const [i, [poll, endpoint, query]] of polls.entries()) {
-          const etag = held[i].headers.etag as string;
-          assert.match(etag, /^W\/"[\w-]+"$/, poll);
-          const again = await ask(endpoint, query, etag);
-          assert.equal(again.statusCode, 304, `${poll} before ${change}`);
+        const tags = await Promise.all(polls.map(async ([, poll]) => (await poll()).headers.etag));
+        const held = polls.map(([name, poll, lists], i) => ({ name, poll, lists, etag: String(tags[i]) }));
+        for (const { name, poll, etag } of held) {
+          assert.match(etag, /^W\/"[\w-]+"$/, name);
+          const again = await poll(etag);
+          assert.equal(again.statusCode, 304, `${name} before ${change}`);
           assert.equal(again.body, "");
           assert.equal(again.headers.etag, etag);
         }
         await make();
-        for (const [i, [poll, endpoint, query]] of polls.entries()) {
-          const after = await ask(endpoint, query, held[i].headers.etag as string);
-          const moves = endpoint !== endpoints.staffSummary || countersMove;
-          assert.equal(after.statusCode, moves ? 200 : 304, `${poll} after ${change}`);
-          if (moves) assert.notEqual(after.headers.etag, held[i].headers.etag);
+        for (const { name, poll, lists, etag } of held) {
+          const after = await poll(etag);
+          const moves = lists || countersMove;
+          assert.equal(after.statusCode, moves ? 200 : 304, `${name} after ${change}`);
+          if (moves) assert.notEqual(after.headers.etag, etag);
         }
       }
       // A customer without a conversation changes no list: the same bytes, so still 304.
-      const whole = await ask(endpoints.staffChats);
+      const whole = await ask();
       await registerCustomer(t.app);
-      assert.equal((await ask(endpoints.staffChats, {}, whole.headers.etag as string)).statusCode, 304);
+      assert.equal((await ask({}, String(whole.headers.etag))).statusCode, 304);
+    });
+
+    it("a message taken back comes with the changes since a mark, without its text, and is no longer counted", async () => {
+      const customer = await registerCustomer(t.app, { name: "يتراجع" });
+      const sent = await send(t.app, endpoints.sendMessage, { form: { body: "رسالة خاطئة" } }, auth(customer.token));
+      assert.equal(sent.statusCode, 200, sent.body);
+      const { mark } = await list();
+      const whole = await ask();
+      const before = await counters();
+
+      const id: number = sent.json().message.id;
+      const taken = await send(t.app, endpoints.deleteMessage, { params: { id } }, auth(customer.token));
+      assert.equal(taken.statusCode, 200, taken.body);
+
+      const changed = await list({ since: mark });
+      assert.deepEqual(
+        changed.chats.map((c) => [c.customer_id, c.last_body, c.last_deleted, c.unread, c.last_id]),
+        [[customer.customer.id, null, true, 0, id]],
+      );
+      assert.equal((await ask({}, String(whole.headers.etag))).statusCode, 200, "the whole list shows it changed");
+      const after = await counters(String(before.headers.etag));
+      assert.equal(after.statusCode, 200);
+      assert.equal(after.json().chats, before.json().chats - 1, "its only unread message went back");
     });
   });
 }

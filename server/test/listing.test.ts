@@ -328,35 +328,35 @@ for (const kind of dbKinds()) {
       );
       await load();
       const stored = await t.app.db.selectFrom("products").select(["id", "search_text"]).execute();
-      const expected = (terms: string[]) => {
+      const expected = (first: string, ...more: string[]) => {
         const found = stored
-          .filter((p) => terms.every((term) => p.search_text.includes(term)))
+          .filter((p) => [first, ...more].every((term) => p.search_text.includes(term)))
           .sort((a, b) => b.id - a.id);
-        const leading = found.filter((p) => p.search_text.startsWith(terms[0]));
-        return [...leading, ...found.filter((p) => !p.search_text.startsWith(terms[0]))].map((p) => p.id);
+        const leading = found.filter((p) => p.search_text.startsWith(first));
+        return [...leading, ...found.filter((p) => !p.search_text.startsWith(first))].map((p) => p.id);
       };
-      const searches: [query: string, terms: string[], at_least: number][] = [
-        ["search=qx", ["qx"], 5],
-        ["search=QX%20sensor", ["qx", "sensor"], 5],
-        ["search=ip", ["ip"], 1],
-        ["search=voip", ["voip"], 1],
-        ["search=%D0%B6", ["ж"], 1],
-        ["search=zz", ["zz"], 260],
-        ["search=e%20zz", ["e", "zz"], 260],
-        ["search=ph", ["ph"], 1],
-        ["search=xq", ["xq"], 0],
+      const searches: [query: Listing, terms: [string, ...string[]], at_least: number][] = [
+        [{ search: "qx" }, ["qx"], 5],
+        [{ search: "QX sensor" }, ["qx", "sensor"], 5],
+        [{ search: "ip" }, ["ip"], 1],
+        [{ search: "voip" }, ["voip"], 1],
+        [{ search: "ж" }, ["ж"], 1],
+        [{ search: "zz" }, ["zz"], 260],
+        [{ search: "e zz" }, ["e", "zz"], 260],
+        [{ search: "ph" }, ["ph"], 1],
+        [{ search: "xq" }, ["xq"], 0],
       ];
       const feed = changesOf(t.app.db);
       for (const [query, terms, atLeast] of searches) {
-        const ids = expected(terms);
-        assert.ok(ids.length >= atLeast, `${query}: the fixture holds its words`);
+        const ids = expected(...terms);
+        assert.ok(ids.length >= atLeast, `${label(query)}: the fixture holds its words`);
         feed.setReliable(false);
         try {
-          assert.deepEqual((await walk(query)).ids, ids, `${query}, read anew each page`);
+          assert.deepEqual((await walk(query)).ids, ids, `${label(query)}, read anew each page`);
         } finally {
           feed.setReliable(true);
         }
-        assert.deepEqual((await walk(query)).ids, ids, `${query}, held`);
+        assert.deepEqual((await walk(query)).ids, ids, `${label(query)}, held`);
       }
     });
 
