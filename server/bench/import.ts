@@ -1,6 +1,6 @@
 /**
  * Memory and time of `import-products` at 200,000 products (BENCH_IMPORT_SIZE), run as an operator runs it: the built
- * file under plain node, a process of its own, into a fresh database (SQLite, then PostgreSQL when one can be had),
+ * file under plain node with the flags `npm run tavlo` gives it, a process of its own, into a fresh database (SQLite, then PostgreSQL when one can be had),
  * from a JSON file and from a CSV file of the same products. Prints the wall time and the highest resident memory
  * of the process; asserts nothing.
  */
@@ -31,7 +31,7 @@ async function runImport(file: string, env: NodeJS.ProcessEnv): Promise<{ second
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    [SERVE_FLAG, path.join(serverDir, "dist", "main.js"), "import-products", file],
+    [SERVE_FLAG, "--expose-gc", path.join(serverDir, "dist", "main.js"), "import-products", file],
     {
       cwd: serverDir,
       env: { ...process.env, ...env },

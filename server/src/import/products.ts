@@ -35,7 +35,6 @@ import { createReadStream } from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
 import v8 from "node:v8";
-import { runInNewContext } from "node:vm";
 import { MAX_QUOTE_ITEM_NAME } from "@tavlo/contract";
 import { parse } from "csv-parse";
 import { type Selectable, sql, type Transaction } from "kysely";
@@ -102,9 +101,8 @@ export async function importProducts(
   onProgress?.(0, total);
 
   let done = 0;
-  const collect = collector();
   const report = (outcomes: Outcome[]) => {
-    if (v8.getHeapStatistics().used_heap_size > HEAP_BEFORE_COLLECTING) collect();
+    collectIfLarge();
     for (const outcome of outcomes) {
       if ("error" in outcome) summary.failed.push({ line: outcome.line, error: outcome.error });
       else if (outcome.created) summary.created++;
@@ -139,15 +137,15 @@ export async function importProducts(
 /**
  * A full garbage collection, run as a batch is done once the heap holds more than a batch or two and the code.
  * Without it the batches already written pile up in the old generation, which V8 lets grow to several times what
- * is alive: importing 200,000 products took the process past 300 MB where one batch and the code were alive; with
- * it the process stays near 215 MB. Taken from a context of its own, so that the command need not be started with
- * --expose-gc.
+ * is alive: importing 200,000 products takes the process past 300 MB where one batch and the code are alive; with
+ * it the process stays near 215 MB. Only where node was started with --expose-gc, as `npm run tavlo` starts it:
+ * node warns that turning V8's flags on in a running process may crash it, and an import without the collections
+ * does the same, only in more memory.
  */
 const HEAP_BEFORE_COLLECTING = 64 * 1024 * 1024;
 
-function collector(): () => void {
-  v8.setFlagsFromString("--expose-gc");
-  return runInNewContext("gc") as () => void;
+function collectIfLarge(): void {
+  if (globalThis.gc && v8.getHeapStatistics().used_heap_size > HEAP_BEFORE_COLLECTING) globalThis.gc();
 }
 
 /** A batch being written: the keys it writes and, once written, each row's outcome. */
