@@ -70,9 +70,9 @@ export const MAX_CONVERSATIONS_PAGE = 200;
 /**
  * The staff conversations list. Without a member, every conversation, newest activity first. With `limit`, one
  * page of them: the first, or the one after the conversation whose `last_id` a page's `next` names (`before`).
- * With `since`, a mark from an earlier reply: only the conversations that changed after it (a new or changed
- * message, the team's read mark, the customer's name or phone), newest activity first; with `limit` too, at most
- * that many of the changes, the earliest first, and the mark goes as far as they reach.
+ * With `since`, a mark from an earlier reply: only the conversations that changed after it (a new message, one
+ * changed or taken back, the team's read mark, the customer's name or phone), newest activity first; with `limit`
+ * too, at most that many of the changes, the earliest first, and the mark goes as far as they reach.
  */
 export const ConversationsQuery = Type.Object({
   limit: Type.Optional(Int(1, MAX_CONVERSATIONS_PAGE)),
