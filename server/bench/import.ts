@@ -42,9 +42,11 @@ async function runImport(file: string, env: NodeJS.ProcessEnv): Promise<{ second
   child.stdout.on("data", (chunk) => {
     output += chunk;
   });
+  const { pid } = child;
+  if (pid === undefined) throw new Error("import-products did not start");
   let peak = 0;
   const sampler = setInterval(() => {
-    peak = Math.max(peak, peakMb(child.pid as number));
+    peak = Math.max(peak, peakMb(pid));
   }, SAMPLE_MS);
   const code = await new Promise((resolve) => child.once("exit", resolve));
   clearInterval(sampler);

@@ -15,7 +15,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { endpoints, normalizePhone } from "@tavlo/contract";
+import { type Endpoint, endpoints, normalizePhone } from "@tavlo/contract";
 import { issueSession } from "../src/auth/sessions.ts";
 import { type Db, migrateToLatest, openDb } from "../src/db/index.ts";
 import { nowIso } from "../src/time.ts";
@@ -107,10 +107,10 @@ async function makeFixture(db: Db): Promise<Fixture> {
       return issueSession(db, { staffId });
     }),
   );
-  return { chat, summary: staffTokens.map((token) => ({ path: apiPath("staffSummary"), token })), staffTokens };
+  return { chat, summary: staffTokens.map((token) => ({ path: apiPath(endpoints.staffSummary), token })), staffTokens };
 }
 
-const apiPath = (name: string) => `/app/api/${(endpoints as Record<string, { path: string }>)[name]?.path}`;
+const apiPath = (endpoint: Endpoint) => `/app/api/${endpoint.path}`;
 
 const num = (n: number) => Math.round(n).toLocaleString("en");
 
@@ -240,10 +240,11 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv): Promise<voi
  * and, where the endpoint takes one, the changes since the current mark.
  */
 async function listPolls(base: string, tokens: string[]): Promise<[string, Target[]][]> {
-  const path = apiPath("staffChats");
+  const path = apiPath(endpoints.staffChats);
   const polls: [string, Target[]][] = [["whole list", tokens.map((token) => ({ path, token }))]];
-  const query = (endpoints.staffChats as { query?: { properties?: Record<string, unknown> } }).query;
-  if (!query?.properties?.since) return polls;
+  // As any endpoint: the bench also runs on a backend whose list takes no query.
+  const list: Endpoint = endpoints.staffChats;
+  if (!list.query?.properties.since) return polls;
   const first = await fetch(`${base}${path}?limit=1`, { headers: { authorization: `Bearer ${tokens[0]}` } });
   const { mark } = (await first.json()) as { mark: number };
   polls.push(["changes since the mark", tokens.map((token) => ({ path: `${path}?since=${mark}`, token }))]);

@@ -43,7 +43,7 @@ export async function* jsonArrayItems(pieces: AsyncIterable<string>): AsyncGener
     try {
       return JSON.parse(text);
     } catch (err) {
-      throw new Error(`item ${index}: ${(err as Error).message}`);
+      throw new Error(`item ${index}: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
   for await (const piece of pieces) {

@@ -281,7 +281,8 @@ async function formatOf(file: string): Promise<"csv" | "json"> {
 async function* textOf(file: string): AsyncGenerator<string> {
   let first = true;
   for await (const piece of createReadStream(file, { encoding: "utf8" })) {
-    yield first ? (piece as string).replace(/^\uFEFF/, "") : (piece as string);
+    const text = String(piece);
+    yield first ? text.replace(/^\uFEFF/, "") : text;
     first = false;
   }
 }
