@@ -1,9 +1,10 @@
 import Type from "typebox";
 import { StaffRecord } from "./auth.ts";
-import { endpoint, Id, Ok, refusal, Text } from "./endpoint.ts";
+import { endpoint, Id, Ok, refusal, Stale, Text, Version } from "./endpoint.ts";
 
 export const MIN_STAFF_NAME = 2;
 export const MAX_STAFF_NAME = 100;
+export const MAX_DISPLAY_NAME = 60;
 export const MIN_STAFF_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
 const MAX_PERMS = 20;
@@ -18,6 +19,7 @@ export const PERMISSION_LABELS: Record<string, string> = {
 export const ADMIN_ERRORS = {
   name: "أدخل اسماً من حرفين على الأقل",
   nameTooLong: `اسم المستخدم أطول من ${MAX_STAFF_NAME} حرف`,
+  displayNameTooLong: `الاسم الظاهر للزبائن أطول من ${MAX_DISPLAY_NAME} حرفاً`,
   taken: "اسم المستخدم مستخدم لعضو آخر",
   password: `كلمة المرور ${MIN_STAFF_PASSWORD} أحرف على الأقل`,
   newPassword: `${MIN_STAFF_PASSWORD} أحرف على الأقل`,
@@ -29,10 +31,14 @@ export const ADMIN_ERRORS = {
 
 const MemberParams = Type.Object({ id: Id() });
 
+/** A member as the owner's list and edit page hold them: with the version an edit is made from. */
+export const TeamMember = Type.Object({ ...StaffRecord.properties, version: Type.Integer() });
+
 // Names and passwords are checked by the backend after trimming (names) or as typed (passwords), so a member left
-// out is refused like an empty one.
+// out is refused like an empty one. A display name left out stays as it was (blank: the user name again).
 const SavedMember = Type.Object({
   username: Type.Optional(Text(MAX_STAFF_NAME, refusal(ADMIN_ERRORS.nameTooLong))),
+  display_name: Type.Optional(Text(MAX_DISPLAY_NAME, refusal(ADMIN_ERRORS.displayNameTooLong))),
   password: Type.Optional(Text(MAX_PASSWORD)),
   perms: Type.Optional(Type.Array(Text(MAX_PERM_KEY), { maxItems: MAX_PERMS })),
 });
@@ -43,7 +49,7 @@ export const adminEndpoints = {
     path: "staff/admins",
     access: "owner",
     reply: Type.Object({
-      admins: Type.Array(StaffRecord),
+      admins: Type.Array(TeamMember),
       labels: Type.Record(Type.String(), Type.String()),
     }),
     example: {},
@@ -54,8 +60,10 @@ export const adminEndpoints = {
     access: "owner",
     status: 201,
     body: SavedMember,
-    reply: Type.Object({ admin: StaffRecord }),
-    example: { body: { username: "sara", password: "sara-password", perms: ["content"] } },
+    reply: Type.Object({ admin: TeamMember }),
+    example: {
+      body: { username: "sara", display_name: "سارة من تافلو", password: "sara-password", perms: ["content"] },
+    },
   }),
   // The demo owner is the first member; the member the example above creates is the second.
   updateAdmin: endpoint({
@@ -63,17 +71,20 @@ export const adminEndpoints = {
     path: "staff/admins/:id",
     access: "owner",
     params: MemberParams,
-    body: SavedMember,
-    reply: Type.Object({ admin: StaffRecord }),
-    example: { params: { id: 2 }, body: { username: "sara", perms: ["content", "warranty"] } },
+    body: Type.Object({ ...SavedMember.properties, version: Version() }),
+    reply: Type.Object({ admin: TeamMember }),
+    conflict: Stale(TeamMember),
+    example: { params: { id: 2 }, body: { username: "sara", perms: ["content", "warranty"], version: 1 } },
   }),
   deleteAdmin: endpoint({
     method: "POST",
     path: "staff/admins/:id/delete",
     access: "owner",
     params: MemberParams,
+    body: Type.Object({ version: Version() }),
     reply: Ok,
-    example: { params: { id: 2 } },
+    conflict: Stale(TeamMember),
+    example: { params: { id: 2 }, body: { version: 2 } },
   }),
   changeMyPassword: endpoint({
     method: "POST",

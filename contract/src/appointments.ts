@@ -1,5 +1,5 @@
 import Type from "typebox";
-import { endpoint, Id, Nullable, Ok, refusal, Text } from "./endpoint.ts";
+import { ClientId, endpoint, Id, Nullable, Ok, refusal, Stale, Text, Version } from "./endpoint.ts";
 
 export const APPOINTMENT_STATUSES = ["new", "confirmed", "in_progress", "done", "cancelled"] as const;
 const APPOINTMENT_STATUS_LABELS: Record<(typeof APPOINTMENT_STATUSES)[number], string> = {
@@ -82,6 +82,7 @@ export const Appointment = Type.Object({
   notes: Nullable(Type.String()),
   admin_note: Nullable(Type.String()),
   report: Nullable(Type.String()),
+  version: Type.Integer(),
 });
 
 /** An appointment as the staff lists show it: with the customer it belongs to. */
@@ -121,14 +122,17 @@ export const appointmentEndpoints = {
       preferred_time: Text(40, refusal(BOOKING_ERRORS.time)),
       address: Type.Optional(Text(2000, refusal(BOOKING_ERRORS.addressTooLong))),
       notes: Type.Optional(Text(10_000, refusal(BOOKING_ERRORS.notesTooLong))),
+      client_id: Type.Optional(ClientId),
     }),
-    reply: Ok,
+    /** `appointment`: the booking as stored (the same one when a client id is sent again). */
+    reply: Type.Object({ ok: Type.Literal(true), appointment: Type.Optional(Appointment) }),
     example: () => ({
       body: {
         service_id: 1,
         preferred_date: new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10),
         preferred_time: "morning",
         address: "دمشق، المزة، بناء 4",
+        client_id: "b-demo-0001",
       },
     }),
   }),
@@ -160,9 +164,14 @@ export const appointmentEndpoints = {
       status: Status,
       admin_note: Type.Optional(Text(MAX_ADMIN_NOTE, refusal(STAFF_APPOINTMENT_ERRORS.noteTooLong))),
       report: Type.Optional(Text(MAX_REPORT, refusal(STAFF_APPOINTMENT_ERRORS.reportTooLong))),
+      version: Version(),
     }),
     reply: Ok,
-    example: { params: { id: 1 }, body: { status: "done", admin_note: "شكراً لثقتك", report: "نظّفنا العدسات" } },
+    conflict: Stale(StaffAppointment),
+    example: {
+      params: { id: 1 },
+      body: { status: "done", admin_note: "شكراً لثقتك", report: "نظّفنا العدسات", version: 1 },
+    },
   }),
   // The date's range (in the company's time zone) and the service name's blankness are checked by the backend; an
   // address and notes left out count as empty, like a note and a report left out of an answer.
@@ -180,6 +189,7 @@ export const appointmentEndpoints = {
       notes: Type.Optional(Text(MAX_BOOKING_NOTES, refusal(BOOKING_ERRORS.notesTooLong))),
       status: Status,
       send_chat: Type.Boolean(refusal(STAFF_APPOINTMENT_ERRORS.sendChat)),
+      client_id: Type.Optional(ClientId),
     }),
     /** `chat_sent`: whether the details were posted into the customer's conversation. */
     reply: Type.Object({ appointment: StaffAppointment, chat_sent: Type.Boolean() }),

@@ -25,6 +25,7 @@ export const ContentItem = Type.Object({
   sort_order: Type.Integer(),
   active: Type.Boolean(),
   media: Type.Optional(Type.Array(MediaEntry)),
+  version: Type.Integer(),
 });
 
 /** A product of the catalogue; members without a value are left out. */
@@ -63,10 +64,14 @@ export const ABOUT_KEYS = [
 
 export type AboutKey = (typeof ABOUT_KEYS)[number];
 
-/** The about page: every text present, empty until staff fill it in. */
-export const About = Type.Object(
-  Object.fromEntries(ABOUT_KEYS.map((key) => [key, Type.String()])) as Record<AboutKey, ReturnType<typeof Type.String>>,
-);
+/** The about page: every text present, empty until staff fill it in; with the version staff edit it from. */
+export const About = Type.Object({
+  ...(Object.fromEntries(ABOUT_KEYS.map((key) => [key, Type.String()])) as Record<
+    AboutKey,
+    ReturnType<typeof Type.String>
+  >),
+  version: Type.Integer(),
+});
 
 const Section = Type.Object({ title: Type.String(), items: Type.Array(ContentItem) });
 

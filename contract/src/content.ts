@@ -1,6 +1,6 @@
 import Type from "typebox";
 import { ABOUT_KEYS, About, type AboutKey, ContentItem, MediaEntry } from "./catalogue.ts";
-import { endpoint, Id, Ok, refusal, Text } from "./endpoint.ts";
+import { endpoint, Id, Ok, refusal, Stale, Text, Version, VersionField } from "./endpoint.ts";
 
 export const MAX_CONTENT_TITLE = 200;
 export const MAX_CONTENT_SHORT = 100;
@@ -45,6 +45,7 @@ const ItemFields = {
 };
 
 const ItemParams = Type.Object({ id: Id() });
+const ItemConflict = Stale(ContentItem);
 const MediaReply = Type.Object({ media: Type.Array(MediaEntry) });
 const ItemReply = Type.Object({ item: ContentItem });
 
@@ -85,17 +86,21 @@ export const contentEndpoints = {
     path: "staff/content/:id",
     access: "content",
     params: ItemParams,
-    form: Type.Object(ItemFields),
+    /** `version`: the item's version the form was filled from, as digits. */
+    form: Type.Object({ ...ItemFields, version: VersionField() }),
     reply: ItemReply,
-    example: { params: { id: 1 }, form: exampleFields, image: true },
+    conflict: ItemConflict,
+    example: { params: { id: 1 }, form: { ...exampleFields, version: "1" }, image: true },
   }),
   deleteContent: endpoint({
     method: "POST",
     path: "staff/content/:id/delete",
     access: "content",
     params: ItemParams,
+    body: Type.Object({ version: Version() }),
     reply: Ok,
-    example: { params: { id: 2 } },
+    conflict: ItemConflict,
+    example: { params: { id: 2 }, body: { version: 1 } },
   }),
   addContentMedia: endpoint({
     method: "POST",
@@ -125,16 +130,18 @@ export const contentEndpoints = {
     method: "POST",
     path: "staff/about",
     access: "content",
-    body: Type.Object(
-      Object.fromEntries(ABOUT_KEYS.map((key) => [key, Text(MAX_ABOUT_TEXT, refusal(ABOUT_ERRORS.tooLong))])) as Record<
-        AboutKey,
-        ReturnType<typeof Text>
-      >,
-    ),
+    body: Type.Object({
+      ...(Object.fromEntries(
+        ABOUT_KEYS.map((key) => [key, Text(MAX_ABOUT_TEXT, refusal(ABOUT_ERRORS.tooLong))]),
+      ) as Record<AboutKey, ReturnType<typeof Text>>),
+      version: Version(),
+    }),
     reply: Ok,
+    conflict: Stale(About),
     example: {
       body: {
         ...(Object.fromEntries(ABOUT_KEYS.map((key) => [key, ""])) as Record<AboutKey, string>),
+        version: 1,
         title: "تافلو لأنظمة المراقبة",
         services: "كاميرات مراقبة\nأنظمة إنذار",
         phone_sales: "0944000111",

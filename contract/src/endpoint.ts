@@ -1,4 +1,5 @@
 import Type, { type Static, type TObject, type TSchema, type TSchemaOptions } from "typebox";
+import { REFUSALS } from "./refusals.ts";
 
 /**
  * Who may call an endpoint: the backend refuses everyone else before it reads the request. "signed-in" is any
@@ -39,6 +40,8 @@ export interface Endpoint<
   /** The text fields of a multipart form; such a form may carry one picture, in the part "image". */
   form?: Form;
   reply: Reply;
+  /** The reply of a 409 refusal, when it carries more than its message (see `Stale`). */
+  conflict?: TObject;
   /**
    * A request that succeeds on the demo data, signed in as the access rule asks; the contract test sends it.
    * A function when it depends on the day it is sent.
@@ -47,6 +50,13 @@ export interface Endpoint<
 }
 
 type Member<K extends string, S> = S extends TSchema ? { [P in K]: Static<S> } : { [P in K]?: undefined };
+
+/** A query whose members are all optional may be left out, as a request without any sends none. */
+type QueryMember<S> = S extends TSchema
+  ? Record<string, never> extends Static<S>
+    ? { query?: Static<S> }
+    : { query: Static<S> }
+  : { query?: undefined };
 
 type Parts<Params, Query, Body> = Member<"params", Params> & Member<"query", Query> & Member<"body", Body>;
 
@@ -57,7 +67,9 @@ export type Example<Params, Query, Body, Form> = Parts<Params, Query, Body> &
 /** What a caller hands to an endpoint: exactly the parts it declares, typed by their schemas; a form's picture by its path. */
 export type InputOf<E> =
   E extends Endpoint<infer Params, infer Query, infer Body, infer Form>
-    ? Parts<Params, Query, Body> &
+    ? Member<"params", Params> &
+        QueryMember<Query> &
+        Member<"body", Body> &
         (Form extends TSchema ? { form: Static<Form>; image?: string | null } : { form?: undefined })
     : never;
 
@@ -108,6 +120,38 @@ export const Id = (options: TSchemaOptions = {}) => Int(1, MAX_INT, options);
 /** A member that may be null; the app reads null text as empty. */
 export const Nullable = <T extends TSchema>(schema: T, options: TSchemaOptions = {}) =>
   Type.Union([schema, Type.Null()], options);
+
+/**
+ * The version of a record that several staff change: every change sends the version it was made from, and one made
+ * from an older version is refused. Raised by one with every change.
+ */
+export const Version = (options: TSchemaOptions = {}) => Int(1, MAX_INT, options);
+
+/** A record's version as a form's text field carries it. */
+export const VersionField = () => Text(10);
+
+/**
+ * The 409 reply of a change made from an older version: the record as it now stands, so that the app can offer it
+ * beside what was typed. Other conflicts of the same endpoint carry the message alone.
+ */
+export const Stale = <T extends TSchema, M extends Record<string, TSchema> = Record<never, TSchema>>(
+  record: T,
+  more?: M,
+) => Type.Object({ error: Type.String(), current: Type.Optional(record), ...(more ?? ({} as M)) });
+
+/** The characters of a client-made id: letters, digits, "-" and "_" (a UUID or a random base64url text fits). */
+export const CLIENT_ID_PATTERN = "^[A-Za-z0-9_-]{8,64}$";
+
+/**
+ * The id a phone gives a write that it may send again (after a lost reply, from its outbox): the backend keeps one
+ * record per author and id and answers a repeat with that record. Optional, so phones that make none still write.
+ */
+export const ClientId = Type.String({
+  minLength: 8,
+  maxLength: 64,
+  pattern: CLIENT_ID_PATTERN,
+  ...refusal(REFUSALS.clientId),
+});
 
 /** A time as people read it: "YYYY-MM-DD HH:MM:SS" in the company's time zone. */
 export const Time = Type.String();

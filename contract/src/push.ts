@@ -32,3 +32,13 @@ export const pushEndpoints = {
 
 /** The topic every installation of the app subscribes to: the company's offers reach signed-out phones too. */
 export const OFFERS_TOPIC = "offers";
+
+/** The app screen a push concerns, sent in its data as "path": a tapped notification opens it. */
+export const PUSH_PATHS = {
+  /** A staff reply or a priced offer: the customer's chat. */
+  chat: "/chat",
+  appointments: "/appointments",
+  warranty: "/warranty",
+  /** A published offer: the home tab. */
+  home: "/",
+} as const;

@@ -1,6 +1,6 @@
 import Type from "typebox";
 import { MAX_STAFF_MESSAGE, MESSAGE_ERRORS } from "./chat.ts";
-import { endpoint, Id, Int, Nullable, Ok, refusal, Text, Time } from "./endpoint.ts";
+import { ClientId, endpoint, Id, Int, Nullable, Ok, refusal, Stale, Text, Time, Version } from "./endpoint.ts";
 
 /** Every request can be priced in one offer message. */
 export const MAX_QUOTE_LINES = 50;
@@ -29,14 +29,26 @@ export const QUOTE_ERRORS = {
   notFound: "الطلب غير موجود",
 } as const;
 
+/**
+ * The refusal of a priced offer for a request that is no longer new: who answered or closed it and when, as far as
+ * that was recorded, so that the member can decide whether a second offer is meant.
+ */
+export function quoteAnsweredError(status: string, by: string | null, at: string | null): string {
+  const closed = status === "closed";
+  if (by === null || at === null) return closed ? "أُغلق هذا الطلب من قبل." : "سبق الرد على هذا الطلب.";
+  return closed ? `أغلق ${by} هذا الطلب في ${at}.` : `ردّ ${by} على هذا الطلب في ${at}.`;
+}
+
 export const QuoteLine = Type.Object({ name: Type.String(), qty: Type.Integer(), product_id: Nullable(Id()) });
 
+/** `id` is the request's number as customers and staff quote it; `created_at` is when it was sent. */
 export const QuoteRequest = Type.Object({
   id: Id(),
   status: Type.String(),
   created_at: Time,
   notes: Type.String(),
   items: Type.Array(QuoteLine),
+  version: Type.Integer(),
 });
 
 /** A request as the team's list shows it: with the customer who sent it. */
@@ -45,6 +57,11 @@ export const StaffQuoteRequest = Type.Object({
   customer_id: Id(),
   customer_name: Type.String(),
   customer_phone: Nullable(Type.String()),
+  /** Who last answered or closed the request (a priced offer, "replied", "closed"), and when; null while it is new. */
+  answered_by: Nullable(Type.String()),
+  answered_at: Nullable(Time),
+  /** The customer has opened their conversation after a priced offer of this request (one not taken back). */
+  offer_read: Type.Optional(Type.Boolean()),
 });
 
 // Names are checked for blankness after trimming, which a schema cannot say, and the number of lines by the backend
@@ -71,16 +88,21 @@ export const quoteEndpoints = {
     body: Type.Object({
       items: Type.Array(NewLine, { minItems: 1, ...refusal(QUOTE_ERRORS.noItems) }),
       notes: Type.Optional(Text(MAX_QUOTE_NOTES, refusal(QUOTE_ERRORS.longNotes))),
+      client_id: Type.Optional(ClientId),
     }),
     reply: Type.Object({ quote: QuoteRequest }),
-    example: { body: { items: [{ name: "كاميرا مراقبة", qty: 2, product_id: null }], notes: "للمحل" } },
+    example: {
+      body: { items: [{ name: "كاميرا مراقبة", qty: 2, product_id: null }], notes: "للمحل", client_id: "q-demo-0001" },
+    },
   }),
   staffQuotes: endpoint({
     method: "GET",
     path: "staff/quotes",
     access: "staff",
+    /** Without a status, every request. */
+    query: Type.Object({ status: Type.Optional(Type.Enum(QUOTE_STATUSES, refusal(QUOTE_ERRORS.badStatus))) }),
     reply: Type.Object({ quotes: Type.Array(StaffQuoteRequest) }),
-    example: {},
+    example: { query: { status: "new" } },
   }),
   // The request of these examples is the one the customer's example above has just sent.
   setQuoteStatus: endpoint({
@@ -90,11 +112,17 @@ export const quoteEndpoints = {
     params: Type.Object({ id: Id() }),
     body: Type.Object({
       status: Type.Enum(QUOTE_STATUSES, refusal(QUOTE_ERRORS.badStatus)),
+      version: Version(),
     }),
     reply: Ok,
-    example: { params: { id: 1 }, body: { status: "closed" } },
+    conflict: Stale(StaffQuoteRequest),
+    example: { params: { id: 1 }, body: { status: "closed", version: 1 } },
   }),
-  /** The priced offer goes into the customer's conversation and marks the request replied, both or neither. */
+  /**
+   * The priced offer goes into the customer's conversation and marks the request replied, both or neither. It is
+   * sent while the request is new; once it is not, only with `confirm_second`, and otherwise refused 409 with
+   * `answered` naming who answered and when.
+   */
   sendQuoteOffer: endpoint({
     method: "POST",
     path: "staff/quotes/:id/offer",
@@ -102,8 +130,22 @@ export const quoteEndpoints = {
     params: Type.Object({ id: Id() }),
     body: Type.Object({
       body: Text(MAX_OFFER_MESSAGE, refusal(MESSAGE_ERRORS.tooLong(MAX_OFFER_MESSAGE))),
+      /** The request's version that the offer was priced from. */
+      version: Version(),
+      confirm_second: Type.Optional(Type.Boolean()),
     }),
     reply: Ok,
-    example: { params: { id: 1 }, body: { body: "عرض سعر من تافلو:\n• كاميرا مراقبة ×2: 25 $\nالإجمالي: 50 $" } },
+    conflict: Stale(StaffQuoteRequest, {
+      answered: Type.Optional(Type.Object({ by: Nullable(Type.String()), at: Nullable(Time) })),
+    }),
+    // The example above closed the request, so this offer is a second answer.
+    example: {
+      params: { id: 1 },
+      body: {
+        body: "عرض سعر من تافلو:\n• كاميرا مراقبة ×2: 25 $\nالإجمالي: 50 $",
+        version: 2,
+        confirm_second: true,
+      },
+    },
   }),
 };

@@ -1,16 +1,24 @@
 import Type from "typebox";
-import { endpoint, Text } from "./endpoint.ts";
+import { endpoint, Nullable, Text } from "./endpoint.ts";
 
 /** How many days before a warranty ends its two reminders go out: the first, then the last. */
 export const REMINDER_DAYS = [30, 7] as const;
 
 export const setupEndpoints = {
-  /** Where staff notifications are published: the ntfy server and the company's private topic. */
+  /**
+   * Where staff notifications are published: the ntfy server and the company's private topic. `web_url` is the
+   * topic's page on that server, where a member without the ntfy app subscribes in the browser; null when the
+   * server is not https, since browsers send notifications only from secure pages.
+   */
   notifyInfo: endpoint({
     method: "GET",
     path: "staff/notify-info",
     access: "staff",
-    reply: Type.Object({ server: Type.String(), topic: Type.String() }),
+    reply: Type.Object({
+      server: Type.String(),
+      topic: Type.String(),
+      web_url: Type.Optional(Nullable(Type.String())),
+    }),
     example: {},
   }),
   /**

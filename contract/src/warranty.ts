@@ -1,5 +1,5 @@
 import Type from "typebox";
-import { DateText, endpoint, Id, Int, Nullable, Ok, refusal, Text } from "./endpoint.ts";
+import { DateText, endpoint, Id, Int, Nullable, Ok, refusal, Stale, Text, Version } from "./endpoint.ts";
 
 export const MAX_INSTALLATION_TEXT = 200;
 export const MAX_INSTALLATION_NOTES = 2000;
@@ -8,8 +8,11 @@ export const MAX_ITEMS = 100;
 export const MAX_ITEM_QTY = 10_000;
 export const MIN_WARRANTY_MONTHS = 1;
 export const MAX_WARRANTY_MONTHS = 120;
-/** How far around its end a warranty counts as near expiry: ending within this many days, or ended as recently. */
+/** A warranty near expiry has at most this many days left; one already ended counts too, however long ago. */
 export const NEAR_EXPIRY_DAYS = 30;
+/** The earliest warranty start the register takes; the latest is a year from today in the company's time zone. */
+export const FIRST_WARRANTY_START = "2013-01-01";
+export const WARRANTY_START_DAYS_AHEAD = 365;
 
 export const INSTALLATION_ERRORS = {
   header: "أدخل اسم الزبون ورقم هاتفه وعنوان التركيب",
@@ -17,6 +20,7 @@ export const INSTALLATION_ERRORS = {
   textTooLong: `النص أطول من ${MAX_INSTALLATION_TEXT} حرف`,
   notesTooLong: `الملاحظات أطول من ${MAX_INSTALLATION_NOTES} حرف`,
   startDate: "تاريخ بداية الكفالة غير صالح",
+  startDateRange: `اختر تاريخ بداية للكفالة من ${FIRST_WARRANTY_START} حتى ${WARRANTY_START_DAYS_AHEAD} يوماً قادمة`,
   noItems: "أضف قطعة واحدة على الأقل",
   tooManyItems: `لا يمكن تسجيل أكثر من ${MAX_ITEMS} قطعة في تركيب واحد`,
   itemType: "اكتب نوع كل قطعة",
@@ -50,6 +54,7 @@ export const Installation = Type.Object({
   notes: Nullable(Type.String()),
   start_date: DateText,
   items: Type.Array(InstallationItem),
+  version: Type.Integer(),
 });
 
 /** An installation in the staff register: with the fewest days left over its items (null without items). */
@@ -83,6 +88,8 @@ const SavedInstallation = Type.Object({
   items: Type.Array(SavedItem, { minItems: 1, maxItems: MAX_ITEMS, ...refusal(INSTALLATION_ERRORS.noItems) }),
 });
 
+const UpdatedInstallation = Type.Object({ ...SavedInstallation.properties, version: Version() });
+
 const exampleInstallation = {
   customer_name: "زبون تجريبي",
   phone: "0944000111",
@@ -106,7 +113,11 @@ export const warrantyEndpoints = {
     method: "GET",
     path: "staff/installations",
     access: "warranty",
-    query: Type.Object({ q: Type.Optional(Text(MAX_INSTALLATION_TEXT)) }),
+    /** `near_expiry`: only the installations whose fewest days left are at most NEAR_EXPIRY_DAYS, ended ones too. */
+    query: Type.Object({
+      q: Type.Optional(Text(MAX_INSTALLATION_TEXT)),
+      near_expiry: Type.Optional(Type.Boolean()),
+    }),
     reply: Type.Object({ installations: Type.Array(StaffInstallation) }),
     example: { query: { q: "كاميرا" } },
   }),
@@ -132,13 +143,15 @@ export const warrantyEndpoints = {
     path: "staff/installations/:id",
     access: "warranty",
     params: Type.Object({ id: Id() }),
-    body: SavedInstallation,
+    body: UpdatedInstallation,
     reply: Type.Object({ installation: StaffInstallation }),
+    conflict: Stale(StaffInstallation),
     // The demo home system keeps its first item and gets a second.
     example: {
       params: { id: 1 },
       body: {
         ...exampleInstallation,
+        version: 1,
         title: "نظام مراقبة المنزل",
         items: [
           { id: 1, type: "مسجل DVR", model: "DS-7208HQHI-K1", serial: "J12345678", qty: 1, months: 12 },
@@ -152,7 +165,9 @@ export const warrantyEndpoints = {
     path: "staff/installations/:id/delete",
     access: "warranty",
     params: Type.Object({ id: Id() }),
+    body: Type.Object({ version: Version() }),
     reply: Ok,
-    example: { params: { id: 2 } },
+    conflict: Stale(StaffInstallation),
+    example: { params: { id: 2 }, body: { version: 1 } },
   }),
 };

@@ -111,13 +111,15 @@ async function crashTarget(target: Target): Promise<{ acknowledged: number; lost
     for (const text of texts) if (text) counts.set(text, (counts.get(text) ?? 0) + 1);
     return counts;
   };
-  const stored = [count(messages.map((m) => m.body)), count(bookings.map((b) => b.notes))];
-  const acknowledged = [acknowledgedMessages, acknowledgedBookings];
+  const kinds: [Set<string>, Map<string, number>][] = [
+    [acknowledgedMessages, count(messages.map((m) => m.body))],
+    [acknowledgedBookings, count(bookings.map((b) => b.notes))],
+  ];
   let lost = 0;
   let doubled = 0;
-  for (let i = 0; i < 2; i++) {
-    for (const mark of acknowledged[i]) if (!stored[i].has(mark)) lost++;
-    for (const n of stored[i].values()) if (n > 1) doubled++;
+  for (const [acknowledged, stored] of kinds) {
+    for (const mark of acknowledged) if (!stored.has(mark)) lost++;
+    for (const n of stored.values()) if (n > 1) doubled++;
   }
   return { acknowledged: acknowledgedMessages.size + acknowledgedBookings.size, lost, doubled };
 }

@@ -5,14 +5,17 @@
  * a chat poll asks after its conversation's newest message (the common, empty answer). The two sides of each
  * comparison run one after the other, in alternating order, PAIRS times; the figures are medians with their range.
  * Also: the chat poll's p99 at a fixed 2,500 requests per second, the server's memory under the poll load, and the
- * throughput of several worker processes against one, beside the bare route's in as many processes. Prints figures
- * only.
+ * throughput of several worker processes against one, beside the bare route's in as many processes. Then the
+ * conversations list at several sizes (BENCH_LIST_SIZES conversations), nothing changing: the whole list as phones
+ * ask for it without a mark, and the changes since the mark, each with the conditional request when the reply
+ * offers an ETag, beside the bare route and at the fixed rate. Every load process opens its window at one moment and
+ * counts only inside it; the server's processor time is read at the window's ends. Prints figures only.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { endpoints, normalizePhone } from "@tavlo/contract";
+import { type Endpoint, endpoints, normalizePhone } from "@tavlo/contract";
 import { issueSession } from "../src/auth/sessions.ts";
 import { type Db, migrateToLatest, openDb } from "../src/db/index.ts";
 import { nowIso } from "../src/time.ts";
@@ -30,22 +33,24 @@ const FIXED_RATE = 2500;
 const MESSAGES_EACH = 5;
 const STAFF = 10;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const LIST_SIZES = (process.env.BENCH_LIST_SIZES ?? "1000,10000,50000").split(",").map(Number);
 
 interface Fixture {
   chat: Target[];
   summary: Target[];
-  conversations: Target[];
+  /** Staff sessions, one per connection. */
+  staffTokens: string[];
 }
 
-/** A conversation of a few messages and a session for each connection; staff sessions spread over a few members. */
-async function makeFixture(db: Db): Promise<Fixture> {
-  const chat: Target[] = [];
+/** Customers `from` to `to` (exclusive), each with a conversation of a few messages; their newest ids in order. */
+async function addConversations(db: Db, from: number, to: number): Promise<{ id: number; newest: number }[]> {
+  const made: { id: number; newest: number }[] = [];
   const batch = 200;
-  for (let start = 0; start < CONNECTIONS; start += batch) {
+  for (let start = from; start < to; start += batch) {
     const customers = await db
       .insertInto("customers")
       .values(
-        Array.from({ length: Math.min(batch, CONNECTIONS - start) }, (_, k) => {
+        Array.from({ length: Math.min(batch, to - start) }, (_, k) => {
           const phone = `0955${String(start + k).padStart(6, "0")}`;
           return {
             name: `زبون ${start + k}`,
@@ -58,10 +63,10 @@ async function makeFixture(db: Db): Promise<Fixture> {
       )
       .returning("id")
       .execute();
-    for (const { id } of customers) {
-      const rows = await db
-        .insertInto("messages")
-        .values(
+    const rows = await db
+      .insertInto("messages")
+      .values(
+        customers.flatMap(({ id }) =>
           Array.from({ length: MESSAGES_EACH }, (_, i) => ({
             customer_id: id,
             sender: i % 2 ? "staff" : "customer",
@@ -69,12 +74,22 @@ async function makeFixture(db: Db): Promise<Fixture> {
             body: `رسالة رقم ${i + 1}`,
             created_at: nowIso(),
           })),
-        )
-        .returning("id")
-        .execute();
-      const newest = Math.max(...rows.map((r) => r.id));
-      chat.push({ path: `/app/api/messages?after_id=${newest}`, token: await issueSession(db, { customerId: id }) });
-    }
+        ),
+      )
+      .returning(["id", "customer_id"])
+      .execute();
+    const newest = new Map<number, number>();
+    for (const row of rows) newest.set(row.customer_id, Math.max(newest.get(row.customer_id) ?? 0, row.id));
+    for (const { id } of customers) made.push({ id, newest: newest.get(id) ?? 0 });
+  }
+  return made;
+}
+
+/** A conversation of a few messages and a session for each connection; staff sessions spread over a few members. */
+async function makeFixture(db: Db): Promise<Fixture> {
+  const chat: Target[] = [];
+  for (const { id, newest } of await addConversations(db, 0, CONNECTIONS)) {
+    chat.push({ path: `/app/api/messages?after_id=${newest}`, token: await issueSession(db, { customerId: id }) });
   }
   const staffIds: number[] = [];
   for (let i = 0; i < STAFF; i++) {
@@ -86,15 +101,16 @@ async function makeFixture(db: Db): Promise<Fixture> {
     staffIds.push(row.id);
   }
   const staffTokens = await Promise.all(
-    Array.from({ length: CONNECTIONS }, (_, i) => issueSession(db, { staffId: staffIds[i % STAFF] })),
+    Array.from({ length: CONNECTIONS }, (_, i) => {
+      const staffId = staffIds[i % staffIds.length];
+      if (staffId === undefined) throw new Error("no staff member to sign in");
+      return issueSession(db, { staffId });
+    }),
   );
-  const pathOf = (name: string) => `/app/api/${(endpoints as Record<string, { path: string }>)[name]?.path}`;
-  return {
-    chat,
-    summary: staffTokens.map((token) => ({ path: pathOf("staffSummary"), token })),
-    conversations: "staffChats" in endpoints ? staffTokens.map((token) => ({ path: pathOf("staffChats"), token })) : [],
-  };
+  return { chat, summary: staffTokens.map((token) => ({ path: apiPath(endpoints.staffSummary), token })), staffTokens };
 }
+
+const apiPath = (endpoint: Endpoint) => `/app/api/${endpoint.path}`;
 
 const num = (n: number) => Math.round(n).toLocaleString("en");
 
@@ -121,13 +137,17 @@ async function compare(
 ): Promise<void> {
   const runs: [LoadFigures[], LoadFigures[]] = [[], []];
   for (let pair = 0; pair < PAIRS; pair++) {
-    const order = pair % 2 ? [1, 0] : [0, 1];
+    const order = pair % 2 ? ([1, 0] as const) : ([0, 1] as const);
     for (const side of order) runs[side].push(await sides[side]());
   }
   console.log(describe(label[0], runs[0]));
   console.log(describe(label[1], runs[1]));
-  const ratios = runs[0].map((r, i) => r.rps / runs[1][i].rps);
-  console.log(`  ${`${label[0]} / ${label[1]}`.padEnd(30)} ${spread(ratios, 3).padStart(24)}         ${goal}`);
+  const ratios = runs[0].flatMap((r, i) => {
+    const other = runs[1][i];
+    return other ? [r.rps / other.rps] : [];
+  });
+  const ratio = `${label[0].trimEnd()} / ${label[1].trim()}`;
+  console.log(`  ${ratio.padEnd(30)} ${spread(ratios, 3).padStart(24)}         ${goal}`);
 }
 
 async function benchDatabase(label: string, env: NodeJS.ProcessEnv): Promise<void> {
@@ -158,18 +178,12 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv): Promise<voi
       [() => load(tavlo, fixture.chat), () => load(bare, bareTargets)],
       "goal ≥ 0.6",
     );
-    const polls: [string, Target[]][] = [
-      ["staff counters poll", fixture.summary],
-      ["conversations list poll", fixture.conversations],
-    ];
-    for (const [name, targets] of polls) {
-      if (targets.length === 0) {
-        console.log(`  ${name}: no such endpoint yet`);
-        continue;
-      }
-      await load(tavlo, targets);
-      await compare([name, "bare Fastify {}"], [() => load(tavlo, targets), () => load(bare, bareTargets)], "");
-    }
+    await load(tavlo, fixture.summary);
+    await compare(
+      ["staff counters poll", "bare Fastify {}"],
+      [() => load(tavlo, fixture.summary), () => load(bare, bareTargets)],
+      "",
+    );
     const fixed: LoadFigures[] = [];
     for (let i = 0; i < PAIRS; i++) fixed.push(await load(tavlo, fixture.chat, FIXED_RATE));
     console.log(describe(`chat poll at ${num(FIXED_RATE)} req/s`, fixed));
@@ -216,6 +230,68 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv): Promise<voi
     } finally {
       await Promise.all([one.stop(), several.stop()]);
     }
+  }
+
+  await benchListSizes(env, fixture);
+}
+
+/**
+ * The staff conversations list's polls with nothing changing: the whole list as a phone without a mark asks for it,
+ * and, where the endpoint takes one, the changes since the current mark.
+ */
+async function listPolls(base: string, tokens: string[]): Promise<[string, Target[]][]> {
+  const path = apiPath(endpoints.staffChats);
+  const polls: [string, Target[]][] = [["whole list", tokens.map((token) => ({ path, token }))]];
+  // As any endpoint: the bench also runs on a backend whose list takes no query.
+  const list: Endpoint = endpoints.staffChats;
+  if (!list.query?.properties.since) return polls;
+  const first = await fetch(`${base}${path}?limit=1`, { headers: { authorization: `Bearer ${tokens[0]}` } });
+  const { mark } = (await first.json()) as { mark: number };
+  polls.push(["changes since the mark", tokens.map((token) => ({ path: `${path}?since=${mark}`, token }))]);
+  return polls;
+}
+
+/** The conversations list at each size, nothing changing; a server of its own for each size. */
+async function benchListSizes(env: NodeJS.ProcessEnv, fixture: Fixture): Promise<void> {
+  const load = (server: Running, targets: Target[], rate?: number) =>
+    runLoad(server, targets, { durationS: DURATION_S, rate, processes: LOAD_PROCESSES });
+  const bareTargets = Array.from({ length: CONNECTIONS }, () => ({ path: "/" }));
+  const bare = await startBare();
+  let conversations = CONNECTIONS;
+  try {
+    for (const size of LIST_SIZES) {
+      if (size > conversations) {
+        const { db } = await openDb({
+          dataDir: env.TAVLO_DATA_DIR as string,
+          databaseUrl: env.DATABASE_URL || undefined,
+        });
+        try {
+          await addConversations(db, conversations, size);
+        } finally {
+          await db.destroy();
+        }
+        conversations = size;
+      }
+      const tavlo = await startTavlo(env);
+      try {
+        console.log(`  conversations list at ${num(conversations)} conversations, nothing changing:`);
+        for (const [name, targets] of await listPolls(tavlo.base, fixture.staffTokens)) {
+          await load(tavlo, targets);
+          await compare(
+            [`  ${name}`, "  bare Fastify {}"],
+            [() => load(tavlo, targets), () => load(bare, bareTargets)],
+            "goal ≥ 0.6",
+          );
+          const fixed: LoadFigures[] = [];
+          for (let i = 0; i < PAIRS; i++) fixed.push(await load(tavlo, targets, FIXED_RATE));
+          console.log(`${describe(`  ${name} at ${num(FIXED_RATE)} req/s`, fixed)}   goal: p99 ≤ 20 ms`);
+        }
+      } finally {
+        await tavlo.stop();
+      }
+    }
+  } finally {
+    await bare.stop();
   }
 }
 

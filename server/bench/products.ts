@@ -6,7 +6,8 @@
  * a page past the end; one more line asks for a page with gzip, as phones do, which shows what compressing the
  * reply adds. Seeded listings draw a new seed for every request, as the app does. Each page is also timed as
  * listProducts alone, in process: the listing's own share of a request. A search holds its matches as far as they
- * were read, so its last page is timed once more with nothing held, as a search asked there first costs. Prints
+ * were read, so its first and last pages are timed once more with nothing held, as a search asked there first costs
+ * (a rare two-letter word and "IP", which no product holds, among the searches). Prints
  * medians with the 10th–90th percentile spread; asserts nothing.
  *
  * BENCH_SIZES (default "20000,200000") and BENCH_RUNS (default 40) change the amount of work.
@@ -24,23 +25,27 @@ import { listProducts, type ProductQuery } from "../src/catalogue/products.ts";
 import { loadConfig } from "../src/config.ts";
 import { changesOf } from "../src/db/index.ts";
 import { importProducts } from "../src/import/products.ts";
+import { median } from "./lib/figures.ts";
 import { postgresDatabase } from "./lib/postgres.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "20000,200000").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const WARM_UP = 5;
 
-const CATEGORIES = ["كاميرات مراقبة", "مسجلات", "أنظمة إنذار", "بصمة ودوام", "شبكات", "أقراص تخزين", "عروض"];
+const CATEGORIES = ["كاميرات مراقبة", "مسجلات", "أنظمة إنذار", "بصمة ودوام", "شبكات", "أقراص تخزين", "عروض"] as const;
 const KINDS = ["كاميرا قبة", "كاميرا خارجية", "مسجل شبكي", "لوحة إنذار", "جهاز بصمة", "سويتش PoE", "قرص صلب"];
 const FEATURES = ["2 ميغابكسل", "4 ميغابكسل", "8 ميغابكسل 4K", "لاسلكي", "رؤية ليلية ملونة", "مقاوم للماء"];
+/** In one product in ten thousand. */
+const RARE_PAIR = "QX";
 /** Matches two kinds in seven: a broad search whose listing is capped. */
 const BROAD_WORD = "كاميرا";
 
-function benchProduct(i: number) {
+export function benchProduct(i: number) {
   return {
     external_id: `bench-${i}`,
     name: `${KINDS[i % KINDS.length]} ${FEATURES[(i * 7) % FEATURES.length]} موديل T${10000 + i}`,
-    description: `منتج تجريبي رقم ${i} للقياس، ${FEATURES[i % FEATURES.length]}.`,
+    // One product in ten thousand names a rare two-letter word.
+    description: `منتج تجريبي رقم ${i} للقياس، ${FEATURES[i % FEATURES.length]}${i % 10_000 === 7 ? "، طراز QX" : ""}.`,
     price: i % 9 === 0 ? "" : String(10 + (i % 400)),
     regular_price: i % 5 === 0 ? String(20 + (i % 400)) : "",
     on_sale: i % 5 === 0 ? 1 : 0,
@@ -54,14 +59,14 @@ function benchProduct(i: number) {
 }
 
 function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+  const value = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+  if (value === undefined) throw new Error("a percentile of no figures");
+  return value;
 }
 
 function summary(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return `median ${median.toFixed(2)} ms  (p10 ${percentile(sorted, 0.1).toFixed(2)} – p90 ${percentile(sorted, 0.9).toFixed(2)})`;
+  return `median ${median(sorted).toFixed(2)} ms  (p10 ${percentile(sorted, 0.1).toFixed(2)} – p90 ${percentile(sorted, 0.9).toFixed(2)})`;
 }
 
 /** A seed for every request, spread over the app's range 1..900000. */
@@ -143,8 +148,11 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
     { name: "search", query: () => `search=${search}` },
     { name: "search in a category", query: () => `search=${search}&category=${categoryId}` },
     { name: "search, few matches", query: () => "search=T10123" },
+    { name: "search, a rare two-letter word", query: () => `search=${RARE_PAIR}` },
+    { name: 'search, "IP"', query: () => "search=IP" },
   ];
-  const lastPages: number[] = [];
+  // Each listing with its page count.
+  const walked: { listing: Listing; pages: number }[] = [];
   for (const listing of listings) {
     // A search tells one page more while more follow; its last page is found by following it there.
     let pages = 1;
@@ -152,15 +160,13 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
       pages = (await getJson(port, `page=${page}&${listing.query()}`)).pages;
       if (pages <= page) break;
     }
-    lastPages.push(pages);
+    walked.push({ listing, pages });
   }
   // The import leaves the process much to collect, and nothing compiled yet: a round that is not timed.
-  for (const [i, listing] of listings.entries()) {
-    for (const [, page] of timedPages(lastPages[i]))
-      await timed(() => getJson(port, `page=${page}&${listing.query()}`));
+  for (const { listing, pages } of walked) {
+    for (const [, page] of timedPages(pages)) await timed(() => getJson(port, `page=${page}&${listing.query()}`));
   }
-  for (const [i, listing] of listings.entries()) {
-    const pages = lastPages[i];
+  for (const { listing, pages } of walked) {
     for (const [position, page] of timedPages(pages)) {
       const overHttp = await timed(() => getJson(port, `page=${page}&${listing.query()}`));
       const inProcess = await timed(() =>
@@ -170,15 +176,21 @@ async function benchListings(label: string, app: FastifyInstance, categoryId: nu
       console.log(`${label}: ${name.padEnd(46)} HTTP ${summary(overHttp)} · listing alone ${summary(inProcess)}`);
     }
     if (listing.name.startsWith("search")) {
-      // A search's matches are held as far as they were read; what its last page costs when asked first.
+      // A search's matches are held as far as they were read; what its first and last pages cost when asked first.
       const feed = changesOf(app.db);
       feed.setReliable(false);
       try {
-        const cold = await timed(() =>
-          listProducts(app.db, app.config, productQuery(`page=${pages}&${listing.query()}`)),
-        );
-        const name = `${listing.name}, last page, nothing held`;
-        console.log(`${label}: ${name.padEnd(46)} listing alone ${summary(cold)}`);
+        for (const [position, page] of [
+          ["first", 1],
+          ["last", pages],
+        ] as const) {
+          const cold = await timed(() =>
+            listProducts(app.db, app.config, productQuery(`page=${page}&${listing.query()}`)),
+          );
+          const name = `${listing.name}, ${position} page, nothing held`;
+          const goal = position === "first" ? `   goal ≤ ${app.config.databaseUrl ? 15 : 10} ms` : "";
+          console.log(`${label}: ${name.padEnd(46)} listing alone ${summary(cold)}${goal}`);
+        }
       } finally {
         feed.setReliable(true);
       }

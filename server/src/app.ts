@@ -17,10 +17,11 @@ import { withoutTriggerKey } from "./admin/cron.ts";
 import { installAccessRules } from "./auth/access.ts";
 import type { Config } from "./config.ts";
 import { type Db, type Dialect, migrateToLatest, openDb } from "./db/index.ts";
-import { HttpError, refusalAt } from "./errors.ts";
+import { ConflictError, HttpError, refusalAt } from "./errors.ts";
+import { privateFolder } from "./files.ts";
 import { startHousekeeping } from "./housekeeping.ts";
 import { installPush } from "./notify/pushes.ts";
-import { createStaffNotifier, type StaffNotifier } from "./notify/staff.ts";
+import { createStaffNotifier, type StaffNotifier, sendPlannedSummaries } from "./notify/staff.ts";
 import adminRoutes from "./routes/admins.ts";
 import appointmentRoutes from "./routes/appointments.ts";
 import authRoutes from "./routes/auth.ts";
@@ -34,10 +35,17 @@ import quoteRoutes from "./routes/quotes.ts";
 import staffRoutes from "./routes/staff.ts";
 import warrantyRoutes from "./routes/warranty.ts";
 import { installSecurityHeaders } from "./security.ts";
-import { MAX_IMAGE_BYTES, UPLOADS_PATH } from "./uploads.ts";
+import { openPictureStore } from "./storage/index.ts";
+import type { PictureStore } from "./storage/pictures.ts";
+import { servePictures } from "./storage/serve.ts";
+import { MAX_IMAGE_BYTES } from "./uploads.ts";
 
 export const API_PREFIX = "/app/api";
 const JSON_BODY_LIMIT = 256 * 1024;
+/** A client has this long to send its request's headers; a slow one would otherwise hold its connection. */
+const HEADERS_TIMEOUT_MS = 10_000;
+/** How often node looks for requests past their time: the timeouts hold to within this. */
+const TIMEOUT_CHECK_MS = 1000;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -45,11 +53,14 @@ declare module "fastify" {
     dialect: Dialect;
     config: Config;
     notifier: StaffNotifier;
+    pictures: PictureStore;
   }
 }
 
 export interface AppDeps {
   notifier?: StaffNotifier;
+  /** Where pictures are kept; by default the store the settings name. */
+  pictures?: PictureStore;
   /** An open database; the caller keeps ownership and closes it. */
   db?: { db: Db; dialect: Dialect };
   logger?: FastifyServerOptions["logger"];
@@ -77,6 +88,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // A line per request would cost the chat poll a tenth of its time; the proxy in front keeps the access log.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    ...listeningTimeouts(config.requestTimeoutSeconds * 1000),
     trustProxy: proxyTrust(config.trustProxy),
     // "refusal" names the Arabic text of a value that breaks its schema (see errors.ts); "finite" is the contract's.
     ajv: {
@@ -99,6 +111,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate("dialect", opened.dialect);
     app.decorate("config", config);
     app.decorate("notifier", deps.notifier ?? createStaffNotifier(config, opened.db, app.log));
+    const removeFailed = (key: string, err: unknown) => app.log.warn({ err, key }, "a picture could not be deleted");
+    app.decorate("pictures", deps.pictures ?? openPictureStore(config, removeFailed));
+    app.addHook("preClose", () => sendPlannedSummaries(app));
     installPush(app);
 
     installErrorReplies(app);
@@ -110,6 +125,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     installAccessRules(app, API_PREFIX, opened.db, config);
 
     for (const routes of ROUTE_MODULES) await app.register(routes, { prefix: API_PREFIX });
+    servePictures(app, app.pictures);
     await serveFiles(app, config);
     await startHousekeeping(app);
     await app.ready();
@@ -143,7 +159,8 @@ function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       if (err.retryAfterSeconds !== undefined) reply.header("retry-after", String(err.retryAfterSeconds));
-      return reply.status(err.status).send({ error: err.message });
+      const details = err instanceof ConflictError ? err.details : {};
+      return reply.status(err.status).send({ error: err.message, ...details });
     }
     const failed = (err as FastifyError).validation?.[0];
     if (failed) {
@@ -160,6 +177,18 @@ function installErrorReplies(app: FastifyInstance): void {
     req.log.error({ err }, "request failed");
     return reply.status(500).send({ error: REFUSALS.server });
   });
+}
+
+/**
+ * Connections that trickle their request a byte at a time are closed (408): the headers must be in within 10 s, the
+ * whole request within the setting. Node refuses a headers limit above the request limit, hence the shorter one.
+ */
+function listeningTimeouts(requestMs: number) {
+  const headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestMs);
+  return {
+    requestTimeout: requestMs,
+    http: { headersTimeout, requestTimeout: requestMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+  };
 }
 
 /** Fastify's form of the proxy setting: a hop count trusts the nearest hops only, as proxy-addr counts them. */
@@ -185,21 +214,32 @@ function answerFrameworkError(err: FastifyError, _req: FastifyRequest, reply: Fa
   void reply.code(tooLong ? 414 : 400).send({ error: tooLong ? REFUSALS.requestTooLong : REFUSALS.invalidInput });
 }
 
+/** How Node's refusals before Fastify sees a request are answered, by Node's code for them. */
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; error: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: "Request Header Fields Too Large", error: REFUSALS.requestTooLong },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: "Request Timeout", error: REFUSALS.timedOut },
+};
+
 /**
- * Requests that Node's parser refuses before Fastify sees them (header block too large, broken request line):
- * answered in Arabic JSON like every other refusal, then the connection is closed.
+ * Requests that Node's parser refuses before Fastify sees them (header block too large, broken request line, too
+ * slow to arrive): answered in Arabic JSON like every other refusal, then the connection is closed.
  */
 function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const status = err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
-  const reason = status === 431 ? "Request Header Fields Too Large" : "Bad Request";
-  const body = JSON.stringify({ error: status === 431 ? REFUSALS.requestTooLong : REFUSALS.invalidInput });
+  const { status, reason, error } = CLIENT_ERRORS[err.code ?? ""] ?? {
+    status: 400,
+    reason: "Bad Request",
+    error: REFUSALS.invalidInput,
+  };
+  const body = JSON.stringify({ error });
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    // A client too slow to send its request may never close its side either: the connection ends here.
+    () => status === 408 && socket.destroy(),
   );
 }
 
@@ -217,18 +257,7 @@ function clientMessage(status: number): string {
 const VERSIONED_WEB_FOLDERS = new Set(["_expo", "assets", "reader"]);
 
 async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
-  const uploadsDir = path.join(config.dataDir, "uploads");
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: UPLOADS_PATH,
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: "365d",
-    immutable: true,
-  });
-
+  privateFolder(config.dataDir);
   const indexFile = path.join(config.webDir, "index.html");
   const hasWeb = fs.existsSync(indexFile);
   if (hasWeb) {
@@ -243,7 +272,7 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
       setHeaders(reply, file) {
         // Bundles and assets carry a content hash in their name, the label reader's files their package's version
         // in their folder's; the page itself must always be fresh.
-        const folder = path.relative(config.webDir, file).split(path.sep)[0];
+        const [folder = ""] = path.relative(config.webDir, file).split(path.sep);
         if (VERSIONED_WEB_FOLDERS.has(folder)) reply.header("cache-control", "public, max-age=31536000, immutable");
         else reply.header("cache-control", "no-cache");
       },
@@ -251,7 +280,7 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split("?")[0];
+    const [url = ""] = req.url.split("?");
     const isPage =
       (req.method === "GET" || req.method === "HEAD") &&
       !url.startsWith(API_PREFIX) &&

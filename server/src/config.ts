@@ -27,6 +27,16 @@ export interface DailyLimits {
  */
 export type TrustProxy = false | number | string[];
 
+/** An S3-compatible bucket that holds the pictures instead of the data folder (see storage/s3.ts). */
+export interface S3Settings {
+  bucket: string;
+  /** The service's address; without it, AWS's own for the region. */
+  endpoint?: string;
+  region: string;
+  /** Addresses of the form ENDPOINT/BUCKET/KEY rather than BUCKET.ENDPOINT/KEY (MinIO, Ceph and most others). */
+  pathStyle: boolean;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -47,10 +57,18 @@ export interface Config {
   /** "test" makes password hashing cheap; only the tests use it. */
   passwordCost: "owasp" | "test";
   signInLimits: SignInLimits;
+  /** Registrations one address may make per hour. */
+  registrationsPerHour: number;
+  /** Staff notifications per minute across all customers; past it, one summary at the minute's end. */
+  staffNoticesPerMinute: number;
+  /** A request must have arrived whole within this many seconds (its headers within 10, or this if shorter). */
+  requestTimeoutSeconds: number;
   dailyLimits: DailyLimits;
   trustProxy: TrustProxy;
   /** Server processes sharing the port. */
   workers: number;
+  /** Where pictures are kept when not in the data folder. */
+  s3?: S3Settings;
 }
 
 /** Relative paths in the settings are taken from the repository root, wherever npm starts the process. */
@@ -102,7 +120,7 @@ function trustProxy(value: string | undefined): TrustProxy {
   if (/^\d+$/.test(text)) return Math.min(Number(text), 10);
   const entries = text.split(",").map((entry) => entry.trim());
   for (const entry of entries) {
-    const [address, prefix] = entry.split("/");
+    const [address = "", prefix] = entry.split("/");
     const known =
       PROXY_RANGES.includes(entry) || (isIP(address) !== 0 && (prefix === undefined || /^\d+$/.test(prefix)));
     if (!known) {
@@ -116,6 +134,32 @@ function trustProxy(value: string | undefined): TrustProxy {
 function text(value: string | undefined): string | undefined {
   const v = value?.trim();
   return v ? v : undefined;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = (env[name] ?? "").trim().toLowerCase();
+  if (["", "0", "false", "no", "off"].includes(value)) return false;
+  if (["1", "true", "yes", "on"].includes(value)) return true;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+/** TAVLO_S3_BUCKET turns the bucket on; the other S3 settings without it would be silently unused, so they stop the start. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = text(env.TAVLO_S3_BUCKET);
+  const endpoint = text(env.TAVLO_S3_ENDPOINT);
+  if (!bucket) {
+    const stray =
+      ["TAVLO_S3_ENDPOINT", "TAVLO_S3_REGION"].find((name) => text(env[name])) ??
+      (onOff(env, "TAVLO_S3_PATH_STYLE") ? "TAVLO_S3_PATH_STYLE" : undefined);
+    if (stray) throw new Error(`${stray} is set but TAVLO_S3_BUCKET is not: name the bucket that holds the pictures`);
+    return undefined;
+  }
+  return {
+    bucket,
+    endpoint: endpoint === undefined ? undefined : webAddress(endpoint, "TAVLO_S3_ENDPOINT"),
+    region: text(env.TAVLO_S3_REGION) ?? text(env.AWS_REGION) ?? "us-east-1",
+    pathStyle: onOff(env, "TAVLO_S3_PATH_STYLE"),
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -147,6 +191,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAccount: wholeNumber(env, "TAVLO_SIGNIN_LIMIT_ACCOUNT", 10, 1, 1000),
       perAccountAddress: wholeNumber(env, "TAVLO_SIGNIN_LIMIT_ACCOUNT_ADDRESS", 5, 1, 1000),
     },
+    registrationsPerHour: wholeNumber(env, "TAVLO_REGISTER_LIMIT_ADDRESS", 20, 1, 100_000),
+    staffNoticesPerMinute: wholeNumber(env, "TAVLO_STAFF_NOTICES_PER_MINUTE", 10, 1, 10_000),
+    requestTimeoutSeconds: wholeNumber(env, "TAVLO_REQUEST_TIMEOUT_SECONDS", 60, 1, 3600),
     dailyLimits: {
       messages: wholeNumber(env, "TAVLO_DAILY_MESSAGES", 300, 1, 1_000_000),
       quotes: wholeNumber(env, "TAVLO_DAILY_QUOTES", 20, 1, 100_000),
@@ -155,5 +202,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     trustProxy: trustProxy(env.TAVLO_TRUST_PROXY),
     workers: wholeNumber(env, "TAVLO_WORKERS", 1, 1, 64),
+    s3: s3Settings(env),
   };
 }

@@ -16,6 +16,27 @@ export class HttpError extends Error {
   }
 }
 
+/** A 409 refusal that carries more than its message: the record as it now stands, for the app to offer. */
+export class ConflictError extends HttpError {
+  readonly details: Record<string, unknown>;
+
+  constructor(message: string, details: Record<string, unknown>) {
+    super(409, message);
+    this.name = "ConflictError";
+    this.details = details;
+  }
+}
+
+/**
+ * The first of the rows a query must give (a row it has just written, an aggregate's only row): none is a fault of
+ * the server, never a refusal.
+ */
+export function firstRow<T>(rows: readonly T[], what: string): T {
+  const [row] = rows;
+  if (row === undefined) throw new Error(`no row: ${what}`);
+  return row;
+}
+
 /** What a schema check reports about the first value it refused. */
 export interface SchemaFailure {
   instancePath: string;

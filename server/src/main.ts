@@ -6,6 +6,7 @@ import cluster from "node:cluster";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { PUSH_PATHS } from "@tavlo/contract";
 import { buildApp } from "./app.ts";
 import { type Config, loadConfig, loadDotEnv } from "./config.ts";
 import { backupSqlite } from "./db/backup.ts";
@@ -15,6 +16,9 @@ import { COMPANY_NAME } from "./notify/customer-pushes.ts";
 import { type PushTarget, pushSetUp } from "./notify/push.ts";
 import { createOwner } from "./seed/accounts.ts";
 import { seedDemo } from "./seed/index.ts";
+import { openPictureStore } from "./storage/index.ts";
+import { moveUploads } from "./storage/move.ts";
+import { uploadsDir } from "./uploads.ts";
 import { runWorkers } from "./workers.ts";
 
 const USAGE = `Usage: npm run tavlo -- <command>
@@ -25,7 +29,8 @@ const USAGE = `Usage: npm run tavlo -- <command>
   create-owner --username N   make an owner account (password read from standard input)
   import-products FILE        load products from a CSV or JSON file
   push-test --topic offers    send one test push to a topic (or --token T: to one phone) and print FCM's answer
-  backup FILE                 copy the SQLite database to FILE while the server runs`;
+  backup FILE                 copy the SQLite database to FILE while the server runs
+  move-uploads [FOLDER]       copy the pictures of FOLDER (default: the data folder's) into the S3 bucket and check each`;
 
 async function withDb<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
   const { db, dialect } = await openDb(config);
@@ -66,7 +71,7 @@ async function migrate(config: Config): Promise<void> {
 }
 
 async function seed(config: Config): Promise<void> {
-  const result = await withDb(config, (db) => seedDemo({ db, config }));
+  const result = await withDb(config, (db) => seedDemo({ db, config, pictures: openPictureStore(config) }));
   if (!result.seeded) {
     console.log("The demo data is already there.");
     return;
@@ -155,6 +160,23 @@ async function backup(config: Config, args: string[]): Promise<void> {
   console.log(`Backed up to ${file}.`);
 }
 
+/** Copies a folder of pictures into the bucket the settings name, printing every picture that did not make it. */
+async function moveUploadsCommand(config: Config, args: string[]): Promise<void> {
+  if (!config.s3)
+    throw new Error("move-uploads copies into the bucket that TAVLO_S3_BUCKET names: set the S3 settings first.");
+  const folder = args[0] ? path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]) : uploadsDir(config);
+  const store = openPictureStore(config);
+  const report = await moveUploads(folder, store, progressBar());
+  console.log(`Copied and checked ${report.moved.length} pictures from ${folder} into ${store.where}.`);
+  for (const { name, reason } of report.unreadable) console.log(`  unreadable, not copied: ${name} (${reason})`);
+  for (const { name, reason } of report.failed) console.log(`  copy failed its check: ${name} (${reason})`);
+  for (const name of report.skipped) console.log(`  not a picture's name, left: ${name}`);
+  if (report.unreadable.length + report.failed.length > 0) {
+    console.log("The folder is left as it was; run the command again once these are dealt with.");
+    process.exitCode = 1;
+  }
+}
+
 /** The operator's check of the push set-up: one push through the configured credentials, FCM's answer printed. */
 async function pushTest(config: Config, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { topic: { type: "string" }, token: { type: "string" } } });
@@ -162,12 +184,18 @@ async function pushTest(config: Config, args: string[]): Promise<void> {
   const setUp = pushSetUp(config);
   if ("off" in setUp) throw new Error(`Push is off: ${setUp.off}.`);
   const target: PushTarget = values.topic ? { topic: values.topic } : { token: values.token as string };
-  const answer = await setUp.sender.send(target, { title: COMPANY_NAME, body: "إشعار تجريبي من خادم تافلو" });
+  const answer = await setUp.sender.send(target, {
+    title: COMPANY_NAME,
+    body: "إشعار تجريبي من خادم تافلو",
+    path: PUSH_PATHS.home,
+  });
   console.log(`FCM answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   if (answer.status >= 400) process.exitCode = 1;
 }
 
 async function main(argv: string[]): Promise<void> {
+  // Whatever the backend writes (database, pictures, secrets, backups) is its own user's alone.
+  process.umask(0o077);
   loadDotEnv();
   const config = loadConfig();
   const [command, ...args] = argv;
@@ -186,6 +214,8 @@ async function main(argv: string[]): Promise<void> {
       return backup(config, args);
     case "push-test":
       return pushTest(config, args);
+    case "move-uploads":
+      return moveUploadsCommand(config, args);
     default:
       console.error(USAGE);
       process.exitCode = 2;

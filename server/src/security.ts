@@ -64,7 +64,10 @@ const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 function apiSecurityHeaders(documentHeaders: Record<string, string>): Record<string, string> {
   const headers: Record<string, string> = { "content-security-policy": API_CSP };
-  for (const name of API_HEADERS) if (name in documentHeaders) headers[name] = documentHeaders[name];
+  for (const name of API_HEADERS) {
+    const value = documentHeaders[name];
+    if (value !== undefined) headers[name] = value;
+  }
   return headers;
 }
 

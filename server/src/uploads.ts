@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, mkdtemp, readdir, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { finished, pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
@@ -11,14 +11,17 @@ import type { Static, TObject } from "typebox";
 import { Compile, type Validator } from "typebox/compile";
 import type { Config } from "./config.ts";
 import { HttpError, refusalAt } from "./errors.ts";
+import { PRIVATE_FILE, PRIVATE_FOLDER } from "./files.ts";
 import { createGate, GateFull } from "./gate.ts";
+import { type PictureStore, typeOfKey, UPLOADS_PATH } from "./storage/pictures.ts";
+
+export { UPLOADS_PATH };
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 /** The width the app scales pictures down to; the backend holds any other sender to it as well. */
 export const MAX_IMAGE_WIDTH = 1600;
 /** Pictures of more pixels are refused before decoding: a small file can unpack to gigabytes. */
 const MAX_IMAGE_PIXELS = 50_000_000;
-export const UPLOADS_PATH = "/app/uploads/";
 
 export const UPLOAD_ERRORS = {
   notImage: "الملف المرفق ليس صورة (يُقبل JPEG أو PNG أو WebP)",
@@ -46,22 +49,13 @@ export function uploadsDir(config: Pick<Config, "dataDir">): string {
 }
 
 /** Stores a checked image under a fresh random name and gives its stored path ("/app/uploads/<name>"). */
-export async function saveImage(config: Pick<Config, "dataDir">, data: Buffer): Promise<string> {
+export async function saveImage(pictures: PictureStore, data: Buffer): Promise<string> {
   if (data.length > MAX_IMAGE_BYTES) throw new HttpError(413, UPLOAD_ERRORS.tooLarge);
   const type = detectImageType(data);
   if (!type) throw new HttpError(422, UPLOAD_ERRORS.notImage);
-  const dir = uploadsDir(config);
-  await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString("hex")}.${type}`;
-  await writeFile(join(dir, name), data, { flag: "wx" });
+  await pictures.write(name, data, typeOfKey(name));
   return UPLOADS_PATH + name;
-}
-
-/** Removes an image stored by `saveImage`, for when the row that would have pointed at it was not written. */
-export async function discardImage(config: Pick<Config, "dataDir">, stored: string): Promise<void> {
-  const name = stored.slice(UPLOADS_PATH.length);
-  if (!stored.startsWith(UPLOADS_PATH) || !/^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name)) return;
-  await unlink(join(uploadsDir(config), name)).catch(() => {});
 }
 
 export interface ImageForm<Fields = Record<string, string>> {
@@ -100,7 +94,7 @@ export async function readImagePart(req: FastifyRequest, config: Pick<Config, "d
   if (!req.isMultipart()) throw new HttpError(422, REFUSALS.invalidInput);
   const fields: Record<string, string> = {};
   const spool = join(config.dataDir, "incoming");
-  await mkdir(spool, { recursive: true, mode: 0o700 });
+  await mkdir(spool, { recursive: true, mode: PRIVATE_FOLDER });
   const incoming = await mkdtemp(join(spool, "form-"));
   // Taken when the picture's part begins, so forms of text alone never wait for pictures.
   let leave: (() => void) | null = null;
@@ -166,7 +160,7 @@ async function receiveFile(part: MultipartFile, path: string): Promise<{ path: s
       yield chunk;
     }
   };
-  await pipeline(part.file, measure, createWriteStream(path, { flags: "wx", mode: 0o600 }));
+  await pipeline(part.file, measure, createWriteStream(path, { flags: "wx", mode: PRIVATE_FILE }));
   if (part.file.truncated) throw new HttpError(413, UPLOAD_ERRORS.tooLarge);
   if (bytes > 0 && !detectImageType(head)) throw new HttpError(422, UPLOAD_ERRORS.notImage);
   return { path, bytes };
@@ -230,14 +224,44 @@ export async function readForm<S extends TObject>(
   const schema = endpoint.form;
   if (!schema) throw new Error("this endpoint takes no form");
   const form = await readImagePart(req, req.server.config);
+  checkFields(schema, form.fields);
+  return form as ImageForm<Static<S>>;
+}
+
+function checkFields(schema: TObject, fields: Record<string, string>): void {
   let checker = checkers.get(schema);
   if (!checker) {
     checker = Compile(schema);
     checkers.set(schema, checker);
   }
-  if (!checker.Check(form.fields)) {
-    const [first] = checker.Errors(form.fields);
+  if (!checker.Check(fields)) {
+    const [first] = checker.Errors(fields);
     throw new HttpError(422, refusalAt(schema, first ?? { instancePath: "" }));
   }
-  return form as ImageForm<Static<S>>;
+}
+
+/**
+ * Reads only the text fields of an endpoint's form, checked as `readForm` checks them, and lets a picture stream by
+ * unread: for a request about to be refused whose fields may still change the answer.
+ */
+export async function readFormFields<S extends TObject>(
+  req: FastifyRequest,
+  endpoint: { form?: S },
+): Promise<Static<S>> {
+  const schema = endpoint.form;
+  if (!schema) throw new Error("this endpoint takes no form");
+  if (!req.isMultipart()) throw new HttpError(422, REFUSALS.invalidInput);
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === "file") {
+        part.file.resume();
+        await finished(part.file);
+      } else fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value ?? "");
+    }
+  } catch (err) {
+    throw formRefusal(err);
+  }
+  checkFields(schema, fields);
+  return fields as Static<S>;
 }

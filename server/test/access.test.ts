@@ -7,7 +7,7 @@ import { cronKey } from "../src/admin/cron.ts";
 import { installAccessRules } from "../src/auth/access.ts";
 import { addDays, todayIn } from "../src/time.ts";
 import { auth, dbKinds, uniquePhone } from "./helpers.ts";
-import { exampleOf, type Parts, requestOf } from "./requests.ts";
+import { exampleOf, type Parts, requestOf, send } from "./requests.ts";
 import { MARK_A, makeWorld, ROLES, type Role, type World } from "./world.ts";
 
 type Expect = Record<Role, number>;
@@ -88,6 +88,10 @@ const MATRIX: Record<string, Row> = {
   sendQuote: { expect: customers(201) },
   messages: { expect: customers(200) },
   sendMessage: { expect: customers(200) },
+  deleteMessage: {
+    send: async (w) => ({ params: { id: await w.messageOfA() } }),
+    expect: { ...customers(200), customerB: 404 },
+  },
   services: { expect: everyone(200) },
   appointments: { expect: customers(200) },
   book: { send: (w) => bookingOn(w.serviceId, w.t.config.tz), expect: customers(200) },
@@ -104,11 +108,31 @@ const MATRIX: Record<string, Row> = {
     send: (w) => ({ params: { customer_id: w.customerA.id }, form: { body: "أهلاً" } }),
     expect: staff(200),
   },
+  staffDeleteMessage: {
+    send: async (w, role) => ({ params: { customer_id: w.customerA.id, id: await w.messageOfA(staffRole(role)) } }),
+    expect: staff(200),
+  },
   teamMessages: { expect: staff(200) },
   teamSendMessage: { expect: staff(200) },
+  teamDeleteMessage: {
+    send: async (w, role) => ({ params: { id: await w.teamMessageBy(staffRole(role)) } }),
+    expect: staff(200),
+  },
   staffQuotes: { expect: staff(200) },
-  setQuoteStatus: { send: (w) => ({ params: { id: w.quoteOfA }, body: { status: "closed" } }), expect: staff(200) },
-  sendQuoteOffer: { send: (w) => ({ params: { id: w.quoteOfA }, body: { body: "السعر: 10 $" } }), expect: staff(200) },
+  setQuoteStatus: {
+    send: async (w) => ({
+      params: { id: w.quoteOfA },
+      body: { status: "closed", version: await versionOf(w, "quote_requests", w.quoteOfA) },
+    }),
+    expect: staff(200),
+  },
+  sendQuoteOffer: {
+    send: async (w) => ({
+      params: { id: w.quoteOfA },
+      body: { body: "السعر: 10 $", version: await versionOf(w, "quote_requests", w.quoteOfA), confirm_second: true },
+    }),
+    expect: staff(200),
+  },
   staffAppointments: { expect: staff(200) },
   answerAppointment: {
     send: async (w) => ({ ...exampleOf(endpoints.answerAppointment), params: { id: await w.appointmentOfA() } }),
@@ -118,7 +142,9 @@ const MATRIX: Record<string, Row> = {
   staffMe: { expect: staff(200) },
   staffCustomers: { expect: staff(200) },
   staffCustomer: { send: (w) => ({ params: { id: w.customerA.id } }), expect: staff(200) },
+  staffCalendar: { expect: staff(200) },
   addCustomer: { send: () => ({ body: { name: "زبون يدوي", phone: uniquePhone() } }), expect: staff(201) },
+  customerHistory: { send: (w) => ({ params: { customer_id: w.customerA.id } }), expect: staff(200) },
   staffInstallations: { expect: right("warranty", 200) },
   staffInstallation: {
     send: async (w) => ({ params: { id: await w.installationOfA() } }),
@@ -130,7 +156,7 @@ const MATRIX: Record<string, Row> = {
     expect: right("warranty", 200),
   },
   deleteInstallation: {
-    send: async (w) => ({ params: { id: await w.installationOfA() } }),
+    send: async (w) => ({ params: { id: await w.installationOfA() }, body: { version: 1 } }),
     expect: right("warranty", 200),
   },
   staffAdmins: { expect: owner(200) },
@@ -139,10 +165,16 @@ const MATRIX: Record<string, Row> = {
     expect: owner(201),
   },
   updateAdmin: {
-    send: async (w) => ({ params: { id: await w.spareMember() }, body: { username: freshName(), perms: ["content"] } }),
+    send: async (w) => ({
+      params: { id: await w.spareMember() },
+      body: { username: freshName(), perms: ["content"], version: 1 },
+    }),
     expect: owner(200),
   },
-  deleteAdmin: { send: async (w) => ({ params: { id: await w.spareMember() } }), expect: owner(200) },
+  deleteAdmin: {
+    send: async (w) => ({ params: { id: await w.spareMember() }, body: { version: 1 } }),
+    expect: owner(200),
+  },
   changeMyPassword: {
     send: (w, role) => {
       const password = role in w.staff ? w.staff[role as keyof World["staff"]].password : "any-password";
@@ -157,7 +189,7 @@ const MATRIX: Record<string, Row> = {
     expect: right("content", 200),
   },
   deleteContent: {
-    send: async (w) => ({ params: { id: await w.contentItem("banner") } }),
+    send: async (w) => ({ params: { id: await w.contentItem("banner") }, body: { version: 1 } }),
     expect: right("content", 200),
   },
   addContentMedia: {
@@ -166,11 +198,27 @@ const MATRIX: Record<string, Row> = {
   },
   deleteContentMedia: { send: async (w) => ({ params: await w.projectPhoto() }), expect: right("content", 200) },
   staffAbout: { expect: right("content", 200) },
-  saveAbout: { expect: right("content", 200) },
+  saveAbout: {
+    send: async (w) => {
+      const { body } = exampleOf(endpoints.saveAbout) as { body: object };
+      return { body: { ...body, version: await versionOf(w, "about", 1) } };
+    },
+    expect: right("content", 200),
+  },
   notifyInfo: { expect: staff(200) },
   cronInfo: { expect: owner(200) },
   remindWarranties: { send: async (w) => ({ params: { key: await cronKey(w.t.app.db) } }), expect: everyone(200) },
 };
+
+/** The version a record holds now: a change made from it applies, whichever role changed it before. */
+async function versionOf(w: World, table: "quote_requests" | "about", id: number): Promise<number> {
+  const row = await w.t.app.db.selectFrom(table).select("version").where("id", "=", id).executeTakeFirstOrThrow();
+  return Number(row.version);
+}
+
+/** The staff account of a role, for what it writes itself; other roles are refused before it matters. */
+const staffRole = (role: Role): keyof World["staff"] =>
+  role === "member" || role === "warranty" || role === "content" || role === "owner" ? role : "member";
 
 /** A user name nobody has yet. */
 const freshName = () => `m_${randomBytes(4).toString("hex")}`;
@@ -198,8 +246,8 @@ interface ObjectCase {
 const OBJECT_CASES: Record<string, ObjectCase[]> = {
   staffMessages: nobodys("params.customer_id", () => ({ params: { customer_id: MAX_INT } })),
   staffSendMessage: nobodys("params.customer_id", () => ({ params: { customer_id: MAX_INT }, form: { body: "أهلاً" } })),
-  setQuoteStatus: nobodys("params.id", () => ({ params: { id: MAX_INT }, body: { status: "closed" } })),
-  sendQuoteOffer: nobodys("params.id", () => ({ params: { id: MAX_INT }, body: { body: "السعر: 10 $" } })),
+  setQuoteStatus: nobodys("params.id", () => ({ params: { id: MAX_INT }, body: { status: "closed", version: 1 } })),
+  sendQuoteOffer: nobodys("params.id", () => ({ params: { id: MAX_INT }, body: { body: "السعر: 10 $", version: 1 } })),
   answerAppointment: nobodys("params.id", () => ({
     ...exampleOf(endpoints.answerAppointment),
     params: { id: MAX_INT },
@@ -211,6 +259,63 @@ const OBJECT_CASES: Record<string, ObjectCase[]> = {
   staffCustomer: nobodys("params.id", () => ({ params: { id: MAX_INT } })),
   staffInstallation: [
     { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { warranty: 404 } },
+  ],
+  customerHistory: nobodys("params.customer_id", () => ({ params: { customer_id: MAX_INT } })),
+  deleteMessage: [
+    {
+      member: "params.id",
+      what: "customer A's message",
+      send: async (w) => ({ params: { id: await w.messageOfA() } }),
+      expect: { customerB: 404, customerA: 200 },
+    },
+    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { customerA: 404 } },
+    {
+      member: "params.id",
+      what: "the team's answer in customer A's conversation",
+      send: async (w) => ({ params: { id: await w.messageOfA("member") } }),
+      expect: { customerA: 403 },
+    },
+  ],
+  staffDeleteMessage: [
+    {
+      member: "params.customer_id",
+      what: "a conversation other than the message's",
+      send: async (w) => ({ params: { customer_id: w.customerB.id, id: await w.messageOfA("member") } }),
+      expect: { member: 404, owner: 404 },
+    },
+    {
+      member: "params.customer_id",
+      what: "nobody's",
+      send: async (w) => ({ params: { customer_id: MAX_INT, id: await w.messageOfA("member") } }),
+      expect: { member: 404 },
+    },
+    {
+      member: "params.id",
+      what: "another member's answer",
+      send: async (w) => ({ params: { customer_id: w.customerA.id, id: await w.messageOfA("content") } }),
+      expect: { member: 403, owner: 200 },
+    },
+    {
+      member: "params.id",
+      what: "the customer's own message",
+      send: async (w) => ({ params: { customer_id: w.customerA.id, id: await w.messageOfA() } }),
+      expect: { member: 403, owner: 403 },
+    },
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: (w) => ({ params: { customer_id: w.customerA.id, id: MAX_INT } }),
+      expect: { member: 404 },
+    },
+  ],
+  teamDeleteMessage: [
+    {
+      member: "params.id",
+      what: "another member's message",
+      send: async (w) => ({ params: { id: await w.teamMessageBy("content") } }),
+      expect: { member: 403, owner: 200 },
+    },
+    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { member: 404 } },
   ],
   createInstallation: [
     {
@@ -244,18 +349,28 @@ const OBJECT_CASES: Record<string, ObjectCase[]> = {
     },
   ],
   deleteInstallation: [
-    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { warranty: 404 } },
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: () => ({ params: { id: MAX_INT }, body: { version: 1 } }),
+      expect: { warranty: 404 },
+    },
   ],
   updateAdmin: [
     {
       member: "params.id",
       what: "nobody's",
-      send: () => ({ params: { id: MAX_INT }, body: { username: freshName() } }),
+      send: () => ({ params: { id: MAX_INT }, body: { username: freshName(), version: 1 } }),
       expect: { owner: 404 },
     },
   ],
   deleteAdmin: [
-    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { owner: 404 } },
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: () => ({ params: { id: MAX_INT }, body: { version: 1 } }),
+      expect: { owner: 404 },
+    },
   ],
   updateContent: [
     {
@@ -266,7 +381,12 @@ const OBJECT_CASES: Record<string, ObjectCase[]> = {
     },
   ],
   deleteContent: [
-    { member: "params.id", what: "nobody's", send: () => ({ params: { id: MAX_INT } }), expect: { content: 404 } },
+    {
+      member: "params.id",
+      what: "nobody's",
+      send: () => ({ params: { id: MAX_INT }, body: { version: 1 } }),
+      expect: { content: 404 },
+    },
   ],
   addContentMedia: [
     {
@@ -367,7 +487,10 @@ function idMembers(endpoint: Endpoint): string[] {
     if (node.type === "integer" && node.minimum === 1 && node.maximum === MAX_INT) found.push(at);
     for (const option of node.anyOf ?? []) walk(option, at);
     if (node.items) walk(node.items, `${at}[]`);
-    for (const [key, member] of Object.entries(node.properties ?? {})) walk(member, `${at}.${key}`);
+    // A record's version is bounded like an id but names no object.
+    for (const [key, member] of Object.entries(node.properties ?? {})) {
+      if (key !== "version") walk(member, `${at}.${key}`);
+    }
   };
   for (const part of ["params", "query", "body", "form"] as const) walk(endpoint[part] as SchemaNode, part);
   return [...new Set(found)];
@@ -402,6 +525,7 @@ for (const kind of dbKinds()) {
       const wrong: string[] = [];
       for (const [name, endpoint] of Object.entries(endpoints) as [string, Endpoint][]) {
         const row = MATRIX[name];
+        assert.ok(row, `${name} has a row in the matrix`);
         for (const role of ROLES) {
           const parts = row.send ? await row.send(w, role) : exampleOf(endpoint);
           const res = await call(w, endpoint, parts, role);
@@ -423,6 +547,7 @@ for (const kind of dbKinds()) {
       const wrong: string[] = [];
       for (const [name, cases] of Object.entries(OBJECT_CASES)) {
         const endpoint = (endpoints as Record<string, Endpoint>)[name];
+        assert.ok(endpoint, `${name} is an endpoint`);
         for (const c of cases) {
           for (const [role, status] of Object.entries(c.expect) as [Role, number][]) {
             const res = await call(w, endpoint, await c.send(w), role);
@@ -435,6 +560,7 @@ for (const kind of dbKinds()) {
     });
 
     it("applies every kind of rule, whichever modules use it", async () => {
+      // Probe routes on a bare app, outside the contract, so their addresses are written out.
       const bare = Fastify();
       installAccessRules(bare, "/app/api", w.t.app.db, w.t.config);
       bare.setErrorHandler((err: { status?: number }, _req, reply) =>
@@ -473,7 +599,7 @@ for (const kind of dbKinds()) {
 
     it("refuses an unknown or malformed token with 401 on a protected route", async () => {
       for (const headers of [auth("not-a-token"), { authorization: "Basic abc" }, { "x-auth-token": "x".repeat(43) }]) {
-        const res = await w.t.app.inject({ url: "/app/api/staff/summary", headers });
+        const res = await send(w.t.app, endpoints.staffSummary, {}, headers);
         assert.equal(res.statusCode, 401, JSON.stringify(headers));
       }
     });
@@ -482,6 +608,7 @@ for (const kind of dbKinds()) {
 
 describe("declaring access rules", () => {
   it("makes start-up fail for an API route without a rule, and ignores routes outside the API", async () => {
+    // A bare app's own routes, outside the contract, so their addresses are written out.
     const app = Fastify();
     const config = { sessionMaxIdleDays: 90, sessionMaxAgeDays: 365 } as never;
     installAccessRules(app, "/app/api", null as never, config);

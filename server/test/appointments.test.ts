@@ -1,8 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { endpoints } from "@tavlo/contract";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { addDays, nowIso, todayIn } from "../src/time.ts";
 import { auth, dbKinds, fakeNotifier, makeApp, registerCustomer, type TestApp } from "./helpers.ts";
+import { type BodyOf, send } from "./requests.ts";
+
+type Booking = BodyOf<typeof endpoints.book>;
 
 interface Appointment {
   id: number;
@@ -24,7 +28,7 @@ for (const kind of dbKinds()) {
 
     before(async () => {
       t = await makeApp(kind, { notifier: notes.notifier });
-      const rows = await t.app.db
+      const [repairs, stopped, installs] = await t.app.db
         .insertInto("services")
         .values([
           { name: "صيانة كاميرات", sort_order: 2, active: 1 },
@@ -33,14 +37,15 @@ for (const kind of dbKinds()) {
         ])
         .returning("id")
         .execute();
-      repair = rows[0].id;
-      hidden = rows[1].id;
-      install = rows[2].id;
+      assert.ok(repairs && stopped && installs, "the three services are stored");
+      repair = repairs.id;
+      hidden = stopped.id;
+      install = installs.id;
     });
     after(() => t.close());
 
     const today = () => todayIn(t.config.tz);
-    const booking = (change: Record<string, unknown> = {}) => ({
+    const booking = (change: Partial<Booking> = {}): Booking => ({
       service_id: install,
       preferred_date: addDays(today(), 1),
       preferred_time: "morning",
@@ -48,18 +53,17 @@ for (const kind of dbKinds()) {
       notes: "",
       ...change,
     });
-    const book = (token: string, body: Record<string, unknown>) =>
-      t.app.inject({ method: "POST", url: "/app/api/appointments", payload: body, headers: auth(token) });
+    const book = (token: string, body: Booking) => send(t.app, endpoints.book, { body }, auth(token));
     const list = async (token: string) => {
-      const res = await t.app.inject({ method: "GET", url: "/app/api/appointments", headers: auth(token) });
+      const res = await send(t.app, endpoints.appointments, {}, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { appointments: Appointment[] }).appointments;
     };
     const cancel = (token: string, id: number) =>
-      t.app.inject({ method: "POST", url: `/app/api/appointments/${id}/cancel`, payload: {}, headers: auth(token) });
+      send(t.app, endpoints.cancelAppointment, { params: { id } }, auth(token));
 
     it("lists the active services in their order, without signing in", async () => {
-      const res = await t.app.inject({ method: "GET", url: "/app/api/services" });
+      const res = await send(t.app, endpoints.services, {});
       assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json(), {
         services: [
@@ -74,11 +78,12 @@ for (const kind of dbKinds()) {
       notes.sent.length = 0;
       const res = await book(token, booking({ address: "  حلب - الجميلية  ", notes: " ثلاث كاميرات " }));
       assert.equal(res.statusCode, 200, res.body);
-      assert.deepEqual(res.json(), { ok: true });
       await settleStaffNotifications(t.app.notifier);
       assert.deepEqual(notes.sent, [{ title: "طلب موعد جديد", message: "خالد" }]);
 
       const [shown] = await list(token);
+      assert.ok(shown, "the booking is listed");
+      assert.deepEqual(res.json(), { ok: true, appointment: shown });
       assert.equal(shown.service, "تركيب كاميرات مراقبة");
       assert.equal(shown.status, "new");
       assert.equal(shown.address, "حلب - الجميلية");
@@ -93,7 +98,7 @@ for (const kind of dbKinds()) {
 
     it("checks every part of a booking and stores nothing it refuses", async () => {
       const { token, customer } = await registerCustomer(t.app);
-      const cases: [string, Record<string, unknown>, string | null][] = [
+      const cases: [string, Partial<Booking>, string | null][] = [
         ["today", { preferred_date: today() }, null],
         ["180 days ahead", { preferred_date: addDays(today(), 180) }, null],
         ["yesterday", { preferred_date: addDays(today(), -1) }, "اختر تاريخاً من اليوم حتى 180 يوماً قادمة"],

@@ -1,33 +1,58 @@
 import assert from "node:assert/strict";
+import { randomBytes, scryptSync } from "node:crypto";
 import { after, before, describe, it } from "node:test";
-import { hashPassword, verifyPassword } from "../src/auth/passwords.ts";
+import { endpoints } from "@tavlo/contract";
+import { hashPassword, isCurrentHash, verifyPassword } from "../src/auth/passwords.ts";
 import { hashToken } from "../src/auth/sessions.ts";
 import { sweep } from "../src/housekeeping.ts";
 import { createOwner } from "../src/seed/accounts.ts";
 import { seedDemo } from "../src/seed/index.ts";
 import { nowIso } from "../src/time.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, uniquePhone } from "./helpers.ts";
+import { type BodyOf, send } from "./requests.ts";
 
-const REGISTER = "/app/api/auth/register";
-const LOGIN = "/app/api/auth/login";
 const WRONG_LOGIN = "رقم الهاتف أو كلمة المرور غير صحيحة";
 const WRONG_STAFF = "اسم المستخدم أو كلمة المرور غير صحيحة";
 
+/** An scrypt hash as accounts made before Argon2id hold it, at a cost light enough for tests. */
+function scryptHash(password: string, N = 16): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize("NFC"), salt, 32, { N, r: 8, p: 1 });
+  return ["scrypt", N, 8, 1, salt.toString("base64url"), key.toString("base64url")].join("$");
+}
+
 describe("passwords", () => {
-  it("are stored with scrypt at full cost and checked against the stored parameters", async () => {
+  it("are stored with Argon2id at OWASP's cost and checked against the stored parameters", async () => {
     const stored = await hashPassword("correct horse");
-    assert.match(stored, /^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    assert.match(stored, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[\w+/]{22}\$[\w+/]{43}$/);
     assert.equal(await verifyPassword("correct horse", stored), true);
     assert.equal(await verifyPassword("correct hors", stored), false);
     const light = await hashPassword("pw", "test");
+    assert.equal(await verifyPassword("pw", light), true);
     assert.notEqual(light.split("$")[4], (await hashPassword("pw", "test")).split("$")[4], "salt is random");
+    assert.ok(isCurrentHash(stored, "owasp") && isCurrentHash(light, "test") && !isCurrentHash(light, "owasp"));
+  });
+
+  it("still check scrypt hashes, which count as due for replacing", async () => {
+    const old = scryptHash("pw");
+    assert.equal(await verifyPassword("pw", old), true);
+    assert.equal(await verifyPassword("pv", old), false);
+    assert.equal(isCurrentHash(old, "test"), false);
+  });
+
+  it("refuse damaged or absurd hashes without doing their work", async () => {
+    const light = await hashPassword("pw", "test");
     for (const damaged of [
       null,
       "",
       "plain",
       "scrypt$0$8$1$aa$bb",
       "scrypt$1073741824$8$1$aa$bb",
+      scryptHash("pw").slice(0, -43),
       light.slice(0, -43),
+      light.replace("m=8,", "m=4194304,"),
+      light.replace("t=1,", "t=1000,"),
+      light.replace("$argon2id$", "$argon2i$"),
     ]) {
       assert.equal(await verifyPassword("pw", damaged), false, String(damaged));
     }
@@ -42,12 +67,13 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
-      t.app.inject({ method: "POST", url, payload: payload as object, headers });
+    const signUp = (body: BodyOf<typeof endpoints.register>) => send(t.app, endpoints.register, { body });
+    const signIn = (body: BodyOf<typeof endpoints.login>) => send(t.app, endpoints.login, { body });
+    const logout = (headers: Record<string, string>) => send(t.app, endpoints.logout, {}, headers);
 
     it("registers with trimmed name and phone and returns a working token", async () => {
       const phone = uniquePhone();
-      const res = await post(REGISTER, { name: "  سامر  ", phone: ` ${phone} `, password: " pass1 " });
+      const res = await signUp({ name: "  سامر  ", phone: ` ${phone} `, password: " pass1 " });
       assert.equal(res.statusCode, 200);
       const body = res.json();
       assert.match(body.token, /^[\w-]{43}$/);
@@ -60,15 +86,15 @@ for (const kind of dbKinds()) {
         .where("customer_id", "=", body.customer.id)
         .execute();
       assert.equal(session.length, 1);
-      assert.equal(session[0].token_hash, hashToken(body.token), "only the hash of the token is stored");
+      assert.equal(session[0]?.token_hash, hashToken(body.token), "only the hash of the token is stored");
 
       // The password is kept as typed, surrounding spaces included.
-      assert.equal((await post(LOGIN, { phone, password: "pass1" })).statusCode, 422);
-      assert.equal((await post(LOGIN, { phone, password: " pass1 " })).statusCode, 200);
+      assert.equal((await signIn({ phone, password: "pass1" })).statusCode, 422);
+      assert.equal((await signIn({ phone, password: " pass1 " })).statusCode, 200);
     });
 
     it("refuses a phone or password too short to be one, each with its own message", async () => {
-      const cases: [string, object, string][] = [
+      const cases: [string, BodyOf<typeof endpoints.register>, string][] = [
         ["six-character phone", { name: "a", phone: "094412", password: "secret" }, "رقم الهاتف غير صحيح"],
         [
           "short phone padded with spaces",
@@ -83,18 +109,18 @@ for (const kind of dbKinds()) {
         ],
       ];
       for (const [label, body, message] of cases) {
-        const res = await post(REGISTER, body);
+        const res = await signUp(body);
         assert.equal(res.statusCode, 422, label);
         assert.deepEqual(res.json(), { error: message }, label);
       }
-      const sixSpaces = await post(REGISTER, { name: "a", phone: uniquePhone(), password: "      " });
+      const sixSpaces = await signUp({ name: "a", phone: uniquePhone(), password: "      " });
       assert.equal(sixSpaces.statusCode, 200, "six spaces are a valid password");
     });
 
     it("refuses a phone number already registered in any written form", async () => {
       await registerCustomer(t.app, { phone: "0944 555 123" });
       for (const phone of ["0944555123", "+963944555123", "00963 944 555 123"]) {
-        const res = await post(REGISTER, { name: "آخر", phone, password: "secret" });
+        const res = await signUp({ name: "آخر", phone, password: "secret" });
         assert.equal(res.statusCode, 409, phone);
         assert.deepEqual(res.json(), { error: "رقم الهاتف مسجّل مسبقاً" });
       }
@@ -112,21 +138,21 @@ for (const kind of dbKinds()) {
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      assert.equal((await post(LOGIN, { phone: "0933222111", password: "whatever" })).statusCode, 422);
+      assert.equal((await signIn({ phone: "0933222111", password: "whatever" })).statusCode, 422);
 
-      const res = await post(REGISTER, { name: "خالد", phone: "+963933222111", password: "secret" });
+      const res = await signUp({ name: "خالد", phone: "+963933222111", password: "secret" });
       assert.equal(res.statusCode, 200);
       assert.equal(res.json().customer.id, added.id);
       assert.equal(res.json().customer.name, "خالد");
-      const login = await post(LOGIN, { phone: "0933 222 111", password: "secret" });
+      const login = await signIn({ phone: "0933 222 111", password: "secret" });
       assert.equal(login.statusCode, 200);
       assert.equal(login.json().customer.id, added.id);
-      assert.equal((await post(REGISTER, { name: "x", phone: "0933222111", password: "other1" })).statusCode, 409);
+      assert.equal((await signUp({ name: "x", phone: "0933222111", password: "other1" })).statusCode, 409);
     });
 
     it("signs in by any written form of the phone and refuses wrong details with 422", async () => {
       const { customer } = await registerCustomer(t.app, { phone: "0955 000 777", password: "secret1", name: "لينا" });
-      const ok = await post(LOGIN, { phone: "+963955000777", password: "secret1" });
+      const ok = await signIn({ phone: "+963955000777", password: "secret1" });
       assert.equal(ok.statusCode, 200);
       assert.deepEqual(ok.json().customer, customer);
       assert.match(ok.json().token, /^[\w-]{43}$/);
@@ -137,7 +163,7 @@ for (const kind of dbKinds()) {
         { phone: "", password: "" },
         {},
       ]) {
-        const res = await post(LOGIN, body);
+        const res = await signIn(body);
         assert.equal(res.statusCode, 422, JSON.stringify(body));
         assert.deepEqual(res.json(), { error: WRONG_LOGIN });
       }
@@ -146,15 +172,15 @@ for (const kind of dbKinds()) {
     it("ends the session on sign-out; the token then gets 401 by either header", async () => {
       const { token } = await registerCustomer(t.app);
       const other = await registerCustomer(t.app);
-      const res = await post("/app/api/logout", {}, { "x-auth-token": token });
+      const res = await logout({ "x-auth-token": token });
       assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json(), { ok: true });
       for (const headers of [auth(token), { "x-auth-token": token }]) {
-        const again = await post("/app/api/logout", {}, headers);
+        const again = await logout(headers);
         assert.equal(again.statusCode, 401);
         assert.match(again.json().error, /[\u0600-\u06ff]/);
       }
-      assert.equal((await post("/app/api/logout", {}, auth(other.token))).statusCode, 200, "other sessions stay");
+      assert.equal((await logout(auth(other.token))).statusCode, 200, "other sessions stay");
     });
 
     it("expires a session unused for longer than the idle limit and keeps a used one alive", async () => {
@@ -172,7 +198,7 @@ for (const kind of dbKinds()) {
         .where("token_hash", "=", hashToken(fresh.token))
         .execute();
 
-      assert.equal((await post("/app/api/logout", {}, auth(stale.token))).statusCode, 401);
+      assert.equal((await logout(auth(stale.token))).statusCode, 401);
       const gone = await t.app.db
         .selectFrom("sessions")
         .select("token_hash")
@@ -186,7 +212,7 @@ for (const kind of dbKinds()) {
         .set({ last_used_at: daysAgo(89) })
         .where("token_hash", "=", hashToken(staff.token))
         .execute();
-      assert.equal((await t.app.inject({ url: "/app/api/staff/summary", headers: auth(staff.token) })).statusCode, 200);
+      assert.equal((await send(t.app, endpoints.staffSummary, {}, auth(staff.token))).statusCode, 200);
       const touched = await t.app.db
         .selectFrom("sessions")
         .select("last_used_at")
@@ -215,13 +241,17 @@ for (const kind of dbKinds()) {
       const young = await registerCustomer(t.app);
       await age(old.token, { created_at: daysAgo(366), last_used_at: daysAgo(0) });
       await age(young.token, { created_at: daysAgo(364), last_used_at: daysAgo(0) });
-      assert.equal((await t.app.inject({ url: "/app/api/quotes", headers: auth(old.token) })).statusCode, 401);
+      assert.equal((await send(t.app, endpoints.quotes, {}, auth(old.token))).statusCode, 401);
       assert.equal(await stored(old.token), 0);
-      assert.equal((await t.app.inject({ url: "/app/api/quotes", headers: auth(young.token) })).statusCode, 200);
+      assert.equal((await send(t.app, endpoints.quotes, {}, auth(young.token))).statusCode, 200);
     });
 
     it("purges expired sessions nobody uses any more, keeping live ones", async () => {
-      const [idle, old, live] = await Promise.all([1, 2, 3].map(() => registerCustomer(t.app)));
+      const [idle, old, live] = await Promise.all([
+        registerCustomer(t.app),
+        registerCustomer(t.app),
+        registerCustomer(t.app),
+      ]);
       await age(idle.token, { last_used_at: daysAgo(91) });
       await age(old.token, { created_at: daysAgo(400), last_used_at: daysAgo(1) });
       await sweep(t.app.db, t.config);
@@ -238,27 +268,25 @@ for (const kind of dbKinds()) {
 
     it("signs a member in with their rights and signs them out", async () => {
       const member = await makeStaff(t.app, { perms: ["warranty"], username: "rana", password: "pw-rana-1" });
-      const res = await t.app.inject({
-        method: "POST",
-        url: "/app/api/staff/login",
-        payload: { username: " rana ", password: "pw-rana-1" },
-      });
+      const res = await send(t.app, endpoints.staffLogin, { body: { username: " rana ", password: "pw-rana-1" } });
       assert.equal(res.statusCode, 200);
       const { token, admin } = res.json();
-      assert.deepEqual(admin, { id: member.id, username: "rana", is_owner: false, perms: ["warranty"] });
+      assert.deepEqual(admin, {
+        id: member.id,
+        username: "rana",
+        is_owner: false,
+        perms: ["warranty"],
+        display_name: "rana",
+      });
 
       const owner = await makeStaff(t.app, { owner: true, username: "boss", password: "pw-boss-1" });
-      const ownerRes = await t.app.inject({
-        method: "POST",
-        url: "/app/api/staff/login",
-        payload: { username: "boss", password: "pw-boss-1" },
-      });
+      const ownerRes = await send(t.app, endpoints.staffLogin, { body: { username: "boss", password: "pw-boss-1" } });
       assert.equal(ownerRes.json().admin.is_owner, true);
       assert.equal(ownerRes.json().admin.id, owner.id);
 
-      const out = await t.app.inject({ method: "POST", url: "/app/api/staff/logout", headers: auth(token) });
+      const out = await send(t.app, endpoints.staffLogout, {}, auth(token));
       assert.deepEqual(out.json(), { ok: true });
-      assert.equal((await t.app.inject({ url: "/app/api/staff/summary", headers: auth(token) })).statusCode, 401);
+      assert.equal((await send(t.app, endpoints.staffSummary, {}, auth(token))).statusCode, 401);
     });
 
     it("refuses wrong details with 422, never 401", async () => {
@@ -266,12 +294,22 @@ for (const kind of dbKinds()) {
       for (const payload of [
         { username: "omar", password: "pw-omar-2" },
         { username: "omar2", password: "pw-omar-1" },
-        { username: "OMAR", password: "pw-omar-1" },
+        { username: "om ar", password: "pw-omar-1" },
         { username: "", password: "" },
       ]) {
-        const res = await t.app.inject({ method: "POST", url: "/app/api/staff/login", payload });
+        const res = await send(t.app, endpoints.staffLogin, { body: payload });
         assert.equal(res.statusCode, 422, JSON.stringify(payload));
         assert.deepEqual(res.json(), { error: WRONG_STAFF });
+      }
+    });
+
+    it("matches the user name as its uniqueness does: any letter case, surrounding spaces dropped", async () => {
+      const member = await makeStaff(t.app, { username: "Nour", password: "pw-nour-1" });
+      for (const username of ["Nour", "nour", "NOUR", "  nOuR "]) {
+        const body = { username, password: member.password };
+        const res = await send(t.app, endpoints.staffLogin, { body });
+        assert.equal(res.statusCode, 200, username);
+        assert.equal(res.json().admin.id, member.id, username);
       }
     });
 
@@ -279,41 +317,94 @@ for (const kind of dbKinds()) {
       const member = { username: "huda", password: "pw-huda-1" };
       await makeStaff(t.app, member);
       const customer = await registerCustomer(t.app);
-      const customerStillIn = async () =>
-        (await t.app.inject({ url: "/app/api/quotes", headers: auth(customer.token) })).statusCode;
+      const customerStillIn = async () => (await send(t.app, endpoints.quotes, {}, auth(customer.token))).statusCode;
       const signIn = (password: string) =>
-        t.app.inject({
-          method: "POST",
-          url: "/app/api/staff/login",
-          headers: auth(customer.token),
-          payload: { ...member, password },
-        });
+        send(t.app, endpoints.staffLogin, { body: { ...member, password } }, auth(customer.token));
 
       assert.equal((await signIn("pw-wrong-1")).statusCode, 422);
       assert.equal(await customerStillIn(), 200);
       const res = await signIn(member.password);
       assert.equal(res.statusCode, 200);
       assert.equal(await customerStillIn(), 401);
-      assert.equal(
-        (await t.app.inject({ url: "/app/api/staff/summary", headers: auth(res.json().token) })).statusCode,
-        200,
-      );
+      assert.equal((await send(t.app, endpoints.staffSummary, {}, auth(res.json().token))).statusCode, 200);
     });
 
     it("keeps customer and staff tokens apart with 403", async () => {
       const customer = await registerCustomer(t.app);
       const staff = await makeStaff(t.app);
-      const cases: [string, string, string][] = [
-        ["/app/api/staff/logout", customer.token, "customer on staff sign-out"],
-        ["/app/api/logout", staff.token, "staff on customer sign-out"],
+      const cases: [typeof endpoints.logout, string, string][] = [
+        [endpoints.staffLogout, customer.token, "customer on staff sign-out"],
+        [endpoints.logout, staff.token, "staff on customer sign-out"],
       ];
-      for (const [url, token, label] of cases) {
-        const res = await t.app.inject({ method: "POST", url, headers: auth(token) });
+      for (const [endpoint, token, label] of cases) {
+        const res = await send(t.app, endpoint, {}, auth(token));
         assert.equal(res.statusCode, 403, label);
       }
-      const summary = await t.app.inject({ url: "/app/api/staff/summary", headers: auth(customer.token) });
+      const summary = await send(t.app, endpoints.staffSummary, {}, auth(customer.token));
       assert.equal(summary.statusCode, 403);
     });
+  });
+
+  describe(`${kind}: accounts with an scrypt hash`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp(kind);
+    });
+    after(() => t.close());
+
+    const accounts = [
+      {
+        kind: "customer",
+        async make() {
+          const { customer, password } = await registerCustomer(t.app);
+          const stored = () =>
+            t.app.db
+              .selectFrom("customers")
+              .select("password_hash")
+              .where("id", "=", customer.id)
+              .executeTakeFirstOrThrow()
+              .then((row) => row.password_hash ?? "");
+          const set = (hash: string) =>
+            t.app.db.updateTable("customers").set({ password_hash: hash }).where("id", "=", customer.id).execute();
+          const signIn = (pw: string) =>
+            send(t.app, endpoints.login, { body: { phone: customer.phone, password: pw } });
+          return { password, stored, set, signIn };
+        },
+      },
+      {
+        kind: "team member",
+        async make() {
+          const member = await makeStaff(t.app);
+          const stored = () =>
+            t.app.db
+              .selectFrom("staff")
+              .select("password_hash")
+              .where("id", "=", member.id)
+              .executeTakeFirstOrThrow()
+              .then((row) => row.password_hash);
+          const set = (hash: string) =>
+            t.app.db.updateTable("staff").set({ password_hash: hash }).where("id", "=", member.id).execute();
+          const signIn = (pw: string) =>
+            send(t.app, endpoints.staffLogin, { body: { username: member.username, password: pw } });
+          return { password: member.password, stored, set, signIn };
+        },
+      },
+    ];
+    for (const account of accounts) {
+      it(`${account.kind}: signs in and has the hash replaced by an Argon2id one; a wrong password changes nothing`, async () => {
+        const { password, stored, set, signIn } = await account.make();
+        const old = scryptHash(password);
+        await set(old);
+        assert.equal((await signIn(`${password}x`)).statusCode, 422);
+        assert.equal(await stored(), old);
+        assert.equal((await signIn(password)).statusCode, 200);
+        const renewed = await stored();
+        assert.ok(isCurrentHash(renewed, "test"), renewed);
+        assert.equal(await verifyPassword(password, renewed), true);
+        assert.equal((await signIn(password)).statusCode, 200);
+        assert.equal(await stored(), renewed, "a current hash is kept");
+      });
+    }
   });
 
   describe(`${kind}: staff summary`, () => {
@@ -327,7 +418,12 @@ for (const kind of dbKinds()) {
       const db = t.app.db;
       const me = await makeStaff(t.app);
       const colleague = await makeStaff(t.app);
-      const [read, unread, answered, quiet] = await Promise.all([1, 2, 3, 4].map(() => registerCustomer(t.app)));
+      const [read, unread, answered, quiet] = await Promise.all([
+        registerCustomer(t.app),
+        registerCustomer(t.app),
+        registerCustomer(t.app),
+        registerCustomer(t.app),
+      ]);
       const at = nowIso();
       const message = (customerId: number, sender: string) =>
         db
@@ -404,11 +500,11 @@ for (const kind of dbKinds()) {
       await team(colleague.id);
       await team(me.id);
 
-      const mine = await t.app.inject({ url: "/app/api/staff/summary", headers: auth(me.token) });
+      const mine = await send(t.app, endpoints.staffSummary, {}, auth(me.token));
       assert.equal(mine.statusCode, 200);
       assert.deepEqual(mine.json(), { chats: 2, appointments: 2, quotes: 1, team: 2 });
       // A member who never opened the team chat has every message of others unread.
-      const theirs = await t.app.inject({ url: "/app/api/staff/summary", headers: auth(colleague.token) });
+      const theirs = await send(t.app, endpoints.staffSummary, {}, auth(colleague.token));
       assert.equal(theirs.json().team, 1);
     });
   });
@@ -430,10 +526,10 @@ for (const kind of dbKinds()) {
       assert.notEqual(owner.password, customer.password);
       assert.ok(owner.password.length >= 12);
 
-      const staff = await t.app.inject({ method: "POST", url: "/app/api/staff/login", payload: owner });
+      const staff = await send(t.app, endpoints.staffLogin, { body: owner });
       assert.equal(staff.statusCode, 200);
       assert.equal(staff.json().admin.is_owner, true);
-      const login = await t.app.inject({ method: "POST", url: LOGIN, payload: customer });
+      const login = await send(t.app, endpoints.login, { body: customer });
       assert.equal(login.statusCode, 200);
       assert.equal(login.json().customer.name, "زبون تجريبي");
       const row = await t.app.db
@@ -455,12 +551,8 @@ for (const kind of dbKinds()) {
       for (const taken of ["chief", "Chief"]) {
         await assert.rejects(createOwner(t.app, taken, "longenough2"), /already exists/);
       }
-      const res = await t.app.inject({
-        method: "POST",
-        url: "/app/api/staff/login",
-        payload: { username: "chief", password: "longenough" },
-      });
-      assert.deepEqual(res.json().admin, { id, username: "chief", is_owner: true, perms: [] });
+      const res = await send(t.app, endpoints.staffLogin, { body: { username: "chief", password: "longenough" } });
+      assert.deepEqual(res.json().admin, { id, username: "chief", is_owner: true, perms: [], display_name: "chief" });
     });
   });
 }

@@ -3,11 +3,15 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
+import { type Endpoint, endpoints } from "@tavlo/contract";
 import { productSearchText } from "../src/catalogue/search.ts";
 import type { Db } from "../src/db/index.ts";
 import { seedCatalogue } from "../src/seed/catalogue.ts";
 import { nowIso } from "../src/time.ts";
 import { addContentItem, dbKinds, makeApp, type TestApp } from "./helpers.ts";
+import { type PartsOf, type QueryOf, send } from "./requests.ts";
+
+type ProductsQuery = QueryOf<typeof endpoints.products>;
 
 interface Product {
   id: number;
@@ -84,12 +88,13 @@ describe("demo pictures", () => {
 for (const kind of dbKinds()) {
   describe(`catalogue (${kind})`, () => {
     let t: TestApp;
-    const get = async (url: string) => {
-      const res = await t.app.inject({ method: "GET", url: `/app/api/${url}` });
+    const get = async <E extends Endpoint>(endpoint: E, parts: PartsOf<E>) => {
+      const res = await send(t.app, endpoint, parts);
       assert.equal(res.statusCode, 200, res.body);
       return res.json();
     };
-    const page = async (query: string): Promise<{ products: Product[]; pages: number }> => get(`products?${query}`);
+    const page = async (query: ProductsQuery): Promise<{ products: Product[]; pages: number }> =>
+      get(endpoints.products, { query });
 
     describe("content", () => {
       before(async () => {
@@ -118,7 +123,7 @@ for (const kind of dbKinds()) {
       after(() => t.close());
 
       it("home holds the visible banners, the cards grouped into sections and the projects, in sort order", async () => {
-        const home = await get("home");
+        const home = await get(endpoints.home, {});
         assert.deepEqual(
           home.banners.map((b: Item) => [b.title, b.image_url, b.active]),
           [
@@ -140,7 +145,10 @@ for (const kind of dbKinds()) {
       });
 
       it("projects carry their photos as absolute addresses; a project without photos has an empty list", async () => {
-        for (const projects of [(await get("projects")).projects, (await get("about")).projects]) {
+        for (const projects of [
+          (await get(endpoints.projects, {})).projects,
+          (await get(endpoints.about, {})).projects,
+        ]) {
           assert.deepEqual(
             projects.map((p: Item) => [p.title, p.image_url, p.media?.map((m) => m.url)]),
             [
@@ -156,7 +164,7 @@ for (const kind of dbKinds()) {
       });
 
       it("payments lists the visible methods with their details and picture", async () => {
-        const { payments } = await get("payments");
+        const { payments } = await get(endpoints.payments, {});
         assert.equal(payments.length, 1);
         assert.equal(payments[0].title, "bank");
         assert.equal(payments[0].body, "IBAN 1");
@@ -165,10 +173,10 @@ for (const kind of dbKinds()) {
 
       it("hidden items reach no customer page", async () => {
         const everything = JSON.stringify([
-          await get("home"),
-          await get("projects"),
-          await get("about"),
-          await get("payments"),
+          await get(endpoints.home, {}),
+          await get(endpoints.projects, {}),
+          await get(endpoints.about, {}),
+          await get(endpoints.payments, {}),
         ]);
         for (const hidden of ["hidden banner", "hidden card", "hidden section", "hidden project", "hidden payment"]) {
           assert.ok(!everything.includes(hidden), hidden);
@@ -176,28 +184,16 @@ for (const kind of dbKinds()) {
       });
 
       it("about has all thirteen members, empty until filled in, then the stored texts", async () => {
-        const empty = (await get("about")).about;
+        const { version, ...empty } = (await get(endpoints.about, {})).about;
+        assert.equal(Object.keys(empty).length, 13);
         assert.ok(Object.values(empty).every((v) => v === ""));
+        assert.equal(version, 1);
         await t.app.db
-          .insertInto("about")
-          .values({
-            id: 1,
-            title: "تافلو",
-            phone_sales: "0944000111",
-            services: "a\nb",
-            intro: "",
-            history: "",
-            partners: "",
-            address: "",
-            phone_support: "",
-            email: "",
-            hours: "",
-            map_url: "",
-            website: "",
-            facebook: "",
-          })
+          .updateTable("about")
+          .set({ title: "تافلو", phone_sales: "0944000111", services: "a\nb" })
+          .where("id", "=", 1)
           .execute();
-        const filled = (await get("about")).about;
+        const filled = (await get(endpoints.about, {})).about;
         assert.equal(filled.title, "تافلو");
         assert.equal(filled.phone_sales, "0944000111");
         assert.equal(filled.services, "a\nb");
@@ -233,43 +229,43 @@ for (const kind of dbKinds()) {
       });
       after(() => t.close());
 
-      async function whole(query: string): Promise<{ order: number[]; pages: number }> {
-        const first = await page(`page=1&${query}`);
+      async function whole(query: Omit<ProductsQuery, "page">): Promise<{ order: number[]; pages: number }> {
+        const first = await page({ page: 1, ...query });
         const order = first.products.map((p) => p.id);
         for (let n = 2; n <= first.pages; n++)
-          order.push(...(await page(`page=${n}&${query}`)).products.map((p) => p.id));
-        const past = await page(`page=${first.pages + 1}&${query}`);
+          order.push(...(await page({ page: n, ...query })).products.map((p) => p.id));
+        const past = await page({ page: first.pages + 1, ...query });
         assert.deepEqual(past.products, [], "a page past the end is empty");
         return { order, pages: first.pages };
       }
 
       it("the pages of one seeded listing hold every product exactly once, in the same order every time", async () => {
-        const { order, pages } = await whole("seed=777");
+        const { order, pages } = await whole({ seed: 777 });
         assert.equal(pages, 3);
         assert.equal(order.length, ids.length);
         assert.deepEqual(
           [...order].sort((a, b) => a - b),
           [...ids].sort((a, b) => a - b),
         );
-        assert.deepEqual((await whole("seed=777")).order, order);
+        assert.deepEqual((await whole({ seed: 777 })).order, order);
       });
 
       it("different seeds give different orders, neither of them the plain id order", async () => {
-        const orders = await Promise.all([1, 2, 900000].map(async (seed) => (await whole(`seed=${seed}`)).order));
+        const orders = await Promise.all([1, 2, 900000].map(async (seed) => (await whole({ seed })).order));
         const byId = [...ids].sort((a, b) => a - b);
         assert.equal(new Set(orders.map((o) => o.join())).size, 3);
         for (const o of orders) assert.notDeepEqual(o, byId);
       });
 
       it("a category filter pages through exactly that category's products", async () => {
-        const { order, pages } = await whole(`seed=5&category=${alarms}`);
+        const { order, pages } = await whole({ seed: 5, category: alarms });
         assert.equal(pages, 1);
         assert.equal(order.length, 15);
-        const { order: cams } = await whole(`seed=5&category=${cameras}`);
+        const { order: cams } = await whole({ seed: 5, category: cameras });
         assert.equal(cams.length, 30);
         assert.equal(new Set(cams).size, 30);
         assert.ok(!cams.some((id) => order.includes(id)));
-        assert.deepEqual((await page("page=1&category=999999")).products, []);
+        assert.deepEqual((await page({ page: 1, category: 999999 })).products, []);
       });
 
       const searches: [string, string[]][] = [
@@ -282,28 +278,30 @@ for (const kind of dbKinds()) {
       ];
       for (const [search, names] of searches) {
         it(`search "${search}" finds ${names.length ? names.join(", ") : "nothing"}`, async () => {
-          const res = await page(`page=1&search=${encodeURIComponent(search)}`);
+          const res = await page({ page: 1, search });
           assert.deepEqual(res.products.map((p) => p.name).sort(), [...names].sort());
         });
       }
 
       it("search matches category names, combines with the category filter, and pages without repeats", async () => {
-        const { order, pages } = await whole(`search=${encodeURIComponent("كاميرات")}`);
+        const { order, pages } = await whole({ search: "كاميرات" });
         assert.equal(pages, 2);
         assert.equal(new Set(order).size, 30);
-        assert.equal((await whole(`search=alarms&category=${cameras}`)).order.length, 0);
-        assert.equal((await whole(`search=alarms&category=${alarms}&seed=3`)).order.length, 15);
+        assert.equal((await whole({ search: "alarms", category: cameras })).order.length, 0);
+        assert.equal((await whole({ search: "alarms", category: alarms, seed: 3 })).order.length, 15);
       });
 
       it("a product record has category names, absolute pictures, and no price or thumb member when it has none", async () => {
-        const [dome] = (await page("page=1&search=modelax")).products;
+        const [dome] = (await page({ page: 1, search: "modelax" })).products;
+        assert.ok(dome, "the dome is found");
         assert.equal(dome.thumb, "http://tavlo.test/app/uploads/t.jpg");
         assert.equal(dome.image, null);
         assert.ok(!("price" in dome) && !("regular_price" in dome) && !("url" in dome));
         assert.equal(dome.on_sale, false);
         assert.equal(dome.in_stock, true);
         assert.equal(dome.currency, "$");
-        const [first] = (await page(`page=1&category=${alarms}`)).products;
+        const [first] = (await page({ page: 1, category: alarms })).products;
+        assert.ok(first, "the category lists a product");
         assert.deepEqual(first.categories, ["Alarms"]);
         assert.equal(first.price, 10);
         assert.equal(first.image, "http://tavlo.test/app/uploads/x.jpg");
@@ -311,7 +309,7 @@ for (const kind of dbKinds()) {
       });
 
       it("categories are listed in their sort order", async () => {
-        assert.deepEqual((await get("products/categories")).categories, [
+        assert.deepEqual((await get(endpoints.categories, {})).categories, [
           { id: cameras, name: "كاميرات" },
           { id: alarms, name: "Alarms" },
         ]);
@@ -325,25 +323,30 @@ for (const kind of dbKinds()) {
       after(() => t.close());
 
       it("fills the home page, the catalogue and the pictures once; a second run adds nothing", async () => {
-        const ctx = { db: t.app.db, config: t.config, customerId: 0, staffId: 0 };
+        const ctx = { db: t.app.db, config: t.config, pictures: t.app.pictures, customerId: 0, staffId: 0 };
         await seedCatalogue(ctx);
         await seedCatalogue(ctx);
-        const home = await get("home");
+        const home = await get(endpoints.home, {});
         assert.equal(home.banners.length, 3);
         assert.ok(home.sections.length >= 2);
         assert.ok(home.projects.some((p: Item) => (p.media?.length ?? 0) > 0));
-        assert.equal((await get("payments")).payments.length, 2);
-        assert.notEqual((await get("about")).about.title, "");
-        assert.equal((await get("products/categories")).categories.length, 6);
-        const listing = await page("page=1&seed=9");
+        assert.equal((await get(endpoints.payments, {})).payments.length, 2);
+        assert.notEqual((await get(endpoints.about, {})).about.title, "");
+        assert.equal((await get(endpoints.categories, {})).categories.length, 6);
+        const listing = await page({ page: 1, seed: 9 });
         assert.equal(listing.pages, 3);
-        const products = (await Promise.all([1, 2, 3].map((n) => page(`page=${n}&seed=9`)))).flatMap((p) => p.products);
+        const products = (await Promise.all([1, 2, 3].map((n) => page({ page: n, seed: 9 })))).flatMap(
+          (p) => p.products,
+        );
         assert.equal(products.length, 60);
         assert.ok(products.some((p) => !("price" in p)) && products.some((p) => p.in_stock === false));
         assert.ok(products.some((p) => p.on_sale === true));
 
-        const picture = new URL(String(products[0].thumb)).pathname;
+        const [listed] = products;
+        assert.ok(listed, "a product is listed");
+        const picture = new URL(String(listed.thumb)).pathname;
         assert.ok(fs.existsSync(path.join(t.config.dataDir, "uploads", path.basename(picture))));
+        // A picture's address, outside the API.
         const served = await t.app.inject({ method: "GET", url: picture });
         assert.equal(served.statusCode, 200);
         assert.match(String(served.headers["content-type"]), /image\//);

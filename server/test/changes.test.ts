@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { type Endpoint, endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { buildApp } from "../src/app.ts";
@@ -17,9 +18,10 @@ import {
   registerCustomer,
   type TestApp,
 } from "./helpers.ts";
+import { type PartsOf, send } from "./requests.ts";
 
 async function poll(app: FastifyInstance, token: string, afterId: number): Promise<string[]> {
-  const res = await app.inject({ url: `/app/api/messages?after_id=${afterId}`, headers: auth(token) });
+  const res = await send(app, endpoints.messages, { query: { after_id: afterId } }, auth(token));
   assert.equal(res.statusCode, 200, res.body);
   return (res.json() as { messages: { body: string }[] }).messages.map((m) => m.body);
 }
@@ -28,11 +30,13 @@ async function poll(app: FastifyInstance, token: string, afterId: number): Promi
  * A poll answered from a held reply, asked twice: the second answer (the held bytes) must be the first's, sent as
  * JSON. Returns the reply's value.
  */
-async function heldPoll(app: FastifyInstance, url: string, token: string): Promise<unknown> {
-  const [first, again] = [
-    await app.inject({ url, headers: auth(token) }),
-    await app.inject({ url, headers: auth(token) }),
-  ];
+async function heldPoll<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  parts: PartsOf<E>,
+  token: string,
+): Promise<unknown> {
+  const [first, again] = [await send(app, endpoint, parts, auth(token)), await send(app, endpoint, parts, auth(token))];
   assert.equal(first.statusCode, 200, first.body);
   assert.equal(again.body, first.body);
   assert.equal(again.headers["content-type"], "application/json; charset=utf-8");
@@ -121,13 +125,13 @@ for (const kind of dbKinds()) {
 
     it("ends a signed-out or revoked session at once although sessions are held", async () => {
       const customer = await registerCustomer(t.app);
-      assert.equal((await t.app.inject({ url: "/app/api/messages", headers: auth(customer.token) })).statusCode, 200);
-      const out = await t.app.inject({ method: "POST", url: "/app/api/logout", headers: auth(customer.token) });
+      assert.equal((await send(t.app, endpoints.messages, {}, auth(customer.token))).statusCode, 200);
+      const out = await send(t.app, endpoints.logout, {}, auth(customer.token));
       assert.equal(out.statusCode, 200, out.body);
-      assert.equal((await t.app.inject({ url: "/app/api/messages", headers: auth(customer.token) })).statusCode, 401);
+      assert.equal((await send(t.app, endpoints.messages, {}, auth(customer.token))).statusCode, 401);
 
       const staff = await makeStaff(t.app);
-      const summary = () => t.app.inject({ url: "/app/api/staff/summary", headers: auth(staff.token) });
+      const summary = () => send(t.app, endpoints.staffSummary, {}, auth(staff.token));
       assert.equal((await summary()).statusCode, 200);
       await revokeStaffSessions(t.app.db, staff.id);
       assert.equal((await summary()).statusCode, 401);
@@ -135,7 +139,7 @@ for (const kind of dbKinds()) {
 
     it("holds no session while the news of other processes may be missing", async () => {
       const { token } = await registerCustomer(t.app);
-      const messages = async () => (await t.app.inject({ url: "/app/api/messages", headers: auth(token) })).statusCode;
+      const messages = async () => (await send(t.app, endpoints.messages, {}, auth(token))).statusCode;
       assert.equal(await messages(), 200);
       // Ended through a connection of its own, so that this process hears nothing of it.
       const elsewhere = await openDb(t.config);
@@ -153,12 +157,11 @@ for (const kind of dbKinds()) {
 
     it("reads the conversation list and the team chat again after a write to what they show", async () => {
       const staff = await makeStaff(t.app);
-      const get = async (url: string) => (await t.app.inject({ url, headers: auth(staff.token) })).json();
       const { customer } = await registerCustomer(t.app, { name: "قديم" });
       await addMessage(t.app.db, { customerId: customer.id, sender: "customer", name: "x", body: "1", imageUrl: null });
       const mine = async () =>
         (
-          (await heldPoll(t.app, "/app/api/staff/chats", staff.token)) as {
+          (await heldPoll(t.app, endpoints.staffChats, {}, staff.token)) as {
             chats: { customer_id: number; name: string; last_body: string }[];
           }
         ).chats.find((c) => c.customer_id === customer.id);
@@ -169,7 +172,11 @@ for (const kind of dbKinds()) {
       assert.equal((await mine())?.name, "جديد");
 
       const team = async (afterId: number) =>
-        ((await get(`/app/api/staff/team/messages?after_id=${afterId}`)) as { messages: { body: string }[] }).messages;
+        (
+          (await send(t.app, endpoints.teamMessages, { query: { after_id: afterId } }, auth(staff.token))).json() as {
+            messages: { body: string }[];
+          }
+        ).messages;
       const first = await t.app.db
         .insertInto("team_messages")
         .values({ staff_id: staff.id, name: "x", body: "أ", image_url: null, created_at: nowIso() })
@@ -189,7 +196,7 @@ for (const kind of dbKinds()) {
     it("counts the staff summary again after a write to what it counts", async () => {
       const staff = await makeStaff(t.app);
       const chats = async () =>
-        ((await heldPoll(t.app, "/app/api/staff/summary", staff.token)) as { chats: number }).chats;
+        ((await heldPoll(t.app, endpoints.staffSummary, {}, staff.token)) as { chats: number }).chats;
       const before = await chats();
       const { customer } = await registerCustomer(t.app);
       await addMessage(t.app.db, { customerId: customer.id, sender: "customer", name: "x", body: "؟", imageUrl: null });
@@ -216,12 +223,11 @@ if (dbKinds().includes("postgres")) {
       assert.deepEqual(await poll(other, token, first.id), []);
       const staff = await makeStaff(t.app);
       const chatsIn = async (app: FastifyInstance) =>
-        ((await app.inject({ url: "/app/api/staff/summary", headers: auth(staff.token) })).json() as { chats: number })
-          .chats;
+        ((await send(app, endpoints.staffSummary, {}, auth(staff.token))).json() as { chats: number }).chats;
       const counted = await chatsIn(other);
       const lastIn = async (app: FastifyInstance, customerId: number) =>
         (
-          (await heldPoll(app, "/app/api/staff/chats", staff.token)) as {
+          (await heldPoll(app, endpoints.staffChats, {}, staff.token)) as {
             chats: { customer_id: number; last_body: string }[];
           }
         ).chats.find((c) => c.customer_id === customerId)?.last_body;
@@ -240,10 +246,9 @@ if (dbKinds().includes("postgres")) {
       });
       assert.ok(await eventually(async () => (await chatsIn(other)) === counted + 1), "counters");
 
-      const out = await t.app.inject({ method: "POST", url: "/app/api/logout", headers: auth(token) });
+      const out = await send(t.app, endpoints.logout, {}, auth(token));
       assert.equal(out.statusCode, 200);
-      const refused = async () =>
-        (await other.inject({ url: "/app/api/messages", headers: auth(token) })).statusCode === 401;
+      const refused = async () => (await send(other, endpoints.messages, {}, auth(token))).statusCode === 401;
       assert.ok(await eventually(refused), "sign-out");
     });
   });

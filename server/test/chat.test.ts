@@ -1,19 +1,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { MESSAGES_PER_FETCH } from "@tavlo/contract";
+import { endpoints, MESSAGES_PER_FETCH } from "@tavlo/contract";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { addMessage, markRead } from "../src/service/messages.ts";
 import { fmtTime, nowIso } from "../src/time.ts";
-import {
-  auth,
-  dbKinds,
-  fakeNotifier,
-  formPayload,
-  makeApp,
-  makeStaff,
-  registerCustomer,
-  type TestApp,
-} from "./helpers.ts";
+import { auth, dbKinds, fakeNotifier, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { type FormOf, requestOf, send } from "./requests.ts";
 
 interface Message {
   id: number;
@@ -35,20 +27,13 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     async function fetchMessages(token: string, afterId?: number): Promise<Message[]> {
-      const query = afterId === undefined ? "" : `?after_id=${afterId}`;
-      const res = await t.app.inject({ method: "GET", url: `/app/api/messages${query}`, headers: auth(token) });
+      const res = await send(t.app, endpoints.messages, { query: { after_id: afterId } }, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { messages: Message[] }).messages;
     }
 
-    async function post(token: string, fields: Record<string, string>) {
-      const form = await formPayload(fields);
-      return t.app.inject({
-        method: "POST",
-        url: "/app/api/messages",
-        payload: form.payload,
-        headers: { ...auth(token), ...form.headers },
-      });
+    function post(token: string, form: FormOf<typeof endpoints.sendMessage>) {
+      return send(t.app, endpoints.sendMessage, { form }, auth(token));
     }
 
     it("sends a text message as the customer and tells staff only the customer's name", async () => {
@@ -77,7 +62,7 @@ for (const kind of dbKinds()) {
 
     it("refuses an empty or non-form message and stores nothing", async () => {
       const { token, customer } = await registerCustomer(t.app);
-      const cases: { fields: Record<string, string>; error: string }[] = [
+      const cases: { fields: FormOf<typeof endpoints.sendMessage>; error: string }[] = [
         { fields: {}, error: "الرسالة فارغة" },
         { fields: { body: " \n\t " }, error: "الرسالة فارغة" },
       ];
@@ -87,12 +72,8 @@ for (const kind of dbKinds()) {
         assert.equal(res.statusCode, 422, JSON.stringify(c.fields).slice(0, 40));
         assert.deepEqual(res.json(), { error: c.error });
       }
-      const asJson = await t.app.inject({
-        method: "POST",
-        url: "/app/api/messages",
-        payload: { body: "نص" },
-        headers: auth(token),
-      });
+      // A JSON body where the endpoint takes a form: only the untyped builder sends it.
+      const asJson = await t.app.inject(await requestOf(endpoints.sendMessage, { body: { body: "نص" } }, auth(token)));
       assert.equal(asJson.statusCode, 422);
 
       const stored = await t.app.db
@@ -122,9 +103,14 @@ for (const kind of dbKinds()) {
 
       const first = await fetchMessages(token);
       assert.equal(first.length, MESSAGES_PER_FETCH);
-      assert.equal(first[0].body, "m21");
+      assert.equal(first[0]?.body, "m21");
       assert.equal(first.at(-1)?.body, `m${total}`);
-      assert.ok(first.every((m, i) => i === 0 || m.id > first[i - 1].id));
+      const ids = first.map((m) => m.id);
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => a - b),
+        "oldest first",
+      );
 
       const newest = first.at(-1)?.id ?? 0;
       const tail = await fetchMessages(token, newest - 3);
@@ -193,7 +179,7 @@ for (const kind of dbKinds()) {
     });
 
     it("answers 401 without a session and 403 to a staff session", async () => {
-      const unsigned = await t.app.inject({ method: "GET", url: "/app/api/messages" });
+      const unsigned = await send(t.app, endpoints.messages, {});
       assert.equal(unsigned.statusCode, 401);
       const staff = await makeStaff(t.app);
       const asStaff = await post(staff.token, { body: "x" });

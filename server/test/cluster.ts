@@ -16,11 +16,11 @@ export interface Cluster {
 export function findPgBin(): string | null {
   const root = "/usr/lib/postgresql";
   if (!fs.existsSync(root)) return null;
-  const versions = fs
+  const [newest] = fs
     .readdirSync(root)
     .filter((v) => fs.existsSync(path.join(root, v, "bin", "initdb")))
     .sort((a, b) => Number(b) - Number(a));
-  return versions.length ? path.join(root, versions[0], "bin") : null;
+  return newest === undefined ? null : path.join(root, newest, "bin");
 }
 
 export function freePort(): Promise<number> {
@@ -34,7 +34,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(bin: string, { durable = false } = {}): Promise<Cluster> {
+export interface ClusterOptions {
+  /** Keep PostgreSQL's durability settings (fsync and the rest), as production does. */
+  durable?: boolean;
+  /** Listen on this address as well as on 127.0.0.1, taking clients of `network` (a range such as 10.1.2.0/24). */
+  alsoOn?: { address: string; network: string };
+}
+
+export async function startCluster(bin: string, { durable = false, alsoOn }: ClusterOptions = {}): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tavlo-pg-"));
   const dataDir = path.join(dir, "data");
@@ -60,9 +67,11 @@ export async function startCluster(bin: string, { durable = false } = {}): Promi
   };
   try {
     run("initdb", ["-D", dataDir, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
+    if (alsoOn) fs.appendFileSync(path.join(dataDir, "pg_hba.conf"), `host all all ${alsoOn.network} trust\n`);
     const port = await freePort();
     const speed = durable ? "" : " -c fsync=off -c synchronous_commit=off -c full_page_writes=off";
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${speed} -c max_connections=300`;
+    const listen = alsoOn ? `127.0.0.1,${alsoOn.address}` : "127.0.0.1";
+    const options = `-p ${port} -k ${dir} -c listen_addresses=${listen}${speed} -c max_connections=300`;
     run("pg_ctl", ["-D", dataDir, "-l", logFile, "-o", options, "-w", "start"]);
     return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
   } catch (err) {

@@ -2,9 +2,16 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
-import { ABOUT_KEYS, CONTENT_ERRORS } from "@tavlo/contract";
+import { ABOUT_KEYS, type AboutKey, CONTENT_ERRORS, endpoints } from "@tavlo/contract";
 import { type FakeFcm, fakeFcm } from "./fake-fcm.ts";
-import { auth, countRows, dbKinds, formPayload, makeApp, makeStaff, type TestApp, TINY_PNG } from "./helpers.ts";
+import { auth, countRows, dbKinds, makeApp, makeStaff, type TestApp } from "./helpers.ts";
+import { type BodyOf, type FormOf, send } from "./requests.ts";
+
+type ItemForm = FormOf<typeof endpoints.createContent>;
+type AboutBody = BodyOf<typeof endpoints.saveAbout>;
+
+/** Every text of the about page empty, as a fresh database holds it. */
+const emptyAbout = () => Object.fromEntries(ABOUT_KEYS.map((key) => [key, ""])) as Record<AboutKey, string>;
 
 interface Item {
   id: number;
@@ -15,9 +22,8 @@ interface Item {
   sort_order: number;
   active: boolean;
   media?: { id: number; url: string }[];
+  version: number;
 }
-
-const picture = [{ name: "photo.png", type: "image/png", data: TINY_PNG }];
 
 for (const kind of dbKinds()) {
   describe(`${kind}: content management`, () => {
@@ -38,29 +44,28 @@ for (const kind of dbKinds()) {
       fcm.messages.length = 0;
     });
 
-    async function send(url: string, fields: Record<string, string>, withPicture = false) {
-      const form = await formPayload(fields, withPicture ? picture : []);
-      return t.app.inject({
-        method: "POST",
-        url: `/app/api/${url}`,
-        headers: { ...auth(token), ...form.headers },
-        payload: form.payload,
-      });
-    }
-    const fields = (more: Record<string, string> = {}) => ({ title: "عرض", sort_order: "0", active: "1", ...more });
-    async function create(kindOf: string, more: Record<string, string> = {}, withPicture = false): Promise<Item> {
-      const res = await send("staff/content", fields({ kind: kindOf, ...more }), withPicture);
+    const fields = <F extends ItemForm>(more: F) => ({ title: "عرض", sort_order: "0", active: "1", ...more });
+    const createForm = (form: ItemForm, withPicture = false) =>
+      send(t.app, endpoints.createContent, { form, image: withPicture }, auth(token));
+    async function create(kindOf: string, more: ItemForm = {}, withPicture = false): Promise<Item> {
+      const res = await createForm(fields({ kind: kindOf, ...more }), withPicture);
       assert.equal(res.statusCode, 201, res.body);
       return res.json().item;
     }
+    const update = (id: number, form: FormOf<typeof endpoints.updateContent>, withPicture = false) =>
+      send(t.app, endpoints.updateContent, { params: { id }, form, image: withPicture }, auth(token));
+    const addPhoto = (id: number, withPicture = true) =>
+      send(t.app, endpoints.addContentMedia, { params: { id }, form: {}, image: withPicture }, auth(token));
+    const removePhoto = (id: number, mediaId: number) =>
+      send(t.app, endpoints.deleteContentMedia, { params: { id, media_id: mediaId } }, auth(token));
+    const remove = (id: number) =>
+      send(t.app, endpoints.deleteContent, { params: { id }, body: { version: 1 } }, auth(token));
     const list = async (kindOf: string): Promise<Item[]> =>
-      (await t.app.inject({ url: `/app/api/staff/content?kind=${kindOf}`, headers: auth(token) })).json().items;
+      (await send(t.app, endpoints.staffContent, { query: { kind: kindOf } }, auth(token))).json().items;
     const stored = (item: Item | { url: string }) => {
       const url = "url" in item ? item.url : (item.image_url ?? "");
       return path.join(t.config.dataDir, "uploads", path.basename(url));
     };
-    const post = (url: string) =>
-      t.app.inject({ method: "POST", url: `/app/api/${url}`, headers: auth(token), payload: {} });
 
     it("lists every item of a kind, hidden ones too, by order then age; customers see the visible ones", async () => {
       const late = await create("payment", { title: "حوالة", sort_order: "5" });
@@ -75,12 +80,12 @@ for (const kind of dbKinds()) {
         ],
       );
       assert.ok(late.id < early.id && hidden.id);
-      const shown = (await t.app.inject({ url: "/app/api/payments" })).json().payments.map((i: Item) => i.title);
+      const shown = (await send(t.app, endpoints.payments, {})).json().payments.map((i: Item) => i.title);
       assert.deepEqual(shown, ["حوالة", "بنك"]);
     });
 
     it("refuses a form that breaks a rule and writes nothing", async () => {
-      const cases: [Record<string, string>, string][] = [
+      const cases: [ItemForm, string][] = [
         [fields({ kind: "card", title: "   " }), CONTENT_ERRORS.title],
         [fields({ kind: "poster" }), CONTENT_ERRORS.kind],
         [{ title: "عرض" }, CONTENT_ERRORS.kind],
@@ -94,7 +99,7 @@ for (const kind of dbKinds()) {
       ];
       const before = await countRows(t.app.db, "content_items");
       for (const [form, error] of cases) {
-        const res = await send("staff/content", form, true);
+        const res = await createForm(form, true);
         assert.equal(res.statusCode, 422, JSON.stringify(form));
         assert.equal(res.json().error, error, JSON.stringify(form));
       }
@@ -108,47 +113,46 @@ for (const kind of dbKinds()) {
       const first = stored(card);
       assert.ok(fs.existsSync(first));
 
-      const replaced = (await send(`staff/content/${card.id}`, fields({ kind: "project" }), true)).json().item as Item;
+      const replaced = (await update(card.id, fields({ kind: "project", version: "1" }), true)).json().item as Item;
       assert.equal(replaced.kind, "card");
       assert.notEqual(replaced.image_url, card.image_url);
       assert.ok(!fs.existsSync(first) && fs.existsSync(stored(replaced)));
 
-      const untouched = (await send(`staff/content/${card.id}`, fields({ title: "بلا صورة جديدة" }))).json().item;
+      const untouched = (await update(card.id, fields({ title: "بلا صورة جديدة", version: "2" }))).json().item;
       assert.equal(untouched.image_url, replaced.image_url);
 
-      const pickedAgain = (await send(`staff/content/${card.id}`, fields({ remove_image: "1" }), true)).json().item;
+      const pickedAgain = (await update(card.id, fields({ remove_image: "1", version: "3" }), true)).json().item;
       assert.ok(pickedAgain.image_url && !fs.existsSync(stored(replaced)));
 
-      const removed = (await send(`staff/content/${card.id}`, fields({ remove_image: "1" }))).json().item;
+      const removed = (await update(card.id, fields({ remove_image: "1", version: "4" }))).json().item;
       assert.equal(removed.image_url, null);
       assert.ok(!fs.existsSync(stored(pickedAgain)));
-      assert.equal((await send("staff/content/2147483647", fields())).statusCode, 404);
+      assert.equal((await update(2147483647, fields({ version: "1" }))).statusCode, 404);
     });
 
     it("adds and removes a project's photos at once, and deletes the project with its files", async () => {
       const project = await create("project", {}, true);
-      const added = await send(`staff/content/${project.id}/media`, {}, true);
+      const added = await addPhoto(project.id);
       assert.equal(added.statusCode, 200, added.body);
-      const second = await send(`staff/content/${project.id}/media`, {}, true);
+      const second = await addPhoto(project.id);
       const media = second.json().media as { id: number; url: string }[];
       assert.equal(media.length, 2);
-      assert.equal((await send(`staff/content/${project.id}/media`, {})).json().error, CONTENT_ERRORS.noImage);
+      const [photo, other] = media;
+      assert.ok(photo && other);
+      assert.equal((await addPhoto(project.id, false)).json().error, CONTENT_ERRORS.noImage);
 
       const card = await create("card");
-      assert.equal(
-        (await send(`staff/content/${card.id}/media`, {}, true)).json().error,
-        CONTENT_ERRORS.mediaForProjects,
-      );
-      assert.equal((await post(`staff/content/${card.id}/media/${media[0].id}/delete`)).statusCode, 404);
+      assert.equal((await addPhoto(card.id)).json().error, CONTENT_ERRORS.mediaForProjects);
+      assert.equal((await removePhoto(card.id, photo.id)).statusCode, 404);
 
-      const left = await post(`staff/content/${project.id}/media/${media[0].id}/delete`);
-      assert.deepEqual(left.json().media, [media[1]]);
-      assert.ok(!fs.existsSync(stored(media[0])));
-      assert.deepEqual((await list("project")).find((i) => i.id === project.id)?.media, [media[1]]);
+      const left = await removePhoto(project.id, photo.id);
+      assert.deepEqual(left.json().media, [other]);
+      assert.ok(!fs.existsSync(stored(photo)));
+      assert.deepEqual((await list("project")).find((i) => i.id === project.id)?.media, [other]);
 
-      assert.equal((await post(`staff/content/${project.id}/delete`)).statusCode, 200);
-      assert.ok(!fs.existsSync(stored(project)) && !fs.existsSync(stored(media[1])));
-      assert.equal((await post(`staff/content/${project.id}/delete`)).statusCode, 404);
+      assert.equal((await remove(project.id)).statusCode, 200);
+      assert.ok(!fs.existsSync(stored(project)) && !fs.existsSync(stored(other)));
+      assert.equal((await remove(project.id)).statusCode, 404);
     });
 
     it("announces a visible banner or card saved with notify to every installation, and nothing else", async () => {
@@ -157,7 +161,7 @@ for (const kind of dbKinds()) {
       await create("project", { title: "مشروع", notify: "1" });
       await create("card", { title: "بلا إشعار" });
       const card = await create("card", { title: "قبل" });
-      await send(`staff/content/${card.id}`, fields({ title: "عرض جديد", notify: "1" }));
+      await update(card.id, fields({ title: "عرض جديد", notify: "1", version: "1" }));
       await t.app.push.queue.settled();
       assert.deepEqual(
         fcm.messages.map((m) => [m.topic, m.notification.title]),
@@ -169,19 +173,57 @@ for (const kind of dbKinds()) {
     });
 
     it("saves the about page trimmed, as the customers' page then shows it", async () => {
-      const about = Object.fromEntries(ABOUT_KEYS.map((key) => [key, ""]));
-      const body = { ...about, title: "  تافلو ", services: "\n كاميرات \nإنذار\n", facebook: "" };
-      const res = await t.app.inject({
-        method: "POST",
-        url: "/app/api/staff/about",
-        headers: auth(token),
-        payload: body,
-      });
+      const body = { ...emptyAbout(), title: "  تافلو ", services: "\n كاميرات \nإنذار\n", facebook: "", version: 1 };
+      const res = await send(t.app, endpoints.saveAbout, { body }, auth(token));
       assert.equal(res.statusCode, 200, res.body);
-      const shown = (await t.app.inject({ url: "/app/api/about" })).json().about;
-      assert.deepEqual(shown, { ...about, title: "تافلو", services: "كاميرات \nإنذار" });
-      const staffView = (await t.app.inject({ url: "/app/api/staff/about", headers: auth(token) })).json().about;
+      const shown = (await send(t.app, endpoints.about, {})).json().about;
+      assert.deepEqual(shown, { ...emptyAbout(), title: "تافلو", services: "كاميرات \nإنذار", version: 2 });
+      const staffView = (await send(t.app, endpoints.staffAbout, {}, auth(token))).json().about;
       assert.deepEqual(staffView, shown);
+    });
+
+    it("takes web addresses only for the about page's links, and keeps its phone and WhatsApp forms", async () => {
+      const save = async (changes: Partial<AboutBody>) => {
+        const { version } = (await send(t.app, endpoints.about, {})).json().about;
+        return send(t.app, endpoints.saveAbout, { body: { ...emptyAbout(), ...changes, version } }, auth(token));
+      };
+      const refused: [keyof AboutBody, string][] = [
+        ["website", "javascript:alert(1)"],
+        ["map_url", "data:text/html,<script>alert(1)</script>"],
+        ["facebook", "ftp://files.example"],
+        ["website", "www.tavlo.sy"],
+        ["map_url", " JavaScript:alert(1)"],
+      ];
+      for (const [key, value] of refused) {
+        const res = await save({ [key]: value, title: "لم يُحفظ" });
+        assert.equal(res.statusCode, 422, `${key} ${value}`);
+        assert.deepEqual(res.json(), { error: CONTENT_ERRORS.link });
+      }
+      assert.notEqual((await send(t.app, endpoints.about, {})).json().about.title, "لم يُحفظ");
+
+      const kept = {
+        website: " https://tavlo.sy ",
+        map_url: "http://maps.example/?q=1",
+        facebook: "",
+        phone_sales: "0944 000 111",
+        phone_support: "+963 933 000 222",
+      };
+      assert.equal((await save(kept)).statusCode, 200);
+      const shown = (await send(t.app, endpoints.about, {})).json().about;
+      assert.deepEqual(
+        {
+          website: shown.website,
+          map_url: shown.map_url,
+          phone_sales: shown.phone_sales,
+          phone_support: shown.phone_support,
+        },
+        {
+          website: "https://tavlo.sy",
+          map_url: kept.map_url,
+          phone_sales: kept.phone_sales,
+          phone_support: kept.phone_support,
+        },
+      );
     });
   });
 }

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { type Access, type Endpoint, endpoints, NO_NUL, normalizePhone } from "@tavlo/contract";
+import { type Access, CLIENT_ID_PATTERN, type Endpoint, endpoints, NO_NUL, normalizePhone } from "@tavlo/contract";
 import { Check, Errors } from "typebox/schema";
 import { CRON_KEY_SETTING } from "../src/admin/cron.ts";
 import { API_PREFIX } from "../src/app.ts";
@@ -48,11 +48,14 @@ interface RequestNode {
   anyOf?: RequestNode[];
 }
 
+/** Patterns that keep NUL out of a text, which PostgreSQL cannot store: any text's, and a client-made id's. */
+const NUL_FREE = [NO_NUL, CLIENT_ID_PATTERN];
+
 /** Where a request schema takes a text or number without the bounds that keep a database from failing on it. */
 function unboundedMembers(node: RequestNode | undefined, at: string): string[] {
   if (!node) return [];
   const own: string[] = [];
-  if (node.type === "string" && (node.maxLength === undefined || node.pattern !== NO_NUL))
+  if (node.type === "string" && (node.maxLength === undefined || !NUL_FREE.includes(node.pattern ?? "")))
     own.push(`${at}: use Text()`);
   if (
     (node.type === "integer" || node.type === "number") &&
@@ -134,7 +137,7 @@ for (const kind of dbKinds()) {
         const [valid, errors] = Errors(endpoint.reply as never, reply);
         assert.ok(valid, JSON.stringify(errors.slice(0, 3)));
         assert.deepEqual(unnamedMembers(endpoint.reply, reply), []);
-        assert.doesNotMatch(res.body, /scrypt\$/, "no password hash");
+        assert.doesNotMatch(res.body, /scrypt\$|\$argon2id\$/, "no password hash");
       });
     }
   });

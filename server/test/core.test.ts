@@ -3,12 +3,14 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { normalizePhone } from "@tavlo/contract";
+import { endpoints, normalizePhone } from "@tavlo/contract";
+import type { InjectOptions } from "fastify";
 import { sql } from "kysely";
 import { loadConfig } from "../src/config.ts";
 import { addDays, addMonthsClamped, fmtTime, todayIn } from "../src/time.ts";
 import { absUrl } from "../src/urls.ts";
 import { auth, dbKinds, makeApp, registerCustomer, staffToken, type TestApp, tempDir } from "./helpers.ts";
+import { requestOf, send, urlOf } from "./requests.ts";
 
 describe("time", () => {
   it("writes times in the company's time zone", () => {
@@ -113,8 +115,30 @@ describe("settings", () => {
       [{ TAVLO_NTFY_SERVER: "ftp://ntfy.example" }, /TAVLO_NTFY_SERVER/],
       [{ TAVLO_TRUST_PROXY: "true" }, /TAVLO_TRUST_PROXY must be the number of proxies/],
       [{ TAVLO_TRUST_PROXY: "nginx.local" }, /TAVLO_TRUST_PROXY/],
+      [{ TAVLO_S3_ENDPOINT: "http://minio:9000" }, /TAVLO_S3_ENDPOINT is set but TAVLO_S3_BUCKET is not/],
+      [{ TAVLO_S3_PATH_STYLE: "1" }, /TAVLO_S3_PATH_STYLE is set but TAVLO_S3_BUCKET is not/],
+      [{ TAVLO_S3_BUCKET: "b", TAVLO_S3_PATH_STYLE: "yes please" }, /TAVLO_S3_PATH_STYLE must be 1 or 0/],
+      [{ TAVLO_S3_BUCKET: "b", TAVLO_S3_ENDPOINT: "minio:9000" }, /TAVLO_S3_ENDPOINT must be an http/],
     ];
     for (const [env, message] of cases) assert.throws(() => loadConfig(env), message, JSON.stringify(env));
+  });
+
+  it("keeps pictures in the data folder unless a bucket is named", () => {
+    const cases: [Record<string, string>, unknown][] = [
+      [{}, undefined],
+      // The example file's empty settings and path style 0 leave the data folder in use.
+      [{ TAVLO_S3_BUCKET: "", TAVLO_S3_ENDPOINT: "", TAVLO_S3_PATH_STYLE: "0" }, undefined],
+      [{ TAVLO_S3_BUCKET: "pics" }, { bucket: "pics", endpoint: undefined, region: "us-east-1", pathStyle: false }],
+      [
+        { TAVLO_S3_BUCKET: "pics", AWS_REGION: "eu-central-1", TAVLO_S3_PATH_STYLE: "true" },
+        { bucket: "pics", endpoint: undefined, region: "eu-central-1", pathStyle: true },
+      ],
+      [
+        { TAVLO_S3_BUCKET: "pics", TAVLO_S3_ENDPOINT: "http://minio:9000/", TAVLO_S3_REGION: "auto", AWS_REGION: "x" },
+        { bucket: "pics", endpoint: "http://minio:9000", region: "auto", pathStyle: false },
+      ],
+    ];
+    for (const [env, expected] of cases) assert.deepEqual(loadConfig(env).s3, expected, JSON.stringify(env));
   });
 
   it("reads which proxies to trust: none, a hop count, or addresses", () => {
@@ -141,7 +165,9 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     it("answers refusals of the HTTP layer with an Arabic error object", async () => {
-      const cases = [
+      // Raw where no endpoint is meant (an unknown path) or the body is no JSON at all; the untyped builder where
+      // only the body's values break the schema.
+      const cases: { name: string; req: InjectOptions; status: number }[] = [
         { name: "unknown API path", req: { method: "GET", url: "/app/api/nothing-here" }, status: 404 },
         { name: "unknown API POST", req: { method: "POST", url: "/app/api/nothing-here", payload: {} }, status: 404 },
         {
@@ -156,17 +182,17 @@ for (const kind of dbKinds()) {
         },
         {
           name: "body over the limit",
-          req: { method: "POST", url: "/app/api/auth/login", payload: { phone: "x".repeat(300 * 1024) } },
+          req: await requestOf(endpoints.login, { body: { phone: "x".repeat(300 * 1024) } }, {}),
           status: 413,
         },
         {
           name: "schema mismatch",
-          req: { method: "POST", url: "/app/api/auth/login", payload: { phone: { nested: true } } },
+          req: await requestOf(endpoints.login, { body: { phone: { nested: true } } }, {}),
           status: 422,
         },
-      ] as const;
+      ];
       for (const c of cases) {
-        const res = await t.app.inject(c.req as never);
+        const res = await t.app.inject(c.req);
         assert.equal(res.statusCode, c.status, c.name);
         const body = res.json();
         assert.deepEqual(Object.keys(body), ["error"], c.name);
@@ -176,7 +202,9 @@ for (const kind of dbKinds()) {
 
     it("answers ordinary bad input with a 4xx and an Arabic error, never a 500", async () => {
       const { token, customer } = await registerCustomer(t.app);
-      const form = (contentType: string, payload: string) => ({
+      // Raw where the request itself is broken (a cut-off form, a malformed or overlong path); the untyped builder
+      // where only a value breaks the schema.
+      const form = (contentType: string, payload: string): InjectOptions => ({
         method: "POST",
         url: "/app/api/messages",
         headers: { ...auth(token), "content-type": contentType },
@@ -184,32 +212,40 @@ for (const kind of dbKinds()) {
       });
       const cut = '--b\r\nContent-Disposition: form-data; name="body"\r\n\r\nمرح';
       const cutFile = '--b\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG';
-      const cases: { name: string; req: object; status: number; error?: string }[] = [
+      const cases: { name: string; req: InjectOptions; status: number; error?: string }[] = [
         { name: "multipart without a boundary", req: form("multipart/form-data", "xx"), status: 400 },
         { name: "multipart cut off in a field", req: form("multipart/form-data; boundary=b", cut), status: 400 },
         { name: "multipart cut off in a file", req: form("multipart/form-data; boundary=b", cutFile), status: 400 },
-        { name: "page=Infinity", req: { url: "/app/api/products?page=Infinity" }, status: 422 },
-        { name: "seed=-Infinity", req: { url: "/app/api/products?seed=-Infinity" }, status: 422 },
-        { name: "page=1e400", req: { url: "/app/api/products?page=1e400" }, status: 422 },
+        {
+          name: "page=Infinity",
+          req: await requestOf(endpoints.products, { query: { page: "Infinity" } }, {}),
+          status: 422,
+        },
+        {
+          name: "seed=-Infinity",
+          req: await requestOf(endpoints.products, { query: { seed: "-Infinity" } }, {}),
+          status: 422,
+        },
+        { name: "page=1e400", req: await requestOf(endpoints.products, { query: { page: "1e400" } }, {}), status: 422 },
         {
           name: "after_id of 2^31",
-          req: { url: "/app/api/messages?after_id=2147483648", headers: auth(token) },
+          req: await requestOf(endpoints.messages, { query: { after_id: 2147483648 } }, auth(token)),
           status: 422,
         },
         {
           name: "a path id of Infinity",
-          req: { method: "POST", url: "/app/api/appointments/Infinity/cancel", headers: auth(token) },
+          req: await requestOf(endpoints.cancelAppointment, { params: { id: "Infinity" } }, auth(token)),
           status: 422,
         },
         {
           name: "a NUL in a JSON text",
-          req: { method: "POST", url: "/app/api/staff/login", payload: { username: "a\u0000b", password: "x" } },
+          req: await requestOf(endpoints.staffLogin, { body: { username: "a\u0000b", password: "x" } }, {}),
           status: 422,
           error: "النص يحتوي على رمز غير مسموح به",
         },
         {
           name: "a NUL in a query text",
-          req: { url: "/app/api/products?search=%00" },
+          req: await requestOf(endpoints.products, { query: { search: "\u0000" } }, {}),
           status: 422,
           error: "النص يحتوي على رمز غير مسموح به",
         },
@@ -228,7 +264,7 @@ for (const kind of dbKinds()) {
         },
       ];
       for (const c of cases) {
-        const res = await t.app.inject(c.req as never);
+        const res = await t.app.inject(c.req);
         assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
         const body = res.json();
         assert.deepEqual(Object.keys(body), ["error"], c.name);
@@ -256,7 +292,8 @@ for (const kind of dbKinds()) {
           socket.on("close", () => resolve(reply));
           socket.on("error", () => resolve(reply));
         });
-      const big = await raw(`GET /app/api/home HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`);
+      // A raw socket, as only one can send a header past Node's limit.
+      const big = await raw(`GET ${urlOf(endpoints.home)} HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`);
       assert.match(big, /^HTTP\/1\.1 431 /);
       assert.equal(JSON.parse(big.slice(big.indexOf("\r\n\r\n") + 4)).error, "الطلب أطول من المسموح");
       const broken = await raw("GARBAGE\r\n\r\n");
@@ -267,7 +304,7 @@ for (const kind of dbKinds()) {
     it("answers a failure inside a route with the general message and no details", async () => {
       const token = await staffToken(t.app);
       await sql`drop table team_reads`.execute(t.app.db);
-      const res = await t.app.inject({ url: "/app/api/staff/summary", headers: auth(token) });
+      const res = await send(t.app, endpoints.staffSummary, {}, auth(token));
       assert.equal(res.statusCode, 500);
       assert.deepEqual(res.json(), { error: "حدث خطأ في الخادم" });
       assert.doesNotMatch(res.body, /team_reads|stack|at /);
@@ -291,11 +328,12 @@ describe("files and transport of an installation", () => {
   it("gives an API reply the headers that act on it, and a stricter policy than the app's pages", async () => {
     const t = await makeApp("sqlite");
     try {
-      const res = await t.app.inject({ url: "/app/api/home" });
+      const res = await send(t.app, endpoints.home, {});
       assert.equal(res.headers["content-security-policy"], "default-src 'none'; frame-ancestors 'none'");
       assert.equal(res.headers["x-content-type-options"], "nosniff");
       assert.equal(res.headers["cross-origin-resource-policy"], "same-origin");
       assert.equal(res.headers["x-frame-options"], undefined);
+      // The web export's page, outside the API.
       const page = await t.app.inject({ url: "/" });
       assert.equal(page.headers["x-frame-options"], "SAMEORIGIN");
     } finally {
@@ -310,8 +348,9 @@ describe("files and transport of an installation", () => {
     ] as const) {
       const t = await makeApp("sqlite", { publicUrl });
       try {
-        const res = await t.app.inject({ url: "/app/api/home" });
+        const res = await send(t.app, endpoints.home, {});
         assert.equal(res.headers["strict-transport-security"] !== undefined, hsts, publicUrl);
+        // The web export's page, outside the API.
         const page = await t.app.inject({ url: "/" });
         assert.equal(page.headers["strict-transport-security"] !== undefined, hsts, publicUrl);
       } finally {
@@ -321,6 +360,7 @@ describe("files and transport of an installation", () => {
   });
 });
 
+// Raw addresses throughout: the web export and the pictures are outside the API's contract.
 describe("files served beside the API", () => {
   let t: TestApp;
   let webDir: string;
@@ -337,11 +377,12 @@ describe("files served beside the API", () => {
     fs.writeFileSync(path.join(webDir, "_expo", "static", "entry-abc.js.gz"), "gzip bytes");
     fs.mkdirSync(path.join(webDir, "assets", "fonts"), { recursive: true });
     fs.writeFileSync(path.join(webDir, "assets", "fonts", "cairo-400.abc.woff2"), "wOF2");
-    for (const [folder, file] of [
+    const readerFiles: [string, string][] = [
       ["zxing-wasm-3.1.8", "zxing_reader.wasm"],
       ["eng-1.0.0", "eng.traineddata.gz"],
       ["tesseract.js-7.0.0", "worker.min.js"],
-    ]) {
+    ];
+    for (const [folder, file] of readerFiles) {
       fs.mkdirSync(path.join(webDir, "reader", folder), { recursive: true });
       fs.writeFileSync(path.join(webDir, "reader", folder, file), Buffer.alloc(4096, 1));
     }
@@ -407,6 +448,7 @@ describe("files served beside the API", () => {
     assert.equal(pic.statusCode, 200);
     assert.match(String(pic.headers["cache-control"]), /max-age=31536000.*immutable/);
 
+    // Missing addresses beside the API and an unknown one inside it, all raw.
     for (const url of [
       "/app/uploads/none.jpg",
       "/missing.js",

@@ -1,8 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { endpoints } from "@tavlo/contract";
 import type { LightMyRequestResponse } from "fastify";
 import { addDays, todayIn } from "../src/time.ts";
-import { auth, dbKinds, formPayload, makeApp, registerCustomer, type TestApp, TINY_PNG } from "./helpers.ts";
+import { auth, dbKinds, makeApp, registerCustomer, type TestApp } from "./helpers.ts";
+import { send, TINY_PNG } from "./requests.ts";
 
 const LIMITS = { messages: 3, quotes: 2, bookings: 2, uploadBytes: 3 * TINY_PNG.length };
 
@@ -17,41 +19,29 @@ for (const kind of dbKinds()) {
         .values({ name: "تركيب", sort_order: 1, active: 1 })
         .returning("id")
         .execute();
+      assert.ok(service);
       serviceId = service.id;
     });
     after(() => t.close());
 
-    const message = async (token: string, withImage = false) => {
-      const form = await formPayload(
-        { body: "مرحباً" },
-        withImage ? [{ name: "a.png", type: "image/png", data: TINY_PNG }] : [],
-      );
-      return t.app.inject({
-        method: "POST",
-        url: "/app/api/messages",
-        payload: form.payload,
-        headers: { ...auth(token), ...form.headers },
-      });
-    };
+    const message = (token: string, withImage = false) =>
+      send(t.app, endpoints.sendMessage, { form: { body: "مرحباً" }, image: withImage }, auth(token));
     const quote = (token: string) =>
-      t.app.inject({
-        method: "POST",
-        url: "/app/api/quotes",
-        headers: auth(token),
-        payload: { items: [{ name: "كاميرا", qty: 1 }] },
-      });
+      send(t.app, endpoints.sendQuote, { body: { items: [{ name: "كاميرا", qty: 1 }] } }, auth(token));
     const book = (token: string) =>
-      t.app.inject({
-        method: "POST",
-        url: "/app/api/appointments",
-        headers: auth(token),
-        payload: {
-          service_id: serviceId,
-          preferred_date: addDays(todayIn(t.config.tz), 3),
-          preferred_time: "morning",
-          address: "دمشق - المزة",
+      send(
+        t.app,
+        endpoints.book,
+        {
+          body: {
+            service_id: serviceId,
+            preferred_date: addDays(todayIn(t.config.tz), 3),
+            preferred_time: "morning",
+            address: "دمشق - المزة",
+          },
         },
-      });
+        auth(token),
+      );
 
     const assertDailyRefusal = (res: LightMyRequestResponse, error: string) => {
       assert.equal(res.statusCode, 429, res.body);
@@ -79,13 +69,7 @@ for (const kind of dbKinds()) {
 
     it("counts the bytes of pictures sent, and a refused or failed message spends nothing", async () => {
       const { token, customer } = await registerCustomer(t.app);
-      const blank = await formPayload({ body: "  " });
-      const empty = await t.app.inject({
-        method: "POST",
-        url: "/app/api/messages",
-        headers: { ...auth(token), ...blank.headers },
-        payload: blank.payload,
-      });
+      const empty = await send(t.app, endpoints.sendMessage, { form: { body: "  " } }, auth(token));
       assert.equal(empty.statusCode, 422);
       const used = await t.app.db
         .selectFrom("daily_usage")
@@ -101,7 +85,7 @@ for (const kind of dbKinds()) {
         .where("customer_id", "=", customer.id)
         .where("kind", "=", "uploadBytes")
         .execute();
-      assert.equal(spent.used, TINY_PNG.length);
+      assert.equal(spent?.used, TINY_PNG.length);
 
       const other = await registerCustomer(t.app);
       await t.app.db

@@ -13,6 +13,7 @@ export interface SentMessage {
   token?: string;
   topic?: string;
   notification: { title: string; body?: string };
+  data?: Record<string, string>;
 }
 
 export interface FakeFcm {
@@ -74,7 +75,7 @@ export async function fakeFcm(): Promise<FakeFcm> {
     const form = new URLSearchParams(body);
     if (form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer") return false;
     const [header, payload, signature] = (form.get("assertion") ?? "").split(".");
-    if (!signature || decodePart(header).alg !== "RS256") return false;
+    if (!header || !payload || !signature || decodePart(header).alg !== "RS256") return false;
     const signed = verify(
       "RSA-SHA256",
       Buffer.from(`${header}.${payload}`),

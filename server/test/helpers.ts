@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.ts";
@@ -11,6 +12,7 @@ import type { Db } from "../src/db/index.ts";
 import type { DB } from "../src/db/schema.ts";
 import type { StaffNotifier } from "../src/notify/staff.ts";
 import { nowIso } from "../src/time.ts";
+import { send } from "./requests.ts";
 
 export type DbKind = "sqlite" | "postgres";
 
@@ -66,6 +68,8 @@ export async function testDatabase(
     webDir: path.join(dataDir, "no-web"),
     ntfyServer: "http://127.0.0.1:9",
     signInLimits: { perAddress: 10_000, perAccount: 10_000, perAccountAddress: 10_000 },
+    registrationsPerHour: 10_000,
+    staffNoticesPerMinute: 10_000,
     ...overrides,
   };
   return {
@@ -112,7 +116,6 @@ async function adminQuery(url: string, sql: string): Promise<void> {
   }
 }
 
-/** A local phone number nobody else in the test run uses. */
 /** How many rows a table holds, to show that a refused request stored nothing. */
 export async function countRows(db: Db, table: keyof DB): Promise<number> {
   const { n } = await db
@@ -122,6 +125,7 @@ export async function countRows(db: Db, table: keyof DB): Promise<number> {
   return Number(n);
 }
 
+/** A local phone number nobody else in the test run uses. */
 export function uniquePhone(): string {
   return `09${String(randomInt(0, 100_000_000)).padStart(8, "0")}`;
 }
@@ -141,7 +145,7 @@ export async function registerCustomer(
     phone: input.phone ?? uniquePhone(),
     password: input.password ?? "secret1",
   };
-  const res = await app.inject({ method: "POST", url: "/app/api/auth/register", payload: body });
+  const res = await send(app, endpoints.register, { body });
   if (res.statusCode !== 200) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
   const reply = res.json() as { token: string; customer: RegisteredCustomer["customer"] };
   return { ...reply, password: body.password };
@@ -196,30 +200,6 @@ export function fakeNotifier(): { notifier: StaffNotifier; sent: { title: string
         sent.push({ title, message });
       },
     },
-  };
-}
-
-/** The smallest valid PNG: one pixel. */
-export const TINY_PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
-
-export interface FilePart {
-  name: string;
-  type: string;
-  data: Buffer;
-}
-
-/** Encodes a multipart form for `app.inject`, as a phone would send it. */
-export async function formPayload(fields: Record<string, string>, files: FilePart[] = []) {
-  const data = new FormData();
-  for (const [key, value] of Object.entries(fields)) data.append(key, value);
-  for (const file of files) data.append("image", new Blob([file.data], { type: file.type }), file.name);
-  const encoded = new Response(data);
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { "content-type": encoded.headers.get("content-type") ?? "" },
   };
 }
 

@@ -3,11 +3,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
+import { endpoints } from "@tavlo/contract";
 import { sql } from "kysely";
 import { isPostgres } from "../src/catalogue/engine.ts";
 import type { Db } from "../src/db/index.ts";
+import { jsonArrayItems, NotAnArray } from "../src/import/json-array.ts";
 import { importProducts } from "../src/import/products.ts";
 import { dbKinds, makeApp, type TestApp, tempDir } from "./helpers.ts";
+import { send } from "./requests.ts";
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures");
 
@@ -33,7 +36,7 @@ for (const kind of dbKinds()) {
           .execute()
       ).map((r) => r.name);
     const search = async (text: string) =>
-      (await t.app.inject({ url: `/app/api/products?page=1&search=${encodeURIComponent(text)}` }))
+      (await send(t.app, endpoints.products, { query: { page: 1, search: text } }))
         .json()
         .products.map((p: { name: string }) => p.name);
 
@@ -49,7 +52,9 @@ for (const kind of dbKinds()) {
         [5, 6, 7, 8, 10, 12],
       );
       for (const [index, column] of ["price", "external_id", "on_sale", "image", "fields", "name"].entries()) {
-        assert.match(summary.failed[index].error, new RegExp(column));
+        const failure = summary.failed[index];
+        assert.ok(failure, column);
+        assert.match(failure.error, new RegExp(column));
       }
       assert.deepEqual(progress[0], [0, 9]);
       assert.deepEqual(progress.at(-1), [9, 9]);
@@ -61,6 +66,7 @@ for (const kind of dbKinds()) {
         ["alarm-2", "cam-1", "cam-2"],
       );
       const [panel, dome, bullet] = rows;
+      assert.ok(panel && dome && bullet);
       assert.equal(bullet.name, 'Bullet camera "Pro"');
       assert.equal(bullet.description, "Outdoor camera\nwith a second line");
       assert.deepEqual([bullet.price, bullet.regular_price, bullet.on_sale, bullet.in_stock], [48, 58, 1, 0]);
@@ -115,6 +121,26 @@ for (const kind of dbKinds()) {
       ["JSON that is not an array", "p.json", '{"external_id":"a"}', /array/],
       ["broken JSON", "p.json", "[{", /JSON/],
     ];
+    // Broken after more rows than a batch holds, so a reader that wrote as it read would have written some of them.
+    const goodRows = Array.from({ length: 12_000 }, (_, i) => ({ external_id: `late-${i}`, name: `Late ${i}` }));
+    const goodJson = goodRows.map((row) => JSON.stringify(row)).join(",");
+    const goodCsv = goodRows.map((row) => `${row.external_id},${row.name}`).join("\n");
+    unreadable.push(
+      [
+        "a JSON item broken after a batch of good ones",
+        "p.json",
+        `[${goodJson},{"external_id": "x" "name": "y"}]`,
+        /JSON/,
+      ],
+      ["a JSON array cut short after a batch of good items", "p.json", `[${goodJson},{"external_id":"x"`, /JSON/],
+      ["text after the JSON array's end", "p.json", `[${goodJson}] []`, /JSON/],
+      [
+        "a CSV row with a stray quote after a batch of good rows, good rows after it",
+        "p.csv",
+        `external_id,name\n${goodCsv}\nx,a "stray" quote\n${goodCsv}\n`,
+        /CSV/,
+      ],
+    );
     for (const [what, name, content, message] of unreadable) {
       it(`refuses a file with ${what} before writing anything`, async () => {
         const file = path.join(tempDir("import"), name);
@@ -182,7 +208,7 @@ for (const kind of dbKinds()) {
         summary.failed.map((f) => f.line),
         [5],
       );
-      assert.match(summary.failed[0].error, /refused by the database/);
+      assert.match(summary.failed[0]?.error ?? "", /refused by the database/);
       assert.deepEqual(progress, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
       assert.equal((await names()).filter((n) => n.startsWith("r")).length, 8);
       const made = await t.app.db.selectFrom("categories").select("name").execute();
@@ -260,3 +286,37 @@ async function refuseByName(db: Db): Promise<void> {
       begin select raise(abort, 'refused by the database'); end`.execute(db);
   }
 }
+
+describe("the JSON array reader", () => {
+  /** The text handed over in pieces of `size` characters, as a file stream would. */
+  async function* pieces(text: string, size: number) {
+    for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);
+  }
+  const read = async (text: string, size: number) => {
+    const items: unknown[] = [];
+    for await (const item of jsonArrayItems(pieces(text, size))) items.push(item);
+    return items;
+  };
+
+  it("reads every item as JSON.parse reads the whole array, however the text is cut", async () => {
+    const texts = [
+      "[]",
+      " [ ] ",
+      '[{"a":"x]y","b":[1,{"c":"}"}]},2,"s\\\\",null,true,-1.5e3,[[]],{}]',
+      '[\n  {"q":"a \\"quoted\\" ], word"},\n  {"e":"\\u005d\\\\"}\n]\n',
+    ];
+    for (const text of texts) {
+      for (const size of [1, 2, 3, 7, text.length]) assert.deepEqual(await read(text, size), JSON.parse(text), text);
+    }
+  });
+
+  it("refuses what is not one JSON array, wherever the text is cut", async () => {
+    const broken = ["", "  ", "[", "[1,]", "[,1]", "[1 2]", '[{"a":1}}]', '[{"a":1]', '["open]', "[1] 2", "[1]]", "x"];
+    for (const text of broken) {
+      for (const size of [1, 4, Math.max(1, text.length)]) {
+        await assert.rejects(read(text, size), (err: Error) => !(err instanceof NotAnArray), text);
+      }
+    }
+    for (const text of ['{"a":[1]}', '"text"', "12", "null"]) await assert.rejects(read(text, 3), NotAnArray);
+  });
+});

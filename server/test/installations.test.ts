@@ -1,13 +1,14 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import type { StaffInstallation } from "@tavlo/contract";
+import { endpoints, INSTALLATION_ERRORS, type StaffInstallation } from "@tavlo/contract";
 import type { Static } from "typebox";
 import { addDays, addMonthsClamped, daysBetween, nowIso, todayIn } from "../src/time.ts";
 import { auth, countRows, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { type BodyOf, send } from "./requests.ts";
 
 type Installation = Static<typeof StaffInstallation>;
 
-type Body = Record<string, unknown>;
+type Saved = BodyOf<typeof endpoints.createInstallation>;
 
 for (const kind of dbKinds()) {
   describe(`installation register (${kind})`, () => {
@@ -20,7 +21,7 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     const today = () => todayIn(t.config.tz);
-    const body = (change: Body = {}): Body => ({
+    const body = (change: Partial<Saved> = {}): Saved => ({
       customer_name: "  عماد  ",
       phone: " 0944 222 333 ",
       title: " فيلا المزة - 8 كاميرات ",
@@ -31,15 +32,18 @@ for (const kind of dbKinds()) {
       items: [{ type: " كاميرا ", model: " DS-2CD2143G2 ", serial: " L123 ", qty: 8, months: 12 }],
       ...change,
     });
-    const request = (method: "GET" | "POST", url: string, payload?: Body, as = token) =>
-      t.app.inject({ method, url: `/app/api/${url}`, payload, headers: auth(as) });
-    const create = async (change: Body = {}) => {
-      const res = await request("POST", "staff/installations", body(change));
+    const save = (saved: Saved) => send(t.app, endpoints.createInstallation, { body: saved }, auth(token));
+    const update = (id: number, saved: BodyOf<typeof endpoints.updateInstallation>) =>
+      send(t.app, endpoints.updateInstallation, { params: { id }, body: saved }, auth(token));
+    const remove = (id: number) =>
+      send(t.app, endpoints.deleteInstallation, { params: { id }, body: { version: 1 } }, auth(token));
+    const create = async (change: Partial<Saved> = {}) => {
+      const res = await save(body(change));
       assert.equal(res.statusCode, 201, res.body);
       return (res.json() as { installation: Installation }).installation;
     };
     const list = async (q?: string) => {
-      const res = await request("GET", `staff/installations${q === undefined ? "" : `?q=${encodeURIComponent(q)}`}`);
+      const res = await send(t.app, endpoints.staffInstallations, { query: { q } }, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { installations: Installation[] }).installations;
     };
@@ -77,7 +81,7 @@ for (const kind of dbKinds()) {
         saved,
       );
 
-      const customerSees = await request("GET", "warranties", undefined, customerToken);
+      const customerSees = await send(t.app, endpoints.warranties, {}, auth(customerToken));
       assert.deepEqual(
         customerSees.json().installations.map((i: Installation) => i.title),
         ["فيلا المزة - 8 كاميرات"],
@@ -89,7 +93,7 @@ for (const kind of dbKinds()) {
 
     it("refuses an incomplete installation and stores nothing", async () => {
       const item = { type: "كاميرا", qty: 1, months: 12 };
-      const cases: [string, Body, string][] = [
+      const cases: [string, Partial<Saved>, string][] = [
         ["a blank name", { customer_name: "  " }, "أدخل اسم الزبون ورقم هاتفه وعنوان التركيب"],
         ["no title", { title: undefined }, "أدخل اسم الزبون ورقم هاتفه وعنوان التركيب"],
         ["a phone of six digits", { phone: "944222" }, "رقم الهاتف غير صحيح"],
@@ -97,6 +101,8 @@ for (const kind of dbKinds()) {
         ["31 February", { start_date: "2025-02-31" }, "تاريخ بداية الكفالة غير صالح"],
         ["a date and time", { start_date: "2025-02-01T10:00:00" }, "تاريخ بداية الكفالة غير صالح"],
         ["no start date", { start_date: undefined }, "تاريخ بداية الكفالة غير صالح"],
+        ["a start before 2013", { start_date: "2012-12-31" }, INSTALLATION_ERRORS.startDateRange],
+        ["a start over a year ahead", { start_date: addDays(today(), 366) }, INSTALLATION_ERRORS.startDateRange],
         ["no items", { items: [] }, "أضف قطعة واحدة على الأقل"],
         [
           "a serial without a kind",
@@ -110,7 +116,7 @@ for (const kind of dbKinds()) {
       ];
       const before = await count();
       for (const [label, change, error] of cases) {
-        const res = await request("POST", "staff/installations", body(change));
+        const res = await save(body(change));
         assert.equal(res.statusCode, 422, `${label}: ${res.body}`);
         assert.deepEqual(res.json(), { error }, label);
       }
@@ -149,6 +155,31 @@ for (const kind of dbKinds()) {
       assert.equal((await found("")).length, 2);
     });
 
+    it("near expiry keeps every installation with at most 30 days left, however long ago it ended", async () => {
+      const ending = (daysLeft: number, months = 12) =>
+        create({
+          start_date: addMonthsClamped(addDays(today(), daysLeft), -months),
+          items: [{ type: "كاميرا", qty: 1, months }],
+        });
+      const records = [
+        await ending(31),
+        await ending(30),
+        await ending(0),
+        await ending(-40, 1),
+        await ending(-3000, 24),
+      ];
+      const res = await send(t.app, endpoints.staffInstallations, { query: { near_expiry: true } }, auth(token));
+      assert.equal(res.statusCode, 200, res.body);
+      const near = (res.json() as { installations: Installation[] }).installations;
+      const longEnded = records.at(-1)?.items[0];
+      assert.ok(longEnded);
+      assert.ok(near.every((i) => i.min_days_left !== null && i.min_days_left <= 30));
+      assert.deepEqual(
+        records.filter((r) => near.some((i) => i.id === r.id)).map((r) => r.min_days_left),
+        [30, 0, -40, daysBetween(today(), longEnded.end_date)],
+      );
+    });
+
     it("keeps the reminder history of every item an edit keeps", async () => {
       const saved = await create({
         items: [
@@ -158,25 +189,32 @@ for (const kind of dbKinds()) {
       });
       const other = await create();
       const [recorder, camera] = saved.items;
+      const [otherItem] = other.items;
+      assert.ok(recorder && camera && otherItem);
       await t.app.db
         .insertInto("warranty_reminders")
         .values(
-          [recorder, camera].map((item) => ({ item_id: item.id, days: 30, claimed_at: nowIso(), sent_at: nowIso() })),
+          [recorder, camera].map((item) => ({
+            item_id: item.id,
+            end_date: item.end_date,
+            days: 30,
+            claimed_at: nowIso(),
+            sent_at: nowIso(),
+          })),
         )
         .execute();
 
-      const res = await request(
-        "POST",
-        `staff/installations/${saved.id}`,
-        body({
+      const res = await update(saved.id, {
+        ...body({
           title: "بعد التعديل",
           items: [
             { type: "قرص صلب", qty: 1, months: 6 },
             { id: recorder.id, type: "مسجل NVR", serial: "N1", qty: 1, months: 24 },
-            { id: other.items[0].id, type: "محول", qty: 1, months: 3 },
+            { id: otherItem.id, type: "محول", qty: 1, months: 3 },
           ],
         }),
-      );
+        version: 1,
+      });
       assert.equal(res.statusCode, 200, res.body);
       const edited = (res.json() as { installation: Installation }).installation;
       assert.equal(edited.title, "بعد التعديل");
@@ -188,8 +226,10 @@ for (const kind of dbKinds()) {
           ["محول", 3],
         ],
       );
-      assert.equal(edited.items[1].id, recorder.id);
-      assert.ok(![recorder.id, camera.id, other.items[0].id].includes(edited.items[2].id));
+      const [, kept, added] = edited.items;
+      assert.ok(kept && added);
+      assert.equal(kept.id, recorder.id);
+      assert.ok(![recorder.id, camera.id, otherItem.id].includes(added.id));
       const reminders = await t.app.db.selectFrom("warranty_reminders").select("item_id").execute();
       assert.deepEqual(
         reminders.map((r) => r.item_id),
@@ -200,11 +240,19 @@ for (const kind of dbKinds()) {
 
     it("deletes an installation with its items, and answers 404 for one it does not know", async () => {
       const saved = await create();
+      const [item] = saved.items;
+      assert.ok(item);
       await t.app.db
         .insertInto("warranty_reminders")
-        .values({ item_id: saved.items[0].id, days: 7, claimed_at: nowIso(), sent_at: nowIso() })
+        .values({
+          item_id: item.id,
+          end_date: item.end_date,
+          days: 7,
+          claimed_at: nowIso(),
+          sent_at: nowIso(),
+        })
         .execute();
-      assert.equal((await request("POST", `staff/installations/${saved.id}/delete`, {})).statusCode, 200);
+      assert.equal((await remove(saved.id)).statusCode, 200);
       assert.equal(
         (await list()).find((i) => i.id === saved.id),
         undefined,
@@ -215,12 +263,11 @@ for (const kind of dbKinds()) {
         .where("installation_id", "=", saved.id)
         .execute();
       assert.deepEqual(leftovers, []);
-      for (const [url, payload] of [
-        [`staff/installations/${saved.id}/delete`, {}],
-        [`staff/installations/${saved.id}`, body()],
+      for (const [label, res] of [
+        ["delete", await remove(saved.id)],
+        ["edit", await update(saved.id, { ...body(), version: 1 })],
       ] as const) {
-        const res = await request("POST", url, payload);
-        assert.equal(res.statusCode, 404, url);
+        assert.equal(res.statusCode, 404, label);
         assert.deepEqual(res.json(), { error: "التركيب غير موجود" });
       }
     });

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { endpoints } from "@tavlo/contract";
 import { sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import { buildApp } from "../src/app.ts";
@@ -11,6 +12,17 @@ import { migrationProvider } from "../src/db/migrations/index.ts";
 import { importProducts } from "../src/import/products.ts";
 import { nowIso } from "../src/time.ts";
 import { dbKinds, eventually, makeApp, type TestApp, tempDir, testDatabase } from "./helpers.ts";
+import { type QueryOf, send } from "./requests.ts";
+
+type ProductsQuery = QueryOf<typeof endpoints.products>;
+/** A listing: the query of its pages without the page. */
+type Listing = Omit<ProductsQuery, "page">;
+const label = (listing: Listing) => JSON.stringify(listing);
+
+interface Categories {
+  Cameras: number;
+  Offers: number;
+}
 
 /** Product i of the fixture: every third a dome camera, every seventh 4K, even ones cameras, every fifth an offer. */
 function fixtureRow(i: number, renamed = false) {
@@ -35,26 +47,30 @@ for (const kind of dbKinds()) {
     let t: TestApp;
     /** Database id of each fixture number. */
     let idOf: Map<number, number>;
-    let category: Record<string, number>;
+    /** Database id of each category of the fixture. */
+    let category: Categories;
 
-    const page = async (query: string): Promise<Page> => {
-      const res = await t.app.inject({ url: `/app/api/products?${query}` });
+    const page = async (query: ProductsQuery): Promise<Page> => {
+      const res = await send(t.app, endpoints.products, { query });
       assert.equal(res.statusCode, 200, res.body);
       return res.json();
     };
 
     /** Every page of a listing in order, asked as the app asks, checking that the pages past its end are empty. */
-    async function walk(query: string): Promise<{ ids: number[]; pages: number }> {
+    async function walk(query: Listing): Promise<{ ids: number[]; pages: number }> {
       const ids: number[] = [];
       let pages = 1;
       for (let n = 1; n <= pages; n++) {
-        const next = await page(`page=${n}&${query}`);
-        assert.ok(next.pages >= pages || n === 1, `page ${n} of ${query} tells no fewer pages than the one before`);
+        const next = await page({ page: n, ...query });
+        assert.ok(
+          next.pages >= pages || n === 1,
+          `page ${n} of ${label(query)} tells no fewer pages than the one before`,
+        );
         ids.push(...next.products.map((p) => p.id));
         pages = next.pages;
       }
       for (const past of [pages + 1, 100_000]) {
-        assert.deepEqual(await page(`page=${past}&${query}`), { products: [], pages });
+        assert.deepEqual(await page({ page: past, ...query }), { products: [], pages });
       }
       return { ids, pages };
     }
@@ -70,18 +86,21 @@ for (const kind of dbKinds()) {
       const rows = await t.app.db.selectFrom("products").select(["id", "external_id"]).execute();
       idOf = new Map(rows.map((r) => [Number(String(r.external_id).slice(1)), r.id]));
       const cats = await t.app.db.selectFrom("categories").select(["id", "name"]).execute();
-      category = Object.fromEntries(cats.map((c) => [c.name, c.id]));
+      const byName = new Map(cats.map((c) => [c.name, c.id]));
+      const [Cameras, Offers] = [byName.get("Cameras"), byName.get("Offers")];
+      assert.ok(Cameras && Offers, "the fixture's categories are stored");
+      category = { Cameras, Offers };
     }
 
     /** The listing holds exactly the fixture products `numbers`, each once, on the pages it tells. */
-    async function assertListing(query: string, numbers: number[]): Promise<number[]> {
+    async function assertListing(query: Listing, numbers: number[]): Promise<number[]> {
       const { ids, pages } = await walk(query);
-      assert.equal(pages, Math.ceil(numbers.length / 20), `pages of ${query}`);
-      assert.equal(new Set(ids).size, ids.length, `${query} shows no product twice`);
+      assert.equal(pages, Math.ceil(numbers.length / 20), `pages of ${label(query)}`);
+      assert.equal(new Set(ids).size, ids.length, `${label(query)} shows no product twice`);
       assert.deepEqual(
         [...ids].sort((a, b) => a - b),
         numbers.map((n) => idOf.get(n)).sort((a, b) => (a as number) - (b as number)),
-        `${query} shows exactly its products`,
+        `${label(query)} shows exactly its products`,
       );
       return ids;
     }
@@ -93,18 +112,18 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    const listings: [string, (c: Record<string, number>) => string, (i: number) => boolean][] = [
-      ["the whole catalogue", () => "seed=1", () => true],
-      ["the whole catalogue, another seed", () => "seed=900000", () => true],
-      ["the whole catalogue without a seed", () => "", () => true],
-      ["a category", (c) => `seed=5&category=${c.Cameras}`, (i) => i % 2 === 0],
-      ["a smaller category", (c) => `seed=77&category=${c.Offers}`, (i) => i % 5 === 0],
-      ["a search", () => "search=dome", (i) => i % 3 === 0],
-      ["a search with a seed", () => "search=DOME&seed=3", (i) => i % 3 === 0],
-      ["a search in a category", (c) => `search=dome&category=${c.Cameras}`, (i) => i % 6 === 0],
-      ["a search of a short word", () => "search=4k", (i) => i % 7 === 0],
-      ["a search of a long and a short word", () => "search=dome%204k", (i) => i % 21 === 0],
-      ["a search in the description, with Arabic letter folding", () => "search=ليليه", (i) => i % 10 === 0],
+    const listings: [string, (c: Categories) => Listing, (i: number) => boolean][] = [
+      ["the whole catalogue", () => ({ seed: 1 }), () => true],
+      ["the whole catalogue, another seed", () => ({ seed: 900000 }), () => true],
+      ["the whole catalogue without a seed", () => ({}), () => true],
+      ["a category", (c) => ({ seed: 5, category: c.Cameras }), (i) => i % 2 === 0],
+      ["a smaller category", (c) => ({ seed: 77, category: c.Offers }), (i) => i % 5 === 0],
+      ["a search", () => ({ search: "dome" }), (i) => i % 3 === 0],
+      ["a search with a seed", () => ({ search: "DOME", seed: 3 }), (i) => i % 3 === 0],
+      ["a search in a category", (c) => ({ search: "dome", category: c.Cameras }), (i) => i % 6 === 0],
+      ["a search of a short word", () => ({ search: "4k" }), (i) => i % 7 === 0],
+      ["a search of a long and a short word", () => ({ search: "dome 4k" }), (i) => i % 21 === 0],
+      ["a search in the description, with Arabic letter folding", () => ({ search: "ليليه" }), (i) => i % 10 === 0],
     ];
     for (const [name, query, holds] of listings) {
       it(`${name} pages through its products exactly once`, async () => {
@@ -113,23 +132,21 @@ for (const kind of dbKinds()) {
     }
 
     it("a seed's order stays the same; different seeds start at different products", async () => {
-      const { ids } = await walk("seed=7");
-      assert.deepEqual((await walk("seed=7")).ids, ids);
+      const { ids } = await walk({ seed: 7 });
+      assert.deepEqual((await walk({ seed: 7 })).ids, ids);
       const firsts = await Promise.all(
-        range(1, 40).map(async (seed) => (await page(`page=1&seed=${seed}`)).products[0].id),
+        range(1, 40).map(async (seed) => (await page({ page: 1, seed })).products[0]?.id),
       );
       assert.equal(new Set(firsts).size, 40);
       const inCategory = await Promise.all(
-        range(1, 20).map(
-          async (seed) => (await page(`page=1&seed=${seed}&category=${category.Cameras}`)).products[0].id,
-        ),
+        range(1, 20).map(async (seed) => (await page({ page: 1, seed, category: category.Cameras })).products[0]?.id),
       );
       assert.equal(new Set(inCategory).size, 20);
     });
 
     if (kind === "postgres") {
       it("a page's statement stays prepared on its connection, for every seed and page", async () => {
-        for (const n of range(1, 7)) await page(`page=${n}&seed=${n}`);
+        for (const n of range(1, 7)) await page({ page: n, seed: n });
         // Requests one after another share one pooled connection, and this statement goes on it too.
         const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
           t.app.db,
@@ -142,14 +159,14 @@ for (const kind of dbKinds()) {
     }
 
     it("an unknown category and a search that finds nothing are empty listings", async () => {
-      assert.deepEqual(await page("page=1&seed=1&category=999999"), { products: [], pages: 0 });
-      assert.deepEqual(await page("page=1&search=nothing-like-this"), { products: [], pages: 0 });
+      assert.deepEqual(await page({ page: 1, seed: 1, category: 999999 }), { products: [], pages: 0 });
+      assert.deepEqual(await page({ page: 1, search: "nothing-like-this" }), { products: [], pages: 0 });
     });
 
     it("names a category that another process made a moment ago, and follows its rename", async () => {
       const named = async () => {
         for (let n = 1, pages = 1; n <= pages; n++) {
-          const found = await page(`page=${n}&search=recorder%201`);
+          const found = await page({ page: n, search: "recorder 1" });
           const record = found.products.find((p) => p.id === idOf.get(1));
           if (record) return record as { categories?: string[] };
           pages = found.pages;
@@ -198,22 +215,22 @@ for (const kind of dbKinds()) {
         .execute();
       const isCamera = (i: number) => (i <= 30 ? i % 2 === 1 : i % 2 === 0);
       const remaining = range(1, 120);
-      await assertListing("seed=11", remaining);
-      await assertListing(`seed=11&category=${category.Cameras}`, remaining.filter(isCamera));
+      await assertListing({ seed: 11 }, remaining);
+      await assertListing({ seed: 11, category: category.Cameras }, remaining.filter(isCamera));
       await assertListing(
-        `seed=2&category=${category.Offers}`,
+        { seed: 2, category: category.Offers },
         remaining.filter((i) => i % 5 === 0),
       );
       await assertListing(
-        "search=bullet",
+        { search: "bullet" },
         remaining.filter((i) => i % 3 === 0 && i <= 30),
       );
       await assertListing(
-        "search=dome",
+        { search: "dome" },
         remaining.filter((i) => i % 3 === 0 && i > 30),
       );
       await assertListing(
-        `search=bullet&category=${category.Cameras}`,
+        { search: "bullet", category: category.Cameras },
         remaining.filter((i) => i % 3 === 0 && i <= 30 && isCamera(i)),
       );
     });
@@ -225,20 +242,20 @@ for (const kind of dbKinds()) {
         { external_id: "p2003", name: "Lens cap" },
       ]);
       await load();
-      const ids = await assertListing("search=lens", [2001, 2002, 2003]);
+      const ids = await assertListing({ search: "lens" }, [2001, 2002, 2003]);
       assert.deepEqual(ids, [idOf.get(2003), idOf.get(2001), idOf.get(2002)]);
     });
 
     it("a search lists every match newest first, on pages that lead to its end, whatever the seed", async () => {
       await importRows(range(1001, 1540).map((i) => ({ external_id: `p${i}`, name: `Cable ${i}` })));
       await load();
-      const ids = await assertListing("search=cable", range(1001, 1540));
+      const ids = await assertListing({ search: "cable" }, range(1001, 1540));
       assert.deepEqual(
         ids,
         [...ids].sort((a, b) => b - a),
         "newest first",
       );
-      assert.deepEqual(await assertListing("search=cable&seed=4", range(1001, 1540)), ids);
+      assert.deepEqual(await assertListing({ search: "cable", seed: 4 }, range(1001, 1540)), ids);
     });
 
     it("a search shows the same pages whether it is walked page by page, asked deep first or read anew each time", async () => {
@@ -253,7 +270,7 @@ for (const kind of dbKinds()) {
       await load();
       const stored = await t.app.db.selectFrom("products").select(["id", "search_text"]).execute();
       /** The order a search promises: those starting with the first term, then the rest, each newest first. */
-      const expected = (terms: string[], inCategory?: Set<number>) => {
+      const expected = (terms: [string, ...string[]], inCategory?: Set<number>) => {
         const found = stored
           .filter((p) => terms.every((term) => p.search_text.includes(term)) && (!inCategory || inCategory.has(p.id)))
           .sort((a, b) => b.id - a.id);
@@ -269,43 +286,88 @@ for (const kind of dbKinds()) {
             .execute()
         ).map((r) => r.product_id),
       );
-      const searches: [query: string, terms: string[], inCategory?: Set<number>][] = [
-        ["search=lens", ["lens"]],
-        ["search=Lens%20cap", ["lens", "cap"]],
-        ["search=cap", ["cap"]],
-        ["search=len", ["len"]],
-        ["search=ca", ["ca"]],
-        [`search=lens&category=${category.Cameras}`, ["lens"], cameras],
+      const searches: [query: Listing, terms: [string, ...string[]], inCategory?: Set<number>][] = [
+        [{ search: "lens" }, ["lens"]],
+        [{ search: "Lens cap" }, ["lens", "cap"]],
+        [{ search: "cap" }, ["cap"]],
+        [{ search: "len" }, ["len"]],
+        [{ search: "ca" }, ["ca"]],
+        [{ search: "lens", category: category.Cameras }, ["lens"], cameras],
       ];
       const feed = changesOf(t.app.db);
       for (const [query, terms, inCategory] of searches) {
         const ids = expected(terms, inCategory);
         const pages = Math.ceil(ids.length / 20);
-        const last = await page(`page=${pages}&${query}`);
-        assert.deepEqual(last, { products: last.products, pages }, `${query}: its last page, asked first`);
+        const last = await page({ page: pages, ...query });
+        assert.deepEqual(last, { products: last.products, pages }, `${label(query)}: its last page, asked first`);
         assert.deepEqual(
           last.products.map((p) => p.id),
           ids.slice((pages - 1) * 20),
-          query,
+          label(query),
         );
-        assert.deepEqual((await walk(query)).ids, ids, `${query}, held`);
+        assert.deepEqual((await walk(query)).ids, ids, `${label(query)}, held`);
         feed.setReliable(false);
         try {
-          assert.deepEqual((await walk(query)).ids, ids, `${query}, read anew`);
+          assert.deepEqual((await walk(query)).ids, ids, `${label(query)}, read anew`);
         } finally {
           feed.setReliable(true);
         }
       }
     });
 
+    it("words of one or two letters are found in every product that holds them, beyond the newest ones read first", async () => {
+      // More products than a short word's first read takes, with rare short words only among the oldest.
+      await importRows(
+        range(5001, 7600).map((i) => ({
+          external_id: `p${i}`,
+          name: i <= 5005 ? `Sensor QX ${i}` : i === 5009 ? "Жук" : `Item ${i}${i % 10 === 0 ? " zz" : ""}`,
+          description: i === 5011 ? "a phone line" : i % 500 === 0 ? "old zz" : "",
+          // The text ends in the category's name: "ip" is its last two letters.
+          categories: i === 5013 ? ["VoIP"] : i % 2 === 0 ? ["Cameras"] : [],
+        })),
+      );
+      await load();
+      const stored = await t.app.db.selectFrom("products").select(["id", "search_text"]).execute();
+      const expected = (first: string, ...more: string[]) => {
+        const found = stored
+          .filter((p) => [first, ...more].every((term) => p.search_text.includes(term)))
+          .sort((a, b) => b.id - a.id);
+        const leading = found.filter((p) => p.search_text.startsWith(first));
+        return [...leading, ...found.filter((p) => !p.search_text.startsWith(first))].map((p) => p.id);
+      };
+      const searches: [query: Listing, terms: [string, ...string[]], at_least: number][] = [
+        [{ search: "qx" }, ["qx"], 5],
+        [{ search: "QX sensor" }, ["qx", "sensor"], 5],
+        [{ search: "ip" }, ["ip"], 1],
+        [{ search: "voip" }, ["voip"], 1],
+        [{ search: "ж" }, ["ж"], 1],
+        [{ search: "zz" }, ["zz"], 260],
+        [{ search: "e zz" }, ["e", "zz"], 260],
+        [{ search: "ph" }, ["ph"], 1],
+        [{ search: "xq" }, ["xq"], 0],
+      ];
+      const feed = changesOf(t.app.db);
+      for (const [query, terms, atLeast] of searches) {
+        const ids = expected(...terms);
+        assert.ok(ids.length >= atLeast, `${label(query)}: the fixture holds its words`);
+        feed.setReliable(false);
+        try {
+          assert.deepEqual((await walk(query)).ids, ids, `${label(query)}, read anew each page`);
+        } finally {
+          feed.setReliable(true);
+        }
+        assert.deepEqual((await walk(query)).ids, ids, `${label(query)}, held`);
+      }
+    });
+
     it("a listing and a search follow a write after their reads were held, also a category deleted", async () => {
-      const offers = `seed=3&category=${category.Offers}`;
-      assert.ok((await page(`page=1&${offers}`)).products.length > 0);
-      assert.ok((await walk("search=lens")).ids.length > 0);
+      const offers = { page: 1, seed: 3, category: category.Offers };
+      assert.ok((await page(offers)).products.length > 0);
+      assert.ok((await walk({ search: "lens" })).ids.length > 0);
       await t.app.db.deleteFrom("categories").where("id", "=", category.Offers).execute();
-      assert.deepEqual(await page(`page=1&${offers}`), { products: [], pages: 0 });
+      assert.deepEqual(await page(offers), { products: [], pages: 0 });
       await t.app.db.deleteFrom("products").where("name", "like", "%ens%").execute();
-      assert.deepEqual(await page("page=1&search=lens"), { products: [], pages: 0 });
+      assert.deepEqual(await page({ page: 1, search: "lens" }), { products: [], pages: 0 });
     });
   });
 
@@ -342,19 +404,19 @@ for (const kind of dbKinds()) {
 
         const app = await buildApp(config, { logger: false, notifier: { publish: async () => {} } });
         try {
-          const names = async (query: string) => {
-            const first: Page = (await app.inject({ url: `/app/api/products?page=1&${query}` })).json();
+          const names = async (query: Listing) => {
+            const first: Page = (await send(app, endpoints.products, { query: { page: 1, ...query } })).json();
             const rest: Page[] = await Promise.all(
               range(2, first.pages).map(async (n) =>
-                (await app.inject({ url: `/app/api/products?page=${n}&${query}` })).json(),
+                (await send(app, endpoints.products, { query: { page: n, ...query } })).json(),
               ),
             );
             return [first, ...rest].flatMap((p) => p.products.map((product) => product.name));
           };
-          assert.equal(new Set(await names("seed=9")).size, 45);
-          assert.equal(new Set(await names(`seed=9&category=${cameras.id}`)).size, 22);
-          assert.equal((await names("search=مراقبة")).length, 11);
-          assert.deepEqual(await names("search=model_4"), ["Model_45", "Model_43", "Model_42", "Model_41"]);
+          assert.equal(new Set(await names({ seed: 9 })).size, 45);
+          assert.equal(new Set(await names({ seed: 9, category: cameras.id })).size, 22);
+          assert.equal((await names({ search: "مراقبة" })).length, 11);
+          assert.deepEqual(await names({ search: "model_4" }), ["Model_45", "Model_43", "Model_42", "Model_41"]);
         } finally {
           await app.close();
         }
@@ -375,19 +437,19 @@ if (dbKinds().includes("postgres")) {
         const file = path.join(tempDir("listing"), "products.json");
         fs.writeFileSync(file, JSON.stringify(rows));
         await importProducts(t.app.db, file);
-        const names = async (query: string) => {
-          const first: Page = (await other.inject({ url: `/app/api/products?page=1&${query}` })).json();
-          const second: Page = (await other.inject({ url: `/app/api/products?page=2&${query}` })).json();
+        const names = async (query: Listing) => {
+          const first: Page = (await send(other, endpoints.products, { query: { page: 1, ...query } })).json();
+          const second: Page = (await send(other, endpoints.products, { query: { page: 2, ...query } })).json();
           return [...first.products, ...second.products].map((p) => p.name);
         };
-        assert.equal((await names("search=dome")).length, 30);
-        assert.equal((await names("seed=4")).length, 30);
+        assert.equal((await names({ search: "dome" })).length, 30);
+        assert.equal((await names({ seed: 4 })).length, 30);
 
         fs.writeFileSync(file, JSON.stringify([{ external_id: "h31", name: "Dome 31" }]));
         await importProducts(t.app.db, file);
         await t.app.db.deleteFrom("products").where("external_id", "=", "h1").execute();
         const shown = async () => {
-          const [found, listed] = [await names("search=dome"), await names("seed=4")];
+          const [found, listed] = [await names({ search: "dome" }), await names({ seed: 4 })];
           return (
             found[0] === "Dome 31" && !found.includes("Dome 1") && listed.length === 30 && !listed.includes("Dome 1")
           );

@@ -19,6 +19,11 @@ const FROZEN: Record<string, string> = {
   "030_push_sessions.ts": "c797ee4af50628f26ca732e5274f95a4d46a94d15c3a90ccdead9b891edf9e9c",
   "031_limits.ts": "b12c68fffb371fc7d63d2153524b98cb8ed3fd852c64e66e040340756055b9da",
   "040_administration.ts": "ea16401aa70a08057428f789daef71908a34a0cb24a1cc69f67442439b540659",
+  "050_signin_devices.ts": "3b1b38c0b65727d9809d331842961c0b1bf588a81a3ad44bd6ce068b24dc6eb7",
+  "060_chat_records.ts": "28d7aac996233325119682620ce6c4c845f415dbb87863c073915f273353e848",
+  "070_records.ts": "989730b64f9c9491f0d7d3fc5b4d9c7adcf642df4f72d3d2c8a8eeaef72aaecf",
+  "090_search_short_words.ts": "84f1dc579f9ef26bf87f8456c6111c683a7ef598484440126157ff375be2c491",
+  "090_conversation_changes.ts": "2d563798dcf2156b1f8d3c9fa32c5bf6b6965ab5066b47ebf19ecbdd86d4f02b",
 };
 
 describe("migrations", () => {

@@ -15,8 +15,8 @@ import fc from "fast-check";
 import type { InjectOptions } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
-import { type DbKind, dbKinds, TINY_PNG } from "./helpers.ts";
-import { exampleOf, type Parts, requestOf } from "./requests.ts";
+import { type DbKind, dbKinds } from "./helpers.ts";
+import { exampleOf, type Parts, requestOf, TINY_PNG } from "./requests.ts";
 import { makeWorld, type Role, type World } from "./world.ts";
 
 const SEED = Number(process.env.TAVLO_PROPERTY_SEED ?? 20_261_220);
@@ -41,6 +41,7 @@ const CALLER: Record<string, Role> = {
   staffSummary: "owner",
   home: "anonymous",
   products: "anonymous",
+  product: "anonymous",
   categories: "anonymous",
   projects: "anonymous",
   about: "anonymous",
@@ -49,6 +50,7 @@ const CALLER: Record<string, Role> = {
   sendQuote: "customerA",
   messages: "customerA",
   sendMessage: "customerA",
+  deleteMessage: "customerA",
   services: "anonymous",
   appointments: "customerA",
   book: "customerA",
@@ -59,8 +61,10 @@ const CALLER: Record<string, Role> = {
   staffChats: "member",
   staffMessages: "member",
   staffSendMessage: "member",
+  staffDeleteMessage: "member",
   teamMessages: "member",
   teamSendMessage: "member",
+  teamDeleteMessage: "member",
   staffQuotes: "member",
   setQuoteStatus: "member",
   sendQuoteOffer: "member",
@@ -69,8 +73,12 @@ const CALLER: Record<string, Role> = {
   staffBook: "member",
   staffMe: "member",
   staffCustomers: "member",
+  staffCustomer: "member",
+  staffCalendar: "member",
   addCustomer: "member",
+  customerHistory: "member",
   staffInstallations: "warranty",
+  staffInstallation: "warranty",
   createInstallation: "warranty",
   updateInstallation: "warranty",
   deleteInstallation: "warranty",
@@ -279,7 +287,8 @@ async function injectOf(endpoint: Endpoint, c: Case, headers: Record<string, str
     ]),
   );
   const parts = { ...c.parts, params, image: false };
-  const request = await requestOf(endpoint, parts, headers);
+  // Widened, as the spoils below send what the builder never makes.
+  const request: InjectOptions = await requestOf(endpoint, parts, headers);
   if (endpoint.form && c.picture && c.spoil.kind !== "asJson") {
     const form = new FormData();
     for (const [key, value] of Object.entries(c.parts.form ?? {})) form.append(key, value);
@@ -314,7 +323,9 @@ async function tableRows(w: World, tables: string[]): Promise<Record<string, Rec
     const { rows } = await sql<{
       all: Record<string, Record<string, unknown>[]>;
     }>`select json_build_object(${sql.join(members)}) as all`.execute(db);
-    return rows[0].all;
+    const [row] = rows;
+    assert.ok(row, "one row of every table");
+    return row.all;
   }
   const entries = await Promise.all(
     tables.map(async (table) => [table, await db.selectFrom(table).selectAll().execute()] as const),
@@ -364,7 +375,8 @@ export function hostileRequests(kind: DbKind, shard: number): void {
       let tables: string[];
       before(async () => {
         w = await makeWorld(kind);
-        const counted = new Set(["signin_failures", "kysely_migration", "kysely_migration_lock"]);
+        // Sign-in failures and registrations per address are counted refused or not, by design.
+        const counted = new Set(["signin_failures", "window_counts", "kysely_migration", "kysely_migration_lock"]);
         tables = (await w.t.app.db.introspection.getTables()).map((t) => t.name).filter((name) => !counted.has(name));
       });
       after(() => w.t.close());
@@ -379,6 +391,7 @@ export function hostileRequests(kind: DbKind, shard: number): void {
           fc.asyncProperty(cases, async (c) => {
             const endpoint = (endpoints as Record<string, Endpoint>)[c.name];
             const role = CALLER[c.name];
+            assert.ok(endpoint && role, `${c.name} is an endpoint with a caller`);
             const res = await w.t.app.inject(await injectOf(endpoint, c, sessions.get(role) ?? {}));
             assert.ok(res.statusCode < 500, `${c.name}: ${res.statusCode} ${res.body.slice(0, 200)}`);
             if (res.statusCode < 400) {

@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import path from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import { promisify } from "node:util";
-import { PUSH_ERRORS } from "@tavlo/contract";
+import { endpoints, PUSH_ERRORS } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { revokeStaffSessions } from "../src/auth/sessions.ts";
 import {
@@ -17,20 +17,16 @@ import { type FakeFcm, fakeFcm, type SentMessage } from "./fake-fcm.ts";
 import {
   auth,
   dbKinds,
-  formPayload,
   makeApp,
   makeStaff,
   type RegisteredCustomer,
   registerCustomer,
   type TestApp,
 } from "./helpers.ts";
-
-async function post(app: FastifyInstance, url: string, token: string, body?: object) {
-  return app.inject({ method: "POST", url: `/app/api/${url}`, headers: auth(token), payload: body ?? {} });
-}
+import { send } from "./requests.ts";
 
 async function registerPhone(app: FastifyInstance, session: string, device: string): Promise<void> {
-  const res = await post(app, "push/register", session, { token: device });
+  const res = await send(app, endpoints.registerPush, { body: { token: device } }, auth(session));
   assert.equal(res.statusCode, 200, res.body);
 }
 
@@ -39,9 +35,13 @@ async function heldTokens(app: FastifyInstance): Promise<string[]> {
   return rows.map((r) => r.token);
 }
 
-/** What a phone would show, and where it was sent. */
+/** What a phone would show, where it was sent, and the screen a tap opens. */
 function shown(messages: SentMessage[]) {
-  return messages.map(({ token, topic, notification }) => ({ ...(token ? { token } : { topic }), ...notification }));
+  return messages.map(({ token, topic, notification, data }) => ({
+    ...(token ? { token } : { topic }),
+    ...notification,
+    path: data?.path,
+  }));
 }
 
 const LONG = `${"أ".repeat(60)}\n\n${"ب".repeat(60)}`;
@@ -50,27 +50,27 @@ const LONG = `${"أ".repeat(60)}\n\n${"ب".repeat(60)}`;
 const EVENTS: {
   name: string;
   send: (app: FastifyInstance, customerId: number) => Promise<unknown>;
-  expected: { to: string; title: string; body?: string };
+  expected: { to: string; title: string; body?: string; path: string };
 }[] = [
   {
     name: "a staff reply: the writer's name and the text",
     send: (app, id) => pushStaffReply(app, id, "سامر", "  أهلاً،\nموعدك غداً  "),
-    expected: { to: "phone", title: "رد من سامر", body: "أهلاً، موعدك غداً" },
+    expected: { to: "phone", title: "رد من سامر", body: "أهلاً، موعدك غداً", path: "/chat" },
   },
   {
     name: "a long staff reply: its first 100 characters",
     send: (app, id) => pushStaffReply(app, id, "سامر", LONG),
-    expected: { to: "phone", title: "رد من سامر", body: `${"أ".repeat(60)} ${"ب".repeat(39)}…` },
+    expected: { to: "phone", title: "رد من سامر", body: `${"أ".repeat(60)} ${"ب".repeat(39)}…`, path: "/chat" },
   },
   {
     name: "a staff reply with only a photo, from a member without a name",
     send: (app, id) => pushStaffReply(app, id, " ", null),
-    expected: { to: "phone", title: "رد من تافلو", body: "صورة مرفقة" },
+    expected: { to: "phone", title: "رد من تافلو", body: "صورة مرفقة", path: "/chat" },
   },
   {
     name: "an appointment's new status",
     send: (app, id) => pushAppointmentUpdate(app, id, { service: "تركيب كاميرات", status: "confirmed" }, ["status"]),
-    expected: { to: "phone", title: "تحديث على موعدك", body: "موعد تركيب كاميرات: مؤكد" },
+    expected: { to: "phone", title: "تحديث على موعدك", body: "موعد تركيب كاميرات: مؤكد", path: "/appointments" },
   },
   {
     name: "an appointment's note and report in one save",
@@ -79,12 +79,18 @@ const EVENTS: {
       to: "phone",
       title: "تحديث على موعدك",
       body: "تقرير الزيارة لموعد صيانة جاهز\nملاحظة جديدة من الفريق على موعد صيانة",
+      path: "/appointments",
     },
   },
   {
     name: "a priced quote request",
     send: (app, id) => pushPricedOffer(app, id, 42),
-    expected: { to: "phone", title: "عرض سعر جديد", body: "وصل عرض السعر لطلبك رقم 42، تجده في المحادثة." },
+    expected: {
+      to: "phone",
+      title: "عرض سعر جديد",
+      body: "وصل عرض السعر لطلبك رقم 42، تجده في المحادثة.",
+      path: "/chat",
+    },
   },
   ...[
     [30, "بعد 30 يوماً"],
@@ -98,17 +104,18 @@ const EVENTS: {
       to: "phone",
       title: "تذكير بانتهاء الكفالة",
       body: `تنتهي كفالة أحد أجهزتك ${when}. تواصل معنا للصيانة أو التجديد.`,
+      path: "/warranty",
     },
   })),
   {
     name: "a published offer, to every installation",
     send: (app) => pushNewOffer(app, { title: "خصم 20% على الكاميرات", body: "حتى نهاية الشهر" }),
-    expected: { to: "offers", title: "خصم 20% على الكاميرات", body: "حتى نهاية الشهر" },
+    expected: { to: "offers", title: "خصم 20% على الكاميرات", body: "حتى نهاية الشهر", path: "/" },
   },
   {
     name: "a published banner without a title or text",
     send: (app) => pushNewOffer(app, { title: "", body: "" }),
-    expected: { to: "offers", title: "تافلو" },
+    expected: { to: "offers", title: "تافلو", path: "/" },
   },
 ];
 
@@ -147,9 +154,8 @@ for (const kind of dbKinds()) {
     }
 
     it("reaches every phone of the customer, and the reminder says whether one took it", async () => {
-      const again = await post(t.app, "auth/login", "", {
-        phone: customer.customer.phone,
-        password: customer.password,
+      const again = await send(t.app, endpoints.login, {
+        body: { phone: customer.customer.phone, password: customer.password },
       });
       await registerPhone(t.app, again.json().token, "second-phone");
       assert.equal(await pushPricedOffer(t.app, customer.customer.id, 1), 2);
@@ -171,14 +177,20 @@ for (const kind of dbKinds()) {
     it("unregisters only the caller's own token", async () => {
       const device = `phone-${customer.customer.id}`;
       const other = await registerCustomer(t.app);
-      assert.equal((await post(t.app, "push/unregister", other.token, { token: device })).statusCode, 200);
+      assert.equal(
+        (await send(t.app, endpoints.unregisterPush, { body: { token: device } }, auth(other.token))).statusCode,
+        200,
+      );
       assert.ok((await heldTokens(t.app)).includes(device));
-      assert.equal((await post(t.app, "push/unregister", customer.token, { token: device })).statusCode, 200);
+      assert.equal(
+        (await send(t.app, endpoints.unregisterPush, { body: { token: device } }, auth(customer.token))).statusCode,
+        200,
+      );
       assert.ok(!(await heldTokens(t.app)).includes(device));
     });
 
     it("refuses an empty token with its own message", async () => {
-      const res = await post(t.app, "push/register", customer.token, { token: "" });
+      const res = await send(t.app, endpoints.registerPush, { body: { token: "" } }, auth(customer.token));
       assert.equal(res.statusCode, 422);
       assert.equal(res.json().error, PUSH_ERRORS.token);
     });
@@ -186,8 +198,11 @@ for (const kind of dbKinds()) {
     it("forgets the token when its session ends: sign-out, staff sign-out, a password change, expiry", async () => {
       const device = `phone-${customer.customer.id}`;
       const ends: [string, () => Promise<unknown>][] = [
-        ["customer sign-out", () => post(t.app, "logout", customer.token)],
-        ["staff sign-out", async () => post(t.app, "staff/logout", (await staffWith("staff-out")).token)],
+        ["customer sign-out", () => send(t.app, endpoints.logout, {}, auth(customer.token))],
+        [
+          "staff sign-out",
+          async () => send(t.app, endpoints.staffLogout, {}, auth((await staffWith("staff-out")).token)),
+        ],
         ["password change", async () => revokeStaffSessions(t.app.db, (await staffWith("staff-pw")).id)],
       ];
       async function staffWith(device: string) {
@@ -217,9 +232,8 @@ for (const kind of dbKinds()) {
     it("forgets tokens the push service refuses for good, and keeps them when it only fails", async () => {
       const id = customer.customer.id;
       for (const device of ["gone-phone", "bad-phone"]) {
-        const session = await post(t.app, "auth/login", "", {
-          phone: customer.customer.phone,
-          password: customer.password,
+        const session = await send(t.app, endpoints.login, {
+          body: { phone: customer.customer.phone, password: customer.password },
         });
         await registerPhone(t.app, session.json().token, device);
       }
@@ -242,20 +256,30 @@ for (const kind of dbKinds()) {
     it("pushes a staff reply and a priced offer once each, and a failing push service fails neither", async () => {
       const staff = await makeStaff(t.app, { username: "سامر" });
       const id = customer.customer.id;
-      const quote = await post(t.app, "quotes", customer.token, { items: [{ name: "كاميرا", qty: 1 }] });
+      const quote = await send(
+        t.app,
+        endpoints.sendQuote,
+        { body: { items: [{ name: "كاميرا", qty: 1 }] } },
+        auth(customer.token),
+      );
       const quoteId = (quote.json() as { quote: { id: number } }).quote.id;
-      for (const failWith of [null, 500]) {
+      for (const [i, failWith] of [null, 500].entries()) {
         fcm.messages.length = 0;
         fcm.failWith = failWith;
-        const form = await formPayload({ body: "موعدك غداً" });
-        const reply = await t.app.inject({
-          method: "POST",
-          url: `/app/api/staff/chats/${id}/messages`,
-          headers: { ...auth(staff.token), ...form.headers },
-          payload: form.payload,
-        });
+        const reply = await send(
+          t.app,
+          endpoints.staffSendMessage,
+          { params: { customer_id: id }, form: { body: "موعدك غداً" } },
+          auth(staff.token),
+        );
         assert.equal(reply.statusCode, 200, reply.body);
-        const offer = await post(t.app, `staff/quotes/${quoteId}/offer`, staff.token, { body: "السعر: 100 $" });
+        // The same request priced twice: the second offer is confirmed as such.
+        const offer = await send(
+          t.app,
+          endpoints.sendQuoteOffer,
+          { params: { id: quoteId }, body: { body: "السعر: 100 $", version: i + 1, confirm_second: true } },
+          auth(staff.token),
+        );
         assert.equal(offer.statusCode, 200, offer.body);
         await settle();
         if (failWith === null) {
@@ -263,11 +287,12 @@ for (const kind of dbKinds()) {
           assert.deepEqual(
             shown(fcm.messages).sort((a, b) => a.title.localeCompare(b.title)),
             [
-              { token: `phone-${id}`, title: "رد من سامر", body: "موعدك غداً" },
+              { token: `phone-${id}`, title: "رد من سامر", body: "موعدك غداً", path: "/chat" },
               {
                 token: `phone-${id}`,
                 title: "عرض سعر جديد",
                 body: `وصل عرض السعر لطلبك رقم ${quoteId}، تجده في المحادثة.`,
+                path: "/chat",
               },
             ].sort((a, b) => a.title.localeCompare(b.title)),
           );
@@ -294,10 +319,11 @@ describe("the push sender", () => {
   after(() => fcm.close());
 
   it("keeps its access token until shortly before it expires", async () => {
-    for (const [lifetime, expected] of [
+    const lifetimes: [seconds: number, tokenRequests: number][] = [
       [3600, 1],
       [60, 3],
-    ]) {
+    ];
+    for (const [lifetime, expected] of lifetimes) {
       fcm.tokenLifetime = lifetime;
       const before = fcm.tokenRequests;
       const t = await makeApp("sqlite", { fcmCredentials: fcm.credentials, fcmEndpoint: fcm.url });
@@ -356,7 +382,9 @@ describe("npm run tavlo -- push-test", () => {
     const topic = await run(["--topic", "offers"], env);
     assert.equal(topic.code, 0, topic.stderr);
     assert.match(topic.stdout, /FCM answered 200: \{"name":"projects\/tavlo-test\/messages\/1"\}/);
-    assert.deepEqual(shown(fcm.messages), [{ topic: "offers", title: "تافلو", body: "إشعار تجريبي من خادم تافلو" }]);
+    assert.deepEqual(shown(fcm.messages), [
+      { topic: "offers", title: "تافلو", body: "إشعار تجريبي من خادم تافلو", path: "/" },
+    ]);
 
     fcm.unregistered.add("old-phone");
     const phone = await run(["--token", "old-phone"], env);

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { endpoints } from "@tavlo/contract";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { nowIso } from "../src/time.ts";
 import {
@@ -12,6 +13,7 @@ import {
   staffToken,
   type TestApp,
 } from "./helpers.ts";
+import { type BodyOf, requestOf, send } from "./requests.ts";
 
 interface Quote {
   id: number;
@@ -38,10 +40,13 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    const send = (token: string, body: unknown) =>
-      t.app.inject({ method: "POST", url: "/app/api/quotes", payload: body as object, headers: auth(token) });
+    const order = (token: string, body: BodyOf<typeof endpoints.sendQuote>) =>
+      send(t.app, endpoints.sendQuote, { body }, auth(token));
+    // Untyped, as some of the refusals send bodies the schema refuses.
+    const ask = async (token: string, body: unknown) =>
+      t.app.inject(await requestOf(endpoints.sendQuote, { body }, auth(token)));
     const list = async (token: string): Promise<Quote[]> => {
-      const res = await t.app.inject({ method: "GET", url: "/app/api/quotes", headers: auth(token) });
+      const res = await send(t.app, endpoints.quotes, {}, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       return res.json().quotes;
     };
@@ -49,7 +54,7 @@ for (const kind of dbKinds()) {
 
     it("stores a request with its lines trimmed and in order, answers it, and tells staff the customer's name", async () => {
       const { token } = await registerCustomer(t.app, { name: "سامر" });
-      const res = await send(token, {
+      const res = await order(token, {
         items: [
           { name: "  كاميرا  ", qty: 3, product_id: productId },
           { name: "تمديد كابلات", qty: 1, product_id: null },
@@ -74,21 +79,21 @@ for (const kind of dbKinds()) {
       const a = await registerCustomer(t.app);
       const b = await registerCustomer(t.app);
       for (const name of ["أول", "ثاني"])
-        assert.equal((await send(a.token, { items: [{ name, qty: 1 }] })).statusCode, 201);
-      assert.equal((await send(b.token, { items: [{ name: "لغيره", qty: 1 }], notes: "" })).statusCode, 201);
+        assert.equal((await order(a.token, { items: [{ name, qty: 1 }] })).statusCode, 201);
+      assert.equal((await order(b.token, { items: [{ name: "لغيره", qty: 1 }], notes: "" })).statusCode, 201);
       assert.deepEqual(
-        (await list(a.token)).map((q) => q.items[0].name),
+        (await list(a.token)).map((q) => q.items[0]?.name),
         ["ثاني", "أول"],
       );
       assert.deepEqual(
-        (await list(b.token)).map((q) => q.items[0].name),
+        (await list(b.token)).map((q) => q.items[0]?.name),
         ["لغيره"],
       );
     });
 
     it("accepts the limits themselves", async () => {
       const { token } = await registerCustomer(t.app);
-      const res = await send(token, {
+      const res = await order(token, {
         items: [
           { name: "ن".repeat(200), qty: 1000 },
           { name: "x", qty: 1, product_id: productId },
@@ -141,7 +146,7 @@ for (const kind of dbKinds()) {
       it(`refuses ${what} with 422 and stores nothing`, async () => {
         const { token } = await registerCustomer(t.app);
         const before = await countRequests();
-        const res = await send(token, body);
+        const res = await ask(token, body);
         assert.equal(res.statusCode, 422, res.body);
         assert.equal(res.json().error, error);
         assert.equal(await countRequests(), before);
@@ -151,15 +156,12 @@ for (const kind of dbKinds()) {
 
     it("is for signed-in customers only", async () => {
       const body = { items: [item({})] };
-      const anonymous = await t.app.inject({ method: "POST", url: "/app/api/quotes", payload: body });
+      const anonymous = await send(t.app, endpoints.sendQuote, { body });
       assert.equal(anonymous.statusCode, 401);
-      assert.equal((await t.app.inject({ method: "GET", url: "/app/api/quotes" })).statusCode, 401);
+      assert.equal((await send(t.app, endpoints.quotes, {})).statusCode, 401);
       const staff = await staffToken(t.app, { owner: true });
-      assert.equal((await send(staff, body)).statusCode, 403);
-      assert.equal(
-        (await t.app.inject({ method: "GET", url: "/app/api/quotes", headers: auth(staff) })).statusCode,
-        403,
-      );
+      assert.equal((await order(staff, body)).statusCode, 403);
+      assert.equal((await send(t.app, endpoints.quotes, {}, auth(staff))).statusCode, 403);
     });
   });
 }

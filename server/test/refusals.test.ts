@@ -1,17 +1,17 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { type Endpoint, endpoints } from "@tavlo/contract";
 import { addDays, todayIn } from "../src/time.ts";
-import { auth, dbKinds, formPayload, makeApp, registerCustomer, type TestApp, uniquePhone } from "./helpers.ts";
+import { auth, dbKinds, makeApp, registerCustomer, type TestApp, uniquePhone } from "./helpers.ts";
+import { type Parts, requestOf, send } from "./requests.ts";
 
 const INVALID = "البيانات المرسلة غير صالحة";
 
+/** A request whose parts break the endpoint's schema, so it goes through the untyped builder. */
 interface Refused {
   what: string;
-  method: "GET" | "POST";
-  path: string;
-  /** A JSON body, or the fields of a multipart form. */
-  body?: Record<string, unknown>;
-  form?: Record<string, string>;
+  endpoint: Endpoint;
+  parts: Parts;
   signedIn?: boolean;
   error: string;
 }
@@ -25,7 +25,7 @@ const signUp = (change: Record<string, unknown>): Record<string, unknown> => ({
 
 // Quote requests have their own table in quotes.test.ts.
 function refusals(serviceId: number, today: string): Refused[] {
-  const book = (change: Record<string, unknown>): Refused["body"] => ({
+  const book = (change: Record<string, unknown>): Record<string, unknown> => ({
     service_id: serviceId,
     preferred_date: addDays(today, 1),
     preferred_time: "morning",
@@ -34,23 +34,21 @@ function refusals(serviceId: number, today: string): Refused[] {
   });
   const register = (what: string, change: Record<string, unknown>, error: string): Refused => ({
     what: `sign-up with ${what}`,
-    method: "POST",
-    path: "auth/register",
-    body: signUp(change),
+    endpoint: endpoints.register,
+    parts: { body: signUp(change) },
     error,
   });
   const booking = (what: string, change: Record<string, unknown>, error: string): Refused => ({
     what: `booking with ${what}`,
-    method: "POST",
-    path: "appointments",
-    body: book(change),
+    endpoint: endpoints.book,
+    parts: { body: book(change) },
     signedIn: true,
     error,
   });
-  const products = (query: string): Refused => ({
-    what: `products?${query.slice(0, 30)}`,
-    method: "GET",
-    path: `products?${query}`,
+  const products = (query: Record<string, unknown>): Refused => ({
+    what: `products ${JSON.stringify(query).slice(0, 30)}`,
+    endpoint: endpoints.products,
+    parts: { query },
     error: INVALID,
   });
   return [
@@ -76,24 +74,23 @@ function refusals(serviceId: number, today: string): Refused[] {
 
     {
       what: "a message of 2001 characters",
-      method: "POST",
-      path: "messages",
-      form: { body: "ب".repeat(2001) },
+      endpoint: endpoints.sendMessage,
+      parts: { form: { body: "ب".repeat(2001) } },
       signedIn: true,
       error: "الرسالة أطول من 2000 حرف",
     },
 
     ...[
-      "page=0",
-      "page=100001",
-      "page=abc",
-      "seed=-1",
-      "seed=2147483648",
-      "seed=x",
-      "category=0",
-      "category=2147483648",
-      "category=abc",
-      `search=${"a".repeat(201)}`,
+      { page: 0 },
+      { page: 100001 },
+      { page: "abc" },
+      { seed: -1 },
+      { seed: 2147483648 },
+      { seed: "x" },
+      { category: 0 },
+      { category: 2147483648 },
+      { category: "abc" },
+      { search: "a".repeat(201) },
     ].map(products),
   ];
 }
@@ -129,14 +126,7 @@ for (const kind of dbKinds()) {
     it("answers each with 422 and its own text, and stores nothing", async () => {
       const before = await stored();
       for (const c of refusals(serviceId, todayIn(t.config.tz))) {
-        const headers = c.signedIn ? auth(token) : {};
-        const form = c.form && (await formPayload(c.form));
-        const res = await t.app.inject({
-          method: c.method,
-          url: `/app/api/${c.path}`,
-          headers: form ? { ...headers, ...form.headers } : headers,
-          payload: form ? form.payload : c.body,
-        });
+        const res = await t.app.inject(await requestOf(c.endpoint, c.parts, c.signedIn ? auth(token) : {}));
         assert.equal(res.statusCode, 422, `${c.what}: ${res.body}`);
         assert.deepEqual(res.json(), { error: c.error }, c.what);
       }
@@ -154,35 +144,35 @@ for (const kind of dbKinds()) {
     it("ignores a JSON body on a route that takes none: sign-out ends the caller's session only", async () => {
       const caller = await registerCustomer(t.app);
       const other = await registerCustomer(t.app);
-      const res = await t.app.inject({
-        method: "POST",
-        url: "/app/api/logout",
-        headers: auth(caller.token),
-        payload: { token: other.token, customer_id: other.customer.id },
-      });
+      // A body the endpoint does not declare: only the untyped builder sends it.
+      const res = await t.app.inject(
+        await requestOf(
+          endpoints.logout,
+          { body: { token: other.token, customer_id: other.customer.id } },
+          auth(caller.token),
+        ),
+      );
       assert.equal(res.statusCode, 200, res.body);
-      const still = await t.app.inject({ url: "/app/api/quotes", headers: auth(other.token) });
+      const still = await send(t.app, endpoints.quotes, {}, auth(other.token));
       assert.equal(still.statusCode, 200);
-      assert.equal((await t.app.inject({ url: "/app/api/quotes", headers: auth(caller.token) })).statusCode, 401);
+      assert.equal((await send(t.app, endpoints.quotes, {}, auth(caller.token))).statusCode, 401);
     });
 
     it("ignores unknown query keys: a conversation stays the caller's, a products page keeps its size", async () => {
       const caller = await registerCustomer(t.app);
       const other = await registerCustomer(t.app);
-      const form = await formPayload({ body: "رسالة خاصة" });
-      const sent = await t.app.inject({
-        method: "POST",
-        url: "/app/api/messages",
-        headers: { ...auth(other.token), ...form.headers },
-        payload: form.payload,
-      });
+      const sent = await send(t.app, endpoints.sendMessage, { form: { body: "رسالة خاصة" } }, auth(other.token));
       assert.equal(sent.statusCode, 200, sent.body);
-      const mine = await t.app.inject({
-        url: `/app/api/messages?after_id=0&customer_id=${other.customer.id}`,
-        headers: auth(caller.token),
-      });
+      // Query keys the endpoint does not declare, here and below: only the untyped builder sends them.
+      const mine = await t.app.inject(
+        await requestOf(
+          endpoints.messages,
+          { query: { after_id: 0, customer_id: other.customer.id } },
+          auth(caller.token),
+        ),
+      );
       assert.equal(mine.statusCode, 200, mine.body);
-      assert.deepEqual(mine.json(), { messages: [] });
+      assert.deepEqual(mine.json().messages, []);
 
       await t.app.db
         .insertInto("products")
@@ -197,8 +187,10 @@ for (const kind of dbKinds()) {
           })),
         )
         .execute();
-      const plain = await t.app.inject({ url: "/app/api/products?page=1&seed=7" });
-      const padded = await t.app.inject({ url: "/app/api/products?page=1&seed=7&limit=1000&page_size=1000&x=" });
+      const plain = await send(t.app, endpoints.products, { query: { page: 1, seed: 7 } });
+      const padded = await t.app.inject(
+        await requestOf(endpoints.products, { query: { page: 1, seed: 7, limit: 1000, page_size: 1000, x: "" } }, {}),
+      );
       assert.equal(padded.statusCode, 200, padded.body);
       assert.equal(padded.json().products.length, 20);
       assert.deepEqual(padded.json(), plain.json());

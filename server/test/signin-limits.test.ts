@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import type { InjectOptions, LightMyRequestResponse } from "fastify";
+import { type Endpoint, endpoints } from "@tavlo/contract";
+import type { LightMyRequestResponse } from "fastify";
 import { delayAfter } from "../src/auth/limits.ts";
 import { createGate, GateFull } from "../src/gate.ts";
 import { dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, uniquePhone } from "./helpers.ts";
+import { requestOf } from "./requests.ts";
 
-const LOGIN = "/app/api/auth/login";
-const STAFF_LOGIN = "/app/api/staff/login";
 const TOO_MANY = "محاولات كثيرة، حاول بعد قليل";
 const LIMITS = { perAccountAddress: 3, perAccount: 6, perAddress: 12 };
 
@@ -61,14 +61,15 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     /** A sign-in as a client at `address` behind the one trusted proxy, which adds the address it saw last. */
-    const signIn = (body: object, address: string, forwarded?: string, url = LOGIN) =>
+    const signIn = async (body: object, address: string, forwarded?: string, endpoint: Endpoint = endpoints.login) =>
       t.app.inject({
-        method: "POST",
-        url,
-        payload: body,
+        ...(await requestOf(
+          endpoint,
+          { body },
+          { "x-forwarded-for": forwarded ? `${forwarded}, ${address}` : address },
+        )),
         remoteAddress: "127.0.0.1",
-        headers: { "x-forwarded-for": forwarded ? `${forwarded}, ${address}` : address },
-      } as InjectOptions);
+      });
 
     const assertTooMany = (res: LightMyRequestResponse, label: string) => {
       assert.equal(res.statusCode, 429, `${label}: ${res.body}`);
@@ -177,12 +178,13 @@ for (const kind of dbKinds()) {
       const before = await counters();
       for (let i = 0; i < 3000; i++) {
         const res = await t.app.inject({
-          method: "POST",
-          url: "/app/api/auth/register",
-          payload: { name: "x", phone: String(i), password: "secret1" },
+          ...(await requestOf(
+            endpoints.register,
+            { body: { name: "x", phone: String(i), password: "secret1" } },
+            { "x-forwarded-for": `100.64.${i >> 8}.${i & 255}` },
+          )),
           remoteAddress: "127.0.0.1",
-          headers: { "x-forwarded-for": `100.64.${i >> 8}.${i & 255}` },
-        } as InjectOptions);
+        });
         assert.equal(res.statusCode, 422);
       }
       assert.deepEqual(await counters(), before, "refused registrations touch no sign-in counter");
@@ -201,7 +203,7 @@ for (const kind of dbKinds()) {
         { username: member.username, password: member.password },
         address,
         undefined,
-        STAFF_LOGIN,
+        endpoints.staffLogin,
       );
       assertTooMany(staff, "staff sign-in");
     });
@@ -211,13 +213,13 @@ for (const kind of dbKinds()) {
       for (let i = 0; i < LIMITS.perAccountAddress + 3; i++) {
         // Case does not make another account.
         const name = i % 2 ? owner.username.toUpperCase() : owner.username;
-        await signIn({ username: name, password: "guess1" }, "203.0.113.140", undefined, STAFF_LOGIN);
+        await signIn({ username: name, password: "guess1" }, "203.0.113.140", undefined, endpoints.staffLogin);
       }
       const mine = await signIn(
         { username: owner.username, password: owner.password },
         "198.51.100.140",
         undefined,
-        STAFF_LOGIN,
+        endpoints.staffLogin,
       );
       assert.equal(mine.statusCode, 200, mine.body);
     });
@@ -235,12 +237,13 @@ for (const kind of dbKinds()) {
       const statuses: number[] = [];
       for (let i = 0; i < LIMITS.perAccountAddress + 2; i++) {
         const res = await t.app.inject({
-          method: "POST",
-          url: LOGIN,
-          payload: { phone: customer.phone, password: "guess1" },
+          ...(await requestOf(
+            endpoints.login,
+            { body: { phone: customer.phone, password: "guess1" } },
+            { "x-forwarded-for": `10.0.0.${i}` },
+          )),
           remoteAddress: "203.0.113.9",
-          headers: { "x-forwarded-for": `10.0.0.${i}` },
-        } as InjectOptions);
+        });
         statuses.push(res.statusCode);
       }
       assert.deepEqual(statuses, [422, 422, 422, 429, 429]);

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import { after, before, describe, it } from "node:test";
-import type { ChatMessage, ChatSummary } from "@tavlo/contract";
+import { type ChatMessage, type Endpoint, endpoints, type ReplyOf } from "@tavlo/contract";
+import type { LightMyRequestResponse } from "fastify";
 import type { Static } from "typebox";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { uploadsDir } from "../src/uploads.ts";
@@ -10,20 +11,16 @@ import {
   countRows,
   dbKinds,
   fakeNotifier,
-  formPayload,
   makeApp,
   makeStaff,
   registerCustomer,
   type TestApp,
   type TestStaff,
-  TINY_PNG,
 } from "./helpers.ts";
+import { type FormOf, type PartsOf, send } from "./requests.ts";
 
-// The records as the contract sends them.
+// The record as the contract sends it.
 type Message = Static<typeof ChatMessage>;
-type Chat = Static<typeof ChatSummary>;
-
-const PHOTO = [{ name: "p.png", type: "image/png", data: TINY_PNG }];
 
 for (const kind of dbKinds()) {
   describe(`staff conversations and team chat (${kind})`, () => {
@@ -35,37 +32,31 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    async function get<T>(token: string, path: string): Promise<T> {
-      const res = await t.app.inject({ method: "GET", url: `/app/api/${path}`, headers: auth(token) });
-      assert.equal(res.statusCode, 200, `${path}: ${res.body}`);
-      return res.json() as T;
+    async function get<E extends Endpoint>(token: string, endpoint: E, parts: PartsOf<E>): Promise<ReplyOf<E>> {
+      const res = await send(t.app, endpoint, parts, auth(token));
+      assert.equal(res.statusCode, 200, `${endpoint.path}: ${res.body}`);
+      return res.json();
     }
 
-    async function post(token: string, path: string, fields: Record<string, string>, photo = false) {
-      const form = await formPayload(fields, photo ? PHOTO : []);
-      return t.app.inject({
-        method: "POST",
-        url: `/app/api/${path}`,
-        payload: form.payload,
-        headers: { ...auth(token), ...form.headers },
-      });
-    }
-
-    async function posted(token: string, path: string, fields: Record<string, string>, photo = false) {
-      const res = await post(token, path, fields, photo);
+    async function posted<E extends Endpoint>(token: string, endpoint: E, parts: PartsOf<E>): Promise<Message> {
+      const res = await send(t.app, endpoint, parts, auth(token));
       assert.equal(res.statusCode, 200, res.body);
-      return (res.json() as { message: Message }).message;
+      return res.json().message;
     }
+    const fromCustomer = (token: string, form: FormOf<typeof endpoints.sendMessage>, image = false) =>
+      posted(token, endpoints.sendMessage, { form, image });
+    const toCustomer = (
+      token: string,
+      customerId: number,
+      form: FormOf<typeof endpoints.staffSendMessage>,
+      image = false,
+    ) => posted(token, endpoints.staffSendMessage, { params: { customer_id: customerId }, form, image });
 
-    const chatsOf = async (token: string) => (await get<{ chats: Chat[] }>(token, "staff/chats")).chats;
-    const summaryOf = (token: string) => get<{ chats: number; team: number }>(token, "staff/summary");
+    const chatsOf = async (token: string) => (await get(token, endpoints.staffChats, {})).chats;
+    const summaryOf = (token: string) => get(token, endpoints.staffSummary, {});
     const conversation = async (token: string, customerId: number, afterId?: number) =>
-      (
-        await get<{ messages: Message[] }>(
-          token,
-          `staff/chats/${customerId}/messages${afterId === undefined ? "" : `?after_id=${afterId}`}`,
-        )
-      ).messages;
+      (await get(token, endpoints.staffMessages, { params: { customer_id: customerId }, query: { after_id: afterId } }))
+        .messages;
 
     it("lists conversations newest activity first, with the last message and the unread messages shared by all members", async () => {
       const first = await makeStaff(t.app);
@@ -73,9 +64,9 @@ for (const kind of dbKinds()) {
       const quiet = await registerCustomer(t.app, { name: "بلا رسائل" });
       const sami = await registerCustomer(t.app, { name: "سامي", phone: "0933000001" });
       const rana = await registerCustomer(t.app, { name: "رنا" });
-      await posted(sami.token, "messages", { body: "مرحباً" });
-      await posted(sami.token, "messages", { body: "هل أنتم هنا؟" });
-      await posted(rana.token, "messages", {}, true);
+      await fromCustomer(sami.token, { body: "مرحباً" });
+      await fromCustomer(sami.token, { body: "هل أنتم هنا؟" });
+      const photo = await fromCustomer(rana.token, {}, true);
 
       const chats = await chatsOf(first.token);
       assert.ok(!chats.some((c) => c.customer_id === quiet.customer.id), "no conversation without messages");
@@ -89,16 +80,19 @@ for (const kind of dbKinds()) {
           last_body: null,
           last_at: undefined,
           last_is_image: true,
+          last_deleted: false,
           unread: 1,
+          last_id: photo.id,
         },
       );
+      assert.ok(top && next);
       assert.match(top.last_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       assert.deepEqual([next.customer_id, next.last_body, next.unread], [sami.customer.id, "هل أنتم هنا؟", 2]);
       const before = await summaryOf(second.token);
 
       // One member reads Sami's conversation and answers; the other member sees it read.
       await conversation(first.token, sami.customer.id);
-      const reply = await posted(first.token, `staff/chats/${sami.customer.id}/messages`, { body: "  نعم، تفضل  " });
+      const reply = await toCustomer(first.token, sami.customer.id, { body: "  نعم، تفضل  " });
       assert.deepEqual([reply.sender, reply.name, reply.body], ["staff", first.username, "نعم، تفضل"]);
       const afterReading = await chatsOf(second.token);
       assert.deepEqual(
@@ -110,28 +104,27 @@ for (const kind of dbKinds()) {
       );
       assert.equal((await summaryOf(second.token)).chats, before.chats - 1);
 
-      await posted(sami.token, "messages", { body: "شكراً" });
-      assert.equal((await chatsOf(second.token))[0].unread, 1);
+      await fromCustomer(sami.token, { body: "شكراً" });
+      assert.equal((await chatsOf(second.token))[0]?.unread, 1);
     });
 
     it("reads and answers one customer's conversation, paged by after_id, with photos reaching the customer", async () => {
       const member = await makeStaff(t.app);
       const { token, customer } = await registerCustomer(t.app);
-      const question = await posted(token, "messages", { body: "سؤال" });
-      const path = `staff/chats/${customer.id}/messages`;
+      const question = await fromCustomer(token, { body: "سؤال" });
 
       assert.deepEqual(
         (await conversation(member.token, customer.id)).map((m) => m.id),
         [question.id],
       );
-      const photo = await posted(member.token, path, {}, true);
+      const photo = await toCustomer(member.token, customer.id, {}, true);
       assert.match(photo.image_url ?? "", /^http:\/\/tavlo\.test\/app\/uploads\/[0-9a-f]{32}\.png$/);
-      const text = await posted(member.token, path, { body: "هذه صورة الجهاز" });
+      const text = await toCustomer(member.token, customer.id, { body: "هذه صورة الجهاز" });
       assert.deepEqual(
         (await conversation(member.token, customer.id, question.id)).map((m) => m.id),
         [photo.id, text.id],
       );
-      const seen = await get<{ messages: Message[] }>(token, `messages?after_id=${question.id}`);
+      const seen = await get(token, endpoints.messages, { query: { after_id: question.id } });
       assert.deepEqual(
         seen.messages.map((m) => [m.sender, m.name, m.body]),
         [
@@ -146,12 +139,14 @@ for (const kind of dbKinds()) {
       const countMessages = () => countRows(t.app.db, "messages");
       const countUploads = () => fs.readdirSync(uploadsDir(t.config)).length;
       const [messages, uploads] = [await countMessages(), countUploads()];
-      const read = await t.app.inject({
-        method: "GET",
-        url: "/app/api/staff/chats/987654/messages",
-        headers: auth(member.token),
-      });
-      const write = await post(member.token, "staff/chats/987654/messages", { body: "مرحباً" }, true);
+      const nobody = { customer_id: 987654 };
+      const read = await send(t.app, endpoints.staffMessages, { params: nobody }, auth(member.token));
+      const write = await send(
+        t.app,
+        endpoints.staffSendMessage,
+        { params: nobody, form: { body: "مرحباً" }, image: true },
+        auth(member.token),
+      );
       for (const res of [read, write]) {
         assert.equal(res.statusCode, 404);
         assert.deepEqual(res.json(), { error: "الزبون غير موجود" });
@@ -163,17 +158,27 @@ for (const kind of dbKinds()) {
     it("lets the team write 8,000 characters and customers 2,000", async () => {
       const member = await makeStaff(t.app);
       const { token, customer } = await registerCustomer(t.app);
-      const cases: [string, string, number, number, string | null][] = [
-        ["customer", "messages", 2000, 200, null],
-        ["customer", "messages", 2001, 422, "الرسالة أطول من 2000 حرف"],
-        ["staff", `staff/chats/${customer.id}/messages`, 8000, 200, null],
-        ["staff", `staff/chats/${customer.id}/messages`, 8001, 422, "الرسالة أطول من 8000 حرف"],
-        ["staff", "staff/team/messages", 8000, 200, null],
-        ["staff", "staff/team/messages", 8001, 422, "الرسالة أطول من 8000 حرف"],
+      type Write = (body: string) => Promise<LightMyRequestResponse>;
+      const byCustomer: Write = (body) => send(t.app, endpoints.sendMessage, { form: { body } }, auth(token));
+      const toConversation: Write = (body) =>
+        send(
+          t.app,
+          endpoints.staffSendMessage,
+          { params: { customer_id: customer.id }, form: { body } },
+          auth(member.token),
+        );
+      const toTeam: Write = (body) => send(t.app, endpoints.teamSendMessage, { form: { body } }, auth(member.token));
+      const cases: [string, Write, number, number, string | null][] = [
+        ["customer", byCustomer, 2000, 200, null],
+        ["customer", byCustomer, 2001, 422, "الرسالة أطول من 2000 حرف"],
+        ["conversation", toConversation, 8000, 200, null],
+        ["conversation", toConversation, 8001, 422, "الرسالة أطول من 8000 حرف"],
+        ["team", toTeam, 8000, 200, null],
+        ["team", toTeam, 8001, 422, "الرسالة أطول من 8000 حرف"],
       ];
-      for (const [who, path, length, status, error] of cases) {
-        const res = await post(who === "staff" ? member.token : token, path, { body: "ع".repeat(length) });
-        assert.equal(res.statusCode, status, `${path} ${length}`);
+      for (const [where, write, length, status, error] of cases) {
+        const res = await write("ع".repeat(length));
+        assert.equal(res.statusCode, status, `${where} ${length}`);
         if (error) assert.deepEqual(res.json(), { error });
       }
     });
@@ -181,32 +186,22 @@ for (const kind of dbKinds()) {
     it("keeps the team chat: the writer as admin:id, each member's own read mark, a notification without the text", async () => {
       const fresh = await makeApp(kind, { notifier: notes.notifier });
       try {
-        const inject = async (member: TestStaff, path: string, fields?: Record<string, string>) => {
-          if (!fields) {
-            const res = await fresh.app.inject({ method: "GET", url: `/app/api/${path}`, headers: auth(member.token) });
-            return res.json();
-          }
-          const form = await formPayload(fields);
-          const res = await fresh.app.inject({
-            method: "POST",
-            url: `/app/api/${path}`,
-            payload: form.payload,
-            headers: { ...auth(member.token), ...form.headers },
-          });
+        const write = async (member: TestStaff, body: string): Promise<Message> => {
+          const res = await send(fresh.app, endpoints.teamSendMessage, { form: { body } }, auth(member.token));
           assert.equal(res.statusCode, 200, res.body);
-          return res.json().message as Message;
+          return res.json().message;
         };
-        const team = (member: TestStaff, afterId?: number) =>
-          inject(member, `staff/team/messages${afterId ? `?after_id=${afterId}` : ""}`).then(
-            (r: { messages: Message[] }) => r.messages,
-          );
-        const unread = async (member: TestStaff) => (await inject(member, "staff/summary")).team as number;
+        const team = async (member: TestStaff, afterId?: number): Promise<Message[]> =>
+          (await send(fresh.app, endpoints.teamMessages, { query: { after_id: afterId } }, auth(member.token))).json()
+            .messages;
+        const unread = async (member: TestStaff): Promise<number> =>
+          (await send(fresh.app, endpoints.staffSummary, {}, auth(member.token))).json().team;
 
         const lina = await makeStaff(fresh.app, { username: "lina" });
         const omar = await makeStaff(fresh.app, { username: "omar" });
         notes.sent.length = 0;
-        const hello = await inject(lina, "staff/team/messages", { body: "سر العمل: رمز البوابة 1234" });
-        const later = await inject(lina, "staff/team/messages", { body: "من يذهب غداً؟" });
+        const hello = await write(lina, "سر العمل: رمز البوابة 1234");
+        const later = await write(lina, "من يذهب غداً؟");
         assert.deepEqual([hello.sender, hello.name], [`admin:${lina.id}`, "lina"]);
         await settleStaffNotifications(notes.notifier);
         // A writer's messages within a minute make one notification.
@@ -222,7 +217,7 @@ for (const kind of dbKinds()) {
           [later.id],
         );
         assert.equal(await unread(omar), 0);
-        const answer = await inject(omar, "staff/team/messages", { body: "أنا" });
+        const answer = await write(omar, "أنا");
         assert.equal(await unread(lina), 1);
         assert.deepEqual(
           (await team(lina)).map((m) => [m.sender, m.body]),

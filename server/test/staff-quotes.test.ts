@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { MAX_OFFER_MESSAGE, MAX_QUOTE_ITEM_NAME, MAX_QUOTE_LINES } from "@tavlo/contract";
+import { type Endpoint, endpoints, MAX_OFFER_MESSAGE, MAX_QUOTE_ITEM_NAME, MAX_QUOTE_LINES } from "@tavlo/contract";
 import { sql } from "kysely";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, type TestStaff } from "./helpers.ts";
+import { type BodyOf, type Parts, requestOf, send } from "./requests.ts";
 
 interface StaffQuote {
   id: number;
@@ -12,6 +13,9 @@ interface StaffQuote {
   customer_id: number;
   customer_name: string;
   customer_phone: string | null;
+  version: number;
+  answered_by: string | null;
+  answered_at: string | null;
 }
 
 const OFFER = "عرض سعر من تافلو:\n• كاميرا ×2: 25 $\nالإجمالي: 50 $";
@@ -27,12 +31,12 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    const call = (method: "GET" | "POST", path: string, token: string, payload?: object) =>
-      t.app.inject({ method, url: `/app/api/${path}`, headers: auth(token), payload });
+    const offer = (id: number, body: BodyOf<typeof endpoints.sendQuoteOffer>) =>
+      send(t.app, endpoints.sendQuoteOffer, { params: { id }, body }, auth(member.token));
 
     async function request(name: string, items = [{ name: "كاميرا", qty: 2 }]) {
       const customer = await registerCustomer(t.app, { name });
-      const res = await call("POST", "quotes", customer.token, { items, notes: "للمحل" });
+      const res = await send(t.app, endpoints.sendQuote, { body: { items, notes: "للمحل" } }, auth(customer.token));
       assert.equal(res.statusCode, 201, res.body);
       return { ...customer, quoteId: (res.json() as { quote: { id: number } }).quote.id };
     }
@@ -53,7 +57,7 @@ for (const kind of dbKinds()) {
         { name: "كاميرا", qty: 4 },
       ]);
       const newer = await request("سلمى");
-      const res = await call("GET", "staff/quotes", member.token);
+      const res = await send(t.app, endpoints.staffQuotes, {}, auth(member.token));
       assert.equal(res.statusCode, 200, res.body);
       const quotes = (res.json() as { quotes: StaffQuote[] }).quotes;
       assert.deepEqual(
@@ -73,48 +77,88 @@ for (const kind of dbKinds()) {
         customer_id: older.customer.id,
         customer_name: "هادي",
         customer_phone: older.customer.phone,
+        version: 1,
+        answered_by: null,
+        answered_at: null,
+        offer_read: false,
       });
     });
 
     it("sets a known status, which the customer's list and the team's counter follow", async () => {
       const { token, quoteId } = await request("نادر");
       const counter = async () =>
-        ((await call("GET", "staff/summary", member.token)).json() as { quotes: number }).quotes;
+        ((await send(t.app, endpoints.staffSummary, {}, auth(member.token))).json() as { quotes: number }).quotes;
       const before = await counter();
-      for (const status of ["closed", "replied", "new"]) {
-        const res = await call("POST", `staff/quotes/${quoteId}`, member.token, { status });
+      for (const [version, status] of [
+        [1, "closed"],
+        [2, "replied"],
+        [3, "new"],
+      ] as const) {
+        const res = await send(
+          t.app,
+          endpoints.setQuoteStatus,
+          { params: { id: quoteId }, body: { status, version } },
+          auth(member.token),
+        );
         assert.deepEqual([res.statusCode, res.json()], [200, { ok: true }]);
-        const mine = (await call("GET", "quotes", token)).json() as { quotes: { status: string }[] };
-        assert.equal(mine.quotes[0].status, status);
+        const mine = (await send(t.app, endpoints.quotes, {}, auth(token))).json() as {
+          quotes: { status: string; version: number }[];
+        };
+        assert.deepEqual([mine.quotes[0]?.status, mine.quotes[0]?.version], [status, version + 1]);
       }
-      await call("POST", `staff/quotes/${quoteId}`, member.token, { status: "closed" });
+      await send(
+        t.app,
+        endpoints.setQuoteStatus,
+        { params: { id: quoteId }, body: { status: "closed", version: 4 } },
+        auth(member.token),
+      );
       assert.equal(await counter(), before - 1);
     });
 
     it("refuses an unknown status with 422 and an unknown request with 404", async () => {
       const { quoteId } = await request("وائل");
-      const cases: [string, unknown, number, string][] = [
-        [`staff/quotes/${quoteId}`, { status: "paid" }, 422, "حالة الطلب غير معروفة"],
-        [`staff/quotes/${quoteId}`, {}, 422, "حالة الطلب غير معروفة"],
-        ["staff/quotes/987654", { status: "closed" }, 404, "الطلب غير موجود"],
-        ["staff/quotes/987654/offer", { body: OFFER }, 404, "الطلب غير موجود"],
+      // Untyped, as the first two bodies break the schema.
+      const cases: [Endpoint, Parts, number, string][] = [
+        [
+          endpoints.setQuoteStatus,
+          { params: { id: quoteId }, body: { status: "paid", version: 1 } },
+          422,
+          "حالة الطلب غير معروفة",
+        ],
+        [endpoints.setQuoteStatus, { params: { id: quoteId }, body: { version: 1 } }, 422, "حالة الطلب غير معروفة"],
+        [
+          endpoints.setQuoteStatus,
+          { params: { id: 987654 }, body: { status: "closed", version: 1 } },
+          404,
+          "الطلب غير موجود",
+        ],
+        [
+          endpoints.sendQuoteOffer,
+          { params: { id: 987654 }, body: { body: OFFER, version: 1 } },
+          404,
+          "الطلب غير موجود",
+        ],
       ];
-      for (const [path, body, status, error] of cases) {
-        const res = await call("POST", path, member.token, body as object);
-        assert.deepEqual([res.statusCode, res.json()], [status, { error }], `${path} ${JSON.stringify(body)}`);
+      for (const [endpoint, parts, status, error] of cases) {
+        const res = await t.app.inject(await requestOf(endpoint, parts, auth(member.token)));
+        assert.deepEqual(
+          [res.statusCode, res.json()],
+          [status, { error }],
+          `${endpoint.path} ${JSON.stringify(parts)}`,
+        );
       }
       assert.equal(await statusOf(quoteId), "new");
     });
 
     it("sends the priced offer into the customer's conversation as the member, marks the request replied, and leaves it read", async () => {
       const { customer, quoteId } = await request("ليلى");
-      const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: `  ${OFFER}\n` });
+      const res = await offer(quoteId, { body: `  ${OFFER}\n`, version: 1 });
       assert.deepEqual([res.statusCode, res.json()], [200, { ok: true }]);
       assert.equal(await statusOf(quoteId), "replied");
       assert.deepEqual(await messagesOf(customer.id), [
         { sender: "staff", staff_id: member.id, name: member.username, body: OFFER },
       ]);
-      const chats = (await call("GET", "staff/chats", member.token)).json() as {
+      const chats = (await send(t.app, endpoints.staffChats, {}, auth(member.token))).json() as {
         chats: { customer_id: number; unread: number; last_body: string }[];
       };
       assert.deepEqual(
@@ -130,7 +174,7 @@ for (const kind of dbKinds()) {
       ];
       for (const [what, body, status] of refused) {
         const { customer, quoteId } = await request("كريم");
-        const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body });
+        const res = await offer(quoteId, { body, version: 1 });
         assert.equal(res.statusCode, status, what);
         assert.equal(typeof res.json().error, "string");
         assert.equal(await statusOf(quoteId), "new", what);
@@ -144,12 +188,12 @@ for (const kind of dbKinds()) {
         name: `${i}`.padEnd(MAX_QUOTE_ITEM_NAME, "ك"),
         qty: 1000,
       }));
-      const sent = await call("POST", "quotes", customer.token, { items });
+      const sent = await send(t.app, endpoints.sendQuote, { body: { items } }, auth(customer.token));
       assert.equal(sent.statusCode, 201, sent.body);
       const quoteId = (sent.json() as { quote: { id: number } }).quote.id;
       const lines = items.map((item) => `• ${item.name} ×${item.qty}: 999999999.99 ل.س`);
-      const offer = ["عرض سعر من تافلو:", ...lines, "الإجمالي: 999999999999.99 ل.س", "ن".repeat(8000)].join("\n");
-      const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: offer });
+      const priced = ["عرض سعر من تافلو:", ...lines, "الإجمالي: 999999999999.99 ل.س", "ن".repeat(8000)].join("\n");
+      const res = await offer(quoteId, { body: priced, version: 1 });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(await statusOf(quoteId), "replied");
     });
@@ -160,7 +204,7 @@ for (const kind of dbKinds()) {
         const { customer, quoteId } = await request("جود");
         await refuseWrites(t, table);
         try {
-          const res = await call("POST", `staff/quotes/${quoteId}/offer`, member.token, { body: OFFER });
+          const res = await offer(quoteId, { body: OFFER, version: 1 });
           assert.deepEqual([res.statusCode, res.json()], [500, { error: "حدث خطأ في الخادم" }]);
         } finally {
           await allowWrites(t, table);

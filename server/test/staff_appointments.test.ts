@@ -1,11 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import type { StaffAppointment as StaffAppointmentRecord } from "@tavlo/contract";
+import { type Endpoint, endpoints, type StaffAppointment as StaffAppointmentRecord } from "@tavlo/contract";
 import type { Static } from "typebox";
 import { checkStaffBooking } from "../src/service/appointments.ts";
 import { addDays, nowIso, todayIn } from "../src/time.ts";
 import { type FakeFcm, fakeFcm } from "./fake-fcm.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, type TestStaff } from "./helpers.ts";
+import { type BodyOf, type Parts, type QueryOf, requestOf, send } from "./requests.ts";
 
 type StaffAppointment = Static<typeof StaffAppointmentRecord>;
 
@@ -47,10 +48,11 @@ for (const kind of dbKinds()) {
     after(() => t.close());
 
     const today = () => todayIn(t.config.tz);
-    const request = (method: "GET" | "POST", url: string, payload?: object, token = staff.token) =>
-      t.app.inject({ method, url: `/app/api/${url}`, payload, headers: auth(token) });
-    const group = async (name: string) => {
-      const res = await request("GET", `staff/appointments?group=${name}`);
+    // Untyped, for the tables below of requests whose values the schema refuses.
+    const request = async (endpoint: Endpoint, parts: Parts) =>
+      t.app.inject(await requestOf(endpoint, parts, auth(staff.token)));
+    const group = async (name: QueryOf<typeof endpoints.staffAppointments>["group"]) => {
+      const res = await send(t.app, endpoints.staffAppointments, { query: { group: name } }, auth(staff.token));
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { appointments: StaffAppointment[] }).appointments;
     };
@@ -98,15 +100,15 @@ for (const kind of dbKinds()) {
         ["done two days ago, evening", "cancelled two days ago", "done ten days ago"],
       );
       assert.deepEqual(
-        [done[0].customer_id, done[0].customer_name, done[0].customer_phone],
+        [done[0]?.customer_id, done[0]?.customer_name, done[0]?.customer_phone],
         [customer.id, "سامي", "0933 444 555"],
       );
     });
 
     it("refuses a group it does not know", async () => {
-      for (const query of ["?group=all", "?group=", ""]) {
-        const res = await request("GET", `staff/appointments${query}`);
-        assert.equal(res.statusCode, 422, query);
+      for (const query of [{ group: "all" }, { group: "" }, {}]) {
+        const res = await request(endpoints.staffAppointments, { query });
+        assert.equal(res.statusCode, 422, JSON.stringify(query));
         assert.deepEqual(res.json(), { error: "اختر المواعيد الجديدة أو المنفذة" });
       }
     });
@@ -114,35 +116,38 @@ for (const kind of dbKinds()) {
     it("stores the answer trimmed, and the customer's card shows it", async () => {
       const { token, customer } = await registerCustomer(t.app);
       const id = await addAppointment(customer.id, "new", 2, "morning", "صيانة");
-      const answer = { status: "done", admin_note: "  شكراً لك  ", report: "\n بدّلنا المحوّل \n" };
-      assert.equal((await request("POST", `staff/appointments/${id}`, answer)).statusCode, 200);
-      const [card] = (await request("GET", "appointments", undefined, token)).json().appointments;
-      assert.deepEqual([card.status, card.admin_note, card.report], ["done", "شكراً لك", "بدّلنا المحوّل"]);
+      const answer = (body: BodyOf<typeof endpoints.answerAppointment>) =>
+        send(t.app, endpoints.answerAppointment, { params: { id }, body }, auth(staff.token));
+      const card = async () => (await send(t.app, endpoints.appointments, {}, auth(token))).json().appointments[0];
+      const answered = await answer({
+        status: "done",
+        admin_note: "  شكراً لك  ",
+        report: "\n بدّلنا المحوّل \n",
+        version: 1,
+      });
+      assert.equal(answered.statusCode, 200);
+      const shown = await card();
+      assert.deepEqual([shown.status, shown.admin_note, shown.report], ["done", "شكراً لك", "بدّلنا المحوّل"]);
 
-      const cleared = await request("POST", `staff/appointments/${id}`, { status: "confirmed", admin_note: "  " });
+      const cleared = await answer({ status: "confirmed", admin_note: "  ", version: 2 });
       assert.equal(cleared.statusCode, 200, cleared.body);
-      const [again] = (await request("GET", "appointments", undefined, token)).json().appointments;
+      const again = await card();
       assert.deepEqual([again.status, again.admin_note, again.report], ["confirmed", null, null]);
     });
 
     it("refuses an unknown status or appointment and changes nothing", async () => {
       const { customer } = await registerCustomer(t.app);
       const id = await addAppointment(customer.id, "new", 2, "morning", "صيانة");
-      const cases: [string, object, number, string][] = [
-        [`staff/appointments/${id}`, { status: "finished" }, 422, "اختر حالة الموعد"],
-        [`staff/appointments/${id}`, {}, 422, "اختر حالة الموعد"],
-        [`staff/appointments/${id}`, { status: "done", report: "ت".repeat(4001) }, 422, "التقرير أطول من 4000 حرف"],
-        [
-          `staff/appointments/${id}`,
-          { status: "done", admin_note: "م".repeat(1001) },
-          422,
-          "الملاحظة أطول من 1000 حرف",
-        ],
-        ["staff/appointments/999999", { status: "done" }, 404, "الموعد غير موجود"],
+      const cases: [number, object, number, string][] = [
+        [id, { status: "finished", version: 1 }, 422, "اختر حالة الموعد"],
+        [id, { version: 1 }, 422, "اختر حالة الموعد"],
+        [id, { status: "done", report: "ت".repeat(4001), version: 1 }, 422, "التقرير أطول من 4000 حرف"],
+        [id, { status: "done", admin_note: "م".repeat(1001), version: 1 }, 422, "الملاحظة أطول من 1000 حرف"],
+        [999999, { status: "done", version: 1 }, 404, "الموعد غير موجود"],
       ];
-      for (const [url, body, status, error] of cases) {
-        const res = await request("POST", url, body);
-        assert.equal(res.statusCode, status, `${url} ${JSON.stringify(body).slice(0, 40)}`);
+      for (const [which, body, status, error] of cases) {
+        const res = await request(endpoints.answerAppointment, { params: { id: which }, body });
+        assert.equal(res.statusCode, status, `${which} ${JSON.stringify(body).slice(0, 40)}`);
         assert.deepEqual(res.json(), { error });
       }
       const row = await t.app.db.selectFrom("appointments").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
@@ -161,7 +166,7 @@ for (const kind of dbKinds()) {
         send_chat: false,
         ...change,
       });
-      const book = (body: object) => request("POST", "staff/appointments", body);
+      const book = (body: object) => request(endpoints.staffBook, { body });
       const conversation = (customerId: number) =>
         t.app.db.selectFrom("messages").selectAll().where("customer_id", "=", customerId).execute();
 
@@ -234,7 +239,7 @@ for (const kind of dbKinds()) {
         const date = addDays(today(), 3);
         const told = await book(booking(customer.id, { send_chat: true, notes: " أحضر السلم " }));
         assert.equal(told.json().chat_sent, true);
-        const [message] = (await request("GET", "messages", undefined, token)).json().messages;
+        const [message] = (await send(t.app, endpoints.messages, {}, auth(token))).json().messages;
         assert.equal(message.sender, "staff");
         assert.equal(message.name, "rana");
         assert.equal(
@@ -245,7 +250,7 @@ for (const kind of dbKinds()) {
         await book(booking(customer.id, { send_chat: true, address: "" }));
         const rows = await conversation(customer.id);
         assert.doesNotMatch(rows.at(-1)?.body ?? "", /العنوان/);
-        const customerSees = (await request("GET", "appointments", undefined, token)).json().appointments;
+        const customerSees = (await send(t.app, endpoints.appointments, {}, auth(token))).json().appointments;
         assert.equal(customerSees.length, 3);
       });
     });
@@ -266,15 +271,8 @@ for (const kind of dbKinds()) {
     it("tells the customer what an answer changed, once, and posts a booking's details as a staff reply", async () => {
       const staff = await makeStaff(t.app, { username: "rana" });
       const { token, customer } = await registerCustomer(t.app);
-      const registered = await t.app.inject({
-        method: "POST",
-        url: "/app/api/push/register",
-        headers: auth(token),
-        payload: { token: "phone-1" },
-      });
+      const registered = await send(t.app, endpoints.registerPush, { body: { token: "phone-1" } }, auth(token));
       assert.equal(registered.statusCode, 200, registered.body);
-      const post = (url: string, payload: object) =>
-        t.app.inject({ method: "POST", url: `/app/api/${url}`, headers: auth(staff.token), payload });
       const sent = async () => {
         await t.app.push.queue.settled();
         const bodies = fcm.messages.map((m) => `${m.notification.title} | ${m.notification.body}`);
@@ -283,22 +281,29 @@ for (const kind of dbKinds()) {
       };
 
       const book = (sendChat: boolean) =>
-        post("staff/appointments", {
-          customer_id: customer.id,
-          service_name: "صيانة",
-          preferred_date: addDays(todayIn(t.config.tz), 1),
-          preferred_time: "morning",
-          status: "new",
-          send_chat: sendChat,
-        });
+        send(
+          t.app,
+          endpoints.staffBook,
+          {
+            body: {
+              customer_id: customer.id,
+              service_name: "صيانة",
+              preferred_date: addDays(todayIn(t.config.tz), 1),
+              preferred_time: "morning",
+              status: "new",
+              send_chat: sendChat,
+            },
+          },
+          auth(staff.token),
+        );
 
       const booked = await book(true);
       assert.equal(booked.statusCode, 201, booked.body);
       const [reply] = await sent();
-      assert.match(reply, /^رد من rana \| تم حجز موعد لك: الخدمة: صيانة/);
+      assert.match(reply ?? "", /^رد من rana \| تم حجز موعد لك: الخدمة: صيانة/);
 
       const { id } = booked.json().appointment as StaffAppointment;
-      const answers: [object, string[]][] = [
+      const answers: [Omit<BodyOf<typeof endpoints.answerAppointment>, "version">, string[]][] = [
         [
           { status: "done", report: "تم", admin_note: "" },
           ["تحديث على موعدك | موعد صيانة: منتهي\nتقرير الزيارة لموعد صيانة جاهز"],
@@ -309,8 +314,14 @@ for (const kind of dbKinds()) {
           ["تحديث على موعدك | ملاحظة جديدة من الفريق على موعد صيانة"],
         ],
       ];
-      for (const [answer, pushes] of answers) {
-        assert.equal((await post(`staff/appointments/${id}`, answer)).statusCode, 200);
+      for (const [i, [answer, pushes]] of answers.entries()) {
+        const res = await send(
+          t.app,
+          endpoints.answerAppointment,
+          { params: { id }, body: { ...answer, version: i + 1 } },
+          auth(staff.token),
+        );
+        assert.equal(res.statusCode, 200);
         assert.deepEqual(await sent(), pushes, JSON.stringify(answer));
       }
 

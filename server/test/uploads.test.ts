@@ -3,20 +3,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { crc32, deflateSync } from "node:zlib";
+import { endpoints } from "@tavlo/contract";
 import { sql } from "kysely";
 import sharp from "sharp";
 import { sweep } from "../src/housekeeping.ts";
 import { detectImageType, MAX_IMAGE_BYTES } from "../src/uploads.ts";
-import {
-  auth,
-  dbKinds,
-  type FilePart,
-  formPayload,
-  makeApp,
-  registerCustomer,
-  type TestApp,
-  TINY_PNG,
-} from "./helpers.ts";
+import { auth, dbKinds, makeApp, registerCustomer, type TestApp } from "./helpers.ts";
+import { type FilePart, type FormOf, send, TINY_PNG } from "./requests.ts";
 
 const SECRET = "owner-secret-location";
 
@@ -81,31 +74,25 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    async function send(token: string, fields: Record<string, string>, files: FilePart[]) {
-      const form = await formPayload(fields, files);
-      return t.app.inject({
-        method: "POST",
-        url: "/app/api/messages",
-        payload: form.payload,
-        headers: { ...auth(token), ...form.headers },
-      });
-    }
+    const post = (token: string, form: FormOf<typeof endpoints.sendMessage>, files: FilePart[]) =>
+      send(t.app, endpoints.sendMessage, { form, files }, auth(token));
 
     const storedFiles = () => fs.readdirSync(uploads).sort();
 
     it("stores a photo under a random name of its real type and serves it back", async () => {
       const { token } = await registerCustomer(t.app);
-      const res = await send(token, {}, [{ name: "../../x.png", type: "image/png", data: TINY_PNG }]);
+      const res = await post(token, {}, [{ name: "../../x.png", type: "image/png", data: TINY_PNG }]);
       assert.equal(res.statusCode, 200, res.body);
       const { message } = res.json() as { message: { body: string | null; image_url: string } };
       assert.equal(message.body, null);
-      const match = /^http:\/\/tavlo\.test\/app\/uploads\/([0-9a-f]{32}\.png)$/.exec(message.image_url);
-      assert.ok(match, message.image_url);
-      assert.equal((await sharp(path.join(uploads, match[1])).metadata()).format, "png");
+      const stored = /^http:\/\/tavlo\.test\/app\/uploads\/([0-9a-f]{32}\.png)$/.exec(message.image_url)?.[1];
+      assert.ok(stored, message.image_url);
+      assert.equal((await sharp(path.join(uploads, stored)).metadata()).format, "png");
       assert.ok(!fs.existsSync(path.join(t.config.dataDir, "x.png")));
       assert.ok(!fs.existsSync(path.join(path.dirname(t.config.dataDir), "x.png")));
 
-      const served = await t.app.inject({ method: "GET", url: `/app/uploads/${match[1]}` });
+      // The picture's address, outside the API.
+      const served = await t.app.inject({ method: "GET", url: `/app/uploads/${stored}` });
       assert.equal(served.statusCode, 200);
       assert.equal((await sharp(served.rawPayload).metadata()).width, 1);
     });
@@ -147,7 +134,7 @@ for (const kind of dbKinds()) {
         },
       ];
       for (const c of cases) {
-        const res = await send(token, { body: "صورة العطل" }, [{ name: "photo.png", type: c.type, data: c.data }]);
+        const res = await post(token, { body: "صورة العطل" }, [{ name: "photo.png", type: c.type, data: c.data }]);
         assert.equal(res.statusCode, 200, `${c.label}: ${res.body}`);
         const { message } = res.json() as { message: { image_url: string } };
         const stored = fs.readFileSync(path.join(uploads, path.basename(message.image_url)));
@@ -206,7 +193,7 @@ for (const kind of dbKinds()) {
         },
       ];
       for (const c of cases) {
-        const res = await send(token, { body: "مع صورة" }, c.files);
+        const res = await post(token, { body: "مع صورة" }, c.files);
         assert.equal(res.statusCode, c.status, `${c.label}: ${res.body}`);
         assert.deepEqual(res.json(), { error: c.error }, c.label);
       }
@@ -239,14 +226,9 @@ for (const kind of dbKinds()) {
         const { token } = await registerCustomer(t.app);
         const uploads = path.join(t.config.dataDir, "uploads");
         const before = fs.readdirSync(uploads);
-        await sql`drop table messages`.execute(t.app.db);
-        const form = await formPayload({ body: "صورة" }, [{ name: "a.png", type: "image/png", data: TINY_PNG }]);
-        const res = await t.app.inject({
-          method: "POST",
-          url: "/app/api/messages",
-          payload: form.payload,
-          headers: { ...auth(token), ...form.headers },
-        });
+        // Renamed rather than dropped: other tables refer to it.
+        await sql`alter table messages rename to messages_gone`.execute(t.app.db);
+        const res = await send(t.app, endpoints.sendMessage, { form: { body: "صورة" }, image: true }, auth(token));
         assert.equal(res.statusCode, 500);
         assert.deepEqual(fs.readdirSync(uploads), before);
       } finally {

@@ -1,9 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { normalizePhone } from "@tavlo/contract";
+import { type Endpoint, endpoints, normalizePhone } from "@tavlo/contract";
 import { seedService } from "../src/seed/service.ts";
 import { addDays, nowIso, todayIn } from "../src/time.ts";
 import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { type PartsOf, send } from "./requests.ts";
 
 interface Item {
   type: string;
@@ -69,7 +70,7 @@ for (const kind of dbKinds()) {
     }
 
     async function warranties(token: string): Promise<Installation[]> {
-      const res = await t.app.inject({ method: "GET", url: "/app/api/warranties", headers: auth(token) });
+      const res = await send(t.app, endpoints.warranties, {}, auth(token));
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { installations: Installation[] }).installations;
     }
@@ -89,7 +90,7 @@ for (const kind of dbKinds()) {
       for (const [start, months] of cases) await addInstallation(phone, start, [{ months }], start);
       const byTitle = new Map((await warranties(token)).map((i) => [i.title, i]));
       for (const [start, months, end] of cases) {
-        assert.equal(byTitle.get(start)?.items[0].end_date, end, `${start} + ${months}`);
+        assert.equal(byTitle.get(start)?.items[0]?.end_date, end, `${start} + ${months}`);
       }
     });
 
@@ -116,6 +117,7 @@ for (const kind of dbKinds()) {
         ],
       );
       const [fresh, empty] = list;
+      assert.ok(fresh && empty);
       assert.deepEqual(
         fresh.items.map((i) => [i.type, i.qty, i.months, i.model, i.serial]),
         [
@@ -155,31 +157,38 @@ for (const kind of dbKinds()) {
     it("seeds once: services, a conversation, two appointments and warranties in every state", async () => {
       const { token, customer } = await registerCustomer(t.app, { name: "زبون تجريبي", phone: "0944000111" });
       const staff = await makeStaff(t.app, { owner: true });
-      const ctx = { db: t.app.db, config: t.config, customerId: customer.id, staffId: staff.id };
+      const ctx = {
+        db: t.app.db,
+        config: t.config,
+        pictures: t.app.pictures,
+        customerId: customer.id,
+        staffId: staff.id,
+      };
       await seedService(ctx);
       await seedService(ctx);
 
-      const get = async (url: string) => {
-        const res = await t.app.inject({ method: "GET", url: `/app/api/${url}`, headers: auth(token) });
+      const get = async <E extends Endpoint>(endpoint: E, parts: PartsOf<E>) => {
+        const res = await send(t.app, endpoint, parts, auth(token));
         assert.equal(res.statusCode, 200, res.body);
         return res.json();
       };
-      const { services } = await get("services");
+      const { services } = await get(endpoints.services, {});
       assert.ok(services.some((s: { name: string }) => s.name === "تركيب كاميرات مراقبة"));
       assert.equal(new Set(services.map((s: { name: string }) => s.name)).size, services.length);
 
-      const { messages } = await get("messages");
+      const { messages } = await get(endpoints.messages, {});
       assert.ok(messages.length >= 3);
       assert.deepEqual(new Set(messages.map((m: { sender: string }) => m.sender)), new Set(["customer", "staff"]));
       const photo = messages.find((m: { image_url: string | null }) => m.image_url)?.image_url as string;
+      // The picture's address, outside the API.
       const served = await t.app.inject({ method: "GET", url: photo.replace("http://tavlo.test", "") });
       assert.equal(served.statusCode, 200, photo);
 
-      const { appointments } = await get("appointments");
+      const { appointments } = await get(endpoints.appointments, {});
       assert.equal(appointments.length, 2);
       assert.equal(new Set(appointments.map((a: { status: string }) => a.status)).size, 2);
 
-      const { installations } = (await get("warranties")) as { installations: Installation[] };
+      const { installations } = (await get(endpoints.warranties, {})) as { installations: Installation[] };
       assert.equal(installations.length, 2);
       const today = todayIn(t.config.tz);
       const left = installations.flatMap((i) =>

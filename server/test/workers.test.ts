@@ -4,8 +4,10 @@ import http from "node:http";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
+import { type Endpoint, endpoints } from "@tavlo/contract";
 import { freePort } from "./cluster.ts";
-import { dbKinds, eventually, formPayload, makeApp, type TestApp, tempDir, uniquePhone } from "./helpers.ts";
+import { auth, dbKinds, eventually, makeApp, staffToken, type TestApp, tempDir, uniquePhone } from "./helpers.ts";
+import { type PartsOf, type Request, requestOf } from "./requests.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const WORKERS = 3;
@@ -13,36 +15,27 @@ const WORKERS = 3;
 interface Reply {
   status: number;
   json: Record<string, unknown>;
+  etag?: string;
 }
 
 /** One request on a connection of its own, so that the primary hands each to the next worker. */
-function request(
-  base: string,
-  pathName: string,
-  init: { token?: string; body?: unknown; form?: Awaited<ReturnType<typeof formPayload>> } = {},
-): Promise<Reply> {
-  const payload = init.form
-    ? init.form.payload
-    : init.body === undefined
-      ? undefined
-      : Buffer.from(JSON.stringify(init.body));
-  const headers: Record<string, string> = { ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) };
-  if (init.form) Object.assign(headers, init.form.headers);
-  else if (payload) headers["content-type"] = "application/json";
+async function request(base: string, made: Request | Promise<Request>): Promise<Reply> {
+  const { method, url, headers, payload } = await made;
+  const bytes = payload === undefined || Buffer.isBuffer(payload) ? payload : Buffer.from(JSON.stringify(payload));
+  const json = payload !== undefined && !Buffer.isBuffer(payload) ? { "content-type": "application/json" } : {};
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${base}/app/api/${pathName}`,
-      { method: payload ? "POST" : "GET", headers, agent: false },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk) => {
-          text += chunk;
-        });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
-      },
-    );
+    const req = http.request(`${base}${url}`, { method, headers: { ...headers, ...json }, agent: false }, (res) => {
+      let text = "";
+      res.on("data", (chunk) => {
+        text += chunk;
+      });
+      // A 304 has no body.
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : {}, etag: res.headers.etag }),
+      );
+    });
     req.on("error", reject);
-    req.end(payload);
+    req.end(bytes);
   });
 }
 
@@ -51,10 +44,15 @@ for (const kind of dbKinds()) {
     let t: TestApp;
     let server: ChildProcess;
     let base = "";
+    let staff = "";
+    /** One request to an endpoint, its parts typed by the endpoint's schemas. */
+    const sent = <E extends Endpoint>(endpoint: E, parts: PartsOf<E>, headers: Record<string, string>) =>
+      request(base, requestOf(endpoint, parts, headers));
 
     before(async () => {
       // The test app only makes the database (and, on PostgreSQL, drops it afterwards); the workers serve it.
       t = await makeApp(kind);
+      staff = await staffToken(t.app);
       await t.app.close();
       // A port the system just gave out and took back: a random one may be an outgoing connection's.
       const port = await freePort();
@@ -105,25 +103,48 @@ for (const kind of dbKinds()) {
         .split("\n");
       assert.equal(children.length, WORKERS);
 
-      const signUp = await request(base, "auth/register", {
-        body: { name: "زبون", phone: uniquePhone(), password: "secret1" },
-      });
+      const signUp = await sent(
+        endpoints.register,
+        { body: { name: "زبون", phone: uniquePhone(), password: "secret1" } },
+        {},
+      );
       assert.equal(signUp.status, 200, JSON.stringify(signUp.json));
       const token = signUp.json.token as string;
       const pollAll = () =>
-        Promise.all(Array.from({ length: WORKERS * 2 }, () => request(base, `messages?after_id=${newest}`, { token })));
+        Promise.all(
+          Array.from({ length: WORKERS * 2 }, () =>
+            sent(endpoints.messages, { query: { after_id: newest } }, auth(token)),
+          ),
+        );
 
-      const first = await request(base, "messages", { token, form: await formPayload({ body: "أول" }) });
+      const first = await sent(endpoints.sendMessage, { form: { body: "أول" } }, auth(token));
       const newest = (first.json.message as { id: number }).id;
       // Every worker learns the conversation's newest id from its first poll.
-      for (const reply of await pollAll()) assert.deepEqual(reply.json, { messages: [] });
+      for (const reply of await pollAll()) assert.deepEqual(reply.json, { messages: [], read_id: 0 });
 
-      assert.equal((await request(base, "messages", { token, form: await formPayload({ body: "ثان" }) })).status, 200);
+      assert.equal((await sent(endpoints.sendMessage, { form: { body: "ثان" } }, auth(token))).status, 200);
       const seenEverywhere = async () =>
         (await pollAll()).every((r) => (r.json.messages as { body: string }[]).map((m) => m.body).join() === "ثان");
       assert.ok(await eventually(seenEverywhere), "the new message in every worker");
 
-      assert.equal((await request(base, "logout", { token, body: {} })).status, 200);
+      // The team's list, as every worker holds it: unchanged is 304 everywhere, and a new message reaches them all.
+      const listed = (since: number, etag?: string) =>
+        sent(endpoints.staffChats, { query: { since } }, { ...auth(staff), ...(etag && { "if-none-match": etag }) });
+      const { json: list } = await sent(endpoints.staffChats, {}, auth(staff));
+      const mark = Number(list.mark);
+      const held = await listed(mark);
+      assert.deepEqual(held.json.chats, []);
+      const pollList = () => Promise.all(Array.from({ length: WORKERS * 2 }, () => listed(mark, held.etag)));
+      assert.ok(await eventually(async () => (await pollList()).every((r) => r.status === 304)));
+      assert.equal((await sent(endpoints.sendMessage, { form: { body: "ثالث" } }, auth(token))).status, 200);
+      const listedEverywhere = async () =>
+        (await pollList()).every(
+          (r) =>
+            r.status === 200 && (r.json.chats as { last_body: string }[]).map((c) => c.last_body).join() === "ثالث",
+        );
+      assert.ok(await eventually(listedEverywhere), "the new message in every worker's list");
+
+      assert.equal((await sent(endpoints.logout, {}, auth(token))).status, 200);
       const refusedEverywhere = async () => (await pollAll()).every((r) => r.status === 401);
       assert.ok(await eventually(refusedEverywhere), "the ended session in every worker");
     });

@@ -1,3 +1,4 @@
+import assert from "node:assert/strict";
 import { normalizePhone } from "@tavlo/contract";
 import { issueSession } from "../src/auth/sessions.ts";
 import { nowIso, todayIn } from "../src/time.ts";
@@ -52,6 +53,27 @@ export interface World {
   contentItem(kind: string): Promise<number>;
   /** A new project with one extra photo. */
   projectPhoto(): Promise<{ id: number; media_id: number }>;
+  /** A message just written in customer A's conversation, by A or by a role's member. */
+  messageOfA(writer?: "customerA" | keyof World["staff"]): Promise<number>;
+  /** A team-chat message just written by a role's member. */
+  teamMessageBy(writer: keyof World["staff"]): Promise<number>;
+}
+
+async function insertMessage(t: TestApp, customer: WorldCustomer, staff?: TestStaff): Promise<number> {
+  const row = await t.app.db
+    .insertInto("messages")
+    .values({
+      customer_id: customer.id,
+      sender: staff ? "staff" : "customer",
+      staff_id: staff?.id ?? null,
+      name: staff?.username ?? customer.name,
+      body: MARK_A,
+      image_url: null,
+      created_at: nowIso(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 function insertContent(t: TestApp, kind: string): Promise<number> {
@@ -157,7 +179,7 @@ export async function makeWorld(kind: DbKind): Promise<World> {
     owner: await makeStaff(t.app, { owner: true }),
   };
 
-  const services = await db
+  const [service, inactiveService] = await db
     .insertInto("services")
     .values([
       { name: "تركيب", sort_order: 1, active: 1 },
@@ -165,6 +187,7 @@ export async function makeWorld(kind: DbKind): Promise<World> {
     ])
     .returning("id")
     .execute();
+  assert.ok(service && inactiveService, "both services are stored");
   const category = await db
     .insertInto("categories")
     .values({ external_id: null, name: "كاميرات", sort_order: 1 })
@@ -238,8 +261,8 @@ export async function makeWorld(kind: DbKind): Promise<World> {
     customerA,
     customerB,
     staff,
-    serviceId: services[0].id,
-    inactiveServiceId: services[1].id,
+    serviceId: service.id,
+    inactiveServiceId: inactiveService.id,
     productId: product.id,
     categoryId: category.id,
     quoteOfA: quote.id,
@@ -253,5 +276,15 @@ export async function makeWorld(kind: DbKind): Promise<World> {
     spareMember: async () => (await makeStaff(t.app)).id,
     contentItem: (kind) => insertContent(t, kind),
     projectPhoto: () => insertProjectPhoto(t),
+    messageOfA: (writer = "customerA") =>
+      insertMessage(t, customerA, writer === "customerA" ? undefined : staff[writer]),
+    teamMessageBy: async (writer) => {
+      const row = await db
+        .insertInto("team_messages")
+        .values({ staff_id: staff[writer].id, name: "عضو", body: "رسالة", image_url: null, created_at: nowIso() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
   };
 }

@@ -18,6 +18,7 @@ export type StaffAppointment = Reply<"staffAppointments">["appointments"][number
 export type StaffCustomer = Reply<"staffCustomers">["customers"][number];
 export type StaffInstallation = Reply<"staffInstallations">["installations"][number];
 export type StaffMember = Reply<"staffMe">["admin"];
+export type TeamMember = Reply<"staffAdmins">["admins"][number];
 
 /** A text member that may be null or left out; both read as empty. */
 export function textOf(value: string | null | undefined): string {

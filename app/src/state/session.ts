@@ -1,4 +1,4 @@
-import { endpoints as contract } from "@tavlo/contract";
+import { endpoints as contract, normalizePhone } from "@tavlo/contract";
 import { call, failureText, type Json, setCredentials } from "../api/client";
 import { openStore } from "../platform/storage";
 import { Observable } from "./observable";
@@ -44,6 +44,37 @@ export async function setSession(
   role.set(token != null ? sessionRole : null);
 }
 
+/**
+ * Where the device token of an account is kept: by the account as the backend matches it, the normalised phone of
+ * a customer or the trimmed, lower-cased user name of a member (written in hex, as the phones' secure storage takes
+ * names of letters, digits, ".", "-" and "_" only). Signing out keeps them: a device the backend knows still signs
+ * its owner in while strangers guess the password.
+ */
+function deviceKey(account: { phone: string } | { username: string }): string {
+  if ("phone" in account) return `device.customer.${normalizePhone(account.phone.trim())}`;
+  const bytes = new TextEncoder().encode(account.username.trim().toLowerCase());
+  return `device.staff.${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
+}
+
+/** The device token kept for an account, if any; a store that cannot be read only costs the known-device bonus. */
+async function keptDevice(key: string): Promise<string | undefined> {
+  try {
+    return (await (await openStore()).get(key)) ?? undefined;
+  } catch (err) {
+    console.debug(`API error: ${failureText(err)}`);
+    return undefined;
+  }
+}
+
+async function keepDevice(key: string, token: string | undefined): Promise<void> {
+  if (!token) return;
+  try {
+    await (await openStore()).set(key, token);
+  } catch (err) {
+    console.debug(`API error: ${failureText(err)}`);
+  }
+}
+
 /** The signed-in session: its token and record, kept on the device, and who it is as the faces follow it. */
 export const Session = {
   token: null as string | null,
@@ -65,17 +96,23 @@ export const Session = {
   },
 
   async login(phone: string, password: string): Promise<void> {
-    const reply = await call(contract.login, { body: { phone, password } });
+    const device = deviceKey({ phone });
+    const reply = await call(contract.login, { body: { phone, password, device_token: await keptDevice(device) } });
+    await keepDevice(device, reply.device_token);
     await setSession(reply.token, reply.customer, "customer");
   },
 
   async register(name: string, phone: string, password: string): Promise<void> {
     const reply = await call(contract.register, { body: { name, phone, password } });
+    await keepDevice(deviceKey({ phone }), reply.device_token);
     await setSession(reply.token, reply.customer, "customer");
   },
 
   async staffLogin(username: string, password: string): Promise<void> {
-    const { token, admin } = await call(contract.staffLogin, { body: { username, password } });
+    const device = deviceKey({ username });
+    const body = { username, password, device_token: await keptDevice(device) };
+    const { token, admin, device_token } = await call(contract.staffLogin, { body });
+    await keepDevice(device, device_token);
     await setSession(token, { name: admin.username, phone: "", id: admin.id }, "staff");
   },
 

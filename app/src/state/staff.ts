@@ -9,7 +9,7 @@ export const useStaffSummary = () =>
 
 /** The customers directory, or what a search of it finds; a new search shows the old results until its own come. */
 export const useStaffCustomers = (q: string) =>
-  useEndpoint("staffCustomers", { query: q ? { q } : {} }, { placeholderData: keepPreviousData });
+  useEndpoint("staffCustomers", { query: q ? { q, page: 1 } : { page: 1 } }, { placeholderData: keepPreviousData });
 
 export const useStaffCustomer = (id: number) => useEndpoint("staffCustomer", { params: { id } });
 

@@ -1,4 +1,4 @@
-import { ABOUT_KEYS } from "@tavlo/contract";
+import { ABOUT_KEYS, type AboutKey } from "@tavlo/contract";
 import type {
   About,
   Appointment,
@@ -30,6 +30,7 @@ export function contentItem(fields: Partial<ContentItem> = {}): ContentItem {
     image_url: null,
     sort_order: 0,
     active: true,
+    version: 1,
     ...fields,
   };
 }
@@ -49,15 +50,27 @@ export function product(fields: Partial<Product> = {}): Product {
 }
 
 export function aboutRecord(fields: Partial<About> = {}): About {
-  return { ...(Object.fromEntries(ABOUT_KEYS.map((key) => [key, ""])) as About), ...fields };
+  return {
+    ...(Object.fromEntries(ABOUT_KEYS.map((key) => [key, ""])) as Record<AboutKey, string>),
+    version: 1,
+    ...fields,
+  };
 }
 
 export function quoteRequest(fields: Partial<QuoteRequest> = {}): QuoteRequest {
-  return { id: 1, status: "new", created_at: "2026-05-01 10:00:00", notes: "", items: [], ...fields };
+  return { id: 1, status: "new", created_at: "2026-05-01 10:00:00", notes: "", items: [], version: 1, ...fields };
 }
 
 export function staffQuote(fields: Partial<StaffQuote> = {}): StaffQuote {
-  return { ...quoteRequest(), customer_id: 7, customer_name: "سامر", customer_phone: "0944000111", ...fields };
+  return {
+    ...quoteRequest(),
+    customer_id: 7,
+    customer_name: "سامر",
+    customer_phone: "0944000111",
+    answered_by: null,
+    answered_at: null,
+    ...fields,
+  };
 }
 
 export function chatSummary(fields: Partial<ChatSummary> = {}): ChatSummary {
@@ -96,6 +109,7 @@ export function appointment(fields: Partial<Appointment> = {}): Appointment {
     notes: null,
     admin_note: null,
     report: null,
+    version: 1,
     ...fields,
   };
 }
@@ -116,6 +130,7 @@ export function installation(fields: Partial<Installation> = {}): Installation {
     notes: null,
     start_date: "2026-05-01",
     items: [],
+    version: 1,
     ...fields,
   };
 }

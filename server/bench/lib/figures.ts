@@ -1,7 +1,9 @@
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const [below, at] = [sorted[mid - 1], sorted[mid]];
+  if (at === undefined) throw new Error("a median of no figures");
+  return sorted.length % 2 || below === undefined ? at : (below + at) / 2;
 }
 
 /** "median (min–max)" of a series, with `digits` decimals. */

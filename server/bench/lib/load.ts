@@ -34,7 +34,7 @@ export interface LoadOptions {
 
 interface ProcessResult {
   answers: number;
-  seconds: number;
+  /** The load process's own processor time inside the window. */
   cpuSeconds: number;
   failed: number;
   /** Answers by latency in tenths of a millisecond. */
@@ -55,18 +55,35 @@ function percentile(results: ProcessResult[], share: number): number {
   return 0;
 }
 
-function runProcess(jobFile: string): Promise<ProcessResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [loadScript, jobFile], { stdio: ["ignore", "pipe", "inherit"] });
-    let out = "";
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-    });
+/** The time from which every load process is ready, to when the window opens: enough for the message to arrive. */
+const START_MARGIN_MS = 200;
+
+interface LoadProcess {
+  ready: Promise<void>;
+  start(at: number): void;
+  result: Promise<ProcessResult>;
+}
+
+function startProcess(jobFile: string): LoadProcess {
+  const child = spawn(process.execPath, [loadScript, jobFile], { stdio: ["ignore", "pipe", "inherit", "ipc"] });
+  let out = "";
+  child.stdout?.on("data", (chunk) => {
+    out += chunk;
+  });
+  const ready = new Promise<void>((resolve, reject) => {
+    child.once("message", () => resolve());
+    child.once("exit", (code) => reject(new Error(`load exited with ${code} before it was ready`)));
+  });
+  const result = new Promise<ProcessResult>((resolve, reject) => {
     child.once("exit", (code) =>
       code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load exited with ${code}`)),
     );
   });
+  return { ready, start: (at) => child.send({ start: at }), result };
 }
+
+const epochNow = () => performance.timeOrigin + performance.now();
+const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - epochNow())));
 
 /** Loads `server` with one connection per target, spread over several load processes. */
 export async function runLoad(server: Running, targets: Target[], options: LoadOptions): Promise<LoadFigures> {
@@ -84,16 +101,24 @@ export async function runLoad(server: Running, targets: Target[], options: LoadO
         return file;
       }),
     );
+    const processes = jobs.map(startProcess);
+    await Promise.all(processes.map((p) => p.ready));
+    // One window for every load process and for the server's processor time: all of them open it at this moment.
+    const startAt = epochNow() + START_MARGIN_MS;
+    const stopAt = startAt + options.durationS * 1000;
+    for (const p of processes) p.start(startAt);
+    await sleepUntil(startAt);
+    const cpuBefore = server.cpuMs();
     let rssMb = server.rssMb();
     const sampler = setInterval(() => {
       rssMb = Math.max(rssMb, server.rssMb());
     }, 250);
-    const cpuBefore = server.cpuMs();
-    const results = await Promise.all(jobs.map(runProcess));
+    await sleepUntil(stopAt);
     const cpuMs = server.cpuMs() - cpuBefore;
     clearInterval(sampler);
+    const results = await Promise.all(processes.map((p) => p.result));
     const total = results.reduce((sum, r) => sum + r.answers, 0);
-    const seconds = Math.max(...results.map((r) => r.seconds));
+    const seconds = options.durationS;
     return {
       rps: total / seconds,
       p99: percentile(results, 0.99),

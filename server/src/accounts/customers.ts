@@ -7,7 +7,7 @@ import {
   SIGN_IN_ERRORS,
 } from "@tavlo/contract";
 import type { Selectable } from "kysely";
-import { hashPassword, verifyAgainstNothing, verifyPassword } from "../auth/passwords.ts";
+import { hashPassword, renewHash, verifyAgainstNothing, verifyPassword } from "../auth/passwords.ts";
 import type { Config } from "../config.ts";
 import { isUniqueViolation } from "../db/errors.ts";
 import type { Db } from "../db/index.ts";
@@ -64,6 +64,15 @@ export async function signInCustomer(db: Db, config: Config, input: SignIn): Pro
   const matches = customer?.password_hash
     ? await verifyPassword(password, customer.password_hash)
     : await verifyAgainstNothing(password, config.passwordCost);
-  if (!customer || !matches) throw new HttpError(422, SIGN_IN_ERRORS.wrong);
+  if (!customer?.password_hash || !matches) throw new HttpError(422, SIGN_IN_ERRORS.wrong);
+  const stored = customer.password_hash;
+  await renewHash(password, stored, config.passwordCost, async (fresh) => {
+    await db
+      .updateTable("customers")
+      .set({ password_hash: fresh })
+      .where("id", "=", customer.id)
+      .where("password_hash", "=", stored)
+      .execute();
+  });
   return customer;
 }

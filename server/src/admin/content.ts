@@ -1,4 +1,4 @@
-import { CONTENT_ERRORS, CONTENT_KINDS, type endpoints, type InputOf, MAX_INT } from "@tavlo/contract";
+import { CONTENT_ERRORS, CONTENT_KINDS, type endpoints, type InputOf, MAX_INT, REFUSALS } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { type ContentKind, contentRecord, mediaOf } from "../catalogue/content.ts";
 import type { Db } from "../db/index.ts";
@@ -6,28 +6,16 @@ import { HttpError } from "../errors.ts";
 import { pushNewOffer } from "../notify/customer-pushes.ts";
 import { withStoredImage } from "../service/messages.ts";
 import { nowIso } from "../time.ts";
-import { discardImage } from "../uploads.ts";
+import { webLink } from "../urls.ts";
+import { nextVersion, unapplied } from "../versions.ts";
 
-type ItemForm = InputOf<typeof endpoints.updateContent>["form"];
+type ItemForm = Omit<InputOf<typeof endpoints.updateContent>["form"], "version">;
+type EditForm = InputOf<typeof endpoints.updateContent>["form"];
 
 export function contentKind(kind: string | undefined): ContentKind {
   const found = CONTENT_KINDS.find((known) => known === kind);
   if (!found) throw new HttpError(422, CONTENT_ERRORS.kind);
   return found;
-}
-
-/** A link as stored: empty, or a web address; any other scheme (`javascript:`, a file, an app's own) is refused. */
-function webLink(value: string | undefined): string {
-  const link = (value ?? "").trim();
-  if (link === "") return "";
-  let url: URL | null = null;
-  try {
-    url = new URL(link);
-  } catch {
-    url = null;
-  }
-  if (url?.protocol !== "http:" && url?.protocol !== "https:") throw new HttpError(422, CONTENT_ERRORS.link);
-  return link;
 }
 
 function sortOrder(value: string | undefined): number {
@@ -56,16 +44,31 @@ function checkedItem(form: ItemForm) {
   };
 }
 
+/** A form's version: digits, as the form's text field carries them. */
+function formVersion(text: string): number {
+  const version = /^\d{1,10}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(version >= 1 && version <= MAX_INT)) throw new HttpError(422, REFUSALS.invalidInput);
+  return version;
+}
+
 async function itemRow(db: Db, id: number) {
   const row = await db.selectFrom("content_items").selectAll().where("id", "=", id).executeTakeFirst();
   if (!row) throw new HttpError(404, CONTENT_ERRORS.notFound);
   return row;
 }
 
-async function recordOf(app: FastifyInstance, id: number) {
-  const row = await itemRow(app.db, id);
+/** An item as staff see it; undefined when there is none with this id. */
+async function currentRecord(app: FastifyInstance, id: number) {
+  const row = await app.db.selectFrom("content_items").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) return undefined;
   const media = row.kind === "project" ? ((await mediaOf(app.db, app.config, [id])).get(id) ?? []) : undefined;
   return contentRecord(app.config, row, media);
+}
+
+async function recordOf(app: FastifyInstance, id: number) {
+  const record = await currentRecord(app, id);
+  if (!record) throw new HttpError(404, CONTENT_ERRORS.notFound);
+  return record;
 }
 
 /** Every item of a kind, hidden ones too, in their order; projects with their extra photos. */
@@ -97,7 +100,7 @@ function announce(app: FastifyInstance, kind: string, form: ItemForm, item: Retu
 export async function createItem(app: FastifyInstance, form: ItemForm & { kind?: string }, image: Buffer | null) {
   const kind = contentKind(form.kind);
   const item = checkedItem(form);
-  const { id } = await withStoredImage(app.config, image, (imageUrl) =>
+  const { id } = await withStoredImage(app.pictures, image, (imageUrl) =>
     app.db
       .insertInto("content_items")
       .values({ ...item, kind, image_url: imageUrl, created_at: nowIso() })
@@ -109,34 +112,46 @@ export async function createItem(app: FastifyInstance, form: ItemForm & { kind?:
 }
 
 /**
- * Saves an item's fields; its kind never changes. A new picture replaces the stored one, and "remove_image" without
- * one drops it; the file of a picture no longer used is deleted once the row no longer points at it.
+ * Saves an item's fields, made from the version the form was filled from; its kind never changes. A new picture
+ * replaces the stored one, and "remove_image" without one drops it; the file of a picture no longer used is deleted
+ * once the row no longer points at it. A save from an older version changes nothing and keeps the stored picture.
  */
-export async function updateItem(app: FastifyInstance, id: number, form: ItemForm, image: Buffer | null) {
+export async function updateItem(app: FastifyInstance, id: number, form: EditForm, image: Buffer | null) {
+  const version = formVersion(form.version);
   const held = await itemRow(app.db, id);
   const item = checkedItem(form);
+  // The picture read with `held` is the one a save from its version replaces.
   const dropped = image !== null || form.remove_image === "1" ? held.image_url : null;
-  await withStoredImage(app.config, image, async (imageUrl) => {
+  await withStoredImage(app.pictures, image, async (imageUrl) => {
     const picture = image !== null ? { image_url: imageUrl } : form.remove_image === "1" ? { image_url: null } : {};
     const saved = await app.db
       .updateTable("content_items")
-      .set({ ...item, ...picture })
+      .set({ ...item, ...picture, version: nextVersion })
       .where("id", "=", id)
+      .where("version", "=", version)
       .executeTakeFirst();
-    if (Number(saved.numUpdatedRows) === 0) throw new HttpError(404, CONTENT_ERRORS.notFound);
+    if (Number(saved.numUpdatedRows) === 0) unapplied(await currentRecord(app, id), CONTENT_ERRORS.notFound);
   });
-  if (dropped) await discardImage(app.config, dropped);
+  if (dropped) await app.pictures.remove(dropped);
   announce(app, held.kind, form, item);
   return recordOf(app, id);
 }
 
-/** Removes an item with its extra photos, and the files of all its pictures. */
-export async function deleteItem(app: FastifyInstance, id: number): Promise<void> {
+/**
+ * Removes an item with its extra photos, and the files of all its pictures, unless it changed since the version
+ * it was seen at.
+ */
+export async function deleteItem(app: FastifyInstance, id: number, version: number): Promise<void> {
   const held = await itemRow(app.db, id);
   const media = await app.db.selectFrom("content_media").select("url").where("item_id", "=", id).execute();
-  await app.db.deleteFrom("content_items").where("id", "=", id).execute();
+  const removed = await app.db
+    .deleteFrom("content_items")
+    .where("id", "=", id)
+    .where("version", "=", version)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) unapplied(await currentRecord(app, id), CONTENT_ERRORS.notFound);
   for (const stored of [held.image_url, ...media.map((m) => m.url)]) {
-    if (stored) await discardImage(app.config, stored);
+    if (stored) await app.pictures.remove(stored);
   }
 }
 
@@ -149,7 +164,7 @@ export async function addMedia(app: FastifyInstance, id: number, image: Buffer |
   const held = await itemRow(app.db, id);
   if (held.kind !== "project") throw new HttpError(422, CONTENT_ERRORS.mediaForProjects);
   if (!image) throw new HttpError(422, CONTENT_ERRORS.noImage);
-  await withStoredImage(app.config, image, async (url) => {
+  await withStoredImage(app.pictures, image, async (url) => {
     const last = await app.db
       .selectFrom("content_media")
       .select((eb) => eb.fn.max("sort_order").as("last"))
@@ -172,6 +187,6 @@ export async function deleteMedia(app: FastifyInstance, id: number, mediaId: num
     .returning("url")
     .executeTakeFirst();
   if (!row) throw new HttpError(404, CONTENT_ERRORS.mediaNotFound);
-  await discardImage(app.config, row.url);
+  await app.pictures.remove(row.url);
   return mediaList(app, id);
 }

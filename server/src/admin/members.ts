@@ -1,26 +1,56 @@
-import { ADMIN_ERRORS, type endpoints, type InputOf, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
-import { sql } from "kysely";
-import { type StaffMember, staffMember } from "../accounts/staff.ts";
+import {
+  ADMIN_ERRORS,
+  type endpoints,
+  type InputOf,
+  MAX_DISPLAY_NAME,
+  MIN_STAFF_NAME,
+  MIN_STAFF_PASSWORD,
+  type TeamMember as TeamMemberSchema,
+} from "@tavlo/contract";
+import { type Selectable, sql } from "kysely";
+import type { Static } from "typebox";
+import { staffMember } from "../accounts/staff.ts";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { revokeStaffSessions } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
 import { isUniqueViolation } from "../db/errors.ts";
 import type { Db } from "../db/index.ts";
+import type { StaffTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
 import { nowIso } from "../time.ts";
+import { nextVersion, unapplied } from "../versions.ts";
 
 type SavedMember = InputOf<typeof endpoints.createAdmin>["body"];
+type EditedMember = InputOf<typeof endpoints.updateAdmin>["body"];
+type TeamMember = Static<typeof TeamMemberSchema>;
+
+/** A member as the owner's pages hold them: with the version an edit is made from. */
+function teamMember(row: Selectable<StaffTable>): TeamMember {
+  return { ...staffMember(row), version: Number(row.version) };
+}
 
 /** Every member, owners first, then in the order they were added. */
-export async function listMembers(db: Db): Promise<StaffMember[]> {
+export async function listMembers(db: Db): Promise<TeamMember[]> {
   const rows = await db.selectFrom("staff").selectAll().orderBy("is_owner", "desc").orderBy("id").execute();
-  return rows.map(staffMember);
+  return rows.map(teamMember);
+}
+
+async function currentMember(db: Db, id: number): Promise<TeamMember | undefined> {
+  const row = await db.selectFrom("staff").selectAll().where("id", "=", id).executeTakeFirst();
+  return row && teamMember(row);
 }
 
 function checkedName(input: SavedMember): string {
   const name = (input.username ?? "").trim();
   if (Array.from(name).length < MIN_STAFF_NAME) throw new HttpError(422, ADMIN_ERRORS.name);
   return name;
+}
+
+/** The name customers read, trimmed; blank or left out: none, so the user name shows. */
+function checkedDisplayName(text: string | undefined): string | null {
+  const name = (text ?? "").trim();
+  if (Array.from(name).length > MAX_DISPLAY_NAME) throw new HttpError(422, ADMIN_ERRORS.displayNameTooLong);
+  return name || null;
 }
 
 function checkPassword(password: string): void {
@@ -53,8 +83,9 @@ async function clashAsTaken<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function createMember(db: Db, config: Config, input: SavedMember): Promise<StaffMember> {
+export async function createMember(db: Db, config: Config, input: SavedMember): Promise<TeamMember> {
   const username = checkedName(input);
+  const displayName = checkedDisplayName(input.display_name);
   const password = input.password ?? "";
   checkPassword(password);
   await refuseTakenName(db, username);
@@ -64,6 +95,7 @@ export async function createMember(db: Db, config: Config, input: SavedMember): 
       .insertInto("staff")
       .values({
         username,
+        display_name: displayName,
         password_hash: passwordHash,
         is_owner: 0,
         perms: checkedPerms(input.perms),
@@ -72,7 +104,7 @@ export async function createMember(db: Db, config: Config, input: SavedMember): 
       .returningAll()
       .executeTakeFirstOrThrow(),
   );
-  return staffMember(row);
+  return teamMember(row);
 }
 
 async function memberRow(db: Db, id: number) {
@@ -82,18 +114,21 @@ async function memberRow(db: Db, id: number) {
 }
 
 /**
- * Saves a member's name, password (when given) and permissions; an owner's permissions never change. A new
- * password ends the member's sessions, all of them, or all but the one making the change when it is their own.
+ * Saves a member's name, display name and password (each when given) and permissions, made from the version the
+ * edit page was filled from; an owner's permissions never change. A new password ends the member's sessions, all of
+ * them, or all but the one making the change when it is their own. A save from an older version changes nothing.
  */
 export async function updateMember(
   db: Db,
   config: Config,
   editor: { id: number; token: string },
   id: number,
-  input: SavedMember,
-): Promise<StaffMember> {
+  input: EditedMember,
+): Promise<TeamMember> {
   const held = await memberRow(db, id);
   const username = checkedName(input);
+  // An app that does not know the field sends none, and must not clear what another set.
+  const displayName = input.display_name === undefined ? undefined : checkedDisplayName(input.display_name);
   if (input.password !== undefined) checkPassword(input.password);
   await refuseTakenName(db, username, id);
   const passwordHash =
@@ -103,25 +138,30 @@ export async function updateMember(
       .updateTable("staff")
       .set({
         username,
+        ...(displayName !== undefined && { display_name: displayName }),
         ...(passwordHash !== undefined && { password_hash: passwordHash }),
         ...(!held.is_owner && { perms: checkedPerms(input.perms) }),
+        version: nextVersion,
       })
       .where("id", "=", id)
+      .where("version", "=", input.version)
       .returningAll()
-      .executeTakeFirstOrThrow(),
+      .executeTakeFirst(),
   );
+  if (!row) return unapplied(await currentMember(db, id), ADMIN_ERRORS.notFound);
   if (passwordHash !== undefined) await revokeStaffSessions(db, id, id === editor.id ? editor.token : undefined);
-  return staffMember(row);
+  return teamMember(row);
 }
 
 /**
- * Removes a member, never an owner (and so never the owner asking). Their messages stay, under the name they
- * wrote with.
+ * Removes a member, never an owner (and so never the owner asking), unless they changed since the version they were
+ * seen at. Their messages stay, under the name they wrote with.
  */
-export async function deleteMember(db: Db, id: number): Promise<void> {
+export async function deleteMember(db: Db, id: number, version: number): Promise<void> {
   const held = await memberRow(db, id);
   if (held.is_owner) throw new HttpError(422, ADMIN_ERRORS.deleteOwner);
-  await db.deleteFrom("staff").where("id", "=", id).execute();
+  const removed = await db.deleteFrom("staff").where("id", "=", id).where("version", "=", version).executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) unapplied(await currentMember(db, id), ADMIN_ERRORS.notFound);
 }
 
 type PasswordChange = InputOf<typeof endpoints.changeMyPassword>["body"];

@@ -4,6 +4,7 @@ import type { SignInLimits } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import type { SigninFailureTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
+import { countInWindow } from "../windows.ts";
 
 /** The first wait after the free failures; each further failure doubles it, up to the longest. */
 const FIRST_DELAY_MS = 60_000;
@@ -17,10 +18,14 @@ const BUSY_RETRY_SECONDS = 2;
 /** Attempts that race for one key retry their change this often before giving up with 429. */
 const TRIES = 8;
 
-/** Who is signing in: the account as its sign-in names it ("customer:9639…", "staff:owner") and the address. */
+/**
+ * Who is signing in: the account as its sign-in names it ("customer:9639…", "staff:owner"), the address, and the
+ * hash of the device token when the device is one of that account's known devices.
+ */
 export interface SignInAttempt {
   account: string;
   address: string;
+  device?: string | null;
 }
 
 interface Counted {
@@ -29,11 +34,14 @@ interface Counted {
 }
 
 /**
- * The counters one attempt is held to: the account and address pair (strictest, so a stranger guessing from one
- * place is stopped long before the account itself slows down for its owner), the account from anywhere, and the
- * address whatever the account.
+ * The counters one attempt is held to. A known device: its own failures only, as strict as a pair, so that no
+ * stranger guessing the account or sharing the address can keep its owner out. Any other device: the account and
+ * address pair (strictest, so a stranger guessing from one place is stopped long before the account itself slows
+ * down), the account from anywhere, and the address whatever the account.
  */
-function countersOf(limits: SignInLimits, attempt: SignInAttempt): Counted[] {
+/** The counters of a sign-in; the first is the one a success clears. */
+function countersOf(limits: SignInLimits, attempt: SignInAttempt): [Counted, ...Counted[]] {
+  if (attempt.device) return [{ key: `device:${attempt.device}`, free: limits.perAccountAddress }];
   return [
     { key: `pair:${attempt.account}@${attempt.address}`, free: limits.perAccountAddress },
     { key: `account:${attempt.account}`, free: limits.perAccount },
@@ -154,8 +162,8 @@ export function isWrongSignIn(err: unknown): boolean {
 
 /**
  * Runs a sign-in under the limits: refused with 429 and `Retry-After` while any of its counters waits; a wrong
- * password is counted on all of them; a success counts for nothing and clears its account and address pair, since
- * whoever is there knows the password. Any other outcome (the password queue full, a fault) counts for nothing.
+ * password is counted on all of them; a success counts for nothing and clears its account and address pair (or its
+ * device's count), since whoever is there knows the password. Any other outcome (the password queue full, a fault) counts for nothing.
  */
 export async function withSignInLimits<T>(
   db: Db,
@@ -185,6 +193,18 @@ export async function withSignInLimits<T>(
   } finally {
     for (const counted of counters) await settle(db, counted, failed, now());
   }
+}
+
+const HOUR_MS = 60 * 60_000;
+
+/**
+ * Counts a registration from an address; past `perHour` in the current hour it is refused with 429 and the seconds
+ * until the hour ends. Every registration the handler sees counts, made or refused, so that trying phone numbers
+ * one after another is held to it too.
+ */
+export async function countRegistration(db: Db, perHour: number, address: string, now = Date.now()): Promise<void> {
+  const { used, endsAt } = await countInWindow(db, `register:${address}`, HOUR_MS, now);
+  if (used > perHour) throw new HttpError(429, REFUSALS.tooMany, Math.max(1, Math.ceil((endsAt - now) / 1000)));
 }
 
 /** Drops counters with nothing left to remember: no failure for a day and no check running. */

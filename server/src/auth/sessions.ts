@@ -62,8 +62,8 @@ export async function endIdleSessions(
 export function tokenOf(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header === "string") {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (match) return match[1];
+    const token = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
+    if (token) return token;
   }
   const alt = req.headers["x-auth-token"];
   if (typeof alt === "string" && alt.trim()) return alt.trim();
@@ -113,6 +113,7 @@ export async function identify(
       "m.username as m_username",
       "m.is_owner as m_is_owner",
       "m.perms as m_perms",
+      "m.display_name as m_display_name",
     ])
     .where("s.token_hash", "=", tokenHash)
     .executeTakeFirst();
@@ -149,6 +150,7 @@ export async function identify(
         username: row.m_username ?? "",
         is_owner: row.m_is_owner ?? 0,
         perms: row.m_perms ?? "[]",
+        display_name: row.m_display_name,
       }),
     };
   }

@@ -1,6 +1,7 @@
 import {
   ABOUT_KEYS,
   type About,
+  type AboutKey,
   type CONTENT_KINDS,
   type ContentItem,
   type MediaEntry as MediaEntrySchema,
@@ -11,7 +12,8 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import type { ContentItemTable } from "../db/schema.ts";
 import { groupBy } from "../group.ts";
-import { absUrl } from "../urls.ts";
+import { absUrl, webLink } from "../urls.ts";
+import { nextVersion, staleRecord } from "../versions.ts";
 
 export type ContentKind = (typeof CONTENT_KINDS)[number];
 type ContentRow = Selectable<ContentItemTable>;
@@ -35,6 +37,7 @@ export function contentRecord(config: Pick<Config, "publicUrl">, row: ContentRow
     sort_order: row.sort_order,
     active: row.active === 1,
     ...(media ? { media } : {}),
+    version: Number(row.version),
   };
 }
 
@@ -97,18 +100,28 @@ export async function homeContent(db: Db, config: Pick<Config, "publicUrl">) {
   return { banners, sections: groupSections(cards), projects };
 }
 
-/** The about record; every member is present, empty until staff fill it in. */
+/** The about record (its one row always exists); every member is present, empty until staff fill it in. */
 export async function readAbout(db: Db): Promise<AboutRecord> {
-  const row = await db.selectFrom("about").selectAll().where("id", "=", 1).executeTakeFirst();
-  return Object.fromEntries(ABOUT_KEYS.map((key) => [key, row?.[key] ?? ""])) as AboutRecord;
+  const row = await db.selectFrom("about").selectAll().where("id", "=", 1).executeTakeFirstOrThrow();
+  const texts = Object.fromEntries(ABOUT_KEYS.map((key) => [key, row[key]])) as Record<AboutKey, string>;
+  return { ...texts, version: Number(row.version) };
 }
 
-/** Saves the about record as staff wrote it, every member trimmed; a cleared member is saved empty. */
+/** The about page's links, which take web addresses only; the phone and WhatsApp fields have their own forms. */
+const ABOUT_LINKS = ["map_url", "website", "facebook"] as const;
+
+/**
+ * Saves the about record as staff wrote it from `version`, every member trimmed; a cleared member is saved empty. A
+ * link that is not a web address is refused, as content links are. A save from an older version changes nothing.
+ */
 export async function writeAbout(db: Db, about: AboutRecord): Promise<void> {
-  const values = Object.fromEntries(ABOUT_KEYS.map((key) => [key, about[key].trim()])) as AboutRecord;
-  await db
-    .insertInto("about")
-    .values({ id: 1, ...values })
-    .onConflict((oc) => oc.column("id").doUpdateSet(values))
-    .execute();
+  const values = Object.fromEntries(ABOUT_KEYS.map((key) => [key, about[key].trim()])) as Record<AboutKey, string>;
+  for (const key of ABOUT_LINKS) values[key] = webLink(values[key]);
+  const { numUpdatedRows } = await db
+    .updateTable("about")
+    .set({ ...values, version: nextVersion })
+    .where("id", "=", 1)
+    .where("version", "=", about.version)
+    .executeTakeFirst();
+  if (numUpdatedRows === 0n) throw staleRecord(await readAbout(db));
 }

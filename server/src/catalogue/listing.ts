@@ -14,8 +14,7 @@ export const LISTED_TABLES = ["products", "product_categories", "categories"] as
 
 /** A scope's non-empty key ranges in key order, with how many of its products each holds. */
 interface Buckets {
-  keys: number[];
-  products: number[];
+  buckets: { key: number; products: number }[];
   size: number;
 }
 
@@ -32,8 +31,7 @@ function bucketsOf(db: Db, scope: Scope): Promise<Buckets> {
         .orderBy("bucket")
         .execute();
       return {
-        keys: rows.map((b) => b.bucket),
-        products: rows.map((b) => b.products),
+        buckets: rows.map((b) => ({ key: b.bucket, products: b.products })),
         size: rows.reduce((n, b) => n + b.products, 0),
       };
     })
@@ -71,16 +69,25 @@ export async function seededRuns(
   offset: number,
   limit: number,
 ): Promise<{ runs: KeyRun[]; size: number }> {
-  const { keys, products, size } = await bucketsOf(db, scope);
+  const { buckets, size } = await bucketsOf(db, scope);
   if (offset >= size) return { runs: [], size };
 
   const take = Math.min(limit, size - offset);
   const rank = (seedStart(seed, size) + offset) % size;
+  // The bucket holding the product at `rank`, and how many products the buckets before it hold.
   let before = 0;
-  let from = 0;
-  for (; from < keys.length - 1 && rank >= before + products[from]; from++) before += products[from];
+  let from: (typeof buckets)[number] | undefined;
+  for (const bucket of buckets) {
+    if (rank < before + bucket.products) {
+      from = bucket;
+      break;
+    }
+    before += bucket.products;
+  }
+  // `rank` is below `size`, the sum of the counts, so only counts that do not add up leave it without a bucket.
+  if (!from) throw new Error(`listing buckets of scope ${scope.category ?? 0} do not add up to ${size}`);
   const untilLast = size - rank;
-  const runs = [{ fromKey: keys[from] * BUCKET_WIDTH, skip: rank - before, take: Math.min(take, untilLast) }];
+  const runs = [{ fromKey: from.key * BUCKET_WIDTH, skip: rank - before, take: Math.min(take, untilLast) }];
   if (take > untilLast) runs.push({ fromKey: 0, skip: 0, take: take - untilLast });
   return { runs, size };
 }

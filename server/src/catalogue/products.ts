@@ -114,12 +114,12 @@ async function productRecords(db: Db, config: Pick<Config, "publicUrl">, ids: Id
     .orderBy("id");
   // One text per listing kind and page length, read by the primary key and the listing's index whatever the values.
   const [rows, categories] = await Promise.all([keptPrepared(db, query), heldCategories(db)]);
-  const memberIds = rows.map((p) => categoryIds(p.category_ids));
+  const listed = rows.map((p) => ({ p, memberIds: categoryIds(p.category_ids) }));
   // A category made in another process moments ago may not be held here yet.
-  const known = memberIds.every((member) => member.every((id) => categories.has(id)))
+  const known = listed.every(({ memberIds }) => memberIds.every((id) => categories.has(id)))
     ? categories
     : await categoryPlaces(db);
-  return rows.map((p, i) => ({
+  return listed.map(({ p, memberIds }) => ({
     id: p.id,
     name: p.name,
     description: p.description,
@@ -130,7 +130,7 @@ async function productRecords(db: Db, config: Pick<Config, "publicUrl">, ids: Id
     on_sale: p.on_sale === 1,
     in_stock: p.in_stock === 1,
     currency: p.currency,
-    categories: categoryNames(memberIds[i], known),
+    categories: categoryNames(memberIds, known),
     ...optional("url", p.url),
   }));
 }

@@ -38,18 +38,49 @@ const SINGLE_KEY = "";
  * table is one thread), so that a poll asking for ids above the newest is answered without the database.
  */
 export interface NewestIds {
-  /** True only when this process knows for certain that the thread has no id above `afterId`. */
+  /**
+   * True only when this process knows for certain that the thread has no id above `afterId`; a mark of 0 asks
+   * whether the thread is empty.
+   */
   nothingAfter(key: string | number | undefined, afterId: number | undefined): Promise<boolean>;
 }
 
+/** A held reply as it is sent: its bytes, and the ETag that names them. */
+export interface SentBytes {
+  bytes: Buffer;
+  etag: string;
+}
+
 /**
- * A reply held in memory. `bytes` is what the route's reply schema made of `value` when it was first sent: held
- * beside the value and dropped with it, so an unchanged reply is not serialised again for every poll.
+ * A reply held in memory. The first time it is sent, the route's reply schema makes its bytes, which are kept in
+ * place of the value, so an unchanged reply is not serialised again for every poll and a client that holds them is
+ * answered 304 by their ETag.
  */
 export class HeldReply<V> {
-  bytes: Buffer | undefined;
+  #held: { value: V } | SentBytes;
 
-  constructor(readonly value: V) {}
+  constructor(value: V) {
+    this.#held = { value };
+  }
+
+  /** What the reply holds; read only before it is sent, or for a reply that is never sent as it is. */
+  get value(): V {
+    const held = this.#held;
+    if (!("value" in held)) throw new Error("A held reply was read after it was kept as its bytes");
+    return held.value;
+  }
+
+  /**
+   * The reply's bytes, made by `encode` the first time; from then on the value is let go: the objects of a long list
+   * (tens of megabytes for 50,000 conversations) would otherwise stay in memory beside the bytes sent instead.
+   */
+  sent(encode: (value: V) => SentBytes): SentBytes {
+    const held = this.#held;
+    if (!("value" in held)) return held;
+    const bytes = encode(held.value);
+    this.#held = bytes;
+    return bytes;
+  }
 }
 
 /** Replies computed from a few tables, kept until one of those tables is written (in any process). */
@@ -130,7 +161,7 @@ export class ChangeFeed implements RelayTarget {
     const known = family;
     return {
       nothingAfter: async (key, afterId) => {
-        if (!afterId || !this.reliable) return false;
+        if (afterId === undefined || !this.reliable) return false;
         const thread = key === undefined ? SINGLE_KEY : String(key);
         const newest = known.ids.get(thread) ?? (await this.loadNewest(table, known, thread));
         return newest !== undefined && afterId >= newest;
@@ -252,10 +283,10 @@ function writeOf(query: CompiledQuery): { table: string; kind: WriteKind } | nul
     return table ? { table, kind } : null;
   }
   if (node.kind !== "RawNode") return null;
-  const match = RAW_WRITE.exec(query.sql);
-  if (!match) return null;
-  const word = match[1].toLowerCase();
-  return { table: match[2], kind: word.startsWith("insert") ? "insert" : word === "update" ? "update" : "delete" };
+  const [, verb, table] = RAW_WRITE.exec(query.sql) ?? [];
+  if (verb === undefined || table === undefined) return null;
+  const word = verb.toLowerCase();
+  return { table, kind: word.startsWith("insert") ? "insert" : word === "update" ? "update" : "delete" };
 }
 
 function tableName(node: unknown): string | undefined {

@@ -6,6 +6,7 @@ import { Kysely, type Dialect as KyselyDialect, PostgresDialect, SqliteDialect }
 import { Migrator } from "kysely/migration";
 import pg from "pg";
 import type { Config } from "../config.ts";
+import { PRIVATE_FILE, privateFolder } from "../files.ts";
 import { ChangeFeed, observedDialect, type Relay } from "./changes.ts";
 import { type Dialect, migrationProvider } from "./migrations/index.ts";
 import { preparing } from "./prepared.ts";
@@ -46,10 +47,12 @@ export async function openDb(config: Pick<Config, "dataDir" | "databaseUrl">): P
     pool.on("error", () => {});
     opened = { db: new Kysely<DB>({ dialect: observe(new PostgresDialect({ pool })) }), dialect: "postgres" };
   } else {
-    // Only the backend's own user reads the database, the uploads and the generated secrets.
-    fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+    // Only the backend's own user reads the database, the uploads and the generated secrets; SQLite gives its
+    // -wal and -shm files the database file's mode.
+    privateFolder(config.dataDir);
     const file = path.join(config.dataDir, "tavlo.sqlite");
-    fs.closeSync(fs.openSync(file, "a", 0o600));
+    fs.closeSync(fs.openSync(file, "a", PRIVATE_FILE));
+    fs.chmodSync(file, PRIVATE_FILE);
     const database = new SQLite(file);
     database.pragma("journal_mode = WAL");
     database.pragma("foreign_keys = ON");

@@ -22,6 +22,10 @@ export interface StaffTable {
   /** JSON array of permission keys ("warranty", "content"). */
   perms: string;
   created_at: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
+  /** The name customers and the team read on the member's messages; null: the user name. */
+  display_name: Generated<string | null>;
 }
 
 export interface SessionTable {
@@ -90,6 +94,8 @@ export interface ContentItemTable {
   sort_order: number;
   active: number;
   created_at: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface ContentMediaTable {
@@ -115,6 +121,8 @@ export interface AboutTable {
   map_url: string;
   website: string;
   facebook: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface ServiceTable {
@@ -131,6 +139,13 @@ export interface QuoteRequestTable {
   /** "new" | "replied" | "closed" */
   status: string;
   created_at: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
+  /** Who last answered or closed the request (their user name then) and when; null while it is new. */
+  answered_by: string | null;
+  answered_at: string | null;
+  /** The customer's phone's id for the request, if it sent one: unique per customer. */
+  client_id: Generated<string | null>;
 }
 
 export interface QuoteItemTable {
@@ -154,13 +169,43 @@ export interface MessageTable {
   body: string | null;
   image_url: string | null;
   created_at: string;
+  /** The writer's phone's id for the message: unique per writer (and, for staff, per conversation). */
+  client_id: Generated<string | null>;
+  /** Set when the message was taken back; its text and picture are then gone. */
+  deleted_at: Generated<string | null>;
+  /** The request a priced offer answers. */
+  quote_id: Generated<number | null>;
 }
 
-/** How far staff have read each customer's conversation. */
+/** Each taking back of a message of a customer's conversation, numbered, so polls hear of those after a mark. */
+export interface MessageDeletionTable {
+  id: Generated<number>;
+  customer_id: number;
+  message_id: number;
+}
+
+/** How far each side has read a customer's conversation: up to the other side's message of that id. */
 export interface ConversationReadTable {
   customer_id: number;
   staff_read_id: number;
   customer_read_id: number;
+}
+
+/** Kept by triggers: what the staff conversations list shows of each conversation, and when that last changed. */
+export interface ConversationStateTable {
+  customer_id: number;
+  /** The newest message (none: null): the list's order, newest first. */
+  last_id: number | null;
+  /** The newest message the customer wrote (none: null). */
+  last_customer_id: number | null;
+  /** The conversation clock's value at the last change. */
+  change: number;
+}
+
+/** One row: the conversation clock's last value. */
+export interface ConversationClockTable {
+  id: number;
+  n: number;
 }
 
 export interface TeamMessageTable {
@@ -171,8 +216,16 @@ export interface TeamMessageTable {
   body: string | null;
   image_url: string | null;
   created_at: string;
+  client_id: Generated<string | null>;
+  deleted_at: Generated<string | null>;
 }
 
+export interface TeamMessageDeletionTable {
+  id: Generated<number>;
+  message_id: number;
+}
+
+/** How far a member has read the team chat: up to the others' message of that id. */
 export interface TeamReadTable {
   staff_id: number;
   last_read_id: number;
@@ -197,6 +250,14 @@ export interface AppointmentTable {
   report: string | null;
   created_at: string;
   updated_at: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
+  /** The booker's phone's id for the booking: unique per customer, or per member and customer. */
+  client_id: Generated<string | null>;
+  /** The member who booked it for the customer; null for the customer's own booking. */
+  booked_by: Generated<number | null>;
+  /** The conversation message that told the customer of a staff booking. */
+  chat_message_id: Generated<number | null>;
 }
 
 export interface InstallationTable {
@@ -211,6 +272,8 @@ export interface InstallationTable {
   /** YYYY-MM-DD */
   start_date: string;
   created_at: string;
+  /** Raised by one with every change; a change made from an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface InstallationItemTable {
@@ -232,9 +295,11 @@ export interface PushTokenTable {
   updated_at: string;
 }
 
-/** A warranty reminder of an item, claimed by the run that sends it, so that each goes out once. */
+/** A warranty reminder of an item and end date, claimed by the run that sends it, so that each goes out once. */
 export interface WarrantyReminderTable {
   item_id: number;
+  /** The warranty end the reminder was for: a later end (an extension, a new start) is reminded of again. */
+  end_date: string;
   /** Which reminder: 30 or 7 days before the warranty ends. */
   days: number;
   claimed_at: string;
@@ -276,6 +341,23 @@ export interface StaffNoticeMarkTable {
   sent_at: string;
 }
 
+/** A device that signed into an account: its token only as a SHA-256 hash (hex), one owner set. */
+export interface SigninDeviceTable {
+  token_hash: string;
+  customer_id: number | null;
+  staff_id: number | null;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** How many of something (registrations from an address, staff notifications) one window of time has seen. */
+export interface WindowCountTable {
+  key: string;
+  /** The window's first moment, UTC ISO. */
+  window_start: string;
+  used: number;
+}
+
 export interface DB {
   customers: CustomerTable;
   staff: StaffTable;
@@ -291,8 +373,12 @@ export interface DB {
   quote_requests: QuoteRequestTable;
   quote_items: QuoteItemTable;
   messages: MessageTable;
+  message_deletions: MessageDeletionTable;
   conversation_reads: ConversationReadTable;
+  conversation_state: ConversationStateTable;
+  conversation_clock: ConversationClockTable;
   team_messages: TeamMessageTable;
+  team_message_deletions: TeamMessageDeletionTable;
   team_reads: TeamReadTable;
   appointments: AppointmentTable;
   installations: InstallationTable;
@@ -303,4 +389,6 @@ export interface DB {
   signin_failures: SigninFailureTable;
   daily_usage: DailyUsageTable;
   staff_notice_marks: StaffNoticeMarkTable;
+  signin_devices: SigninDeviceTable;
+  window_counts: WindowCountTable;
 }

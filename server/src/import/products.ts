@@ -31,10 +31,12 @@
  * in halves, and so on, so only the row it refuses is reported and left out. A row that changes
  * nothing is not written at all.
  */
-import { readFile } from "node:fs/promises";
+import { createReadStream } from "node:fs";
 import path from "node:path";
+import { Readable } from "node:stream";
+import v8 from "node:v8";
 import { MAX_QUOTE_ITEM_NAME } from "@tavlo/contract";
-import { parse } from "csv-parse/sync";
+import { parse } from "csv-parse";
 import { type Selectable, sql, type Transaction } from "kysely";
 import { isPostgres } from "../catalogue/engine.ts";
 import { productSearchText } from "../catalogue/search.ts";
@@ -42,6 +44,7 @@ import type { Db } from "../db/index.ts";
 import type { DB, ProductTable } from "../db/schema.ts";
 import { groupBy } from "../group.ts";
 import { nowIso } from "../time.ts";
+import { jsonArrayItems, NotAnArray } from "./json-array.ts";
 
 export interface ImportSummary {
   format: "csv" | "json";
@@ -79,32 +82,37 @@ interface ProductRow {
 /** A row as read: the product to write, or why it is refused. */
 type Checked = { line: number; product: ProductRow } | { line: number; error: string };
 
-/** Loads products and categories from a CSV or JSON file. */
+/**
+ * Loads products and categories from a CSV or JSON file. The file is read twice, as a stream, holding no more than
+ * a batch of its rows: first to check it as a whole and count its rows (a file broken anywhere is refused before
+ * anything is written, and the progress knows its total), then to import it.
+ */
 export async function importProducts(
   db: Db,
   file: string,
   onProgress?: (done: number, total: number) => void,
 ): Promise<ImportSummary> {
-  const text = (await readFile(file, "utf8")).replace(/^\uFEFF/, "");
-  const format = path.extname(file).toLowerCase() === ".json" || text.trimStart().startsWith("[") ? "json" : "csv";
-  const rows = format === "json" ? jsonRows(text) : csvRows(text);
-  const summary: ImportSummary = { format, total: rows.length, created: 0, updated: 0, failed: [] };
+  const format = await formatOf(file);
+  let total = 0;
+  for await (const _ of sourceRows(file, format)) total++;
+  const summary: ImportSummary = { format, total, created: 0, updated: 0, failed: [] };
   // Names of categories known to be in the database, with their ids.
   const categoryIds = new Map<string, number>();
-  onProgress?.(0, rows.length);
+  onProgress?.(0, total);
 
   let done = 0;
   const report = (outcomes: Outcome[]) => {
+    collectIfLarge();
     for (const outcome of outcomes) {
       if ("error" in outcome) summary.failed.push({ line: outcome.line, error: outcome.error });
       else if (outcome.created) summary.created++;
       else summary.updated++;
-      onProgress?.(++done, rows.length);
+      onProgress?.(++done, total);
     }
   };
   const inFlight: Written[] = [];
   const { rows: batchRows, atOnce } = batching(db);
-  const batches = batchesOf(rows, batchRows);
+  const batches = batchesOf(sourceRows(file, format), batchRows);
   let next = batches.next();
   for (let current = await next; !current.done; current = await next) {
     next = batches.next();
@@ -124,6 +132,20 @@ export async function importProducts(
     await sql`vacuum (analyze) products, product_categories, listing_buckets`.execute(db);
   }
   return summary;
+}
+
+/**
+ * A full garbage collection, run as a batch is done once the heap holds more than a batch or two and the code.
+ * Without it the batches already written pile up in the old generation, which V8 lets grow to several times what
+ * is alive: importing 200,000 products takes the process past 300 MB where one batch and the code are alive; with
+ * it the process stays near 215 MB. Only where node was started with --expose-gc, as `npm run tavlo` starts it:
+ * node warns that turning V8's flags on in a running process may crash it, and an import without the collections
+ * does the same, only in more memory.
+ */
+const HEAP_BEFORE_COLLECTING = 64 * 1024 * 1024;
+
+function collectIfLarge(): void {
+  if (globalThis.gc && v8.getHeapStatistics().used_heap_size > HEAP_BEFORE_COLLECTING) globalThis.gc();
 }
 
 /** A batch being written: the keys it writes and, once written, each row's outcome. */
@@ -162,10 +184,12 @@ const ROWS_BETWEEN_PAUSES = 500;
  * it updates what the earlier row wrote. Checking pauses every few hundred rows, so that it goes on while the
  * database writes the batch before.
  */
-async function* batchesOf(rows: SourceRow[], size: number): AsyncGenerator<Batch> {
+async function* batchesOf(rows: AsyncIterable<SourceRow>, size: number): AsyncGenerator<Batch> {
   let batch: Batch = { rows: [], keys: new Set() };
-  for (const [index, source] of rows.entries()) {
+  let index = 0;
+  for await (const source of rows) {
     if (index > 0 && index % ROWS_BETWEEN_PAUSES === 0) await new Promise(setImmediate);
+    index++;
     const row = checked(source);
     if ("product" in row) {
       if (batch.keys.has(row.product.external_id)) {
@@ -232,8 +256,9 @@ async function writeOrSplit(
       outcomes.set(row.line, { line: row.line, created: written.created.get(row.product.external_id) === true });
     }
   } catch (err) {
-    if (rows.length === 1) {
-      outcomes.set(rows[0].line, { line: rows[0].line, error: err instanceof Error ? err.message : String(err) });
+    const [only] = rows;
+    if (only && rows.length === 1) {
+      outcomes.set(only.line, { line: only.line, error: err instanceof Error ? err.message : String(err) });
       return;
     }
     const half = Math.ceil(rows.length / 2);
@@ -242,49 +267,91 @@ async function writeOrSplit(
   }
 }
 
-function jsonRows(text: string): SourceRow[] {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch (err) {
-    throw new Error(`not valid JSON: ${(err as Error).message}`);
+/** JSON when the name ends in ".json" or the first character is "[", CSV otherwise. */
+async function formatOf(file: string): Promise<"csv" | "json"> {
+  if (path.extname(file).toLowerCase() === ".json") return "json";
+  for await (const piece of textOf(file)) {
+    const start = piece.trimStart();
+    if (start) return start.startsWith("[") ? "json" : "csv";
   }
-  if (!Array.isArray(data)) throw new Error("a JSON import file must hold an array of product objects");
-  return data.map((values, index) =>
-    values !== null && typeof values === "object" && !Array.isArray(values)
-      ? { line: index, values }
-      : { line: index, values: {}, problem: "not an object" },
-  );
+  return "csv";
 }
 
-function csvRows(source: string): SourceRow[] {
-  // One kind of line break: the parser counts a CRLF inside quotes as two lines, shifting every later line number.
-  const text = source.replace(/\r\n?/g, "\n");
-  // With `info` every record comes with the parser's position; the typings do not follow that option.
-  let records: { record: string[]; info: { lines: number } }[];
+/** The file's text in pieces, without a byte-order mark. */
+async function* textOf(file: string): AsyncGenerator<string> {
+  let first = true;
+  for await (const piece of createReadStream(file, { encoding: "utf8" })) {
+    const text = String(piece);
+    yield first ? text.replace(/^\uFEFF/, "") : text;
+    first = false;
+  }
+}
+
+function sourceRows(file: string, format: "csv" | "json"): AsyncGenerator<SourceRow> {
+  return format === "json" ? jsonRows(textOf(file)) : csvRows(textOf(file));
+}
+
+async function* jsonRows(text: AsyncIterable<string>): AsyncGenerator<SourceRow> {
+  let index = 0;
   try {
-    records = parse(text, {
-      info: true,
-      relax_column_count: true,
-      skip_empty_lines: true,
-    }) as unknown as typeof records;
+    for await (const values of jsonArrayItems(text)) {
+      yield values !== null && typeof values === "object" && !Array.isArray(values)
+        ? { line: index, values: values as Record<string, unknown> }
+        : { line: index, values: {}, problem: "not an object" };
+      index++;
+    }
   } catch (err) {
-    throw new Error(`not valid CSV: ${(err as Error).message}`);
+    if (err instanceof NotAnArray) throw new Error("a JSON import file must hold an array of product objects");
+    throw new Error(`not valid JSON: ${(err as Error).message}`);
   }
-  if (records.length === 0) return [];
-  const header = records[0].record.map((h) => h.trim().toLowerCase());
-  for (const required of ["external_id", "name"]) {
-    if (!header.includes(required)) throw new Error(`the header row has no "${required}" column`);
+}
+
+/** The text with one kind of line break, even where a CRLF is split between two pieces. */
+async function* oneLineBreak(text: AsyncIterable<string>): AsyncGenerator<string> {
+  let carried = "";
+  for await (const piece of text) {
+    let joined = carried + piece;
+    carried = joined.endsWith("\r") ? "\r" : "";
+    if (carried) joined = joined.slice(0, -1);
+    yield joined.replace(/\r\n?/g, "\n");
   }
-  return records.slice(1).map(({ record, info }) => {
+  if (carried) yield "\n";
+}
+
+async function* csvRows(text: AsyncIterable<string>): AsyncGenerator<SourceRow> {
+  // One kind of line break: the parser counts a CRLF inside quotes as two lines, shifting every later line number.
+  const records = Readable.from(oneLineBreak(text)).pipe(
+    parse({ info: true, relax_column_count: true, skip_empty_lines: true }),
+  );
+  let header: string[] | undefined;
+  // With `info` every record comes with the parser's position; the typings do not follow that option.
+  const read = (records as AsyncIterable<unknown>)[Symbol.asyncIterator]() as AsyncIterator<{
+    record: string[];
+    info: { lines: number };
+  }>;
+  for (;;) {
+    let next: IteratorResult<{ record: string[]; info: { lines: number } }>;
+    try {
+      next = await read.next();
+    } catch (err) {
+      throw new Error(`not valid CSV: ${(err as Error).message}`);
+    }
+    if (next.done) return;
+    const { record, info } = next.value;
+    if (!header) {
+      header = record.map((h) => h.trim().toLowerCase());
+      for (const required of ["external_id", "name"]) {
+        if (!header.includes(required)) throw new Error(`the header row has no "${required}" column`);
+      }
+      continue;
+    }
     // The parser counts up to the record's end; a record with line breaks inside quotes started earlier.
     const breaks = record.reduce((n, field) => n + (field.match(/\n/g)?.length ?? 0), 0);
     const line = info.lines - breaks;
-    if (record.length !== header.length) {
-      return { line, values: {}, problem: `${record.length} fields where the header has ${header.length}` };
-    }
-    return { line, values: Object.fromEntries(header.map((h, i) => [h, record[i]])) };
-  });
+    yield record.length !== header.length
+      ? { line, values: {}, problem: `${record.length} fields where the header has ${header.length}` }
+      : { line, values: Object.fromEntries(header.map((h, i) => [h, record[i]])) };
+  }
 }
 
 function checkRow(values: Record<string, unknown>): ProductRow {

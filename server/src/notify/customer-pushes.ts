@@ -1,4 +1,4 @@
-import { appointmentStatusLabel, OFFERS_TOPIC } from "@tavlo/contract";
+import { appointmentStatusLabel, OFFERS_TOPIC, PUSH_PATHS } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { pushToCustomer, pushToTopic } from "./pushes.ts";
 
@@ -28,6 +28,7 @@ export function pushStaffReply(
   return pushToCustomer(app, customerId, {
     title: `رد من ${staffName.trim() || COMPANY_NAME}`,
     body: preview(text) || "صورة مرفقة",
+    path: PUSH_PATHS.chat,
   });
 }
 
@@ -48,7 +49,11 @@ export function pushAppointmentUpdate(
   };
   const body = (["status", "report", "note"] as const).filter((c) => changes.includes(c)).map((c) => lines[c]);
   if (!body.length) return Promise.resolve(0);
-  return pushToCustomer(app, customerId, { title: "تحديث على موعدك", body: body.join("\n") });
+  return pushToCustomer(app, customerId, {
+    title: "تحديث على موعدك",
+    body: body.join("\n"),
+    path: PUSH_PATHS.appointments,
+  });
 }
 
 /** A quote request was priced; the offer's chat message sends no push of its own, so the customer gets one. */
@@ -56,6 +61,7 @@ export function pushPricedOffer(app: FastifyInstance, customerId: number, quoteI
   return pushToCustomer(app, customerId, {
     title: "عرض سعر جديد",
     body: `وصل عرض السعر لطلبك رقم ${quoteId}، تجده في المحادثة.`,
+    path: PUSH_PATHS.chat,
   });
 }
 
@@ -80,11 +86,16 @@ export async function pushWarrantyReminder(
   const reached = await pushToCustomer(app, customerId, {
     title: "تذكير بانتهاء الكفالة",
     body: `تنتهي كفالة أحد أجهزتك ${when}. تواصل معنا للصيانة أو التجديد.`,
+    path: PUSH_PATHS.warranty,
   });
   return reached > 0;
 }
 
 /** A banner or offer card published with "notify": every installation hears of it, signed in or not. */
 export function pushNewOffer(app: FastifyInstance, item: { title: string; body: string }): Promise<boolean> {
-  return pushToTopic(app, OFFERS_TOPIC, { title: item.title.trim() || COMPANY_NAME, body: preview(item.body) });
+  return pushToTopic(app, OFFERS_TOPIC, {
+    title: item.title.trim() || COMPANY_NAME,
+    body: preview(item.body),
+    path: PUSH_PATHS.home,
+  });
 }

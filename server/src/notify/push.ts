@@ -7,10 +7,11 @@ const GOOGLE_TOKEN_URL = "https://oauth2.googleapis.com/token";
 /** A slow push service must not keep the queue's few slots busy for long. */
 const SEND_TIMEOUT_MS = 10_000;
 
-/** What a phone shows: a title and, when not empty, a body. */
+/** What a phone shows (a title and, when not empty, a body) and the app screen it opens when tapped. */
 export interface PushNotice {
   title: string;
   body: string;
+  path: string;
 }
 
 export type PushTarget = { token: string } | { topic: string };
@@ -97,11 +98,15 @@ function parsed(text: string): unknown {
   }
 }
 
-/** A notification message: the phone's own system shows it when the app is in the background or closed. */
+/**
+ * A notification message: the phone's own system shows it when the app is in the background or closed, and hands
+ * the app its data when it is tapped.
+ */
 function messageOf(target: PushTarget, notice: PushNotice) {
   return {
     ...target,
     notification: { title: notice.title, ...(notice.body && { body: notice.body }) },
+    data: { path: notice.path },
     android: { priority: "high", notification: { sound: "default" } },
     apns: { payload: { aps: { sound: "default" } } },
   };

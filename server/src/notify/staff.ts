@@ -2,11 +2,21 @@ import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
 import { type Db, getSetting } from "../db/index.ts";
+import { countInWindow } from "../windows.ts";
 
-/** Where staff notifications go; tests hand in a fake. */
+/** Where staff notifications go; tests hand in a fake. `click` is the staff web page a tap opens. */
 export interface StaffNotifier {
-  publish(title: string, message: string): Promise<void>;
+  publish(title: string, message: string, click: string): Promise<void>;
 }
+
+/** The staff web pages that notifications lead to, below the public address. */
+export const STAFF_PAGES = {
+  chats: "/staff/chats",
+  chat: (customerId: number) => `/staff/chats/${customerId}`,
+  quote: (quoteId: number) => `/staff/quotes/${quoteId}`,
+  appointment: (appointmentId: number) => `/staff/appointments/${appointmentId}`,
+  team: "/staff/team",
+} as const;
 
 export const NTFY_TOPIC_KEY = "ntfy_topic";
 /** A slow ntfy server must not keep publishes piling up behind it. */
@@ -49,12 +59,12 @@ export function createStaffNotifier(
   let topic: Promise<string> | undefined = loadTopic();
   topic.catch((err: unknown) => log.warn({ err }, "ntfy topic not ready"));
   return {
-    async publish(title, message) {
+    async publish(title, message, click) {
       topic ??= loadTopic();
       const res = await fetch(`${server}/`, {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ topic: await topic, title, message }),
+        body: JSON.stringify({ topic: await topic, title, message, click }),
         signal: AbortSignal.timeout(timeoutMs),
       });
       if (!res.ok) {
@@ -65,6 +75,15 @@ export function createStaffNotifier(
       log.debug({ title }, "staff notification sent");
     },
   };
+}
+
+/**
+ * The topic's page on the ntfy server, where a member without the ntfy app subscribes in the browser. Browsers
+ * notify only from secure pages, so a server that is not https has none to offer.
+ */
+export function topicWebAddress(server: string, topic: string): string | null {
+  if (!/^https:\/\//i.test(server)) return null;
+  return `${server.replace(/\/+$/, "")}/${encodeURIComponent(topic)}`;
 }
 
 const pending = new WeakMap<StaffNotifier, Set<Promise<void>>>();
@@ -100,18 +119,101 @@ export async function forgetOldNotices(db: Db, now = Date.now()): Promise<void> 
     .execute();
 }
 
+const MINUTE_MS = 60_000;
+const SENT_KEY = "staff-notices";
+/** Followed by the title of the notifications held back: one count per kind in each minute. */
+const HELD_KEY = "staff-notices-held:";
+const SUMMARY_TITLE = "إشعارات أخرى خلال الدقيقة";
+/** The summary waits this long past its minute, so that the counts of requests still running are in. */
+const SUMMARY_AFTER_MS = 2000;
+
+/**
+ * Summaries waiting for the end of their minute, by the minute's start, per notifier (one per app, where the
+ * routes' encapsulated instances differ); each sends when called.
+ */
+const summaries = new WeakMap<StaffNotifier, Map<string, () => Promise<void>>>();
+
+/**
+ * Takes one of the minute's notifications across all customers; past the setting it is held back and counted by
+ * its title instead, and the first one held back has this process send one summary at the end of the minute.
+ */
+async function withinNoticeCap(app: FastifyInstance, title: string, now = Date.now()): Promise<boolean> {
+  const cap = app.config.staffNoticesPerMinute;
+  const { used, start, endsAt } = await countInWindow(app.db, SENT_KEY, MINUTE_MS, now);
+  if (used <= cap) return true;
+  await countInWindow(app.db, `${HELD_KEY}${title}`, MINUTE_MS, now);
+  if (used === cap + 1) planSummary(app, start, endsAt - now + SUMMARY_AFTER_MS);
+  return false;
+}
+
+function planSummary(app: FastifyInstance, start: string, inMs: number): void {
+  let planned = summaries.get(app.notifier);
+  if (!planned) {
+    planned = new Map();
+    summaries.set(app.notifier, planned);
+  }
+  const waiting = planned;
+  const timer = setTimeout(() => void send(), inMs);
+  timer.unref();
+  const send = () => {
+    clearTimeout(timer);
+    waiting.delete(start);
+    return track(app.notifier, sendSummary(app, start));
+  };
+  waiting.set(start, send);
+}
+
+/** One notification counting, per title, what the minute held back; it leads to the conversations list. */
+async function sendSummary(app: FastifyInstance, start: string): Promise<void> {
+  try {
+    const held = await app.db
+      .selectFrom("window_counts")
+      .select(["key", "used"])
+      .where("window_start", "=", start)
+      .where("key", "like", `${HELD_KEY}%`)
+      .orderBy("key")
+      .execute();
+    if (!held.length) return;
+    const lines = held.map((row) => `${row.key.slice(HELD_KEY.length)}: ${row.used}`);
+    await app.notifier.publish(SUMMARY_TITLE, lines.join("\n"), app.config.publicUrl + STAFF_PAGES.chats);
+  } catch (err) {
+    app.log.warn({ err }, "staff notification summary failed");
+  }
+}
+
+/** Sends the summaries still waiting for their minute's end now (at shutdown, and for tests). */
+export async function sendPlannedSummaries(app: FastifyInstance): Promise<void> {
+  const planned = summaries.get(app.notifier);
+  if (planned) await Promise.all([...planned.values()].map((send) => send()));
+}
+
 /**
  * Tells staff, titled `title`, that a customer wrote or asked for something, without holding up or failing the
- * customer's request (a failure is only logged), and at most once a minute per customer and title. The message
- * is the customer's name, never what they wrote.
+ * customer's request (a failure is only logged): at most once a minute per customer and title, and at most the
+ * setting's number a minute in all. The message is the customer's name, never what they wrote; a tap opens `page`
+ * (one of STAFF_PAGES) on the staff web app.
  */
-export function notifyStaffSafely(app: FastifyInstance, title: string, customer: { id: number; name: string }): void {
+export function notifyStaffSafely(
+  app: FastifyInstance,
+  title: string,
+  customer: { id: number; name: string },
+  page: string,
+): void {
   const notifier = app.notifier;
   const sending = claimNotice(app.db, `${title}:${customer.id}`)
-    .then((claimed) => (claimed ? notifier.publish(title, customer.name) : undefined))
+    .then(async (claimed) => {
+      if (claimed && (await withinNoticeCap(app, title))) {
+        await notifier.publish(title, customer.name, app.config.publicUrl + page);
+      }
+    })
     .catch((err: unknown) => {
       app.log.warn({ err, title }, "staff notification failed");
     });
+  void track(notifier, sending);
+}
+
+/** Keeps a notification's promise until it settles, for settleStaffNotifications. */
+function track(notifier: StaffNotifier, sending: Promise<void>): Promise<void> {
   let set = pending.get(notifier);
   if (!set) {
     set = new Set();
@@ -120,6 +222,7 @@ export function notifyStaffSafely(app: FastifyInstance, title: string, customer:
   const tracked = set;
   tracked.add(sending);
   void sending.finally(() => tracked.delete(sending));
+  return sending;
 }
 
 /** Resolves once every notification handed to this notifier so far has been sent or has failed (for tests and shutdown). */

@@ -25,7 +25,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, endpoints.deleteAdmin, async (req) => {
-    await deleteMember(app.db, req.params.id);
+    await deleteMember(app.db, req.params.id, req.body.version);
     return { ok: true };
   });
 

@@ -1,11 +1,14 @@
 import { endpoints } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { withDailyAllowance } from "../accounts/daily.ts";
+import { shownName } from "../accounts/staff.ts";
 import { customerOf, staffOf } from "../auth/access.ts";
 import { pushAppointmentUpdate, pushStaffReply } from "../notify/customer-pushes.ts";
-import { notifyStaffSafely } from "../notify/staff.ts";
+import { notifyStaffSafely, STAFF_PAGES } from "../notify/staff.ts";
+import { storeOnce } from "../repeats.ts";
 import {
   answerAppointment,
+  appointmentByClientId,
   appointmentRecord,
   bookAppointment,
   cancelCustomerAppointment,
@@ -14,6 +17,7 @@ import {
   listStaffAppointments,
   staffAppointmentRecord,
   staffBookAppointment,
+  staffBookingReply,
 } from "../service/appointments.ts";
 import { route } from "./route.ts";
 
@@ -32,11 +36,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, endpoints.book, async (req) => {
     const customer = customerOf(req);
     const booker = { customerId: customer.id, name: customer.name, phone: customer.phone };
-    await withDailyAllowance(app.db, app.config, customer.id, { bookings: 1 }, () =>
-      bookAppointment(app.db, app.config.tz, booker, req.body),
+    const booked = await storeOnce(
+      req.body.client_id,
+      (clientId) => appointmentByClientId(app.db, customer.id, clientId),
+      () =>
+        withDailyAllowance(app.db, app.config, customer.id, { bookings: 1 }, () =>
+          bookAppointment(app.db, app.config.tz, booker, req.body),
+        ),
     );
-    notifyStaffSafely(app, "طلب موعد جديد", customer);
-    return { ok: true };
+    if (booked.fresh) notifyStaffSafely(app, "طلب موعد جديد", customer, STAFF_PAGES.appointment(booked.record.id));
+    return { ok: true as const, appointment: appointmentRecord(booked.record) };
   });
 
   route(app, endpoints.cancelAppointment, async (req) => {
@@ -58,8 +67,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   route(app, endpoints.staffBook, async (req) => {
     const staff = staffOf(req);
-    const { booking, message } = await staffBookAppointment(app.db, app.config.tz, staff, req.body);
-    if (message) void pushStaffReply(app, message.customer_id, staff.username, message.body);
-    return booking;
+    const booked = await storeOnce(
+      req.body.client_id,
+      async (clientId) => {
+        const row = await appointmentByClientId(app.db, req.body.customer_id, clientId, staff.id);
+        return row && { row, message: null };
+      },
+      () => staffBookAppointment(app.db, app.config.tz, staff, req.body),
+    );
+    const { row, message } = booked.record;
+    if (message) void pushStaffReply(app, message.customer_id, shownName(staff), message.body);
+    return staffBookingReply(row);
   });
 }

@@ -20,7 +20,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, endpoints.deleteContent, async (req) => {
-    await deleteItem(app, req.params.id);
+    await deleteItem(app, req.params.id, req.body.version);
     return { ok: true };
   });
 

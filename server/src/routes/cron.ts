@@ -2,7 +2,7 @@ import { endpoints, REFUSALS } from "@tavlo/contract";
 import type { FastifyInstance } from "fastify";
 import { cronAddress, isCronKey } from "../admin/cron.ts";
 import { HttpError } from "../errors.ts";
-import { staffTopic } from "../notify/staff.ts";
+import { staffTopic, topicWebAddress } from "../notify/staff.ts";
 import { sendWarrantyReminders } from "../service/reminders.ts";
 import { route } from "./route.ts";
 
@@ -14,7 +14,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  route(app, endpoints.notifyInfo, async () => ({ server: app.config.ntfyServer, topic: await staffTopic(app.db) }));
+  route(app, endpoints.notifyInfo, async () => {
+    const topic = await staffTopic(app.db);
+    return { server: app.config.ntfyServer, topic, web_url: topicWebAddress(app.config.ntfyServer, topic) };
+  });
 
   route(app, endpoints.cronInfo, async () => cronAddress(app.db, app.config, app.prefix));
 

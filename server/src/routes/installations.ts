@@ -14,7 +14,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { tz } = app.config;
 
   route(app, endpoints.staffInstallations, async (req) => ({
-    installations: await listInstallations(app.db, tz, req.query.q),
+    installations: await listInstallations(app.db, tz, req.query.q, req.query.near_expiry),
   }));
 
   route(app, endpoints.staffInstallation, async (req) => ({
@@ -30,7 +30,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }));
 
   route(app, endpoints.deleteInstallation, async (req) => {
-    await deleteInstallation(app.db, req.params.id);
+    await deleteInstallation(app.db, tz, req.params.id, req.body.version);
     return { ok: true };
   });
 }

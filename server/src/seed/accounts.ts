@@ -7,6 +7,8 @@ import type { Db } from "../db/index.ts";
 import { nowIso } from "../time.ts";
 
 export const DEMO_OWNER = "owner";
+/** What the demo's customers read on the owner's answers, rather than the sign-in name. */
+export const DEMO_OWNER_SHOWN = "فريق تافلو";
 export const DEMO_CUSTOMER = { name: "زبون تجريبي", phone: "0944000111" };
 
 export interface DemoAccounts {
@@ -37,6 +39,7 @@ export async function seedAccounts(ctx: { db: Db; config: Config }): Promise<Dem
       .insertInto("staff")
       .values({
         username: DEMO_OWNER,
+        display_name: DEMO_OWNER_SHOWN,
         password_hash: await hashPassword(password, config.passwordCost),
         is_owner: 1,
         perms: "[]",

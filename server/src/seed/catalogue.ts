@@ -5,8 +5,8 @@ import { REPO_ROOT } from "../config.ts";
 import { getSetting, setSetting } from "../db/index.ts";
 import type { AboutTable } from "../db/schema.ts";
 import { importProducts } from "../import/products.ts";
+import { typeOfKey, UPLOADS_PATH } from "../storage/pictures.ts";
 import { nowIso } from "../time.ts";
-import { UPLOADS_PATH } from "../uploads.ts";
 import type { SeedContext } from "./context.ts";
 
 const MARKER = "demo_catalogue_seeded";
@@ -148,7 +148,7 @@ const PAYMENTS: DemoItem[] = [
   },
 ];
 
-const ABOUT: Omit<AboutTable, "id"> = {
+const ABOUT: Omit<AboutTable, "id" | "version"> = {
   title: "تافلو لأنظمة المراقبة والحماية",
   intro: "موزع معتمد لكاميرات HIKVISION ووكيل معتمد لـ UNV. نصمم أنظمة المراقبة والإنذار ونركّبها ونصونها منذ 2013.",
   history:
@@ -168,11 +168,12 @@ const ABOUT: Omit<AboutTable, "id"> = {
 
 /** Demo pictures, content, about page and about 60 products in 6 categories; a second run does nothing. */
 export async function seedCatalogue(ctx: SeedContext): Promise<void> {
-  const { db, config } = ctx;
+  const { db, pictures } = ctx;
   if (await getSetting(db, MARKER)) return;
-  const uploads = path.join(config.dataDir, "uploads");
-  await fs.mkdir(uploads, { recursive: true });
-  await fs.cp(path.join(DEMO_DIR, "pictures"), uploads, { recursive: true });
+  const folder = path.join(DEMO_DIR, "pictures");
+  for (const name of await fs.readdir(folder)) {
+    await pictures.write(name, await fs.readFile(path.join(folder, name)), typeOfKey(name));
+  }
 
   await db.transaction().execute(async (trx) => {
     const groups: [ContentKind, DemoItem[]][] = [

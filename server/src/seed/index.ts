@@ -1,5 +1,6 @@
 import type { Config } from "../config.ts";
 import { type Db, getSetting, setSetting } from "../db/index.ts";
+import type { PictureStore } from "../storage/pictures.ts";
 import { nowIso } from "../time.ts";
 import { type DemoAccounts, seedAccounts } from "./accounts.ts";
 import { seedCatalogue } from "./catalogue.ts";
@@ -10,11 +11,11 @@ const MARKER = "demo_seeded";
 export type SeedResult = { seeded: false } | { seeded: true; accounts: DemoAccounts["created"] };
 
 /** Fills an empty installation with the demo accounts, catalogue and service data; a second run does nothing. */
-export async function seedDemo(ctx: { db: Db; config: Config }): Promise<SeedResult> {
-  const { db, config } = ctx;
+export async function seedDemo(ctx: { db: Db; config: Config; pictures: PictureStore }): Promise<SeedResult> {
+  const { db, config, pictures } = ctx;
   if (await getSetting(db, MARKER)) return { seeded: false };
   const accounts = await seedAccounts({ db, config });
-  const seedCtx = { db, config, customerId: accounts.customerId, staffId: accounts.staffId };
+  const seedCtx = { db, config, pictures, customerId: accounts.customerId, staffId: accounts.staffId };
   await seedCatalogue(seedCtx);
   await seedService(seedCtx);
   await setSetting(db, MARKER, nowIso());

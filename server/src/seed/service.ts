@@ -4,6 +4,7 @@ import { REPO_ROOT } from "../config.ts";
 import type { Db } from "../db/index.ts";
 import { addDays, addMonthsClamped, nowIso, todayIn } from "../time.ts";
 import { saveImage } from "../uploads.ts";
+import { DEMO_OWNER_SHOWN } from "./accounts.ts";
 import type { SeedContext } from "./context.ts";
 
 const MARKER = "seed_service";
@@ -31,7 +32,7 @@ export async function seedService(ctx: SeedContext): Promise<void> {
     .executeTakeFirstOrThrow();
   const staff = await db.selectFrom("staff").select("id").where("id", "=", ctx.staffId).executeTakeFirst();
 
-  const photo = await saveImage(ctx.config, await readFile(DEMO_PHOTO));
+  const photo = await saveImage(ctx.pictures, await readFile(DEMO_PHOTO));
   await db.transaction().execute(async (trx) => {
     const today = todayIn(ctx.config.tz);
     await seedServices(trx);
@@ -72,7 +73,7 @@ async function seedConversation(db: Db, customer: DemoCustomer, staffId: number 
     customer_id: customer.id,
     sender: "staff",
     staff_id: staffId,
-    name: "فريق تافلو",
+    name: DEMO_OWNER_SHOWN,
     image_url: null,
   };
   await db
@@ -167,6 +168,7 @@ async function seedInstallations(db: Db, customer: DemoCustomer, today: string) 
     ])
     .returning("id")
     .execute();
+  if (!home || !shop) throw new Error("the demo installations were not stored");
   await db
     .insertInto("installation_items")
     .values([

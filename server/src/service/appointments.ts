@@ -15,11 +15,13 @@ import {
   TIME_LABELS,
 } from "@tavlo/contract";
 import { type Selectable, sql } from "kysely";
-import type { StaffMember } from "../accounts/staff.ts";
+import { type StaffMember, shownName } from "../accounts/staff.ts";
 import type { Db } from "../db/index.ts";
 import type { AppointmentTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
+import { claimed } from "../repeats.ts";
 import { addDays, isValidDate, nowIso, todayIn } from "../time.ts";
+import { nextVersion, unapplied } from "../versions.ts";
 import { addMessage } from "./messages.ts";
 
 export type AppointmentRow = Selectable<AppointmentTable>;
@@ -88,24 +90,34 @@ export interface Booker {
   phone: string;
 }
 
-/** Books an appointment as "new" once `checkBooking` has accepted it. */
+/**
+ * Books an appointment as "new" once `checkBooking` has accepted it; with the phone's id for it, a second one from
+ * the same customer is a repeat (`claimed`).
+ */
 export async function bookAppointment(
   db: Db,
   tz: string,
   booker: Booker,
   input: BookingInput,
 ): Promise<AppointmentRow> {
-  return createAppointment(db, booker, await checkBooking(db, tz, input));
+  return createAppointment(db, booker, await checkBooking(db, tz, input), { clientId: input.client_id });
+}
+
+/** Who made a booking and their phone's id for it: the customer (no member), or a member booking for them. */
+interface Origin {
+  status?: string;
+  clientId?: string;
+  bookedBy?: number;
 }
 
 async function createAppointment(
   db: Db,
   booker: Booker,
   booking: CheckedBooking,
-  status: string = "new",
+  origin: Origin,
 ): Promise<AppointmentRow> {
   const now = nowIso();
-  return db
+  const row = await db
     .insertInto("appointments")
     .values({
       customer_id: booker.customerId,
@@ -117,12 +129,36 @@ async function createAppointment(
       preferred_time: booking.time,
       address: booking.address,
       notes: booking.notes,
-      status,
+      status: origin.status ?? "new",
       created_at: now,
       updated_at: now,
+      client_id: origin.clientId ?? null,
+      booked_by: origin.bookedBy ?? null,
     })
+    .onConflict((oc) => oc.doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  return claimed(row);
+}
+
+/**
+ * The booking made with a phone's id for it: the customer's own (no member), or one a member made for the
+ * customer.
+ */
+export async function appointmentByClientId(
+  db: Db,
+  customerId: number,
+  clientId: string,
+  bookedBy?: number,
+): Promise<AppointmentRow | undefined> {
+  const query = db
+    .selectFrom("appointments")
+    .selectAll()
+    .where("customer_id", "=", customerId)
+    .where("client_id", "=", clientId);
+  return (
+    bookedBy === undefined ? query.where("booked_by", "is", null) : query.where("booked_by", "=", bookedBy)
+  ).executeTakeFirst();
 }
 
 export async function listCustomerAppointments(db: Db, customerId: number): Promise<AppointmentRow[]> {
@@ -136,12 +172,13 @@ export async function listCustomerAppointments(db: Db, customerId: number): Prom
 
 /**
  * Cancels the customer's own appointment in one conditional update, so a staff change arriving at the same moment
- * is never overwritten. Another customer's appointment answers as unknown.
+ * is never overwritten; it raises the version, so an answer staff made from the version before cannot undo it.
+ * Another customer's appointment answers as unknown.
  */
 export async function cancelCustomerAppointment(db: Db, customerId: number, id: number): Promise<void> {
   const result = await db
     .updateTable("appointments")
-    .set({ status: "cancelled", updated_at: nowIso() })
+    .set({ status: "cancelled", updated_at: nowIso(), version: nextVersion })
     .where("id", "=", id)
     .where("customer_id", "=", customerId)
     .where("status", "in", CANCELLABLE)
@@ -168,6 +205,7 @@ export function appointmentRecord(row: AppointmentRow) {
     notes: row.notes,
     admin_note: row.admin_note,
     report: row.report,
+    version: Number(row.version),
   };
 }
 
@@ -204,8 +242,9 @@ type Answer = InputOf<typeof endpoints.answerAppointment>["body"];
 export type AnswerChange = "status" | "report" | "note";
 
 /**
- * Staff's answer: the status, and the note and report that the customer reads (blank ones removed). Yields the
- * appointment as saved and what changed for its customer to see.
+ * Staff's answer: the status, and the note and report that the customer reads (blank ones removed), made from the
+ * version the dialog was opened on; an answer from an older one (a colleague's answer, the customer's cancellation
+ * since) changes nothing. Yields the appointment as saved and what changed for its customer to see.
  */
 export async function answerAppointment(
   db: Db,
@@ -214,38 +253,52 @@ export async function answerAppointment(
 ): Promise<{ appointment: AppointmentRow; changes: AnswerChange[] }> {
   const note = (answer.admin_note ?? "").trim() || null;
   const report = (answer.report ?? "").trim() || null;
-  return db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom("appointments").selectAll().where("id", "=", id).executeTakeFirst();
-    if (!before) throw new HttpError(404, BOOKING_ERRORS.notFound);
-    const appointment = await trx
+  // Every change raises the version, so the appointment read at the answer's version is exactly what the update
+  // changes when it applies, and the update alone decides whether it does.
+  const before = await db
+    .selectFrom("appointments")
+    .selectAll()
+    .where("id", "=", id)
+    .where("version", "=", answer.version)
+    .executeTakeFirst();
+  const appointment =
+    before &&
+    (await db
       .updateTable("appointments")
-      .set({ status: answer.status, admin_note: note, report, updated_at: nowIso() })
+      .set({ status: answer.status, admin_note: note, report, updated_at: nowIso(), version: nextVersion })
       .where("id", "=", id)
+      .where("version", "=", answer.version)
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst());
+  if (before && appointment) {
     const changes: AnswerChange[] = [];
     if (appointment.status !== before.status) changes.push("status");
     if (report && report !== before.report) changes.push("report");
     if (note && note !== before.admin_note) changes.push("note");
     return { appointment, changes };
-  });
+  }
+  const current = await db.selectFrom("appointments").selectAll().where("id", "=", id).executeTakeFirst();
+  return unapplied(current && staffAppointmentRecord(current), BOOKING_ERRORS.notFound);
 }
 
 type StaffBooking = InputOf<typeof endpoints.staffBook>["body"];
 
+/** The days staff may book on, counted from today in the company's time zone: a visit made yesterday to a year ahead. */
+export function staffBookingSpan(today: string): { first: string; last: string } {
+  return { first: addDays(today, -STAFF_BOOKING_DAYS_BEFORE), last: addDays(today, STAFF_BOOKING_DAYS_AHEAD) };
+}
+
 /**
- * A booking that staff make for a customer: any status, a day from yesterday (a visit being recorded) to a year
- * ahead in the company's time zone, a service typed freely, the address optional.
+ * A booking that staff make for a customer: any status, a day of `staffBookingSpan`, a service typed freely, the
+ * address optional.
  */
 export function checkStaffBooking(tz: string, input: StaffBooking, now = new Date()): CheckedBooking {
   const service = input.service_name.trim();
   if (!service) throw new HttpError(422, STAFF_APPOINTMENT_ERRORS.service);
   const date = input.preferred_date.trim();
   if (!isValidDate(date)) throw new HttpError(422, BOOKING_ERRORS.date);
-  const today = todayIn(tz, now);
-  if (date < addDays(today, -STAFF_BOOKING_DAYS_BEFORE) || date > addDays(today, STAFF_BOOKING_DAYS_AHEAD)) {
-    throw new HttpError(422, STAFF_APPOINTMENT_ERRORS.dateRange);
-  }
+  const span = staffBookingSpan(todayIn(tz, now));
+  if (date < span.first || date > span.last) throw new HttpError(422, STAFF_APPOINTMENT_ERRORS.dateRange);
   return {
     serviceId: null,
     service,
@@ -269,9 +322,15 @@ export function bookingMessage(booking: CheckedBooking): string {
   return lines.join("\n");
 }
 
+/** A staff booking as its reply gives it: `chat_sent` says whether its details were posted in the conversation. */
+export function staffBookingReply(row: AppointmentRow) {
+  return { appointment: staffAppointmentRecord(row), chat_sent: row.chat_message_id !== null };
+}
+
 /**
  * Books for a customer; with `send_chat` the details join the customer's conversation in the same transaction, so
- * the reply's `chat_sent` says what really happened. Yields the reply and the message posted, if any.
+ * the reply's `chat_sent` says what really happened. With the phone's id for it, a second booking by the same
+ * member for the same customer is a repeat (`claimed`). Yields the booking and the message posted, if any.
  */
 export async function staffBookAppointment(db: Db, tz: string, staff: StaffMember, input: StaffBooking) {
   const booking = checkStaffBooking(tz, input);
@@ -283,17 +342,23 @@ export async function staffBookAppointment(db: Db, tz: string, staff: StaffMembe
       .executeTakeFirst();
     if (!customer) throw new HttpError(404, STAFF_APPOINTMENT_ERRORS.customerNotFound);
     const booker = { customerId: Number(customer.id), name: customer.name, phone: customer.phone };
-    const row = await createAppointment(trx, booker, booking, input.status);
-    const message = input.send_chat
-      ? await addMessage(trx, {
-          customerId: booker.customerId,
-          sender: "staff",
-          staffId: staff.id,
-          name: staff.username,
-          body: bookingMessage(booking),
-          imageUrl: null,
-        })
-      : null;
-    return { booking: { appointment: staffAppointmentRecord(row), chat_sent: message !== null }, message };
+    const origin = { status: input.status, clientId: input.client_id, bookedBy: staff.id };
+    const row = await createAppointment(trx, booker, booking, origin);
+    if (!input.send_chat) return { row, message: null };
+    const message = await addMessage(trx, {
+      customerId: booker.customerId,
+      sender: "staff",
+      staffId: staff.id,
+      name: shownName(staff),
+      body: bookingMessage(booking),
+      imageUrl: null,
+    });
+    const announced = await trx
+      .updateTable("appointments")
+      .set({ chat_message_id: message.id })
+      .where("id", "=", row.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { row: announced, message };
   });
 }

@@ -1,16 +1,123 @@
-import { type ChatSummary, MESSAGE_ERRORS, MESSAGES_PER_FETCH } from "@tavlo/contract";
+import { MESSAGE_ERRORS, MESSAGES_PER_FETCH, type MessagesQuery } from "@tavlo/contract";
 import { type Selectable, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
+import { shownNames } from "../accounts/staff.ts";
 import type { Config } from "../config.ts";
-import type { HeldReply } from "../db/changes.ts";
 import { changesOf, type Db } from "../db/index.ts";
 import type { DB, MessageTable } from "../db/schema.ts";
 import { HttpError } from "../errors.ts";
+import { claimed } from "../repeats.ts";
+import type { PictureStore } from "../storage/pictures.ts";
 import { fmtTime, nowIso } from "../time.ts";
-import { discardImage, saveImage } from "../uploads.ts";
+import { saveImage } from "../uploads.ts";
 import { absUrl } from "../urls.ts";
 
 export type MessageRow = Selectable<MessageTable>;
+
+type PageQuery = Static<typeof MessagesQuery>;
+
+/**
+ * A page of a conversation as one reader gets it: the messages, how far the other side has read, and which
+ * messages already sent were taken back since the reader's last mark (left out for a poll that sent no mark, as
+ * phones that do not know of taking back do).
+ */
+export interface ConversationPage<R> {
+  rows: R[];
+  readId: number;
+  takenBack?: { ids: number[]; mark: number };
+}
+
+/** The reply of a conversation page, each row written by `record`. */
+export function pageReply<R, M>(page: ConversationPage<R>, record: (row: R) => M) {
+  return {
+    messages: page.rows.map(record),
+    read_id: page.readId,
+    ...(page.takenBack && { deleted_ids: page.takenBack.ids, deleted_mark: page.takenBack.mark }),
+  };
+}
+
+/** Staff messages carry their writer's display name as it is now; a removed member's, the name they wrote with. */
+export async function withShownNames<R extends { staff_id: number | null; name: string | null }>(
+  db: Db,
+  rows: R[],
+): Promise<R[]> {
+  if (!rows.some((row) => row.staff_id !== null)) return rows;
+  const names = await shownNames(db);
+  return rows.map((row) => nameShown(row, names));
+}
+
+/** One message with its writer's name as `withShownNames` gives it. */
+export async function withShownName<R extends { staff_id: number | null; name: string | null }>(
+  db: Db,
+  row: R,
+): Promise<R> {
+  return row.staff_id === null ? row : nameShown(row, await shownNames(db));
+}
+
+function nameShown<R extends { staff_id: number | null; name: string | null }>(
+  row: R,
+  names: Awaited<ReturnType<typeof shownNames>>,
+): R {
+  const name = row.staff_id === null ? undefined : names.get(Number(row.staff_id));
+  return name === undefined ? row : { ...row, name };
+}
+
+/**
+ * The messages of a thread taken back after `after` (a number of the thread's deletions table): only asked when
+ * the reader sent a mark, or opens the thread afresh and needs one to start from.
+ */
+export async function takenBackAfter(
+  thread: { customerId: number } | { team: true },
+  db: Db,
+  query: PageQuery,
+): Promise<ConversationPage<never>["takenBack"]> {
+  const after = query.deleted_after;
+  if (after === undefined && query.after_id) return undefined;
+  const changes = changesOf(db);
+  const customerId = "customerId" in thread ? thread.customerId : undefined;
+  const newest =
+    customerId === undefined
+      ? changes.newest("team_message_deletions")
+      : changes.newest("message_deletions", "customer_id");
+  if (after !== undefined && (await newest.nothingAfter(customerId, after))) return { ids: [], mark: after };
+  if (after === undefined) return { ids: [], mark: await lastDeletion(db, customerId) };
+  const found = await deletionsAfter(db, customerId, after);
+  return { ids: found.map((row) => Number(row.message_id)), mark: Number(found.at(-1)?.id ?? after) };
+}
+
+/** The deletions of a customer's conversation, or of the team chat without one, numbered after `after`. */
+function deletionsAfter(db: Db, customerId: number | undefined, after: number) {
+  if (customerId === undefined) {
+    return db
+      .selectFrom("team_message_deletions")
+      .select(["id", "message_id"])
+      .where("id", ">", after)
+      .orderBy("id")
+      .execute();
+  }
+  return db
+    .selectFrom("message_deletions")
+    .select(["id", "message_id"])
+    .where("customer_id", "=", customerId)
+    .where("id", ">", after)
+    .orderBy("id")
+    .execute();
+}
+
+async function lastDeletion(db: Db, customerId: number | undefined): Promise<number> {
+  const row =
+    customerId === undefined
+      ? await db
+          .selectFrom("team_message_deletions")
+          .select((eb) => eb.fn.max("id").as("last"))
+          .executeTakeFirst()
+      : await db
+          .selectFrom("message_deletions")
+          .select((eb) => eb.fn.max("id").as("last"))
+          .where("customer_id", "=", customerId)
+          .executeTakeFirst();
+  return Number(row?.last ?? 0);
+}
 
 /**
  * The page of a conversation's messages (any table with an increasing "id"): those newer than `afterId`, oldest
@@ -35,19 +142,42 @@ export async function listMessages(db: Db, customerId: number, afterId?: number)
   return pageAfter(db.selectFrom("messages").selectAll().where("customer_id", "=", customerId), afterId);
 }
 
-/** The conversation newer than `afterId` as `listMessages` gives it; the reader's side has now read it. */
+/**
+ * The conversation newer than the query's mark as `listMessages` gives it. The reader's side has now read the other
+ * side's messages in it, and the page says how far the other side has read the reader's.
+ */
 export async function readConversation(
   db: Db,
   customerId: number,
   side: "customer" | "staff",
-  afterId?: number,
-): Promise<MessageRow[]> {
+  query: PageQuery,
+): Promise<ConversationPage<MessageRow>> {
   // Most polls ask after the newest message: answered from memory, without the database.
-  if (await changesOf(db).newest("messages", "customer_id").nothingAfter(customerId, afterId)) return [];
-  const rows = await listMessages(db, customerId, afterId);
-  const last = rows.at(-1);
-  if (last) await markRead(db, customerId, side, Number(last.id));
-  return rows;
+  const nothingNew = await changesOf(db).newest("messages", "customer_id").nothingAfter(customerId, query.after_id);
+  const rows = nothingNew ? [] : await listMessages(db, customerId, query.after_id);
+  const theirs = rows.findLast((row) => row.sender !== side);
+  if (theirs) await markRead(db, customerId, side, Number(theirs.id));
+  const [named, marks, takenBack] = await Promise.all([
+    withShownNames(db, rows),
+    readMarks(db, customerId),
+    takenBackAfter({ customerId }, db, query),
+  ]);
+  return { rows: named, readId: side === "customer" ? marks.staff : marks.customer, takenBack };
+}
+
+/** Both sides' read marks of a conversation, held until a mark moves anywhere. */
+async function readMarks(db: Db, customerId: number): Promise<{ staff: number; customer: number }> {
+  const held = await changesOf(db)
+    .replies<{ staff: number; customer: number }>("read-marks", ["conversation_reads"])
+    .get(customerId, async () => {
+      const row = await db
+        .selectFrom("conversation_reads")
+        .select(["staff_read_id", "customer_read_id"])
+        .where("customer_id", "=", customerId)
+        .executeTakeFirst();
+      return { staff: Number(row?.staff_read_id ?? 0), customer: Number(row?.customer_read_id ?? 0) };
+    });
+  return held.value;
 }
 
 /** The customer of a conversation the team opens; an unknown one is refused before anything is read or stored. */
@@ -61,59 +191,6 @@ export async function conversationCustomer(db: Db, customerId: number): Promise<
   return customer;
 }
 
-/**
- * Every customer conversation, newest activity first, with its last message and the customer's messages after the
- * team's read mark (one mark per conversation, moved by whichever member reads it).
- */
-export function conversationList(db: Db, tz: string): Promise<HeldReply<{ chats: Static<typeof ChatSummary>[] }>> {
-  return changesOf(db)
-    .replies<{ chats: Static<typeof ChatSummary>[] }>("conversations", LISTED)
-    .get(tz, async () => ({ chats: await listConversations(db, tz) }));
-}
-
-/** Every table the conversation list reads: it is read again only after one of them was written. */
-const LISTED = ["messages", "customers", "conversation_reads"];
-
-async function listConversations(db: Db, tz: string): Promise<Static<typeof ChatSummary>[]> {
-  const rows = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom("messages")
-        .select(["customer_id", (e) => e.fn.max("id").as("last_id")])
-        .groupBy("customer_id")
-        .as("l"),
-    )
-    .innerJoin("messages as m", "m.id", "l.last_id")
-    .innerJoin("customers as c", "c.id", "l.customer_id")
-    .leftJoin("conversation_reads as r", "r.customer_id", "l.customer_id")
-    .select((eb) => [
-      "c.id",
-      "c.name",
-      "c.phone",
-      "m.body",
-      "m.image_url",
-      "m.created_at",
-      eb
-        .selectFrom("messages as u")
-        .select((e) => e.fn.countAll<number>().as("n"))
-        .whereRef("u.customer_id", "=", "l.customer_id")
-        .where("u.sender", "=", "customer")
-        .where(sql<boolean>`u.id > coalesce(r.staff_read_id, 0)`)
-        .as("unread"),
-    ])
-    .orderBy("l.last_id", "desc")
-    .execute();
-  return rows.map((row) => ({
-    customer_id: row.id,
-    name: row.name,
-    phone: row.phone,
-    last_body: row.body,
-    last_at: fmtTime(row.created_at, tz),
-    last_is_image: row.image_url !== null,
-    unread: Number(row.unread ?? 0),
-  }));
-}
-
 export interface NewMessage {
   customerId: number;
   sender: "customer" | "staff";
@@ -121,6 +198,10 @@ export interface NewMessage {
   name: string | null;
   body: string | null;
   imageUrl: string | null;
+  /** The writer's phone's id for it: a second message with the same writer and id is a repeat (`claimed`). */
+  clientId?: string;
+  /** The request that a priced offer answers. */
+  quoteId?: number;
 }
 
 /** A message must carry text or a picture. */
@@ -135,22 +216,22 @@ export function messageText(body: string | undefined): string | null {
 
 /** Stores a form's picture first, and removes it again when the message that points at it cannot be written. */
 export async function withStoredImage<R>(
-  config: Pick<Config, "dataDir">,
+  pictures: PictureStore,
   image: Buffer | null,
   write: (imageUrl: string | null) => Promise<R>,
 ): Promise<R> {
-  const imageUrl = image ? await saveImage(config, image) : null;
+  const imageUrl = image ? await saveImage(pictures, image) : null;
   try {
     return await write(imageUrl);
   } catch (err) {
-    if (imageUrl) await discardImage(config, imageUrl);
+    if (imageUrl) await pictures.remove(imageUrl);
     throw err;
   }
 }
 
 export async function addMessage(db: Db, message: NewMessage): Promise<MessageRow> {
   ensureContent(message.body, message.imageUrl);
-  return db
+  const row = await db
     .insertInto("messages")
     .values({
       customer_id: message.customerId,
@@ -160,23 +241,44 @@ export async function addMessage(db: Db, message: NewMessage): Promise<MessageRo
       body: message.body,
       image_url: message.imageUrl,
       created_at: nowIso(),
+      client_id: message.clientId ?? null,
+      quote_id: message.quoteId ?? null,
     })
+    .onConflict((oc) => oc.doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  return claimed(row);
 }
 
-/** Posts a message as a conversation's form sends it, its picture stored as `withStoredImage` says; the writer's side has read it. */
+/** The message a writer sent into a conversation with their phone's id for it, if any. */
+export async function messageByClientId(
+  db: Db,
+  writer: Pick<NewMessage, "customerId" | "sender" | "staffId">,
+  clientId: string,
+): Promise<MessageRow | undefined> {
+  let query = db
+    .selectFrom("messages")
+    .selectAll()
+    .where("customer_id", "=", writer.customerId)
+    .where("sender", "=", writer.sender)
+    .where("client_id", "=", clientId);
+  if (writer.sender === "staff") query = query.where("staff_id", "=", Number(writer.staffId));
+  return query.executeTakeFirst();
+}
+
+/**
+ * Posts a message as a conversation's form sends it, its picture stored as `withStoredImage` says. It marks nothing
+ * read: the writer's side has read only what it was shown.
+ */
 export async function postMessage(
   db: Db,
-  config: Pick<Config, "dataDir">,
+  pictures: PictureStore,
   message: Omit<NewMessage, "body" | "imageUrl"> & { body?: string },
   image: Buffer | null,
 ): Promise<MessageRow> {
-  const row = await withStoredImage(config, image, (imageUrl) =>
+  return withStoredImage(pictures, image, (imageUrl) =>
     addMessage(db, { ...message, body: messageText(message.body), imageUrl }),
   );
-  await markRead(db, message.customerId, message.sender, Number(row.id));
-  return row;
 }
 
 /** Moves one side's read mark of a conversation forward to `lastId`; a mark never moves back. */
@@ -202,5 +304,7 @@ export function messageRecord(config: Pick<Config, "publicUrl" | "tz">, row: Mes
     body: row.body,
     image_url: absUrl(config, row.image_url),
     created_at: fmtTime(row.created_at, config.tz),
+    deleted: row.deleted_at !== null,
+    quote_id: row.quote_id === null ? null : Number(row.quote_id),
   };
 }

@@ -24,6 +24,8 @@ export function reminderDue(daysLeft: number): number | null {
 
 interface Due {
   itemId: number;
+  /** The item's warranty end the reminder is for. */
+  endDate: string;
   customerId: number;
   days: number;
   daysLeft: number;
@@ -41,15 +43,20 @@ async function dueItems(db: Db, today: string): Promise<Due[]> {
     .where("inst.start_date", ">=", oldestStart)
     .execute();
   return rows.flatMap((row) => {
-    const daysLeft = daysBetween(today, warrantyEndDate(row.startDate, Number(row.months)));
+    const endDate = warrantyEndDate(row.startDate, Number(row.months));
+    const daysLeft = daysBetween(today, endDate);
     const days = reminderDue(daysLeft);
-    return days === null ? [] : [{ itemId: Number(row.itemId), customerId: Number(row.customerId), days, daysLeft }];
+    if (days === null) return [];
+    return [{ itemId: Number(row.itemId), endDate, customerId: Number(row.customerId), days, daysLeft }];
   });
 }
 
+const claimKey = (r: { item_id: number; end_date: string; days: number }) => `${r.item_id}:${r.end_date}:${r.days}`;
+
 /**
- * Claims reminders for this run, each item and reminder in one statement, so that runs at the same time never
- * take the same one: a reminder sent, or claimed by a run still at work, is not taken again.
+ * Claims reminders for this run, each item, end date and reminder in one statement, so that runs at the same time
+ * never take the same one: a reminder sent, or claimed by a run still at work, is not taken again. A warranty that
+ * now ends later (more months, a later start) is a new end date, reminded of afresh.
  */
 async function claim(db: Db, due: Due[]): Promise<Due[]> {
   const now = nowIso();
@@ -59,38 +66,42 @@ async function claim(db: Db, due: Due[]): Promise<Due[]> {
     const rows = await db
       .insertInto("warranty_reminders")
       .values(
-        due.slice(at, at + CLAIMS_PER_STATEMENT).map((d) => ({ item_id: d.itemId, days: d.days, claimed_at: now })),
+        due
+          .slice(at, at + CLAIMS_PER_STATEMENT)
+          .map((d) => ({ item_id: d.itemId, end_date: d.endDate, days: d.days, claimed_at: now })),
       )
       .onConflict((oc) =>
         oc
-          .columns(["item_id", "days"])
+          .columns(["item_id", "end_date", "days"])
           .doUpdateSet({ claimed_at: now })
           .where("warranty_reminders.sent_at", "is", null)
           .where("warranty_reminders.claimed_at", "<", stale),
       )
-      .returning(["item_id", "days"])
+      .returning(["item_id", "end_date", "days"])
       .execute();
-    for (const row of rows) claimed.add(`${row.item_id}:${row.days}`);
+    for (const row of rows) claimed.add(claimKey(row));
   }
-  return due.filter((d) => claimed.has(`${d.itemId}:${d.days}`));
+  return due.filter((d) => claimed.has(claimKey({ item_id: d.itemId, end_date: d.endDate, days: d.days })));
 }
 
 /** Marks a customer's claims sent, or frees them for the next run when no phone took the push. */
 async function settle(db: Db, reminders: Due[], sent: boolean): Promise<void> {
-  for (const days of REMINDER_DAYS) {
-    const items = reminders.filter((r) => r.days === days).map((r) => r.itemId);
-    if (!items.length) continue;
+  for (const [, group] of groupBy(reminders, (r) => `${r.days}:${r.endDate}`)) {
+    const { days, endDate } = group[0] as Due;
+    const items = group.map((r) => r.itemId);
     if (sent) {
       await db
         .updateTable("warranty_reminders")
         .set({ sent_at: nowIso() })
         .where("days", "=", days)
+        .where("end_date", "=", endDate)
         .where("item_id", "in", items)
         .execute();
     } else {
       await db
         .deleteFrom("warranty_reminders")
         .where("days", "=", days)
+        .where("end_date", "=", endDate)
         .where("item_id", "in", items)
         .where("sent_at", "is", null)
         .execute();
@@ -102,8 +113,8 @@ async function settle(db: Db, reminders: Due[], sent: boolean): Promise<void> {
  * The daily warranty reminder: each customer with items due gets one push, about the one that ends soonest; their
  * reminders count as sent only when a phone took it. Gives how many item reminders were sent.
  */
-export async function sendWarrantyReminders(app: FastifyInstance): Promise<number> {
-  const claimed = await claim(app.db, await dueItems(app.db, todayIn(app.config.tz)));
+export async function sendWarrantyReminders(app: FastifyInstance, today = todayIn(app.config.tz)): Promise<number> {
+  const claimed = await claim(app.db, await dueItems(app.db, today));
   const byCustomer = groupBy(claimed, (d) => d.customerId);
   const counts = await Promise.all(
     [...byCustomer].map(async ([customerId, reminders]) => {

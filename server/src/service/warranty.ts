@@ -57,18 +57,23 @@ export async function installationRecords(db: Db, installations: InstallationRow
       notes: inst.notes,
       start_date: inst.start_date,
       items: own,
+      version: Number(inst.version),
     };
   });
 }
 
-/** The installations registered on a phone number (normalised form), newest first, with their items. */
-export async function installationsForPhone(db: Db, phoneNorm: string) {
-  const rows = await db
+/** The installations registered on a phone number (normalised form), newest first. */
+export function installationRowsForPhone(db: Db, phoneNorm: string): Promise<InstallationRow[]> {
+  return db
     .selectFrom("installations")
     .selectAll()
     .where("phone_norm", "=", phoneNorm)
     .orderBy("start_date", "desc")
     .orderBy("id", "desc")
     .execute();
-  return installationRecords(db, rows);
+}
+
+/** The installations registered on a phone number (normalised form), newest first, with their items. */
+export async function installationsForPhone(db: Db, phoneNorm: string) {
+  return installationRecords(db, await installationRowsForPhone(db, phoneNorm));
 }

@@ -1,5 +1,6 @@
 import {
   CUSTOMER_ERRORS,
+  CUSTOMERS_PAGE_SIZE,
   type endpoints,
   type InputOf,
   isPhoneNumber,
@@ -13,9 +14,6 @@ import type { Db } from "../db/index.ts";
 import { HttpError } from "../errors.ts";
 import { nowIso } from "../time.ts";
 
-/** A list longer than a page of cards helps nobody: the search narrows it. */
-const LISTED = 200;
-
 interface CustomerRow {
   id: number;
   name: string;
@@ -27,12 +25,13 @@ export function staffCustomerRecord(row: CustomerRow) {
 }
 
 /**
- * Customers in whose name or phone every typed word is found (a name in any of its Arabic spellings, a phone in any
- * written form), or whose phone holds the whole number typed; newest first. `total` counts every customer.
+ * A page of the customers in whose name or phone every typed word is found (a name in any of its Arabic spellings,
+ * a phone in any written form), or whose phone holds the whole number typed; newest first. `total` counts what the
+ * listing holds and `pages` the pages that hold it.
  */
-export async function listStaffCustomers(db: Db, query = "") {
+export async function listStaffCustomers(db: Db, query = "", page = 1) {
   const terms = searchTerms(query);
-  let listing = db.selectFrom("customers").select(["id", "name", "phone"]).orderBy("id", "desc").limit(LISTED);
+  let listing = db.selectFrom("customers");
   if (terms.length) {
     const name = foldedSql(sql.ref("name"));
     const phone = sql.ref<string>("phone_norm");
@@ -43,14 +42,18 @@ export async function listStaffCustomers(db: Db, query = "") {
       ]),
     );
   }
-  const [rows, total] = await Promise.all([
-    listing.execute(),
-    db
-      .selectFrom("customers")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow(),
+  // Counted apart: a count over the page's own rows would read every customer's name and phone for each page.
+  const [rows, counted] = await Promise.all([
+    listing
+      .select(["id", "name", "phone"])
+      .orderBy("id", "desc")
+      .limit(CUSTOMERS_PAGE_SIZE)
+      .offset((page - 1) * CUSTOMERS_PAGE_SIZE)
+      .execute(),
+    listing.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow(),
   ]);
-  return { customers: rows.map(staffCustomerRecord), total: Number(total.n) };
+  const total = Number(counted.total);
+  return { customers: rows.map(staffCustomerRecord), total, pages: Math.ceil(total / CUSTOMERS_PAGE_SIZE) };
 }
 
 export async function staffCustomerById(db: Db, id: number) {

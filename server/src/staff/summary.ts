@@ -8,7 +8,10 @@ type Summary = ReplyOf<typeof endpoints.staffSummary>;
 /** Every table the counters read: the counters are counted again only after one of them was written. */
 const COUNTED = ["messages", "conversation_reads", "appointments", "quote_requests", "team_messages", "team_reads"];
 
-/** The staff face's counters: unread conversations, new appointments, new quote requests, unread team messages. */
+/**
+ * The staff face's counters: unread conversations, new appointments, new quote requests, unread team messages. A
+ * message taken back is not there to be read, so it is not counted.
+ */
 export function staffSummary(db: Db, staffId: number): Promise<HeldReply<Summary>> {
   return changesOf(db)
     .replies<Summary>("staff-summary", COUNTED)
@@ -17,12 +20,23 @@ export function staffSummary(db: Db, staffId: number): Promise<HeldReply<Summary
 
 async function countSummary(db: Db, staffId: number): Promise<Summary> {
   const [chats, appointments, quotes, team] = await Promise.all([
+    // One row per conversation, not per message: a conversation is unread while its customer wrote after the mark.
     db
-      .selectFrom("messages as m")
-      .leftJoin("conversation_reads as r", "r.customer_id", "m.customer_id")
-      .select(sql<number>`count(distinct m.customer_id)`.as("n"))
-      .where("m.sender", "=", "customer")
-      .where(sql<boolean>`m.id > coalesce(r.staff_read_id, 0)`)
+      .selectFrom("conversation_state as s")
+      .leftJoin("conversation_reads as r", "r.customer_id", "s.customer_id")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where(sql<boolean>`s.last_customer_id > coalesce(r.staff_read_id, 0)`)
+      // Those the customer wrote after the mark may all have been taken back since.
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom("messages as u")
+            .select("u.id")
+            .whereRef("u.customer_id", "=", "s.customer_id")
+            .where("u.sender", "=", "customer")
+            .where("u.deleted_at", "is", null)
+            .where(sql<boolean>`u.id > coalesce(r.staff_read_id, 0)`),
+        ),
+      )
       .executeTakeFirstOrThrow(),
     db
       .selectFrom("appointments")
@@ -38,6 +52,7 @@ async function countSummary(db: Db, staffId: number): Promise<Summary> {
       .selectFrom("team_messages as t")
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("t.staff_id", "!=", staffId)
+      .where("t.deleted_at", "is", null)
       .where("t.id", ">", sql<number>`coalesce((select last_read_id from team_reads where staff_id = ${staffId}), 0)`)
       .executeTakeFirstOrThrow(),
   ]);

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import type { AboutKey } from "@tavlo/contract";
 import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
@@ -28,7 +29,7 @@ export function mapSearchUrl(address: string): string {
 export type ContactLine = { icon: IconName; text: string; onPress?: () => void };
 
 export function contactLines(about: About): ContactLine[] {
-  const get = (key: keyof About) => about[key].trim();
+  const get = (key: AboutKey) => about[key].trim();
   const address = get("address");
   const sales = get("phone_sales");
   const support = get("phone_support");

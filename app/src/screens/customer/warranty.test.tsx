@@ -138,6 +138,7 @@ describe("InstallationCard", () => {
     notes: "",
     start_date: dayIn(-300),
     items: [item(40), item(-3), item(5)],
+    version: 1,
   };
 
   it("shows on the folded card the item with the least time left, expired ones included", () => {

@@ -1,16 +1,17 @@
 import type { EndpointName } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import type { StaffMember } from "../../api/records";
+import type { TeamMember } from "../../api/records";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
 import { AdminsScreen, type PermissionLabels } from "./admins";
 
 const LABELS: PermissionLabels = { warranty: "الكفالات والتركيبات", content: "إدارة المحتوى (البانرات والعروض)" };
-const member = (fields: Partial<StaffMember> = {}): StaffMember => ({
+const member = (fields: Partial<TeamMember> = {}): TeamMember => ({
   id: 5,
   username: "rana",
   is_owner: false,
   perms: [],
+  version: 1,
   ...fields,
 });
 
@@ -59,7 +60,7 @@ describe("team accounts", () => {
 
   describe("AdminEditScreen", () => {
     /** A new member's form, or a member's as their address opens it, with the team's permission labels. */
-    const open = (admin?: StaffMember, labels: PermissionLabels = LABELS) => {
+    const open = (admin?: TeamMember, labels: PermissionLabels = LABELS) => {
       backend.routes.staffAdmins = { body: { admins: admin ? [admin] : [], labels } };
       return admin
         ? openPage("StaffMember", { id: admin.id }, "الصلاحيات")
@@ -103,7 +104,7 @@ describe("team accounts", () => {
       expect(screen.getByLabelText("الكفالات والتركيبات").props.accessibilityState.checked).toBe(true);
       save();
       await act(() => expect(result).resolves.toBe(true));
-      expect(sentTo("updateAdmin")).toEqual([{ username: "rana", perms: ["reports", "warranty"] }]);
+      expect(sentTo("updateAdmin")).toEqual([{ username: "rana", perms: ["reports", "warranty"], version: 1 }]);
       expect(currentNotice()).toBe("تم الحفظ");
     });
 
@@ -115,7 +116,7 @@ describe("team accounts", () => {
       type("member-password", "12345678");
       save();
       await act(() => expect(result).resolves.toBe(true));
-      expect(sentTo("updateAdmin")).toEqual([{ username: "rana", password: "12345678" }]);
+      expect(sentTo("updateAdmin")).toEqual([{ username: "rana", password: "12345678", version: 1 }]);
     });
 
     it("offers the signed-in member no delete button and no sign-out note", async () => {

@@ -3,7 +3,7 @@ import { ADMIN_ERRORS, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from
 import { useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
 import { Checkbox, Text, TextInput } from "react-native-paper";
-import type { StaffMember } from "../../api/records";
+import type { TeamMember } from "../../api/records";
 import { useBusy } from "../../kit/busy";
 import { AppCard, Pill } from "../../kit/cards";
 import { dec, decLtr, FieldError, MainButton } from "../../kit/fields";
@@ -22,7 +22,7 @@ import { Session } from "../../state/session";
 export type PermissionLabels = Record<string, string>;
 
 /** Whether a member record is the signed-in member's own. */
-function isSignedIn(member: StaffMember): boolean {
+function isSignedIn(member: TeamMember): boolean {
   return String(member.id) === String(Session.customer?.id);
 }
 
@@ -33,7 +33,7 @@ export function shortLabel(label: string): string {
 }
 
 /** The small labels of a member's card: their rights in the list's words. */
-export function rightsPills(member: StaffMember, labels: PermissionLabels): string[] {
+export function rightsPills(member: TeamMember, labels: PermissionLabels): string[] {
   if (member.is_owner) return ["مدير عام · كل الصلاحيات"];
   if (member.perms.length === 0) return ["دردشة ومواعيد وعروض فقط"];
   return member.perms.map((key) => shortLabel(Object.hasOwn(labels, key) ? labels[key] : key));
@@ -64,7 +64,7 @@ export function AdminsScreen() {
   );
 }
 
-function MemberCard({ admin, labels, onPress }: { admin: StaffMember; labels: PermissionLabels; onPress: () => void }) {
+function MemberCard({ admin, labels, onPress }: { admin: TeamMember; labels: PermissionLabels; onPress: () => void }) {
   return (
     <AppCard onPress={onPress}>
       <View style={styles.row}>
@@ -104,7 +104,7 @@ export function checkMember(isNew: boolean, name: string, password: string): Mem
 
 /** What a save sends: the password only when one was typed, the permissions only for a member who is no owner. */
 export function memberBody(
-  admin: StaffMember | undefined,
+  admin: TeamMember | undefined,
   name: string,
   password: string,
   perms: string[],
@@ -137,7 +137,7 @@ export function NewAdminScreen() {
   return <AdminEditScreen labels={team.data.labels} />;
 }
 
-export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels: PermissionLabels }) {
+export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels: PermissionLabels }) {
   const { close } = usePage();
   const creating = useCreateAdmin();
   const updating = useUpdateAdmin();
@@ -158,7 +158,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels
     if (found.name || found.password) return;
     const body = memberBody(admin, name, password, perms);
     void run(async () => {
-      if (admin) await updating.mutateAsync({ params: { id: admin.id }, body });
+      if (admin) await updating.mutateAsync({ params: { id: admin.id }, body: { ...body, version: admin.version } });
       else await creating.mutateAsync({ body });
       if (!alive()) return;
       toast(isNew ? "تمت إضافة العضو" : "تم الحفظ");
@@ -176,7 +176,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: StaffMember; labels
     });
     if (!yes) return;
     await run(async () => {
-      await deleting.mutateAsync({ params: { id: admin.id } });
+      await deleting.mutateAsync({ params: { id: admin.id }, body: { version: admin.version } });
       if (alive()) close(true);
     });
   };

@@ -118,7 +118,7 @@ describe("StaffAppointmentsScreen", () => {
       await waitFor(() => expect(badge()).toBeNull());
       const [answer] = backend.calls("answerAppointment");
       expect(answer.path).toBe("staff/appointments/1");
-      expect(answer.json).toEqual({ status: "done", admin_note: "شكراً", report: "بدّلنا القرص" });
+      expect(answer.json).toEqual({ status: "done", admin_note: "شكراً", report: "بدّلنا القرص", version: 1 });
       expect(screen.queryByText("صيانة المسجل — سامر")).toBeNull();
       await waitFor(() => expect(lists()).toHaveLength(2));
     });
@@ -147,7 +147,7 @@ describe("StaffAppointmentsScreen", () => {
 
   it("books for a customer chosen from the directory, then reloads and refreshes the counters", async () => {
     backend.routes.staffCustomers = {
-      body: { customers: [{ customer_id: 4, name: "هالة", phone: "0933111222" }], total: 1 },
+      body: { customers: [{ customer_id: 4, name: "هالة", phone: "0933111222" }], total: 1, pages: 1 },
     };
     backend.routes.services = { body: { services: [] } };
     backend.routes.staffBook = {

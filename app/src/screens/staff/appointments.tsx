@@ -88,7 +88,7 @@ export function StaffAppointmentScreen() {
   }
   const save = (answer: Answer) =>
     run(async () => {
-      await answering.mutateAsync({ params: { id }, body: answer });
+      await answering.mutateAsync({ params: { id }, body: { ...answer, version: appointment.version } });
       close();
     });
   return <AnswerDialog appointment={appointment} busy={busy} onSave={(answer) => void save(answer)} />;

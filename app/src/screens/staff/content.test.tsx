@@ -130,6 +130,7 @@ describe("content management", () => {
         video_url: "https://v.example",
         sort_order: "7",
         active: "1",
+        version: "1",
       });
     });
 

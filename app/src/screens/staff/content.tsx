@@ -237,8 +237,13 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
     setTitleError(undefined);
     const form = itemFields(kind, isNew, state);
     void run(async () => {
-      if (item) await updating.mutateAsync({ params: { id: item.id }, form, image: state.picked });
-      else await creating.mutateAsync({ form, image: state.picked });
+      if (item) {
+        await updating.mutateAsync({
+          params: { id: item.id },
+          form: { ...form, version: String(item.version) },
+          image: state.picked,
+        });
+      } else await creating.mutateAsync({ form, image: state.picked });
       if (alive()) close(true);
     });
   };
@@ -248,7 +253,7 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
     const yes = await confirm({ title: "حذف", text: "هل تريد حذف هذا العنصر نهائياً؟", ok: "حذف", cancel: "إلغاء" });
     if (!yes) return;
     await run(async () => {
-      await deleting.mutateAsync({ params: { id: item.id } });
+      await deleting.mutateAsync({ params: { id: item.id }, body: { version: item.version } });
       if (alive()) close(true);
     });
   };
@@ -498,9 +503,12 @@ export const ABOUT_LABELS: Record<AboutKey, string> = {
 const MULTI_LINE = new Set<AboutKey>(["intro", "history", "services", "partners"]);
 const LEFT_TO_RIGHT = new Set<AboutKey>(["phone_sales", "phone_support", "email", "map_url", "website", "facebook"]);
 
-/** What a save sends: every member, without the blanks and line breaks at its ends. */
+const aboutTexts = (text: (key: AboutKey) => string) =>
+  Object.fromEntries(ABOUT_KEYS.map((key) => [key, text(key)])) as Record<AboutKey, string>;
+
+/** What a save sends: every member, without the blanks and line breaks at its ends, and the version it was read at. */
 export function aboutBody(fields: About): About {
-  return Object.fromEntries(ABOUT_KEYS.map((key) => [key, fields[key].trim()])) as About;
+  return { ...aboutTexts((key) => fields[key].trim()), version: fields.version };
 }
 
 export function AboutEditScreen() {

@@ -14,7 +14,7 @@ const customer = (customer_id: number, name: string, phone = "0933000000"): Staf
   phone,
 });
 const listOf = (customers: StaffCustomer[], total = customers.length): FakeReply<Reply<"staffCustomers">> => ({
-  body: { customers, total },
+  body: { customers, total, pages: 1 },
 });
 const member = (is_owner: boolean, perms: string[]): FakeReply<Reply<"staffMe">> => ({
   body: { admin: { id: 3, username: "rana", is_owner, perms } },
@@ -50,8 +50,8 @@ describe("the customers directory", () => {
       jest.useFakeTimers();
       directory = answer("staffCustomers").mockImplementation(async ({ query }) =>
         query?.q
-          ? { customers: [customer(2, `نتيجة ${query.q}`)], total: 1 }
-          : { customers: [customer(1, "سامر")], total: 40 },
+          ? { customers: [customer(2, `نتيجة ${query.q}`)], total: 1, pages: 1 }
+          : { customers: [customer(1, "سامر")], total: 40, pages: 1 },
       );
     });
     afterEach(() => {
@@ -92,7 +92,11 @@ describe("the customers directory", () => {
             answerOld = resolve;
           });
         }
-        return Promise.resolve({ customers: [customer(query?.q ? 4 : 1, query?.q ? "حديث" : "سامر")], total: 1 });
+        return Promise.resolve({
+          customers: [customer(query?.q ? 4 : 1, query?.q ? "حديث" : "سامر")],
+          total: 1,
+          pages: 1,
+        });
       });
       renderWithProviders(<StaffCustomersScreen />);
       await advance(0);
@@ -102,7 +106,7 @@ describe("the customers directory", () => {
       await advance(400);
       expect(asked()).toEqual([null, "سا", "سامي"]);
       expect(screen.getByText("حديث")).toBeTruthy();
-      await act(async () => answerOld({ customers: [customer(3, "قديم")], total: 1 }));
+      await act(async () => answerOld({ customers: [customer(3, "قديم")], total: 1, pages: 1 }));
       await advance(0);
       expect(screen.queryByText("قديم")).toBeNull();
       expect(screen.getByText("حديث")).toBeTruthy();

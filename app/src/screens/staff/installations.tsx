@@ -268,8 +268,12 @@ export function InstallationEditScreen({ installation, customerName = "", custom
       items: checked.items,
     };
     await run(async () => {
-      if (installation) await updating.mutateAsync({ params: { id: installation.id }, body });
-      else await creating.mutateAsync({ body });
+      if (installation) {
+        await updating.mutateAsync({
+          params: { id: installation.id },
+          body: { ...body, version: installation.version },
+        });
+      } else await creating.mutateAsync({ body });
       close(true);
     });
   };
@@ -279,7 +283,7 @@ export function InstallationEditScreen({ installation, customerName = "", custom
     const yes = await confirm({ title: "حذف", text: "هل تريد حذف هذا التركيب نهائياً؟", ok: "حذف", cancel: "إلغاء" });
     if (!yes) return;
     await run(async () => {
-      await deleting.mutateAsync({ params: { id: installation.id } });
+      await deleting.mutateAsync({ params: { id: installation.id }, body: { version: installation.version } });
       close(true);
     });
   };

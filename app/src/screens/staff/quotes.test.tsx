@@ -142,7 +142,7 @@ describe("StaffQuotesScreen", () => {
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(badge()).toBeNull());
     const [post] = backend.calls("setQuoteStatus");
-    expect([post.path, post.json]).toEqual(["staff/quotes/12", { status }]);
+    expect([post.path, post.json]).toEqual(["staff/quotes/12", { status, version: 1 }]);
     await waitFor(() => expect(screen.queryByRole("button", { name: button })).toBeNull());
     expect(backend.calls("staffQuotes")).toHaveLength(2);
   });
@@ -201,6 +201,7 @@ describe("StaffQuotesScreen", () => {
       expect(offer.path).toBe("staff/quotes/12/offer");
       expect(offer.json).toEqual({
         body: "عرض سعر من تافلو:\n• كاميرا خارجية ×2: 25 $\n• تمديد كابلات ×1: حسب الاتفاق\nالإجمالي: 50 $\nالتوصيل مجاني",
+        version: 1,
       });
       expect(currentNotice()).toBe("أُرسلت التسعيرة للزبون");
       expect(screen.queryByText("تسعير طلب سامر")).toBeNull();

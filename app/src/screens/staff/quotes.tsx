@@ -97,7 +97,7 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
   const send = () =>
     run(async () => {
       const body = composeOffer(quote.items, prices, currency, notes);
-      await offering.mutateAsync({ params: { id: quote.id }, body: { body } });
+      await offering.mutateAsync({ params: { id: quote.id }, body: { body, version: quote.version } });
       toast("أُرسلت التسعيرة للزبون");
       close();
     });
@@ -182,7 +182,7 @@ function QuoteCard({ quote }: { quote: StaffQuote }) {
   const setStatus = (next: QuoteStatus) => {
     setSetting(next);
     void run(async () => {
-      await statusWrite.mutateAsync({ params: { id: quote.id }, body: { status: next } });
+      await statusWrite.mutateAsync({ params: { id: quote.id }, body: { status: next, version: quote.version } });
     });
   };
 
