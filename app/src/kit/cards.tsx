@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View, type ViewStyle } from "react-native";
 import { Icon, Text, TouchableRipple } from "react-native-paper";
-import { isolateLtr } from "./bidi";
+import { BidiText } from "./bidi-text";
 import type { IconName } from "./icons";
 import { colors, withAlpha } from "./theme";
 
@@ -79,7 +79,7 @@ export function InfoRow({ icon, text }: { icon: IconName; text: string }) {
       <View style={styles.infoIcon}>
         <Icon source={icon} size={17} color={colors.muted} />
       </View>
-      <Text style={styles.infoText}>{isolateLtr(text)}</Text>
+      <BidiText style={styles.infoText}>{text}</BidiText>
     </View>
   );
 }

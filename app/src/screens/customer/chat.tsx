@@ -12,7 +12,8 @@ import {
 } from "react-native";
 import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
 import { type ChatMessage, textOf } from "../../api/records";
-import { isolateLtr, RTL } from "../../kit/bidi";
+import { RTL } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
 import { SendIcon } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
@@ -245,7 +246,7 @@ export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: 
         </Pressable>
       ) : null}
       {body ? (
-        <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{isolateLtr(body)}</Text>
+        <BidiText style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{body}</BidiText>
       ) : null}
       <Text style={[styles.time, { color: own ? withAlpha(colors.white, 0.7 * 255) : colors.muted }]}>{time}</Text>
     </View>

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Dialog, Divider, IconButton, Text, TextInput } from "react-native-paper";
 import { dayOf, type QuoteRequest } from "../../api/records";
-import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
 import { AppCard, StatusChip } from "../../kit/cards";
 import { dec, KEYBOARD_GAP } from "../../kit/fields";
@@ -270,15 +270,15 @@ function HistoryCard({ quote }: { quote: QuoteRequest }) {
   return (
     <AppCard>
       <View style={styles.summaryRow}>
-        <Text style={{ flex: 1, fontWeight: "700" }}>{isolateLtr(quoteHeading(quote))}</Text>
+        <BidiText style={{ flex: 1, fontWeight: "700" }}>{quoteHeading(quote)}</BidiText>
         <StatusChip label={quoteStatusLabel(status)} color={statusColor(status)} />
       </View>
       <View style={{ height: 8 }} />
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
-        <Text key={i} style={styles.historyLine}>
-          {isolateLtr(`• ${line.name} × ${line.qty}`)}
-        </Text>
+        <BidiText key={i} style={styles.historyLine}>
+          {`• ${line.name} × ${line.qty}`}
+        </BidiText>
       ))}
     </AppCard>
   );

@@ -22,6 +22,7 @@ import { dec, decLtr, FieldError, MainButton } from "../../kit/fields";
 import { NetImage } from "../../kit/image";
 import { AddFab, EmptyText, LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
+import { readWhole } from "../../kit/numbers";
 import { DeleteAction, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
 import { confirm } from "../../nav/layers";
@@ -171,12 +172,19 @@ export function itemFields(kind: ContentKind, isNew: boolean, state: ItemFormSta
     badge: state.badge.trim(),
     link_url: state.link.trim(),
     video_url: state.video.trim(),
-    sort_order: state.sort.trim() || "0",
+    sort_order: sortOrderOf(state.sort),
     active: state.active ? "1" : "0",
     ...(isNew && { kind }),
     ...(state.notify && state.active && isOffer(kind) && { notify: "1" }),
     ...(state.removeImage && state.picked === null && { remove_image: "1" }),
   };
+}
+
+/** The sort order typed, in whichever digits; a blank one is 0, and one that is no number goes as typed, to be refused. */
+export function sortOrderOf(typed: string): string {
+  const whole = readWhole(typed);
+  if (whole !== null) return String(whole);
+  return typed.trim() || "0";
 }
 
 /** A field written left to right once it holds text; its Arabic hint, while empty, reads right to left. */

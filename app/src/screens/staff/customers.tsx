@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Dialog, Icon, IconButton, Text, TextInput } from "react-native-paper";
 import type { StaffCustomer } from "../../api/records";
 import { useAlive } from "../../kit/alive";
-import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
 import { AppCard } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
@@ -137,7 +137,7 @@ function CustomerCard({ customer, onPress }: { customer: StaffCustomer; onPress:
         <Avatar name={customer.name} size={44} />
         <View style={styles.grow}>
           <Text style={styles.name}>{customer.name}</Text>
-          <Text style={styles.phone}>{isolateLtr(customer.phone)}</Text>
+          <BidiText style={styles.phone}>{customer.phone}</BidiText>
         </View>
         <IconButton
           icon="phone-outline"
@@ -292,7 +292,7 @@ export function CustomerScreen({ customer }: { customer: StaffCustomer }) {
             <Avatar name={name} size={52} filled />
             <View style={styles.grow}>
               <Text style={styles.headerName}>{name}</Text>
-              <Text style={styles.headerPhone}>{isolateLtr(phone)}</Text>
+              <BidiText style={styles.headerPhone}>{phone}</BidiText>
             </View>
             {phone ? (
               <>

@@ -121,6 +121,8 @@ describe("the installation register", () => {
       ["", 1],
       [" 3 ", 3],
       ["2.5", 1],
+      ["٣", 3],
+      ["۱۲", 12],
     ])("reads the quantity %j as %d", (typed, qty) => {
       expect(quantityOf(typed)).toBe(qty);
     });

@@ -18,6 +18,7 @@ import { dec, decLtr } from "../../kit/fields";
 import { fmtDate } from "../../kit/formats";
 import { AddFab, LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
+import { readWhole } from "../../kit/numbers";
 import { DeleteAction, PageScaffold } from "../../kit/shell";
 import { colors } from "../../kit/theme";
 import { confirm } from "../../nav/layers";
@@ -140,10 +141,9 @@ function blankItem(): ItemCtl {
   return { key: nextKey++, type: "", model: "", serial: "", qty: "1", months: 12, open: true };
 }
 
-/** The quantity typed: a whole number as written, 1 when the text is not one. */
+/** The quantity typed, in whichever digits: a whole number as written, 1 when the text is not one. */
 export function quantityOf(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 1;
+  return readWhole(text) ?? 1;
 }
 
 /** A "YYYY-MM-DD" day as a local date, or null when the text is not a real day. */

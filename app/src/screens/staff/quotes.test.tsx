@@ -28,6 +28,8 @@ describe("reading a typed price", () => {
     ["12 $", 0],
     ["مجاناً", 0],
     ["1.2.3", 0],
+    ["١٢٫٥", 12.5],
+    ["۲۵", 25],
   ])("%j counts as %d", (typed, price) => {
     expect(readPrice(typed)).toBe(price);
   });

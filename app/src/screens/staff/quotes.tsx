@@ -3,7 +3,7 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Text, TextInput } from "react-native-paper";
 import { type StaffQuote, textOf } from "../../api/records";
-import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
 import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
@@ -12,6 +12,7 @@ import { quoteStatusLabel, statusColor } from "../../kit/labels";
 import { callPhone } from "../../kit/links";
 import { EmptyText, LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
+import { readDecimal } from "../../kit/numbers";
 import { SheetHandle } from "../../kit/sheet";
 import { colors } from "../../kit/theme";
 import { SheetPage } from "../../nav/layers";
@@ -29,17 +30,12 @@ type QuoteLine = StaffQuote["items"][number];
 // Twelve characters price a line up to a trillion, and keep every total written out in digits.
 const PRICE_MAX_LENGTH = 12;
 
-const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
-
 /**
- * A typed unit price as the offer counts it: blanks trimmed and a decimal comma read as a point. Only a plain
- * decimal number above 0 is a price; anything else ("-10", "1e3", "Infinity", words) is 0, "by agreement".
+ * A typed unit price as the offer counts it, in whichever digits it was typed. Only a plain decimal number above 0
+ * is a price; anything else ("-10", "1e3", "Infinity", words) is 0, "by agreement".
  */
 export function readPrice(typed: string): number {
-  const text = typed.trim().replaceAll(",", ".");
-  if (!DECIMAL.test(text)) return 0;
-  const price = Number(text);
-  return Number.isFinite(price) && price > 0 ? price : 0;
+  return readDecimal(typed) ?? 0;
 }
 
 /** The sum of every line's price times its quantity. */
@@ -116,7 +112,7 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
       {quote.items.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
         <View key={i} style={styles.priceRow}>
-          <Text style={styles.priceName}>{isolateLtr(`${line.name}  ×${line.qty}`)}</Text>
+          <BidiText style={styles.priceName}>{`${line.name}  ×${line.qty}`}</BidiText>
           <TextInput
             {...priceLook}
             style={[priceLook.style, styles.priceInput]}
@@ -198,9 +194,9 @@ function QuoteCard({ quote }: { quote: StaffQuote }) {
         <InfoRow icon="phone-outline" text={phone} />
         {quote.items.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
-          <Text key={i} style={styles.line}>
-            {isolateLtr(`•  ${line.name}  ×${line.qty}`)}
-          </Text>
+          <BidiText key={i} style={styles.line}>
+            {`•  ${line.name}  ×${line.qty}`}
+          </BidiText>
         ))}
         {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
         <View style={styles.buttons}>
