@@ -1,5 +1,6 @@
 import { endpoints as contract, normalizePhone } from "@tavlo/contract";
 import { call, failureText, type Json, setCredentials } from "../api/client";
+import { removeAllDrafts } from "../platform/drafts";
 import { openStore } from "../platform/storage";
 import { Observable } from "./observable";
 
@@ -127,6 +128,8 @@ export const Session = {
     } catch {
       // Same: the session ends on the phone whatever the backend says.
     }
+    // What was typed and not saved goes with the session that typed it.
+    removeAllDrafts();
     await setSession(null, null);
   },
 
