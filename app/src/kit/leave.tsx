@@ -13,7 +13,7 @@ export const LEAVE_TITLE = "تجاهل التغييرات؟";
  * field; discarding drops the draft and leaves as asked. The question is drawn in the page itself, so that the
  * navigation it holds back is not disturbed by a layer of its own.
  */
-export function LeaveGuard({ draft }: { draft: Draft<unknown> }) {
+export function LeaveGuard({ draft }: { draft: Pick<Draft<unknown>, "dirty" | "finish" | "finished"> }) {
   const navigation = useNavigation();
   const [asked, setAsked] = useState<NavigationAction | null>(null);
   usePreventRemove(draft.dirty, ({ data }) => {

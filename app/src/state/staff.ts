@@ -11,6 +11,9 @@ export const useStaffSummary = () =>
 export const useStaffCustomers = (q: string) =>
   useEndpoint("staffCustomers", { query: q ? { q, page: 1 } : { page: 1 } }, { placeholderData: keepPreviousData });
 
+/** Today and the days the staff forms offer, in the company's time zone as the backend checks them. */
+export const useStaffCalendar = () => useEndpoint("staffCalendar");
+
 export const useStaffCustomer = (id: number) => useEndpoint("staffCustomer", { params: { id } });
 
 export const useAddCustomer = () => useWrite("addCustomer", ["staffCustomers"]);

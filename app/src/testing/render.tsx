@@ -11,6 +11,7 @@ import { theme } from "../kit/theme";
 import { navigationRef, navigatorReady } from "../nav/navigation";
 import { openForResult } from "../nav/result";
 import type { RouteName, Routes } from "../nav/routes";
+import { removeAllDrafts } from "../platform/drafts";
 import { AppNavigator } from "../screens/navigator";
 import { Cart } from "../state/cart";
 import { queryClient } from "../state/query";
@@ -78,6 +79,7 @@ export async function resetAppState(): Promise<void> {
   await setSession(null, null);
   queryClient.clear();
   Cart.clear();
+  removeAllDrafts();
   rootMessenger.hide();
 }
 
