@@ -1,9 +1,7 @@
 import type { ComponentProps } from "react";
 import { Text as NativeText, Platform } from "react-native";
 import { Text } from "react-native-paper";
-import { isolateLtr, ltrRuns } from "./bidi";
-
-const ARABIC = /[\u0600-\u06FF]/;
+import { hasArabic, isolateLtr, ltrRuns } from "./bidi";
 
 /** Direction attributes of react-native-web's texts, which React Native's types do not name. */
 const dirOf = (dir: "ltr" | "rtl" | undefined) => (dir ? ({ dir } as object) : {});
@@ -18,7 +16,7 @@ export function BidiText({ children, ...props }: Omit<ComponentProps<typeof Text
   if (Platform.OS !== "web") return <Text {...props}>{isolateLtr(children)}</Text>;
   const runs = ltrRuns(children);
   return (
-    <Text {...props} {...dirOf(ARABIC.test(children) ? "rtl" : undefined)}>
+    <Text {...props} {...dirOf(hasArabic(children) ? "rtl" : undefined)}>
       {runs.map((run, i) =>
         run.ltr ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text, in their fixed order

@@ -15,6 +15,7 @@ describe("isolateLtr", () => {
     ["الرابط https://tavlo.sy/a?b=1", `الرابط ${lri}https://tavlo.sy/a?b=1${pdi}`],
     ["info@tavlo.sy", `${lri}info@tavlo.sy${pdi}`],
     ["التاريخ ٢٠٢٦-٠٩-٢٠", `التاريخ ${lri}٢٠٢٦-٠٩-٢٠${pdi}`],
+    ["خصم -20%", `خصم ${lri}-20%${pdi}`],
     ["دمشق - المزة", "دمشق - المزة"],
   ])("%p", (text, isolated) => {
     expect(isolateLtr(text)).toBe(isolated);

@@ -6,9 +6,9 @@ const RUN_CHAR = "[0-9A-Za-z\u0660-\u0669\u06F0-\u06F9]";
 /**
  * Digits and Latin letters joined by what dates, times, phone and account numbers, serials, e-mail and web
  * addresses are written with, or by spaces alone (a phone number in groups, a Latin model name); a sign or "#" may
- * lead. A mark followed by a space ends the run: "×2: 12.50" holds two numbers, each read on its own.
+ * lead and a "%" may close. A mark followed by a space ends the run: "×2: 12.50" holds two numbers, each read on its own.
  */
-const LTR_RUN = new RegExp(`[-+#]?${RUN_CHAR}+(?:(?:[-/.:_,@+#?=&%~]+| +)${RUN_CHAR}+)*`, "g");
+const LTR_RUN = new RegExp(`[-+#]?${RUN_CHAR}+(?:(?:[-/.:_,@+#?=&%~]+| +)${RUN_CHAR}+)*%?`, "g");
 
 /** A piece of a text: a left-to-right run (a number, a date, a Latin name) or the Arabic text between them. */
 export interface Run {
@@ -43,6 +43,11 @@ export function isolateLtr(text: string): string {
 /** The text without the isolates `isolateLtr` adds: what a person means when they copy it. */
 export function withoutIsolates(text: string): string {
   return text.replace(/[\u2066-\u2069]/g, "");
+}
+
+/** Whether a text holds Arabic letters: then it reads right to left, whatever word starts it. */
+export function hasArabic(text: string): boolean {
+  return /[\u0600-\u06FF]/.test(text);
 }
 
 /** Whether the layout runs right to left: the web page always does, though react-native-web's I18nManager says otherwise. */

@@ -40,7 +40,7 @@ export function AppCard({
 export function StatusChip({ label, color }: { label: string; color: string }) {
   return (
     <View style={[styles.chip, { backgroundColor: withAlpha(color, 32) }]}>
-      <Text style={[styles.chipText, { color }]}>{label}</Text>
+      <BidiText style={[styles.chipText, { color }]}>{label}</BidiText>
     </View>
   );
 }
@@ -48,7 +48,7 @@ export function StatusChip({ label, color }: { label: string; color: string }) {
 export function Pill({ text }: { text: string }) {
   return (
     <View style={styles.pill}>
-      <Text style={styles.pillText}>{text}</Text>
+      <BidiText style={styles.pillText}>{text}</BidiText>
     </View>
   );
 }

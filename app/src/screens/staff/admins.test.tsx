@@ -1,7 +1,14 @@
 import type { EndpointName } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { TeamMember } from "../../api/records";
-import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import {
+  asShown,
+  currentNotice,
+  openPage,
+  renderWithProviders,
+  resetAppState,
+  signInForTest,
+} from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
 import { AdminsScreen, type PermissionLabels } from "./admins";
 
@@ -43,7 +50,7 @@ describe("team accounts", () => {
       expect(await screen.findByText("boss  (أنت)")).toBeTruthy();
       expect(screen.getByText("مدير عام · كل الصلاحيات")).toBeTruthy();
       expect(screen.getByText("إدارة المحتوى")).toBeTruthy();
-      expect(screen.getByText("reports")).toBeTruthy();
+      expect(screen.getByText("reports", asShown)).toBeTruthy();
       expect(screen.getByText("(بين قوسين)")).toBeTruthy();
       expect(screen.getByText("دردشة ومواعيد وعروض فقط")).toBeTruthy();
     });
