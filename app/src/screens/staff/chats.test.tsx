@@ -7,7 +7,7 @@ import type { ChatSummary } from "../../api/records";
 import { colors } from "../../kit/theme";
 import { linking, stateFromPath } from "../../nav/linking";
 import { answer } from "../../testing/answers";
-import { chatMessage, chatSummary, staffAppointment } from "../../testing/records";
+import { chatMessage, chatSummary, staffAppointment, staffCalendar } from "../../testing/records";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend, parseMultipart } from "../../testing/server";
 import { openCustomerChat, StaffChatsScreen } from "./chats";
@@ -155,6 +155,7 @@ describe("StaffChatsScreen loading", () => {
 describe("a customer's conversation", () => {
   const SAMER = { customer_id: 7, name: "سامر", phone: "0933123456" };
   const backend = fakeBackend({
+    staffCalendar: { body: staffCalendar() },
     staffChats: { body: reply(chatSummary({ customer_id: 7, name: "سامر", unread: 2 })) },
     staffCustomer: { body: { customer: SAMER } },
     staffSendMessage: { body: { message: chatMessage({ id: 9, sender: "staff" }) } },

@@ -3,7 +3,7 @@ import { View } from "react-native";
 import type { Reply } from "../../api/endpoints";
 import type { StaffCustomer } from "../../api/records";
 import { type Answering, answer } from "../../testing/answers";
-import { staffAppointment } from "../../testing/records";
+import { staffAppointment, staffCalendar } from "../../testing/records";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { type FakeReply, fakeBackend } from "../../testing/server";
 import { pickCustomer, StaffCustomersScreen } from "./customers";
@@ -23,6 +23,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe("the customers directory", () => {
   const backend = fakeBackend({
+    staffCalendar: { body: staffCalendar() },
     staffCustomers: (req) =>
       req.query.get("q") ? listOf([customer(2, `نتيجة ${req.query.get("q")}`)], 40) : listOf([customer(1, "سامر")], 40),
     addCustomer: { status: 201, body: { customer: customer(5, "نور", "0966111222") } },

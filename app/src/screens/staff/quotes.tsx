@@ -1,11 +1,11 @@
 import { MAX_STAFF_MESSAGE, QUOTE_ERRORS, type QuoteStatus } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Chip, Text, TextInput } from "react-native-paper";
+import { Button, Text, TextInput } from "react-native-paper";
 import { type StaffQuote, textOf } from "../../api/records";
 import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
-import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
+import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
 import { quoteStatusLabel, statusColor } from "../../kit/labels";
@@ -104,9 +104,7 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
       <Text style={styles.sheetTitle}>{`تسعير طلب ${quote.customer_name}`}</Text>
       <View style={styles.currencies}>
         {CURRENCIES.map((c) => (
-          <Chip key={c} selected={c === currency} showSelectedOverlay onPress={() => setCurrency(c)}>
-            {c}
-          </Chip>
+          <ChoiceChip key={c} label={c} selected={c === currency} onPress={() => setCurrency(c)} />
         ))}
       </View>
       {quote.items.map((line, i) => (
