@@ -10,7 +10,7 @@ const STATUS_COLORS: Record<string, string> = {
 };
 
 export function statusColor(status: string): string {
-  return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : colors.brand;
+  return (Object.hasOwn(STATUS_COLORS, status) && STATUS_COLORS[status]) || colors.brand;
 }
 
 export { appointmentStatusLabel, quoteStatusLabel } from "@tavlo/contract";

@@ -36,7 +36,7 @@ export function shortLabel(label: string): string {
 export function rightsPills(member: TeamMember, labels: PermissionLabels): string[] {
   if (member.is_owner) return ["مدير عام · كل الصلاحيات"];
   if (member.perms.length === 0) return ["دردشة ومواعيد وعروض فقط"];
-  return member.perms.map((key) => shortLabel(Object.hasOwn(labels, key) ? labels[key] : key));
+  return member.perms.map((key) => shortLabel((Object.hasOwn(labels, key) && labels[key]) || key));
 }
 
 // ---------------------------------------------------------------------------------------------
