@@ -7,40 +7,10 @@ import { Session } from "../state/session";
 import { aboutRecord } from "../testing/records";
 import { resetAppState, signInForTest } from "../testing/render";
 import { fakeBackend, nodeTransport, parseMultipart, startFakeServer } from "../testing/server";
+import { announcements, failureOf, storedSession } from "../testing/session";
 import { ApiException, call, resetTransport, setTransport } from "./client";
 
-const stored = async () => ({
-  token: await SecureStore.getItemAsync("token"),
-  customer: await SecureStore.getItemAsync("customer"),
-  role: await SecureStore.getItemAsync("role"),
-});
-
-async function failureOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (err) {
-    if (err instanceof ApiException) return err.message;
-    throw err;
-  }
-  throw new Error("expected an ApiException");
-}
-
 beforeEach(resetAppState);
-
-const stops: (() => void)[] = [];
-afterEach(() => {
-  for (const stop of stops.splice(0)) stop();
-});
-
-/** Records what the session observables announce, in order. */
-function announcements(): string[] {
-  const seen: string[] = [];
-  stops.push(
-    Session.role.subscribe((v) => seen.push(`role=${v}`)),
-    Session.loggedIn.subscribe((v) => seen.push(`loggedIn=${v}`)),
-  );
-  return seen;
-}
 
 const about = () => call(contract.about, {});
 
@@ -110,7 +80,7 @@ describe("requests", () => {
     expect(seen).toEqual(["loggedIn=false", "role=null"]);
     expect(Session.token).toBeNull();
     expect(Session.customer).toBeNull();
-    expect(await stored()).toEqual({ token: null, customer: null, role: null });
+    expect(await storedSession()).toEqual({ token: null, customer: null, role: null });
   });
 
   it("on a 401 still fails with its error and ends the session when the store cannot forget it", async () => {
@@ -128,7 +98,7 @@ describe("requests", () => {
     await signInForTest("staff", { name: "owner", phone: "", id: 1 }, "tok-new");
     expect(await late).toBe("انتهت الجلسة");
     expect([Session.token, Session.role.value]).toEqual(["tok-new", "staff"]);
-    expect((await stored()).token).toBe("tok-new");
+    expect((await storedSession()).token).toBe("tok-new");
   });
 
   it("keeps the session on a 401 whose body is not a JSON object", async () => {
