@@ -8,7 +8,7 @@ import { aboutRecord } from "../testing/records";
 import { resetAppState, signInForTest } from "../testing/render";
 import { fakeBackend, nodeTransport, parseMultipart, startFakeServer } from "../testing/server";
 import { announcements, failureOf, storedSession } from "../testing/session";
-import { ApiException, call, resetTransport, setTransport } from "./client";
+import { call, resetTransport, setTransport } from "./client";
 
 beforeEach(resetAppState);
 

@@ -1,5 +1,5 @@
 import * as SecureStore from "expo-secure-store";
-import { ApiException, setTransport } from "../api/client";
+import { setTransport } from "../api/client";
 import { resetAppState } from "../testing/render";
 import { fakeBackend } from "../testing/server";
 import { announcements, failureOf, storedSession } from "../testing/session";
