@@ -6,7 +6,14 @@ import * as SecureStore from "expo-secure-store";
 import { Session } from "../state/session";
 import { aboutRecord } from "../testing/records";
 import { resetAppState, signInForTest } from "../testing/render";
-import { fakeBackend, nodeTransport, parseMultipart, startFakeServer } from "../testing/server";
+import {
+  type FakeReply,
+  fakeBackend,
+  nodeTransport,
+  parseMultipart,
+  type RecordedRequest,
+  startFakeServer,
+} from "../testing/server";
 import { ApiException, call, resetTransport, setTransport } from "./client";
 
 const stored = async () => ({
@@ -152,8 +159,8 @@ describe("conditional polls", () => {
   const TAG = 'W/"counts-1"';
   /** Answers as the backend does a held reply: with its ETag, and 304 to a request that names it. */
   const conditional =
-    (body: object, etag = TAG) =>
-    (req: { headers: Record<string, unknown> }) =>
+    <R>(body: R, etag = TAG) =>
+    (req: RecordedRequest): FakeReply<R> =>
       req.headers["if-none-match"] === etag
         ? { status: 304, headers: { ETag: etag } }
         : { body, headers: { ETag: etag } };
@@ -198,7 +205,7 @@ describe("conditional polls", () => {
   });
 
   it("holds no reply that failed its contract, and fails a 304 with nothing held", async () => {
-    backend.routes.staffSummary = { body: { chats: "many" }, headers: { ETag: TAG } };
+    backend.routes.staffSummary = { raw: JSON.stringify({ chats: "many" }), headers: { ETag: TAG } };
     expect(await failureOf(summary())).toBe("استجابة غير متوقعة من الخادم (200)");
     backend.routes.staffSummary = { status: 304, headers: { ETag: TAG } };
     expect(await failureOf(summary())).toBe("استجابة غير متوقعة من الخادم (304)");

@@ -30,9 +30,12 @@ export function holds(rights: Rights, permission: string): boolean {
   return rights.owner || rights.perms.includes(permission);
 }
 
+/** The signed-in member as the backend now knows them: their rights, and the name their messages carry. */
+export const useStaffMe = () => useEndpoint("staffMe", undefined, { throwOnError: false });
+
 /** Asks the backend who the signed-in member is; until it answers, `known` is false and no right is held. */
 export function useStaffRights(): { known: boolean; rights: Rights } {
-  const me = useEndpoint("staffMe", undefined, { throwOnError: false });
+  const me = useStaffMe();
   return { known: !me.isPending || me.isError, rights: rightsOf(me.data?.admin) };
 }
 
