@@ -13,6 +13,10 @@ export const useStaffCustomers = (q: string) =>
 
 export const useStaffCustomer = (id: number) => useEndpoint("staffCustomer", { params: { id } });
 
+/** Everything of one customer the team keeps, in one reply. */
+export const useCustomerHistory = (customerId: number) =>
+  useEndpoint("customerHistory", { params: { customer_id: customerId } });
+
 export const useAddCustomer = () => useWrite("addCustomer", ["staffCustomers"]);
 
 /** What the signed-in member may open: an owner everything, others what their permissions name. */
