@@ -48,6 +48,7 @@ export function LoadedList<T>({
   bottomSpace,
   onEndReached,
   loadingMore = false,
+  testID,
 }: {
   query: Held<unknown>;
   /** The entries of what the query holds. */
@@ -61,6 +62,7 @@ export function LoadedList<T>({
   onEndReached?: () => void;
   /** Progress below the last entry while they are asked for. */
   loadingMore?: boolean;
+  testID?: string;
 }) {
   const { refreshing, refresh } = useRefresh(query.refetch);
   const waiting = loadingOrFailure(query);
@@ -80,6 +82,7 @@ export function LoadedList<T>({
       renderItem={({ item }) => renderItem(item)}
       onEndReached={onEndReached}
       ListFooterComponent={loadingMore ? <ActivityIndicator color={colors.brand} style={styles.more} /> : null}
+      testID={testID}
     />
   );
 }

@@ -120,6 +120,7 @@ export function StaffChatsScreen() {
       items={chats.data?.chats}
       onEndReached={() => void more()}
       loadingMore={loadingMore}
+      testID="chats-list"
       emptyText="لا توجد محادثات بعد"
       keyOf={(chat) => String(chat.customer_id)}
       renderItem={(chat) => (
