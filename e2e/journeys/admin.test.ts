@@ -110,7 +110,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await see(page, "owner  (أنت)");
         await page.getByRole("button", { name: "إضافة عضو" }).click();
         await see(page, "عضو جديد");
-        await field(page, "اسم المستخدم (يظهر للزبائن في الدردشة)").fill(username);
+        await field(page, "اسم المستخدم (لتسجيل الدخول)").fill(username);
         await field(page, "كلمة المرور").fill(password);
         await page.getByRole("checkbox", { name: "إدارة المحتوى" }).click();
         // The floating labels and the tick's ripple settle after their animation.
