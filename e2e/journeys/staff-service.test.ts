@@ -128,7 +128,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await text(page, "حجز الموعد").click();
         await seeNoticeGo(page, "تم حجز الموعد وإرساله للزبون");
         await text(page, "دردشة").click();
-        await page.getByText(shownWithin("تم حجز موعد لك:\nالخدمة: كشف موقع")).waitFor();
+        await page.getByTestId("bubble").getByText(shownWithin("تم حجز موعد لك:\nالخدمة: كشف موقع")).waitFor();
         await shot("5-conversation");
         await page.getByRole("button", { name: "رجوع" }).click();
 

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { ADMIN_ERRORS, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
+import { ADMIN_ERRORS, MAX_DISPLAY_NAME, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
 import { useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
 import { Checkbox, Text, TextInput } from "react-native-paper";
@@ -39,7 +39,7 @@ export function shortLabel(label: string): string {
 export function rightsPills(member: TeamMember, labels: PermissionLabels): string[] {
   if (member.is_owner) return ["مدير عام · كل الصلاحيات"];
   if (member.perms.length === 0) return ["دردشة ومواعيد وعروض فقط"];
-  return member.perms.map((key) => shortLabel(Object.hasOwn(labels, key) ? labels[key] : key));
+  return member.perms.map((key) => shortLabel((Object.hasOwn(labels, key) && labels[key]) || key));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -76,6 +76,9 @@ function MemberCard({ admin, labels, onPress }: { admin: TeamMember; labels: Per
         </View>
         <View style={styles.grow}>
           <Text style={styles.title}>{`${admin.username}${isSignedIn(admin) ? "  (أنت)" : ""}`}</Text>
+          {admin.display_name && admin.display_name !== admin.username ? (
+            <Text style={styles.note}>{admin.display_name}</Text>
+          ) : null}
           <View style={styles.pills}>
             {rightsPills(admin, labels).map((pill, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: two unknown keys may share a label
@@ -105,23 +108,37 @@ export function checkMember(isNew: boolean, name: string, password: string): Mem
   return errors;
 }
 
-/** What a save sends: the password only when one was typed, the permissions only for a member who is no owner. */
+/** The display name the edit page starts from: the member's own, which is their user name until one is set. */
+export const shownNameOf = (admin: TeamMember | undefined): string => admin?.display_name ?? admin?.username ?? "";
+
+/**
+ * What a save sends: the password only when one was typed, the display name only when it was changed (left blank,
+ * the user name shows), the permissions only for a member who is no owner.
+ */
 export function memberBody(
   admin: TeamMember | undefined,
   name: string,
+  displayName: string,
   password: string,
   perms: string[],
-): { username: string; password?: string; perms?: string[] } {
+): { username: string; display_name?: string; password?: string; perms?: string[] } {
+  const shown = displayName.trim();
   return {
     username: name.trim(),
+    ...(shown !== shownNameOf(admin).trim() && { display_name: shown }),
     ...(password !== "" && { password }),
     ...(!admin?.is_owner && { perms }),
   };
 }
 
-/** A member as the form edits them: name and permissions, with the version they were read at. */
+/** A member as the form edits them: names and permissions, with the version they were read at. */
 function formOf(admin: TeamMember | undefined) {
-  return { name: admin?.username ?? "", perms: admin?.perms ?? [], version: admin?.version ?? null };
+  return {
+    name: admin?.username ?? "",
+    displayName: shownNameOf(admin),
+    perms: admin?.perms ?? [],
+    version: admin?.version ?? null,
+  };
 }
 
 /** The form of the member its address names, with the labels of the team's permissions. */
@@ -155,7 +172,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
   const isOwner = admin?.is_owner === true;
   // The password typed is never kept in a draft.
   const draft = useDraft(isNew ? "StaffNewMember" : `StaffMember:${admin.id}`, () => formOf(admin));
-  const { name, perms, version } = draft.value;
+  const { name, displayName, perms, version } = draft.value;
   const [password, setPassword] = useState("");
   const [showPassword, setShowPassword] = useState(false);
   const [errors, setErrors] = useState<MemberErrors>({});
@@ -166,7 +183,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
     const found = checkMember(isNew, name, password);
     setErrors(found);
     if (found.name || found.password) return;
-    const body = memberBody(admin, name, password, perms);
+    const body = memberBody(admin, name, displayName, password, perms);
     void run(async () => {
       try {
         if (admin && version !== null)
@@ -228,7 +245,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
       <StaleNotice stale={stale} onTake={take} onKeep={keep} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput
-          {...dec("اسم المستخدم (يظهر للزبائن في الدردشة)")}
+          {...dec("اسم المستخدم (لتسجيل الدخول)")}
           value={name}
           onChangeText={(username) => draft.set({ name: username })}
           autoCapitalize="none"
@@ -237,6 +254,17 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
           testID="member-name"
         />
         <FieldError text={errors.name} />
+        <View style={styles.gap12} />
+        <TextInput
+          {...dec("الاسم الظاهر للزبائن", { hint: name.trim() })}
+          value={displayName}
+          onChangeText={(shown) => draft.set({ displayName: shown })}
+          maxLength={MAX_DISPLAY_NAME}
+          testID="member-display-name"
+        />
+        <Text style={[styles.note, styles.gap6]}>
+          يظهر على ردود العضو في دردشة الزبائن ودردشة الفريق. إن تُرك فارغاً يظهر اسم المستخدم.
+        </Text>
         <View style={styles.gap12} />
         <TextInput
           {...decLtr(isNew ? "كلمة المرور" : "كلمة مرور جديدة (اتركها فارغة بلا تغيير)", {

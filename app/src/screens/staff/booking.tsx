@@ -1,10 +1,11 @@
 import {
-  type APPOINTMENT_STATUSES,
+  APPOINTMENT_STATUSES,
   MAX_ADDRESS,
   MAX_BOOKING_NOTES,
   MAX_SERVICE_NAME,
-  type PREFERRED_TIMES,
+  PREFERRED_TIMES,
   STAFF_APPOINTMENT_ERRORS,
+  STAFF_TIME_LABELS,
 } from "@tavlo/contract";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Chip, SegmentedButtons, Switch, Text, TextInput } from "react-native-paper";
@@ -33,14 +34,7 @@ type Status = (typeof APPOINTMENT_STATUSES)[number];
 /** What staff book most, offered first; the backend's services follow. */
 export const BUILT_IN_SERVICES = ["كشف موقع", "تركيب كاميرات مراقبة", "صيانة", "استلام جهاز", "تسليم جهاز"];
 
-/** The times of day as this form names them. */
-const TIMES: { value: PreferredTime; label: string }[] = [
-  { value: "morning", label: "صباحاً" },
-  { value: "afternoon", label: "ظهراً" },
-  { value: "evening", label: "مساءً" },
-];
-
-const STATUSES: Status[] = ["new", "confirmed", "in_progress", "done", "cancelled"];
+const TIMES = PREFERRED_TIMES.map((value) => ({ value, label: STAFF_TIME_LABELS[value] }));
 
 /** Who the visit is for: a customer of the directory or of a conversation. */
 export interface BookedCustomer {
@@ -211,7 +205,7 @@ export function StaffAppointmentFormScreen({
         />
         <View style={styles.gap10} />
         <View style={styles.statuses}>
-          {STATUSES.map((key) => (
+          {APPOINTMENT_STATUSES.map((key) => (
             <ChoiceChip
               key={key}
               label={appointmentStatusLabel(key)}

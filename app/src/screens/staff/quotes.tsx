@@ -1,4 +1,4 @@
-import { MAX_STAFF_MESSAGE, QUOTE_ERRORS, type QuoteStatus } from "@tavlo/contract";
+import { MAX_STAFF_MESSAGE, QUOTE_ERRORS, QUOTE_STATUSES, type QuoteStatus } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text, TextInput } from "react-native-paper";
@@ -20,6 +20,7 @@ import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
 import { usePage } from "../../nav/result";
 import { useSendQuoteOffer, useSetQuoteStatus, useStaffQuote, useStaffQuotes } from "../../state/quotes";
+import { quoteHeading } from "../customer/quotes";
 import { openCustomerChat } from "./chats";
 
 export const CURRENCIES = ["$", "ل.س", "€"] as const;
@@ -152,15 +153,36 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
 // ---------------------------------------------------------------------------------------------
 
 export function StaffQuotesScreen() {
-  const quotes = useStaffQuotes();
+  const [status, setStatus] = useState<QuoteStatus | null>(null);
+  const quotes = useStaffQuotes(status);
   return (
-    <LoadedList
-      query={quotes}
-      items={quotes.data?.quotes}
-      emptyText="لا توجد طلبات"
-      keyOf={(quote) => String(quote.id)}
-      renderItem={(quote) => <QuoteCard quote={quote} />}
-    />
+    <View style={styles.fill}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.filters}
+        contentContainerStyle={styles.filtersRow}
+        role="radiogroup"
+        accessibilityLabel="حالة الطلب"
+      >
+        <ChoiceChip label="الكل" selected={status === null} onPress={() => setStatus(null)} />
+        {QUOTE_STATUSES.map((key) => (
+          <ChoiceChip
+            key={key}
+            label={quoteStatusLabel(key)}
+            selected={status === key}
+            onPress={() => setStatus(key)}
+          />
+        ))}
+      </ScrollView>
+      <LoadedList
+        query={quotes}
+        items={quotes.data?.quotes}
+        emptyText="لا توجد طلبات"
+        keyOf={(quote) => String(quote.id)}
+        renderItem={(quote) => <QuoteCard quote={quote} />}
+      />
+    </View>
   );
 }
 
@@ -189,6 +211,7 @@ function QuoteCard({ quote }: { quote: StaffQuote }) {
           <Text style={styles.customer}>{quote.customer_name}</Text>
           <StatusChip label={quoteStatusLabel(status)} color={statusColor(status)} />
         </View>
+        <BidiText style={styles.number}>{quoteHeading(quote)}</BidiText>
         <InfoRow icon="phone-outline" text={phone} />
         {quote.items.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
@@ -197,6 +220,7 @@ function QuoteCard({ quote }: { quote: StaffQuote }) {
           </BidiText>
         ))}
         {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
+        {quote.offer_read ? <InfoRow icon="check-all" text="قرأ الزبون عرض السعر" /> : null}
         <View style={styles.buttons}>
           {phone ? (
             <Button mode="outlined" icon="phone" onPress={() => void callPhone(phone)}>
@@ -240,6 +264,10 @@ function QuoteCard({ quote }: { quote: StaffQuote }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  filters: { height: 54, flexGrow: 0 },
+  filtersRow: { alignItems: "center", paddingHorizontal: 12, gap: 8 },
+  number: { color: colors.muted, fontSize: 12, marginBottom: 4 },
   head: { flexDirection: "row", alignItems: "center", gap: 8, marginBottom: 2 },
   customer: { flex: 1, fontSize: 15, fontWeight: "800" },
   line: { lineHeight: 14 * 1.5, marginVertical: 2 },
