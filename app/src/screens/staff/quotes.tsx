@@ -1,7 +1,14 @@
-import { MAX_STAFF_MESSAGE, QUOTE_ERRORS, QUOTE_STATUSES, type QuoteStatus } from "@tavlo/contract";
+import {
+  endpoints as contract,
+  MAX_STAFF_MESSAGE,
+  QUOTE_ERRORS,
+  QUOTE_STATUSES,
+  type QuoteStatus,
+} from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text, TextInput } from "react-native-paper";
+import { type ApiException, conflictOf } from "../../api/client";
 import { type StaffQuote, textOf } from "../../api/records";
 import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
@@ -15,7 +22,7 @@ import { toast } from "../../kit/notices";
 import { readDecimal } from "../../kit/numbers";
 import { SheetHandle } from "../../kit/sheet";
 import { colors } from "../../kit/theme";
-import { SheetPage } from "../../nav/layers";
+import { confirm, SheetPage } from "../../nav/layers";
 import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
 import { usePage } from "../../nav/result";
@@ -84,7 +91,9 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
   const [prices, setPrices] = useState(() => quote.items.map(() => ""));
   const [notes, setNotes] = useState("");
   const [currency, setCurrency] = useState<Currency>("$");
-  const { busy, run } = useBusy();
+  // The request's version the prices are given against: a refusal names the newer one the next tap sends.
+  const [version, setVersion] = useState(quote.version);
+  const { busy, run, alive } = useBusy();
   const total = offerTotal(quote.items, prices);
   const priceLook = decLtr("سعر الواحدة");
   const notesLook = dec("ملاحظات (التوصيل، الكفالة، مدة الصلاحية...)");
@@ -94,7 +103,33 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
   const send = () =>
     run(async () => {
       const body = composeOffer(quote.items, prices, currency, notes);
-      await offering.mutateAsync({ params: { id: quote.id }, body: { body, version: quote.version } });
+      const offer = (at: number, second: boolean) =>
+        offering.mutateAsync({
+          params: { id: quote.id },
+          body: { body, version: at, ...(second && { confirm_second: true }) },
+        });
+      try {
+        await offer(version, false);
+      } catch (e) {
+        const conflict = conflictOf(contract.sendQuoteOffer, e);
+        if (!conflict?.current) throw e;
+        const current = conflict.current as StaffQuote;
+        setVersion(current.version);
+        const message = (e as ApiException).message;
+        // Only changed meanwhile, still unanswered: the prices stay for the next tap.
+        if (!conflict.answered) {
+          toast(message);
+          return;
+        }
+        const second = await confirm({
+          title: "إرسال عرض ثانٍ؟",
+          text: `${message}\nسيصل الزبونَ عرضان لهذا الطلب إن أرسلت هذا العرض.`,
+          ok: "إرسال عرض ثانٍ",
+          cancel: "عدم الإرسال",
+        });
+        if (!second || !alive()) return;
+        await offer(current.version, true);
+      }
       toast("أُرسلت التسعيرة للزبون");
       close();
     });
