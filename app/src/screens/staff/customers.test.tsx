@@ -53,6 +53,30 @@ describe("the customers directory", () => {
 
   const search = () => screen.getByTestId("customer-search");
 
+  it("pages past the first 200 customers as the list is scrolled, until every one the count names is shown", async () => {
+    // 230 customers, newest first, in pages of 50.
+    const everyone = Array.from({ length: 230 }, (_, i) => customer(230 - i, `زبون ${230 - i}`));
+    backend.routes.staffCustomers = (req) => {
+      const page = Number(req.query.get("page"));
+      return { body: { customers: everyone.slice((page - 1) * 50, page * 50), total: 230, pages: 5 } };
+    };
+    const list = () => screen.getByTestId("customers-list");
+    const shown = (): number => list().props.data.length;
+    // A list in jest lays out no rows: it is told it reached its end, as a phone's list tells the screen.
+    const scrollToEnd = () => fireEvent(list(), "endReached", { distanceFromEnd: 0 });
+    const pagesAsked = () => backend.calls("staffCustomers").map((r) => r.query.get("page"));
+    renderWithProviders(<StaffCustomersScreen />);
+    expect(await screen.findByText("زبون 230")).toBeTruthy();
+    expect(screen.getByText("عدد الزبائن: 230")).toBeTruthy();
+    for (const reached of [100, 150, 200, 230]) {
+      scrollToEnd();
+      await waitFor(() => expect(shown()).toBe(reached));
+    }
+    scrollToEnd();
+    expect(pagesAsked()).toEqual(["1", "2", "3", "4", "5"]);
+    expect(list().props.data.at(-1).name).toBe("زبون 1");
+  });
+
   it("lists the customers with the backend's count", async () => {
     renderWithProviders(<StaffCustomersScreen />);
     expect(await screen.findByText("سامر")).toBeTruthy();

@@ -59,7 +59,7 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { busy: adding, run } = useBusy();
   const adder = useAddCustomer();
-  const list = useStaffCustomers(q);
+  const { query: list, customers, total, more, loadingMore } = useStaffCustomers(q);
 
   useEffect(
     () => () => {
@@ -102,7 +102,7 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
           maxLength={MAX_CUSTOMER_SEARCH}
         />
         <View style={styles.countRow}>
-          <Text style={styles.count}>{`عدد الزبائن: ${list.data?.total ?? 0}`}</Text>
+          <Text style={styles.count}>{`عدد الزبائن: ${total ?? 0}`}</Text>
           <Button icon="account-plus-outline" disabled={adding} onPress={() => void addByHand()}>
             زبون يدوي
           </Button>
@@ -111,7 +111,10 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
       {/* A search refreshes the list without the pull's spinner: only a pull shows it. */}
       <LoadedList
         query={list}
-        items={list.data?.customers}
+        items={customers}
+        onEndReached={more}
+        loadingMore={loadingMore}
+        testID="customers-list"
         emptyText="لا يوجد زبائن"
         keyOf={(c) => String(c.customer_id)}
         renderItem={(c) => <CustomerCard customer={c} onPress={() => choose(c)} />}
