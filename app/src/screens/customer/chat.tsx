@@ -5,9 +5,12 @@ import {
   type AccessibilityActionEvent,
   FlatList,
   type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   TextInput as NativeTextInput,
   Platform,
   Pressable,
+  type ScrollView,
   StyleSheet,
   type TextStyle,
   View,
@@ -37,8 +40,8 @@ import {
   type Viewer,
 } from "../../state/chat";
 
-/** How long the list keeps to its end after a fetch, while the bubbles it brought are drawn and measured. */
-const FOLLOW_MS = 800;
+/** How near its end (px) the list counts as at the end: the reader keeps to the newest message from there. */
+const END_SLACK = 24;
 const PHOTO = { quality: 80, maxWidth: 1600 };
 
 export interface ChatPaneProps {
@@ -76,32 +79,34 @@ export function ChatPane({
   const [input, setInput] = useState("");
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const { busy: sending, run } = useBusy();
-  // After a fetch that brought messages the list keeps to its end until it has measured them: bubbles are
-  // drawn (and the end known) only after the scroll asked for, a list of many only as it nears them.
-  const following = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Whether the list keeps to its newest message: from the start, after each send, and whenever the reader scrolls
+  // back to the end; scrolling back into the history lets go. Bubbles get their height only after the scroll asked
+  // for (long texts wrap, a long list draws its far rows only as it nears them), so while it keeps to the end every
+  // growth of the content and every shrink of the list scrolls there again, whenever it comes.
+  const pinned = useRef(true);
+  const lastOffset = useRef(0);
+  // The first scroll jumps; later ones (a message sent or received) glide.
   const opened = useRef(false);
 
+  // The scroll view's own end, not the list's: the list reckons its end from the rows it has measured, and guesses
+  // the others' heights from them, which leaves a long bubble or a picture below the view.
   const toEnd = useCallback(() => {
-    const list = listRef.current;
-    if (!list) return;
-    list.scrollToEnd({ animated: opened.current });
+    const scroller = listRef.current?.getScrollResponder() as unknown as ScrollView | null | undefined;
+    if (!scroller || !pinned.current) return;
+    scroller.scrollToEnd({ animated: opened.current });
   }, []);
 
-  const toBottom = useCallback(() => {
-    if (following.current) clearTimeout(following.current);
-    following.current = setTimeout(() => {
-      following.current = null;
+  // A scroll towards the history lets go of the end; reaching the end again holds it. Scrolls to the end never
+  // move up, nor does content growing beneath the reader, so only the reader lets go.
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const offset = contentOffset.y;
+    if (contentSize.height - layoutMeasurement.height - offset <= END_SLACK) {
+      pinned.current = true;
       opened.current = true;
-    }, FOLLOW_MS);
-    toEnd();
-  }, [toEnd]);
-
-  useEffect(
-    () => () => {
-      if (following.current) clearTimeout(following.current);
-    },
-    [],
-  );
+    } else if (offset < lastOffset.current - 1) pinned.current = false;
+    lastOffset.current = offset;
+  }, []);
 
   // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
   const messagesQuery = useMessages(conversation, { onFetched });
@@ -112,14 +117,17 @@ export function ChatPane({
   const readId = messagesQuery.data?.readId ?? null;
   const lastId = messagesQuery.data?.lastId ?? 0;
   useEffect(() => {
-    if (lastId > 0) toBottom();
-  }, [lastId, toBottom]);
+    if (lastId > 0) toEnd();
+  }, [lastId, toEnd]);
 
-  // A poll may still be outstanding; the new message shows at once, and the id check keeps it single.
+  // A poll may still be outstanding; the new message shows at once, and the id check keeps it single. What one
+  // sends is shown, wherever the list stood.
   const send = (message: OutgoingMessage) =>
     run(async () => {
       await sendMessage.mutateAsync(message);
       if (message.body !== undefined) setInput("");
+      pinned.current = true;
+      toEnd();
     });
 
   const sendText = () => {
@@ -175,9 +183,10 @@ export function ChatPane({
               onTakeBack={mayTakeBack?.(item) ? (at) => void takeBack(item, at) : undefined}
             />
           )}
-          onContentSizeChange={() => {
-            if (following.current) toEnd();
-          }}
+          onContentSizeChange={toEnd}
+          onLayout={toEnd}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
           testID="chat-messages"
         />
       );
