@@ -12,6 +12,7 @@ import {
   Pressable,
   type ScrollView,
   StyleSheet,
+  type TextInputKeyPressEventData,
   type TextStyle,
   View,
 } from "react-native";
@@ -42,6 +43,9 @@ import {
 
 /** How near its end (px) the list counts as at the end: the reader keeps to the newest message from there. */
 const END_SLACK = 24;
+/** A browser driven with a mouse or touchpad has a hardware keyboard. */
+const ENTER_SENDS =
+  Platform.OS === "web" && typeof window !== "undefined" && window.matchMedia?.("(pointer: fine)").matches === true;
 const PHOTO = { quality: 80, maxWidth: 1600 };
 
 export interface ChatPaneProps {
@@ -133,6 +137,15 @@ export function ChatPane({
   const sendText = () => {
     const body = input.trim();
     if (body) void send({ body });
+  };
+
+  // With a hardware keyboard in a browser, Enter sends and Shift+Enter starts a new line; a phone's keyboard keeps
+  // Enter for new lines and sends with the button.
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== "Enter" || key.shiftKey || key.isComposing) return;
+    e.preventDefault();
+    sendText();
   };
 
   // A long press opens the menu at the finger; a screen reader's action asks straight away.
@@ -231,6 +244,7 @@ export function ChatPane({
           // area would start two rows high without it.
           numberOfLines={Platform.OS === "web" ? 1 : undefined}
           maxLength={maxLength}
+          onKeyPress={ENTER_SENDS ? onKeyPress : undefined}
         />
         <Pressable
           style={[styles.sendButton, sending && styles.sendBusy]}

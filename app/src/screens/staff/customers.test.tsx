@@ -186,12 +186,17 @@ describe("the customers directory", () => {
       await waitFor(() => expect(backend.calls("staffCustomers")).toHaveLength(2));
     });
 
-    it("shows the backend's refusal and adds nothing", async () => {
+    it("shows the backend's refusal, keeps the dialog with what was typed, and adds nothing", async () => {
       backend.routes.addCustomer = { status: 409, body: { error: "رقم الهاتف مسجّل مسبقاً لزبون" } };
       renderWithProviders(<StaffCustomersScreen />);
       await openAddDialog();
+      fireEvent.changeText(screen.getByTestId("new-customer-name"), "نور");
+      fireEvent.changeText(screen.getByTestId("new-customer-phone"), "0966111222");
       fireEvent.press(screen.getByText("إضافة"));
       await waitFor(() => expect(currentNotice()).toBe("رقم الهاتف مسجّل مسبقاً لزبون"));
+      expect(screen.getByText("إضافة زبون يدوياً")).toBeTruthy();
+      expect(screen.getByTestId("new-customer-name").props.value).toBe("نور");
+      expect(screen.getByTestId("new-customer-phone").props.value).toBe("0966111222");
       expect(screen.queryByText("حجز موعد / كشف / صيانة")).toBeNull();
       expect(backend.calls("staffCustomers")).toHaveLength(1);
     });

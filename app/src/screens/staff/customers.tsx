@@ -58,7 +58,6 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
   const [q, setQ] = useState("");
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { busy: adding, run } = useBusy();
-  const adder = useAddCustomer();
   const { query: list, customers, total, more, loadingMore } = useStaffCustomers(q);
 
   useEffect(
@@ -85,10 +84,8 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
 
   const addByHand = () =>
     run(async () => {
-      const typed = await showDialog<{ name: string; phone: string }>(() => <AddCustomerDialog />);
-      if (!typed) return;
-      const { customer } = await adder.mutateAsync({ body: typed });
-      if (alive()) choose(customer);
+      const customer = await showDialog<StaffCustomer>(() => <AddCustomerDialog />);
+      if (customer && alive()) choose(customer);
     });
 
   return (
@@ -185,10 +182,18 @@ export function PickCustomerScreen() {
 }
 
 /** Asks for a customer who has not registered in the app; the backend checks the name and the phone. */
+/** Adds the customer typed; a refused one keeps the dialog and what was typed, to be corrected. */
 function AddCustomerDialog() {
   const { close } = usePage();
+  const adder = useAddCustomer();
+  const { busy, run, alive } = useBusy();
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
+  const add = () =>
+    void run(async () => {
+      const { customer } = await adder.mutateAsync({ body: { name: name.trim(), phone: phone.trim() } });
+      if (alive()) close(customer);
+    });
   return (
     <Dialog visible onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Title>إضافة زبون يدوياً</Dialog.Title>
@@ -212,7 +217,7 @@ function AddCustomerDialog() {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>إلغاء</Button>
-        <Button mode="contained" onPress={() => close({ name: name.trim(), phone: phone.trim() })}>
+        <Button mode="contained" disabled={busy} loading={busy} onPress={add}>
           إضافة
         </Button>
       </Dialog.Actions>
