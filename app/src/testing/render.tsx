@@ -15,7 +15,7 @@ import { removeAllDrafts } from "../platform/drafts";
 import { AppNavigator } from "../screens/navigator";
 import { Cart } from "../state/cart";
 import { queryClient } from "../state/query";
-import { setSession } from "../state/session";
+import { Session, setSession } from "../state/session";
 
 /** Renders what the app renders around its navigator: cache, theme, safe area and the notice host. */
 function Providers({ children }: { children: ReactNode }) {
@@ -77,6 +77,7 @@ export async function signInForTest(
 /** Signs out, empties the basket, forgets held replies and removes any notice, so each test starts fresh. */
 export async function resetAppState(): Promise<void> {
   await setSession(null, null);
+  Session.staffEnded.set(false);
   queryClient.clear();
   forgetValidated();
   Cart.clear();
