@@ -137,6 +137,25 @@ for (const face of ["customer", "staff"] as const) {
         });
         await waitFor(() => photoWhollyShown(page, 15), "the picture just sent wholly shown above the input");
         await shot("2-sent");
+
+        if (viewport === "desktop") {
+          // With a hardware keyboard: Escape closes the sheet, Shift+Enter breaks the line and Enter sends.
+          await page.getByRole("button", { name: "إرفاق صورة" }).click();
+          await text(page, "اختيار من المعرض").waitFor();
+          await page.keyboard.press("Escape");
+          await text(page, "اختيار من المعرض").waitFor({ state: "hidden" });
+          const input = page.getByPlaceholder("اكتب رسالتك…");
+          await input.click();
+          await page.keyboard.type("السطر الأول");
+          await page.keyboard.press("Shift+Enter");
+          await page.keyboard.type("السطر الثاني");
+          await page.keyboard.press("Enter");
+          await waitFor(
+            async () => (await text(page, /^السطر الأول\s+السطر الثاني$/).count()) > 0,
+            "the two lines sent as one message by Enter",
+          );
+          await waitFor(async () => (await input.inputValue()) === "", "the input emptied once sent");
+        }
         assert.deepEqual(faults, []);
       });
     });

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
-import { Animated, Easing, Pressable, StyleSheet, View } from "react-native";
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from "react-native";
 import { Button, Dialog, Menu, Text } from "react-native-paper";
 import { ErrorBoundary } from "../kit/failure";
 import { colors } from "../kit/theme";
@@ -172,6 +172,15 @@ export function LayerScreen({ route, navigation }: StackScreenProps<Routes, "Lay
       held.resolve(held.dismissed);
     };
   }, [layer, navigation]);
+  // A browser's Escape closes the layer on top, as Back does.
+  useEffect(() => {
+    if (Platform.OS !== "web") return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape" && navigation.isFocused()) handle.close(undefined);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [handle, navigation]);
   if (!entry) return null;
   const content = (
     <LayerContext.Provider value={handle}>
