@@ -15,6 +15,7 @@ import { useBusy } from "../../kit/busy";
 import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
+import { SendIcon } from "../../kit/icons";
 import { quoteStatusLabel, statusColor } from "../../kit/labels";
 import { callPhone } from "../../kit/links";
 import { EmptyText, LoadedList, loadingOrFailure } from "../../kit/lists";
@@ -171,7 +172,7 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
       <Text style={styles.total}>{`الإجمالي: ${fmtPrice(total, currency)}`}</Text>
       <Button
         mode="contained"
-        icon="send"
+        icon={({ size, color }) => <SendIcon size={size} color={color} />}
         disabled={total <= 0 || busy}
         loading={busy}
         onPress={() => void send()}
