@@ -127,8 +127,8 @@ describe("Push.init", () => {
     await waitFor(() => expect(registrations()).toHaveLength(1));
     await settle();
     const [register] = registrations();
-    expect(register.json).toEqual({ token: "device-1" });
-    expect(register.headers.authorization).toBe("Bearer session-9");
+    expect(register?.json).toEqual({ token: "device-1" });
+    expect(register?.headers.authorization).toBe("Bearer session-9");
     expect(registrations()).toHaveLength(1);
   });
 

@@ -168,7 +168,7 @@ describe("StaffQuotesScreen", () => {
     fireEvent.press(within(screen.getByTestId("quote-card")).getByText(button));
     await waitFor(() => expect(badge()).toBeNull());
     const [post] = backend.calls("setQuoteStatus");
-    expect([post.path, post.json]).toEqual(["staff/quotes/12", { status, version: 1 }]);
+    expect([post?.path, post?.json]).toEqual(["staff/quotes/12", { status, version: 1 }]);
     await waitFor(() => expect(screen.queryByRole("button", { name: button })).toBeNull());
     expect(backend.calls("staffQuotes")).toHaveLength(2);
   });
@@ -224,8 +224,8 @@ describe("StaffQuotesScreen", () => {
       fireEvent.press(sendButton());
       await waitFor(() => expect(badge()).toBeNull());
       const [offer] = backend.calls("sendQuoteOffer");
-      expect(offer.path).toBe("staff/quotes/12/offer");
-      expect(offer.json).toEqual({
+      expect(offer?.path).toBe("staff/quotes/12/offer");
+      expect(offer?.json).toEqual({
         body: "عرض سعر من تافلو:\n• كاميرا خارجية ×2: 25 $\n• تمديد كابلات ×1: حسب الاتفاق\nالإجمالي: 50 $\nالتوصيل مجاني",
         version: 1,
       });
