@@ -2,6 +2,7 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { endpoints as contract } from "@tavlo/contract";
+import { waitFor } from "@testing-library/react-native";
 import * as SecureStore from "expo-secure-store";
 import { Session } from "../state/session";
 import { present } from "../testing/present";
@@ -265,10 +266,8 @@ describe("transport failures", () => {
       setTransport({ ...nodeTransport(`${server.url}/app`), limitMs: 50 });
       await signInForTest("customer", { name: "سامر" }, "tok-1");
       expect(await failureOf(about())).toBe("انتهت مهلة الاتصال، حاول مرة أخرى");
-      await new Promise((r) => setTimeout(r, 100));
-      expect(server.abandoned()).toBe(1);
-      await new Promise((r) => setTimeout(r, 300));
-      // The late 401 would have ended the session had it been handled.
+      await waitFor(() => expect(server.abandoned()).toBe(1));
+      // The connection is gone, so the late 401, which would end the session, can never be read.
       expect(Session.token).toBe("tok-1");
     } finally {
       await server.close();

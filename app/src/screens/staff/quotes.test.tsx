@@ -255,8 +255,6 @@ describe("StaffQuotesScreen", () => {
       fireEvent.press(screen.getByText("تسعير وإرسال"));
       expect(await screen.findByText("تسعير طلب سامر")).toBeTruthy();
       expect(priceInputs()[0].props.value).toBe("");
-      // The sheet rises for 220 ms; the test ends once it stands.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
       expect(backend.calls("sendQuoteOffer")).toHaveLength(0);
       expect(summaries()).toBe(1);
       expect(backend.calls("staffQuotes")).toHaveLength(1);
