@@ -17,7 +17,7 @@ const INVISIBLE = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/;
  */
 async function copySelection(page: Page, from: string, to: string): Promise<string> {
   await page.evaluate(
-    ([start, end]) => {
+    ({ start, end }) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       const nodes: Text[] = [];
       for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
@@ -31,7 +31,7 @@ async function copySelection(page: Page, from: string, to: string): Promise<stri
       selection?.removeAllRanges();
       selection?.addRange(range);
     },
-    [from, to],
+    { start: from, end: to },
   );
   await page.keyboard.press("Control+C");
   return page.evaluate(() => navigator.clipboard.readText());

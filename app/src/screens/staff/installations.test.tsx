@@ -29,7 +29,7 @@ describe("the installation register", () => {
       renderWithProviders(<NearExpiryScreen />);
       expect(await screen.findByText("انتهى قبل سنتين")).toBeTruthy();
       expect(screen.getByText("كفالات قريبة الانتهاء")).toBeTruthy();
-      expect(backend.calls("staffInstallations")[0].query.get("near_expiry")).toBe("true");
+      expect(backend.calls("staffInstallations")[0]?.query.get("near_expiry")).toBe("true");
     });
 
     it("searches on submit, sending the text only when it is not blank", async () => {
@@ -128,7 +128,7 @@ describe("the installation register", () => {
       fireEvent.press(screen.getByText("إضافة قطعة"));
       save();
       await act(() => expect(result).resolves.toBe(true));
-      expect(sent()[0].json).toEqual({
+      expect(sent()[0]?.json).toEqual({
         customer_name: "عماد",
         phone: "0944222333",
         title: "فيلا المزة",
@@ -156,8 +156,8 @@ describe("the installation register", () => {
       save();
       await act(() => expect(result).resolves.toBe(true));
       const [edit] = backend.calls("updateInstallation");
-      expect(edit.path).toBe("staff/installations/12");
-      expect(edit.json).toMatchObject({
+      expect(edit?.path).toBe("staff/installations/12");
+      expect(edit?.json).toMatchObject({
         start_date: "2026-01-10",
         items: [{ id: 40, type: "مسجل", model: "", serial: "", qty: 1, months: 36 }],
       });
@@ -191,7 +191,7 @@ describe("the installation register", () => {
       save();
       expect(await screen.findByText(REFUSALS.staleRecord)).toBeTruthy();
       expect(screen.getByDisplayValue("ما كتبته")).toBeTruthy();
-      expect(backend.calls("updateInstallation")[0].json).toMatchObject({ version: 3 });
+      expect(backend.calls("updateInstallation")[0]?.json).toMatchObject({ version: 3 });
 
       // Keeping one's own work lets the next save go over the colleague's version, knowingly.
       fireEvent.press(screen.getByText("الإبقاء على تعديلي"));
@@ -199,7 +199,7 @@ describe("the installation register", () => {
       backend.routes.updateInstallation = { body: { installation: theirs } };
       save();
       await waitFor(() => expect(backend.calls("updateInstallation")).toHaveLength(2));
-      expect(backend.calls("updateInstallation")[1].json).toMatchObject({ title: "ما كتبته", version: 4 });
+      expect(backend.calls("updateInstallation")[1]?.json).toMatchObject({ title: "ما كتبته", version: 4 });
     });
 
     it("fills the form with the colleague's version when asked", async () => {
@@ -257,7 +257,7 @@ describe("the installation register", () => {
       fireEvent.press(await screen.findByText("هل تريد حذف هذا التركيب نهائياً؟"));
       fireEvent.press(screen.getAllByText("حذف").at(-1) as never);
       await act(() => expect(result).resolves.toBe(true));
-      expect(backend.calls("deleteInstallation")[0].path).toBe("staff/installations/5/delete");
+      expect(backend.calls("deleteInstallation")[0]?.path).toBe("staff/installations/5/delete");
     });
   });
 });
