@@ -186,7 +186,7 @@ export function StaffLoginScreen() {
         <Text style={styles.staffText}>نفس اسم المستخدم وكلمة المرور الخاصة بلوحة الويب</Text>
         {ended ? (
           <View style={styles.ended} accessibilityRole="alert">
-            <MaterialCommunityIcons name="account-lock-outline" size={20} color={colors.amber} />
+            <MaterialCommunityIcons name="lock-outline" size={20} color={colors.amber} />
             <Text style={styles.endedText}>{STAFF_SESSION_ENDED}</Text>
           </View>
         ) : null}
