@@ -40,7 +40,7 @@ function inView(page: Page, body: string): Promise<boolean> {
   }, body);
 }
 
-it("opens a long conversation at its newest message and keeps what is sent and received in view", async () => {
+it("opens a long conversation at its newest message, keeps what is sent and received in view, and leaves a reader in the history there", async () => {
   const customer = { name: "زبون المحادثة", phone: freshPhone(), password: "secret12" };
   const { token } = await world.backend.api("auth/register", { body: customer });
   for (let n = 1; n <= 59; n++) await post(String(token), message(n));
@@ -65,6 +65,25 @@ it("opens a long conversation at its newest message and keeps what is sent and r
     await post(String(token), message(61));
     await waitFor(() => inView(page, message(61)), "the polled message in view", 15_000);
     await shot("2-sent-and-received");
+
+    // A reader scrolled back into the history stays there when the next message arrives.
+    const list = page.getByTestId("chat-messages");
+    const box = await list.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -900);
+    const scrollTop = () => list.evaluate((el) => Math.round(el.scrollTop));
+    await waitFor(async () => !(await inView(page, message(61))), "the newest scrolled away by the reader");
+    const held = await scrollTop();
+    await post(String(token), message(62));
+    await waitFor(
+      () => page.evaluate((wanted) => (document.body.textContent ?? "").includes(wanted), message(62)),
+      "the next polled message drawn",
+      15_000,
+    );
+    assert.ok(Math.abs((await scrollTop()) - held) <= 2, "the reader is not moved");
+    assert.equal(await inView(page, message(62)), false, "the new message waits below");
+    await shot("3-reading-back");
 
     assert.deepEqual(faults, []);
   });
