@@ -163,6 +163,8 @@ describe("StaffAppointmentsScreen", () => {
       fireEvent.press(screen.getByText("عرض نسخة الزميل"));
       expect(screen.getByTestId("note-input").props.value).toBe("");
       expect(screen.getByRole("radio", { name: "ملغى" })).toBeChecked();
+      // The refusal asks the lists and counters again; the test ends once they are in.
+      await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     });
 
     it("reports a refused answer, keeps what was typed, and does not reload", async () => {

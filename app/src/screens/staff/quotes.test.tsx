@@ -2,6 +2,7 @@ import { quoteAnsweredError } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { StaffQuote } from "../../api/records";
 import { BUSY_NOTICE } from "../../kit/busy";
+import { queryClient } from "../../state/query";
 import { staffQuote } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
@@ -270,6 +271,7 @@ describe("StaffQuotesScreen", () => {
       await act(async () => release());
       await waitFor(() => expect(currentNotice()).toBe("أُرسلت التسعيرة للزبون"));
       expect(backend.calls("sendQuoteOffer")).toHaveLength(1);
+      await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     });
 
     describe("a request a colleague answered meanwhile", () => {
@@ -300,6 +302,7 @@ describe("StaffQuotesScreen", () => {
           expect.objectContaining({ version: 1 }),
           expect.objectContaining({ version: 2, confirm_second: true }),
         ]);
+        await waitFor(() => expect(queryClient.isFetching()).toBe(0));
       });
 
       it("sends nothing more when the member declines, and keeps the prices", async () => {
@@ -311,6 +314,8 @@ describe("StaffQuotesScreen", () => {
         expect(screen.getByText("تسعير طلب سامر")).toBeTruthy();
         expect(priceInputs()[0].props.value).toBe("25");
         expect(backend.calls("sendQuoteOffer")).toHaveLength(1);
+        // The refusal asks the list and the counters again; the test ends once they are in.
+        await waitFor(() => expect(queryClient.isFetching()).toBe(0));
       });
     });
 
