@@ -246,8 +246,6 @@ async function printLighthouse(app: Backend, minimal: Backend): Promise<void> {
     const cell = (readings: Reading[]) => spread(readings.map(of), unit, digits).padEnd(26);
     console.log(`  ${name.padEnd(26)} ${cell(ours)} | ${cell(theirs)} ${goal}`);
   }
-  const elements = new Set(ours.map((r) => r.largestElement));
-  console.log(`  the app's largest paint: ${[...elements].join(" / ")}`);
 }
 
 async function main() {

@@ -12,8 +12,6 @@ export interface Reading {
   interactiveMs: number;
   blockingMs: number;
   bytes: number;
-  /** What the largest paint was, as Lighthouse names the element. */
-  largestElement: string;
 }
 
 const CHROME_FLAGS = [
@@ -26,15 +24,7 @@ const CHROME_FLAGS = [
   "--no-first-run",
 ];
 
-type Audits = Record<string, { numericValue?: number; details?: unknown }>;
-
-function largestElementOf(audits: Audits): string {
-  const details = audits["largest-contentful-paint-element"]?.details as
-    | { items?: { items?: { node?: { snippet?: string } }[] }[] }
-    | undefined;
-  const snippet = details?.items?.[0]?.items?.[0]?.node?.snippet ?? "";
-  return snippet.length > 120 ? `${snippet.slice(0, 117)}...` : snippet;
-}
+type Audits = Record<string, { numericValue?: number }>;
 
 /**
  * Reads `url` once in a fresh Chromium (an empty profile, so a cold cache); the whole report is kept as
@@ -57,7 +47,6 @@ export async function readFirstOpen(url: string, report: string): Promise<Readin
       interactiveMs: value("interactive"),
       blockingMs: value("total-blocking-time"),
       bytes: value("total-byte-weight"),
-      largestElement: largestElementOf(audits),
     };
   } finally {
     chrome.kill();
