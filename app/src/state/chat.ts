@@ -1,6 +1,11 @@
-import { useMutation, useQuery } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
+import { useSyncExternalStore } from "react";
 import type { ChatMessage } from "../api/records";
+import { keepPhoto, photoToSend } from "../platform/kept";
+import { Observable } from "./observable";
+import { defineWrite, newClientId, useOutbox } from "./outbox";
 import { fetchReply, keyOf, queryClient, refresh, useAccount, useEndpoint } from "./query";
+import { Session } from "./session";
 
 /** An open conversation polls for what is new every 4 seconds; the staff list of conversations every 8. */
 const MESSAGES_POLL_MS = 4000;
@@ -12,6 +17,13 @@ export type Conversation = { kind: "customer" } | { kind: "staff"; customerId: n
 export interface OutgoingMessage {
   body?: string;
   imagePath?: string;
+}
+
+/** A message in the outbox: its conversation, its text, and its photo as kept on the device. */
+export interface MessageWrite {
+  conversation: Conversation;
+  body?: string;
+  photo?: string;
 }
 
 /** The messages held, oldest first, with the ids among them and the highest id seen, the polling mark. */
@@ -49,25 +61,32 @@ export const messageForm = ({ body, imagePath }: OutgoingMessage) => ({
 
 function fetchNewer(conversation: Conversation, afterId: number) {
   const query = afterQuery(afterId);
+  // Every fetch after the first is a poll, the next one seconds away.
+  const options = { poll: afterId >= 1 };
   switch (conversation.kind) {
     case "customer":
-      return fetchReply("messages", { query });
+      return fetchReply("messages", { query }, options);
     case "staff":
-      return fetchReply("staffMessages", { params: { customer_id: conversation.customerId }, query });
+      return fetchReply("staffMessages", { params: { customer_id: conversation.customerId }, query }, options);
     case "team":
-      return fetchReply("teamMessages", { query });
+      return fetchReply("teamMessages", { query }, options);
   }
 }
 
-function post(conversation: Conversation, message: OutgoingMessage) {
-  const form = messageForm(message);
+async function post({ conversation, body, photo }: MessageWrite, clientId: string, progress: (sent: number) => void) {
+  const sent = messageForm({ body, imagePath: photo ? await photoToSend(photo) : undefined });
+  const form = { ...sent, form: { ...sent.form, client_id: clientId } };
   switch (conversation.kind) {
     case "customer":
-      return fetchReply("sendMessage", form);
+      return fetchReply("sendMessage", form, { progress });
     case "staff":
-      return fetchReply("staffSendMessage", { params: { customer_id: conversation.customerId }, ...form });
+      return fetchReply(
+        "staffSendMessage",
+        { params: { customer_id: conversation.customerId }, ...form },
+        { progress },
+      );
     case "team":
-      return fetchReply("teamSendMessage", form);
+      return fetchReply("teamSendMessage", form, { progress });
   }
 }
 
@@ -82,6 +101,16 @@ function messagesKey(conversation: Conversation) {
   }
 }
 
+/** Where a conversation's messages are held: its query's key, as one text. */
+const heldAt = (conversation: Conversation) => JSON.stringify(messagesKey(conversation));
+
+/**
+ * Messages the backend stored but the conversation has not fetched yet, shown after what it holds until it does.
+ * They do not move the polling mark: a message the other side wrote meanwhile, with a lower id, must still come.
+ */
+const delivered = new Observable<readonly { at: string; message: ChatMessage }[]>([]);
+Session.role.subscribe(() => delivered.set([]));
+
 /**
  * A conversation's messages: the first fetch asks for all of them, each poll after it only for those newer than the
  * mark, and what arrives is added to what is held. Polls never overlap, and rest while the app is in the background.
@@ -95,22 +124,46 @@ export function useMessages(conversation: Conversation, options?: { onFetched?: 
       const held = queryClient.getQueryData<HeldMessages>(key) ?? NONE_HELD;
       const { messages } = await fetchNewer(conversation, held.lastId);
       options?.onFetched?.(messages.length);
-      return receive(queryClient.getQueryData<HeldMessages>(key) ?? held, messages);
+      const now = receive(queryClient.getQueryData<HeldMessages>(key) ?? held, messages);
+      if (delivered.value.some((d) => now.ids.has(d.message.id))) {
+        delivered.set(delivered.value.filter((d) => !now.ids.has(d.message.id)));
+      }
+      return now;
     },
     refetchInterval: MESSAGES_POLL_MS,
   });
 }
 
-/** Sends one message; the conversation is asked again at once, so the message shows even while a poll is out. */
-export function useSendMessage(conversation: Conversation) {
-  const key = messagesKey(conversation);
-  return useMutation({
-    mutationFn: (message: OutgoingMessage) => post(conversation, message),
-    onSuccess: async () => {
-      if (conversation.kind !== "customer") void refresh("staffChats", "staffSummary");
-      await queryClient.refetchQueries({ queryKey: key, exact: true });
-    },
-  });
+/**
+ * Messages go out through the outbox; once one is stored it shows at once, and the conversation is asked again so
+ * that it follows even while a poll is out.
+ */
+const messages = defineWrite<MessageWrite, { message: ChatMessage }>("message", {
+  send: post,
+  sent: ({ conversation }, { message }) => {
+    delivered.set([...delivered.value, { at: heldAt(conversation), message }]);
+    if (conversation.kind !== "customer") void refresh("staffChats", "staffSummary");
+    void queryClient.refetchQueries({ queryKey: messagesKey(conversation), exact: true });
+  },
+  photo: (write) => write.photo,
+});
+
+/** Puts a message in the outbox of its conversation (a photo is kept on the device with it first); it goes from there. */
+export async function sendMessage(conversation: Conversation, { body, imagePath }: OutgoingMessage) {
+  const photo = imagePath ? await keepPhoto(newClientId(), imagePath) : undefined;
+  await messages.put({ conversation, body, photo });
+}
+
+/** A conversation's writes still in the outbox, and those stored but not fetched yet. */
+export function useUnfetched(conversation: Conversation) {
+  const at = heldAt(conversation);
+  const outgoing = useOutbox<MessageWrite>("message", (w) => heldAt(w.conversation) === at);
+  const stored = useSyncExternalStore(
+    (onChange) => delivered.subscribe(onChange),
+    () => delivered.value,
+    () => delivered.value,
+  );
+  return { outgoing, stored: stored.filter((d) => d.at === at).map((d) => d.message) };
 }
 
 /** Every customer conversation, for the staff list. */

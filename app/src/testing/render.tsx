@@ -13,6 +13,7 @@ import { openForResult } from "../nav/result";
 import type { RouteName, Routes } from "../nav/routes";
 import { AppNavigator } from "../screens/navigator";
 import { Cart } from "../state/cart";
+import { resetOutbox } from "../state/outbox";
 import { queryClient } from "../state/query";
 import { setSession } from "../state/session";
 
@@ -73,9 +74,10 @@ export async function signInForTest(
   await setSession(token, record, role);
 }
 
-/** Signs out, empties the basket and removes any notice, so each test starts fresh. */
+/** Signs out, empties the basket and the outbox and removes any notice, so each test starts fresh. */
 export async function resetAppState(): Promise<void> {
   await setSession(null, null);
+  await resetOutbox();
   queryClient.clear();
   Cart.clear();
   rootMessenger.hide();
