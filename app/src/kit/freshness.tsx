@@ -29,15 +29,17 @@ export function agoText(elapsedMs: number): string {
 /** What the note reads of a query. */
 export interface Refreshed {
   data: unknown;
-  dataUpdatedAt: number;
-  isError: boolean;
+  dataUpdatedAt?: number;
+  isError?: boolean;
   fetchStatus?: FetchStatus;
 }
 
 /** Whether what a query shows is older than the page wanted: its last ask failed, or waits for the line. */
 export function couldNotRefresh(query: Refreshed, online: boolean): boolean {
   return (
-    query.data !== undefined && query.dataUpdatedAt > 0 && (!online || query.isError || query.fetchStatus === "paused")
+    query.data !== undefined &&
+    (query.dataUpdatedAt ?? 0) > 0 &&
+    (!online || query.isError === true || query.fetchStatus === "paused")
   );
 }
 
@@ -57,7 +59,7 @@ export function UpdatedAgo({ query }: { query: Refreshed }) {
   return (
     <View style={styles.row} testID="updated-ago">
       <MaterialCommunityIcons name="update" size={14} color={colors.muted} />
-      <Text style={styles.text}>{`آخر تحديث ${agoText(Math.max(0, now - query.dataUpdatedAt))}`}</Text>
+      <Text style={styles.text}>{`آخر تحديث ${agoText(Math.max(0, now - (query.dataUpdatedAt ?? 0)))}`}</Text>
     </View>
   );
 }

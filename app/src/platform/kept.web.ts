@@ -49,10 +49,11 @@ export async function dropPhoto(kept: string): Promise<void> {
   await del(kept, store).catch(() => {});
 }
 
-/** The service worker's copies of the API's replies (the cache scripts/service-worker.mjs names). */
-const REPLIES_CACHE = "tavlo-api";
+/** The service worker's copies of the API's replies and of the pictures shown (scripts/service-worker.mjs). */
+const WORKER_CACHES = ["tavlo-api", "tavlo-pictures"];
 
-/** Drops the service worker's copies of the replies: they go with the account that signed out. */
+/** Drops the service worker's copies of replies and pictures: they go with the account that signed out. */
 export async function dropCachedReplies(): Promise<void> {
-  if (typeof caches !== "undefined") await caches.delete(REPLIES_CACHE).catch(() => false);
+  if (typeof caches === "undefined") return;
+  await Promise.all(WORKER_CACHES.map((name) => caches.delete(name).catch(() => false)));
 }

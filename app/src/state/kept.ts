@@ -1,10 +1,11 @@
 import { createAsyncStoragePersister } from "@tanstack/query-async-storage-persister";
-import type { Query } from "@tanstack/react-query";
+import { dehydrate, type Query } from "@tanstack/react-query";
 import {
   type PersistedClient,
   persistQueryClientRestore,
   persistQueryClientSubscribe,
 } from "@tanstack/react-query-persist-client";
+import { AppState } from "react-native";
 import { dropCachedReplies, keptStore } from "../platform/kept";
 import { KEPT_MS, queryClient } from "./query";
 import { Session } from "./session";
@@ -50,6 +51,8 @@ interface Keeping {
   /** Once another account is followed, nothing more is written for this one, even a save already on its way. */
   closed: boolean;
   stop: () => void;
+  /** Writes what is held now, without waiting for the next save. */
+  save: () => Promise<void>;
 }
 
 let keeping: Keeping | null = null;
@@ -68,7 +71,7 @@ function follow(account: string): Promise<void> {
     left.closed = true;
     left.stop();
   }
-  const now: Keeping = { account, closed: false, stop: () => {} };
+  const now: Keeping = { account, closed: false, stop: () => {}, save: async () => {} };
   keeping = now;
   const persister = createAsyncStoragePersister({
     storage: {
@@ -88,15 +91,27 @@ function follow(account: string): Promise<void> {
       await Promise.all([keptStore.remove(keptKey(left.account)), dropCachedReplies()]);
     await persistQueryClientRestore({ queryClient, persister, maxAge: KEPT_MS, buster: KEPT_VERSION });
     if (now.closed) return;
-    now.stop = persistQueryClientSubscribe({
+    const options = {
       queryClient,
       persister,
       buster: KEPT_VERSION,
       dehydrateOptions: {
-        shouldDehydrateQuery: (query) => worthKeeping(query, account),
+        shouldDehydrateQuery: (query: Query) => worthKeeping(query, account),
         shouldDehydrateMutation: () => false,
       },
-    });
+    };
+    now.stop = persistQueryClientSubscribe(options);
+    // Straight to the device: the persister's own saves wait out their throttle first.
+    now.save = async () => {
+      const client = {
+        buster: KEPT_VERSION,
+        timestamp: Date.now(),
+        clientState: dehydrate(queryClient, options.dehydrateOptions),
+      };
+      if (!now.closed) await keptStore.set(keptKey(account), serialize(client));
+    };
+    // What was fetched while the kept replies were read back has fired its events already.
+    await now.save();
   })().catch((err) => console.debug(`Kept replies: ${String(err)}`));
   return ready;
 }
@@ -110,6 +125,11 @@ export function startKeeping(): Promise<void> {
   if (!following) {
     following = true;
     Session.role.subscribe(() => void follow(Session.account));
+    // The app sent to the background (a tab hidden, closed or reloaded) may not come back: what it was shown last is
+    // written at once rather than at the next save.
+    AppState.addEventListener("change", (state) => {
+      if (state !== "active" && keeping && !keeping.closed) void keeping.save().catch(() => {});
+    });
   }
   return follow(Session.account);
 }

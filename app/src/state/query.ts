@@ -118,6 +118,9 @@ export interface Held<T> {
   refetch: () => Promise<unknown>;
   /** "paused" while the ask waits for the line. */
   fetchStatus?: FetchStatus;
+  /** When what is held was fetched, and whether the last ask failed: how old it is when it could not be renewed. */
+  dataUpdatedAt?: number;
+  isError?: boolean;
 }
 
 /** What a page that holds nothing says while its ask waits for the line. */

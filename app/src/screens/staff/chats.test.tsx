@@ -211,7 +211,7 @@ describe("a customer's conversation", () => {
     fireEvent.press(screen.getByLabelText("رجوع"));
     await waitFor(() => expect(badgeOf("الدردشات")).toBeNull());
     expect(backend.calls("staffChats")).toHaveLength(3);
-    expect(within(screen.getByTestId("chat-card")).queryByText("2")).toBeNull();
+    await waitFor(() => expect(within(screen.getByTestId("chat-card")).queryByText("2")).toBeNull());
   });
 
   it("opened by its address without a team session, asks for the team sign-in and then shows the conversation", async () => {
