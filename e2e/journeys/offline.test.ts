@@ -61,7 +61,7 @@ it("opens offline with what was seen, and sends what was written offline exactly
   const history = `رسالة محفوظة ${Date.now()}`;
   await post(token, history);
   const already = (await storedMessages(token)).length;
-  const { products } = await world.backend.call(endpoints.products, { query: {} });
+  const { products } = await world.backend.call(endpoints.products, { query: { page: 1 } });
   const product = products[0];
   assert.ok(product, "the demo catalogue has a product");
   const { installations } = await world.backend.call(endpoints.warranties, {}, token);

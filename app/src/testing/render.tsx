@@ -5,7 +5,7 @@ import type { ReactElement, ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import type { Json } from "../api/client";
+import { forgetValidated, type Json } from "../api/client";
 import { MessengerHost, rootMessenger } from "../kit/notices";
 import { theme } from "../kit/theme";
 import { navigationRef, navigatorReady } from "../nav/navigation";
@@ -13,6 +13,7 @@ import { openForResult } from "../nav/result";
 import type { RouteName, Routes } from "../nav/routes";
 import { AppNavigator } from "../screens/navigator";
 import { Cart } from "../state/cart";
+import { forgetDelivered } from "../state/chat";
 import { resetOutbox } from "../state/outbox";
 import { queryClient } from "../state/query";
 import { setSession } from "../state/session";
@@ -74,11 +75,13 @@ export async function signInForTest(
   await setSession(token, record, role);
 }
 
-/** Signs out, empties the basket and the outbox and removes any notice, so each test starts fresh. */
+/** Signs out, empties the basket and the outbox, forgets held replies and removes any notice, so each test starts fresh. */
 export async function resetAppState(): Promise<void> {
   await setSession(null, null);
   await resetOutbox();
+  forgetDelivered();
   queryClient.clear();
+  forgetValidated();
   Cart.clear();
   rootMessenger.hide();
 }

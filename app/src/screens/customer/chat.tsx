@@ -1,8 +1,10 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
+import { DELETED_MESSAGE_TEXT, MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
+  type AccessibilityActionEvent,
   FlatList,
+  type GestureResponderEvent,
   TextInput as NativeTextInput,
   Platform,
   Pressable,
@@ -22,7 +24,7 @@ import { loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { OutboxState } from "../../kit/outbox";
 import { colors, withAlpha } from "../../kit/theme";
-import { showSheet } from "../../nav/layers";
+import { confirm, showMenu, showSheet } from "../../nav/layers";
 import { usePage } from "../../nav/result";
 import { photoToSend } from "../../platform/kept";
 import { KeyboardAvoidingView } from "../../platform/keyboard";
@@ -30,10 +32,13 @@ import { type PickSource, pickImage as pickFromDevice } from "../../platform/pic
 import {
   type Conversation,
   type MessageWrite,
+  mayTakeBack,
   type OutgoingMessage,
   sendMessage,
   useMessages,
+  useTakeBack,
   useUnfetched,
+  type Viewer,
 } from "../../state/chat";
 import type { OutboxEntry } from "../../state/outbox";
 
@@ -55,6 +60,8 @@ export interface ChatPaneProps {
   maxLength: number;
   /** Hears how many messages each fetch brought (reading moves the viewer's read mark). */
   onFetched?: (fresh: number) => void;
+  /** Whether the viewer is offered to take a message back (a long press on it); none is without it. */
+  mayTakeBack?: (message: ChatMessage) => boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -69,6 +76,7 @@ export function ChatPane({
   emptyText,
   maxLength,
   onFetched,
+  mayTakeBack,
 }: ChatPaneProps) {
   const [input, setInput] = useState("");
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -102,7 +110,10 @@ export function ChatPane({
 
   // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
   const messagesQuery = useMessages(conversation, { onFetched });
+  const takingBack = useTakeBack(conversation);
+  const { run: runTakeBack } = useBusy();
   const items = messagesQuery.data?.items ?? [];
+  const readId = messagesQuery.data?.readId ?? null;
   const lastId = messagesQuery.data?.lastId ?? 0;
   // What was written here and is not among the fetched messages yet: in the outbox, or stored and not fetched.
   const { outgoing, stored } = useUnfetched(conversation);
@@ -119,6 +130,22 @@ export function ChatPane({
     if (!body) return;
     setInput("");
     void send({ body });
+  };
+
+  // A long press opens the menu at the finger; a screen reader's action asks straight away.
+  const takeBack = async (message: ChatMessage, at?: { x: number; y: number }) => {
+    if (at && (await showMenu(at, [{ key: "delete", title: "حذف الرسالة" }])) !== "delete") return;
+    const yes = await confirm({
+      title: "حذف الرسالة",
+      text: `تُحذف الرسالة لدى الطرفين، ويبقى مكانها «${DELETED_MESSAGE_TEXT}».`,
+      ok: "حذف",
+      cancel: "إلغاء",
+    });
+    if (!yes) return;
+    await runTakeBack(async () => {
+      const { note } = await takingBack.mutateAsync(message.id);
+      if (note) toast(note);
+    });
   };
 
   const pickImage = async () => {
@@ -144,11 +171,26 @@ export function ChatPane({
           data={items}
           keyExtractor={(m) => String(m.id)}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => <Bubble message={item} mine={mine} myName={myName} />}
+          renderItem={({ item }) => (
+            <Bubble
+              message={item}
+              mine={mine}
+              myName={myName}
+              readId={readId}
+              onTakeBack={mayTakeBack?.(item) ? (at) => void takeBack(item, at) : undefined}
+            />
+          )}
           ListFooterComponent={
             <>
               {stored.map((message) => (
-                <Bubble key={message.id} message={message} mine={mine} myName={myName} />
+                <Bubble
+                  key={message.id}
+                  message={message}
+                  mine={mine}
+                  myName={myName}
+                  readId={readId}
+                  onTakeBack={mayTakeBack?.(message) ? (at) => void takeBack(message, at) : undefined}
+                />
               ))}
               {outgoing.map((entry) => (
                 <OutgoingBubble key={entry.id} entry={entry} />
@@ -249,28 +291,85 @@ function SheetRow({
 // One message
 // ---------------------------------------------------------------------------------------------
 
-export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: string; myName?: string | null }) {
+const TAKE_BACK_ACTIONS = [{ name: "longpress", label: "حذف الرسالة" }];
+
+export function Bubble({
+  message,
+  mine,
+  myName,
+  readId = null,
+  onTakeBack,
+}: {
+  message: ChatMessage;
+  mine: string;
+  myName?: string | null;
+  /** The other side has read the viewer's messages up to this id; null when the backend does not say. */
+  readId?: number | null;
+  /** Offers to take the message back, at the point pressed (none from a screen reader's action). */
+  onTakeBack?: (at?: { x: number; y: number }) => void;
+}) {
   const own = message.sender === mine;
   const writer = textOf(message.name).trim();
   const showWriter = writer !== "" && writer !== myName;
+  const deleted = message.deleted === true;
   const imageUrl = textOf(message.image_url);
   const body = textOf(message.body);
   const createdAt = message.created_at;
   const time = createdAt.length >= 16 ? createdAt.substring(11, 16) : "";
+  const faint = own ? withAlpha(colors.white, 0.7 * 255) : colors.muted;
+  const read = readId !== null && message.id <= readId;
 
-  return (
-    <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} testID="bubble">
+  const content = (
+    <>
       {showWriter ? <Text style={[styles.writer, { color: own ? colors.white : colors.brand }]}>{writer}</Text> : null}
-      {imageUrl ? (
-        <Pressable onPress={() => void openUrl(imageUrl)} accessibilityRole="imagebutton" testID="bubble-photo">
-          <NetImage uri={imageUrl} width={220} height={180} fit="cover" radius={10} />
-        </Pressable>
-      ) : null}
-      {body ? (
-        <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{isolateLtr(body)}</Text>
-      ) : null}
-      <Text style={[styles.time, { color: own ? withAlpha(colors.white, 0.7 * 255) : colors.muted }]}>{time}</Text>
-    </View>
+      {deleted ? (
+        <Text style={[styles.deleted, { color: faint }]}>{DELETED_MESSAGE_TEXT}</Text>
+      ) : (
+        <>
+          {imageUrl ? (
+            <Pressable onPress={() => void openUrl(imageUrl)} accessibilityRole="imagebutton" testID="bubble-photo">
+              <NetImage uri={imageUrl} width={220} height={180} fit="cover" radius={10} />
+            </Pressable>
+          ) : null}
+          {body ? (
+            <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{isolateLtr(body)}</Text>
+          ) : null}
+        </>
+      )}
+      <View style={styles.meta}>
+        <Text style={[styles.time, { color: faint }]}>{time}</Text>
+        {own && !deleted && readId !== null ? (
+          <MaterialCommunityIcons
+            name={read ? "check-all" : "check"}
+            size={14}
+            color={read ? colors.white : faint}
+            accessibilityLabel={read ? "قُرئت" : "أُرسلت"}
+            testID={read ? "read-mark" : "sent-mark"}
+          />
+        ) : null}
+      </View>
+    </>
+  );
+  const look = [styles.bubble, own ? styles.ownBubble : styles.otherBubble];
+  if (!onTakeBack) {
+    return (
+      <View style={look} testID="bubble">
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={look}
+      testID="bubble"
+      onLongPress={(e: GestureResponderEvent) => onTakeBack({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })}
+      accessibilityActions={TAKE_BACK_ACTIONS}
+      onAccessibilityAction={(e: AccessibilityActionEvent) => {
+        if (e.nativeEvent.actionName === "longpress") onTakeBack();
+      }}
+    >
+      {content}
+    </Pressable>
   );
 }
 
@@ -309,11 +408,14 @@ function useKeptPhoto(kept: string | undefined): string | null {
 // ---------------------------------------------------------------------------------------------
 
 const CUSTOMER: Conversation = { kind: "customer" };
+const CUSTOMER_VIEWER: Viewer = { mine: "customer", name: null, owner: false };
+const customerMayTakeBack = (message: ChatMessage) => mayTakeBack(CUSTOMER, CUSTOMER_VIEWER, message);
 
 export function ChatScreen() {
   return (
     <ChatPane
       conversation={CUSTOMER}
+      mayTakeBack={customerMayTakeBack}
       maxLength={MAX_CUSTOMER_MESSAGE}
       mine="customer"
       note="يرد فريق تافلو خلال ساعات الدوام، 7 أيام في الأسبوع"
@@ -401,5 +503,7 @@ const styles = StyleSheet.create({
   outgoing: { opacity: 0.85 },
   writer: { fontSize: 11, fontWeight: "800", marginBottom: 2 },
   body: { fontSize: 14, lineHeight: 14 * 1.55 },
-  time: { fontSize: 10, marginTop: 2 },
+  deleted: { fontSize: 13, lineHeight: 13 * 1.55 },
+  meta: { flexDirection: "row", alignItems: "center", gap: 3, marginTop: 2 },
+  time: { fontSize: 10 },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Cart } from "../../state/cart";
 import { queryClient } from "../../state/query";
 import { Session } from "../../state/session";
+import { present } from "../../testing/present";
 import { quoteRequest } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
@@ -63,7 +64,7 @@ describe("the basket", () => {
 
   it("counts lines, totals the priced ones and notes the unpriced", async () => {
     fillBasket();
-    Cart.setQty(Cart.items.value[0], 3);
+    Cart.setQty(present(Cart.items.value[0]), 3);
     await renderQuotes();
     expect(screen.getByText("عدد البنود")).toBeTruthy();
     expect(screen.getByText("2", asShown)).toBeTruthy();
@@ -99,7 +100,7 @@ describe("the basket", () => {
   ] as const)("adds up $case", ({ lines, want }) => {
     lines.forEach(([price, qty, currency], i) => {
       Cart.add(`بند ${i}`, { productId: i + 1, price, currency });
-      Cart.setQty(Cart.items.value[i], qty);
+      Cart.setQty(present(Cart.items.value[i]), qty);
     });
     expect(basketSummary(Cart.items.value)).toEqual(want);
   });
@@ -108,12 +109,12 @@ describe("the basket", () => {
     Cart.add("كاميرا", { productId: 1, price: 50 });
     await renderQuotes();
     fireEvent.press(screen.getByLabelText("إنقاص الكمية"));
-    expect(Cart.items.value[0].qty).toBe(1);
+    expect(Cart.items.value[0]?.qty).toBe(1);
     fireEvent.press(screen.getByLabelText("زيادة الكمية"));
     expect(screen.getAllByText("100 $", asShown)).toHaveLength(2);
-    act(() => void Cart.setQty(Cart.items.value[0], 1000));
+    act(() => void Cart.setQty(present(Cart.items.value[0]), 1000));
     fireEvent.press(screen.getByLabelText("زيادة الكمية"));
-    expect([Cart.items.value[0].qty, currentNotice()]).toEqual([1000, "الحد الأقصى 1000 قطعة للبند الواحد"]);
+    expect([Cart.items.value[0]?.qty, currentNotice()]).toEqual([1000, "الحد الأقصى 1000 قطعة للبند الواحد"]);
     fireEvent.press(screen.getByLabelText("حذف البند"));
     expect(Cart.items.value).toEqual([]);
     expect(screen.getByText(/^السلة فارغة\./)).toBeTruthy();
@@ -145,7 +146,7 @@ describe("sending", () => {
   it("sends the lines and the trimmed note, then empties the basket and reloads the history", async () => {
     await signInForTest();
     fillBasket();
-    Cart.setQty(Cart.items.value[0], 2);
+    Cart.setQty(present(Cart.items.value[0]), 2);
     await renderQuotes();
     await waitFor(() => expect(backend.calls("quotes")).toHaveLength(1));
     fireEvent.changeText(screen.getByTestId("quote-notes"), "  فيلا من طابقين  ");
@@ -153,7 +154,7 @@ describe("sending", () => {
       body: { quotes: [quoteRequest({ id: 31, created_at: "2026-12-19 10:00:00" })] },
     };
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
-    await screen.findByText("طلب #31  ·  2026-12-19", asShown);
+    await screen.findByText("طلب #31  ·  2026-12-19 10:00", asShown);
     expect(backend.calls("sendQuote").map((r) => r.json)).toEqual([
       {
         items: [
@@ -223,7 +224,7 @@ describe("sending", () => {
 });
 
 describe("earlier requests", () => {
-  it("lists each request's number, date, status and lines", async () => {
+  it("lists each request's number, date and time, status and lines", async () => {
     await signInForTest();
     backend.routes.quotes = {
       body: {
@@ -249,12 +250,12 @@ describe("earlier requests", () => {
     await renderQuotes();
     await screen.findByText("طلباتي السابقة");
     const expected = [
-      "طلب #3  ·  2026-11-02",
+      "طلب #3  ·  2026-11-02 09:15",
       "مغلق",
       "• كاميرا × 2",
       "طلب #2  ·  2026-10-01",
       "جديد",
-      "طلب #1  ·  2026-05-01",
+      "طلب #1  ·  2026-05-01 10:00",
       "on_hold",
       "• مسجل × 1",
       "• قرص × 4",
