@@ -29,9 +29,15 @@ const storeOnce = async (note: Note, id: string) => {
 };
 
 /** Loads the app's modules afresh, as a start of the app does; what the device kept stays. */
-function startApp(): App {
+function startApp({ slowStore = false } = {}): App {
   let app!: App;
   jest.isolateModules(() => {
+    if (slowStore) {
+      // The device's store takes its time to read: what the app does meanwhile must not be lost.
+      const kv = require("expo-sqlite/kv-store").default as { getItemAsync: (key: string) => Promise<string | null> };
+      const read = kv.getItemAsync;
+      kv.getItemAsync = (key) => new Promise((resolve) => setTimeout(() => resolve(read(key)), 100));
+    }
     const outbox = require("./outbox") as typeof Outbox;
     const session = require("./session") as typeof SessionModule;
     const { onlineManager } = require("@tanstack/react-query");
@@ -104,6 +110,24 @@ describe("the outbox", () => {
     expect(after.sent.map((s) => s.text)).toEqual(["كُتبت قبل الإغلاق", "وهذه بعدها"]);
     expect(after.sent.map((s) => s.id)).toEqual(before.notes.held().map((e) => e.id));
     expect(after.notes.held()).toEqual([]);
+  });
+
+  it("keeps a write made the moment after signing in, after those kept from before", async () => {
+    const before = await signedIn();
+    before.setOnline(false);
+    await before.notes.put({ text: "من قبل" });
+    // The next start comes up signed out; signing in takes up what was kept while the first write is made.
+    const after = startApp({ slowStore: true });
+    after.setOnline(false);
+    await after.outbox.startOutbox();
+    await after.session.setSession("token", { id: 7, name: "سامر", phone: "0944000111" }, "customer");
+    const putting = after.notes.put({ text: "بعد الدخول" });
+    await advance(100);
+    await putting;
+    expect(states(after).map(([text]) => text)).toEqual(["من قبل", "بعد الدخول"]);
+    after.setOnline(true);
+    await advance(0);
+    expect(after.sent.map((s) => s.text)).toEqual(["من قبل", "بعد الدخول"]);
   });
 
   it("sends a write whose reply was lost again with the same id, and the backend stores it once", async () => {

@@ -61,6 +61,8 @@ const settles = new Map<string, (outcome: Outcome<unknown>) => void>();
 
 /** Whose writes are held: the signed-in account's, or none. */
 let holder: string | null = null;
+/** Resolves once the writes kept for the holder are back. */
+let taken: Promise<void> = Promise.resolve();
 let draining = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryMs = FIRST_RETRY_MS;
@@ -172,14 +174,20 @@ async function drain(): Promise<void> {
 }
 
 /** Holds the writes of the account now signed in; those of one who signed out go with them, photos and all. */
-async function follow(account: string): Promise<void> {
-  if (account === holder) return;
+function follow(account: string): Promise<void> {
+  if (account === holder) return taken;
   const left = holder;
   const leftEntries = entries.value;
   holder = account;
   entries.set([]);
   progress.set(new Map());
   for (const entry of leftEntries) settle(entry.id, { waiting: true });
+  taken = takeUp(account, left, leftEntries);
+  return taken;
+}
+
+/** Forgets what the account that left kept, then puts back what the one now followed kept. */
+async function takeUp(account: string, left: string | null, leftEntries: readonly OutboxEntry[]): Promise<void> {
   if (left != null && left !== SIGNED_OUT) {
     await keptStore.remove(outboxKey(left)).catch(() => {});
     for (const entry of leftEntries) await forget(entry);
@@ -194,7 +202,10 @@ async function follow(account: string): Promise<void> {
   }
   if (holder !== account) return;
   // A write that was on its way when the app stopped may or may not have arrived: its id makes sending it again safe.
-  entries.set(saved.map((e) => (e.state === "sending" ? { ...e, state: "waiting" } : e)));
+  // Written meanwhile (a write just after signing in) goes after what was kept, never in its place.
+  const kept = saved.map((e): OutboxEntry => (e.state === "sending" ? { ...e, state: "waiting" } : e));
+  const keptIds = new Set(kept.map((e) => e.id));
+  entries.set([...kept, ...entries.value.filter((e) => !keptIds.has(e.id))]);
   void drain();
 }
 
@@ -223,7 +234,7 @@ export function defineWrite<W, R>(kind: string, sender: Sender<W, R>) {
   /** Keeps the write on the device, then sends it in its turn; resolves once it is kept, with its first try's end. */
   async function put(write: W): Promise<{ id: string; outcome: Promise<Outcome<R>> }> {
     const account = Session.account;
-    if (holder !== account) await follow(account);
+    await follow(account);
     const entry: OutboxEntry<W> = { id: newClientId(), kind, write, state: "waiting", at: Date.now(), faults: 0 };
     const outcome = new Promise<Outcome<unknown>>((resolve) => settles.set(entry.id, resolve));
     entries.set([...entries.value, entry]);
