@@ -41,6 +41,8 @@ export function keepUpToDate(): void {
   });
   workers.register(WORKER).then(
     (registration) => {
+      // A browser that refuses workers (a private window, a policy) answers with none: the app runs without one.
+      if (!registration) return;
       const follow = (worker: ServiceWorker | null) => {
         if (!worker) return;
         const ready = () => {
