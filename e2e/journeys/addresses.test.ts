@@ -31,6 +31,9 @@ async function demoConversation(): Promise<{ customerId: number; message: string
 }
 
 async function signInAtGate(page: Page): Promise<void> {
+  // An address deep in the staff face opens its list beneath it, behind a gate of its own: the one to use is the
+  // page's, there once the start is over.
+  await page.locator("#page-splash").waitFor({ state: "detached", timeout: 20_000 });
   await field(page, "اسم المستخدم").fill("owner");
   await field(page, "كلمة المرور").fill(world.backend.ownerPassword);
   await page.getByRole("button", { name: "دخول", exact: true }).click();
