@@ -6,6 +6,7 @@ import { type ContentItem, type Product, type Section, thumbOf } from "../../api
 import { COMPANY_PHONE } from "../../config";
 import { AppCard, AppFooter } from "../../kit/cards";
 import { fmtPrice } from "../../kit/formats";
+import { UpdatedAgo } from "../../kit/freshness";
 import type { IconName } from "../../kit/icons";
 import { NetImage, preloadPicture } from "../../kit/image";
 import { callPhone } from "../../kit/links";
@@ -376,6 +377,7 @@ export function HomeScreen() {
       refreshControl={refreshControl(refreshing, refresh)}
       testID="home-page"
     >
+      <UpdatedAgo query={home} />
       {hero()}
       <View style={{ height: 14 }} />
       {actions()}

@@ -16,6 +16,7 @@ import { Appbar, Button, Text } from "react-native-paper";
 import { type ContentItem, projectPictures } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { AppCard } from "../../kit/cards";
+import { UpdatedAgo } from "../../kit/freshness";
 import type { IconName } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
@@ -63,7 +64,12 @@ export function ProjectsScreen() {
     );
   };
 
-  return <PageScaffold title="مشاريعنا المنفذة">{body()}</PageScaffold>;
+  return (
+    <PageScaffold title="مشاريعنا المنفذة">
+      <UpdatedAgo query={query} />
+      {body()}
+    </PageScaffold>
+  );
 }
 
 function ProjectCard({ project }: { project: ContentItem }) {
@@ -289,7 +295,12 @@ export function PaymentScreen() {
     );
   };
 
-  return <PageScaffold title="معلومات الدفع">{body()}</PageScaffold>;
+  return (
+    <PageScaffold title="معلومات الدفع">
+      <UpdatedAgo query={query} />
+      {body()}
+    </PageScaffold>
+  );
 }
 
 // A payment method carries a picture (often a QR code) whenever "image_url" is not null, even an empty one.
