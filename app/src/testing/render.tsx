@@ -14,6 +14,8 @@ import type { RouteName, Routes } from "../nav/routes";
 import { removeAllDrafts } from "../platform/drafts";
 import { AppNavigator } from "../screens/navigator";
 import { Cart } from "../state/cart";
+import { forgetDelivered } from "../state/chat";
+import { resetOutbox } from "../state/outbox";
 import { queryClient } from "../state/query";
 import { Session, setSession } from "../state/session";
 
@@ -74,10 +76,12 @@ export async function signInForTest(
   await setSession(token, record, role);
 }
 
-/** Signs out, empties the basket, forgets held replies and removes any notice, so each test starts fresh. */
+/** Signs out, empties the basket and the outbox, forgets held replies and removes any notice, so each test starts fresh. */
 export async function resetAppState(): Promise<void> {
   await setSession(null, null);
   Session.staffEnded.set(false);
+  await resetOutbox();
+  forgetDelivered();
   queryClient.clear();
   forgetValidated();
   Cart.clear();

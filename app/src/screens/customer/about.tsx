@@ -6,6 +6,7 @@ import { Text } from "react-native-paper";
 import type { About, ContentItem } from "../../api/records";
 import { BidiText } from "../../kit/bidi-text";
 import { AppCard, AppFooter, Pill } from "../../kit/cards";
+import { UpdatedAgo } from "../../kit/freshness";
 import type { IconName } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { callPhone, openUrl, openWhatsApp } from "../../kit/links";
@@ -113,7 +114,12 @@ export function AboutScreen() {
     );
   };
 
-  return <PageScaffold title="عن تافلو">{body()}</PageScaffold>;
+  return (
+    <PageScaffold title="عن تافلو">
+      <UpdatedAgo query={query} />
+      {body()}
+    </PageScaffold>
+  );
 }
 
 function Block({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {

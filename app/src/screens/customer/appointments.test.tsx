@@ -241,6 +241,7 @@ describe("customer appointments", () => {
         preferred_time: "evening",
         address: "حلب - الجميلية",
         notes: "",
+        client_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
       });
       expect(currentNotice()).toBe("تم إرسال طلب الموعد، سنؤكده معك قريباً");
     });

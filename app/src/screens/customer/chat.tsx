@@ -21,25 +21,31 @@ import { type ChatMessage, textOf } from "../../api/records";
 import { RTL } from "../../kit/bidi";
 import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
+import { UpdatedAgo } from "../../kit/freshness";
 import { SendIcon } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
 import { loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
+import { OutboxState } from "../../kit/outbox";
 import { colors, withAlpha } from "../../kit/theme";
 import { confirm, showMenu, showSheet } from "../../nav/layers";
 import { usePage } from "../../nav/result";
+import { photoToSend } from "../../platform/kept";
 import { KeyboardAvoidingView } from "../../platform/keyboard";
 import { type PickSource, pickImage as pickFromDevice } from "../../platform/picker";
 import {
   type Conversation,
+  type MessageWrite,
   mayTakeBack,
   type OutgoingMessage,
+  sendMessage,
   useMessages,
-  useSendMessage,
   useTakeBack,
+  useUnfetched,
   type Viewer,
 } from "../../state/chat";
+import type { OutboxEntry } from "../../state/outbox";
 
 /** How near its end (px) the list counts as at the end: the reader keeps to the newest message from there. */
 const END_SLACK = 24;
@@ -114,29 +120,30 @@ export function ChatPane({
 
   // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
   const messagesQuery = useMessages(conversation, { onFetched });
-  const sendMessage = useSendMessage(conversation);
   const takingBack = useTakeBack(conversation);
   const { run: runTakeBack } = useBusy();
   const items = messagesQuery.data?.items ?? [];
   const readId = messagesQuery.data?.readId ?? null;
   const lastId = messagesQuery.data?.lastId ?? 0;
+  // What was written here and is not among the fetched messages yet: in the outbox, or stored and not fetched.
+  const { outgoing, stored } = useUnfetched(conversation);
+  const unfetched = outgoing.length + stored.length;
   useEffect(() => {
-    if (lastId > 0) toEnd();
-  }, [lastId, toEnd]);
+    if (lastId > 0 || unfetched > 0) toEnd();
+  }, [lastId, unfetched, toEnd]);
 
-  // A poll may still be outstanding; the new message shows at once, and the id check keeps it single. What one
-  // sends is shown, wherever the list stood.
-  const send = (message: OutgoingMessage) =>
-    run(async () => {
-      await sendMessage.mutateAsync(message);
-      if (message.body !== undefined) setInput("");
-      pinned.current = true;
-      toEnd();
-    });
+  // The message is kept on the device and shows at once, waiting, sending or refused, until the backend has it.
+  // What one sends is shown, wherever the list stood.
+  const send = (message: OutgoingMessage) => {
+    pinned.current = true;
+    return run(() => sendMessage(conversation, message));
+  };
 
   const sendText = () => {
     const body = input.trim();
-    if (body) void send({ body });
+    if (!body) return;
+    setInput("");
+    void send({ body });
   };
 
   // With a hardware keyboard in a browser, Enter sends and Shift+Enter starts a new line; a phone's keyboard keeps
@@ -179,8 +186,8 @@ export function ChatPane({
 
   const messages = () => {
     const waiting = loadingOrFailure(messagesQuery);
-    if (waiting) return waiting;
-    if (items.length > 0) {
+    if (waiting && unfetched === 0) return waiting;
+    if (items.length > 0 || unfetched > 0) {
       return (
         <FlatList
           ref={listRef}
@@ -196,6 +203,23 @@ export function ChatPane({
               onTakeBack={mayTakeBack?.(item) ? (at) => void takeBack(item, at) : undefined}
             />
           )}
+          ListFooterComponent={
+            <>
+              {stored.map((message) => (
+                <Bubble
+                  key={message.id}
+                  message={message}
+                  mine={mine}
+                  myName={myName}
+                  readId={readId}
+                  onTakeBack={mayTakeBack?.(message) ? (at) => void takeBack(message, at) : undefined}
+                />
+              ))}
+              {outgoing.map((entry) => (
+                <OutgoingBubble key={entry.id} entry={entry} />
+              ))}
+            </>
+          }
           onContentSizeChange={toEnd}
           onLayout={toEnd}
           onScroll={onScroll}
@@ -224,6 +248,7 @@ export function ChatPane({
           <Divider />
         </>
       ) : null}
+      <UpdatedAgo query={messagesQuery} />
       <View style={styles.messages}>{messages()}</View>
       <View style={styles.inputBar}>
         <IconButton
@@ -373,6 +398,36 @@ export function Bubble({
   );
 }
 
+/** A message of one's own still in the outbox: its text and photo as written, and where it stands. */
+function OutgoingBubble({ entry }: { entry: OutboxEntry<MessageWrite> }) {
+  const photo = useKeptPhoto(entry.write.photo);
+  const body = entry.write.body ?? "";
+  return (
+    <View style={[styles.bubble, styles.ownBubble, styles.outgoing]} testID="outgoing-bubble">
+      {photo ? <NetImage uri={photo} width={220} height={180} fit="cover" radius={10} /> : null}
+      {body ? <BidiText style={[styles.body, { color: colors.white }]}>{body}</BidiText> : null}
+      <OutboxState entry={entry} onBrand />
+    </View>
+  );
+}
+
+/** The address a kept photo shows from (the web keeps its bytes, not an address). */
+function useKeptPhoto(kept: string | undefined): string | null {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    if (!kept) return;
+    let live = true;
+    photoToSend(kept).then(
+      (shown) => live && setAddress(shown),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [kept]);
+  return address;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The customer's chat with the company's team
 // ---------------------------------------------------------------------------------------------
@@ -470,6 +525,7 @@ const styles = StyleSheet.create({
     borderBottomStartRadius: 18,
     borderBottomEndRadius: 4,
   },
+  outgoing: { opacity: 0.85 },
   writer: { fontSize: 11, fontWeight: "800", marginBottom: 2 },
   body: { fontSize: 14, lineHeight: 14 * 1.55 },
   deleted: { fontSize: 13, lineHeight: 13 * 1.55 },

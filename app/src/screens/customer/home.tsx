@@ -7,6 +7,7 @@ import { COMPANY_PHONE } from "../../config";
 import { BidiText } from "../../kit/bidi-text";
 import { AppCard, AppFooter } from "../../kit/cards";
 import { fmtPrice } from "../../kit/formats";
+import { UpdatedAgo } from "../../kit/freshness";
 import type { IconName } from "../../kit/icons";
 import { NetImage, preloadPicture } from "../../kit/image";
 import { callPhone } from "../../kit/links";
@@ -377,6 +378,7 @@ export function HomeScreen() {
       refreshControl={refreshControl(refreshing, refresh)}
       testID="home-page"
     >
+      <UpdatedAgo query={home} />
       {hero()}
       <View style={{ height: 14 }} />
       {actions()}

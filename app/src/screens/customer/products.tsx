@@ -16,6 +16,7 @@ import { AppCard, ChoiceChip, Pill, StatusChip } from "../../kit/cards";
 import { ErrorView } from "../../kit/failure";
 import { dec } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
+import { UpdatedAgo } from "../../kit/freshness";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
 import { EmptyText, Loading, loadingOrFailure, refreshControl } from "../../kit/lists";
@@ -229,6 +230,7 @@ export function ProductScreen() {
   usePageTitle(product.data?.product.name);
   return (
     <SheetPage options={DETAIL_SHEET}>
+      <UpdatedAgo query={product} />
       {loadingOrFailure(product) ?? (product.data && <ProductDetail product={product.data.product} />)}
     </SheetPage>
   );

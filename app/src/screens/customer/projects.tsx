@@ -17,6 +17,7 @@ import { type ContentItem, projectPictures } from "../../api/records";
 import { BidiText } from "../../kit/bidi-text";
 import { AppCard } from "../../kit/cards";
 import { CopyValues } from "../../kit/copy";
+import { UpdatedAgo } from "../../kit/freshness";
 import type { IconName } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
@@ -64,7 +65,12 @@ export function ProjectsScreen() {
     );
   };
 
-  return <PageScaffold title="مشاريعنا المنفذة">{body()}</PageScaffold>;
+  return (
+    <PageScaffold title="مشاريعنا المنفذة">
+      <UpdatedAgo query={query} />
+      {body()}
+    </PageScaffold>
+  );
 }
 
 function ProjectCard({ project }: { project: ContentItem }) {
@@ -290,7 +296,12 @@ export function PaymentScreen() {
     );
   };
 
-  return <PageScaffold title="معلومات الدفع">{body()}</PageScaffold>;
+  return (
+    <PageScaffold title="معلومات الدفع">
+      <UpdatedAgo query={query} />
+      {body()}
+    </PageScaffold>
+  );
 }
 
 // A payment method carries a picture (often a QR code) whenever "image_url" is not null, even an empty one.

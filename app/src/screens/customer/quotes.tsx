@@ -9,17 +9,20 @@ import { useBusy } from "../../kit/busy";
 import { AppCard, StatusChip } from "../../kit/cards";
 import { dec, KEYBOARD_GAP } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
+import { UpdatedAgo } from "../../kit/freshness";
 import { SendIcon } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { quoteStatusLabel, statusColor } from "../../kit/labels";
 import { toast } from "../../kit/notices";
+import { OutboxState } from "../../kit/outbox";
 import { colors } from "../../kit/theme";
 import { showDialog } from "../../nav/layers";
 import { openForResult, usePage } from "../../nav/result";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { Cart, type CartItem, QTY_CAP_NOTICE } from "../../state/cart";
 import { useObservable } from "../../state/observable";
-import { useQuotes, useSendQuote } from "../../state/quotes";
+import type { OutboxEntry } from "../../state/outbox";
+import { type QuoteWrite, sendQuote, useQuotes, useWaitingQuotes } from "../../state/quotes";
 import { Session } from "../../state/session";
 
 export type BasketSummary = { total: number; currency: string; unpriced: number };
@@ -64,7 +67,7 @@ export function QuotesScreen() {
   // The requests are the signed-in customer's: asked for only while one is, and gone when the session ends.
   const history = useQuotes(loggedIn);
   const quotes = loggedIn ? (history.data?.quotes ?? []) : [];
-  const sendQuote = useSendQuote();
+  const waiting = useWaitingQuotes();
   const { busy: sending, run, alive } = useBusy();
 
   const send = async () => {
@@ -74,11 +77,14 @@ export function QuotesScreen() {
       if (signedIn !== true) return;
     }
     await run(async () => {
-      await sendQuote.mutateAsync({ body: quoteBody(Cart.items.value, notes) });
+      // Without a line the request waits on the device, shown among the requests, and goes when the line returns.
+      const outcome = await sendQuote(quoteBody(Cart.items.value, notes));
       Cart.clear();
       setNotes("");
       if (!alive()) return;
-      toast("تم إرسال طلبك، سنرد عليك بالسعر قريباً");
+      toast(
+        "sent" in outcome ? "تم إرسال طلبك، سنرد عليك بالسعر قريباً" : "لا يوجد اتصال الآن، سيُرسل طلبك عند عودة الاتصال",
+      );
     });
   };
 
@@ -163,9 +169,13 @@ export function QuotesScreen() {
           </Button>
         </>
       )}
-      {quotes.length > 0 && (
+      {quotes.length + waiting.length > 0 && (
         <>
           <Text style={styles.historyHeading}>طلباتي السابقة</Text>
+          <UpdatedAgo query={history} />
+          {waiting.map((entry) => (
+            <WaitingQuoteCard key={entry.id} entry={entry} />
+          ))}
           {quotes.map((q, i) => (
             <HistoryCard key={`${q.id}-${i}`} quote={q} />
           ))}
@@ -280,6 +290,24 @@ function HistoryCard({ quote }: { quote: QuoteRequest }) {
           {`• ${line.name} × ${line.qty}`}
         </BidiText>
       ))}
+    </AppCard>
+  );
+}
+
+/** A request still on the device: its lines as sent, and where it stands. */
+function WaitingQuoteCard({ entry }: { entry: OutboxEntry<QuoteWrite> }) {
+  return (
+    <AppCard>
+      <Text style={{ fontWeight: "700" }}>طلب جديد</Text>
+      <View style={{ height: 6 }} />
+      {entry.write.items.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
+        <BidiText key={i} style={styles.historyLine}>
+          {`• ${line.name} × ${line.qty}`}
+        </BidiText>
+      ))}
+      <View style={{ height: 6 }} />
+      <OutboxState entry={entry} />
     </AppCard>
   );
 }

@@ -6,6 +6,7 @@ import { type Installation, type InstallationItem, textOf } from "../../api/reco
 import { isolateLtr } from "../../kit/bidi";
 import { BidiText } from "../../kit/bidi-text";
 import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
+import { UpdatedAgo } from "../../kit/freshness";
 import { loadingOrFailure, refreshControl } from "../../kit/lists";
 import { colors } from "../../kit/theme";
 import { open } from "../../nav/navigation";
@@ -108,6 +109,7 @@ export function WarrantyScreen() {
       keyExtractor={(item) => String(item.id)}
       contentContainerStyle={styles.list}
       refreshControl={refreshControl(refreshing, refresh)}
+      ListHeaderComponent={<UpdatedAgo query={query} />}
       renderItem={({ item }) => <InstallationCard installation={item} allowBooking />}
     />
   );

@@ -7,6 +7,7 @@ import {
   STAFF_APPOINTMENT_ERRORS,
   STAFF_TIME_LABELS,
 } from "@tavlo/contract";
+import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Chip, SegmentedButtons, Switch, Text, TextInput } from "react-native-paper";
 import { useAlive } from "../../kit/alive";
@@ -26,6 +27,7 @@ import { colors } from "../../kit/theme";
 import { useParams } from "../../nav/params";
 import { openForResult, usePage } from "../../nav/result";
 import { useServices, useStaffBook } from "../../state/appointments";
+import { newClientId } from "../../state/outbox";
 import { seedCustomer, useStaffCalendar, useStaffCustomer } from "../../state/staff";
 
 type PreferredTime = (typeof PREFERRED_TIMES)[number];
@@ -108,6 +110,8 @@ export function StaffAppointmentFormScreen({
   const setStatus = (next: Status) => draft.set({ status: next });
   const setSendChat = (next: boolean) => draft.set({ sendChat: next });
   const { busy: saving, run } = useBusy();
+  // One id for this form's booking: saving again after a reply the line lost answers the booking already made.
+  const [clientId] = useState(newClientId);
   // Without the backend's services the built-in ones are offered; a failure shows nothing.
   const services = useServices().data?.services.map((s) => s.name) ?? [];
   const booking = useStaffBook();
@@ -139,6 +143,7 @@ export function StaffAppointmentFormScreen({
           notes: notes.trim(),
           status,
           send_chat: sendChat,
+          client_id: clientId,
         },
       });
       draft.finish();
