@@ -1,7 +1,15 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
 import type { Page } from "playwright-core";
-import { freshPhone, signInFromMenu, tab, text, waitFor, waitForUsableCustomerFace } from "../harness/app.ts";
+import {
+  freshPhone,
+  signInFromMenu,
+  tab,
+  text,
+  waitFor,
+  waitForStill,
+  waitForUsableCustomerFace,
+} from "../harness/app.ts";
 import { openSession, type ViewportName } from "../harness/browser.ts";
 import { makePng } from "../harness/picture.ts";
 import { signInAsStaff } from "../harness/staff.ts";
@@ -75,12 +83,13 @@ it("opens a long conversation at its newest message, keeps what is sent and rece
     const scrollTop = () => list.evaluate((el) => Math.round(el.scrollTop));
     await waitFor(async () => !(await inView(page, message(61))), "the newest scrolled away by the reader");
     const held = await scrollTop();
-    await post(String(token), message(62));
-    await waitFor(
-      () => page.evaluate((wanted) => (document.body.textContent ?? "").includes(wanted), message(62)),
-      "the next polled message drawn",
-      15_000,
+    const polled = page.waitForResponse(
+      async (res) => res.url().includes("/app/api/messages") && (await res.text()).includes(message(62)),
+      { timeout: 15_000 },
     );
+    await post(String(token), message(62));
+    await polled;
+    await waitForStill(page);
     assert.ok(Math.abs((await scrollTop()) - held) <= 2, "the reader is not moved");
     assert.equal(await inView(page, message(62)), false, "the new message waits below");
     await shot("3-reading-back");

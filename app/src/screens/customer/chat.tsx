@@ -95,15 +95,14 @@ export function ChatPane({
   // growth of the content and every shrink of the list scrolls there again, whenever it comes.
   const pinned = useRef(true);
   const lastOffset = useRef(0);
-  // The first scroll jumps; later ones (a message sent or received) glide.
-  const opened = useRef(false);
 
   // The scroll view's own end, not the list's: the list reckons its end from the rows it has measured, and guesses
-  // the others' heights from them, which leaves a long bubble or a picture below the view.
+  // the others' heights from them, which leaves a long bubble or a picture below the view. It jumps there: a glide
+  // still under way when a waiting message is swapped for the stored one would be cut short.
   const toEnd = useCallback(() => {
     const scroller = listRef.current?.getScrollResponder() as unknown as ScrollView | null | undefined;
     if (!scroller || !pinned.current) return;
-    scroller.scrollToEnd({ animated: opened.current });
+    scroller.scrollToEnd({ animated: false });
   }, []);
 
   // A scroll towards the history lets go of the end; reaching the end again holds it. Scrolls to the end never
@@ -111,10 +110,8 @@ export function ChatPane({
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     const offset = contentOffset.y;
-    if (contentSize.height - layoutMeasurement.height - offset <= END_SLACK) {
-      pinned.current = true;
-      opened.current = true;
-    } else if (offset < lastOffset.current - 1) pinned.current = false;
+    if (contentSize.height - layoutMeasurement.height - offset <= END_SLACK) pinned.current = true;
+    else if (offset < lastOffset.current - 1) pinned.current = false;
     lastOffset.current = offset;
   }, []);
 
