@@ -119,12 +119,19 @@ export function DateField({
     if (picked && alive()) onPick(picked);
   };
   return (
-    <Pressable onPress={() => void choose()} accessibilityRole="button" testID={testID}>
-      <View pointerEvents="none">
+    <Pressable
+      onPress={() => void choose()}
+      accessibilityRole="button"
+      accessibilityLabel={date ? `${label}: ${fmtDate(date)}` : label}
+      testID={testID}
+    >
+      {/* The field only shows the day: the button around it is the one control, named with the day. */}
+      <View pointerEvents="none" aria-hidden>
         <TextInput
           {...field}
           value={date ? fmtDate(date) : ""}
           editable={false}
+          tabIndex={-1}
           contentStyle={[field.contentStyle, bold && styles.boldDate]}
         />
       </View>

@@ -17,6 +17,8 @@ export function dec(
   return {
     mode: "outlined",
     label,
+    // paper draws the label beside the field, not as its label: screen readers hear it (or the hint) from this.
+    accessibilityLabel: label || (hint ?? undefined),
     placeholder: hint ?? undefined,
     left: web ? end : start,
     right: web ? start : end,
@@ -50,7 +52,7 @@ export function MainButton({ label, busy, onPress }: { label: string; busy: bool
       contentStyle={styles.mainButtonContent}
       labelStyle={styles.mainButtonLabel}
     >
-      {busy ? <ActivityIndicator size={20} color={colors.brand} testID="busy" /> : label}
+      {busy ? <ActivityIndicator size={20} color={colors.brand} testID="busy" accessibilityLabel="جارٍ العمل" /> : label}
     </Button>
   );
 }

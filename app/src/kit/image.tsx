@@ -15,22 +15,31 @@ function Placeholder({ icon }: { icon: IconName }) {
   );
 }
 
-/** A network picture with its placeholders: none given, loading, and failed. Without a size it fills its parent. */
+/**
+ * A network picture with its placeholders: none given, loading, and failed. Without a size it fills its parent.
+ * `label` is what a screen reader says for it (a product's name, a banner's title), the same while its placeholder
+ * stands; null marks a picture that only decorates a control or card that is already named by its text.
+ */
 export function NetImage({
   uri,
+  label,
   width,
   height,
   fit = "cover",
   radius = 0,
 }: {
   uri: string | null | undefined;
+  label: string | null;
   width?: ViewStyle["width"];
   height?: ViewStyle["height"];
   fit?: ImageContentFit;
   radius?: number;
 }) {
   return (
-    <View style={[styles.netImage, { width: width ?? "100%", height: height ?? "100%", borderRadius: radius }]}>
+    <View
+      style={[styles.netImage, { width: width ?? "100%", height: height ?? "100%", borderRadius: radius }]}
+      {...(label ? { accessible: true, role: "img" as const, "aria-label": label } : { "aria-hidden": true })}
+    >
       {uri ? <NetImageLoader key={uri} uri={uri} fit={fit} /> : <Placeholder icon="video-outline" />}
     </View>
   );
@@ -42,6 +51,7 @@ function NetImageLoader({ uri, fit }: { uri: string; fit: ImageContentFit }) {
     <>
       <ExpoImage
         source={{ uri }}
+        alt=""
         style={StyleSheet.absoluteFill}
         contentFit={fit}
         cachePolicy="memory-disk"

@@ -284,7 +284,11 @@ export function BookingScreen() {
         />
         <View style={styles.beforeButton} />
         <Button mode="contained" disabled={sending} onPress={() => void submit()} labelStyle={styles.submitLabel}>
-          {sending ? <ActivityIndicator size={18} color={colors.white} /> : "إرسال طلب الموعد"}
+          {sending ? (
+            <ActivityIndicator size={18} color={colors.white} accessibilityLabel="جارٍ الإرسال" />
+          ) : (
+            "إرسال طلب الموعد"
+          )}
         </Button>
       </KeyboardAwareScrollView>
     );

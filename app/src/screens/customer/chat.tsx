@@ -10,15 +10,16 @@ import {
   type TextStyle,
   View,
 } from "react-native";
-import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
+import { ActivityIndicator, Divider, Text } from "react-native-paper";
 import { type ChatMessage, textOf } from "../../api/records";
+import { IconAction } from "../../kit/actions";
 import { isolateLtr, RTL } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
 import { SendIcon } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
 import { loadingOrFailure } from "../../kit/lists";
-import { toast } from "../../kit/notices";
+import { announce, toast } from "../../kit/notices";
 import { colors, withAlpha } from "../../kit/theme";
 import { showSheet } from "../../nav/layers";
 import { usePage } from "../../nav/result";
@@ -49,6 +50,22 @@ export interface ChatPaneProps {
 // ---------------------------------------------------------------------------------------------
 // The conversation pane
 // ---------------------------------------------------------------------------------------------
+
+/** Screen readers hear each message the other side writes while the conversation is open (not those it opened with). */
+function useAnnounceArrivals(items: ChatMessage[], lastId: number, mine: string) {
+  const heard = useRef<number | null>(null);
+  useEffect(() => {
+    if (lastId <= 0) return;
+    const since = heard.current;
+    heard.current = Math.max(since ?? 0, lastId);
+    if (since == null) return;
+    for (const message of items) {
+      if (message.id > since && message.sender !== mine) {
+        announce(`رسالة جديدة: ${textOf(message.body) || "صورة"}`);
+      }
+    }
+  }, [items, lastId, mine]);
+}
 
 export function ChatPane({
   conversation,
@@ -97,6 +114,7 @@ export function ChatPane({
   useEffect(() => {
     if (lastId > 0) toBottom();
   }, [lastId, toBottom]);
+  useAnnounceArrivals(items, lastId, mine);
 
   // A poll may still be outstanding; the new message shows at once, and the id check keeps it single.
   const send = (message: OutgoingMessage) =>
@@ -163,7 +181,7 @@ export function ChatPane({
       ) : null}
       <View style={styles.messages}>{messages()}</View>
       <View style={styles.inputBar}>
-        <IconButton
+        <IconAction
           icon="image-plus"
           iconColor={colors.brand}
           disabled={sending}
@@ -189,7 +207,11 @@ export function ChatPane({
           accessibilityRole="button"
           accessibilityLabel="إرسال"
         >
-          {sending ? <ActivityIndicator size={20} color={colors.white} /> : <SendIcon size={20} color={colors.white} />}
+          {sending ? (
+            <ActivityIndicator size={20} color={colors.white} accessibilityLabel="جارٍ الإرسال" />
+          ) : (
+            <SendIcon size={20} color={colors.white} />
+          )}
         </Pressable>
       </View>
     </KeyboardAvoidingView>
@@ -240,8 +262,13 @@ export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: 
     <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} testID="bubble">
       {showWriter ? <Text style={[styles.writer, { color: own ? colors.white : colors.brand }]}>{writer}</Text> : null}
       {imageUrl ? (
-        <Pressable onPress={() => void openUrl(imageUrl)} accessibilityRole="imagebutton" testID="bubble-photo">
-          <NetImage uri={imageUrl} width={220} height={180} fit="cover" radius={10} />
+        <Pressable
+          onPress={() => void openUrl(imageUrl)}
+          accessibilityRole="button"
+          accessibilityLabel="فتح الصورة"
+          testID="bubble-photo"
+        >
+          <NetImage uri={imageUrl} label={null} width={220} height={180} fit="cover" radius={10} />
         </Pressable>
       ) : null}
       {body ? (

@@ -45,7 +45,7 @@ function ContentSheet({ item }: { item: ContentItem }) {
       <SheetHandle />
       {item.image_url != null && (
         <View style={{ marginBottom: 14 }}>
-          <NetImage uri={item.image_url} height={220} fit="cover" radius={16} />
+          <NetImage uri={item.image_url} label={item.title} height={220} fit="cover" radius={16} />
         </View>
       )}
       {badge !== "" && (
