@@ -23,6 +23,7 @@ export function AppCard({
   aside,
   asideAt = "bottom",
   grow = false,
+  testID,
 }: {
   children: ReactNode;
   padding?: number;
@@ -32,12 +33,13 @@ export function AppCard({
   asideAt?: "bottom" | "end";
   /** Fills the height its parent gives it (cards of one grid row), the content taking what the aside leaves. */
   grow?: boolean;
+  testID?: string;
 }) {
   const atEnd = asideAt === "end";
   const fill = (grow || atEnd) && styles.fill;
   const inner = <View style={[{ padding }, aside != null && !atEnd && { paddingBottom: 0 }, fill]}>{children}</View>;
   return (
-    <View style={[styles.card, margin, grow && styles.fill]}>
+    <View style={[styles.card, margin, grow && styles.fill]} testID={testID}>
       <View style={[styles.cardClip, atEnd && styles.row, grow && styles.fill]}>
         {onPress ? (
           <TouchableRipple onPress={onPress} borderless={false} accessibilityRole="button" style={fill}>

@@ -102,11 +102,14 @@ export function DateField({
   last,
   onPick,
   icon,
+  name = label,
   bold = false,
   testID,
 }: PickDateOptions & {
   onPick: (day: Date) => void;
   label: string;
+  /** What screen readers call the field, with the day after it, when its label stands above it (`label` empty). */
+  name?: string;
   icon: ReactNode;
   bold?: boolean;
   testID?: string;
@@ -122,7 +125,7 @@ export function DateField({
     <Pressable
       onPress={() => void choose()}
       accessibilityRole="button"
-      accessibilityLabel={date ? `${label}: ${fmtDate(date)}` : label}
+      accessibilityLabel={date ? `${name}: ${fmtDate(date)}` : name}
       testID={testID}
     >
       {/* The field only shows the day: the button around it is the one control, named with the day. */}

@@ -1,6 +1,6 @@
-import type { ReactNode } from "react";
+import { cloneElement, isValidElement, type ReactNode } from "react";
 import { Platform, StyleSheet } from "react-native";
-import { ActivityIndicator, Button, HelperText, type TextInputProps } from "react-native-paper";
+import { ActivityIndicator, Button, HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import { colors } from "./theme";
 
 /**
@@ -12,7 +12,7 @@ export function dec(
   label: string,
   { hint, prefix, suffix }: { hint?: string | null; prefix?: ReactNode; suffix?: ReactNode } = {},
 ): Partial<TextInputProps> & { mode: "outlined" } {
-  const [start, end] = [prefix ?? undefined, suffix ?? undefined];
+  const [start, end] = [quiet(prefix), quiet(suffix)];
   const web = Platform.OS === "web";
   return {
     mode: "outlined",
@@ -28,6 +28,17 @@ export function dec(
     style: styles.field,
     contentStyle: styles.fieldContent,
   };
+}
+
+/**
+ * paper draws every field icon as a button; one that does nothing (the search glass, the lock) is only a picture, so
+ * it leaves the Tab order and assistive technology alone.
+ */
+function quiet(adornment: ReactNode): ReactNode {
+  if (!isValidElement<{ onPress?: unknown }>(adornment) || adornment.type !== TextInput.Icon)
+    return adornment ?? undefined;
+  if (adornment.props.onPress) return adornment;
+  return cloneElement(adornment, { "aria-hidden": true, tabIndex: -1 } as object);
 }
 
 const LEFT_TO_RIGHT = { writingDirection: "ltr", textAlign: "left" } as const;

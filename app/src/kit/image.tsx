@@ -52,6 +52,7 @@ function NetImageLoader({ uri, fit }: { uri: string; fit: ImageContentFit }) {
       <ExpoImage
         source={{ uri }}
         alt=""
+        accessibilityLabel=""
         style={StyleSheet.absoluteFill}
         contentFit={fit}
         cachePolicy="memory-disk"

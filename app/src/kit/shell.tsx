@@ -138,20 +138,14 @@ export function NavBar<K extends string>({
             borderless
             onPress={() => onSelect(item.key)}
             accessibilityRole="tab"
-            // The badge's count is part of what the tab says; the badge itself is only drawn.
-            accessibilityLabel={badge >= 1 ? `${item.label}، ${badge}` : item.label}
+            // The badge's count is part of what the tab says.
+            accessibilityLabel={badge >= 1 ? `${item.label} ${badge}` : item.label}
             accessibilityState={{ selected: focused }}
             aria-selected={focused}
           >
+            {/* The label comes first for screen readers (the count after it, as the tab's name has them), and is
+                drawn below the icon. */}
             <View style={styles.navTabInner}>
-              <View style={[styles.navIndicator, focused && { backgroundColor: NAV_INDICATOR }]}>
-                {focused ? item.selectedIcon(colors.brand) : item.icon(colors.muted)}
-                {badge >= 1 && (
-                  <Badge size={16} style={styles.navBadge} aria-hidden>
-                    {String(badge)}
-                  </Badge>
-                )}
-              </View>
               <Text
                 numberOfLines={1}
                 maxFontSizeMultiplier={NAV_LABEL_MAX_SCALE}
@@ -159,6 +153,14 @@ export function NavBar<K extends string>({
               >
                 {item.label}
               </Text>
+              <View style={[styles.navIndicator, focused && { backgroundColor: NAV_INDICATOR }]}>
+                {focused ? item.selectedIcon(colors.brand) : item.icon(colors.muted)}
+                {badge >= 1 && (
+                  <Badge size={16} style={styles.navBadge}>
+                    {String(badge)}
+                  </Badge>
+                )}
+              </View>
             </View>
           </TouchableRipple>
         );
@@ -257,7 +259,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   navTab: { flex: 1 },
-  navTabInner: { alignItems: "center" },
+  navTabInner: { alignItems: "center", flexDirection: "column-reverse" },
   navIndicator: {
     width: 64,
     height: 32,
@@ -267,5 +269,5 @@ const styles = StyleSheet.create({
   },
   // Paper's badge sets no typeface of its own.
   navBadge: { position: "absolute", top: 0, end: 10, fontFamily: "Cairo" },
-  navLabel: { marginTop: 4, fontSize: 12, fontWeight: "600" },
+  navLabel: { marginTop: 4, fontSize: 12, fontWeight: "600", textAlign: "center" },
 });

@@ -50,6 +50,8 @@ export interface SheetOptions {
   maxHeight?: number;
   /** The rounding of its top corners (24 unless given). */
   radius?: number;
+  /** What screen readers call the sheet when it shows no heading of its own (a sheet of choices). */
+  label?: string;
 }
 
 /** Opens a bottom sheet; a tap outside closes it without a result. */
@@ -141,7 +143,7 @@ function useModal(onDismiss: () => void) {
 function Sheet({
   children,
   onDismiss,
-  options: { maxHeight = 0.9, radius = 24 } = {},
+  options: { maxHeight = 0.9, radius = 24, label } = {},
 }: {
   children: ReactNode;
   onDismiss: () => void;
@@ -168,6 +170,7 @@ function Sheet({
       <Pressable style={styles.backdrop} onPress={onDismiss} {...BACKDROP} />
       <Animated.View
         {...modal}
+        aria-label={label}
         style={[
           styles.sheet,
           {

@@ -240,6 +240,7 @@ export function BookingScreen() {
         {label("التاريخ المفضّل")}
         <DateField
           label=""
+          name="التاريخ المفضّل"
           date={date}
           first={first}
           last={daysAfter(first, BOOKING_DAYS_AHEAD)}

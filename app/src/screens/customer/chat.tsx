@@ -129,7 +129,7 @@ export function ChatPane({
   };
 
   const pickImage = async () => {
-    const source = await showSheet<PickSource>(() => <PhotoSourceSheet />);
+    const source = await showSheet<PickSource>(() => <PhotoSourceSheet />, { label: "إرفاق صورة" });
     if (!source) return;
     try {
       const imagePath = await pickFromDevice(source, PHOTO);

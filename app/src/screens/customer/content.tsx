@@ -54,7 +54,9 @@ function ContentSheet({ item }: { item: ContentItem }) {
           <View style={{ height: 8 }} />
         </View>
       )}
-      <Text style={styles.sheetTitle}>{item.title.trim()}</Text>
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        {item.title.trim()}
+      </Text>
       {price !== "" && <Text style={styles.sheetPrice}>{price}</Text>}
       {body !== "" && <Text style={styles.sheetBody}>{isolateLtr(body)}</Text>}
       {link !== "" && (

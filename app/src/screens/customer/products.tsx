@@ -258,7 +258,9 @@ export function ProductDetail({ product }: { product: Product }) {
         </View>
       )}
       <View style={{ height: 10 }} />
-      <Text style={styles.detailName}>{product.name}</Text>
+      <Text style={styles.detailName} accessibilityRole="header">
+        {product.name}
+      </Text>
       <View style={{ height: 8 }} />
       <View style={styles.detailPriceRow}>
         <PriceRow product={product} size={22} />

@@ -105,6 +105,7 @@ function AppointmentCard({ appointment: a, onPress }: { appointment: StaffAppoin
   return (
     <AppCard
       onPress={onPress}
+      testID="staff-appointment-card"
       aside={
         <View style={styles.buttons}>
           {phone ? (
@@ -122,7 +123,7 @@ function AppointmentCard({ appointment: a, onPress }: { appointment: StaffAppoin
         </View>
       }
     >
-      <View testID="staff-appointment-card">
+      <View>
         <View style={styles.head}>
           <Text style={styles.service}>{a.service}</Text>
           <StatusChip label={appointmentStatusLabel(a.status)} color={statusColor(a.status)} />
