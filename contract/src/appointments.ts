@@ -57,6 +57,13 @@ export const TIME_LABELS: Record<(typeof PREFERRED_TIMES)[number], string> = {
   evening: "مساءً",
 };
 
+/** The times of day as the staff booking form names them: its afternoon is shorter than the customer's. */
+export const STAFF_TIME_LABELS: Record<(typeof PREFERRED_TIMES)[number], string> = {
+  morning: "صباحاً",
+  afternoon: "ظهراً",
+  evening: "مساءً",
+};
+
 export const STAFF_APPOINTMENT_ERRORS = {
   group: "اختر المواعيد الجديدة أو المنفذة",
   status: "اختر حالة الموعد",

@@ -16,6 +16,12 @@ export const MAX_OFFER_MESSAGE = MAX_QUOTE_LINES * (MAX_QUOTE_ITEM_NAME + 40) + 
 
 export const QUOTE_STATUSES = ["new", "replied", "closed"] as const;
 export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
+const QUOTE_STATUS_LABELS: Record<QuoteStatus, string> = { new: "جديد", replied: "تم الرد", closed: "مغلق" };
+
+/** A request's status as people read it; a status this version does not know reads as sent. */
+export function quoteStatusLabel(status: string): string {
+  return Object.hasOwn(QUOTE_STATUS_LABELS, status) ? QUOTE_STATUS_LABELS[status as QuoteStatus] : status;
+}
 
 export const QUOTE_ERRORS = {
   noItems: "أضف بنداً واحداً على الأقل إلى الطلب",

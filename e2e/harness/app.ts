@@ -37,13 +37,24 @@ export async function waitForCustomerFace(page: Page): Promise<void> {
   await tab(page, "المنتجات").waitFor({ state: "visible", timeout: 20_000 });
 }
 
-/**
- * The customer face, given a second to settle: a tap on the menu button in the first moments after the face
- * appears leaves the menu unable to open (a known fault, checked on its own at the end of the foundation journey).
- */
+/** The customer face, ready for a tap: drawn and no longer moving (its banner's first turn aside). */
 export async function waitForUsableCustomerFace(page: Page): Promise<void> {
   await waitForCustomerFace(page);
-  await page.waitForTimeout(1000);
+  await waitForStill(page);
+}
+
+/**
+ * Waits until the page looks the same in two pictures taken a moment apart: an animation (a sheet rising, a
+ * label floating up, a ripple) has ended. Moving parts a journey does not look at can be left out by a clip.
+ */
+export async function waitForStill(page: Page, clip?: { x: number; y: number; width: number; height: number }) {
+  let before = await page.screenshot({ clip, animations: "allow" });
+  await waitFor(async () => {
+    const now = await page.screenshot({ clip, animations: "allow" });
+    const still = now.equals(before);
+    before = now;
+    return still;
+  }, "the page to stop moving");
 }
 
 export async function openMenu(page: Page): Promise<void> {

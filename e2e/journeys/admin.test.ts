@@ -1,7 +1,16 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { field, see, seeNoticeGo, tab, text, waitFor, waitForUsableCustomerFace } from "../harness/app.ts";
+import {
+  field,
+  see,
+  seeNoticeGo,
+  tab,
+  text,
+  waitFor,
+  waitForStill,
+  waitForUsableCustomerFace,
+} from "../harness/app.ts";
 import { openSession, type ViewportName, viewports } from "../harness/browser.ts";
 import { makePng } from "../harness/picture.ts";
 import { signInAsStaff } from "../harness/staff.ts";
@@ -63,7 +72,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await field(page, "العنوان").fill(`  ${title} `);
         await field(page, "السعر (نص)").fill("99$");
         // The floating labels settle after their animation.
-        await page.waitForTimeout(400);
+        await waitForStill(page);
         await shot("2-form");
         await text(page, "حفظ").click();
         await see(page, title);
@@ -101,11 +110,11 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await see(page, "owner  (أنت)");
         await page.getByRole("button", { name: "إضافة عضو" }).click();
         await see(page, "عضو جديد");
-        await field(page, "اسم المستخدم (يظهر للزبائن في الدردشة)").fill(username);
+        await field(page, "اسم المستخدم (لتسجيل الدخول)").fill(username);
         await field(page, "كلمة المرور").fill(password);
         await page.getByRole("checkbox", { name: "إدارة المحتوى" }).click();
         // The floating labels and the tick's ripple settle after their animation.
-        await page.waitForTimeout(400);
+        await waitForStill(page);
         await shot("1-member");
         await text(page, "حفظ").click();
         await see(page, "تمت إضافة العضو");

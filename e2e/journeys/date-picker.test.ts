@@ -1,7 +1,16 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
 import type { Locator } from "playwright-core";
-import { centreX, localDate, see, signInFromMenu, tab, text, waitForUsableCustomerFace } from "../harness/app.ts";
+import {
+  centreX,
+  localDate,
+  see,
+  signInFromMenu,
+  tab,
+  text,
+  waitForStill,
+  waitForUsableCustomerFace,
+} from "../harness/app.ts";
 import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
 import { openSession } from "../harness/browser.ts";
 import { freshWorld } from "../harness/world.ts";
@@ -65,7 +74,8 @@ it("offers the booking days in a right-to-left picker that refuses a typed day o
     await typed.pressSequentially(`${d}${m}${y}`);
     await see(page, /^يجب أن يكون بين/);
     await page.getByText("حفظ", { exact: true }).click();
-    await page.waitForTimeout(500);
+    // Refused: once the dialog has answered the tap, it still stands with its message.
+    await waitForStill(page);
     await see(page, /^يجب أن يكون بين/);
     await shot("3-typed-refused");
     const [y2, m2, d2] = localDate(20).split("-");

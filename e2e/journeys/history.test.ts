@@ -9,6 +9,7 @@ import {
   text,
   waitFor,
   waitForCustomerFace,
+  waitForStill,
   waitForUsableCustomerFace,
 } from "../harness/app.ts";
 import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
@@ -25,10 +26,10 @@ function aboutPage(page: Page) {
   return page.getByRole("heading", { name: "عن تافلو", exact: true });
 }
 
-/** Presses the browser's Back or Forward and gives the app a moment to answer the traversal. */
+/** Presses the browser's Back or Forward and waits for the app to have answered the traversal. */
 async function traverse(page: Page, direction: "back" | "forward"): Promise<void> {
   await (direction === "back" ? page.goBack() : page.goForward());
-  await page.waitForTimeout(400);
+  await waitForStill(page);
 }
 
 it("Back in the browser closes the top sheet, page or dialog, and Forward reopens the pages it closed", async () => {

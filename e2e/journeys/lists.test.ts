@@ -8,6 +8,7 @@ import {
   signInFromMenu,
   tab,
   waitFor,
+  waitForStill,
   waitForUsableCustomerFace,
 } from "../harness/app.ts";
 import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
@@ -46,12 +47,14 @@ it("refreshes lists in the browser, lists a category chosen while a page loads, 
   const session = await openSession(world.browser, "phone", "lists");
   const { page, faults, shot } = session;
   await session.run(async () => {
-    // The first, unfiltered page of the catalogue takes its time.
+    // The first, unfiltered page of the catalogue is held until the category's listing has shown.
+    let releaseSlow = () => {};
+    const slowHeld = new Promise<void>((resolve) => {
+      releaseSlow = resolve;
+    });
     await page.route("**/app/api/products?*", async (route) => {
       const query = new URL(route.request().url()).searchParams;
-      if (!query.has("category") && !query.has("search")) {
-        await new Promise((resolve) => setTimeout(resolve, 2500));
-      }
+      if (!query.has("category") && !query.has("search")) await slowHeld;
       await route.continue();
     });
     await page.goto(world.backend.url);
@@ -59,8 +62,15 @@ it("refreshes lists in the browser, lists a category chosen while a page loads, 
     await tab(page, "المنتجات").click();
     const chip = page.getByRole("radio", { name: String(category.name), exact: true });
     await chip.click();
+    // The category's page is asked for once the page on its way is in: let that one come, late, and the category's.
+    const slowIn = page.waitForResponse((res) => {
+      const query = new URL(res.url()).searchParams;
+      return res.url().includes("/app/api/products?") && !query.has("category") && !query.has("search");
+    });
+    releaseSlow();
+    await slowIn;
     await waitFor(async () => (await page.locator('[data-testid="products-grid"] img').count()) > 0, "the grid");
-    await page.waitForTimeout(3000);
+    await waitForStill(page);
     const shown = await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid="products-grid"] [dir="auto"], [data-testid="products-grid"] div')]
         .map((el) => el.childNodes)

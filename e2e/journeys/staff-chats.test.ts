@@ -13,6 +13,7 @@ import {
   tab,
   text,
   waitFor,
+  waitForStill,
   waitForUsableCustomerFace,
 } from "../harness/app.ts";
 import { openSession } from "../harness/browser.ts";
@@ -30,7 +31,7 @@ const CHAT_MS = 4000 + 1500;
 
 /** Lets the sheet finish rising and a focused field's label finish floating, before a screenshot. */
 function settle(page: Page): Promise<void> {
-  return page.waitForTimeout(500);
+  return waitForStill(page);
 }
 
 /** The number on a destination's badge; 0 when none shows. */

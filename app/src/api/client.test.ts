@@ -6,41 +6,18 @@ import * as SecureStore from "expo-secure-store";
 import { Session } from "../state/session";
 import { aboutRecord } from "../testing/records";
 import { resetAppState, signInForTest } from "../testing/render";
-import { fakeBackend, nodeTransport, parseMultipart, startFakeServer } from "../testing/server";
-import { ApiException, call, resetTransport, setTransport } from "./client";
-
-const stored = async () => ({
-  token: await SecureStore.getItemAsync("token"),
-  customer: await SecureStore.getItemAsync("customer"),
-  role: await SecureStore.getItemAsync("role"),
-});
-
-async function failureOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (err) {
-    if (err instanceof ApiException) return err.message;
-    throw err;
-  }
-  throw new Error("expected an ApiException");
-}
+import {
+  type FakeReply,
+  fakeBackend,
+  nodeTransport,
+  parseMultipart,
+  type RecordedRequest,
+  startFakeServer,
+} from "../testing/server";
+import { announcements, failureOf, storedSession } from "../testing/session";
+import { call, resetTransport, setTransport } from "./client";
 
 beforeEach(resetAppState);
-
-const stops: (() => void)[] = [];
-afterEach(() => {
-  for (const stop of stops.splice(0)) stop();
-});
-
-/** Records what the session observables announce, in order. */
-function announcements(): string[] {
-  const seen: string[] = [];
-  stops.push(
-    Session.role.subscribe((v) => seen.push(`role=${v}`)),
-    Session.loggedIn.subscribe((v) => seen.push(`loggedIn=${v}`)),
-  );
-  return seen;
-}
 
 const about = () => call(contract.about, {});
 
@@ -110,7 +87,7 @@ describe("requests", () => {
     expect(seen).toEqual(["loggedIn=false", "role=null"]);
     expect(Session.token).toBeNull();
     expect(Session.customer).toBeNull();
-    expect(await stored()).toEqual({ token: null, customer: null, role: null });
+    expect(await storedSession()).toEqual({ token: null, customer: null, role: null });
   });
 
   it("on a 401 still fails with its error and ends the session when the store cannot forget it", async () => {
@@ -128,7 +105,7 @@ describe("requests", () => {
     await signInForTest("staff", { name: "owner", phone: "", id: 1 }, "tok-new");
     expect(await late).toBe("انتهت الجلسة");
     expect([Session.token, Session.role.value]).toEqual(["tok-new", "staff"]);
-    expect((await stored()).token).toBe("tok-new");
+    expect((await storedSession()).token).toBe("tok-new");
   });
 
   it("keeps the session on a 401 whose body is not a JSON object", async () => {
@@ -144,6 +121,65 @@ describe("requests", () => {
     backend.routes.about = { status: 401, body: { error: "سجّل الدخول" } };
     expect(await failureOf(about())).toBe("سجّل الدخول");
     expect(seen).toEqual([]);
+  });
+});
+
+describe("conditional polls", () => {
+  const COUNTS = { chats: 1, appointments: 0, quotes: 0, team: 0 };
+  const TAG = 'W/"counts-1"';
+  /** Answers as the backend does a held reply: with its ETag, and 304 to a request that names it. */
+  const conditional =
+    <R>(body: R, etag = TAG) =>
+    (req: RecordedRequest): FakeReply<R> =>
+      req.headers["if-none-match"] === etag
+        ? { status: 304, headers: { ETag: etag } }
+        : { body, headers: { ETag: etag } };
+  const backend = fakeBackend({
+    staffSummary: conditional(COUNTS),
+    staffChats: conditional({ chats: [], mark: 5 }, 'W/"chats-5"'),
+    about: { body: { about: aboutRecord(), projects: [] } },
+  });
+  const summary = () => call(contract.staffSummary, {});
+  const sentTags = (name: "staffSummary" | "staffChats" | "about") =>
+    backend.calls(name).map((r) => r.headers["if-none-match"] ?? null);
+
+  beforeEach(() => signInForTest("staff", { name: "owner", phone: "", id: 1 }, "tok-1"));
+
+  it("asks again naming the reply it holds, and takes a 304 as that reply unchanged", async () => {
+    expect(await summary()).toEqual(COUNTS);
+    expect(await summary()).toEqual(COUNTS);
+    expect(await summary()).toEqual(COUNTS);
+    expect(sentTags("staffSummary")).toEqual([null, TAG, TAG]);
+    // A new reply replaces the one held.
+    backend.routes.staffSummary = conditional({ ...COUNTS, chats: 2 }, 'W/"counts-2"');
+    expect((await summary()).chats).toBe(2);
+    expect((await summary()).chats).toBe(2);
+    expect(sentTags("staffSummary")).toEqual([null, TAG, TAG, TAG, 'W/"counts-2"']);
+  });
+
+  it("names a held reply only to the same address and for the same session", async () => {
+    await call(contract.staffChats, { query: { since: 5 } });
+    await call(contract.staffChats, { query: { since: 6 } });
+    await call(contract.staffChats, { query: { since: 6 } });
+    await summary();
+    await signInForTest("staff", { name: "lina", phone: "", id: 4 }, "tok-2");
+    await summary();
+    expect(sentTags("staffChats")).toEqual([null, null, 'W/"chats-5"']);
+    expect(sentTags("staffSummary")).toEqual([null, null]);
+  });
+
+  it("sends nothing conditional where the backend named no reply", async () => {
+    await about();
+    await about();
+    expect(sentTags("about")).toEqual([null, null]);
+  });
+
+  it("holds no reply that failed its contract, and fails a 304 with nothing held", async () => {
+    backend.routes.staffSummary = { raw: JSON.stringify({ chats: "many" }), headers: { ETag: TAG } };
+    expect(await failureOf(summary())).toBe("استجابة غير متوقعة من الخادم (200)");
+    backend.routes.staffSummary = { status: 304, headers: { ETag: TAG } };
+    expect(await failureOf(summary())).toBe("استجابة غير متوقعة من الخادم (304)");
+    expect(sentTags("staffSummary")).toEqual([null, null]);
   });
 });
 

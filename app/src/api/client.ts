@@ -21,6 +21,8 @@ interface FormLike {
 
 interface ReplyLike {
   status: number;
+  /** Read only for the ETag of a reply that offers one. */
+  headers?: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -162,16 +164,41 @@ async function handle(status: number, bytes: Uint8Array, carried: string | null)
   throw new ApiException(typeof error === "object" ? JSON.stringify(error) : String(error));
 }
 
-async function send(
-  sent: Sent,
-  start: (signal: AbortSignal) => Promise<ReplyLike>,
-): Promise<{ status: number; body: Json }> {
+/** A reply as it arrived: its status, its body, and the ETag that names it when the backend offers one. */
+interface Answer {
+  status: number;
+  body: Json;
+  etag: string | null;
+}
+
+/**
+ * The last checked reply of an address whose backend names its replies with an ETag (the polls that mostly find
+ * nothing new): asked for again with If-None-Match, a 304 then stands for it unchanged. One address per path is
+ * kept, that of the latest ask, and only for the token it was asked with.
+ */
+interface Validated {
+  url: string;
+  token: string | null;
+  etag: string;
+  body: Json;
+}
+
+const validated = new Map<string, Validated>();
+
+/** Forgets every held reply, so that the next ask of each address is a plain one. */
+export function forgetValidated(): void {
+  validated.clear();
+}
+
+async function send(sent: Sent, start: (signal: AbortSignal) => Promise<ReplyLike>, held?: Validated): Promise<Answer> {
   let status: number;
   let bytes: Uint8Array;
+  let etag: string | null;
   try {
-    ({ status, bytes } = await withinLimit(async (signal) => {
+    ({ status, bytes, etag } = await withinLimit(async (signal) => {
       const reply = await start(signal);
-      return { status: reply.status, bytes: new Uint8Array(await reply.arrayBuffer()) };
+      const named = reply.headers?.get("etag") ?? null;
+      return { status: reply.status, bytes: new Uint8Array(await reply.arrayBuffer()), etag: named };
     }, transport.limitMs));
   } catch (err) {
     if (err instanceof TimeoutFailure) throw new ApiException("انتهت مهلة الاتصال، حاول مرة أخرى");
@@ -179,7 +206,9 @@ async function send(
     console.debug(`API error: ${text}`);
     throw new ApiException(`تعذّر الاتصال بالخادم، تأكد من الإنترنت\n(${text})`);
   }
-  return { status, body: await handle(status, bytes, sent.token) };
+  // Nothing changed since the reply held: it stands as it was, already checked against the contract.
+  if (status === 304 && held) return { status: 200, body: held.body, etag: held.etag };
+  return { status, body: await handle(status, bytes, sent.token), etag };
 }
 
 /** The file name a picture is sent under: its own when it ends as a picture's does, else "upload.jpg". */
@@ -196,8 +225,7 @@ function texts(members: object | undefined): Record<string, string> {
   return out;
 }
 
-function request(endpoint: Endpoint, input: InputOf<Endpoint>): Promise<{ status: number; body: Json }> {
-  const url = uri(pathOf(endpoint.path, input.params), texts(input.query));
+function request(endpoint: Endpoint, input: InputOf<Endpoint>, url: string): Promise<Answer> {
   if (endpoint.form) {
     const sent = headers(false);
     const image = (input as { image?: string | null }).image;
@@ -213,7 +241,10 @@ function request(endpoint: Endpoint, input: InputOf<Endpoint>): Promise<{ status
   }
   if (endpoint.method === "GET") {
     const sent = headers(false);
-    return send(sent, (signal) => transport.fetch(url, { method: "GET", headers: sent.headers, signal }));
+    const kept = validated.get(endpoint.path);
+    const held = kept && kept.url === url && kept.token === sent.token ? kept : undefined;
+    if (held) sent.headers["If-None-Match"] = held.etag;
+    return send(sent, (signal) => transport.fetch(url, { method: "GET", headers: sent.headers, signal }), held);
   }
   const sent = headers(true);
   const body = JSON.stringify(input.body ?? {});
@@ -226,10 +257,14 @@ function request(endpoint: Endpoint, input: InputOf<Endpoint>): Promise<{ status
  * of the wrong shape.
  */
 export async function call<E extends Endpoint>(endpoint: E, input: InputOf<E>): Promise<ReplyOf<E>> {
-  const { status, body } = await request(endpoint, input as InputOf<Endpoint>);
+  const given = input as InputOf<Endpoint>;
+  const url = uri(pathOf(endpoint.path, given.params), texts(given.query));
+  const token = credentials.token();
+  const { status, body, etag } = await request(endpoint, given, url);
   if (!fitsSchema(endpoint.reply, body)) {
     console.debug(`API error: the reply of ${endpoint.method} ${endpoint.path} does not match its contract`);
     throw unexpected(status);
   }
+  if (endpoint.method === "GET" && etag) validated.set(endpoint.path, { url, token, etag, body });
   return body as ReplyOf<E>;
 }

@@ -57,8 +57,8 @@ export function projectPictures(project: ContentItem): string[] {
   return project.image_url == null ? extra : [project.image_url, ...extra];
 }
 
-/** The day part of a "YYYY-MM-DD HH:MM:SS" time; the whole text when it has no blank. */
-export function dayOf(time: string): string {
+/** The day, hours and minutes of a "YYYY-MM-DD HH:MM:SS" time; the whole text when it has no blank. */
+export function minuteOf(time: string): string {
   const blank = time.indexOf(" ");
-  return blank < 0 ? time : time.slice(0, blank);
+  return blank < 0 ? time : `${time.slice(0, blank)} ${time.slice(blank + 1, blank + 6)}`;
 }

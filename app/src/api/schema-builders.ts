@@ -13,7 +13,9 @@ const optional = new WeakSet<Schema>();
 
 const Type = {
   Object(properties: Record<string, Schema>, options: Options = {}): Schema {
-    const required = Object.keys(properties).filter((key) => !optional.has(properties[key]));
+    const required = Object.entries(properties)
+      .filter(([, member]) => !optional.has(member))
+      .map(([key]) => key);
     return { type: "object", ...(required.length > 0 ? { required } : {}), properties, ...options };
   },
   Optional(schema: Schema): Schema {

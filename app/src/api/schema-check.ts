@@ -34,7 +34,8 @@ const onNumber =
 
 /** Each keyword's check; a keyword that does not apply to the value's kind holds. */
 export const RULES: Record<string, Rule> = {
-  type: (schema, value) => TYPES[schema.type as string](value),
+  // A kind the checker does not know never holds.
+  type: (schema, value) => TYPES[schema.type as string]?.(value) ?? false,
   const: (schema, value) => value === schema.const,
   anyOf: (schema, value) => (schema.anyOf as Schema[]).some((choice) => fitsSchema(choice, value)),
   required: onMembers((schema, value) => (schema.required as string[]).every((key) => has(value, key))),

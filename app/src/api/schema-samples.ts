@@ -14,7 +14,8 @@ export interface Schema {
 /** A reply that fits the schema, every member present and every list holding one entry. */
 export function sample(schema: Schema): unknown {
   if ("const" in schema) return schema.const;
-  if (schema.anyOf) return sample(schema.anyOf[0]);
+  const [first] = schema.anyOf ?? [];
+  if (first) return sample(first);
   switch (schema.type) {
     case "object":
       return Object.fromEntries(Object.entries(schema.properties ?? {}).map(([key, s]) => [key, sample(s)]));
@@ -34,7 +35,7 @@ export type Path = (string | number)[];
 
 /** Every place of a sample below the reply itself, depth first, with its schema (a union's first choice). */
 export function places(schema: Schema, path: Path = []): { path: Path; schema: Schema }[] {
-  const s = schema.anyOf ? schema.anyOf[0] : schema;
+  const s = schema.anyOf?.[0] ?? schema;
   const found = path.length > 0 ? [{ path, schema: s }] : [];
   if (s.type === "object" && s.properties) {
     for (const [key, member] of Object.entries(s.properties)) found.push(...places(member, [...path, key]));
@@ -48,7 +49,8 @@ export function changed(reply: unknown, path: Path, change: (v: unknown) => unkn
   const copy = structuredClone(reply) as Record<string | number, unknown>;
   let at = copy;
   for (const key of path.slice(0, -1)) at = at[key] as Record<string | number, unknown>;
-  const last = path[path.length - 1];
+  const last = path.at(-1);
+  if (last === undefined) return change(copy);
   const next = change(at[last]);
   if (next === undefined) delete at[last];
   else at[last] = next;

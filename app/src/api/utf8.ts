@@ -8,8 +8,7 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
     if (b === undefined || (b & 0xc0) !== 0x80) throw new Error("malformed UTF-8");
     return b & 0x3f;
   };
-  while (i < bytes.length) {
-    const b = bytes[i];
+  for (let b = bytes[i]; b !== undefined; b = bytes[i]) {
     let cp: number;
     if (b < 0x80) {
       cp = b;

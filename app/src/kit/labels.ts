@@ -1,4 +1,3 @@
-import type { QUOTE_STATUSES } from "@tavlo/contract";
 import { colors } from "./theme";
 
 const STATUS_COLORS: Record<string, string> = {
@@ -11,22 +10,7 @@ const STATUS_COLORS: Record<string, string> = {
 };
 
 export function statusColor(status: string): string {
-  return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : colors.brand;
+  return (Object.hasOwn(STATUS_COLORS, status) && STATUS_COLORS[status]) || colors.brand;
 }
 
-const QUOTE_LABELS: Record<(typeof QUOTE_STATUSES)[number], string> = {
-  new: "جديد",
-  replied: "تم الرد",
-  closed: "مغلق",
-};
-
-/** The label of a key from a fixed table, or the key itself when the table lacks it. */
-function labelOf(labels: Record<string, string>, key: string): string {
-  return Object.hasOwn(labels, key) ? labels[key] : key;
-}
-
-export { appointmentStatusLabel } from "@tavlo/contract";
-
-export function quoteStatusLabel(status: string): string {
-  return labelOf(QUOTE_LABELS, status);
-}
+export { appointmentStatusLabel, quoteStatusLabel } from "@tavlo/contract";

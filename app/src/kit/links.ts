@@ -29,7 +29,7 @@ const OPENED_SCHEMES = new Set(["http", "https", "tel", "mailto", "whatsapp", "g
  */
 export async function openUrl(url: string): Promise<void> {
   const address = url.trim().replace(/\s/g, (space) => encodeURIComponent(space));
-  const scheme = URL_SCHEME.exec(address)?.[1].toLowerCase();
+  const scheme = URL_SCHEME.exec(address)?.[1]?.toLowerCase();
   if (scheme === undefined || !OPENED_SCHEMES.has(scheme)) return;
   await launch(address);
 }

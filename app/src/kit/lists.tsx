@@ -46,6 +46,9 @@ export function LoadedList<T>({
   keyOf,
   renderItem,
   bottomSpace,
+  onEndReached,
+  loadingMore = false,
+  testID,
 }: {
   query: Held<unknown>;
   /** The entries of what the query holds. */
@@ -55,6 +58,11 @@ export function LoadedList<T>({
   renderItem: (item: T) => ReactElement;
   /** Free space below the last entry, where a floating button stands. */
   bottomSpace?: number;
+  /** Asks for the entries after those held, as the list is scrolled near its end. */
+  onEndReached?: () => void;
+  /** Progress below the last entry while they are asked for. */
+  loadingMore?: boolean;
+  testID?: string;
 }) {
   const { refreshing, refresh } = useRefresh(query.refetch);
   const waiting = loadingOrFailure(query);
@@ -72,6 +80,9 @@ export function LoadedList<T>({
       refreshControl={refreshControl(refreshing, refresh)}
       ListEmptyComponent={<EmptyText text={emptyText} />}
       renderItem={({ item }) => renderItem(item)}
+      onEndReached={onEndReached}
+      ListFooterComponent={loadingMore ? <ActivityIndicator color={colors.brand} style={styles.more} /> : null}
+      testID={testID}
     />
   );
 }
@@ -111,6 +122,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   emptyText: { color: colors.muted, textAlign: "center" },
   list: { padding: 12 },
+  more: { marginVertical: 12 },
   // The empty sentence stands in the middle, and the pull still works.
   emptyList: { flexGrow: 1 },
   webRefresh: { flex: 1 },

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { Text } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { open } from "../nav/navigation";
 import { noticeBottom, renderWithProviders, resetAppState } from "../testing/render";

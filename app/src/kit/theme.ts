@@ -51,7 +51,7 @@ export function withAlpha(color: string, alpha: number): string {
 /** The colour `amount` (0..1) of the way from one `#RRGGBB` colour to another. */
 export function mix(from: string, to: string, amount: number): string {
   const [a, b] = [channels(from), channels(to)];
-  const out = a.map((v, i) => Math.round(v + (b[i] - v) * amount));
+  const out = a.map((v, i) => Math.round(v + ((b[i] ?? v) - v) * amount));
   return `#${out.map((v) => v.toString(16).padStart(2, "0")).join("")}`;
 }
 

@@ -17,6 +17,11 @@ export function followRole(): () => void {
   let shown = Session.role.value;
   const follow = () => {
     const role = Session.role.value;
+    // Before the navigator has its first state there is nothing to change: it starts at the face it belongs to.
+    if (!navigationRef.isReady()) {
+      shown = role;
+      return;
+    }
     if (role === "staff" && !showsOnlyStaff()) resetTo("Staff");
     else if (role !== "staff" && shown === "staff") resetTo("Customer");
     shown = role;

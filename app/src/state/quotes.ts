@@ -1,4 +1,7 @@
-import { useEndpoint } from "./query";
+import type { QuoteStatus } from "@tavlo/contract";
+import type { Reply } from "../api/endpoints";
+import type { StaffQuote } from "../api/records";
+import { queryClient, useEndpoint } from "./query";
 import { useWrite } from "./write";
 
 /** The signed-in customer's earlier requests; asked for only while one is signed in. */
@@ -6,12 +9,29 @@ export const useQuotes = (signedIn: boolean) => useEndpoint("quotes", undefined,
 
 export const useSendQuote = () => useWrite("sendQuote", ["quotes"]);
 
-export const useStaffQuotes = () => useEndpoint("staffQuotes");
+/** The team's quote requests, all of them or those of one status. */
+export const useStaffQuotes = (status: QuoteStatus | null = null) =>
+  useEndpoint("staffQuotes", status === null ? undefined : { query: { status } });
 
-/** One request for the pricing sheet over the list: found in what the list holds, which opening the sheet reloads not. */
+/** A request as a list or a customer's history already holds it, if one does. */
+function heldQuote(id: number): StaffQuote | undefined {
+  for (const [, reply] of queryClient.getQueriesData<Reply<"staffQuotes"> | Reply<"customerHistory">>({
+    predicate: (query) => ["staffQuotes", "customerHistory"].includes(query.queryKey[1] as string),
+  })) {
+    const found = reply?.quotes.find((q) => q.id === id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * One request for the pricing sheet over the list: found in what a list or a customer's history holds, which
+ * opening the sheet reloads not; the whole list is asked for only when none holds it.
+ */
 export function useStaffQuote(id: number) {
-  const list = useEndpoint("staffQuotes", undefined, { refetchOnMount: false });
-  return { quote: list.data?.quotes.find((q) => q.id === id), list };
+  const held = heldQuote(id);
+  const list = useEndpoint("staffQuotes", undefined, { refetchOnMount: false, enabled: held === undefined });
+  return { quote: held ?? list.data?.quotes.find((q) => q.id === id), list };
 }
 
 const PRICED = ["staffQuotes", "staffSummary", "staffMessages", "staffChats"] as const;

@@ -1,41 +1,11 @@
 import * as SecureStore from "expo-secure-store";
-import { ApiException, setTransport } from "../api/client";
+import { setTransport } from "../api/client";
 import { resetAppState } from "../testing/render";
 import { fakeBackend } from "../testing/server";
+import { announcements, failureOf, storedSession } from "../testing/session";
 import { Session } from "./session";
 
-const stored = async () => ({
-  token: await SecureStore.getItemAsync("token"),
-  customer: await SecureStore.getItemAsync("customer"),
-  role: await SecureStore.getItemAsync("role"),
-});
-
-async function failureOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (err) {
-    if (err instanceof ApiException) return err.message;
-    throw err;
-  }
-  throw new Error("expected an ApiException");
-}
-
 beforeEach(resetAppState);
-
-const stops: (() => void)[] = [];
-afterEach(() => {
-  for (const stop of stops.splice(0)) stop();
-});
-
-/** Records what the session observables announce, in order. */
-function announcements(): string[] {
-  const seen: string[] = [];
-  stops.push(
-    Session.role.subscribe((v) => seen.push(`role=${v}`)),
-    Session.loggedIn.subscribe((v) => seen.push(`loggedIn=${v}`)),
-  );
-  return seen;
-}
 
 describe("session", () => {
   const backend = fakeBackend({
@@ -54,7 +24,7 @@ describe("session", () => {
     expect(Session.token).toBe("cust-tok");
     expect(Session.customer).toEqual({ id: 3, name: "سامر", phone: "0944" });
     expect([Session.role.value, Session.loggedIn.value, Session.isStaff]).toEqual(["customer", true, false]);
-    expect(await stored()).toEqual({
+    expect(await storedSession()).toEqual({
       token: "cust-tok",
       customer: JSON.stringify({ id: 3, name: "سامر", phone: "0944" }),
       role: "customer",
@@ -72,7 +42,7 @@ describe("session", () => {
     expect(backend.requests[0].json).toEqual({ username: "owner", password: "pw123456" });
     expect(Session.customer).toEqual({ name: "owner", phone: "", id: 9 });
     expect([Session.role.value, Session.loggedIn.value, Session.isStaff]).toEqual(["staff", false, true]);
-    expect((await stored()).role).toBe("staff");
+    expect((await storedSession()).role).toBe("staff");
   });
 
   it("tells loggedIn listeners before role listeners", async () => {
@@ -123,7 +93,7 @@ describe("session", () => {
       null,
       false,
     ]);
-    expect(await stored()).toEqual({ token: null, customer: null, role: null });
+    expect(await storedSession()).toEqual({ token: null, customer: null, role: null });
   });
 
   it("logout unregisters a held push token first", async () => {
@@ -157,7 +127,7 @@ describe("session", () => {
     });
     await Session.logout();
     expect([Session.token, Session.role.value, Session.loggedIn.value]).toEqual([null, null, false]);
-    expect(await stored()).toEqual({ token: null, customer: null, role: null });
+    expect(await storedSession()).toEqual({ token: null, customer: null, role: null });
   });
 });
 

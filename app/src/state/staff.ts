@@ -13,6 +13,10 @@ export const useStaffCustomers = (q: string) =>
 
 export const useStaffCustomer = (id: number) => useEndpoint("staffCustomer", { params: { id } });
 
+/** Everything of one customer the team keeps, in one reply. */
+export const useCustomerHistory = (customerId: number) =>
+  useEndpoint("customerHistory", { params: { customer_id: customerId } });
+
 export const useAddCustomer = () => useWrite("addCustomer", ["staffCustomers"]);
 
 /** What the signed-in member may open: an owner everything, others what their permissions name. */
@@ -30,9 +34,12 @@ export function holds(rights: Rights, permission: string): boolean {
   return rights.owner || rights.perms.includes(permission);
 }
 
+/** The signed-in member as the backend now knows them: their rights, and the name their messages carry. */
+export const useStaffMe = () => useEndpoint("staffMe", undefined, { throwOnError: false });
+
 /** Asks the backend who the signed-in member is; until it answers, `known` is false and no right is held. */
 export function useStaffRights(): { known: boolean; rights: Rights } {
-  const me = useEndpoint("staffMe", undefined, { throwOnError: false });
+  const me = useStaffMe();
   return { known: !me.isPending || me.isError, rights: rightsOf(me.data?.admin) };
 }
 

@@ -5,7 +5,7 @@ import type { ReactElement, ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import type { Json } from "../api/client";
+import { forgetValidated, type Json } from "../api/client";
 import { MessengerHost, rootMessenger } from "../kit/notices";
 import { theme } from "../kit/theme";
 import { navigationRef, navigatorReady } from "../nav/navigation";
@@ -73,10 +73,11 @@ export async function signInForTest(
   await setSession(token, record, role);
 }
 
-/** Signs out, empties the basket and removes any notice, so each test starts fresh. */
+/** Signs out, empties the basket, forgets held replies and removes any notice, so each test starts fresh. */
 export async function resetAppState(): Promise<void> {
   await setSession(null, null);
   queryClient.clear();
+  forgetValidated();
   Cart.clear();
   rootMessenger.hide();
 }

@@ -30,6 +30,8 @@ export interface FakeReply<R = unknown> {
   raw?: string | Buffer;
   /** Waits this long before answering. */
   delayMs?: number;
+  /** Headers besides the JSON content type (an ETag). */
+  headers?: Record<string, string>;
 }
 
 export type FakeHandler<R = unknown> = (req: RecordedRequest) => FakeReply<R> | Promise<FakeReply<R>>;
@@ -76,9 +78,10 @@ export async function startFakeServer(handler: FakeHandler): Promise<FakeServer>
         const reply = await handler(recorded);
         if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
         if (res.destroyed) return;
-        const payload = reply.raw ?? JSON.stringify(reply.body ?? {});
-        res.writeHead(reply.status ?? 200, { "Content-Type": "application/json; charset=utf-8" });
-        res.end(payload);
+        const status = reply.status ?? 200;
+        res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", ...reply.headers });
+        // A 304 has no body.
+        res.end(status === 304 ? undefined : (reply.raw ?? JSON.stringify(reply.body ?? {})));
       } catch (err) {
         res.writeHead(500, { "Content-Type": "application/json" });
         res.end(JSON.stringify({ error: String(err) }));

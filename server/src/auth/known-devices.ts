@@ -1,8 +1,7 @@
-import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import type { Db } from "../db/index.ts";
 import { nowIso } from "../time.ts";
-import { hashToken } from "./sessions.ts";
+import { hashToken, newToken, type TokenOwner } from "./sessions.ts";
 
 /**
  * Known devices (the device-cookie pattern): a device that signed into an account holds a random token for it, and
@@ -13,7 +12,7 @@ import { hashToken } from "./sessions.ts";
 /** The account a sign-in names, as its sign-in page names it. */
 export type SignInName = { phoneNorm: string } | { username: string };
 
-export type DeviceOwner = { customerId: number } | { staffId: number };
+export type DeviceOwner = TokenOwner;
 
 /** A device token presented with a sign-in and found to belong to the account it names. */
 export interface KnownDevice {
@@ -54,19 +53,10 @@ export async function deviceTokenFor(db: Db, owner: DeviceOwner, known: KnownDev
     await db.updateTable("signin_devices").set({ last_used_at: now }).where("token_hash", "=", known.hash).execute();
     return known.token;
   }
-  const token = randomBytes(32).toString("base64url");
+  const { token, row } = newToken(owner, now);
   const ownerColumn = "customerId" in owner ? "customer_id" : "staff_id";
   const ownerId = "customerId" in owner ? owner.customerId : owner.staffId;
-  await db
-    .insertInto("signin_devices")
-    .values({
-      token_hash: hashToken(token),
-      customer_id: "customerId" in owner ? owner.customerId : null,
-      staff_id: "staffId" in owner ? owner.staffId : null,
-      created_at: now,
-      last_used_at: now,
-    })
-    .execute();
+  await db.insertInto("signin_devices").values(row).execute();
   await db
     .deleteFrom("signin_devices")
     .where(ownerColumn, "=", ownerId)

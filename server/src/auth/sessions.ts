@@ -12,19 +12,25 @@ export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-export async function issueSession(db: Db, owner: { customerId: number } | { staffId: number }): Promise<string> {
+/** An account that holds tokens: a customer's or a team member's. */
+export type TokenOwner = { customerId: number } | { staffId: number };
+
+/** A new random token, and the row that keeps it for its owner: only its hash, with when it was made and used. */
+export function newToken(owner: TokenOwner, now = nowIso()) {
   const token = randomBytes(32).toString("base64url");
-  const now = nowIso();
-  await db
-    .insertInto("sessions")
-    .values({
-      token_hash: hashToken(token),
-      customer_id: "customerId" in owner ? owner.customerId : null,
-      staff_id: "staffId" in owner ? owner.staffId : null,
-      created_at: now,
-      last_used_at: now,
-    })
-    .execute();
+  const row = {
+    token_hash: hashToken(token),
+    customer_id: "customerId" in owner ? owner.customerId : null,
+    staff_id: "staffId" in owner ? owner.staffId : null,
+    created_at: now,
+    last_used_at: now,
+  };
+  return { token, row };
+}
+
+export async function issueSession(db: Db, owner: TokenOwner): Promise<string> {
+  const { token, row } = newToken(owner);
+  await db.insertInto("sessions").values(row).execute();
   return token;
 }
 

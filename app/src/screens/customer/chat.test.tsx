@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { AppState, Linking } from "react-native";
 import { ApiException } from "../../api/client";
 import type { ChatMessage } from "../../api/records";
 import { colors } from "../../kit/theme";
 import { pickImage } from "../../platform/picker";
+import { companyNow } from "../../state/chat";
 import { answer } from "../../testing/answers";
 import { chatMessage } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
@@ -327,6 +328,119 @@ describe("Bubble", () => {
     fireEvent.press(screen.getByTestId("bubble-photo"));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith("https://tavlo.example/app/uploads/a.jpg"));
     openURL.mockRestore();
+  });
+});
+
+describe("read marks and taken-back messages", () => {
+  const own = (id: number, extra: Partial<ChatMessage> = {}) => message(id, { sender: "customer", ...extra });
+  const marks = () =>
+    screen.getAllByTestId("bubble").map((bubble) => {
+      if (within(bubble).queryByTestId("read-mark")) return "read";
+      return within(bubble).queryByTestId("sent-mark") ? "sent" : "none";
+    });
+
+  it.each<[string, ChatMessage, number | null, string]>([
+    ["an own message the other side has read", own(5), 5, "read"],
+    ["an own message after their read mark", own(6), 5, "sent"],
+    ["an own message where the backend says nothing of reading", own(6), null, "none"],
+    ["the other side's message", message(4), 5, "none"],
+    ["an own message taken back", own(4, { body: null, deleted: true }), 5, "none"],
+  ])("marks %s as %s", (_case, record, readId, mark) => {
+    renderWithProviders(<Bubble message={record} mine="customer" readId={readId} />);
+    expect(marks()).toEqual([mark]);
+  });
+
+  it("shows a message taken back in its place with its time, and without its text or photo", () => {
+    const gone = message(3, { body: null, image_url: null, deleted: true });
+    renderWithProviders(<Bubble message={gone} mine="customer" />);
+    const bubble = within(screen.getByTestId("bubble"));
+    expect(bubble.getByText("حُذفت هذه الرسالة")).toHaveStyle({ color: colors.muted });
+    expect(bubble.getByText("09:30")).toBeTruthy();
+    expect(bubble.getByText("فريق تافلو")).toBeTruthy();
+    expect(bubble.queryByTestId("bubble-photo")).toBeNull();
+  });
+
+  describe("in an open conversation", () => {
+    beforeEach(() => jest.useFakeTimers());
+
+    it("moves the read mark only forward and empties what the other side took back, asking from the last marks", async () => {
+      const pages = answer("messages")
+        .mockResolvedValueOnce({ messages: [own(1), own(2), message(3)], read_id: 1, deleted_mark: 4 })
+        .mockResolvedValueOnce({ messages: [], read_id: 2, deleted_ids: [3], deleted_mark: 5 })
+        .mockResolvedValue({ messages: [], read_id: 1, deleted_ids: [], deleted_mark: 5 });
+      renderWithProviders(<ChatPane conversation={{ kind: "customer" }} mine="customer" emptyText="" maxLength={9} />);
+      await advance(0);
+      expect(marks()).toEqual(["read", "sent", "none"]);
+      expect(bodies()).toEqual(["رسالة 1", "رسالة 2", "رسالة 3"]);
+      await advance(4000);
+      expect(marks()).toEqual(["read", "read", "none"]);
+      expect(bodies()).toEqual(["رسالة 1", "رسالة 2"]);
+      const [, , gone] = screen.getAllByTestId("bubble");
+      expect(within(gone).getByText("حُذفت هذه الرسالة")).toBeTruthy();
+      await advance(4000);
+      expect(marks()).toEqual(["read", "read", "none"]);
+      expect(pages.mock.calls.map(([input]) => input.query)).toEqual([
+        {},
+        { after_id: 3, deleted_after: 4 },
+        { after_id: 3, deleted_after: 5 },
+      ]);
+    });
+  });
+});
+
+describe("taking a message back", () => {
+  const backend = fakeBackend({});
+  beforeEach(() => signInForTest());
+
+  /** A time the company's clock showed this long ago, as the backend writes it. */
+  const ago = (minutes: number) =>
+    new Date(companyNow() - minutes * 60_000).toISOString().slice(0, 19).replace("T", " ");
+  const press = (text: string) =>
+    fireEvent(screen.getByText(text, asShown), "longPress", { nativeEvent: { pageX: 40, pageY: 300 } });
+
+  it("offers the customer their own messages of the last 15 minutes, and leaves one taken back in its place", async () => {
+    const held = [
+      message(4, { sender: "customer", name: "سامر", body: "رسالة قديمة", created_at: ago(20) }),
+      message(5, { sender: "customer", name: "سامر", body: "رسالة خاطئة", created_at: ago(1) }),
+      message(6, { body: "رد الفريق", created_at: ago(1) }),
+    ];
+    backend.routes.messages = { body: { messages: held, read_id: 0, deleted_mark: 0 } };
+    backend.routes.deleteMessage = {
+      body: { message: { ...held[1], body: null, deleted: true } as ChatMessage, note: null },
+    };
+    renderWithProviders(<ChatScreen />);
+    await screen.findByText("رسالة خاطئة");
+
+    press("رسالة قديمة");
+    press("رد الفريق");
+    expect(screen.queryByText("حذف الرسالة")).toBeNull();
+
+    press("رسالة خاطئة");
+    fireEvent.press(await screen.findByText("حذف الرسالة"));
+    expect(await screen.findByText("تُحذف الرسالة لدى الطرفين، ويبقى مكانها «حُذفت هذه الرسالة».")).toBeTruthy();
+    fireEvent.press(screen.getByText("حذف", { exact: true }));
+    expect(await screen.findByText("حُذفت هذه الرسالة")).toBeTruthy();
+    expect(screen.queryByText("رسالة خاطئة")).toBeNull();
+    expect(backend.calls("deleteMessage").map((r) => r.path)).toEqual(["messages/5/delete"]);
+  });
+
+  it("takes nothing back when the dialog is cancelled, and shows the backend's refusal", async () => {
+    const mine = message(5, { sender: "customer", body: "رسالة خاطئة", created_at: ago(1) });
+    backend.routes.messages = { body: { messages: [mine] } };
+    backend.routes.deleteMessage = { status: 403, body: { error: "تُحذف الرسالة خلال 15 دقيقة من إرسالها فقط" } };
+    renderWithProviders(<ChatScreen />);
+    await screen.findByText("رسالة خاطئة");
+    press("رسالة خاطئة");
+    fireEvent.press(await screen.findByText("حذف الرسالة"));
+    fireEvent.press(await screen.findByText("إلغاء"));
+    await waitFor(() => expect(screen.queryByText("إلغاء")).toBeNull());
+    expect(backend.calls("deleteMessage")).toHaveLength(0);
+
+    press("رسالة خاطئة");
+    fireEvent.press(await screen.findByText("حذف الرسالة"));
+    fireEvent.press(await screen.findByText("حذف", { exact: true }));
+    await waitFor(() => expect(currentNotice()).toBe("تُحذف الرسالة خلال 15 دقيقة من إرسالها فقط"));
+    expect(screen.getByText("رسالة خاطئة")).toBeTruthy();
   });
 });
 

@@ -1,8 +1,10 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
+import { DELETED_MESSAGE_TEXT, MAX_CUSTOMER_MESSAGE } from "@tavlo/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
+  type AccessibilityActionEvent,
   FlatList,
+  type GestureResponderEvent,
   TextInput as NativeTextInput,
   Platform,
   Pressable,
@@ -21,11 +23,19 @@ import { openUrl } from "../../kit/links";
 import { loadingOrFailure } from "../../kit/lists";
 import { announce, toast } from "../../kit/notices";
 import { colors, withAlpha } from "../../kit/theme";
-import { showSheet } from "../../nav/layers";
+import { confirm, showMenu, showSheet } from "../../nav/layers";
 import { usePage } from "../../nav/result";
 import { KeyboardAvoidingView } from "../../platform/keyboard";
 import { type PickSource, pickImage as pickFromDevice } from "../../platform/picker";
-import { type Conversation, type OutgoingMessage, useMessages, useSendMessage } from "../../state/chat";
+import {
+  type Conversation,
+  mayTakeBack,
+  type OutgoingMessage,
+  useMessages,
+  useSendMessage,
+  useTakeBack,
+  type Viewer,
+} from "../../state/chat";
 
 /** How long the list keeps to its end after a fetch, while the bubbles it brought are drawn and measured. */
 const FOLLOW_MS = 800;
@@ -45,6 +55,8 @@ export interface ChatPaneProps {
   maxLength: number;
   /** Hears how many messages each fetch brought (reading moves the viewer's read mark). */
   onFetched?: (fresh: number) => void;
+  /** Whether the viewer is offered to take a message back (a long press on it); none is without it. */
+  mayTakeBack?: (message: ChatMessage) => boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -75,6 +87,7 @@ export function ChatPane({
   emptyText,
   maxLength,
   onFetched,
+  mayTakeBack,
 }: ChatPaneProps) {
   const [input, setInput] = useState("");
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -109,7 +122,10 @@ export function ChatPane({
   // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
   const messagesQuery = useMessages(conversation, { onFetched });
   const sendMessage = useSendMessage(conversation);
+  const takingBack = useTakeBack(conversation);
+  const { run: runTakeBack } = useBusy();
   const items = messagesQuery.data?.items ?? [];
+  const readId = messagesQuery.data?.readId ?? null;
   const lastId = messagesQuery.data?.lastId ?? 0;
   useEffect(() => {
     if (lastId > 0) toBottom();
@@ -126,6 +142,22 @@ export function ChatPane({
   const sendText = () => {
     const body = input.trim();
     if (body) void send({ body });
+  };
+
+  // A long press opens the menu at the finger; a screen reader's action asks straight away.
+  const takeBack = async (message: ChatMessage, at?: { x: number; y: number }) => {
+    if (at && (await showMenu(at, [{ key: "delete", title: "حذف الرسالة" }])) !== "delete") return;
+    const yes = await confirm({
+      title: "حذف الرسالة",
+      text: `تُحذف الرسالة لدى الطرفين، ويبقى مكانها «${DELETED_MESSAGE_TEXT}».`,
+      ok: "حذف",
+      cancel: "إلغاء",
+    });
+    if (!yes) return;
+    await runTakeBack(async () => {
+      const { note } = await takingBack.mutateAsync(message.id);
+      if (note) toast(note);
+    });
   };
 
   const pickImage = async () => {
@@ -151,7 +183,15 @@ export function ChatPane({
           data={items}
           keyExtractor={(m) => String(m.id)}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => <Bubble message={item} mine={mine} myName={myName} />}
+          renderItem={({ item }) => (
+            <Bubble
+              message={item}
+              mine={mine}
+              myName={myName}
+              readId={readId}
+              onTakeBack={mayTakeBack?.(item) ? (at) => void takeBack(item, at) : undefined}
+            />
+          )}
           onContentSizeChange={() => {
             if (following.current) toEnd();
           }}
@@ -249,33 +289,90 @@ function SheetRow({
 // One message
 // ---------------------------------------------------------------------------------------------
 
-export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: string; myName?: string | null }) {
+const TAKE_BACK_ACTIONS = [{ name: "longpress", label: "حذف الرسالة" }];
+
+export function Bubble({
+  message,
+  mine,
+  myName,
+  readId = null,
+  onTakeBack,
+}: {
+  message: ChatMessage;
+  mine: string;
+  myName?: string | null;
+  /** The other side has read the viewer's messages up to this id; null when the backend does not say. */
+  readId?: number | null;
+  /** Offers to take the message back, at the point pressed (none from a screen reader's action). */
+  onTakeBack?: (at?: { x: number; y: number }) => void;
+}) {
   const own = message.sender === mine;
   const writer = textOf(message.name).trim();
   const showWriter = writer !== "" && writer !== myName;
+  const deleted = message.deleted === true;
   const imageUrl = textOf(message.image_url);
   const body = textOf(message.body);
   const createdAt = message.created_at;
   const time = createdAt.length >= 16 ? createdAt.substring(11, 16) : "";
+  const faint = own ? withAlpha(colors.white, 0.7 * 255) : colors.muted;
+  const read = readId !== null && message.id <= readId;
 
-  return (
-    <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} testID="bubble">
+  const content = (
+    <>
       {showWriter ? <Text style={[styles.writer, { color: own ? colors.white : colors.brand }]}>{writer}</Text> : null}
-      {imageUrl ? (
-        <Pressable
-          onPress={() => void openUrl(imageUrl)}
-          accessibilityRole="button"
-          accessibilityLabel="فتح الصورة"
-          testID="bubble-photo"
-        >
-          <NetImage uri={imageUrl} label={null} width={220} height={180} fit="cover" radius={10} />
-        </Pressable>
-      ) : null}
-      {body ? (
-        <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{isolateLtr(body)}</Text>
-      ) : null}
-      <Text style={[styles.time, { color: own ? withAlpha(colors.white, 0.7 * 255) : colors.muted }]}>{time}</Text>
-    </View>
+      {deleted ? (
+        <Text style={[styles.deleted, { color: faint }]}>{DELETED_MESSAGE_TEXT}</Text>
+      ) : (
+        <>
+          {imageUrl ? (
+            <Pressable
+              onPress={() => void openUrl(imageUrl)}
+              accessibilityRole="button"
+              accessibilityLabel="فتح الصورة"
+              testID="bubble-photo"
+            >
+              <NetImage uri={imageUrl} label={null} width={220} height={180} fit="cover" radius={10} />
+            </Pressable>
+          ) : null}
+          {body ? (
+            <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{isolateLtr(body)}</Text>
+          ) : null}
+        </>
+      )}
+      <View style={styles.meta}>
+        <Text style={[styles.time, { color: faint }]}>{time}</Text>
+        {own && !deleted && readId !== null ? (
+          <MaterialCommunityIcons
+            name={read ? "check-all" : "check"}
+            size={14}
+            color={read ? colors.white : faint}
+            accessibilityLabel={read ? "قُرئت" : "أُرسلت"}
+            testID={read ? "read-mark" : "sent-mark"}
+          />
+        ) : null}
+      </View>
+    </>
+  );
+  const look = [styles.bubble, own ? styles.ownBubble : styles.otherBubble];
+  if (!onTakeBack) {
+    return (
+      <View style={look} testID="bubble">
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={look}
+      testID="bubble"
+      onLongPress={(e: GestureResponderEvent) => onTakeBack({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })}
+      accessibilityActions={TAKE_BACK_ACTIONS}
+      onAccessibilityAction={(e: AccessibilityActionEvent) => {
+        if (e.nativeEvent.actionName === "longpress") onTakeBack();
+      }}
+    >
+      {content}
+    </Pressable>
   );
 }
 
@@ -284,11 +381,14 @@ export function Bubble({ message, mine, myName }: { message: ChatMessage; mine: 
 // ---------------------------------------------------------------------------------------------
 
 const CUSTOMER: Conversation = { kind: "customer" };
+const CUSTOMER_VIEWER: Viewer = { mine: "customer", name: null, owner: false };
+const customerMayTakeBack = (message: ChatMessage) => mayTakeBack(CUSTOMER, CUSTOMER_VIEWER, message);
 
 export function ChatScreen() {
   return (
     <ChatPane
       conversation={CUSTOMER}
+      mayTakeBack={customerMayTakeBack}
       maxLength={MAX_CUSTOMER_MESSAGE}
       mine="customer"
       note="يرد فريق تافلو خلال ساعات الدوام، 7 أيام في الأسبوع"
@@ -375,5 +475,7 @@ const styles = StyleSheet.create({
   },
   writer: { fontSize: 11, fontWeight: "800", marginBottom: 2 },
   body: { fontSize: 14, lineHeight: 14 * 1.55 },
-  time: { fontSize: 10, marginTop: 2 },
+  deleted: { fontSize: 13, lineHeight: 13 * 1.55 },
+  meta: { flexDirection: "row", alignItems: "center", gap: 3, marginTop: 2 },
+  time: { fontSize: 10 },
 });

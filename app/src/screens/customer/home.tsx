@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Animated, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 import { type ContentItem, type Product, type Section, thumbOf } from "../../api/records";
@@ -19,6 +19,9 @@ import { useRefresh } from "../../state/query";
 import { whenShown } from "../../state/splash";
 import { openContent } from "./content";
 import { openProduct } from "./products";
+
+/** A pager's page drawn from the item at its place; a place past the items (while they change) stays empty. */
+const withItem = <T,>(item: T | undefined, draw: (item: T) => ReactNode): ReactNode => (item ? draw(item) : null);
 
 /** How many chosen products the strip shows. */
 const LATEST_COUNT = 8;
@@ -55,7 +58,7 @@ function BannerPager({ banners }: { banners: ContentItem[] }) {
           indexNow.current = i;
           setIndex(i);
         }}
-        renderItem={(i) => <BannerCard item={banners[i]} onPress={() => openContent(banners[i])} />}
+        renderItem={(i) => withItem(banners[i], (item) => <BannerCard item={item} onPress={() => openContent(item)} />)}
       />
       {banners.length > 1 && (
         <View style={styles.dots} testID="banner-dots">
@@ -290,7 +293,7 @@ export function HomeScreen() {
           fraction={0.5}
           seconds={4}
           testID={`band-${title}`}
-          renderItem={(i) => <OfferCard item={items[i]} onPress={() => openContent(items[i])} />}
+          renderItem={(i) => withItem(items[i], (item) => <OfferCard item={item} onPress={() => openContent(item)} />)}
         />
       </View>
     );
@@ -306,7 +309,7 @@ export function HomeScreen() {
         fraction={0.78}
         seconds={5}
         testID="band-projects"
-        renderItem={(i) => <ProjectTile project={projects[i]} />}
+        renderItem={(i) => withItem(projects[i], (project) => <ProjectTile project={project} />)}
       />
     </View>
   );

@@ -107,18 +107,19 @@ export function ProjectScreen() {
 
 export function ProjectDetailScreen({ project }: { project: ContentItem }) {
   const pictures = projectPictures(project);
+  const [main] = pictures;
   const { body, video_url: video } = project;
   return (
     <PageScaffold title={project.title}>
       <ScrollView contentContainerStyle={{ padding: 12 }}>
-        {pictures.length > 0 && (
+        {main !== undefined && (
           <Pressable
-            onPress={() => showFullImage(pictures[0])}
+            onPress={() => showFullImage(main)}
             accessibilityRole="button"
             accessibilityLabel="الصورة الرئيسية"
             testID="project-main-picture"
           >
-            <NetImage uri={pictures[0]} label={null} height={230} fit="cover" radius={16} />
+            <NetImage uri={main} label={null} height={230} fit="cover" radius={16} />
           </Pressable>
         )}
         <Text style={styles.detailTitle}>{project.title}</Text>
@@ -184,9 +185,10 @@ export function PhotoScreen() {
 
 type Touch = { pageX: number; pageY: number };
 
+/** The distance between the first two fingers; none (0) with fewer. */
 function spread(touches: readonly Touch[]): number {
   const [a, b] = touches;
-  return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
+  return a && b ? Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY) : 0;
 }
 
 /** Pinch to zoom up to five times and drag the zoomed picture; a double tap toggles the zoom (handy with a mouse). */

@@ -153,7 +153,7 @@ describe("sending", () => {
       body: { quotes: [quoteRequest({ id: 31, created_at: "2026-12-19 10:00:00" })] },
     };
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
-    await screen.findByText("طلب #31  ·  2026-12-19", asShown);
+    await screen.findByText("طلب #31  ·  2026-12-19 10:00", asShown);
     expect(backend.calls("sendQuote").map((r) => r.json)).toEqual([
       {
         items: [
@@ -222,7 +222,7 @@ describe("sending", () => {
 });
 
 describe("earlier requests", () => {
-  it("lists each request's number, date, status and lines", async () => {
+  it("lists each request's number, date and time, status and lines", async () => {
     await signInForTest();
     backend.routes.quotes = {
       body: {
@@ -248,12 +248,12 @@ describe("earlier requests", () => {
     await renderQuotes();
     await screen.findByText("طلباتي السابقة");
     const expected = [
-      "طلب #3  ·  2026-11-02",
+      "طلب #3  ·  2026-11-02 09:15",
       "مغلق",
       "• كاميرا × 2",
       "طلب #2  ·  2026-10-01",
       "جديد",
-      "طلب #1  ·  2026-05-01",
+      "طلب #1  ·  2026-05-01 10:00",
       "on_hold",
       "• مسجل × 1",
       "• قرص × 4",

@@ -3,7 +3,7 @@ import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES, QUOTE_ERRORS } from "@tavlo/contr
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Dialog, Divider, Text, TextInput } from "react-native-paper";
-import { dayOf, type QuoteRequest } from "../../api/records";
+import { minuteOf, type QuoteRequest } from "../../api/records";
 import { IconAction } from "../../kit/actions";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
@@ -53,9 +53,9 @@ export function unpricedNote(unpriced: number): string {
     : `يوجد ${unpriced} بند بدون سعر معروض. السعر النهائي يؤكده فريق تافلو.`;
 }
 
-/** "طلب #12  ·  2024-05-01": the request's number and the day it was made. */
-export function quoteHeading(quote: QuoteRequest): string {
-  return `طلب #${quote.id}  ·  ${dayOf(quote.created_at)}`;
+/** "طلب #12  ·  2024-05-01 09:15": the request's number and when it was sent. */
+export function quoteHeading(quote: Pick<QuoteRequest, "id" | "created_at">): string {
+  return `طلب #${quote.id}  ·  ${minuteOf(quote.created_at)}`;
 }
 
 export function QuotesScreen() {

@@ -32,8 +32,8 @@ describe("team accounts", () => {
       backend.routes.staffAdmins = {
         body: {
           admins: [
-            member({ id: 1, username: "boss", is_owner: true, perms: ["content"] }),
-            member({ id: 2, username: "lina", perms: ["content", "reports", "odd"] }),
+            member({ id: 1, username: "boss", display_name: "أبو سامي", is_owner: true, perms: ["content"] }),
+            member({ id: 2, username: "lina", display_name: "lina", perms: ["content", "reports", "odd"] }),
             member({ id: 3, username: "sami", perms: [] }),
           ],
           labels: { ...LABELS, odd: " (بين قوسين)" },
@@ -42,6 +42,9 @@ describe("team accounts", () => {
       renderWithProviders(<AdminsScreen />);
       expect(await screen.findByText("boss  (أنت)")).toBeTruthy();
       expect(screen.getByText("مدير عام · كل الصلاحيات")).toBeTruthy();
+      // The name customers read stands under the user name, where it is another.
+      expect(screen.getByText("أبو سامي")).toBeTruthy();
+      expect(screen.queryAllByText("lina")).toHaveLength(1);
       expect(screen.getByText("إدارة المحتوى")).toBeTruthy();
       expect(screen.getByText("reports")).toBeTruthy();
       expect(screen.getByText("(بين قوسين)")).toBeTruthy();
@@ -106,6 +109,29 @@ describe("team accounts", () => {
       await act(() => expect(result).resolves.toBe(true));
       expect(sentTo("updateAdmin")).toEqual([{ username: "rana", perms: ["reports", "warranty"], version: 1 }]);
       expect(currentNotice()).toBe("تم الحفظ");
+    });
+
+    it.each<[string, TeamMember | undefined, string | null, { display_name?: string }]>([
+      ["a new member's left blank", undefined, null, {}],
+      ["a new member's", undefined, " سارة من تافلو ", { display_name: "سارة من تافلو" }],
+      ["a member's left as it was", member({ display_name: "رنا" }), null, {}],
+      ["a member's changed", member({ display_name: "رنا" }), "رنا من تافلو", { display_name: "رنا من تافلو" }],
+      ["a member's cleared, back to the user name", member({ display_name: "رنا" }), "  ", { display_name: "" }],
+    ])("sends the display name as the save needs it: %s", async (_case, admin, typed, sent) => {
+      const { result } = await open(admin);
+      const field = screen.getByTestId("member-display-name");
+      expect(field.props.value).toBe(admin?.display_name ?? "");
+      expect(field.props.maxLength).toBe(60);
+      type("member-name", "rana");
+      // Left blank, the user name shows: the field says so while empty.
+      expect(screen.getByTestId("member-display-name").props.placeholder).toBe("rana");
+      if (typed !== null) type("member-display-name", typed);
+      type("member-password", "12345678");
+      save();
+      await act(() => expect(result).resolves.toBe(true));
+      const [body] = sentTo(admin ? "updateAdmin" : "createAdmin");
+      expect(body).toEqual(expect.objectContaining(sent));
+      if (!("display_name" in sent)) expect(body).not.toHaveProperty("display_name");
     });
 
     it("sends no permissions for an owner, who has no boxes to tick and cannot be deleted", async () => {

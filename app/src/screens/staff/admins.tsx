@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { ADMIN_ERRORS, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
+import { ADMIN_ERRORS, MAX_DISPLAY_NAME, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
 import { useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
 import { Text, TextInput } from "react-native-paper";
@@ -36,7 +36,7 @@ export function shortLabel(label: string): string {
 export function rightsPills(member: TeamMember, labels: PermissionLabels): string[] {
   if (member.is_owner) return ["مدير عام · كل الصلاحيات"];
   if (member.perms.length === 0) return ["دردشة ومواعيد وعروض فقط"];
-  return member.perms.map((key) => shortLabel(Object.hasOwn(labels, key) ? labels[key] : key));
+  return member.perms.map((key) => shortLabel((Object.hasOwn(labels, key) && labels[key]) || key));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -73,6 +73,9 @@ function MemberCard({ admin, labels, onPress }: { admin: TeamMember; labels: Per
         </View>
         <View style={styles.grow}>
           <Text style={styles.title}>{`${admin.username}${isSignedIn(admin) ? "  (أنت)" : ""}`}</Text>
+          {admin.display_name && admin.display_name !== admin.username ? (
+            <Text style={styles.note}>{admin.display_name}</Text>
+          ) : null}
           <View style={styles.pills}>
             {rightsPills(admin, labels).map((pill, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: two unknown keys may share a label
@@ -102,15 +105,24 @@ export function checkMember(isNew: boolean, name: string, password: string): Mem
   return errors;
 }
 
-/** What a save sends: the password only when one was typed, the permissions only for a member who is no owner. */
+/** The display name the edit page starts from: the member's own, which is their user name until one is set. */
+export const shownNameOf = (admin: TeamMember | undefined): string => admin?.display_name ?? admin?.username ?? "";
+
+/**
+ * What a save sends: the password only when one was typed, the display name only when it was changed (left blank,
+ * the user name shows), the permissions only for a member who is no owner.
+ */
 export function memberBody(
   admin: TeamMember | undefined,
   name: string,
+  displayName: string,
   password: string,
   perms: string[],
-): { username: string; password?: string; perms?: string[] } {
+): { username: string; display_name?: string; password?: string; perms?: string[] } {
+  const shown = displayName.trim();
   return {
     username: name.trim(),
+    ...(shown !== shownNameOf(admin).trim() && { display_name: shown }),
     ...(password !== "" && { password }),
     ...(!admin?.is_owner && { perms }),
   };
@@ -146,6 +158,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
   const isMe = admin !== undefined && isSignedIn(admin);
   const isOwner = admin?.is_owner === true;
   const [name, setName] = useState(admin?.username ?? "");
+  const [displayName, setDisplayName] = useState(() => shownNameOf(admin));
   const [password, setPassword] = useState("");
   const [perms, setPerms] = useState<string[]>(admin?.perms ?? []);
   const [showPassword, setShowPassword] = useState(false);
@@ -156,7 +169,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
     const found = checkMember(isNew, name, password);
     setErrors(found);
     if (found.name || found.password) return;
-    const body = memberBody(admin, name, password, perms);
+    const body = memberBody(admin, name, displayName, password, perms);
     void run(async () => {
       if (admin) await updating.mutateAsync({ params: { id: admin.id }, body: { ...body, version: admin.version } });
       else await creating.mutateAsync({ body });
@@ -191,7 +204,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
     >
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput
-          {...dec("اسم المستخدم (يظهر للزبائن في الدردشة)")}
+          {...dec("اسم المستخدم (لتسجيل الدخول)")}
           value={name}
           onChangeText={setName}
           autoCapitalize="none"
@@ -200,6 +213,17 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
           testID="member-name"
         />
         <FieldError text={errors.name} />
+        <View style={styles.gap12} />
+        <TextInput
+          {...dec("الاسم الظاهر للزبائن", { hint: name.trim() })}
+          value={displayName}
+          onChangeText={setDisplayName}
+          maxLength={MAX_DISPLAY_NAME}
+          testID="member-display-name"
+        />
+        <Text style={[styles.note, styles.gap6]}>
+          يظهر على ردود العضو في دردشة الزبائن ودردشة الفريق. إن تُرك فارغاً يظهر اسم المستخدم.
+        </Text>
         <View style={styles.gap12} />
         <TextInput
           {...decLtr(isNew ? "كلمة المرور" : "كلمة مرور جديدة (اتركها فارغة بلا تغيير)", {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { StaffAppointment } from "../../api/records";
+import { keyOf, queryClient } from "../../state/query";
 import { staffAppointment } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
@@ -57,16 +58,28 @@ describe("StaffAppointmentsScreen", () => {
 
   it("drops a late reply for the group left before it arrived", async () => {
     await renderList();
-    backend.routes.staffAppointments = (req) =>
-      req.query.get("group") === "open"
-        ? { ...listOf(staffAppointment({ id: 1, service: "صيانة المسجل" })), delayMs: 500 }
-        : listOf(staffAppointment({ id: 9, service: "تركيب قديم", status: "done" }));
+    // The open group's reply is held until the done group's list has shown.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    backend.routes.staffAppointments = async (req) => {
+      if (req.query.get("group") !== "open")
+        return listOf(staffAppointment({ id: 9, service: "تركيب قديم", status: "done" }));
+      await held;
+      return listOf(staffAppointment({ id: 1, service: "صيانة المسجل" }));
+    };
     fireEvent.press(screen.getByText("المواعيد المنفذة"));
     fireEvent.press(screen.getByText("المواعيد الجديدة"));
     fireEvent.press(screen.getByText("المواعيد المنفذة"));
     expect(await screen.findByText("تركيب قديم")).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    // The late reply lands in the cache, kept for the group it belongs to, and is not shown under the other one.
+    const openGroup = keyOf("staffAppointments", { query: { group: "open" } });
+    const before = queryClient.getQueryState(openGroup)?.dataUpdatedAt ?? 0;
+    release();
+    await waitFor(() => expect(queryClient.getQueryState(openGroup)?.dataUpdatedAt ?? 0).toBeGreaterThan(before));
     expect(screen.queryByText("صيانة المسجل")).toBeNull();
+    expect(screen.getByText("تركيب قديم")).toBeTruthy();
   });
 
   it("writes a time it does not know as it came, offers a call only with a phone and the chat always", async () => {

@@ -1,12 +1,13 @@
 import {
-  type APPOINTMENT_STATUSES,
+  APPOINTMENT_STATUSES,
   MAX_ADDRESS,
   MAX_BOOKING_NOTES,
   MAX_SERVICE_NAME,
-  type PREFERRED_TIMES,
+  PREFERRED_TIMES,
   STAFF_APPOINTMENT_ERRORS,
   STAFF_BOOKING_DAYS_AHEAD,
   STAFF_BOOKING_DAYS_BEFORE,
+  STAFF_TIME_LABELS,
 } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
@@ -33,14 +34,7 @@ type Status = (typeof APPOINTMENT_STATUSES)[number];
 /** What staff book most, offered first; the backend's services follow. */
 export const BUILT_IN_SERVICES = ["كشف موقع", "تركيب كاميرات مراقبة", "صيانة", "استلام جهاز", "تسليم جهاز"];
 
-/** The times of day as this form names them. */
-const TIMES: { value: PreferredTime; label: string }[] = [
-  { value: "morning", label: "صباحاً" },
-  { value: "afternoon", label: "ظهراً" },
-  { value: "evening", label: "مساءً" },
-];
-
-const STATUSES: Status[] = ["new", "confirmed", "in_progress", "done", "cancelled"];
+const TIMES = PREFERRED_TIMES.map((value) => ({ value, label: STAFF_TIME_LABELS[value] }));
 
 /** Who the visit is for: a customer of the directory or of a conversation. */
 export interface BookedCustomer {
@@ -179,7 +173,7 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
         />
         <View style={styles.gap10} />
         <View style={styles.statuses}>
-          {STATUSES.map((key) => (
+          {APPOINTMENT_STATUSES.map((key) => (
             <Chip key={key} selected={status === key} onPress={() => setStatus(key)}>
               {appointmentStatusLabel(key)}
             </Chip>

@@ -6,6 +6,7 @@ import type { Reply } from "../../api/endpoints";
 import type { ChatSummary } from "../../api/records";
 import { colors } from "../../kit/theme";
 import { linking, stateFromPath } from "../../nav/linking";
+import { companyNow } from "../../state/chat";
 import { answer } from "../../testing/answers";
 import { chatMessage, chatSummary, staffAppointment } from "../../testing/records";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
@@ -152,6 +153,102 @@ describe("StaffChatsScreen loading", () => {
   });
 });
 
+describe("StaffChatsScreen pages and changes", () => {
+  /** The backend's conversations by customer, the change each was last moved by, and its mark. */
+  const held = new Map<number, ChatSummary>();
+  const changedAt = new Map<number, number>();
+  let clock = 10;
+  const change = (id: number, fields: Partial<ChatSummary>) => {
+    const chat = held.get(id);
+    if (!chat) throw new Error(`no conversation ${id}`);
+    held.set(id, { ...chat, ...fields });
+    clock += 1;
+    changedAt.set(id, clock);
+  };
+  const newestFirst = () => [...held.values()].sort((a, b) => (b.last_id ?? 0) - (a.last_id ?? 0));
+
+  const backend = fakeBackend({
+    staffSummary: { body: counts() },
+    // As the backend answers: pages newest first, changes since a mark with an ETag, and 304 while nothing changed.
+    staffChats: (req) => {
+      const since = req.query.get("since");
+      if (since !== null) {
+        const etag = `W/"since-${since}-${clock}"`;
+        if (req.headers["if-none-match"] === etag) return { status: 304, headers: { ETag: etag } };
+        const chats = newestFirst().filter((c) => (changedAt.get(c.customer_id) ?? 0) > Number(since));
+        return { body: { chats, mark: clock }, headers: { ETag: etag } };
+      }
+      const before = req.query.get("before");
+      const limit = Number(req.query.get("limit"));
+      const rest = newestFirst().filter((c) => before === null || (c.last_id ?? 0) < Number(before));
+      const page = rest.slice(0, limit);
+      return { body: { chats: page, mark: clock, next: rest.length > limit ? (page.at(-1)?.last_id ?? null) : null } };
+    },
+  });
+
+  beforeEach(() => {
+    held.clear();
+    changedAt.clear();
+    clock = 10;
+    for (let id = 1; id <= 120; id++) {
+      held.set(id, chatSummary({ customer_id: id, name: `زبون ${id}`, last_id: 1000 - id, unread: id === 2 ? 3 : 0 }));
+    }
+  });
+
+  const list = () => screen.getByTestId("chats-list");
+  const shownIds = (): number[] => list().props.data.map((c: ChatSummary) => c.customer_id);
+  const asked = () => backend.calls("staffChats").map((r) => Object.fromEntries(r.query));
+  /** Pulls the list to refresh it, and waits until the refresh has ended. */
+  const pull = async () => {
+    await act(() => list().props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(list().props.refreshControl.props.refreshing).toBe(false));
+  };
+  // A list in jest lays out no rows, so it never scrolls to its end by itself: it is told it reached it, as a
+  // phone's list tells the screen once the last row shows.
+  const scrollToEnd = () => fireEvent(list(), "endReached", { distanceFromEnd: 0 });
+
+  it("opens with the first page, merges only what changed since its mark, and pages to the end by scrolling", async () => {
+    renderWithProviders(<StaffChatsScreen />);
+    await screen.findByText("زبون 1");
+    expect(shownIds()).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    expect(asked()).toEqual([{ limit: "50" }]);
+
+    // A new message further down moves its conversation to the top; a read conversation loses its count; a change
+    // further down than the pages held waits for its page.
+    change(60, { last_id: 5000, last_body: "سؤال جديد", unread: 1 });
+    change(2, { unread: 0 });
+    change(90, { name: "زبون مجدد" });
+    await pull();
+    await waitFor(() => expect(shownIds()[0]).toBe(60));
+    expect(asked()[1]).toEqual({ since: "10", limit: "200" });
+    expect(shownIds()).toEqual([60, ...Array.from({ length: 50 }, (_, i) => i + 1)]);
+    expect(screen.getByText("سؤال جديد")).toBeTruthy();
+    expect(within(screen.getAllByTestId("chat-card")[2]).queryByText("3")).toBeNull();
+
+    // Nothing changed since: asked again naming the reply held, the backend answers 304 and the list stays.
+    await pull();
+    await pull();
+    await waitFor(() => expect(backend.calls("staffChats")).toHaveLength(4));
+    const [, , first, again] = backend.calls("staffChats");
+    expect([first.query.get("since"), first.headers["if-none-match"]]).toEqual(["13", undefined]);
+    expect([again.query.get("since"), again.headers["if-none-match"]]).toEqual(["13", 'W/"since-13-13"']);
+    expect(shownIds()).toHaveLength(51);
+
+    scrollToEnd();
+    await waitFor(() => expect(shownIds()).toHaveLength(101));
+    scrollToEnd();
+    await waitFor(() => expect(shownIds()).toHaveLength(120));
+    scrollToEnd();
+    expect(asked().slice(4)).toEqual([
+      { limit: "50", before: "950" },
+      { limit: "50", before: "899" },
+    ]);
+    expect(new Set(shownIds()).size).toBe(120);
+    expect(shownIds()).toEqual(newestFirst().map((c) => c.customer_id));
+    expect(list().props.data.find((c: ChatSummary) => c.customer_id === 90).name).toBe("زبون مجدد");
+  });
+});
+
 describe("a customer's conversation", () => {
   const SAMER = { customer_id: 7, name: "سامر", phone: "0933123456" };
   const backend = fakeBackend({
@@ -208,7 +305,52 @@ describe("a customer's conversation", () => {
     fireEvent.press(screen.getByLabelText("رجوع"));
     await waitFor(() => expect(badgeOf("الدردشات")).toBeNull());
     expect(backend.calls("staffChats")).toHaveLength(3);
-    expect(within(screen.getByTestId("chat-card")).queryByText("2")).toBeNull();
+    await waitFor(() => expect(within(screen.getByTestId("chat-card")).queryByText("2")).toBeNull());
+  });
+
+  it("reads the member's display name as their own, and lets them take back their offer, saying what it left", async () => {
+    const ago = (minutes: number) =>
+      new Date(companyNow() - minutes * 60_000).toISOString().slice(0, 19).replace("T", " ");
+    const shown = "لينا من تافلو";
+    backend.routes.staffMe = {
+      body: { admin: { id: 4, username: "lina", display_name: shown, is_owner: false, perms: [] } },
+    };
+    const offer = chatMessage({
+      id: 10,
+      sender: "staff",
+      name: shown,
+      body: "عرض سعر",
+      created_at: ago(5),
+      quote_id: 12,
+    });
+    backend.routes.staffMessages = conversation(
+      chatMessage({ id: 8, sender: "customer", name: "سامر", body: "كم السعر؟", created_at: ago(9) }),
+      chatMessage({ id: 9, sender: "staff", name: "omar", body: "سنرسل العرض", created_at: ago(8) }),
+      offer,
+    );
+    backend.routes.staffDeleteMessage = {
+      body: {
+        message: { ...offer, body: null, deleted: true },
+        note: "حُذف عرض السعر من المحادثة، وبقيت حالة الطلب رقم 12 كما هي",
+      },
+    };
+    renderWithProviders(<View />);
+    await act(async () => void openCustomerChat(7, "سامر", null));
+    await screen.findByText("عرض سعر");
+    await waitFor(() => expect(screen.queryByText(shown)).toBeNull());
+    expect(screen.getByText("omar")).toBeTruthy();
+
+    const press = (text: string) =>
+      fireEvent(screen.getByText(text), "longPress", { nativeEvent: { pageX: 200, pageY: 300 } });
+    press("كم السعر؟");
+    press("سنرسل العرض");
+    expect(screen.queryByText("حذف الرسالة")).toBeNull();
+    press("عرض سعر");
+    fireEvent.press(await screen.findByText("حذف الرسالة"));
+    fireEvent.press(await screen.findByText("حذف", { exact: true }));
+    await waitFor(() => expect(currentNotice()).toBe("حُذف عرض السعر من المحادثة، وبقيت حالة الطلب رقم 12 كما هي"));
+    expect(screen.getByText("حُذفت هذه الرسالة")).toBeTruthy();
+    expect(backend.calls("staffDeleteMessage").map((r) => r.path)).toEqual(["staff/chats/7/messages/10/delete"]);
   });
 
   it("opened by its address without a team session, asks for the team sign-in and then shows the conversation", async () => {

@@ -1,8 +1,8 @@
-import { MAX_STAFF_MESSAGE, teamSender } from "@tavlo/contract";
-import { useMemo, useRef } from "react";
+import { DELETED_MESSAGE_TEXT, MAX_STAFF_MESSAGE, teamSender } from "@tavlo/contract";
+import { useCallback, useMemo, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text, Tooltip } from "react-native-paper";
-import { type ChatSummary, textOf } from "../../api/records";
+import { type ChatMessage, type ChatSummary, textOf } from "../../api/records";
 import { IconAction } from "../../kit/actions";
 import { AppCard } from "../../kit/cards";
 import { callPhone, openWhatsApp } from "../../kit/links";
@@ -13,20 +13,34 @@ import { colors, withAlpha } from "../../kit/theme";
 import { useOnReturn } from "../../nav/focus";
 import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
-import { type Conversation, useStaffChats } from "../../state/chat";
+import { type Conversation, mayTakeBack, useStaffChats } from "../../state/chat";
 import { refresh } from "../../state/query";
 import { Session } from "../../state/session";
-import { seedCustomer, useStaffCustomer } from "../../state/staff";
+import { seedCustomer, useStaffCustomer, useStaffMe } from "../../state/staff";
 import { ChatPane } from "../customer/chat";
 import { openStaffBooking } from "./booking";
 
-/** The signed-in member as the session record holds them. */
-function signedInMember(): { id: number | null; name: string | null } {
+/**
+ * The signed-in member: the name their messages carry (their display name, once the backend said it; the session's
+ * until then) and whether they own the account, which lets them take back any message of the team.
+ */
+function useSignedInMember(): { id: number | null; name: string | null; owner: boolean } {
+  const me = useStaffMe().data?.admin;
   const record = Session.customer;
+  const sessionName = typeof record?.name === "string" ? record.name : null;
   return {
-    id: typeof record?.id === "number" ? record.id : null,
-    name: typeof record?.name === "string" ? record.name : null,
+    id: me?.id ?? (typeof record?.id === "number" ? record.id : null),
+    name: me ? me.display_name || me.username : sessionName,
+    owner: me?.is_owner === true,
   };
+}
+
+/** Whether the member is offered to take a message of this conversation back. */
+function useTakeBackRight(conversation: Conversation, mine: string, name: string | null, owner: boolean) {
+  return useCallback(
+    (message: ChatMessage) => mayTakeBack(conversation, { mine, name, owner }, message),
+    [conversation, mine, name, owner],
+  );
 }
 
 /**
@@ -56,6 +70,8 @@ export function StaffChatScreen() {
   const customer = peer.data?.customer;
   const phone = textOf(customer?.phone);
   const conversation = useMemo<Conversation>(() => ({ kind: "staff", customerId }), [customerId]);
+  const me = useSignedInMember();
+  const takeBackRight = useTakeBackRight(conversation, "staff", me.name, me.owner);
   const book = async () => {
     if (!customer) return;
     const outcome = await openStaffBooking(customer);
@@ -80,7 +96,8 @@ export function StaffChatScreen() {
         <ChatPane
           conversation={conversation}
           mine="staff"
-          myName={signedInMember().name}
+          myName={me.name}
+          mayTakeBack={takeBackRight}
           emptyText="لا توجد رسائل."
           maxLength={MAX_STAFF_MESSAGE}
         />
@@ -95,13 +112,16 @@ export function StaffChatScreen() {
 
 export function StaffChatsScreen() {
   // The 8-second poll is silent, and so is the fetch after a conversation closes: reading moved its counts.
-  const chats = useStaffChats();
+  const { query: chats, more, loadingMore } = useStaffChats();
   useOnReturn(() => void refresh("staffChats", "staffSummary"));
 
   return (
     <LoadedList
       query={chats}
       items={chats.data?.chats}
+      onEndReached={() => void more()}
+      loadingMore={loadingMore}
+      testID="chats-list"
       emptyText="لا توجد محادثات بعد"
       keyOf={(chat) => String(chat.customer_id)}
       renderItem={(chat) => (
@@ -120,7 +140,7 @@ export function chatTime(time: string | null): string {
 function ChatCard({ chat, onPress }: { chat: ChatSummary; onPress: () => void }) {
   const initial = Array.from(chat.name.trim())[0] ?? "?";
   const unread = Math.trunc(chat.unread);
-  const last = chat.last_is_image ? "📷 صورة" : textOf(chat.last_body);
+  const last = chat.last_deleted ? DELETED_MESSAGE_TEXT : chat.last_is_image ? "📷 صورة" : textOf(chat.last_body);
   return (
     <AppCard onPress={onPress}>
       <View style={styles.card} testID="chat-card">
@@ -157,7 +177,9 @@ function ChatCard({ chat, onPress }: { chat: ChatSummary; onPress: () => void })
 const TEAM: Conversation = { kind: "team" };
 
 export function StaffTeamScreen() {
-  const me = signedInMember();
+  const me = useSignedInMember();
+  const mine = me.id == null ? "" : teamSender(me.id);
+  const takeBackRight = useTakeBackRight(TEAM, mine, me.name, me.owner);
   const fetched = useRef(false);
   // Reading moves the member's read mark, so the team badge follows the first fetch and every poll that brought news.
   const onFetched = (fresh: number) => {
@@ -168,8 +190,9 @@ export function StaffTeamScreen() {
     <ChatPane
       conversation={TEAM}
       onFetched={onFetched}
-      mine={me.id == null ? "" : teamSender(me.id)}
+      mine={mine}
       myName={me.name}
+      mayTakeBack={takeBackRight}
       note="دردشة داخلية بين أعضاء الفريق فقط، لا يراها الزبائن"
       emptyText={"ابدأ المحادثة مع فريقك.\nتصل الإشعارات لكل الأعضاء عند أي رسالة."}
       maxLength={MAX_STAFF_MESSAGE}

@@ -1,10 +1,18 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { View } from "react-native";
 import type { Reply } from "../../api/endpoints";
 import type { StaffCustomer } from "../../api/records";
+import { navigationRef } from "../../nav/navigation";
 import { type Answering, answer } from "../../testing/answers";
-import { staffAppointment } from "../../testing/records";
-import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import { chatMessage, staffAppointment, staffInstallation, staffQuote } from "../../testing/records";
+import {
+  asShown,
+  currentNotice,
+  openPage,
+  renderWithProviders,
+  resetAppState,
+  signInForTest,
+} from "../../testing/render";
 import { type FakeReply, fakeBackend } from "../../testing/server";
 import { pickCustomer, StaffCustomersScreen } from "./customers";
 
@@ -28,6 +36,15 @@ describe("the customers directory", () => {
     addCustomer: { status: 201, body: { customer: customer(5, "نور", "0966111222") } },
     staffMe: member(false, []),
     services: { body: { services: [] } },
+    customerHistory: (req) => ({
+      body: {
+        customer: customer(Number(req.path.split("/")[2]), "سامر"),
+        appointments: [],
+        installations: [],
+        quotes: [],
+        messages: [],
+      },
+    }),
   });
 
   beforeEach(() => signInForTest("staff"));
@@ -189,6 +206,112 @@ describe("the customers directory", () => {
       backend.routes.staffMe = reply;
       await openCustomer(customer(1, "سامر"));
       await waitFor(() => expect(screen.queryByText("إضافة كفالة") != null).toBe(offered));
+    });
+
+    describe("history", () => {
+      const SAMER = customer(7, "سامر");
+      const history: Reply<"customerHistory"> = {
+        customer: SAMER,
+        appointments: [
+          staffAppointment({ id: 31, service: "صيانة", status: "done", preferred_date: "2026-04-20" }),
+          staffAppointment({ id: 30, service: "تركيب كاميرات", status: "new", preferred_date: "2026-05-02" }),
+        ],
+        installations: [
+          { ...staffInstallation({ id: 41, title: "نظام المحل", start_date: "2026-01-10" }), warranty: "ending" },
+          { ...staffInstallation({ id: 40, title: "نظام البيت", start_date: "2024-01-10" }), warranty: "ended" },
+        ],
+        quotes: [staffQuote({ id: 12, status: "replied", created_at: "2026-05-03 18:45:10", items: [] })],
+        messages: [1, 2, 3, 4, 5, 6].map((id) =>
+          chatMessage({
+            id,
+            sender: id % 2 ? "customer" : "staff",
+            name: id % 2 ? "سامر" : "رنا من تافلو",
+            body: `رسالة ${id}`,
+            created_at: `2026-05-0${id} 10:0${id}:00`,
+            ...(id === 6 && { body: null, deleted: true }),
+          }),
+        ),
+      };
+      const rowTexts = () =>
+        screen.getAllByTestId("history-row").map((row) =>
+          within(row)
+            // Words and numbers, not the chevron's glyph.
+            .queryAllByText(/[\w\u0600-\u06FF]/)
+            .map((t) => asShown.normalizer(String(t.props.children))),
+        );
+
+      beforeEach(() => {
+        backend.routes.customerHistory = { body: history };
+      });
+
+      it("shows every record of the customer from one reply, newest first, with the latest messages", async () => {
+        await openCustomer(SAMER);
+        await screen.findByText("المواعيد (2)");
+        expect(rowTexts()).toEqual([
+          ["صيانة", "2026-04-20", "منتهي"],
+          ["تركيب كاميرات", "2026-05-02", "جديد"],
+          ["نظام المحل", "بداية الكفالة: 2026-01-10", "تنتهي قريباً"],
+          ["نظام البيت", "بداية الكفالة: 2024-01-10", "منتهية"],
+          ["طلب #12 · 2026-05-03 18:45", "عدد البنود: 0", "تم الرد"],
+          ["رنا من تافلو", "2026-05-02 10:02 رسالة 2"],
+          ["سامر", "2026-05-03 10:03 رسالة 3"],
+          ["رنا من تافلو", "2026-05-04 10:04 رسالة 4"],
+          ["سامر", "2026-05-05 10:05 رسالة 5"],
+          ["رنا من تافلو", "2026-05-06 10:06 حُذفت هذه الرسالة"],
+        ]);
+        expect(screen.getByText("التركيبات والكفالات (2)")).toBeTruthy();
+        expect(backend.calls("customerHistory", { customer_id: 7 })).toHaveLength(1);
+      });
+
+      it("says so of each kind the customer has none of", async () => {
+        backend.routes.customerHistory = {
+          body: { customer: SAMER, appointments: [], installations: [], quotes: [], messages: [] },
+        };
+        await openCustomer(SAMER);
+        for (const empty of ["لا توجد مواعيد", "لا توجد تركيبات", "لا توجد طلبات", "لا توجد رسائل"]) {
+          expect(await screen.findByText(empty)).toBeTruthy();
+        }
+      });
+
+      it.each<[string, string, (b: typeof backend) => void, string]>([
+        [
+          "an appointment",
+          "صيانة",
+          (b) => {
+            b.routes.staffAppointments = (req) => ({
+              body: { appointments: req.query.get("group") === "done" ? history.appointments : [] },
+            });
+          },
+          "صيانة — سامر",
+        ],
+        [
+          "an installation",
+          "نظام المحل",
+          (b) => {
+            b.routes.staffInstallation = { body: { installation: staffInstallation({ id: 41, title: "نظام المحل" }) } };
+          },
+          "تعديل التركيب",
+        ],
+        ["a quote request", "طلب #12  ·  2026-05-03 18:45", () => {}, "تسعير طلب سامر"],
+        [
+          "a message",
+          "2026-05-03 10:03  رسالة 3",
+          (b) => {
+            b.routes.staffMessages = { body: { messages: history.messages } };
+          },
+          "رسالة 5",
+        ],
+      ])("opens %s on its own page, and asks the history again once that closes", async (kind, row, serve, shown) => {
+        serve(backend);
+        await openCustomer(SAMER);
+        fireEvent.press(await screen.findByText(row, asShown));
+        expect(await screen.findByText(shown, asShown)).toBeTruthy();
+        // The pricing sheet finds its request in the history held: the list is not asked for.
+        if (kind === "a quote request") expect(backend.calls("staffQuotes")).toHaveLength(0);
+        expect(backend.calls("customerHistory")).toHaveLength(1);
+        act(() => navigationRef.goBack());
+        await waitFor(() => expect(backend.calls("customerHistory")).toHaveLength(2));
+      });
     });
 
     it.each([

@@ -1,21 +1,31 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { MAX_CUSTOMER_NAME, MAX_CUSTOMER_PHONE, MAX_CUSTOMER_SEARCH } from "@tavlo/contract";
+import {
+  appointmentStatusLabel,
+  DELETED_MESSAGE_TEXT,
+  MAX_CUSTOMER_NAME,
+  MAX_CUSTOMER_PHONE,
+  MAX_CUSTOMER_SEARCH,
+  WARRANTY_STATE_LABELS,
+} from "@tavlo/contract";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Dialog, Icon, Text, TextInput } from "react-native-paper";
-import type { StaffCustomer } from "../../api/records";
+import { Button, Dialog, Icon, Text, TextInput, TouchableRipple } from "react-native-paper";
+import type { Reply } from "../../api/endpoints";
+import { type ChatMessage, minuteOf, type StaffCustomer, textOf } from "../../api/records";
 import { IconAction } from "../../kit/actions";
 import { useAlive } from "../../kit/alive";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
-import { AppCard } from "../../kit/cards";
+import { AppCard, StatusChip } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
 import type { IconName } from "../../kit/icons";
+import { quoteStatusLabel, statusColor } from "../../kit/labels";
 import { callPhone, openWhatsApp } from "../../kit/links";
 import { LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
+import { useOnReturn } from "../../nav/focus";
 import { showDialog } from "../../nav/layers";
 import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
@@ -24,10 +34,12 @@ import {
   holds,
   seedCustomer,
   useAddCustomer,
+  useCustomerHistory,
   useStaffCustomer,
   useStaffCustomers,
   useStaffRights,
 } from "../../state/staff";
+import { quoteHeading } from "../customer/quotes";
 import { openStaffBooking } from "./booking";
 import { openCustomerChat } from "./chats";
 
@@ -319,8 +331,141 @@ export function CustomerScreen({ customer }: { customer: StaffCustomer }) {
           </View>
         </AppCard>
         {actions}
+        <CustomerHistory customer={customer} />
       </ScrollView>
     </PageScaffold>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// One customer's history
+// ---------------------------------------------------------------------------------------------
+
+type History = Reply<"customerHistory">;
+
+/** How many of the latest messages the page shows; the conversation holds the rest. */
+const SHOWN_MESSAGES = 5;
+
+const WARRANTY_COLORS: Record<History["installations"][number]["warranty"], string> = {
+  active: colors.green,
+  ending: colors.nearExpiry,
+  ended: colors.grey,
+};
+
+/** A message in one line: its text, or what stands for it. */
+function messageLine(message: ChatMessage): string {
+  if (message.deleted) return DELETED_MESSAGE_TEXT;
+  return textOf(message.body) || (message.image_url ? "📷 صورة" : "");
+}
+
+/**
+ * Everything of the customer the team keeps, asked for in one reply and again when a page opened from it closes:
+ * appointments, installations with their warranty, quote requests and the latest messages, each opening its page.
+ */
+function CustomerHistory({ customer }: { customer: StaffCustomer }) {
+  const history = useCustomerHistory(customer.customer_id);
+  useOnReturn(() => void history.refetch());
+  const waiting = loadingOrFailure(history);
+  if (waiting || !history.data) return <View style={styles.historyWaiting}>{waiting}</View>;
+  const { appointments, installations, quotes, messages } = history.data;
+  const chat = () => openCustomerChat(customer.customer_id, customer.name, customer.phone);
+  return (
+    <>
+      <HistorySection title="المواعيد" count={appointments.length} empty="لا توجد مواعيد">
+        {appointments.map((a) => (
+          <HistoryRow
+            key={a.id}
+            title={a.service}
+            detail={a.preferred_date}
+            chip={{ label: appointmentStatusLabel(a.status), color: statusColor(a.status) }}
+            onPress={() => open("StaffAppointment", { id: a.id })}
+          />
+        ))}
+      </HistorySection>
+      <HistorySection title="التركيبات والكفالات" count={installations.length} empty="لا توجد تركيبات">
+        {installations.map((i) => (
+          <HistoryRow
+            key={i.id}
+            title={i.title}
+            detail={`بداية الكفالة: ${i.start_date}`}
+            chip={{ label: WARRANTY_STATE_LABELS[i.warranty], color: WARRANTY_COLORS[i.warranty] }}
+            onPress={() => open("StaffInstallation", { id: i.id })}
+          />
+        ))}
+      </HistorySection>
+      <HistorySection title="طلبات عروض الأسعار" count={quotes.length} empty="لا توجد طلبات">
+        {quotes.map((q) => (
+          <HistoryRow
+            key={q.id}
+            title={quoteHeading(q)}
+            detail={`عدد البنود: ${q.items.length}`}
+            chip={{ label: quoteStatusLabel(q.status), color: statusColor(q.status) }}
+            onPress={() => open("StaffQuote", { id: q.id })}
+          />
+        ))}
+      </HistorySection>
+      <HistorySection title="آخر الرسائل" count={null} empty="لا توجد رسائل">
+        {messages.slice(-SHOWN_MESSAGES).map((m) => (
+          <HistoryRow
+            key={m.id}
+            title={m.sender === "customer" ? customer.name : textOf(m.name) || "الفريق"}
+            detail={`${minuteOf(m.created_at)}  ${messageLine(m)}`}
+            onPress={chat}
+          />
+        ))}
+      </HistorySection>
+    </>
+  );
+}
+
+function HistorySection({
+  title,
+  count,
+  empty,
+  children,
+}: {
+  title: string;
+  /** Shown beside the title; none where the section shows only the latest. */
+  count: number | null;
+  empty: string;
+  children: ReactNode[];
+}) {
+  return (
+    <AppCard>
+      <Text style={styles.sectionTitle} role="heading">
+        {count === null ? title : `${title} (${count})`}
+      </Text>
+      {children.length > 0 ? children : <Text style={styles.explanation}>{empty}</Text>}
+    </AppCard>
+  );
+}
+
+function HistoryRow({
+  title,
+  detail,
+  chip,
+  onPress,
+}: {
+  title: string;
+  detail: string;
+  chip?: { label: string; color: string };
+  onPress: () => void;
+}) {
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="button" style={styles.historyRow} testID="history-row">
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text style={styles.historyTitle} numberOfLines={1}>
+            {isolateLtr(title)}
+          </Text>
+          <Text style={styles.explanation} numberOfLines={1}>
+            {isolateLtr(detail)}
+          </Text>
+        </View>
+        {chip ? <StatusChip label={chip.label} color={chip.color} /> : null}
+        <MaterialCommunityIcons name="chevron-left" size={20} color={colors.muted} />
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -347,6 +492,10 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
+  historyWaiting: { minHeight: 120 },
+  sectionTitle: { fontSize: 15, fontWeight: "800", color: colors.dark, marginBottom: 4 },
+  historyRow: { paddingVertical: 8, borderTopWidth: 1, borderTopColor: colors.line },
+  historyTitle: { fontWeight: "700", color: colors.dark },
   dialog: { backgroundColor: colors.white },
   dialogContent: { gap: 10 },
   dialogNote: { color: colors.muted, fontSize: 12, lineHeight: 18 },

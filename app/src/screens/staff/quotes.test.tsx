@@ -108,14 +108,40 @@ describe("StaffQuotesScreen", () => {
       ...fields,
     });
 
-  it("shows a request's customer, lines and notes", async () => {
-    await renderList(request({ notes: "للمحل", customer_phone: null }));
+  it("shows a request's customer, number and time sent, lines and notes", async () => {
+    await renderList(request({ notes: "للمحل", customer_phone: null, created_at: "2026-05-03 18:45:10" }));
     const card = within(screen.getByTestId("quote-card"));
     expect(card.getByText("سامر")).toBeTruthy();
+    expect(card.getByText("طلب #12  ·  2026-05-03 18:45", asShown)).toBeTruthy();
+    expect(card.queryByText("قرأ الزبون عرض السعر")).toBeNull();
     expect(card.getByText("جديد")).toBeTruthy();
     expect(card.getByText("•  كاميرا خارجية  ×2", asShown)).toBeTruthy();
     expect(card.getByText("•  تمديد كابلات  ×1", asShown)).toBeTruthy();
     expect(card.getByText("للمحل")).toBeTruthy();
+  });
+
+  it("says which priced offers the customer has read", async () => {
+    await renderList(request({ id: 1, status: "replied", offer_read: true }), request({ id: 2, status: "replied" }));
+    const [read, unread] = screen.getAllByTestId("quote-card");
+    expect(within(read).getByText("قرأ الزبون عرض السعر")).toBeTruthy();
+    expect(within(unread).queryByText("قرأ الزبون عرض السعر")).toBeNull();
+  });
+
+  it("shows the requests of the status chosen, and all of them again", async () => {
+    await renderList(request());
+    backend.routes.staffQuotes = (req) => ({
+      body: { quotes: req.query.get("status") === "closed" ? [request({ id: 20, status: "closed" })] : held },
+    });
+    const chip = (label: string) => screen.getByRole("radio", { name: label });
+    expect(chip("الكل").props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(chip("مغلق"));
+    expect(await screen.findByText("طلب #20  ·  2026-05-01 10:00", asShown)).toBeTruthy();
+    expect(screen.queryByText(/^طلب #12/, asShown)).toBeNull();
+    fireEvent.press(chip("الكل"));
+    expect(await screen.findByText(/^طلب #12/, asShown)).toBeTruthy();
+    await waitFor(() =>
+      expect(backend.calls("staffQuotes").map((r) => r.query.get("status"))).toEqual([null, "closed", null]),
+    );
   });
 
   it.each<[string, Partial<StaffQuote>, string[]]>([
@@ -139,7 +165,7 @@ describe("StaffQuotesScreen", () => {
     await renderList(request());
     await waitFor(() => expect(badge()).toHaveTextContent("1"));
     held = [request({ status })];
-    fireEvent.press(screen.getByText(button));
+    fireEvent.press(within(screen.getByTestId("quote-card")).getByText(button));
     await waitFor(() => expect(badge()).toBeNull());
     const [post] = backend.calls("setQuoteStatus");
     expect([post.path, post.json]).toEqual(["staff/quotes/12", { status, version: 1 }]);

@@ -1,11 +1,11 @@
-import { MAX_STAFF_MESSAGE, QUOTE_ERRORS, type QuoteStatus } from "@tavlo/contract";
+import { MAX_STAFF_MESSAGE, QUOTE_ERRORS, QUOTE_STATUSES, type QuoteStatus } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Chip, Text, TextInput } from "react-native-paper";
 import { type StaffQuote, textOf } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
-import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
+import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
 import { quoteStatusLabel, statusColor } from "../../kit/labels";
@@ -19,6 +19,7 @@ import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
 import { usePage } from "../../nav/result";
 import { useSendQuoteOffer, useSetQuoteStatus, useStaffQuote, useStaffQuotes } from "../../state/quotes";
+import { quoteHeading } from "../customer/quotes";
 import { openCustomerChat } from "./chats";
 
 export const CURRENCIES = ["$", "ل.س", "€"] as const;
@@ -158,15 +159,36 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
 // ---------------------------------------------------------------------------------------------
 
 export function StaffQuotesScreen() {
-  const quotes = useStaffQuotes();
+  const [status, setStatus] = useState<QuoteStatus | null>(null);
+  const quotes = useStaffQuotes(status);
   return (
-    <LoadedList
-      query={quotes}
-      items={quotes.data?.quotes}
-      emptyText="لا توجد طلبات"
-      keyOf={(quote) => String(quote.id)}
-      renderItem={(quote) => <QuoteCard quote={quote} />}
-    />
+    <View style={styles.fill}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.filters}
+        contentContainerStyle={styles.filtersRow}
+        role="radiogroup"
+        accessibilityLabel="حالة الطلب"
+      >
+        <ChoiceChip label="الكل" selected={status === null} onPress={() => setStatus(null)} />
+        {QUOTE_STATUSES.map((key) => (
+          <ChoiceChip
+            key={key}
+            label={quoteStatusLabel(key)}
+            selected={status === key}
+            onPress={() => setStatus(key)}
+          />
+        ))}
+      </ScrollView>
+      <LoadedList
+        query={quotes}
+        items={quotes.data?.quotes}
+        emptyText="لا توجد طلبات"
+        keyOf={(quote) => String(quote.id)}
+        renderItem={(quote) => <QuoteCard quote={quote} />}
+      />
+    </View>
   );
 }
 
@@ -195,6 +217,7 @@ function QuoteCard({ quote }: { quote: StaffQuote }) {
           <Text style={styles.customer}>{quote.customer_name}</Text>
           <StatusChip label={quoteStatusLabel(status)} color={statusColor(status)} />
         </View>
+        <Text style={styles.number}>{isolateLtr(quoteHeading(quote))}</Text>
         <InfoRow icon="phone-outline" text={phone} />
         {quote.items.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
@@ -203,6 +226,7 @@ function QuoteCard({ quote }: { quote: StaffQuote }) {
           </Text>
         ))}
         {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
+        {quote.offer_read ? <InfoRow icon="check-all" text="قرأ الزبون عرض السعر" /> : null}
         <View style={styles.buttons}>
           {phone ? (
             <Button mode="outlined" icon="phone" onPress={() => void callPhone(phone)}>
@@ -246,6 +270,10 @@ function QuoteCard({ quote }: { quote: StaffQuote }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  filters: { height: 54, flexGrow: 0 },
+  filtersRow: { alignItems: "center", paddingHorizontal: 12, gap: 8 },
+  number: { color: colors.muted, fontSize: 12, marginBottom: 4 },
   head: { flexDirection: "row", alignItems: "center", gap: 8, marginBottom: 2 },
   customer: { flex: 1, fontSize: 15, fontWeight: "800" },
   line: { lineHeight: 14 * 1.5, marginVertical: 2 },

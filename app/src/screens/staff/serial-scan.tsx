@@ -63,7 +63,7 @@ export function identifierCandidates(codes: FoundCode[], blocks: TextBlock[], mi
     for (const { text } of block.lines) {
       const line = text.replace(/\r\n|\r|\n/g, " ");
       const parts = line.split(COLON);
-      const value = parts[parts.length - 1].trim();
+      const value = (parts.at(-1) ?? "").trim();
       // A value is written with blanks between its groups ("12 34 56"); a piece is one word of the line.
       if (DIGIT.test(value) && length(value) >= minLength) offer(value.replace(/ /g, ""));
       for (const piece of line.split(/\s+/)) {

@@ -43,6 +43,25 @@ describe("set-up pages", () => {
     expect(screen.getByText(new RegExp(`اختر الخادم \\(\\W*${host.replace(/[.:/]/g, "\\$&")}\\W*\\)`))).toBeTruthy();
   });
 
+  it("offers the channel's web page to a member without the ntfy app, only where the backend gives one", async () => {
+    const page = "https://ntfy.sh/tavlo-abc123";
+    backend.routes.notifyInfo = { body: { server: "https://ntfy.sh", topic: "tavlo-abc123", web_url: page } };
+    const view = renderWithProviders(<NotifySettingsScreen />);
+    expect((await screen.findByTestId("ntfy-web-url")).props.children).toBe(page);
+    fireEvent.press(screen.getByText("فتح صفحة القناة"));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(page));
+    fireEvent.press(screen.getByText("نسخ الرابط"));
+    await waitFor(() => expect(clipboard).toHaveBeenCalledWith(page));
+    view.unmount();
+
+    await act(() => resetAppState());
+    await signInForTest("staff");
+    backend.routes.notifyInfo = { body: { server: "http://ntfy.local", topic: "tavlo-abc123", web_url: null } };
+    renderWithProviders(<NotifySettingsScreen />);
+    await screen.findByText("اشترك الآن");
+    expect(screen.queryByText("فتح صفحة القناة")).toBeNull();
+  });
+
   it.each([
     ["StaffNotifications", "نسخ اسم القناة", "tavlo-abc123", "تم النسخ"],
     ["StaffReminder", "نسخ الرابط", "https://tavlo.sy/app/api/cron/warranty-reminders/k3y", "تم نسخ الرابط"],

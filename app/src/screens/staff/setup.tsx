@@ -71,7 +71,7 @@ export function NotifySettingsScreen() {
   return (
     <PageScaffold title="الإشعارات">
       <LoadedPage query={info}>
-        {({ server, topic }) => (
+        {({ server, topic, web_url: webUrl }) => (
           <>
             <AppCard>
               <Text style={styles.cardHeading}>كيف تصلك الإشعارات؟</Text>
@@ -115,6 +115,27 @@ export function NotifySettingsScreen() {
                 نسخ اسم القناة
               </Button>
             </StepCard>
+            {webUrl ? (
+              <AppCard>
+                <Text style={styles.title}>بلا تطبيق: من المتصفح</Text>
+                <Text style={styles.stepText}>
+                  إن لم يكن تطبيق ntfy على هاتفك بعد، افتح صفحة القناة في المتصفح واسمح بالإشعارات عند السؤال:
+                </Text>
+                <View style={styles.flow}>
+                  <View style={styles.codeBox}>
+                    <Text selectable style={[styles.ltr, styles.small]} testID="ntfy-web-url">
+                      {webUrl}
+                    </Text>
+                  </View>
+                  <Button mode="contained" icon="open-in-new" onPress={() => void openUrl(webUrl)}>
+                    فتح صفحة القناة
+                  </Button>
+                  <Button mode="outlined" icon="content-copy" onPress={() => void copy(webUrl)}>
+                    نسخ الرابط
+                  </Button>
+                </View>
+              </AppCard>
+            ) : null}
             <Text style={styles.footNote}>
               ملاحظة: القناة سرية، لا تشاركها مع غير فريقك. الإشعارات تحتوي اسم الزبون فقط دون نص الرسالة. على أندرويد:
               اسمح لـ ntfy بالعمل في الخلفية (إيقاف توفير البطارية له) ليصلك الإشعار فوراً.
