@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { StyleSheet, View, type ViewStyle } from "react-native";
+import { Pressable, StyleSheet, View, type ViewStyle } from "react-native";
 import { Icon, Text, TouchableRipple } from "react-native-paper";
 import { isolateLtr } from "./bidi";
 import type { IconName } from "./icons";
@@ -81,16 +81,20 @@ export function Pill({ text }: { text: string }) {
  */
 export function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
-    <TouchableRipple
+    // The chip is drawn 32 high; the finger's target around it is 48.
+    <Pressable
       onPress={onPress}
       role="radio"
       aria-checked={selected}
       accessibilityLabel={label}
-      borderless
-      style={[styles.choice, selected ? styles.choiceOn : styles.choiceOff]}
+      style={styles.choiceTarget}
     >
-      <Text style={[styles.choiceText, { color: selected ? colors.white : colors.dark }]}>{label}</Text>
-    </TouchableRipple>
+      {({ pressed }) => (
+        <View style={[styles.choice, selected ? styles.choiceOn : styles.choiceOff, pressed && styles.pressed]}>
+          <Text style={[styles.choiceText, { color: selected ? colors.white : colors.dark }]}>{label}</Text>
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -176,6 +180,8 @@ const styles = StyleSheet.create({
     alignSelf: "flex-start",
   },
   pillText: { color: colors.muted, fontSize: 11 },
+  choiceTarget: { minHeight: 48, minWidth: 48, justifyContent: "center" },
+  pressed: { opacity: 0.7 },
   choice: { height: 32, borderRadius: 8, borderWidth: 1, paddingHorizontal: 15, justifyContent: "center" },
   choiceOn: { backgroundColor: colors.brand, borderColor: colors.brand },
   choiceOff: { backgroundColor: colors.white, borderColor: colors.line },

@@ -12,7 +12,7 @@ export function dec(
   label: string,
   { hint, prefix, suffix }: { hint?: string | null; prefix?: ReactNode; suffix?: ReactNode } = {},
 ): Partial<TextInputProps> & { mode: "outlined" } {
-  const [start, end] = [quiet(prefix), quiet(suffix)];
+  const [start, end] = [adorned(prefix), adorned(suffix)];
   const web = Platform.OS === "web";
   return {
     mode: "outlined",
@@ -31,13 +31,14 @@ export function dec(
 }
 
 /**
- * paper draws every field icon as a button; one that does nothing (the search glass, the lock) is only a picture, so
- * it leaves the Tab order and assistive technology alone.
+ * paper draws every field icon as a button. One that does nothing (the search glass, the lock) is only a picture:
+ * it leaves the Tab order and assistive technology alone. One that acts (show the password, clear the search) gets
+ * a 48 × 48 target around its drawn 40.
  */
-function quiet(adornment: ReactNode): ReactNode {
-  if (!isValidElement<{ onPress?: unknown }>(adornment) || adornment.type !== TextInput.Icon)
+function adorned(adornment: ReactNode): ReactNode {
+  if (!isValidElement<{ onPress?: unknown; style?: unknown }>(adornment) || adornment.type !== TextInput.Icon)
     return adornment ?? undefined;
-  if (adornment.props.onPress) return adornment;
+  if (adornment.props.onPress) return cloneElement(adornment, { style: [styles.iconTarget, adornment.props.style] });
   return cloneElement(adornment, { "aria-hidden": true, tabIndex: -1 } as object);
 }
 
@@ -80,8 +81,10 @@ export function FieldError({ text }: { text?: string }) {
 
 const styles = StyleSheet.create({
   field: { backgroundColor: colors.white },
+  iconTarget: { width: 48, height: 48, margin: 0 },
   fieldOutline: { borderRadius: 12 },
-  fieldContent: { paddingHorizontal: 14 },
+  // An Arabic field stays right to left even when its text starts with a Latin word (a brand's name).
+  fieldContent: { paddingHorizontal: 14, writingDirection: "rtl" },
   mainButtonContent: { paddingVertical: 15 },
   // The label's own margins would add to the 15 above and below.
   mainButtonLabel: { fontWeight: "700", marginVertical: 0 },

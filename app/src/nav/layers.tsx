@@ -95,9 +95,12 @@ function MenuLayer<K extends string>({ at, items }: { at: { x: number; y: number
   const { close } = usePage();
   return (
     <Menu visible anchor={at} onDismiss={() => close()} testID={MENU_TEST_ID}>
-      {items.map(({ key, title }) => (
-        <Menu.Item key={key} title={title} style={styles.menuItem} onPress={() => close(key)} />
-      ))}
+      {/* paper names its entries menu items but draws no menu around them. */}
+      <View role="menu">
+        {items.map(({ key, title }) => (
+          <Menu.Item key={key} title={title} style={styles.menuItem} onPress={() => close(key)} />
+        ))}
+      </View>
     </Menu>
   );
 }

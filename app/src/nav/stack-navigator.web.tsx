@@ -73,6 +73,8 @@ function useStackFocus(topKey: string | undefined, topIsLayer: boolean, goBack: 
     const first = seen.current.size === 0;
     const returning = seen.current.has(topKey);
     seen.current.add(topKey);
+    // Pages beneath take neither focus nor clicks while something lies over them.
+    for (const [key, page] of nodes.current) page.inert = key !== topKey;
     // The first page of a visit keeps the browser's own start; later ones take focus as they come.
     if (returning) focusReturned(node, lastFocus.current.get(topKey) ?? null);
     else if (!first) focusArrived(node, topIsLayer);

@@ -316,7 +316,8 @@ const styles = StyleSheet.create({
   fab: { position: "absolute", bottom: FAB_BOTTOM, alignSelf: "center", backgroundColor: colors.brand },
   form: { padding: 16 },
   heading: { fontWeight: "700", color: colors.dark, marginBottom: 8 },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  // The chips' 48-high targets leave 16 between their drawn rows already.
+  chips: { flexDirection: "row", flexWrap: "wrap", columnGap: 8 },
   section: { height: 20 },
   afterAddress: { height: 8 },
   beforeButton: { height: 12 },
