@@ -93,6 +93,8 @@ function Notice() {
   const notice = useObservable(rootMessenger.current);
   useEffect(() => {
     if (notice) announce(notice.title === undefined ? notice.text : `${notice.title}. ${notice.text}`);
+    // A notice that went leaves nothing behind for a reader to come upon later.
+    else if (spoken.value.text) spoken.set({ id: spoken.value.id + 1, text: "" });
   }, [notice]);
   const inset = [...useObservable(kept).values()].reduce((sum, h) => sum + h, 0);
   // The same text colour as paper gives a notice of one line.
