@@ -33,7 +33,8 @@ const SPLASH_MS = 1300;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid] ?? Number.NaN;
+  return sorted.length % 2 ? upper : ((sorted[mid - 1] ?? upper) + upper) / 2;
 }
 
 const spread = (values: number[], unit: string, digits = 0) =>
@@ -209,7 +210,7 @@ async function printLabelReading(backend: Backend, browser: Browser): Promise<vo
       await page.getByTestId("scan-candidates").getByRole("button", { name: DEVICE_LABEL.serial }).click();
     }
     console.log(
-      `label reading (web, desktop): first scan ${times[0].toFixed(0)} ms, next scan ${times[1].toFixed(0)} ms ` +
+      `label reading (web, desktop): first scan ${times[0]?.toFixed(0)} ms, next scan ${times[1]?.toFixed(0)} ms ` +
         "(photo chosen → list shown)",
     );
   } finally {
@@ -254,7 +255,7 @@ async function main() {
         )}${goal}`,
       );
       if (profile.cpu !== 1) continue;
-      const ratio = runs.map((r, k) => r.bytes / yardstick[k].bytes);
+      const ratio = runs.map((r, k) => r.bytes / (yardstick[k]?.bytes ?? Number.NaN));
       console.log(
         `  first load, compressed as sent       ${spread(
           runs.map((r) => kib(r.bytes)),

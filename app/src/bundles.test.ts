@@ -13,7 +13,7 @@ function firstBundle(entry: string): { files: string[]; packages: Set<string> } 
     if (files.has(file)) return;
     files.add(file);
     for (const [, typeOnly, specifier] of readFileSync(file, "utf8").matchAll(IMPORT)) {
-      if (typeOnly) continue;
+      if (typeOnly || !specifier) continue;
       if (!specifier.startsWith(".")) {
         packages.add(specifier);
         continue;

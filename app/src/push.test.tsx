@@ -6,6 +6,7 @@ import * as linking from "./nav/linking";
 import { navigationRef } from "./nav/navigation";
 import type { PushMessage } from "./platform/messaging";
 import { Shell } from "./screens/customer/shell";
+import { present } from "./testing/present";
 import { renderWithProviders, resetAppState } from "./testing/render";
 import { fakeBackend, nodeTransport } from "./testing/server";
 
@@ -74,15 +75,30 @@ function freshPush(): { Push: PushModule["Push"]; Session: ApiModule["Session"] 
     loaded = { push: require("./push"), session: require("./state/session"), client: require("./api/client") };
   });
   if (!loaded) throw new Error("not loaded");
-  loaded.client.setTransport(nodeTransport(`${backend.url}/app`));
+  const transport = nodeTransport(`${backend.url}/app`);
+  const send = present(transport.fetch);
+  loaded.client.setTransport({
+    ...transport,
+    fetch: async (url, init) => {
+      inFlight += 1;
+      try {
+        return await send(url, init);
+      } finally {
+        inFlight -= 1;
+      }
+    },
+  });
   return { Push: loaded.push.Push, Session: loaded.session.Session };
 }
 
 const registrations = () => backend.calls("registerPush");
 
-/** Lets requests started without waiting (a role change, a renewal) reach the fake backend. */
+let inFlight = 0;
+
+/** Lets work started without waiting (a role change, a renewal) start its requests, then waits for their replies. */
 async function settle() {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await new Promise(setImmediate);
+  await waitFor(() => expect(inFlight).toBe(0));
 }
 
 beforeEach(async () => {
@@ -127,8 +143,8 @@ describe("Push.init", () => {
     await waitFor(() => expect(registrations()).toHaveLength(1));
     await settle();
     const [register] = registrations();
-    expect(register.json).toEqual({ token: "device-1" });
-    expect(register.headers.authorization).toBe("Bearer session-9");
+    expect(register?.json).toEqual({ token: "device-1" });
+    expect(register?.headers.authorization).toBe("Bearer session-9");
     expect(registrations()).toHaveLength(1);
   });
 

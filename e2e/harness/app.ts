@@ -147,7 +147,7 @@ export async function laidOut(page: Page, run: string): Promise<string> {
         const range = document.createRange();
         range.setStart(node, i);
         range.setEnd(node, i + 1);
-        chars.push({ x: range.getBoundingClientRect().left, c: text[i] });
+        chars.push({ x: range.getBoundingClientRect().left, c: text.charAt(i) });
       }
       return chars
         .sort((a, b) => a.x - b.x)

@@ -37,7 +37,7 @@ it("browses the home page and the catalogue, fills the basket and sends it, regi
 
     // The home page with its blocks, and one offer band opened.
     const banners = home.banners as Json[];
-    if (banners.length > 0) await see(page, String(banners[0].title));
+    if (banners.length > 0) await see(page, String(banners[0]?.title));
     else await see(page, "أهلاً بك في تافلو");
     for (const label of ["حجز موعد", "دردشة", "الكفالة", "عرض سعر", "اتصال"]) {
       assert.ok((await text(page, label).count()) >= 1, `quick action ${label}`);
@@ -49,7 +49,7 @@ it("browses the home page and the catalogue, fills the basket and sends it, regi
     assert.ok(section, "the demo home page has an offer band");
     await text(page, section.title).scrollIntoViewIfNeeded();
     const offer = section.items.find((item) => item.body || item.price_text || item.image_url) ?? section.items[0];
-    const offerTitle = text(page, String(offer.title));
+    const offerTitle = text(page, String(offer?.title));
     const before = await offerTitle.count();
     await offerTitle.first().click();
     await waitFor(async () => (await offerTitle.count()) > before, "the offer's sheet");
@@ -113,12 +113,13 @@ it("browses the home page and the catalogue, fills the basket and sends it, regi
       body: { phone: customer.phone, password: customer.password },
     });
     const quotes = (await world.backend.api("quotes", { token: String(token) })).quotes as Json[];
-    assert.equal(quotes.length, 1);
-    assert.equal(quotes[0].notes, "فيلا بطابقين وأربع كاميرات");
-    const day = String(quotes[0].created_at).split(" ")[0];
+    const [quote] = quotes;
+    assert.ok(quote && quotes.length === 1, "one request was sent");
+    assert.equal(quote.notes, "فيلا بطابقين وأربع كاميرات");
+    const [day = ""] = String(quote.created_at).split(" ");
     assert.equal(await laidOut(page, day), day, "the request's date reads in order after its number");
     assert.deepEqual(
-      (quotes[0].items as Json[]).map((item) => [item.name, item.qty]),
+      (quote.items as Json[]).map((item) => [item.name, item.qty]),
       [
         [searched.name, 1],
         [chosen.name, 1],

@@ -90,10 +90,11 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         const cards = await page
           .getByTestId("offer-card")
           .evaluateAll((found) => found.slice(0, 2).map((card) => card.getBoundingClientRect().toJSON() as DOMRect));
-        assert.equal(cards.length, 2, "the demo offer band has two cards");
+        const [first, second] = cards;
+        assert.ok(first && second && cards.length === 2, "the demo offer band has two cards");
         const band = Math.round(nav.x + nav.width);
-        assert.equal(band - Math.round(cards[0].right), 12, "the first card starts 12 from the page's right edge");
-        assert.equal(Math.round(cards[0].left - cards[1].right), 24, "the next card follows one gap further left");
+        assert.equal(band - Math.round(first.right), 12, "the first card starts 12 from the page's right edge");
+        assert.equal(Math.round(first.left - second.right), 24, "the next card follows one gap further left");
         await shot("2-home");
 
         await tab(page, "الدردشة").click();

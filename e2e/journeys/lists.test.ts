@@ -28,7 +28,7 @@ it("refreshes lists in the browser, lists a category chosen while a page loads, 
     world.backend.api("appointments", {
       token: String(token),
       body: {
-        service_id: services[0].id,
+        service_id: services[0]?.id,
         preferred_date: localDate(10),
         preferred_time: "morning",
         address,
@@ -39,7 +39,7 @@ it("refreshes lists in the browser, lists a category chosen while a page loads, 
   const category = categories[1];
   const inCategory = new Set<string>();
   for (let p = 1, pages = 1; p <= pages; p++) {
-    const reply = await world.backend.api(`products?page=${p}&seed=7&category=${category.id}`);
+    const reply = await world.backend.api(`products?page=${p}&seed=7&category=${category?.id}`);
     pages = Number(reply.pages);
     for (const product of reply.products as Json[]) inCategory.add(String(product.name));
   }
@@ -60,7 +60,7 @@ it("refreshes lists in the browser, lists a category chosen while a page loads, 
     await page.goto(world.backend.url);
     await waitForUsableCustomerFace(page);
     await tab(page, "المنتجات").click();
-    const chip = page.getByRole("radio", { name: String(category.name), exact: true });
+    const chip = page.getByRole("radio", { name: String(category?.name), exact: true });
     await chip.click();
     // The category's page is asked for once the page on its way is in: let that one come, late, and the category's.
     const slowIn = page.waitForResponse((res) => {

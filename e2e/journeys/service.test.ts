@@ -119,7 +119,7 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
 
     // Appointments: book a visit for tomorrow morning, then cancel it.
     const address = "دمشق - المزة - شارع الجلاء - قرب الحديقة";
-    const service = String(services[0].name);
+    const service = String(services[0]?.name);
     await tab(page, "مواعيدي").click();
     await text(page, "حجز موعد جديد").click();
     await see(page, "نوع الخدمة");
@@ -161,7 +161,7 @@ it("lets the demo customer chat with a photo, book and cancel a visit, and read 
     }
     await text(page, "تركيب الصالة").click();
     for (const [index, [, months]] of MONTHS.entries()) {
-      await see(page, shownAs(`كفالة ${months} · حتى ${monthItems[index].end_date}`));
+      await see(page, shownAs(`كفالة ${months} · حتى ${monthItems[index]?.end_date}`));
     }
     await see(page, "احجز موعد صيانة");
     await shot("5-warranty-open");

@@ -52,7 +52,7 @@ function dateLeftOfTime(time: Locator): Promise<boolean> {
   // No named functions in here: the page would not know the helper that names them.
   return time.evaluate((el) => {
     const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE) as Text;
-    const [dash, colon] = ["-", ":"].map((mark) => {
+    const [dash = 0, colon = 0] = ["-", ":"].map((mark) => {
       const range = document.createRange();
       range.setStart(node, node.data.indexOf(mark));
       range.setEnd(node, node.data.indexOf(mark) + 1);
@@ -175,7 +175,8 @@ it("lets the owner answer a customer's chat message and price their quote reques
         await world.backend.api("auth/login", { body: { phone: customer.phone, password: customer.password } })
       ).token as string;
       const [quote] = (await world.backend.api("quotes", { token: mine })).quotes as Json[];
-      const [line] = quote.items as Json[];
+      const [line] = (quote?.items ?? []) as Json[];
+      assert.ok(line, "the request has its line");
       const offer = `عرض سعر من تافلو:\n• ${line.name} ×1: 12.50 €\nالإجمالي: 12.50 €\n${notes}`;
       const messages = (await world.backend.api("messages", { token: mine })).messages as Json[];
       assert.deepEqual(
@@ -213,12 +214,12 @@ it("shows the team's screens at phone size", async () => {
   assert.ok(demo.length > 0, "the demo data has a conversation");
   await session.run(async () => {
     await signInAsStaff(page, world.backend, "owner", world.backend.ownerPassword);
-    const card = around(page, String(demo[0].name), /^\d\d-\d\d \d\d:\d\d$/);
+    const card = around(page, String(demo[0]?.name), /^\d\d-\d\d \d\d:\d\d$/);
     await card.waitFor();
     assert.ok(await dateLeftOfTime(card.getByText(/^\d\d-\d\d \d\d:\d\d$/)), "the time reads as written");
     await shot("1-chats");
     await card.click();
-    await page.getByRole("heading", { name: String(demo[0].name) }).waitFor();
+    await page.getByRole("heading", { name: String(demo[0]?.name) }).waitFor();
     await page.locator('[data-testid="bubble"]').first().waitFor();
     await shot("2-conversation");
     await page.getByRole("button", { name: "رجوع" }).click();

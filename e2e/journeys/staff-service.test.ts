@@ -39,8 +39,9 @@ async function firstItemEnd(title: string): Promise<string> {
     installations: { title: string; items: { end_date: string }[] }[];
   };
   const installation = installations.find((i) => i.title === title);
-  assert.ok(installation, `the customer has ${title}`);
-  return installation.items[0].end_date;
+  const item = installation?.items[0];
+  assert.ok(item, `the customer has ${title}`);
+  return item.end_date;
 }
 
 /** A button of the dialog on top, which stands after the page in the document. */
@@ -59,7 +60,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
       const [service] = (await world.backend.api("services")).services as { id: number; name: string }[];
       await world.backend.api("appointments", {
         token: String(token),
-        body: { service_id: service.id, preferred_date: localDate(2), preferred_time: "evening", address, notes: "" },
+        body: { service_id: service?.id, preferred_date: localDate(2), preferred_time: "evening", address, notes: "" },
       });
       const staff = await openSession(world.browser, viewport, "staff-answer");
       await staff.run(async () => {
@@ -128,7 +129,7 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await text(page, "حجز الموعد").click();
         await seeNoticeGo(page, "تم حجز الموعد وإرساله للزبون");
         await text(page, "دردشة").click();
-        await page.getByText(shownWithin("تم حجز موعد لك:\nالخدمة: كشف موقع")).waitFor();
+        await page.getByTestId("bubble").getByText(shownWithin("تم حجز موعد لك:\nالخدمة: كشف موقع")).waitFor();
         await shot("5-conversation");
         await page.getByRole("button", { name: "رجوع" }).click();
 

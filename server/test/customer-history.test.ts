@@ -1,15 +1,17 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { CUSTOMER_ERRORS, type Endpoint, endpoints, HISTORY_MESSAGES, QUOTE_ERRORS } from "@tavlo/contract";
+import { addDays, addMonthsClamped, todayIn } from "../src/time.ts";
 import {
-  CUSTOMER_ERRORS,
-  type Endpoint,
-  endpoints,
-  HISTORY_MESSAGES,
-  normalizePhone,
-  QUOTE_ERRORS,
-} from "@tavlo/contract";
-import { addDays, addMonthsClamped, nowIso, todayIn } from "../src/time.ts";
-import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp, type TestStaff } from "./helpers.ts";
+  auth,
+  dbKinds,
+  makeApp,
+  makeStaff,
+  registerCustomer,
+  storeInstallation,
+  type TestApp,
+  type TestStaff,
+} from "./helpers.ts";
 import { type PartsOf, requestOf, send } from "./requests.ts";
 
 const SECRET_OF_B = "سر-الزبون-ب";
@@ -34,38 +36,16 @@ for (const kind of dbKinds()) {
     }
     const today = () => todayIn(t.config.tz);
     /** An installation on a customer's phone, started `start`, with an item of each warranty length in months. */
-    const install = async (phone: string, title: string, start: string, months: number[]) => {
-      const row = await t.app.db
-        .insertInto("installations")
-        .values({
-          title,
-          customer_name: "زبون",
+    const install = async (phone: string, title: string, start: string, months: number[]) =>
+      (
+        await storeInstallation(
+          t.app.db,
           phone,
-          phone_norm: normalizePhone(phone),
-          address: null,
-          technician: null,
-          notes: null,
-          start_date: start,
-          created_at: nowIso(),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await t.app.db
-        .insertInto("installation_items")
-        .values(
-          months.map((m, i) => ({
-            installation_id: row.id,
-            type: "كاميرا",
-            model: "",
-            serial: "",
-            qty: 1,
-            months: m,
-            sort_order: i,
-          })),
+          start,
+          months.map((m) => ({ months: m })),
+          title,
         )
-        .execute();
-      return row.id;
-    };
+      ).id;
 
     it("holds the customer's appointments, installations with their warranty, requests and latest messages, and nobody else's", async () => {
       const a = await registerCustomer(t.app, { name: "أمل" });

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { endpoints } from "@tavlo/contract";
+import { endpoints, normalizePhone } from "@tavlo/contract";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.ts";
@@ -239,4 +239,58 @@ export async function addContentItem(
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** One item of an installation written straight to the database: its warranty in months and what it is. */
+export interface InstalledItem {
+  months: number;
+  type?: string;
+  qty?: number | null;
+  model?: string;
+  serial?: string;
+}
+
+/**
+ * An installation on a customer's phone written straight to the database, started `start`, with its items in
+ * order; gives its id and its items' ids.
+ */
+export async function storeInstallation(
+  db: Db,
+  phone: string,
+  start: string,
+  items: InstalledItem[],
+  title = "تركيب",
+): Promise<{ id: number; itemIds: number[] }> {
+  const row = await db
+    .insertInto("installations")
+    .values({
+      title,
+      customer_name: "زبون",
+      phone,
+      phone_norm: normalizePhone(phone),
+      address: null,
+      technician: null,
+      notes: null,
+      start_date: start,
+      created_at: nowIso(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  if (items.length === 0) return { id: row.id, itemIds: [] };
+  const written = await db
+    .insertInto("installation_items")
+    .values(
+      items.map((item, i) => ({
+        installation_id: row.id,
+        type: item.type ?? "كاميرا",
+        model: item.model ?? "",
+        serial: item.serial ?? "",
+        qty: item.qty === undefined ? 1 : item.qty,
+        months: item.months,
+        sort_order: i,
+      })),
+    )
+    .returning("id")
+    .execute();
+  return { id: row.id, itemIds: written.map((w) => w.id) };
 }

@@ -20,6 +20,7 @@ import {
   makeApp,
   makeStaff,
   registerCustomer,
+  storeInstallation,
   type TestApp,
   testDatabase,
 } from "./helpers.ts";
@@ -335,36 +336,11 @@ for (const kind of dbKinds()) {
           .values({ name: "زبون", phone, phone_norm: normalizePhone(phone), password_hash: null, created_at: nowIso() })
           .returning("id")
           .executeTakeFirstOrThrow();
-        const installation = await db
-          .insertInto("installations")
-          .values({
-            title: "تركيب",
-            customer_name: "زبون",
-            phone,
-            phone_norm: normalizePhone(phone),
-            address: null,
-            technician: null,
-            notes: null,
-            start_date: start,
-            created_at: nowIso(),
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        const item = await db
-          .insertInto("installation_items")
-          .values({
-            installation_id: installation.id,
-            type: "كاميرا",
-            model: "",
-            serial: "",
-            qty: 1,
-            months: 12,
-            sort_order: 1,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
+        const {
+          itemIds: [itemId],
+        } = await storeInstallation(db, phone, start, [{ months: 12 }]);
         await sql`INSERT INTO warranty_reminders (item_id, days, claimed_at, sent_at)
-          VALUES (${item.id}, 30, ${nowIso()}, ${nowIso()})`.execute(db);
+          VALUES (${itemId}, 30, ${nowIso()}, ${nowIso()})`.execute(db);
         await db.destroy();
 
         const app = await buildApp(config, { logger: false, notifier: { publish: async () => {} } });
@@ -374,7 +350,7 @@ for (const kind of dbKinds()) {
           const end = addMonthsClamped(start, 12);
           const [held] = await app.db.selectFrom("warranty_reminders").selectAll().execute();
           assert.ok(held);
-          assert.deepEqual([held.item_id, held.end_date, held.days], [item.id, end, 30]);
+          assert.deepEqual([held.item_id, held.end_date, held.days], [itemId, end, 30]);
           assert.equal(await sendWarrantyReminders(app, addDays(end, -20)), 0);
           assert.equal(await sendWarrantyReminders(app, addDays(end, -5)), 1);
           const versions = await Promise.all(

@@ -1,9 +1,18 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { type Endpoint, endpoints, normalizePhone } from "@tavlo/contract";
+import { type Endpoint, endpoints } from "@tavlo/contract";
 import { seedService } from "../src/seed/service.ts";
-import { addDays, nowIso, todayIn } from "../src/time.ts";
-import { auth, dbKinds, makeApp, makeStaff, registerCustomer, type TestApp } from "./helpers.ts";
+import { addDays, todayIn } from "../src/time.ts";
+import {
+  auth,
+  dbKinds,
+  type InstalledItem,
+  makeApp,
+  makeStaff,
+  registerCustomer,
+  storeInstallation,
+  type TestApp,
+} from "./helpers.ts";
 import { type PartsOf, send } from "./requests.ts";
 
 interface Item {
@@ -32,42 +41,21 @@ for (const kind of dbKinds()) {
     });
     after(() => t.close());
 
-    async function addInstallation(
+    const addInstallation = async (
       phone: string,
-      startDate: string,
-      items: { months: number; type?: string; qty?: number | null }[],
-      title = "تركيب",
-    ): Promise<number> {
-      const row = await t.app.db
-        .insertInto("installations")
-        .values({
-          title,
-          customer_name: "زبون",
+      start: string,
+      items: InstalledItem[],
+      title?: string,
+    ): Promise<number> =>
+      (
+        await storeInstallation(
+          t.app.db,
           phone,
-          phone_norm: normalizePhone(phone),
-          start_date: startDate,
-          created_at: nowIso(),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      if (items.length) {
-        await t.app.db
-          .insertInto("installation_items")
-          .values(
-            items.map((item, i) => ({
-              installation_id: row.id,
-              type: item.type ?? "كاميرا",
-              model: "M",
-              serial: "S",
-              qty: item.qty ?? null,
-              months: item.months,
-              sort_order: i,
-            })),
-          )
-          .execute();
-      }
-      return row.id;
-    }
+          start,
+          items.map((i) => ({ qty: null, model: "M", serial: "S", ...i })),
+          title,
+        )
+      ).id;
 
     async function warranties(token: string): Promise<Installation[]> {
       const res = await send(t.app, endpoints.warranties, {}, auth(token));

@@ -2,8 +2,10 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { endpoints as contract } from "@tavlo/contract";
+import { waitFor } from "@testing-library/react-native";
 import * as SecureStore from "expo-secure-store";
 import { Session } from "../state/session";
+import { present } from "../testing/present";
 import { aboutRecord } from "../testing/records";
 import { resetAppState, signInForTest } from "../testing/render";
 import {
@@ -41,22 +43,24 @@ describe("requests", () => {
     await signInForTest("customer", { name: "سامر" }, "tok-1");
     expect(await call(contract.logout, {})).toEqual({ ok: true });
     const [req] = backend.requests;
-    expect(req.body.toString()).toBe("{}");
-    expect(req.headers["content-type"]).toBe("application/json");
-    expect(req.headers.authorization).toBe("Bearer tok-1");
+    expect(req?.body.toString()).toBe("{}");
+    expect(req?.headers["content-type"]).toBe("application/json");
+    expect(req?.headers.authorization).toBe("Bearer tok-1");
     // The token travels once, in the one header made for it.
-    expect(req.headers["x-auth-token"]).toBeUndefined();
-    const ours = req.headerOrder.filter((h) => ["accept", "content-type", "authorization"].includes(h.toLowerCase()));
+    expect(req?.headers["x-auth-token"]).toBeUndefined();
+    const ours = present(req).headerOrder.filter((h) =>
+      ["accept", "content-type", "authorization"].includes(h.toLowerCase()),
+    );
     expect(ours.map((h) => h.toLowerCase())).toEqual(["accept", "content-type", "authorization"]);
   });
 
   it("sends no session headers and no JSON flag on a signed-out get", async () => {
     await about();
     const [req] = backend.requests;
-    expect(req.headers.accept).toBe("application/json");
-    expect(req.headers.authorization).toBeUndefined();
-    expect(req.headers["x-auth-token"]).toBeUndefined();
-    expect(req.headers["content-type"]).toBeUndefined();
+    expect(req?.headers.accept).toBe("application/json");
+    expect(req?.headers.authorization).toBeUndefined();
+    expect(req?.headers["x-auth-token"]).toBeUndefined();
+    expect(req?.headers["content-type"]).toBeUndefined();
   });
 
   it.each([
@@ -204,13 +208,13 @@ describe("forms", () => {
     ["noext", "upload.jpg"],
   ])("uploads %s as an octet-stream part named image, file name %s", async (file, expected) => {
     await call(contract.sendMessage, { form: { body: "x" }, image: join(dir, file) });
-    const parts = parseMultipart(backend.requests[0]);
+    const parts = parseMultipart(present(backend.requests[0]));
     expect(parts.map((p) => p.name)).toEqual(["body", "image"]);
     const image = parts[1];
-    expect(image.fileName).toBe(expected);
-    expect(image.contentType).toBe("application/octet-stream");
-    expect(image.text).toBe(`bytes of ${file}`);
-    expect(backend.requests[0].headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(image?.fileName).toBe(expected);
+    expect(image?.contentType).toBe("application/octet-stream");
+    expect(image?.text).toBe(`bytes of ${file}`);
+    expect(backend.requests[0]?.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
   });
 
   it.each([
@@ -221,15 +225,15 @@ describe("forms", () => {
   ])("a message with %s sends the matching parts", async (_case, text, photo, names) => {
     await call(contract.sendMessage, { form: { body: text || undefined }, image: photo ? join(dir, photo) : null });
     const [req] = backend.requests;
-    expect(req.path).toBe("messages");
-    const parts = parseMultipart(req);
+    expect(req?.path).toBe("messages");
+    const parts = parseMultipart(present(req));
     expect(parts.map((p) => p.name)).toEqual(names);
-    if (text) expect(parts[0].text).toBe(text);
+    if (text) expect(parts[0]?.text).toBe(text);
   });
 
   it("fills the path's parameters", async () => {
     await call(contract.staffSendMessage, { params: { customer_id: 12 }, form: { body: "عرض السعر" } });
-    expect(backend.requests[0].path).toBe("staff/chats/12/messages");
+    expect(backend.requests[0]?.path).toBe("staff/chats/12/messages");
   });
 
   it("reports a file that cannot be read as a transport failure", async () => {
@@ -262,10 +266,8 @@ describe("transport failures", () => {
       setTransport({ ...nodeTransport(`${server.url}/app`), limitMs: 50 });
       await signInForTest("customer", { name: "سامر" }, "tok-1");
       expect(await failureOf(about())).toBe("انتهت مهلة الاتصال، حاول مرة أخرى");
-      await new Promise((r) => setTimeout(r, 100));
-      expect(server.abandoned()).toBe(1);
-      await new Promise((r) => setTimeout(r, 300));
-      // The late 401 would have ended the session had it been handled.
+      await waitFor(() => expect(server.abandoned()).toBe(1));
+      // The connection is gone, so the late 401, which would end the session, can never be read.
       expect(Session.token).toBe("tok-1");
     } finally {
       await server.close();

@@ -1,4 +1,5 @@
 import { endpoints as contract, type EndpointName } from "@tavlo/contract";
+import { present } from "../testing/present";
 import { resetAppState, signInForTest } from "../testing/render";
 import { type FakeRoute, fakeBackend } from "../testing/server";
 import { ApiException } from "./client";
@@ -26,7 +27,7 @@ function wrongShapes(): Row[] {
     const schema = contract[name].reply as Schema;
     const good = sample(schema);
     const first = (schema.required ?? [])[0];
-    rows.push({ name, fault: `without "${first}"`, reply: changed(good, [first], () => undefined) });
+    rows.push({ name, fault: `without "${first}"`, reply: changed(good, [present(first)], () => undefined) });
     const object = find(schema, isObject);
     if (object)
       rows.push({ name, fault: `with a list for ${object.join(".")}`, reply: changed(good, object, () => []) });

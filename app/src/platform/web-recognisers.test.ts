@@ -12,7 +12,7 @@ describe("the browser's text recogniser", () => {
       return new Promise(() => {});
     });
     await expect(openTextRecogniser()).rejects.toThrow(/eng.traineddata/);
-    const options = jest.mocked(createWorker).mock.calls[0][2];
+    const options = jest.mocked(createWorker).mock.calls[0]?.[2];
     const ours = expect.stringMatching(/^\/reader\//);
     expect(options).toMatchObject({ workerPath: ours, corePath: ours, langPath: ours, workerBlobURL: false });
   });

@@ -1,3 +1,4 @@
+import { present } from "../testing/present";
 import { Cart, type CartItem } from "./cart";
 
 beforeEach(() => Cart.clear());
@@ -44,10 +45,10 @@ describe("Cart", () => {
 
   it("stops a merged add at 1000 and says so", () => {
     expect(Cart.add("a", { productId: 1 })).toBeNull();
-    Cart.setQty(Cart.items.value[0], 999);
+    Cart.setQty(present(Cart.items.value[0]), 999);
     expect(Cart.add("a", { productId: 1 })).toBeNull();
     const seen = publishes(() => expect(Cart.add("a", { productId: 1 })).toBe("الحد الأقصى 1000 قطعة للبند الواحد"));
-    expect(Cart.items.value[0].qty).toBe(1000);
+    expect(Cart.items.value[0]?.qty).toBe(1000);
     expect(seen).toHaveLength(0);
   });
 
@@ -60,10 +61,10 @@ describe("Cart", () => {
     [5000, 1000, true, false],
   ])("setQty(%p) leaves %p, publishing: %p, within the most: %p", (n, qty, published, within) => {
     Cart.add("a");
-    Cart.setQty(Cart.items.value[0], 3);
+    Cart.setQty(present(Cart.items.value[0]), 3);
     const before = Cart.items.value;
-    const seen = publishes(() => expect(Cart.setQty(before[0], n)).toBe(within));
-    expect(before[0].qty).toBe(qty);
+    const seen = publishes(() => expect(Cart.setQty(present(before[0]), n)).toBe(within));
+    expect(before[0]?.qty).toBe(qty);
     expect(seen).toHaveLength(published ? 1 : 0);
     if (published) expect(seen[0]).not.toBe(before);
   });
@@ -87,7 +88,7 @@ describe("Cart", () => {
     Cart.add("نفس");
     Cart.add("نفس");
     const [first, second] = Cart.items.value;
-    Cart.remove(second);
+    Cart.remove(present(second));
     expect(Cart.items.value).toHaveLength(1);
     expect(Cart.items.value[0]).toBe(first);
   });
@@ -97,7 +98,7 @@ describe("Cart", () => {
     const before = Cart.items.value;
     const [after] = publishes(() => Cart.add("a", { productId: 1 }));
     expect(after).not.toBe(before);
-    expect(after[0]).toBe(before[0]);
+    expect(after?.[0]).toBe(before[0]);
   });
 
   it("clear shows every observer an empty list", () => {

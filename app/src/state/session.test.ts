@@ -20,7 +20,7 @@ describe("session", () => {
 
   it("login sends phone and password and keeps the customer record whole", async () => {
     await Session.login("0944000111", "secret1");
-    expect(backend.requests[0].json).toEqual({ phone: "0944000111", password: "secret1" });
+    expect(backend.requests[0]?.json).toEqual({ phone: "0944000111", password: "secret1" });
     expect(Session.token).toBe("cust-tok");
     expect(Session.customer).toEqual({ id: 3, name: "سامر", phone: "0944" });
     expect([Session.role.value, Session.loggedIn.value, Session.isStaff]).toEqual(["customer", true, false]);
@@ -33,13 +33,13 @@ describe("session", () => {
 
   it("register sends name, phone and password", async () => {
     await Session.register("لين", "0933", "secret1");
-    expect(backend.requests[0].json).toEqual({ name: "لين", phone: "0933", password: "secret1" });
+    expect(backend.requests[0]?.json).toEqual({ name: "لين", phone: "0933", password: "secret1" });
     expect(Session.customer).toEqual({ id: 4, name: "لين", phone: "0933" });
   });
 
   it("staffLogin builds the three-key staff record", async () => {
     await Session.staffLogin("owner", "pw123456");
-    expect(backend.requests[0].json).toEqual({ username: "owner", password: "pw123456" });
+    expect(backend.requests[0]?.json).toEqual({ username: "owner", password: "pw123456" });
     expect(Session.customer).toEqual({ name: "owner", phone: "", id: 9 });
     expect([Session.role.value, Session.loggedIn.value, Session.isStaff]).toEqual(["staff", false, true]);
     expect((await storedSession()).role).toBe("staff");
@@ -84,9 +84,9 @@ describe("session", () => {
     const token = Session.token;
     await Session.logout();
     const last = backend.requests[backend.requests.length - 1];
-    expect(last.path).toBe(path);
-    expect(last.body.toString()).toBe("{}");
-    expect(last.headers.authorization).toBe(`Bearer ${token}`);
+    expect(last?.path).toBe(path);
+    expect(last?.body.toString()).toBe("{}");
+    expect(last?.headers.authorization).toBe(`Bearer ${token}`);
     expect([Session.token, Session.customer, Session.role.value, Session.loggedIn.value]).toEqual([
       null,
       null,

@@ -121,8 +121,8 @@ describe("customer appointments", () => {
       expect(screen.queryByText("إلغاء الموعد")).toBeNull();
       expect(backend.calls("appointments")).toHaveLength(2);
       const [cancel] = backend.calls("cancelAppointment");
-      expect(cancel.path).toBe("appointments/12/cancel");
-      expect(cancel.json).toEqual({});
+      expect(cancel?.path).toBe("appointments/12/cancel");
+      expect(cancel?.json).toEqual({});
       expect(currentNotice()).toBe("تم إلغاء الموعد");
     });
 
@@ -235,7 +235,7 @@ describe("customer appointments", () => {
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
 
       await act(() => expect(result).resolves.toBe(true));
-      expect(backend.calls("book")[0].json).toEqual({
+      expect(backend.calls("book")[0]?.json).toEqual({
         service_id: 5,
         preferred_date: fmtDate(dayIn(20)),
         preferred_time: "evening",
@@ -250,7 +250,7 @@ describe("customer appointments", () => {
       fireEvent.press(screen.getByText("تركيب كاميرات"));
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
       await act(() => expect(result).resolves.toBe(true));
-      expect(backend.calls("book")[0].json).toMatchObject({
+      expect(backend.calls("book")[0]?.json).toMatchObject({
         service_id: 3,
         preferred_date: fmtDate(dayIn(1)),
         preferred_time: "morning",

@@ -6,6 +6,7 @@ import { colors } from "../../kit/theme";
 import { pickImage } from "../../platform/picker";
 import { companyNow } from "../../state/chat";
 import { answer } from "../../testing/answers";
+import { present } from "../../testing/present";
 import { chatMessage } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend, parseMultipart } from "../../testing/server";
@@ -461,9 +462,9 @@ describe("ChatScreen", () => {
     expect(await screen.findByText("مرحبا")).toBeTruthy();
 
     const gets = backend.calls("messages");
-    expect(gets[0].url).toBe("/app/api/messages");
-    expect(gets[1].query.get("after_id")).toBe("7");
-    const parts = parseMultipart(backend.calls("sendMessage")[0]);
+    expect(gets[0]?.url).toBe("/app/api/messages");
+    expect(gets[1]?.query.get("after_id")).toBe("7");
+    const parts = parseMultipart(present(backend.calls("sendMessage")[0]));
     expect(parts.map((p) => [p.name, p.text])).toEqual([["body", "مرحبا"]]);
   });
 });

@@ -4,6 +4,7 @@ import type { Reply } from "../../api/endpoints";
 import { discountPercent, type Product } from "../../api/records";
 import { Cart } from "../../state/cart";
 import { answer } from "../../testing/answers";
+import { present } from "../../testing/present";
 import { product as productRecord } from "../../testing/records";
 import { currentNotice, renderWithProviders, resetAppState } from "../../testing/render";
 import { type FakeReply, fakeBackend } from "../../testing/server";
@@ -127,9 +128,9 @@ describe("addToQuote", () => {
 
   it("tells when a product's line is already at 1000", () => {
     addToQuote(product(5));
-    Cart.setQty(Cart.items.value[0], 1000);
+    Cart.setQty(present(Cart.items.value[0]), 1000);
     addToQuote(product(5));
-    expect(Cart.items.value[0].qty).toBe(1000);
+    expect(Cart.items.value[0]?.qty).toBe(1000);
     expect(currentNotice()).toBe("الحد الأقصى 1000 قطعة للبند الواحد");
   });
 
@@ -268,8 +269,8 @@ describe("the catalogue's listing", () => {
     fireEvent(screen.getByTestId("products-search"), "submitEditing");
     await waitFor(() => expect(productQueries()).toHaveLength(2));
     const [first, second] = productQueries();
-    check(second);
-    if (second.seed) expect(second.seed).not.toBe(first.seed);
+    check(present(second));
+    if (second?.seed) expect(second?.seed).not.toBe(first?.seed);
   });
 
   it("starts a new listing with a new seed for a category chip, again for the same chip, and clears it with الكل, telling screen readers the chosen one", async () => {
@@ -288,8 +289,8 @@ describe("the catalogue's listing", () => {
     const [, cat1, cat2, all] = productQueries();
     expect(cat1).toMatchObject({ page: "1", category: "4" });
     expect(cat2).toMatchObject({ page: "1", category: "4" });
-    expect(cat2.seed).not.toBe(cat1.seed);
-    expect(all.category).toBeUndefined();
+    expect(cat2?.seed).not.toBe(cat1?.seed);
+    expect(all?.category).toBeUndefined();
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Cart } from "../../state/cart";
 import { queryClient } from "../../state/query";
 import { Session } from "../../state/session";
+import { present } from "../../testing/present";
 import { quoteRequest } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
@@ -63,7 +64,7 @@ describe("the basket", () => {
 
   it("counts lines, totals the priced ones and notes the unpriced", async () => {
     fillBasket();
-    Cart.setQty(Cart.items.value[0], 3);
+    Cart.setQty(present(Cart.items.value[0]), 3);
     await renderQuotes();
     expect(screen.getByText("عدد البنود")).toBeTruthy();
     expect(screen.getByText("2", asShown)).toBeTruthy();
@@ -99,7 +100,7 @@ describe("the basket", () => {
   ] as const)("adds up $case", ({ lines, want }) => {
     lines.forEach(([price, qty, currency], i) => {
       Cart.add(`بند ${i}`, { productId: i + 1, price, currency });
-      Cart.setQty(Cart.items.value[i], qty);
+      Cart.setQty(present(Cart.items.value[i]), qty);
     });
     expect(basketSummary(Cart.items.value)).toEqual(want);
   });
@@ -108,12 +109,12 @@ describe("the basket", () => {
     Cart.add("كاميرا", { productId: 1, price: 50 });
     await renderQuotes();
     fireEvent.press(screen.getByLabelText("إنقاص الكمية"));
-    expect(Cart.items.value[0].qty).toBe(1);
+    expect(Cart.items.value[0]?.qty).toBe(1);
     fireEvent.press(screen.getByLabelText("زيادة الكمية"));
     expect(screen.getAllByText("100 $", asShown)).toHaveLength(2);
-    act(() => void Cart.setQty(Cart.items.value[0], 1000));
+    act(() => void Cart.setQty(present(Cart.items.value[0]), 1000));
     fireEvent.press(screen.getByLabelText("زيادة الكمية"));
-    expect([Cart.items.value[0].qty, currentNotice()]).toEqual([1000, "الحد الأقصى 1000 قطعة للبند الواحد"]);
+    expect([Cart.items.value[0]?.qty, currentNotice()]).toEqual([1000, "الحد الأقصى 1000 قطعة للبند الواحد"]);
     fireEvent.press(screen.getByLabelText("حذف البند"));
     expect(Cart.items.value).toEqual([]);
     expect(screen.getByText(/^السلة فارغة\./)).toBeTruthy();
@@ -145,7 +146,7 @@ describe("sending", () => {
   it("sends the lines and the trimmed note, then empties the basket and reloads the history", async () => {
     await signInForTest();
     fillBasket();
-    Cart.setQty(Cart.items.value[0], 2);
+    Cart.setQty(present(Cart.items.value[0]), 2);
     await renderQuotes();
     await waitFor(() => expect(backend.calls("quotes")).toHaveLength(1));
     fireEvent.changeText(screen.getByTestId("quote-notes"), "  فيلا من طابقين  ");

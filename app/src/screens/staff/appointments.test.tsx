@@ -130,8 +130,8 @@ describe("StaffAppointmentsScreen", () => {
       fireEvent.press(screen.getByText("حفظ"));
       await waitFor(() => expect(badge()).toBeNull());
       const [answer] = backend.calls("answerAppointment");
-      expect(answer.path).toBe("staff/appointments/1");
-      expect(answer.json).toEqual({ status: "done", admin_note: "شكراً", report: "بدّلنا القرص", version: 1 });
+      expect(answer?.path).toBe("staff/appointments/1");
+      expect(answer?.json).toEqual({ status: "done", admin_note: "شكراً", report: "بدّلنا القرص", version: 1 });
       expect(screen.queryByText("صيانة المسجل — سامر")).toBeNull();
       await waitFor(() => expect(lists()).toHaveLength(2));
     });
@@ -176,7 +176,7 @@ describe("StaffAppointmentsScreen", () => {
     waiting = 2;
     fireEvent.press(screen.getByText("حجز الموعد"));
     await waitFor(() => expect(badge()).toHaveTextContent("2"));
-    expect(backend.calls("staffBook")[0].json).toMatchObject({ customer_id: 4, service_name: "كشف موقع" });
+    expect(backend.calls("staffBook")[0]?.json).toMatchObject({ customer_id: 4, service_name: "كشف موقع" });
     expect(screen.queryByText("موعد لـ هالة")).toBeNull();
     await waitFor(() => expect(lists()).toHaveLength(2));
   });

@@ -79,7 +79,7 @@ describe("StaffAppointmentFormScreen", () => {
     expect(screen.getByText("صيانة")).toHaveStyle({ color: colors.dark });
     fireEvent.press(screen.getByText("حجز الموعد"));
     await act(() => expect(result).resolves.toEqual({ chatSent: true }));
-    expect(backend.calls("staffBook")[0].json).toMatchObject({ service_name: "صيانة" });
+    expect(backend.calls("staffBook")[0]?.json).toMatchObject({ service_name: "صيانة" });
   });
 
   it("opened by its address, books for the customer the backend names", async () => {
@@ -89,7 +89,7 @@ describe("StaffAppointmentFormScreen", () => {
     fireEvent.press(screen.getByText("صيانة"));
     fireEvent.press(screen.getByText("حجز الموعد"));
     await waitFor(() => expect(backend.calls("staffBook")).toHaveLength(1));
-    expect(backend.calls("staffBook")[0].json).toMatchObject({ customer_id: 9, service_name: "صيانة" });
+    expect(backend.calls("staffBook")[0]?.json).toMatchObject({ customer_id: 9, service_name: "صيانة" });
   });
 
   it("refuses a service of blanks and sends nothing", async () => {
@@ -113,7 +113,7 @@ describe("StaffAppointmentFormScreen", () => {
     fireEvent.press(screen.getByText("حجز الموعد"));
     await act(() => expect(result).resolves.toEqual({ chatSent: false }));
     const tomorrow = new Date(Date.now() + 86_400_000);
-    expect(backend.calls("staffBook")[0].json).toEqual({
+    expect(backend.calls("staffBook")[0]?.json).toEqual({
       customer_id: 7,
       service_name: "تسليم جهاز",
       preferred_date: fmtDate(tomorrow),

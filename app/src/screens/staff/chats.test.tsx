@@ -8,6 +8,7 @@ import { colors } from "../../kit/theme";
 import { linking, stateFromPath } from "../../nav/linking";
 import { companyNow } from "../../state/chat";
 import { answer } from "../../testing/answers";
+import { present } from "../../testing/present";
 import { chatMessage, chatSummary, staffAppointment } from "../../testing/records";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend, parseMultipart } from "../../testing/server";
@@ -230,8 +231,8 @@ describe("StaffChatsScreen pages and changes", () => {
     await pull();
     await waitFor(() => expect(backend.calls("staffChats")).toHaveLength(4));
     const [, , first, again] = backend.calls("staffChats");
-    expect([first.query.get("since"), first.headers["if-none-match"]]).toEqual(["13", undefined]);
-    expect([again.query.get("since"), again.headers["if-none-match"]]).toEqual(["13", 'W/"since-13-13"']);
+    expect([first?.query.get("since"), first?.headers["if-none-match"]]).toEqual(["13", undefined]);
+    expect([again?.query.get("since"), again?.headers["if-none-match"]]).toEqual(["13", 'W/"since-13-13"']);
     expect(shownIds()).toHaveLength(51);
 
     scrollToEnd();
@@ -290,12 +291,12 @@ describe("a customer's conversation", () => {
     fireEvent.press(screen.getByLabelText("إرسال"));
     await waitFor(() => expect(backend.calls("staffSendMessage")).toHaveLength(1));
     const [post] = backend.calls("staffSendMessage");
-    expect(post.path).toBe("staff/chats/7/messages");
-    expect(parseMultipart(post).map((p) => [p.name, p.text])).toEqual([["body", "تفضل"]]);
+    expect(post?.path).toBe("staff/chats/7/messages");
+    expect(parseMultipart(present(post)).map((p) => [p.name, p.text])).toEqual([["body", "تفضل"]]);
     await waitFor(() => expect(backend.calls("staffMessages")).toHaveLength(2));
     const [first, next] = backend.calls("staffMessages");
-    expect(first.url).toBe("/app/api/staff/chats/7/messages");
-    expect(next.query.get("after_id")).toBe("6");
+    expect(first?.url).toBe("/app/api/staff/chats/7/messages");
+    expect(next?.query.get("after_id")).toBe("6");
     // An answer moves the counters: the list and the badges beneath are asked again.
     await waitFor(() => expect(backend.calls("staffChats")).toHaveLength(2));
     await waitFor(() => expect(backend.calls("staffSummary")).toHaveLength(2));
@@ -368,7 +369,7 @@ describe("a customer's conversation", () => {
     expect(await screen.findByText("مرحباً")).toBeTruthy();
     expect(screen.getByRole("header")).toHaveTextContent("سامر");
     expect(screen.queryByTestId("username")).toBeNull();
-    expect(backend.calls("staffLogin")[0].json).toEqual({ username: "lina", password: "secret-1" });
+    expect(backend.calls("staffLogin")[0]?.json).toEqual({ username: "lina", password: "secret-1" });
   });
 
   it.each([
@@ -407,7 +408,7 @@ describe("a customer's conversation", () => {
     fireEvent.press(screen.getByText("حجز الموعد"));
     await waitFor(() => expect(currentNotice()).toBe(notice));
     expect(screen.getByText("لا توجد رسائل.")).toBeTruthy();
-    expect(backend.calls("staffBook")[0].json).toMatchObject({ customer_id: 7, service_name: "صيانة" });
+    expect(backend.calls("staffBook")[0]?.json).toMatchObject({ customer_id: 7, service_name: "صيانة" });
   });
 
   it("opens nothing for a customer without an account, and says why", async () => {

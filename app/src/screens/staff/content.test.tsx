@@ -7,6 +7,7 @@ import { StyleSheet } from "react-native";
 import type { ContentItem } from "../../api/records";
 import type { ContentKind } from "../../nav/routes";
 import { pickImage } from "../../platform/picker";
+import { present } from "../../testing/present";
 import { aboutRecord, contentItem } from "../../testing/records";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend, parseMultipart, type RecordedRequest } from "../../testing/server";
@@ -88,7 +89,7 @@ describe("content management", () => {
     const save = () => fireEvent.press(screen.getByText("حفظ"));
     const posted = async (name: EndpointName, params: { id: number }) => {
       await waitFor(() => expect(backend.calls(name, params)).toHaveLength(1));
-      return sentForm(backend.calls(name, params)[0]);
+      return sentForm(present(backend.calls(name, params)[0]));
     };
 
     it("shows each kind its own fields, the notify switch for offers only", async () => {
@@ -177,7 +178,7 @@ describe("content management", () => {
       picker.mockResolvedValueOnce(PHOTO);
       fireEvent.press(screen.getByLabelText("إضافة صورة"));
       await thumbsBecome(2);
-      expect(sentForm(backend.calls("addContentMedia", { id: 8 })[0])).toEqual({ fields: {}, image: true });
+      expect(sentForm(present(backend.calls("addContentMedia", { id: 8 })[0]))).toEqual({ fields: {}, image: true });
 
       fireEvent.press(within(screen.getAllByTestId("media-thumb")[0]).getByLabelText("حذف الصورة"));
       await thumbsBecome(1);
@@ -211,7 +212,7 @@ describe("content management", () => {
       };
       await openPage("StaffContent", { kind: "card" }, "بلا قسم");
       expect(screen.getByText("العروض والمنتجات")).toBeTruthy();
-      expect(backend.calls("staffContent")[0].query.get("kind")).toBe("card");
+      expect(backend.calls("staffContent")[0]?.query.get("kind")).toBe("card");
       expect(screen.getByText("الترتيب 3")).toBeTruthy();
       expect(screen.getByText("منتجات جديدة")).toBeTruthy();
       expect(screen.getByText("ظاهر")).toBeTruthy();

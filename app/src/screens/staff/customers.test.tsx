@@ -156,7 +156,7 @@ describe("the customers directory", () => {
       fireEvent.changeText(screen.getByTestId("new-customer-phone"), " 0966111222 ");
       fireEvent.press(screen.getByText("إضافة"));
       await act(() => expect(chosen).resolves.toEqual(customer(5, "نور", "0966111222")));
-      expect(backend.calls("addCustomer")[0].json).toEqual({ name: "نور", phone: "0966111222" });
+      expect(backend.calls("addCustomer")[0]?.json).toEqual({ name: "نور", phone: "0966111222" });
       expect(screen.queryByText("اختر الزبون")).toBeNull();
       await waitFor(() => expect(backend.calls("staffCustomers")).toHaveLength(2));
     });

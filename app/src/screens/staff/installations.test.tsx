@@ -135,7 +135,7 @@ describe("the installation register", () => {
       fireEvent.press(screen.getByText("إضافة قطعة"));
       save();
       await act(() => expect(result).resolves.toBe(true));
-      expect(sent()[0].json).toEqual({
+      expect(sent()[0]?.json).toEqual({
         customer_name: "عماد",
         phone: "0944222333",
         title: "فيلا المزة",
@@ -163,8 +163,8 @@ describe("the installation register", () => {
       save();
       await act(() => expect(result).resolves.toBe(true));
       const [edit] = backend.calls("updateInstallation");
-      expect(edit.path).toBe("staff/installations/12");
-      expect(edit.json).toMatchObject({
+      expect(edit?.path).toBe("staff/installations/12");
+      expect(edit?.json).toMatchObject({
         start_date: "2026-01-10",
         items: [{ id: 40, type: "مسجل", model: "", serial: "", qty: 1, months: 36 }],
       });
@@ -187,7 +187,7 @@ describe("the installation register", () => {
       fireEvent.press(await screen.findByText("هل تريد حذف هذا التركيب نهائياً؟"));
       fireEvent.press(screen.getAllByText("حذف").at(-1) as never);
       await act(() => expect(result).resolves.toBe(true));
-      expect(backend.calls("deleteInstallation")[0].path).toBe("staff/installations/5/delete");
+      expect(backend.calls("deleteInstallation")[0]?.path).toBe("staff/installations/5/delete");
     });
   });
 });

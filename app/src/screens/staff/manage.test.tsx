@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { Reply } from "../../api/endpoints";
+import { present } from "../../testing/present";
 import { renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { type FakeReply, fakeBackend } from "../../testing/server";
 import { StaffManageScreen } from "./manage";
@@ -47,7 +48,7 @@ describe("StaffManageScreen", () => {
     backend.routes.staffMe = reply;
     renderWithProviders(<StaffManageScreen />);
     const shown = entries.map((entry) => TITLES[entry]);
-    await screen.findByText(shown[0]);
+    await screen.findByText(present(shown[0]));
     expect(Object.values(TITLES).filter((title) => screen.queryByText(title) != null)).toEqual(shown);
   });
 

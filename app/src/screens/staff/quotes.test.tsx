@@ -168,7 +168,7 @@ describe("StaffQuotesScreen", () => {
     fireEvent.press(within(screen.getByTestId("quote-card")).getByText(button));
     await waitFor(() => expect(badge()).toBeNull());
     const [post] = backend.calls("setQuoteStatus");
-    expect([post.path, post.json]).toEqual(["staff/quotes/12", { status, version: 1 }]);
+    expect([post?.path, post?.json]).toEqual(["staff/quotes/12", { status, version: 1 }]);
     await waitFor(() => expect(screen.queryByRole("button", { name: button })).toBeNull());
     expect(backend.calls("staffQuotes")).toHaveLength(2);
   });
@@ -224,8 +224,8 @@ describe("StaffQuotesScreen", () => {
       fireEvent.press(sendButton());
       await waitFor(() => expect(badge()).toBeNull());
       const [offer] = backend.calls("sendQuoteOffer");
-      expect(offer.path).toBe("staff/quotes/12/offer");
-      expect(offer.json).toEqual({
+      expect(offer?.path).toBe("staff/quotes/12/offer");
+      expect(offer?.json).toEqual({
         body: "عرض سعر من تافلو:\n• كاميرا خارجية ×2: 25 $\n• تمديد كابلات ×1: حسب الاتفاق\nالإجمالي: 50 $\nالتوصيل مجاني",
         version: 1,
       });
@@ -255,8 +255,6 @@ describe("StaffQuotesScreen", () => {
       fireEvent.press(screen.getByText("تسعير وإرسال"));
       expect(await screen.findByText("تسعير طلب سامر")).toBeTruthy();
       expect(priceInputs()[0].props.value).toBe("");
-      // The sheet rises for 220 ms; the test ends once it stands.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
       expect(backend.calls("sendQuoteOffer")).toHaveLength(0);
       expect(summaries()).toBe(1);
       expect(backend.calls("staffQuotes")).toHaveLength(1);
