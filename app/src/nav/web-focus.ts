@@ -13,10 +13,16 @@ function shown(el: HTMLElement): boolean {
   return el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]');
 }
 
-/** The elements a layer's focus stays within: its own, and the menu it put in the portal. */
+/**
+ * The elements a layer's focus stays within: its own, the menu it put in the portal, and a modal of the browser's
+ * body it opened (the date picker's), which lies outside the stack too.
+ */
 function regions(layer: HTMLElement): HTMLElement[] {
   const menu = document.querySelector<HTMLElement>(`[data-testid="${MENU_TEST_ID}-view"]`);
-  return menu ? [layer, menu] : [layer];
+  const modals = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]')).filter(
+    (el) => !layer.contains(el) && !el.closest('[aria-hidden="true"]'),
+  );
+  return [layer, ...(menu ? [menu] : []), ...modals];
 }
 
 function focusables(layer: HTMLElement): HTMLElement[] {
