@@ -13,6 +13,11 @@
  *   how long the browser takes to read a device label.
  *
  * Medians of BENCH_RUNS (default 5) fresh browser contexts, with their range.
+ *
+ * `npm run bench -w e2e -- lighthouse` prints instead Lighthouse's readings of the first open with its mobile preset
+ * (a slow phone simulated), of the app and of the minimal app side by side: medians of BENCH_RUNS (default 3) fresh
+ * browsers. E2E_WEB_DIR names another web export to read (an earlier build, to compare). Both run on this machine
+ * beside the backend, so read them on a quiet one.
  */
 import { execFileSync } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -24,10 +29,12 @@ import { type Backend, startBackend } from "./harness/backend.ts";
 import { launchBrowser, viewports } from "./harness/browser.ts";
 import { openNewInstallationForm } from "./harness/installations.ts";
 import { DEVICE_LABEL, drawLabel, scanLabel } from "./harness/label.ts";
+import { type Reading, readFirstOpen } from "./harness/lighthouse.ts";
 import { repoRoot, webDir } from "./harness/paths.ts";
 import { addStaffMember, signInAsStaff } from "./harness/staff.ts";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const MODE = process.argv[2] === "lighthouse" ? "lighthouse" : "start";
+const RUNS = Number(process.env.BENCH_RUNS ?? (MODE === "lighthouse" ? 3 : 5));
 const SPLASH_MS = 1300;
 
 function median(values: number[]): number {
@@ -218,7 +225,46 @@ async function printLabelReading(backend: Backend, browser: Browser): Promise<vo
   }
 }
 
+/** Lighthouse's figures of the first open, the app's beside the minimal app's, each a median with its range. */
+async function printLighthouse(app: Backend, minimal: Backend): Promise<void> {
+  const ours: Reading[] = [];
+  const theirs: Reading[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await readFirstOpen(app.url, "lighthouse-app"));
+    theirs.push(await readFirstOpen(minimal.url, "lighthouse-minimal"));
+  }
+  const rows: [string, (r: Reading) => number, string, number, string][] = [
+    ["performance score", (r) => r.score, "", 2, "goal ≥ 0.95"],
+    ["first contentful paint", (r) => r.firstPaintMs, "ms", 0, ""],
+    ["largest contentful paint", (r) => r.largestPaintMs, "ms", 0, "goal ≤ 2,600 ms"],
+    ["time to interactive", (r) => r.interactiveMs, "ms", 0, "goal ≤ 3,000 ms"],
+    ["total blocking time", (r) => r.blockingMs, "ms", 0, "goal ≤ 100 ms"],
+    ["bytes", (r) => kib(r.bytes), "KiB", 0, ""],
+  ];
+  console.log(`Lighthouse, mobile preset, first open, cold (${RUNS} runs): app | minimal Expo + Paper app`);
+  for (const [name, of, unit, digits, goal] of rows) {
+    const cell = (readings: Reading[]) => spread(readings.map(of), unit, digits).padEnd(26);
+    console.log(`  ${name.padEnd(26)} ${cell(ours)} | ${cell(theirs)} ${goal}`);
+  }
+}
+
 async function main() {
+  if (MODE === "lighthouse") {
+    const minimalDir = await exportMinimalApp();
+    let app: Backend | null = null;
+    let minimal: Backend | null = null;
+    try {
+      app = await startBackend();
+      minimal = await withWebDir(minimalDir, startBackend);
+      await printLighthouse(app, minimal);
+    } finally {
+      await app?.stop();
+      await minimal?.stop();
+      await rm(minimalDir, { recursive: true, force: true });
+    }
+    return;
+  }
+
   await printBundleSizes();
   const browser = await launchBrowser();
   const minimalDir = await exportMinimalApp();

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Animated, Easing, I18nManager, Platform, StyleSheet, View, type ViewProps } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
@@ -9,7 +9,7 @@ import { useCairo } from "./kit/fonts";
 import { useReducedMotion } from "./kit/motion";
 import { MessengerHost } from "./kit/notices";
 import { BrandLogo } from "./kit/shell";
-import { colors, theme } from "./kit/theme";
+import { colors, PAGE_MAX_WIDTH, theme } from "./kit/theme";
 import { NavigationRoot } from "./nav/container";
 import { KeyboardProvider } from "./platform/keyboard";
 import { Push } from "./push";
@@ -31,7 +31,6 @@ const SPLASH_MIN_MS = 1300;
  * (patches/) to follow the page's <html dir> on the web instead; phones keep forceRTL below.
  */
 const WEB_RTL = (Platform.OS === "web" ? { dir: "rtl", lang: "ar" } : {}) as ViewProps;
-const PAGE_MAX_WIDTH = 520;
 
 let bootTask: Promise<void> | null = null;
 
@@ -92,7 +91,6 @@ export function Splash() {
   );
 }
 
-/** Pages are at most 520 wide, centred on the outer-frame colour. */
 function PageFrame({ children }: { children: ReactNode }) {
   return (
     <View style={styles.frame} testID="outer-frame">
@@ -126,17 +124,16 @@ function SplashCover({ fontsReady }: { fontsReady: boolean }) {
     splashShowing.set(!shown);
     if (shown) removePageSplash();
   }, [shown]);
-  return shown ? null : (
-    <View style={StyleSheet.absoluteFill}>
-      <Splash />
-    </View>
-  );
+  if (shown) return null;
+  // The web page's own splash covers this one until both go: drawing it there would only keep its animations busy.
+  return <View style={StyleSheet.absoluteFill}>{Platform.OS !== "web" && <Splash />}</View>;
 }
 
 export function TavloApp() {
-  const fontsReady = useCairo();
   // The face is drawn beneath the splash at once, so that it is complete, its first page's content in place, when
-  // the splash goes; the restored session, which the splash waits for, changes it there unseen.
+  // the splash goes; the restored session, which the splash waits for, changes it there unseen. It is drawn as a
+  // transition, in slices between which the page stays free to load and paint, rather than in one long task.
+  const fontsReady = useDeferredValue(useCairo());
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

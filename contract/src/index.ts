@@ -19,6 +19,7 @@ export * from "./chat.ts";
 export * from "./content.ts";
 export * from "./endpoint.ts";
 export * from "./phone.ts";
+export * from "./pictures.ts";
 export * from "./push.ts";
 export * from "./quotes.ts";
 export * from "./refusals.ts";

@@ -30,7 +30,9 @@ async function demoConversation(): Promise<{ customerId: number; message: string
   return { customerId: customer.id, message };
 }
 
+/** Signs in at the gate of the page an address opened, once that page stands above the face it opened over. */
 async function signInAtGate(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "رجوع" }).waitFor();
   await field(page, "اسم المستخدم").fill("owner");
   await field(page, "كلمة المرور").fill(world.backend.ownerPassword);
   await page.getByRole("button", { name: "دخول", exact: true }).click();

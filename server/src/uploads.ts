@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { finished, pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
-import { REFUSALS } from "@tavlo/contract";
+import { copyName, pictureCopies, REFUSALS, sizedPictureName } from "@tavlo/contract";
 import type { FastifyRequest } from "fastify";
 import type Sharp from "sharp";
 import type { Static, TObject } from "typebox";
@@ -48,14 +48,52 @@ export function uploadsDir(config: Pick<Config, "dataDir">): string {
   return join(config.dataDir, "uploads");
 }
 
-/** Stores a checked image under a fresh random name and gives its stored path ("/app/uploads/<name>"). */
+/**
+ * Stores a checked image under a fresh random name that carries its pixel size, with its smaller copies beside it
+ * (named as contract/src/pictures.ts says), and gives its stored path ("/app/uploads/<name>"). The sizes are written first, so that the
+ * picture is only ever found with them; what was written is deleted again when any write fails.
+ */
 export async function saveImage(pictures: PictureStore, data: Buffer): Promise<string> {
   if (data.length > MAX_IMAGE_BYTES) throw new HttpError(413, UPLOAD_ERRORS.tooLarge);
   const type = detectImageType(data);
   if (!type) throw new HttpError(422, UPLOAD_ERRORS.notImage);
-  const name = `${randomBytes(16).toString("hex")}.${type}`;
-  await pictures.write(name, data, typeOfKey(name));
+  const copies = await makeCopies(data, type);
+  const name = sizedPictureName(randomBytes(16).toString("hex"), copies.width, copies.height, type);
+  const written: string[] = [];
+  try {
+    for (const copy of copies.sizes) {
+      const key = copyName(name, copy.width);
+      await pictures.write(key, copy.data, typeOfKey(key));
+      written.push(key);
+    }
+    await pictures.write(name, data, typeOfKey(name));
+  } catch (err) {
+    for (const key of written) await pictures.delete(key).catch(() => {});
+    throw err;
+  }
   return UPLOADS_PATH + name;
+}
+
+/** The picture's pixel size and its smaller copies in WebP, made a few pictures at a time as their decoding is. */
+async function makeCopies(data: Buffer, type: ImageType) {
+  const leave = await enterUploadGate();
+  try {
+    const sharp = await loadSharp();
+    const { width = 0, height = 0 } = await sharp(data).metadata();
+    if (width === 0 || height === 0) throw new HttpError(422, UPLOAD_ERRORS.notImage);
+    const sizes = await Promise.all(
+      pictureCopies(width, height, type).map(async (size) => ({
+        ...size,
+        data: await sharp(data)
+          .resize({ ...size, fit: "fill" })
+          .webp({ quality: 80 })
+          .toBuffer(),
+      })),
+    );
+    return { width, height, sizes };
+  } finally {
+    leave();
+  }
 }
 
 export interface ImageForm<Fields = Record<string, string>> {

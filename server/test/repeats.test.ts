@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import { after, before, describe, it } from "node:test";
-import { type Endpoint, endpoints, REFUSALS } from "@tavlo/contract";
+import { type Endpoint, endpoints, pictureSizes, REFUSALS } from "@tavlo/contract";
 import type { LightMyRequestResponse } from "fastify";
 import { settleStaffNotifications } from "../src/notify/staff.ts";
 import { addDays, todayIn } from "../src/time.ts";
@@ -94,7 +94,11 @@ for (const kind of dbKinds()) {
     const conversation = async () =>
       (await t.app.db.selectFrom("messages").select("id").where("customer_id", "=", customer.customer.id).execute())
         .length;
-    const uploads = () => (fs.existsSync(uploadsDir(t.config)) ? fs.readdirSync(uploadsDir(t.config)).length : 0);
+    // The pictures stored, each counted once with the smaller copies kept beside it.
+    const uploads = () =>
+      fs.existsSync(uploadsDir(t.config))
+        ? fs.readdirSync(uploadsDir(t.config)).filter((name) => pictureSizes(name) !== null).length
+        : 0;
     const day = () => addDays(todayIn(t.config.tz), 3);
 
     const WRITES: Write[] = [

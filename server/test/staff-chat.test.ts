@@ -118,7 +118,7 @@ for (const kind of dbKinds()) {
         [question.id],
       );
       const photo = await toCustomer(member.token, customer.id, {}, true);
-      assert.match(photo.image_url ?? "", /^http:\/\/tavlo\.test\/app\/uploads\/[0-9a-f]{32}\.png$/);
+      assert.match(photo.image_url ?? "", /^http:\/\/tavlo\.test\/app\/uploads\/[0-9a-f]{32}-1x1\.png$/);
       const text = await toCustomer(member.token, customer.id, { body: "هذه صورة الجهاز" });
       assert.deepEqual(
         (await conversation(member.token, customer.id, question.id)).map((m) => m.id),

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { endpoints } from "@tavlo/contract";
+import { endpoints, pictureSizes } from "@tavlo/contract";
 import sharp from "sharp";
 import type { Config } from "../src/config.ts";
 import { withRemove } from "../src/storage/pictures.ts";
@@ -189,10 +189,11 @@ for (const store of STORES) {
           staff,
         );
         assert.equal(added.statusCode, 200, added.body);
-        const keys = [item.image_url, ...added.json().media.map((m: { url: string }) => m.url)].map((url) =>
-          path.basename(url),
+        // Each picture with its smaller copies.
+        const keys = [item.image_url, ...added.json().media.map((m: { url: string }) => m.url)].flatMap((url) =>
+          (pictureSizes(path.basename(url)) ?? []).map((size) => size.name),
         );
-        assert.equal(keys.length, 2);
+        assert.equal(keys.length, 4);
         for (const key of keys) assert.ok(await t.app.pictures.exists(key), key);
 
         const deleted = await send(

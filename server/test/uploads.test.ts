@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { crc32, deflateSync } from "node:zlib";
-import { endpoints } from "@tavlo/contract";
+import { endpoints, pictureSizes } from "@tavlo/contract";
 import { sql } from "kysely";
 import sharp from "sharp";
 import { sweep } from "../src/housekeeping.ts";
@@ -85,7 +85,7 @@ for (const kind of dbKinds()) {
       assert.equal(res.statusCode, 200, res.body);
       const { message } = res.json() as { message: { body: string | null; image_url: string } };
       assert.equal(message.body, null);
-      const stored = /^http:\/\/tavlo\.test\/app\/uploads\/([0-9a-f]{32}\.png)$/.exec(message.image_url)?.[1];
+      const stored = /^http:\/\/tavlo\.test\/app\/uploads\/([0-9a-f]{32}-1x1\.png)$/.exec(message.image_url)?.[1];
       assert.ok(stored, message.image_url);
       assert.equal((await sharp(path.join(uploads, stored)).metadata()).format, "png");
       assert.ok(!fs.existsSync(path.join(t.config.dataDir, "x.png")));
@@ -97,15 +97,26 @@ for (const kind of dbKinds()) {
       assert.equal((await sharp(served.rawPayload).metadata()).width, 1);
     });
 
-    it("encodes every picture anew: upright, at most 1600 wide, without metadata or appended bytes", async () => {
+    it("encodes every picture anew: upright, at most 1600 wide, without metadata or appended bytes, with its smaller copies", async () => {
       const { token } = await registerCustomer(t.app);
-      const cases: { label: string; data: Buffer; type: string; size: [number, number]; format: string }[] = [
+      const cases: {
+        label: string;
+        data: Buffer;
+        type: string;
+        size: [number, number];
+        format: string;
+        copies: [number, number][];
+      }[] = [
         {
           label: "a phone photo turned by its tag, with location and a trailer",
           data: Buffer.concat([await photo(2000, 1000, 6), Buffer.from(SECRET)]),
           type: "image/jpeg",
           size: [1000, 2000],
           format: "jpeg",
+          copies: [
+            [320, 640],
+            [720, 1440],
+          ],
         },
         {
           label: "a wide JPEG named .png",
@@ -113,6 +124,10 @@ for (const kind of dbKinds()) {
           type: "image/png",
           size: [1600, 400],
           format: "jpeg",
+          copies: [
+            [320, 80],
+            [720, 180],
+          ],
         },
         {
           label: "a wide PNG",
@@ -122,6 +137,10 @@ for (const kind of dbKinds()) {
           type: "image/png",
           size: [1600, 100],
           format: "png",
+          copies: [
+            [320, 20],
+            [720, 45],
+          ],
         },
         {
           label: "a WebP",
@@ -131,6 +150,8 @@ for (const kind of dbKinds()) {
           type: "image/webp",
           size: [40, 30],
           format: "webp",
+          // A WebP narrower than every drawn width is its own only size.
+          copies: [],
         },
       ];
       for (const c of cases) {
@@ -145,6 +166,21 @@ for (const kind of dbKinds()) {
         assert.equal(meta.orientation, undefined, c.label);
         assert.ok(!stored.includes(Buffer.from(SECRET)), c.label);
         assert.ok(message.image_url.endsWith(c.format === "jpeg" ? ".jpg" : `.${c.format}`), c.label);
+        // The copies the name promises are there beside it, WebP at the drawn widths.
+        const sizes = pictureSizes(path.basename(message.image_url));
+        assert.deepEqual(
+          sizes?.map((size) => [size.width, size.height]),
+          [...c.copies, c.size],
+          c.label,
+        );
+        for (const copy of sizes?.slice(0, -1) ?? []) {
+          const copyMeta = await sharp(path.join(uploads, copy.name)).metadata();
+          assert.deepEqual(
+            [copyMeta.format, copyMeta.width, copyMeta.height],
+            ["webp", copy.width, copy.height],
+            c.label,
+          );
+        }
       }
     });
 

@@ -7,11 +7,13 @@ import {
   type NativeSyntheticEvent,
   Platform,
   ScrollView,
+  useWindowDimensions,
   View,
   type ViewStyle,
 } from "react-native";
 import { whenShown } from "../state/splash";
 import { reducedMotion } from "./motion";
+import { PAGE_MAX_WIDTH } from "./theme";
 
 export type PagerHandle = {
   /** Whether the pager is laid out and can be moved. */
@@ -54,7 +56,10 @@ export function SnapPager({
   testID,
 }: PagerProps) {
   const scroll = useRef<ScrollView>(null);
-  const [width, setWidth] = useState(0);
+  // Until it is laid out, a pager takes the page's width, which the pagers span: its first pages, and their pictures,
+  // are then drawn with the page rather than one layout later.
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(() => Math.min(window.width, PAGE_MAX_WIDTH));
   const offset = useRef(0);
   const index = useRef(0);
   const motion = useRef<Animated.CompositeAnimation | null>(null);

@@ -1,6 +1,9 @@
 import { Platform, type ViewStyle } from "react-native";
 import { configureFonts, MD3LightTheme, type MD3Theme } from "react-native-paper";
 
+/** Pages are at most this wide, centred on the outer-frame colour. */
+export const PAGE_MAX_WIDTH = 520;
+
 /** Every colour the application paints with, by what it means; screens name these, never a literal. */
 export const colors = {
   brand: "#80142C",

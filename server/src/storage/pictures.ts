@@ -1,4 +1,5 @@
 import type { Readable } from "node:stream";
+import { pictureSizes } from "@tavlo/contract";
 
 /** Where every stored picture is served, and how records hold it: "/app/uploads/<key>". */
 export const UPLOADS_PATH = "/app/uploads/";
@@ -42,8 +43,8 @@ export interface PictureStore {
   /** Deletes the object; deleting one that is not there is no error. */
   delete(key: string): Promise<void>;
   /**
-   * Deletes a picture the backend stored itself, named by its key, its stored path ("/app/uploads/<key>") or its
-   * public address; anything else (an outside address, a picture shipped with the demo or named by an import, which
+   * Deletes a picture the backend stored itself, with its smaller copies, named by its key, its stored path
+   * ("/app/uploads/<key>") or its public address; anything else (an outside address, a picture shipped with the demo or named by an import, which
    * other records may share) is left alone. It never fails: it is called once the record that named the picture is
    * gone, and a picture that could not be deleted (the bucket out of reach) is only a stray file, reported as such.
    */
@@ -52,8 +53,8 @@ export interface PictureStore {
 
 /** What a key may be: a plain file name, so that it is the same in a folder and in a bucket and never a path. */
 const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
-/** The names the backend gives the pictures it stores (see saveImage). */
-const OWN_KEY = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+/** The names the backend gives the pictures it stores (see saveImage); older ones carry no pixel size. */
+const OWN_KEY = /^[0-9a-f]{32}(-\d{1,5}x\d{1,5})?\.(jpg|png|webp)$/;
 
 export function isPictureKey(key: string): boolean {
   return KEY.test(key);
@@ -94,10 +95,13 @@ export function withRemove(
     async remove(keyOrUrl) {
       const key = ownPictureKey(keyOrUrl, publicUrl);
       if (!key) return;
-      try {
-        await store.delete(key);
-      } catch (err) {
-        removeFailed(key, err);
+      // Its smaller copies go with it; each one that could not be deleted is reported on its own.
+      for (const { name: each } of pictureSizes(key) ?? [{ name: key }]) {
+        try {
+          await store.delete(each);
+        } catch (err) {
+          removeFailed(each, err);
+        }
       }
     },
   };

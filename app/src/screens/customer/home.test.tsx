@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { Image as ExpoImage } from "expo-image";
 import { Linking, ScrollView } from "react-native";
 import { ApiException } from "../../api/client";
 import type { Reply } from "../../api/endpoints";
@@ -139,6 +140,26 @@ describe("home page", () => {
       expect(lastScrollX()).toBeUndefined();
       await act(async () => jest.advanceTimersByTime(700));
       expect(lastScrollX()).toBe(400 * 0.92);
+    } finally {
+      splashShowing.set(false);
+    }
+  });
+
+  it("fetches the first banner's picture while the splash shows, and the other pictures once the face shows", async () => {
+    const banners = [1, 2].map((id) => contentItem({ id, kind: "banner", image_url: `https://tavlo.test/b${id}.jpg` }));
+    const sections = [{ title: "عروض", items: [contentItem({ id: 3, image_url: "https://tavlo.test/c3.jpg" })] }];
+    serve({ home: homeReply({ banners, sections }), products: products(0) });
+    const pictures = () => screen.UNSAFE_queryAllByType(ExpoImage).map((image) => image.props.source.uri);
+    splashShowing.set(true);
+    try {
+      await renderHome();
+      expect(pictures()).toEqual(["https://tavlo.test/b1.jpg"]);
+      act(() => splashShowing.set(false));
+      expect(pictures().sort()).toEqual([
+        "https://tavlo.test/b1.jpg",
+        "https://tavlo.test/b2.jpg",
+        "https://tavlo.test/c3.jpg",
+      ]);
     } finally {
       splashShowing.set(false);
     }

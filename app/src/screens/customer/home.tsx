@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { Animated, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 import { type ContentItem, type Product, type Section, thumbOf } from "../../api/records";
@@ -7,7 +7,7 @@ import { COMPANY_PHONE } from "../../config";
 import { AppCard, AppFooter } from "../../kit/cards";
 import { fmtPrice } from "../../kit/formats";
 import type { IconName } from "../../kit/icons";
-import { NetImage } from "../../kit/image";
+import { NetImage, preloadPicture } from "../../kit/image";
 import { callPhone } from "../../kit/links";
 import { loadingOrFailure, refreshControl } from "../../kit/lists";
 import { reducedMotion } from "../../kit/motion";
@@ -15,8 +15,8 @@ import { AutoSlider, type PagerHandle, SnapPager } from "../../kit/pager";
 import { colors, gradient, withAlpha } from "../../kit/theme";
 import { open, openCustomerTab } from "../../nav/navigation";
 import { takeStartRequests, useHome, useProductChoice } from "../../state/catalogue";
-import { useRefresh } from "../../state/query";
-import { whenShown } from "../../state/splash";
+import { fetchReply, keyOf, queryClient, useRefresh } from "../../state/query";
+import { duringSplash, whenShown } from "../../state/splash";
 import { openContent } from "./content";
 import { openProduct } from "./products";
 
@@ -25,6 +25,15 @@ const withItem = <T,>(item: T | undefined, draw: (item: T) => ReactNode): ReactN
 
 /** How many chosen products the strip shows. */
 const LATEST_COUNT = 8;
+
+// The first slide's picture is the largest thing the face shows at first: it is fetched as soon as the home content
+// (asked for at start) names it, while the splash shows, rather than once the page beneath is drawn.
+duringSplash(() => {
+  queryClient.ensureQueryData({ queryKey: keyOf("home"), queryFn: () => fetchReply("home") }).then(
+    (home) => preloadPicture(home.banners[0]?.image_url),
+    () => {},
+  );
+});
 
 function BannerPager({ banners }: { banners: ContentItem[] }) {
   const pager = useRef<PagerHandle>(null);
@@ -58,7 +67,9 @@ function BannerPager({ banners }: { banners: ContentItem[] }) {
           indexNow.current = i;
           setIndex(i);
         }}
-        renderItem={(i) => withItem(banners[i], (item) => <BannerCard item={item} onPress={() => openContent(item)} />)}
+        renderItem={(i) =>
+          withItem(banners[i], (item) => <BannerCard item={item} first={i === 0} onPress={() => openContent(item)} />)
+        }
       />
       {banners.length > 1 && (
         <View style={styles.dots} testID="banner-dots">
@@ -102,13 +113,13 @@ function BadgePill({ text }: { text: string }) {
 const BANNER_SHADE = gradient("to bottom", withAlpha(colors.dark, 0), withAlpha(colors.dark, 0xcc));
 const TILE_SHADE = gradient("to bottom", `${withAlpha(colors.black, 0)} 45%`, withAlpha(colors.black, 0.72 * 255));
 
-function BannerCard({ item, onPress }: { item: ContentItem; onPress: () => void }) {
+function BannerCard({ item, first, onPress }: { item: ContentItem; first: boolean; onPress: () => void }) {
   const { badge, body } = item;
   return (
     <Pressable onPress={onPress} style={styles.banner} accessibilityRole="button">
       {item.image_url != null ? (
         <View style={StyleSheet.absoluteFill}>
-          <NetImage uri={item.image_url} label={null} width="100%" height="100%" fit="cover" />
+          <NetImage uri={item.image_url} label={null} width="100%" height="100%" fit="cover" first={first} />
         </View>
       ) : (
         <View style={[StyleSheet.absoluteFill, gradient("to right", colors.dark, colors.darkEnd)]} />
@@ -229,6 +240,19 @@ function Heading({ text, onMore }: { text: string; onMore?: () => void }) {
 
 // ---------------------------------------------------------------- screen
 
+/**
+ * Whether the parts below the page's first view are drawn: once the first view (the banner, the shortcuts) is, as a
+ * transition that is drawn in slices between which the page stays free to paint and answer, rather than in one task
+ * with the rest. `ready` says the first view has what it draws.
+ */
+function useRestAfterFirstView(ready: boolean): boolean {
+  const [rest, setRest] = useState(false);
+  useEffect(() => {
+    if (ready) startTransition(() => setRest(true));
+  }, [ready]);
+  return rest;
+}
+
 export function HomeScreen() {
   // The first showing takes what the splash asked for; every later one asks anew, with a fresh choice of products.
   const [early] = useState(takeStartRequests);
@@ -244,6 +268,7 @@ export function HomeScreen() {
   const latest = choice.data?.products.slice(0, LATEST_COUNT) ?? [];
   // A failed content call still shows the choice of products when that came.
   const waiting = latest.length === 0 ? loadingOrFailure(home) : null;
+  const rest = useRestAfterFirstView(waiting == null);
   if (waiting) return waiting;
   const { banners = [], sections = [], projects = [] } = held ?? {};
   const onTab = openCustomerTab;
@@ -356,11 +381,15 @@ export function HomeScreen() {
       <View style={{ height: 14 }} />
       {actions()}
       {actions2()}
-      {sections.map(section)}
-      {projects.length > 0 && projectsSection()}
-      {latest.length > 0 && latestSection()}
-      {footer()}
-      <AppFooter />
+      {rest && (
+        <>
+          {sections.map(section)}
+          {projects.length > 0 && projectsSection()}
+          {latest.length > 0 && latestSection()}
+          {footer()}
+          <AppFooter />
+        </>
+      )}
     </ScrollView>
   );
 }
