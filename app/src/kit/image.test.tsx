@@ -46,7 +46,7 @@ describe("NetImage", () => {
       </>,
     );
     expect(drawn().map((props) => [props.source.uri, props.priority])).toEqual([[`${BASE}first.jpg`, "high"]]);
-    expect(screen.getAllByTestId("placeholder-image-outline")).toHaveLength(2);
+    expect(screen.getAllByTestId("placeholder-image-outline", { includeHiddenElements: true })).toHaveLength(2);
     act(() => splashShowing.set(false));
     expect(drawn().map((props) => [props.source.uri, props.priority])).toEqual([
       [`${BASE}first.jpg`, "high"],
