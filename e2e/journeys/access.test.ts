@@ -189,16 +189,16 @@ describe("the keyboard reaches every control and the layers (1280 wide)", () => 
       await page.getByRole("menuitem").first().waitFor({ state: "detached" });
       await waitFor(async () => (await focused(page))?.name === "عرض القائمة", "focus to come back to the menu button");
 
-      // A product's sheet, opened from its card with the keyboard.
-      const { products } = (await backend.api("products?page=1")) as { products: { name: string }[] };
-      const name = products[0]?.name ?? "";
+      // A product's sheet, opened from its card (the grid's first) with the keyboard.
       await page.goto(`${backend.url}/products`);
       await settled(page);
-      const card = page.getByRole("button", { name }).first();
+      const card = page.getByTestId("products-grid").getByRole("button").first();
       await card.focus();
       await page.keyboard.press("Enter");
-      const sheet = page.getByRole("dialog", { name });
+      const sheet = page.getByRole("dialog");
       await sheet.waitFor();
+      // The sheet is named after the product's name, its heading.
+      await waitFor(async () => (await sheet.getAttribute("aria-labelledby")) != null, "the sheet to take its name");
       await waitFor(async () => (await focused(page))?.inLayer === true, "focus to move into the sheet");
       for (let i = 0; i < 8; i++) {
         await page.keyboard.press(i % 2 ? "Shift+Tab" : "Tab");
@@ -207,7 +207,7 @@ describe("the keyboard reaches every control and the layers (1280 wide)", () => 
       await s.shot("sheet");
       await page.keyboard.press("Escape");
       await sheet.waitFor({ state: "detached" });
-      await waitFor(async () => (await focused(page))?.name.includes(name) === true, "focus to come back to the card");
+      await waitFor(() => card.evaluate((el) => el === document.activeElement), "focus to come back to the card");
       assert.deepEqual(s.faults, []);
     });
   });

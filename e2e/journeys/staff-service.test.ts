@@ -83,7 +83,8 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await field(page, "ملاحظة تظهر للزبون (اختياري)").fill("شكراً لصبرك");
         await shot("2-answer");
         await lastText(page, "حفظ").click();
-        await text(page, "ملاحظة تظهر للزبون (اختياري)").waitFor({ state: "detached" });
+        // paper draws the label twice (resting and floated) while the field shows.
+        await text(page, "ملاحظة تظهر للزبون (اختياري)").first().waitFor({ state: "detached" });
         await page.getByRole("button", { name: "المواعيد المنفذة" }).click();
         await see(page, `التقرير: ${report}`);
         await shot("3-done");
