@@ -200,7 +200,7 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
           labelStyle={styles.saveLabel}
           contentStyle={styles.saveContent}
         >
-          {saving ? <ActivityIndicator size={18} color={colors.white} /> : "حجز الموعد"}
+          {saving ? <ActivityIndicator size={18} color={colors.white} accessibilityLabel="جارٍ الحفظ" /> : "حجز الموعد"}
         </Button>
       </ScrollView>
     </PageScaffold>
