@@ -7,6 +7,7 @@ import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { useCairo } from "./kit/fonts";
 import { OfflineBanner } from "./kit/line";
+import { useReducedMotion } from "./kit/motion";
 import { MessengerHost } from "./kit/notices";
 import { BrandLogo } from "./kit/shell";
 import { colors, PAGE_MAX_WIDTH, theme } from "./kit/theme";
@@ -75,22 +76,29 @@ export function boot(): Promise<void> {
 }
 
 export function Splash() {
+  const still = useReducedMotion();
   const grow = useRef(new Animated.Value(0.85)).current;
   useEffect(() => {
+    // With less motion asked for, the logo stands at its size.
+    if (still) {
+      grow.stopAnimation();
+      grow.setValue(1);
+      return;
+    }
     Animated.timing(grow, {
       toValue: 1,
       duration: 700,
       easing: Easing.out(Easing.back(1.70158)),
       useNativeDriver: Platform.OS !== "web",
     }).start();
-  }, [grow]);
+  }, [grow, still]);
   const opacity = grow.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: "clamp" });
   return (
     <View style={styles.splash} testID="splash">
       <Animated.View style={[styles.splashGroup, { opacity, transform: [{ scale: grow }] }]}>
         <BrandLogo height={120} />
         <View style={styles.splashGap} />
-        <ActivityIndicator size={26} color={colors.brand} />
+        <ActivityIndicator size={26} color={colors.brand} accessibilityLabel="جارٍ التحميل" />
       </Animated.View>
     </View>
   );

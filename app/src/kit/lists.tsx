@@ -11,7 +11,7 @@ import { colors } from "./theme";
 export function Loading() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={colors.brand} />
+      <ActivityIndicator color={colors.brand} accessibilityLabel="جارٍ التحميل" />
     </View>
   );
 }

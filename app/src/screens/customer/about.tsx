@@ -156,10 +156,11 @@ function ProjectLine({ project }: { project: ContentItem }) {
   return (
     <Pressable
       onPress={() => open("Offer", { id: project.id })}
+      accessibilityRole="button"
       android_ripple={{ borderless: false }}
       style={styles.project}
     >
-      <NetImage uri={project.image_url} width={84} height={70} fit="cover" radius={12} />
+      <NetImage uri={project.image_url} label={null} width={84} height={70} fit="cover" radius={12} />
       <View style={{ flex: 1 }}>
         <Text style={styles.projectTitle}>{project.title}</Text>
         {body !== "" && (

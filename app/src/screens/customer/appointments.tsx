@@ -277,6 +277,7 @@ export function BookingScreen() {
         {label("التاريخ المفضّل")}
         <DateField
           label=""
+          name="التاريخ المفضّل"
           date={date}
           first={first}
           last={daysAfter(first, BOOKING_DAYS_AHEAD)}
@@ -321,7 +322,11 @@ export function BookingScreen() {
         />
         <View style={styles.beforeButton} />
         <Button mode="contained" disabled={sending} onPress={() => void submit()} labelStyle={styles.submitLabel}>
-          {sending ? <ActivityIndicator size={18} color={colors.white} /> : "إرسال طلب الموعد"}
+          {sending ? (
+            <ActivityIndicator size={18} color={colors.white} accessibilityLabel="جارٍ الإرسال" />
+          ) : (
+            "إرسال طلب الموعد"
+          )}
         </Button>
       </KeyboardAwareScrollView>
     );
@@ -348,7 +353,8 @@ const styles = StyleSheet.create({
   fab: { position: "absolute", bottom: FAB_BOTTOM, alignSelf: "center", backgroundColor: colors.brand },
   form: { padding: 16 },
   heading: { fontWeight: "700", color: colors.dark, marginBottom: 8 },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  // The chips' 48-high targets leave 16 between their drawn rows already.
+  chips: { flexDirection: "row", flexWrap: "wrap", columnGap: 8 },
   section: { height: 20 },
   afterAddress: { height: 8 },
   beforeButton: { height: 12 },

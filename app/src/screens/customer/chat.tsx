@@ -16,8 +16,9 @@ import {
   type TextStyle,
   View,
 } from "react-native";
-import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
+import { ActivityIndicator, Divider, Text } from "react-native-paper";
 import { type ChatMessage, textOf } from "../../api/records";
+import { IconAction } from "../../kit/actions";
 import { RTL } from "../../kit/bidi";
 import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
@@ -26,7 +27,7 @@ import { SendIcon } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
 import { loadingOrFailure } from "../../kit/lists";
-import { toast } from "../../kit/notices";
+import { announce, toast } from "../../kit/notices";
 import { OutboxState } from "../../kit/outbox";
 import { colors, withAlpha } from "../../kit/theme";
 import { confirm, showMenu, showSheet } from "../../nav/layers";
@@ -75,6 +76,22 @@ export interface ChatPaneProps {
 // ---------------------------------------------------------------------------------------------
 // The conversation pane
 // ---------------------------------------------------------------------------------------------
+
+/** Screen readers hear each message the other side writes while the conversation is open (not those it opened with). */
+function useAnnounceArrivals(items: ChatMessage[], lastId: number, mine: string) {
+  const heard = useRef<number | null>(null);
+  useEffect(() => {
+    if (lastId <= 0) return;
+    const since = heard.current;
+    heard.current = Math.max(since ?? 0, lastId);
+    if (since == null) return;
+    for (const message of items) {
+      if (message.id > since && message.sender !== mine) {
+        announce(`رسالة جديدة: ${textOf(message.body) || "صورة"}`);
+      }
+    }
+  }, [items, lastId, mine]);
+}
 
 export function ChatPane({
   conversation,
@@ -128,6 +145,7 @@ export function ChatPane({
   useEffect(() => {
     if (lastId > 0 || unfetched > 0) toEnd();
   }, [lastId, unfetched, toEnd]);
+  useAnnounceArrivals(items, lastId, mine);
 
   // The message is kept on the device and shows at once, waiting, sending or refused, until the backend has it.
   // What one sends is shown, wherever the list stood.
@@ -169,7 +187,7 @@ export function ChatPane({
   };
 
   const pickImage = async () => {
-    const source = await showSheet<PickSource>(() => <PhotoSourceSheet />);
+    const source = await showSheet<PickSource>(() => <PhotoSourceSheet />, { label: "إرفاق صورة" });
     if (!source) return;
     try {
       const imagePath = await pickFromDevice(source, PHOTO);
@@ -248,7 +266,7 @@ export function ChatPane({
       <UpdatedAgo query={messagesQuery} />
       <View style={styles.messages}>{messages()}</View>
       <View style={styles.inputBar}>
-        <IconButton
+        <IconAction
           icon="image-plus"
           iconColor={colors.brand}
           disabled={sending}
@@ -275,7 +293,11 @@ export function ChatPane({
           accessibilityRole="button"
           accessibilityLabel="إرسال"
         >
-          {sending ? <ActivityIndicator size={20} color={colors.white} /> : <SendIcon size={20} color={colors.white} />}
+          {sending ? (
+            <ActivityIndicator size={20} color={colors.white} accessibilityLabel="جارٍ الإرسال" />
+          ) : (
+            <SendIcon size={20} color={colors.white} />
+          )}
         </Pressable>
       </View>
     </KeyboardAvoidingView>
@@ -349,8 +371,13 @@ export function Bubble({
       ) : (
         <>
           {imageUrl ? (
-            <Pressable onPress={() => void openUrl(imageUrl)} accessibilityRole="imagebutton" testID="bubble-photo">
-              <NetImage uri={imageUrl} width={220} height={180} fit="cover" radius={10} />
+            <Pressable
+              onPress={() => void openUrl(imageUrl)}
+              accessibilityRole="button"
+              accessibilityLabel="فتح الصورة"
+              testID="bubble-photo"
+            >
+              <NetImage uri={imageUrl} label={null} width={220} height={180} fit="cover" radius={10} />
             </Pressable>
           ) : null}
           {body ? (
@@ -401,7 +428,7 @@ function OutgoingBubble({ entry }: { entry: OutboxEntry<MessageWrite> }) {
   const body = entry.write.body ?? "";
   return (
     <View style={[styles.bubble, styles.ownBubble, styles.outgoing]} testID="outgoing-bubble">
-      {photo ? <NetImage uri={photo} width={220} height={180} fit="cover" radius={10} /> : null}
+      {photo ? <NetImage uri={photo} label={null} width={220} height={180} fit="cover" radius={10} /> : null}
       {body ? <BidiText style={[styles.body, { color: colors.white }]}>{body}</BidiText> : null}
       <OutboxState entry={entry} onBrand />
     </View>

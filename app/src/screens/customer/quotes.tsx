@@ -2,8 +2,9 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES, QUOTE_ERRORS } from "@tavlo/contract";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, Dialog, Divider, IconButton, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Button, Dialog, Divider, Text, TextInput } from "react-native-paper";
 import { minuteOf, type QuoteRequest } from "../../api/records";
+import { IconAction } from "../../kit/actions";
 import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
 import { AppCard, StatusChip } from "../../kit/cards";
@@ -160,7 +161,11 @@ export function QuotesScreen() {
             onPress={() => void send()}
             disabled={sending}
             icon={({ color }) =>
-              sending ? <ActivityIndicator size={18} color={color} /> : <SendIcon size={19} color={color} />
+              sending ? (
+                <ActivityIndicator size={18} color={color} accessibilityLabel="جارٍ الإرسال" />
+              ) : (
+                <SendIcon size={19} color={color} />
+              )
             }
             contentStyle={{ paddingVertical: 15 }}
             labelStyle={{ fontWeight: "700" }}
@@ -216,14 +221,14 @@ function CartTile({ item }: { item: CartItem }) {
     <AppCard>
       <View style={styles.tile}>
         <View style={styles.tileImage}>
-          <NetImage uri={item.image} width={82} height={82} fit="contain" radius={12} />
+          <NetImage uri={item.image} label={null} width={82} height={82} fit="contain" radius={12} />
         </View>
         <View style={{ flex: 1 }}>
           <View style={styles.tileHead}>
             <Text numberOfLines={2} style={styles.tileName}>
               {item.name}
             </Text>
-            <IconButton
+            <IconAction
               icon="close"
               size={20}
               iconColor={colors.muted}
@@ -254,7 +259,7 @@ function CartTile({ item }: { item: CartItem }) {
 function Stepper({ item }: { item: CartItem }) {
   return (
     <View style={styles.stepper}>
-      <IconButton
+      <IconAction
         icon="minus"
         size={18}
         style={styles.stepButton}
@@ -262,7 +267,7 @@ function Stepper({ item }: { item: CartItem }) {
         accessibilityLabel="إنقاص الكمية"
       />
       <Text style={styles.qty}>{String(item.qty)}</Text>
-      <IconButton
+      <IconAction
         icon="plus"
         size={18}
         style={styles.stepButton}

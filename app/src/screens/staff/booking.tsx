@@ -236,7 +236,7 @@ export function StaffAppointmentFormScreen({
           labelStyle={styles.saveLabel}
           contentStyle={styles.saveContent}
         >
-          {saving ? <ActivityIndicator size={18} color={colors.white} /> : "حجز الموعد"}
+          {saving ? <ActivityIndicator size={18} color={colors.white} accessibilityLabel="جارٍ الحفظ" /> : "حجز الموعد"}
         </Button>
       </ScrollView>
     </PageScaffold>

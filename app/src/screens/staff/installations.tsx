@@ -441,7 +441,7 @@ export function InstallationEditScreen({
           labelStyle={styles.bold}
           style={styles.save}
         >
-          {saving ? <ActivityIndicator size={18} color={colors.white} /> : "حفظ"}
+          {saving ? <ActivityIndicator size={18} color={colors.white} accessibilityLabel="جارٍ الحفظ" /> : "حفظ"}
         </Button>
       </ScrollView>
     </PageScaffold>
