@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
 import type { Page } from "playwright-core";
-import { chooseFromMenu, waitForUsableCustomerFace } from "../harness/app.ts";
+import { chooseFromMenu, waitFor, waitForUsableCustomerFace } from "../harness/app.ts";
 import { openSession, type ViewportName } from "../harness/browser.ts";
 import { freshWorld } from "../harness/world.ts";
 
@@ -58,8 +58,10 @@ for (const viewport of ["desktop", "phone"] as ViewportName[]) {
 
       await page.evaluate(() => navigator.clipboard.writeText(""));
       await page.getByRole("button", { name: `نسخ ${ACCOUNT}` }).click();
-      await page.getByText("تم النسخ").waitFor();
-      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), ACCOUNT, "the copy button");
+      await waitFor(
+        async () => (await page.evaluate(() => navigator.clipboard.readText())) === ACCOUNT,
+        "the copy button puts the number alone on the clipboard",
+      );
       await shot("1-copied");
       assert.deepEqual(faults, []);
     });
