@@ -4,11 +4,11 @@ import { View } from "react-native";
 import * as client from "../api/client";
 import { SLOW_MS, SLOW_TEXT } from "../kit/lists";
 import { open } from "../nav/navigation";
-import { ProductsScreen } from "../screens/customer/products";
+import { NO_LINE } from "../state/query";
+import { useStaffSummary } from "../state/staff";
 import { answer } from "../testing/answers";
 import { renderWithProviders, resetAppState, signInForTest } from "../testing/render";
-import { NO_LINE } from "./query";
-import { useStaffSummary } from "./staff";
+import { ProductsScreen } from "./customer/products";
 
 const never = () => new Promise<never>(() => {});
 
