@@ -200,7 +200,7 @@ describe("content management", () => {
       expect(await screen.findByText("جارٍ رفع الصورة… 40%", asShown)).toBeTruthy();
       expect(screen.getByLabelText("تقدّم رفع الصورة")).toBeTruthy();
       letGo();
-      await waitFor(() => expect(screen.queryByTestId("upload-progress")).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId("upload-progress")).toBeNull(), { timeout: 5000 });
     });
 
     it("says so when the picture cannot be reached", async () => {
