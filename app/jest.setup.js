@@ -35,3 +35,21 @@ if (globalThis.performance && typeof globalThis.performance.markResourceTiming !
 
 // The keyboard library's own stand-ins: its views as plain ones, its provider a pass-through.
 jest.mock("react-native-keyboard-controller", () => require("react-native-keyboard-controller/jest"));
+
+// The kept replies' and the outbox's store: on globalThis, like the secure store, so that a test which reloads
+// modules (an app started again) finds what the one before kept.
+jest.mock("expo-sqlite/kv-store", () => {
+  globalThis.__keptStore ??= new Map();
+  const store = globalThis.__keptStore;
+  const kv = {
+    getItemAsync: jest.fn(async (key) => (store.has(key) ? store.get(key) : null)),
+    setItemAsync: jest.fn(async (key, value) => {
+      store.set(key, value);
+    }),
+    removeItemAsync: jest.fn(async (key) => store.delete(key)),
+  };
+  return { __esModule: true, default: kv, Storage: kv, AsyncStorage: kv };
+});
+
+// The line's state: the library's own stand-in, which reports a line.
+jest.mock("@react-native-community/netinfo", () => require("@react-native-community/netinfo/jest/netinfo-mock.js"));

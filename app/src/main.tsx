@@ -6,13 +6,18 @@ import { Animated, Easing, I18nManager, Platform, StyleSheet, View, type ViewPro
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { useCairo } from "./kit/fonts";
+import { OfflineBanner } from "./kit/line";
+import { useReducedMotion } from "./kit/motion";
 import { MessengerHost } from "./kit/notices";
 import { BrandLogo } from "./kit/shell";
 import { colors, PAGE_MAX_WIDTH, theme } from "./kit/theme";
 import { NavigationRoot } from "./nav/container";
 import { KeyboardProvider } from "./platform/keyboard";
+import { keepUpToDate } from "./platform/updates";
 import { Push } from "./push";
 import { AppNavigator } from "./screens/navigator";
+import { startKeeping } from "./state/kept";
+import { startOutbox } from "./state/outbox";
 import { queryClient } from "./state/query";
 import { Session } from "./state/session";
 import { runSplashTasks, splashShowing } from "./state/splash";
@@ -48,36 +53,52 @@ function removePageSplash(): void {
 
 /**
  * The one start-up task: restore the session and wait the splash's minimum, side by side. The customer face's
- * home page asks for its public content at once, not after the session store has answered.
+ * home page asks for its public content at once, not after the session store has answered. Once the session is
+ * known, the replies kept for it are put back (the splash waits for them only while it shows anyway) and the writes
+ * it left in the outbox go out.
  */
 export function boot(): Promise<void> {
   bootTask ??= (async () => {
     splashShowing.set(true);
     runSplashTasks();
     const wait = new Promise<void>((resolve) => setTimeout(resolve, splashLeftMs()));
-    const [restored] = await Promise.allSettled([Session.load(), wait]);
+    const load = Session.load();
+    const kept = load
+      .catch(() => {})
+      .then(() => {
+        void startOutbox();
+        return Promise.race([startKeeping(), wait]);
+      });
+    const [restored] = await Promise.allSettled([load, wait, kept]);
     if (restored.status === "rejected") throw restored.reason;
   })();
   return bootTask;
 }
 
 export function Splash() {
+  const still = useReducedMotion();
   const grow = useRef(new Animated.Value(0.85)).current;
   useEffect(() => {
+    // With less motion asked for, the logo stands at its size.
+    if (still) {
+      grow.stopAnimation();
+      grow.setValue(1);
+      return;
+    }
     Animated.timing(grow, {
       toValue: 1,
       duration: 700,
       easing: Easing.out(Easing.back(1.70158)),
       useNativeDriver: Platform.OS !== "web",
     }).start();
-  }, [grow]);
+  }, [grow, still]);
   const opacity = grow.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: "clamp" });
   return (
     <View style={styles.splash} testID="splash">
       <Animated.View style={[styles.splashGroup, { opacity, transform: [{ scale: grow }] }]}>
         <BrandLogo height={120} />
         <View style={styles.splashGap} />
-        <ActivityIndicator size={26} color={colors.brand} />
+        <ActivityIndicator size={26} color={colors.brand} accessibilityLabel="جارٍ التحميل" />
       </Animated.View>
     </View>
   );
@@ -135,6 +156,7 @@ export function TavloApp() {
             <PaperProvider theme={theme}>
               <StatusBar style="dark" />
               <PageFrame>
+                <OfflineBanner />
                 <View style={styles.root}>
                   {fontsReady && (
                     <NavigationRoot>
@@ -169,6 +191,7 @@ export function main(): void {
     () => void Push.init(),
     () => {},
   );
+  keepUpToDate();
 }
 
 const styles = StyleSheet.create({

@@ -2,9 +2,9 @@ import assert from "node:assert/strict";
 import { randomInt } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
 
-/** A tab of the customer face's navigation bar (or a destination of the staff face's). */
+/** A tab of the customer face's navigation bar (or a destination of the staff face's), its badge's count aside. */
 export function tab(page: Page, label: string): Locator {
-  return page.getByRole("tab", { name: label, exact: true });
+  return page.getByRole("tab", { name: new RegExp(`^${label}( \\d+)?$`) });
 }
 
 /**

@@ -105,11 +105,20 @@ export interface Session {
   run(steps: () => Promise<void>): Promise<void>;
 }
 
-/** A fresh browser profile at the given viewport, with one page, watching for page errors and 5xx replies. */
-export async function openSession(browser: Browser, viewport: ViewportName, journey: string): Promise<Session> {
+/**
+ * A fresh browser profile at the given viewport, with one page, watching for page errors and 5xx replies. `extra`
+ * changes the profile (e.g. `bypassCSP` for the accessibility checker, which the page's CSP would refuse).
+ */
+export async function openSession(
+  browser: Browser,
+  viewport: ViewportName,
+  journey: string,
+  extra: BrowserContextOptions = {},
+): Promise<Session> {
   const context = await browser.newContext({
     ...viewports[viewport],
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    ...extra,
   });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();

@@ -33,8 +33,9 @@ it("offers the booking days in a right-to-left picker that refuses a typed day o
     await tab(page, "مواعيدي").click();
     await text(page, "حجز موعد جديد").click();
     await see(page, "نوع الخدمة");
-    const dateField = page.getByTestId("booking-date").locator("input");
-    assert.equal(await dateField.inputValue(), localDate(1));
+    // The field shows the day, and its button says it.
+    const shownDay = async () => (await page.getByTestId("booking-date").getAttribute("aria-label"))?.split(": ")[1];
+    assert.equal(await shownDay(), localDate(1));
 
     // The month arrows: "next" at the left, pointing left; "previous" at the right, pointing right.
     await page.getByTestId("booking-date").click();
@@ -83,7 +84,7 @@ it("offers the booking days in a right-to-left picker that refuses a typed day o
     await typed.pressSequentially(`${d2}${m2}${y2}`);
     await page.getByText("حفظ", { exact: true }).click();
     await text(page, "اختر اليوم").first().waitFor({ state: "detached" });
-    assert.equal(await dateField.inputValue(), localDate(20));
+    assert.equal(await shownDay(), localDate(20));
 
     // Back closes the picker and leaves the booking page open.
     await page.getByTestId("booking-date").click();
@@ -91,7 +92,7 @@ it("offers the booking days in a right-to-left picker that refuses a typed day o
     await page.goBack();
     await next.waitFor({ state: "detached" });
     await see(page, "نوع الخدمة");
-    assert.equal(await dateField.inputValue(), localDate(20));
+    assert.equal(await shownDay(), localDate(20));
 
     assert.deepEqual(faults, []);
   });

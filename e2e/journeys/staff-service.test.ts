@@ -15,6 +15,7 @@ import {
   signInFromMenu,
   tab,
   text,
+  waitFor,
   waitForUsableCustomerFace,
 } from "../harness/app.ts";
 import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
@@ -83,7 +84,11 @@ for (const viewport of Object.keys(viewports) as ViewportName[]) {
         await field(page, "ملاحظة تظهر للزبون (اختياري)").fill("شكراً لصبرك");
         await shot("2-answer");
         await lastText(page, "حفظ").click();
-        await text(page, "ملاحظة تظهر للزبون (اختياري)").waitFor({ state: "detached" });
+        // The sheet's field draws its label twice while it closes: it is gone once neither shows.
+        await waitFor(
+          async () => (await text(page, "ملاحظة تظهر للزبون (اختياري)").count()) === 0,
+          "the sheet to close",
+        );
         await page.getByRole("button", { name: "المواعيد المنفذة" }).click();
         await see(page, `التقرير: ${report}`);
         await shot("3-done");

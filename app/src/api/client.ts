@@ -9,11 +9,21 @@ export type Json = Record<string, unknown>;
 
 /** The one failure of every backend operation; its message is ready to show unchanged. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /**
+   * The status the backend answered with; null when no reply came (no line, a refused connection, the time-out),
+   * the only failures after which the same request may simply be sent again.
+   */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = "ApiException";
+    this.status = status;
   }
 }
+
+/** Whether a failure is the line's (no reply came), not the backend's answer. */
+export const isLineFailure = (error: unknown): boolean => error instanceof ApiException && error.status === null;
 
 interface FormLike {
   append(name: string, value: unknown, fileName?: string): void;
@@ -26,17 +36,36 @@ interface ReplyLike {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
+interface Outgoing {
+  method: string;
+  headers: Record<string, string>;
+  body?: unknown;
+  signal: AbortSignal;
+}
+
 /** The HTTP machinery behind `call`; tests hand in undici's fetch and FormData. */
 export interface Transport {
   base: string;
-  fetch: (
-    url: string,
-    init: { method: string; headers: Record<string, string>; body?: unknown; signal: AbortSignal },
-  ) => Promise<ReplyLike>;
+  fetch: (url: string, init: Outgoing) => Promise<ReplyLike>;
+  /** Posts a form and tells how much of it went out (0 to 1) while it goes; without it, forms go through `fetch`. */
+  upload?: (url: string, init: Outgoing, progress: (sent: number) => void) => Promise<ReplyLike>;
   FormData: new () => FormLike;
   /** Turns a local picture into the form value of a file part. */
   filePart: (path: string, fileName: string, contentType: string, signal: AbortSignal) => Promise<unknown>;
+  /** The reply limit of an ordinary request. */
   limitMs: number;
+  /** A picture's upload: on a slow line its bytes take far longer than any reply. */
+  uploadLimitMs: number;
+  /** A poll: the next one follows in seconds, so a stuck one gives way early. */
+  pollLimitMs: number;
+}
+
+/** What one call asks of its request beyond the endpoint's input. */
+export interface CallOptions {
+  /** A poll's shorter limit instead of the ordinary one. */
+  poll?: boolean;
+  /** Hears how much of a picture's upload went out (0 to 1). */
+  progress?: (sent: number) => void;
 }
 
 /** Who the requests speak for: the session's token, and what to do when the backend refuses it. */
@@ -47,6 +76,8 @@ export interface Credentials {
 }
 
 const REPLY_LIMIT_MS = 45_000;
+const UPLOAD_LIMIT_MS = 180_000;
+const POLL_LIMIT_MS = 20_000;
 const FAILURE_TEXT_MAX = 160;
 const IMAGE_ENDINGS = [".jpg", ".jpeg", ".png", ".webp"];
 
@@ -60,8 +91,35 @@ function defaultTransport(): Transport {
         ? async (path, _fileName, type, signal) => new Blob([await (await fetch(path, { signal })).blob()], { type })
         : // React Native's form data reads a part given as { uri } natively while sending.
           async (path, fileName, type) => ({ uri: path, name: fileName, type }),
+    upload: xhrUpload,
     limitMs: REPLY_LIMIT_MS,
+    uploadLimitMs: UPLOAD_LIMIT_MS,
+    pollLimitMs: POLL_LIMIT_MS,
   };
+}
+
+/**
+ * A form posted through XMLHttpRequest, whose upload reports its progress (fetch's does not), on phones and in
+ * browsers alike.
+ */
+function xhrUpload(url: string, init: Outgoing, progress: (sent: number) => void): Promise<ReplyLike> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method, url);
+    xhr.responseType = "arraybuffer";
+    for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) progress(event.loaded / event.total);
+    };
+    xhr.onload = () => {
+      const bytes = xhr.response as ArrayBuffer | null;
+      resolve({ status: xhr.status, arrayBuffer: async () => bytes ?? new ArrayBuffer(0) });
+    };
+    xhr.onerror = () => reject(new Error("network request failed"));
+    xhr.onabort = () => reject(new Error("aborted"));
+    init.signal.addEventListener("abort", () => xhr.abort());
+    xhr.send(init.body as XMLHttpRequestBodyInit);
+  });
 }
 
 let transport: Transport = defaultTransport();
@@ -141,7 +199,7 @@ function uri(path: string, query: Record<string, string>): string {
 }
 
 function unexpected(status: number): ApiException {
-  return new ApiException(`استجابة غير متوقعة من الخادم (${status})`);
+  return new ApiException(`استجابة غير متوقعة من الخادم (${status})`, status);
 }
 
 /**
@@ -160,8 +218,8 @@ async function handle(status: number, bytes: Uint8Array, carried: string | null)
   if (status === 401 && carried != null && carried === credentials.token()) await credentials.refused(carried);
   if (status < 400) return body;
   const error = body.error;
-  if (error == null || error === "") throw new ApiException("حدث خطأ");
-  throw new ApiException(typeof error === "object" ? JSON.stringify(error) : String(error));
+  if (error == null || error === "") throw new ApiException("حدث خطأ", status);
+  throw new ApiException(typeof error === "object" ? JSON.stringify(error) : String(error), status);
 }
 
 /** A reply as it arrived: its status, its body, and the ETag that names it when the backend offers one. */
@@ -190,7 +248,12 @@ export function forgetValidated(): void {
   validated.clear();
 }
 
-async function send(sent: Sent, start: (signal: AbortSignal) => Promise<ReplyLike>, held?: Validated): Promise<Answer> {
+async function send(
+  sent: Sent,
+  start: (signal: AbortSignal) => Promise<ReplyLike>,
+  limitMs: number,
+  held?: Validated,
+): Promise<Answer> {
   let status: number;
   let bytes: Uint8Array;
   let etag: string | null;
@@ -199,7 +262,7 @@ async function send(sent: Sent, start: (signal: AbortSignal) => Promise<ReplyLik
       const reply = await start(signal);
       const named = reply.headers?.get("etag") ?? null;
       return { status: reply.status, bytes: new Uint8Array(await reply.arrayBuffer()), etag: named };
-    }, transport.limitMs));
+    }, limitMs));
   } catch (err) {
     if (err instanceof TimeoutFailure) throw new ApiException("انتهت مهلة الاتصال، حاول مرة أخرى");
     const text = failureText(err);
@@ -225,30 +288,43 @@ function texts(members: object | undefined): Record<string, string> {
   return out;
 }
 
-function request(endpoint: Endpoint, input: InputOf<Endpoint>, url: string): Promise<Answer> {
+function request(endpoint: Endpoint, input: InputOf<Endpoint>, url: string, options: CallOptions): Promise<Answer> {
+  const limitMs = options.poll ? transport.pollLimitMs : transport.limitMs;
   if (endpoint.form) {
     const sent = headers(false);
     const image = (input as { image?: string | null }).image;
-    return send(sent, async (signal) => {
-      const form = new transport.FormData();
-      for (const [name, value] of Object.entries(texts(input.form))) form.append(name, value);
-      if (image != null) {
-        const fileName = uploadFileName(image);
-        form.append("image", await transport.filePart(image, fileName, "application/octet-stream", signal), fileName);
-      }
-      return transport.fetch(url, { method: "POST", headers: sent.headers, body: form, signal });
-    });
+    const { upload } = transport;
+    const { progress } = options;
+    return send(
+      sent,
+      async (signal) => {
+        const form = new transport.FormData();
+        for (const [name, value] of Object.entries(texts(input.form))) form.append(name, value);
+        if (image != null) {
+          const fileName = uploadFileName(image);
+          form.append("image", await transport.filePart(image, fileName, "application/octet-stream", signal), fileName);
+        }
+        const init = { method: "POST", headers: sent.headers, body: form, signal };
+        return image != null && progress && upload ? upload(url, init, progress) : transport.fetch(url, init);
+      },
+      image != null ? transport.uploadLimitMs : limitMs,
+    );
   }
   if (endpoint.method === "GET") {
     const sent = headers(false);
     const kept = validated.get(endpoint.path);
     const held = kept && kept.url === url && kept.token === sent.token ? kept : undefined;
     if (held) sent.headers["If-None-Match"] = held.etag;
-    return send(sent, (signal) => transport.fetch(url, { method: "GET", headers: sent.headers, signal }), held);
+    return send(
+      sent,
+      (signal) => transport.fetch(url, { method: "GET", headers: sent.headers, signal }),
+      limitMs,
+      held,
+    );
   }
   const sent = headers(true);
   const body = JSON.stringify(input.body ?? {});
-  return send(sent, (signal) => transport.fetch(url, { method: "POST", headers: sent.headers, body, signal }));
+  return send(sent, (signal) => transport.fetch(url, { method: "POST", headers: sent.headers, body, signal }), limitMs);
 }
 
 /**
@@ -256,11 +332,15 @@ function request(endpoint: Endpoint, input: InputOf<Endpoint>, url: string): Pro
  * is not what the contract promises is reported like any other unexpected reply, so that no screen meets a record
  * of the wrong shape.
  */
-export async function call<E extends Endpoint>(endpoint: E, input: InputOf<E>): Promise<ReplyOf<E>> {
+export async function call<E extends Endpoint>(
+  endpoint: E,
+  input: InputOf<E>,
+  options: CallOptions = {},
+): Promise<ReplyOf<E>> {
   const given = input as InputOf<Endpoint>;
   const url = uri(pathOf(endpoint.path, given.params), texts(given.query));
   const token = credentials.token();
-  const { status, body, etag } = await request(endpoint, given, url);
+  const { status, body, etag } = await request(endpoint, given, url, options);
   if (!fitsSchema(endpoint.reply, body)) {
     console.debug(`API error: the reply of ${endpoint.method} ${endpoint.path} does not match its contract`);
     throw unexpected(status);

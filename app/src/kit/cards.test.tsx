@@ -14,8 +14,8 @@ describe("display elements", () => {
   it("NetImage with no address shows the camera placeholder and loads nothing", () => {
     renderWithProviders(
       <>
-        <NetImage uri="" width={80} height={60} />
-        <NetImage uri={null} />
+        <NetImage uri="" label="كاميرا" width={80} height={60} />
+        <NetImage uri={null} label="مسجل" />
       </>,
     );
     expect(screen.getAllByTestId("placeholder-video-outline")).toHaveLength(2);
@@ -25,8 +25,8 @@ describe("display elements", () => {
   it("NetImage shows the loading, then the broken placeholder, or the picture", () => {
     renderWithProviders(
       <>
-        <NetImage uri="https://x/bad.jpg" />
-        <NetImage uri="https://x/good.jpg" />
+        <NetImage uri="https://x/bad.jpg" label="كاميرا" />
+        <NetImage uri="https://x/good.jpg" label="مسجل" />
       </>,
     );
     expect(screen.getAllByTestId("placeholder-image-outline")).toHaveLength(2);

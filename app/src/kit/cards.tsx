@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { StyleSheet, View, type ViewStyle } from "react-native";
+import { Pressable, StyleSheet, View, type ViewStyle } from "react-native";
 import { Icon, Text, TouchableRipple } from "react-native-paper";
 import { isolateLtr } from "./bidi";
 import type { IconName } from "./icons";
@@ -10,27 +10,48 @@ type MarginStyle = Pick<
   "margin" | "marginTop" | "marginBottom" | "marginHorizontal" | "marginVertical" | "marginStart" | "marginEnd"
 >;
 
+/**
+ * A card; with `onPress` its content is one button. Controls of their own (an add button, a call button) go in
+ * `aside`, beside that button rather than inside it, so that each is a control of its own: below the content, or
+ * at its end with `asideAt="end"`.
+ */
 export function AppCard({
   children,
   padding = 14,
   margin = { marginBottom: 12 },
   onPress,
+  aside,
+  asideAt = "bottom",
+  grow = false,
+  testID,
 }: {
   children: ReactNode;
   padding?: number;
   margin?: MarginStyle;
   onPress?: () => void;
+  aside?: ReactNode;
+  asideAt?: "bottom" | "end";
+  /** Fills the height its parent gives it (cards of one grid row), the content taking what the aside leaves. */
+  grow?: boolean;
+  testID?: string;
 }) {
-  const inner = <View style={{ padding }}>{children}</View>;
+  const atEnd = asideAt === "end";
+  const fill = (grow || atEnd) && styles.fill;
+  const inner = <View style={[{ padding }, aside != null && !atEnd && { paddingBottom: 0 }, fill]}>{children}</View>;
   return (
-    <View style={[styles.card, margin]}>
-      <View style={styles.cardClip}>
+    <View style={[styles.card, margin, grow && styles.fill]} testID={testID}>
+      <View style={[styles.cardClip, atEnd && styles.row, grow && styles.fill]}>
         {onPress ? (
-          <TouchableRipple onPress={onPress} borderless={false} accessibilityRole="button">
+          <TouchableRipple onPress={onPress} borderless={false} accessibilityRole="button" style={fill}>
             {inner}
           </TouchableRipple>
         ) : (
           inner
+        )}
+        {aside != null && (
+          <View style={atEnd ? [styles.asideEnd, { paddingEnd: padding / 2 }] : { padding, paddingTop: 0 }}>
+            {aside}
+          </View>
         )}
       </View>
     </View>
@@ -60,15 +81,56 @@ export function Pill({ text }: { text: string }) {
  */
 export function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
-    <TouchableRipple
+    // The chip is drawn 32 high; the finger's target around it is 48.
+    <Pressable
       onPress={onPress}
       role="radio"
       aria-checked={selected}
       accessibilityLabel={label}
-      borderless
-      style={[styles.choice, selected ? styles.choiceOn : styles.choiceOff]}
+      style={styles.choiceTarget}
     >
-      <Text style={[styles.choiceText, { color: selected ? colors.white : colors.dark }]}>{label}</Text>
+      {({ pressed }) => (
+        <View style={[styles.choice, selected ? styles.choiceOn : styles.choiceOff, pressed && styles.pressed]}>
+          <Text style={[styles.choiceText, { color: selected ? colors.white : colors.dark }]}>{label}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/**
+ * A choice that is on or off (a right of a team member): the whole row, its box and its label, is one checkbox.
+ * paper's checkbox row holds a second checkbox inside itself and gives its state on the phones only.
+ */
+export function CheckRow({
+  label,
+  checked,
+  onPress,
+  testID,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      style={styles.check}
+      testID={testID}
+    >
+      <View style={styles.checkInner}>
+        <Icon
+          source={checked ? "checkbox-marked" : "checkbox-blank-outline"}
+          size={24}
+          color={checked ? colors.brand : colors.muted}
+        />
+        <Text style={styles.checkLabel}>{label}</Text>
+      </View>
     </TouchableRipple>
   );
 }
@@ -103,6 +165,9 @@ const styles = StyleSheet.create({
     boxShadow: `0px 4px 12px ${withAlpha(colors.dark, 0x0f)}`,
   },
   cardClip: { borderRadius: 16, overflow: "hidden" },
+  fill: { flex: 1 },
+  row: { flexDirection: "row", alignItems: "center" },
+  asideEnd: { flexDirection: "row", alignItems: "center" },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, alignSelf: "flex-start" },
   chipText: { fontSize: 12, fontWeight: "700" },
   pill: {
@@ -115,10 +180,15 @@ const styles = StyleSheet.create({
     alignSelf: "flex-start",
   },
   pillText: { color: colors.muted, fontSize: 11 },
+  choiceTarget: { minHeight: 48, minWidth: 48, justifyContent: "center" },
+  pressed: { opacity: 0.7 },
   choice: { height: 32, borderRadius: 8, borderWidth: 1, paddingHorizontal: 15, justifyContent: "center" },
   choiceOn: { backgroundColor: colors.brand, borderColor: colors.brand },
   choiceOff: { backgroundColor: colors.white, borderColor: colors.line },
   choiceText: { fontSize: 13, fontWeight: "600" },
+  check: { minHeight: 48, justifyContent: "center", paddingHorizontal: 16, paddingVertical: 8 },
+  checkInner: { flexDirection: "row", alignItems: "center", gap: 16 },
+  checkLabel: { flex: 1, fontSize: 16, color: colors.dark },
   infoRow: { marginTop: 6, flexDirection: "row", alignItems: "flex-start" },
   infoIcon: { marginEnd: 8, paddingTop: 3 },
   infoText: { flex: 1, fontSize: 14, lineHeight: 21, color: colors.dark },

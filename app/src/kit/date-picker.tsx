@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from "react-native";
 import { TextInput } from "react-native-paper";
 import { showDialog } from "../nav/layers";
 import { usePage } from "../nav/result";
@@ -102,11 +102,14 @@ export function DateField({
   last,
   onPick,
   icon,
+  name = label,
   bold = false,
   testID,
 }: PickDateOptions & {
   onPick: (day: Date) => void;
   label: string;
+  /** What screen readers call the field, with the day after it, when its label stands above it (`label` empty). */
+  name?: string;
   icon: ReactNode;
   bold?: boolean;
   testID?: string;
@@ -119,19 +122,46 @@ export function DateField({
     if (picked && alive()) onPick(picked);
   };
   return (
-    <Pressable onPress={() => void choose()} accessibilityRole="button" testID={testID}>
-      <View pointerEvents="none">
+    <View>
+      {/* The field only shows the day; the button laid over it is the one control, named with the day. It lies
+          beside the field, not around it: the field's icon is a control of paper's own, which may not stand inside
+          another. */}
+      <View pointerEvents="none" aria-hidden>
         <TextInput
           {...field}
           value={date ? fmtDate(date) : ""}
           editable={false}
           contentStyle={[field.contentStyle, bold && styles.boldDate]}
+          // A text in the field's place rather than an input, which would take focus.
+          render={({ style, value }) => (
+            <View style={[style, styles.day]}>
+              <Text style={textLook(style)} numberOfLines={1}>
+                {value}
+              </Text>
+            </View>
+          )}
         />
       </View>
-    </Pressable>
+      <Pressable
+        onPress={() => void choose()}
+        accessibilityRole="button"
+        accessibilityLabel={date ? `${name}: ${fmtDate(date)}` : name}
+        style={[StyleSheet.absoluteFill, styles.over]}
+        testID={testID}
+      />
+    </View>
   );
+}
+
+/** The field's type look, for the day drawn in its place. */
+function textLook(style: StyleProp<TextStyle>): TextStyle {
+  const { color, fontFamily, fontSize, fontWeight, textAlign, writingDirection } = StyleSheet.flatten(style) ?? {};
+  return { color, fontFamily, fontSize, fontWeight, textAlign, writingDirection };
 }
 
 const styles = StyleSheet.create({
   boldDate: { fontWeight: "700" },
+  day: { justifyContent: "center" },
+  // The field's own rounding, for the focus ring drawn around the button.
+  over: { borderRadius: 12 },
 });

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, Fragment, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Icon, IconButton, Text } from "react-native-paper";
+import { Button, Icon, Text } from "react-native-paper";
+import { IconAction } from "./actions";
 import { colors } from "./theme";
 
 /** What a screen that failed to draw says in its place. */
@@ -47,7 +48,7 @@ export class ErrorBoundary extends Component<
         <View style={styles.page}>
           {onClose && (
             <View style={styles.bar}>
-              <IconButton icon="arrow-right" onPress={onClose} accessibilityLabel="رجوع" iconColor={colors.dark} />
+              <IconAction icon="arrow-right" onPress={onClose} accessibilityLabel="رجوع" iconColor={colors.dark} />
             </View>
           )}
           <ErrorView

@@ -1,6 +1,6 @@
-import type { ReactNode } from "react";
+import { cloneElement, isValidElement, type ReactNode } from "react";
 import { Platform, StyleSheet } from "react-native";
-import { ActivityIndicator, Button, HelperText, type TextInputProps } from "react-native-paper";
+import { ActivityIndicator, Button, HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import { colors } from "./theme";
 
 /**
@@ -12,11 +12,13 @@ export function dec(
   label: string,
   { hint, prefix, suffix }: { hint?: string | null; prefix?: ReactNode; suffix?: ReactNode } = {},
 ): Partial<TextInputProps> & { mode: "outlined" } {
-  const [start, end] = [prefix ?? undefined, suffix ?? undefined];
+  const [start, end] = [adorned(prefix), adorned(suffix)];
   const web = Platform.OS === "web";
   return {
     mode: "outlined",
     label,
+    // paper draws the label beside the field, not as its label: screen readers hear it (or the hint) from this.
+    accessibilityLabel: label || (hint ?? undefined),
     placeholder: hint ?? undefined,
     left: web ? end : start,
     right: web ? start : end,
@@ -26,6 +28,18 @@ export function dec(
     style: styles.field,
     contentStyle: styles.fieldContent,
   };
+}
+
+/**
+ * paper draws every field icon as a button. One that does nothing (the search glass, the lock) is only a picture:
+ * it leaves the Tab order and assistive technology alone. One that acts (show the password, clear the search) gets
+ * a 48 × 48 target around its drawn 40.
+ */
+function adorned(adornment: ReactNode): ReactNode {
+  if (!isValidElement<{ onPress?: unknown; style?: unknown }>(adornment) || adornment.type !== TextInput.Icon)
+    return adornment ?? undefined;
+  if (adornment.props.onPress) return cloneElement(adornment, { style: [styles.iconTarget, adornment.props.style] });
+  return cloneElement(adornment, { "aria-hidden": true, tabIndex: -1 } as object);
 }
 
 const LEFT_TO_RIGHT = { writingDirection: "ltr", textAlign: "left" } as const;
@@ -50,7 +64,7 @@ export function MainButton({ label, busy, onPress }: { label: string; busy: bool
       contentStyle={styles.mainButtonContent}
       labelStyle={styles.mainButtonLabel}
     >
-      {busy ? <ActivityIndicator size={20} color={colors.brand} testID="busy" /> : label}
+      {busy ? <ActivityIndicator size={20} color={colors.brand} testID="busy" accessibilityLabel="جارٍ العمل" /> : label}
     </Button>
   );
 }
@@ -67,8 +81,10 @@ export function FieldError({ text }: { text?: string }) {
 
 const styles = StyleSheet.create({
   field: { backgroundColor: colors.white },
+  iconTarget: { width: 48, height: 48, margin: 0 },
   fieldOutline: { borderRadius: 12 },
-  fieldContent: { paddingHorizontal: 14 },
+  // An Arabic field stays right to left even when its text starts with a Latin word (a brand's name).
+  fieldContent: { paddingHorizontal: 14, writingDirection: "rtl" },
   mainButtonContent: { paddingVertical: 15 },
   // The label's own margins would add to the 15 above and below.
   mainButtonLabel: { fontWeight: "700", marginVertical: 0 },

@@ -31,7 +31,7 @@ describe("formats", () => {
     ["in_progress", "#8A5A00"],
     ["done", "#1C7A3D"],
     ["closed", "#1C7A3D"],
-    ["cancelled", "#9E9E9E"],
+    ["cancelled", "#6B6B6B"],
     ["new", colors.brand],
     ["Done", colors.brand],
     ["toString", colors.brand],

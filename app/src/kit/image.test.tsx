@@ -33,7 +33,7 @@ describe("NetImage", () => {
     ["a picture shipped with the demo, in one size", `${BASE}banner-cameras.jpg`, { uri: `${BASE}banner-cameras.jpg` }],
     ["an older upload, in one size", `${BASE}${STEM}.png`, { uri: `${BASE}${STEM}.png` }],
   ])("%s", (_, uri, source) => {
-    render(<NetImage uri={uri} />);
+    render(<NetImage uri={uri} label={null} />);
     expect(drawn().map((props) => props.source)).toEqual([source]);
   });
 
@@ -41,12 +41,12 @@ describe("NetImage", () => {
     splashShowing.set(true);
     render(
       <>
-        <NetImage uri={`${BASE}first.jpg`} first />
-        <NetImage uri={`${BASE}later.jpg`} />
+        <NetImage uri={`${BASE}first.jpg`} label={null} first />
+        <NetImage uri={`${BASE}later.jpg`} label={null} />
       </>,
     );
     expect(drawn().map((props) => [props.source.uri, props.priority])).toEqual([[`${BASE}first.jpg`, "high"]]);
-    expect(screen.getAllByTestId("placeholder-image-outline")).toHaveLength(2);
+    expect(screen.getAllByTestId("placeholder-image-outline", { includeHiddenElements: true })).toHaveLength(2);
     act(() => splashShowing.set(false));
     expect(drawn().map((props) => [props.source.uri, props.priority])).toEqual([
       [`${BASE}first.jpg`, "high"],

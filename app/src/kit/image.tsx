@@ -52,11 +52,14 @@ export function preloadPicture(uri: string | null | undefined): void {
 
 /**
  * A network picture with its placeholders: none given, loading, and failed. Without a size it fills its parent.
+ * `label` is what a screen reader says for it (a product's name, a banner's title), the same while its placeholder
+ * stands; null marks a picture that only decorates a control or card that is already named by its text.
  * While the splash shows only a `first` picture (what the face shows largest at once) is fetched, ahead of the rest;
  * the others wait until the face shows, so that the splash's time and the link go to what the first view needs.
  */
 export function NetImage({
   uri,
+  label,
   width,
   height,
   fit = "cover",
@@ -64,6 +67,7 @@ export function NetImage({
   first = false,
 }: {
   uri: string | null | undefined;
+  label: string | null;
   width?: ViewStyle["width"];
   height?: ViewStyle["height"];
   fit?: ImageContentFit;
@@ -71,7 +75,10 @@ export function NetImage({
   first?: boolean;
 }) {
   return (
-    <View style={[styles.netImage, { width: width ?? "100%", height: height ?? "100%", borderRadius: radius }]}>
+    <View
+      style={[styles.netImage, { width: width ?? "100%", height: height ?? "100%", borderRadius: radius }]}
+      {...(label ? { accessible: true, role: "img" as const, "aria-label": label } : { "aria-hidden": true })}
+    >
       {uri ? <NetImageLoader key={uri} uri={uri} fit={fit} first={first} /> : <Placeholder icon="video-outline" />}
     </View>
   );
@@ -93,6 +100,8 @@ function NetImageLoader({ uri, fit, first }: { uri: string; fit: ImageContentFit
       {wanted && (
         <ExpoImage
           source={source}
+          alt=""
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit={fit}
           cachePolicy="memory-disk"

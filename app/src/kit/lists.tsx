@@ -3,6 +3,7 @@ import { FlatList, Platform, RefreshControl, type RefreshControlProps, StyleShee
 import { ActivityIndicator, Button, FAB, Text } from "react-native-paper";
 import { failureOf, type Held, useRefresh } from "../state/query";
 import { ErrorView } from "./failure";
+import { UpdatedAgo } from "./freshness";
 import type { IconName } from "./icons";
 import { colors } from "./theme";
 
@@ -10,7 +11,7 @@ import { colors } from "./theme";
 export function Loading() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={colors.brand} />
+      <ActivityIndicator color={colors.brand} accessibilityLabel="جارٍ التحميل" />
     </View>
   );
 }
@@ -78,6 +79,7 @@ export function LoadedList<T>({
         empty && styles.emptyList,
       ]}
       refreshControl={refreshControl(refreshing, refresh)}
+      ListHeaderComponent={<UpdatedAgo query={query} />}
       ListEmptyComponent={<EmptyText text={emptyText} />}
       renderItem={({ item }) => renderItem(item)}
       onEndReached={onEndReached}

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { StyleSheet, View } from "react-native";
+import { AccessibilityInfo, Platform, StyleSheet, View } from "react-native";
 import { Snackbar, Text, useTheme } from "react-native-paper";
 import { Observable, useObservable } from "../state/observable";
 import { colors } from "./theme";
@@ -54,9 +54,48 @@ export function useNoticeSpace(height: number, active: boolean): void {
   }, [height, active]);
 }
 
-/** Places the notices of `rootMessenger`; the root puts it once above every page. */
+/** What screen readers were last told without a move of their focus; the root's live region reads it out. */
+const spoken = new Observable<{ id: number; text: string }>({ id: 0, text: "" });
+
+/**
+ * Has screen readers say `text` without moving their focus: a notice, a new chat message, a lost connection.
+ * Android's reader hears a notice from the snackbar's own live region; iOS is told; the web's live region below
+ * stands from the start, as browsers read only a region that was there before its text changed.
+ */
+export function announce(text: string): void {
+  if (!text) return;
+  if (Platform.OS === "ios") AccessibilityInfo.announceForAccessibility(text);
+  spoken.set({ id: spoken.value.id + 1, text });
+}
+
+/** The web's polite live region, drawn out of sight once at the root. */
+function LiveRegion() {
+  const { id, text } = useObservable(spoken);
+  if (Platform.OS !== "web") return null;
+  return (
+    <View aria-live="polite" aria-atomic style={styles.offscreen} testID="live-region">
+      <Text key={id}>{text}</Text>
+    </View>
+  );
+}
+
+/** Places the notices of `rootMessenger`, and the live region that reads them out; the root puts it once. */
 export function MessengerHost() {
+  return (
+    <>
+      <LiveRegion />
+      <Notice />
+    </>
+  );
+}
+
+function Notice() {
   const notice = useObservable(rootMessenger.current);
+  useEffect(() => {
+    if (notice) announce(notice.title === undefined ? notice.text : `${notice.title}. ${notice.text}`);
+    // A notice that went leaves nothing behind for a reader to come upon later.
+    else if (spoken.value.text) spoken.set({ id: spoken.value.id + 1, text: "" });
+  }, [notice]);
   const inset = [...useObservable(kept).values()].reduce((sum, h) => sum + h, 0);
   // The same text colour as paper gives a notice of one line.
   const onNotice = { color: useTheme().colors.inverseOnSurface };
@@ -92,5 +131,6 @@ export function toast(message: string): void {
 
 const styles = StyleSheet.create({
   notice: { backgroundColor: NOTICE_COLOR },
+  offscreen: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
   title: { fontWeight: "800" },
 });

@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from "react-native";
 import { whenShown } from "../state/splash";
+import { reducedMotion } from "./motion";
 import { PAGE_MAX_WIDTH } from "./theme";
 
 export type PagerHandle = {
@@ -149,7 +150,10 @@ export function SnapPager({
   );
 }
 
-/** A pager that steps by itself every few seconds, and holds still while a finger is on it and 3 s after. */
+/**
+ * A pager that steps by itself every few seconds, and holds still while a finger is on it and 3 s after, and
+ * always while the system asks for less motion.
+ */
 export function AutoSlider({
   height,
   count,
@@ -176,7 +180,7 @@ export function AutoSlider({
     () =>
       whenShown(() => {
         const timer = setInterval(() => {
-          if (held.current || countNow.current < 2 || !pager.current?.ready()) return;
+          if (held.current || countNow.current < 2 || reducedMotion() || !pager.current?.ready()) return;
           pager.current.goTo((index.current + 1) % countNow.current, 550);
         }, seconds * 1000);
         return () => {

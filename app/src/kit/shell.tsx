@@ -1,9 +1,10 @@
 import { type ReactElement, type ReactNode, useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
-import { Badge, Icon, IconButton, Text, TouchableRipple } from "react-native-paper";
+import { Badge, Icon, Text, TouchableRipple } from "react-native-paper";
 import { useCovered } from "../nav/covered";
 import { usePageTitle } from "../nav/params";
 import { usePage } from "../nav/result";
+import { IconAction } from "./actions";
 import { ErrorBoundary } from "./failure";
 import type { IconRender } from "./icons";
 import { useNoticeSpace } from "./notices";
@@ -12,7 +13,7 @@ import { colors, mix, withAlpha } from "./theme";
 /** The bin in an edit page's top bar that deletes what the page shows; it rests while the page is saving. */
 export function DeleteAction({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
-    <IconButton
+    <IconAction
       icon="delete-outline"
       accessibilityLabel="حذف"
       iconColor={colors.dark}
@@ -94,7 +95,7 @@ export function ShellFrame<K extends string>({
   return (
     <View style={styles.shellPage}>
       {brandAppBar({ title, actions })}
-      <View key={selected} style={styles.shellBody}>
+      <View key={selected} style={styles.shellBody} role="main">
         <ErrorBoundary>{children}</ErrorBoundary>
       </View>
       <NavBar items={items} selected={selected} onSelect={onSelect} />
@@ -103,6 +104,11 @@ export function ShellFrame<K extends string>({
 }
 
 const NAV_INDICATOR = withAlpha(colors.brand, 0x1f);
+/**
+ * Six one-word labels share the phone's width: they follow a large system font up to this much, where the longest
+ * still fits its sixth of a narrow phone, rather than being cut.
+ */
+const NAV_LABEL_MAX_SCALE = 1.4;
 
 export function NavBar<K extends string>({
   items,
@@ -118,7 +124,12 @@ export function NavBar<K extends string>({
   // Notices float above the bar while it is the bottom of what is shown.
   useNoticeSpace(height, !covered);
   return (
-    <View style={styles.navBar} accessibilityRole="tablist" onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
+    <View
+      style={styles.navBar}
+      accessibilityRole="tablist"
+      aria-label="الأقسام"
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+    >
       {items.map((item) => {
         const focused = item.key === selected;
         const badge = item.badge ?? 0;
@@ -129,11 +140,21 @@ export function NavBar<K extends string>({
             borderless
             onPress={() => onSelect(item.key)}
             accessibilityRole="tab"
-            accessibilityLabel={item.label}
+            // The badge's count is part of what the tab says.
+            accessibilityLabel={badge >= 1 ? `${item.label} ${badge}` : item.label}
             accessibilityState={{ selected: focused }}
             aria-selected={focused}
           >
+            {/* The label comes first for screen readers (the count after it, as the tab's name has them), and is
+                drawn below the icon. */}
             <View style={styles.navTabInner}>
+              <Text
+                numberOfLines={1}
+                maxFontSizeMultiplier={NAV_LABEL_MAX_SCALE}
+                style={[styles.navLabel, { color: focused ? colors.dark : colors.muted }]}
+              >
+                {item.label}
+              </Text>
               <View style={[styles.navIndicator, focused && { backgroundColor: NAV_INDICATOR }]}>
                 {focused ? item.selectedIcon(colors.brand) : item.icon(colors.muted)}
                 {badge >= 1 && (
@@ -142,9 +163,6 @@ export function NavBar<K extends string>({
                   </Badge>
                 )}
               </View>
-              <Text numberOfLines={1} style={[styles.navLabel, { color: focused ? colors.dark : colors.muted }]}>
-                {item.label}
-              </Text>
             </View>
           </TouchableRipple>
         );
@@ -156,12 +174,12 @@ export function NavBar<K extends string>({
 /** The branded top bar of the two shells: logo, tinted title label, actions, and the gradient line. */
 export function brandAppBar({ title, actions = [] }: { title: string; actions?: ReactNode[] }): ReactElement {
   return (
-    <View style={styles.brandBarWrap}>
+    <View style={styles.brandBarWrap} role="banner">
       <View style={styles.brandBar}>
         <View style={styles.brandTitle}>
           <BrandLogo height={38} />
           <View style={styles.brandLabel}>
-            <Text style={styles.brandLabelText} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={styles.brandLabelText} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
               {title}
             </Text>
           </View>
@@ -187,14 +205,16 @@ export function PageScaffold({
   usePageTitle(title);
   return (
     <View style={styles.page}>
-      <View style={styles.topBar}>
-        <IconButton icon="arrow-right" onPress={() => close()} accessibilityLabel="رجوع" iconColor={colors.dark} />
+      <View style={styles.topBar} role="banner">
+        <IconAction icon="arrow-right" onPress={() => close()} accessibilityLabel="رجوع" iconColor={colors.dark} />
         <Text style={styles.topBarTitle} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
         {actions}
       </View>
-      <View style={styles.pageBody}>{children}</View>
+      <View style={styles.pageBody} role="main">
+        {children}
+      </View>
     </View>
   );
 }
@@ -205,7 +225,7 @@ const styles = StyleSheet.create({
   gradient: { height: 3, flexDirection: "row", direction: "ltr" },
   gradientSlice: { flex: 1 },
   brandBarWrap: { backgroundColor: colors.white },
-  brandBar: { height: 66, flexDirection: "row", alignItems: "center" },
+  brandBar: { minHeight: 66, flexDirection: "row", alignItems: "center" },
   brandTitle: { flex: 1, flexDirection: "row", alignItems: "center", marginStart: 14, minWidth: 0 },
   brandLabel: {
     marginStart: 10,
@@ -219,7 +239,7 @@ const styles = StyleSheet.create({
   brandActions: { flexDirection: "row", alignItems: "center" },
   page: { flex: 1, backgroundColor: colors.bg },
   topBar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: "row",
     alignItems: "center",
     paddingHorizontal: 4,
@@ -241,7 +261,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   navTab: { flex: 1 },
-  navTabInner: { alignItems: "center" },
+  navTabInner: { alignItems: "center", flexDirection: "column-reverse" },
   navIndicator: {
     width: 64,
     height: 32,
@@ -251,5 +271,5 @@ const styles = StyleSheet.create({
   },
   // Paper's badge sets no typeface of its own.
   navBadge: { position: "absolute", top: 0, end: 10, fontFamily: "Cairo" },
-  navLabel: { marginTop: 4, fontSize: 12, fontWeight: "600" },
+  navLabel: { marginTop: 4, fontSize: 12, fontWeight: "600", textAlign: "center" },
 });

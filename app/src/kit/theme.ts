@@ -12,11 +12,13 @@ export const colors = {
   darkEnd: "#4A4A4D",
   bg: "#F4F6FA",
   line: "#E3E8F0",
-  muted: "#6B778A",
+  /** Darkened from #6B778A only as far as 4.5:1 needs on the page background and the picture placeholders. */
+  muted: "#626D7F",
   frame: "#DDE3EC",
   white: "#FFFFFF",
   black: "#000000",
-  grey: "#9E9E9E",
+  /** Darkened from #9E9E9E only as far as 4.5:1 needs in a status chip on its own tint. */
+  grey: "#6B6B6B",
   gradientEnd: "#575758",
   /** Long texts on white: descriptions, sheet bodies. */
   bodyText: "#3A4656",
@@ -34,8 +36,8 @@ export const colors = {
   blue: "#175A9E",
   blueTint: "#E8F1FB",
   amber: "#8A5A00",
-  /** Warranty close to its end. */
-  nearExpiry: "#B26A00",
+  /** Warranty close to its end; darkened from #B26A00 as far as 4.5:1 needs on its own tint. */
+  nearExpiry: "#995B00",
   green: "#1C7A3D",
   greenTint: "#E7F5EC",
 } as const;

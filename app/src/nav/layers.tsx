@@ -1,14 +1,25 @@
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
-import { Animated, Easing, Pressable, StyleSheet, View } from "react-native";
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  findNodeHandle,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from "react-native";
 import { Button, Dialog, Menu, Text } from "react-native-paper";
 import { ErrorBoundary } from "../kit/failure";
+import { useReducedMotion } from "../kit/motion";
 import { colors } from "../kit/theme";
 import { open } from "./navigation";
 import { LayerContext, type PageHandle, usePage } from "./result";
 import type { Routes } from "./routes";
 import type { StackScreenProps } from "./stack-navigator";
+import { MENU_TEST_ID } from "./web-focus";
 
-type Kind = "sheet" | "dialog";
+type Kind = "sheet" | "dialog" | "menu";
 
 interface Entry {
   kind: Kind;
@@ -39,6 +50,8 @@ export interface SheetOptions {
   maxHeight?: number;
   /** The rounding of its top corners (24 unless given). */
   radius?: number;
+  /** What screen readers call the sheet when it shows no heading of its own (a sheet of choices). */
+  label?: string;
 }
 
 /** Opens a bottom sheet; a tap outside closes it without a result. */
@@ -75,16 +88,19 @@ export function showMenu<K extends string>(
   at: { x: number; y: number },
   items: MenuEntry<K>[],
 ): Promise<K | undefined> {
-  return showDialog<K>(() => <MenuLayer at={at} items={items} />);
+  return openLayer<K | undefined>("menu", () => <MenuLayer at={at} items={items} />, undefined);
 }
 
 function MenuLayer<K extends string>({ at, items }: { at: { x: number; y: number }; items: MenuEntry<K>[] }) {
   const { close } = usePage();
   return (
-    <Menu visible anchor={at} onDismiss={() => close()}>
-      {items.map(({ key, title }) => (
-        <Menu.Item key={key} title={title} style={styles.menuItem} onPress={() => close(key)} />
-      ))}
+    <Menu visible anchor={at} onDismiss={() => close()} testID={MENU_TEST_ID}>
+      {/* paper names its entries menu items but draws no menu around them. */}
+      <View role="menu">
+        {items.map(({ key, title }) => (
+          <Menu.Item key={key} title={title} style={styles.menuItem} onPress={() => close(key)} />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -107,29 +123,57 @@ function ConfirmDialog({ title, text, ok, cancel, filled = false }: ConfirmOptio
   );
 }
 
+/**
+ * What makes a sheet or dialog modal for assistive technology: the dialog role, VoiceOver kept inside it and its
+ * escape gesture closing it, and the phones' reader moved onto it when it opens (the web's stack moves focus itself).
+ */
+function useModal(onDismiss: () => void) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS === "web") return;
+    const node = findNodeHandle(ref.current);
+    if (node != null) AccessibilityInfo.setAccessibilityFocus(node);
+  }, []);
+  return {
+    ref,
+    role: "dialog" as const,
+    "aria-modal": true,
+    accessibilityViewIsModal: true,
+    onAccessibilityEscape: onDismiss,
+  };
+}
+
 function Sheet({
   children,
   onDismiss,
-  options: { maxHeight = 0.9, radius = 24 } = {},
+  options: { maxHeight = 0.9, radius = 24, label } = {},
 }: {
   children: ReactNode;
   onDismiss: () => void;
   options?: SheetOptions;
 }) {
+  const still = useReducedMotion();
   const rise = useRef(new Animated.Value(0)).current;
   useEffect(() => {
+    if (still) {
+      rise.setValue(1);
+      return;
+    }
     Animated.timing(rise, {
       toValue: 1,
       duration: 220,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start();
-  }, [rise]);
+  }, [rise, still]);
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
+  const modal = useModal(onDismiss);
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="إغلاق" />
+      <Pressable style={styles.backdrop} onPress={onDismiss} {...BACKDROP} />
       <Animated.View
+        {...modal}
+        aria-label={label}
         style={[
           styles.sheet,
           {
@@ -185,8 +229,27 @@ export function LayerScreen({ route, navigation }: StackScreenProps<Routes, "Lay
       </Sheet>
     );
   }
-  return <View style={StyleSheet.absoluteFill}>{content}</View>;
+  if (entry.kind === "menu") return <View style={StyleSheet.absoluteFill}>{content}</View>;
+  return <DialogFrame onDismiss={() => handle.close(undefined)}>{content}</DialogFrame>;
 }
+
+function DialogFrame({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+  const modal = useModal(onDismiss);
+  return (
+    <View style={StyleSheet.absoluteFill} {...modal}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * The shade around a sheet closes it when tapped. On the phones the readers offer it as a button; on the web the
+ * keyboard's Escape does that, and a focusable shade would only stand first in the sheet's Tab order.
+ */
+const BACKDROP =
+  Platform.OS === "web"
+    ? ({ "aria-hidden": true, tabIndex: -1 } as const)
+    : ({ accessibilityRole: "button", accessibilityLabel: "إغلاق" } as const);
 
 const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(0,0,0,0.32)" },

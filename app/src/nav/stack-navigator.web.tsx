@@ -13,7 +13,9 @@ import {
   type TypedNavigator,
   useNavigationBuilder,
 } from "@react-navigation/native";
+import { useEffect, useRef } from "react";
 import { StyleSheet, View, type ViewStyle } from "react-native";
+import { focusArrived, focusReturned, holdFocusIn } from "./web-focus";
 
 /**
  * The web's stack of pages: React Navigation's stack router, drawn as the browser needs it. Every page stays mounted
@@ -46,8 +48,61 @@ type Props = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
+/**
+ * Focus follows the top of the stack: onto a page or layer that opens, back to where it was on a page that shows
+ * again, and held inside a layer while it is on top (Escape closes it as Back does).
+ */
+function useStackFocus(topKey: string | undefined, topIsLayer: boolean, goBack: () => void) {
+  const nodes = useRef(new Map<string, HTMLElement>());
+  const lastFocus = useRef(new Map<string, HTMLElement>());
+  const seen = useRef(new Set<string>());
+  const back = useRef(goBack);
+  back.current = goBack;
+  useEffect(() => {
+    const remember = (e: FocusEvent) => {
+      for (const [key, node] of nodes.current) {
+        if (e.target instanceof HTMLElement && node.contains(e.target)) lastFocus.current.set(key, e.target);
+      }
+    };
+    document.addEventListener("focusin", remember);
+    return () => document.removeEventListener("focusin", remember);
+  }, []);
+  useEffect(() => {
+    const node = topKey ? nodes.current.get(topKey) : undefined;
+    if (!topKey || !node) return;
+    const first = seen.current.size === 0;
+    const returning = seen.current.has(topKey);
+    seen.current.add(topKey);
+    // Pages beneath take neither focus nor clicks while something lies over them.
+    for (const [key, page] of nodes.current) page.inert = key !== topKey;
+    // The first page of a visit keeps the browser's own start; later ones take focus as they come.
+    if (returning) focusReturned(node, lastFocus.current.get(topKey) ?? null);
+    else if (!first) focusArrived(node, topIsLayer);
+    return topIsLayer ? holdFocusIn(node, () => back.current()) : undefined;
+  }, [topKey, topIsLayer]);
+  // One callback per page, so that React hands it null only when the page goes.
+  const refs = useRef(new Map<string, (node: unknown) => void>());
+  return (key: string) => {
+    let ref = refs.current.get(key);
+    if (!ref) {
+      ref = (node: unknown) => {
+        if (node instanceof HTMLElement) {
+          nodes.current.set(key, node);
+          return;
+        }
+        nodes.current.delete(key);
+        lastFocus.current.delete(key);
+        seen.current.delete(key);
+        refs.current.delete(key);
+      };
+      refs.current.set(key, ref);
+    }
+    return ref;
+  };
+}
+
 function WebStackNavigator({ id, initialRouteName, children, screenListeners, screenOptions, screenLayout }: Props) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+  const { state, navigation, descriptors, NavigationContent } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
@@ -56,6 +111,8 @@ function WebStackNavigator({ id, initialRouteName, children, screenListeners, sc
   >(StackRouter, { id, initialRouteName, children, screenListeners, screenOptions, screenLayout });
   const over = (key: string) => descriptors[key]?.options.presentation === "transparentModal";
   const lastOpaque = state.routes.findLastIndex((route) => !over(route.key));
+  const top = state.routes[state.index];
+  const nodeOf = useStackFocus(top?.key, top != null && over(top.key), () => navigation.goBack());
   return (
     <NavigationContent>
       <View style={styles.stack}>
@@ -66,6 +123,7 @@ function WebStackNavigator({ id, initialRouteName, children, screenListeners, sc
           return (
             <View
               key={route.key}
+              ref={nodeOf(route.key)}
               style={[
                 StyleSheet.absoluteFill,
                 over(route.key) ? styles.over : styles.page,

@@ -1,11 +1,30 @@
-import { useEndpoint } from "./query";
+import type { endpoints as contract, InputOf } from "@tavlo/contract";
+import type { Reply } from "../api/endpoints";
+import { defineWrite, useOutbox } from "./outbox";
+import { fetchReply, refresh, useEndpoint } from "./query";
 import { useWrite } from "./write";
+
+/** A booking as the outbox holds it: the request without its id, and the service's name to show while it waits. */
+export interface BookingWrite {
+  body: Omit<InputOf<typeof contract.book>["body"], "client_id">;
+  service: string;
+}
 
 export const useAppointments = () => useEndpoint("appointments");
 
 export const useServices = () => useEndpoint("services");
 
-export const useBook = () => useWrite("book", ["appointments"]);
+/** Bookings go out through the outbox: one made without a line goes when it returns, and only once. */
+const bookings = defineWrite<BookingWrite, Reply<"book">>("booking", {
+  send: ({ body }, clientId) => fetchReply("book", { body: { ...body, client_id: clientId } }),
+  sent: () => void refresh("appointments"),
+});
+
+/** Sends a booking; a refusal on its first try is the caller's to show, the form still filled in. */
+export const book = (write: BookingWrite) => bookings.add(write, { refusedHere: true });
+
+/** The bookings still in the outbox, oldest first. */
+export const useWaitingBookings = () => useOutbox<BookingWrite>("booking");
 
 export const useCancelAppointment = () => useWrite("cancelAppointment", ["appointments"]);
 

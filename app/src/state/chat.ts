@@ -1,10 +1,14 @@
 import { useMutation, useQuery } from "@tanstack/react-query";
 import { CUSTOMER_TAKE_BACK_MINUTES, MAX_CONVERSATIONS_PAGE, STAFF_TAKE_BACK_HOURS } from "@tavlo/contract";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useRef, useState, useSyncExternalStore } from "react";
 import { ApiException } from "../api/client";
 import type { Reply } from "../api/endpoints";
 import type { ChatMessage, ChatSummary } from "../api/records";
+import { keepPhoto, photoToSend } from "../platform/kept";
+import { Observable } from "./observable";
+import { defineWrite, newClientId, useOutbox } from "./outbox";
 import { fetchReply, keyOf, queryClient, refresh, useAccount } from "./query";
+import { Session } from "./session";
 
 /** An open conversation polls for what is new every 4 seconds; the staff list of conversations every 8. */
 const MESSAGES_POLL_MS = 4000;
@@ -16,6 +20,13 @@ export type Conversation = { kind: "customer" } | { kind: "staff"; customerId: n
 export interface OutgoingMessage {
   body?: string;
   imagePath?: string;
+}
+
+/** A message in the outbox: its conversation, its text, and its photo as kept on the device. */
+export interface MessageWrite {
+  conversation: Conversation;
+  body?: string;
+  photo?: string;
 }
 
 /** The messages held, oldest first, with the ids among them and the highest id seen, the polling mark. */
@@ -85,25 +96,32 @@ export const messageForm = ({ body, imagePath }: OutgoingMessage) => ({
 
 function fetchNewer(conversation: Conversation, held: HeldMessages): Promise<MessagesPage> {
   const query = afterQuery(held.lastId, held.deletedMark);
+  // Every fetch after the first is a poll, the next one seconds away.
+  const options = { poll: held.lastId >= 1 };
   switch (conversation.kind) {
     case "customer":
-      return fetchReply("messages", { query });
+      return fetchReply("messages", { query }, options);
     case "staff":
-      return fetchReply("staffMessages", { params: { customer_id: conversation.customerId }, query });
+      return fetchReply("staffMessages", { params: { customer_id: conversation.customerId }, query }, options);
     case "team":
-      return fetchReply("teamMessages", { query });
+      return fetchReply("teamMessages", { query }, options);
   }
 }
 
-function post(conversation: Conversation, message: OutgoingMessage) {
-  const form = messageForm(message);
+async function post({ conversation, body, photo }: MessageWrite, clientId: string, progress: (sent: number) => void) {
+  const sent = messageForm({ body, imagePath: photo ? await photoToSend(photo) : undefined });
+  const form = { ...sent, form: { ...sent.form, client_id: clientId } };
   switch (conversation.kind) {
     case "customer":
-      return fetchReply("sendMessage", form);
+      return fetchReply("sendMessage", form, { progress });
     case "staff":
-      return fetchReply("staffSendMessage", { params: { customer_id: conversation.customerId }, ...form });
+      return fetchReply(
+        "staffSendMessage",
+        { params: { customer_id: conversation.customerId }, ...form },
+        { progress },
+      );
     case "team":
-      return fetchReply("teamSendMessage", form);
+      return fetchReply("teamSendMessage", form, { progress });
   }
 }
 
@@ -118,6 +136,19 @@ function messagesKey(conversation: Conversation) {
   }
 }
 
+/** Where a conversation's messages are held: its query's key, as one text. */
+const heldAt = (conversation: Conversation) => JSON.stringify(messagesKey(conversation));
+
+/**
+ * Messages the backend stored but the conversation has not fetched yet, shown after what it holds until it does.
+ * They do not move the polling mark: a message the other side wrote meanwhile, with a lower id, must still come.
+ */
+const delivered = new Observable<readonly { at: string; message: ChatMessage }[]>([]);
+Session.role.subscribe(() => delivered.set([]));
+
+/** Forgets the stored messages not fetched yet, for tests that start afresh. */
+export const forgetDelivered = () => delivered.set([]);
+
 /**
  * A conversation's messages: the first fetch asks for the latest, each poll after it only for those newer than the
  * mark and for those taken back since the last, and what arrives is added to what is held. Polls never overlap, and rest while the app is in the background.
@@ -131,23 +162,47 @@ export function useMessages(conversation: Conversation, options?: { onFetched?: 
       const held = queryClient.getQueryData<HeldMessages>(key) ?? NONE_HELD;
       const page = await fetchNewer(conversation, held);
       options?.onFetched?.(page.messages.length);
-      return receive(queryClient.getQueryData<HeldMessages>(key) ?? held, page);
+      const now = receive(queryClient.getQueryData<HeldMessages>(key) ?? held, page);
+      if (delivered.value.some((d) => now.ids.has(d.message.id))) {
+        delivered.set(delivered.value.filter((d) => !now.ids.has(d.message.id)));
+      }
+      return now;
     },
     refetchInterval: MESSAGES_POLL_MS,
   });
 }
 
-/** Sends one message; the conversation is asked again at once, so the message shows even while a poll is out. */
-export function useSendMessage(conversation: Conversation) {
-  const key = messagesKey(conversation);
-  return useMutation({
-    mutationFn: (message: OutgoingMessage) => post(conversation, message),
-    onSuccess: async ({ message }) => {
-      learnCompanyClock(message.created_at);
-      if (conversation.kind !== "customer") void refresh("staffChats", "staffSummary");
-      await queryClient.refetchQueries({ queryKey: key, exact: true });
-    },
-  });
+/**
+ * Messages go out through the outbox; once one is stored it shows at once, and the conversation is asked again so
+ * that it follows even while a poll is out.
+ */
+const messages = defineWrite<MessageWrite, { message: ChatMessage }>("message", {
+  send: post,
+  sent: ({ conversation }, { message }) => {
+    learnCompanyClock(message.created_at);
+    delivered.set([...delivered.value, { at: heldAt(conversation), message }]);
+    if (conversation.kind !== "customer") void refresh("staffChats", "staffSummary");
+    void queryClient.refetchQueries({ queryKey: messagesKey(conversation), exact: true });
+  },
+  photo: (write) => write.photo,
+});
+
+/** Puts a message in the outbox of its conversation (a photo is kept on the device with it first); it goes from there. */
+export async function sendMessage(conversation: Conversation, { body, imagePath }: OutgoingMessage) {
+  const photo = imagePath ? await keepPhoto(newClientId(), imagePath) : undefined;
+  await messages.put({ conversation, body, photo });
+}
+
+/** A conversation's writes still in the outbox, and those stored but not fetched yet. */
+export function useUnfetched(conversation: Conversation) {
+  const at = heldAt(conversation);
+  const outgoing = useOutbox<MessageWrite>("message", (w) => heldAt(w.conversation) === at);
+  const stored = useSyncExternalStore(
+    (onChange) => delivered.subscribe(onChange),
+    () => delivered.value,
+    () => delivered.value,
+  );
+  return { outgoing, stored: stored.filter((d) => d.at === at).map((d) => d.message) };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import {
+  type FetchStatus,
   focusManager,
   QueryClient,
   type QueryKey,
@@ -9,8 +10,9 @@ import {
 import { endpoints as contract, type EndpointName, type InputOf } from "@tavlo/contract";
 import { useCallback, useState } from "react";
 import { AppState, Platform } from "react-native";
-import { ApiException, call } from "../api/client";
+import { ApiException, type CallOptions, call, isLineFailure } from "../api/client";
 import type { Reply } from "../api/endpoints";
+import "./line";
 import { useObservable } from "./observable";
 import { Session } from "./session";
 
@@ -19,11 +21,24 @@ type Input<N extends EndpointName> = InputOf<(typeof contract)[N]>;
 /** Only a failure the page can show stays the page's own; anything else is a fault for its error boundary. */
 const isFault = (error: unknown) => !(error instanceof ApiException);
 
+/** How long a reply is kept, in memory and on the device, after the last page showing it went. */
+export const KEPT_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** Reads whose request got no reply at all are asked again, each time later; an answered failure is shown. */
+const READ_RETRIES = 3;
+
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      // Every page asks again when it opens; what is held shows meanwhile. A failure is shown, not repeated.
-      queries: { staleTime: 0, retry: false, throwOnError: isFault },
+      // Every page asks again when it opens; what is held shows meanwhile. A read is repeated (with the library's
+      // growing delays) only when the line lost it; a write is never repeated here: the outbox repeats those that
+      // carry their own id.
+      queries: {
+        staleTime: 0,
+        gcTime: KEPT_MS,
+        retry: (failures, error) => failures < READ_RETRIES && isLineFailure(error),
+        throwOnError: isFault,
+      },
       mutations: { retry: false },
     },
   });
@@ -62,8 +77,12 @@ export function useAccount(): string {
 type Options<N extends EndpointName, T> = Omit<UseQueryOptions<Reply<N>, Error, T>, "queryKey" | "queryFn">;
 
 /** Asks an endpoint: what every query of the cache runs. */
-export function fetchReply<N extends EndpointName>(name: N, input?: Input<N>): Promise<Reply<N>> {
-  return call(contract[name], (input ?? {}) as InputOf<(typeof contract)[N]>) as Promise<Reply<N>>;
+export function fetchReply<N extends EndpointName>(
+  name: N,
+  input?: Input<N>,
+  options?: CallOptions,
+): Promise<Reply<N>> {
+  return call(contract[name], (input ?? {}) as InputOf<(typeof contract)[N]>, options) as Promise<Reply<N>>;
 }
 
 /** One endpoint's reply through the shared cache: what screens read, never the endpoint itself. */
@@ -97,13 +116,24 @@ export interface Held<T> {
   error: Error | null;
   isFetching: boolean;
   refetch: () => Promise<unknown>;
+  /** "paused" while the ask waits for the line. */
+  fetchStatus?: FetchStatus;
+  /** When what is held was fetched, and whether the last ask failed: how old it is when it could not be renewed. */
+  dataUpdatedAt?: number;
+  isError?: boolean;
 }
 
-/** The message to show instead of the content: a failure while nothing is held and no new try is running. */
+/** What a page that holds nothing says while its ask waits for the line. */
+export const NO_LINE = "لا يوجد اتصال بالإنترنت، وسيتم التحميل عند عودة الاتصال";
+
+/**
+ * The message to show instead of the content: a failure while nothing is held and no new try is running, or the
+ * missing line while the ask waits for it.
+ */
 export function failureOf(query: Held<unknown>): string | null {
-  return query.data === undefined && !query.isFetching && query.error instanceof ApiException
-    ? query.error.message
-    : null;
+  if (query.data !== undefined) return null;
+  if (query.fetchStatus === "paused") return NO_LINE;
+  return !query.isFetching && query.error instanceof ApiException ? query.error.message : null;
 }
 
 // A reply kept for an account that signed out is dropped with it.

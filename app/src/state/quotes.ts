@@ -1,13 +1,27 @@
-import type { QuoteStatus } from "@tavlo/contract";
+import type { endpoints as contract, InputOf, QuoteStatus } from "@tavlo/contract";
 import type { Reply } from "../api/endpoints";
 import type { StaffQuote } from "../api/records";
-import { queryClient, useEndpoint } from "./query";
+import { defineWrite, useOutbox } from "./outbox";
+import { fetchReply, queryClient, refresh, useEndpoint } from "./query";
 import { useWrite } from "./write";
+
+/** A quote request as the outbox holds it: the request without its id, which the outbox gives it. */
+export type QuoteWrite = Omit<InputOf<typeof contract.sendQuote>["body"], "client_id">;
 
 /** The signed-in customer's earlier requests; asked for only while one is signed in. */
 export const useQuotes = (signedIn: boolean) => useEndpoint("quotes", undefined, { enabled: signedIn });
 
-export const useSendQuote = () => useWrite("sendQuote", ["quotes"]);
+/** Quote requests go out through the outbox: one sent without a line goes when it returns, and only once. */
+const quoteRequests = defineWrite<QuoteWrite, Reply<"sendQuote">>("quote", {
+  send: (body, clientId) => fetchReply("sendQuote", { body: { ...body, client_id: clientId } }),
+  sent: () => void refresh("quotes"),
+});
+
+/** Sends a quote request; a refusal on its first try is the caller's to show, the basket still full. */
+export const sendQuote = (body: QuoteWrite) => quoteRequests.add(body, { refusedHere: true });
+
+/** The requests still in the outbox, oldest first. */
+export const useWaitingQuotes = () => useOutbox<QuoteWrite>("quote");
 
 /** The team's quote requests, all of them or those of one status. */
 export const useStaffQuotes = (status: QuoteStatus | null = null) =>

@@ -13,6 +13,8 @@ import { openForResult } from "../nav/result";
 import type { RouteName, Routes } from "../nav/routes";
 import { AppNavigator } from "../screens/navigator";
 import { Cart } from "../state/cart";
+import { forgetDelivered } from "../state/chat";
+import { resetOutbox } from "../state/outbox";
 import { queryClient } from "../state/query";
 import { setSession } from "../state/session";
 
@@ -73,9 +75,11 @@ export async function signInForTest(
   await setSession(token, record, role);
 }
 
-/** Signs out, empties the basket, forgets held replies and removes any notice, so each test starts fresh. */
+/** Signs out, empties the basket and the outbox, forgets held replies and removes any notice, so each test starts fresh. */
 export async function resetAppState(): Promise<void> {
   await setSession(null, null);
+  await resetOutbox();
+  forgetDelivered();
   queryClient.clear();
   forgetValidated();
   Cart.clear();

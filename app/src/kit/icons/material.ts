@@ -1,5 +1,6 @@
 import createIconSet from "@expo/vector-icons/createIconSet";
+import { hiddenGlyphs } from "./hidden";
 import glyphs from "./icons-material.json";
 
 /** MaterialIcons cut down to the glyphs the app names; every import of the family is served by this (metro.config.js). */
-export default createIconSet(glyphs, "material", require("../../../assets/fonts/icons-material.ttf"));
+export default hiddenGlyphs(createIconSet(glyphs, "material", require("../../../assets/fonts/icons-material.ttf")));

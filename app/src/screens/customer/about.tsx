@@ -6,6 +6,7 @@ import { Text } from "react-native-paper";
 import type { About, ContentItem } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { AppCard, AppFooter, Pill } from "../../kit/cards";
+import { UpdatedAgo } from "../../kit/freshness";
 import type { IconName } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { callPhone, openUrl, openWhatsApp } from "../../kit/links";
@@ -113,7 +114,12 @@ export function AboutScreen() {
     );
   };
 
-  return <PageScaffold title="عن تافلو">{body()}</PageScaffold>;
+  return (
+    <PageScaffold title="عن تافلو">
+      <UpdatedAgo query={query} />
+      {body()}
+    </PageScaffold>
+  );
 }
 
 function Block({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
@@ -150,10 +156,11 @@ function ProjectLine({ project }: { project: ContentItem }) {
   return (
     <Pressable
       onPress={() => open("Offer", { id: project.id })}
+      accessibilityRole="button"
       android_ripple={{ borderless: false }}
       style={styles.project}
     >
-      <NetImage uri={project.image_url} width={84} height={70} fit="cover" radius={12} />
+      <NetImage uri={project.image_url} label={null} width={84} height={70} fit="cover" radius={12} />
       <View style={{ flex: 1 }}>
         <Text style={styles.projectTitle}>{project.title}</Text>
         {body !== "" && (

@@ -205,7 +205,7 @@ describe("customer appointments", () => {
 
     it("proposes tomorrow and offers today through 180 days ahead, their years alone, in Arabic", async () => {
       await openBooking();
-      expect(screen.getByDisplayValue(fmtDate(dayIn(1)))).toBeTruthy();
+      expect(screen.getByRole("button", { name: `التاريخ المفضّل: ${fmtDate(dayIn(1))}` })).toBeTruthy();
       fireEvent.press(screen.getByTestId("booking-date"));
       const { date, validRange, locale, startYear, endYear, label, withDateFormatInLabel } = picker();
       expect(locale).toBe("ar");
@@ -220,7 +220,7 @@ describe("customer appointments", () => {
       await openBooking();
       fireEvent.press(screen.getByTestId("booking-date"));
       await act(async () => picker().onDismiss());
-      expect(screen.getByDisplayValue(fmtDate(dayIn(1)))).toBeTruthy();
+      expect(screen.getByRole("button", { name: `التاريخ المفضّل: ${fmtDate(dayIn(1))}` })).toBeTruthy();
     });
 
     it("sends the chosen service, date and time, the trimmed address and empty notes, then closes with true", async () => {
@@ -230,7 +230,7 @@ describe("customer appointments", () => {
       fireEvent.press(screen.getByTestId("booking-date"));
       expect(picker().visible).toBe(true);
       await act(async () => picker().onConfirm({ date: dayIn(20) }));
-      expect(screen.getByDisplayValue(fmtDate(dayIn(20)))).toBeTruthy();
+      expect(screen.getByRole("button", { name: `التاريخ المفضّل: ${fmtDate(dayIn(20))}` })).toBeTruthy();
       fireEvent.changeText(addressField(), "  حلب - الجميلية  ");
       fireEvent.press(screen.getByText("إرسال طلب الموعد"));
 
@@ -241,6 +241,7 @@ describe("customer appointments", () => {
         preferred_time: "evening",
         address: "حلب - الجميلية",
         notes: "",
+        client_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
       });
       expect(currentNotice()).toBe("تم إرسال طلب الموعد، سنؤكده معك قريباً");
     });

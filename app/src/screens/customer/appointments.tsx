@@ -29,9 +29,11 @@ import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
 import { DateField, daysAfter, startOfToday } from "../../kit/date-picker";
 import { dec, KEYBOARD_GAP } from "../../kit/fields";
 import { fmtDate } from "../../kit/formats";
+import { UpdatedAgo } from "../../kit/freshness";
 import { appointmentStatusLabel, statusColor } from "../../kit/labels";
 import { loadingOrFailure, refreshControl } from "../../kit/lists";
 import { toast, useNoticeSpace } from "../../kit/notices";
+import { OutboxState } from "../../kit/outbox";
 import { PageScaffold } from "../../kit/shell";
 import { colors } from "../../kit/theme";
 import { useCovered } from "../../nav/covered";
@@ -40,7 +42,15 @@ import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
 import { usePage } from "../../nav/result";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
-import { useAppointments, useBook, useCancelAppointment, useServices } from "../../state/appointments";
+import {
+  type BookingWrite,
+  book,
+  useAppointments,
+  useCancelAppointment,
+  useServices,
+  useWaitingBookings,
+} from "../../state/appointments";
+import type { OutboxEntry } from "../../state/outbox";
 import { useRefresh } from "../../state/query";
 
 type PreferredTime = (typeof PREFERRED_TIMES)[number];
@@ -56,6 +66,7 @@ const timeLabel = (key: string): string => (Object.hasOwn(TIME_LABELS, key) ? TI
 export function AppointmentsScreen() {
   const query = useAppointments();
   const appointments = query.data?.appointments ?? [];
+  const waitingBookings = useWaitingBookings();
   const { refreshing, refresh } = useRefresh(query.refetch);
   const cancelling = useCancelAppointment();
 
@@ -85,8 +96,8 @@ export function AppointmentsScreen() {
 
   const body = (): ReactNode => {
     const waiting = loadingOrFailure(query);
-    if (waiting) return waiting;
-    if (appointments.length === 0) {
+    if (waiting && waitingBookings.length === 0) return waiting;
+    if (appointments.length === 0 && waitingBookings.length === 0) {
       return (
         <ScrollView contentContainerStyle={styles.empty} refreshControl={pull}>
           <MaterialCommunityIcons name="calendar-remove-outline" size={56} color={colors.emptyIcon} />
@@ -100,6 +111,14 @@ export function AppointmentsScreen() {
         keyExtractor={(a) => String(a.id)}
         contentContainerStyle={styles.list}
         refreshControl={pull}
+        ListHeaderComponent={
+          <>
+            <UpdatedAgo query={query} />
+            {waitingBookings.map((entry) => (
+              <WaitingBookingCard key={entry.id} entry={entry} />
+            ))}
+          </>
+        }
         renderItem={({ item }) => card(item)}
       />
     );
@@ -163,6 +182,19 @@ export function AppointmentsScreen() {
   );
 }
 
+/** A booking still on the device: what was asked for, and where it stands. */
+function WaitingBookingCard({ entry }: { entry: OutboxEntry<BookingWrite> }) {
+  const { body, service } = entry.write;
+  return (
+    <AppCard>
+      <Text style={styles.service}>{service}</Text>
+      <InfoRow icon="calendar-outline" text={`${body.preferred_date} — ${timeLabel(body.preferred_time)}`} />
+      {body.address ? <InfoRow icon="map-marker-outline" text={body.address} /> : null}
+      <OutboxState entry={entry} />
+    </AppCard>
+  );
+}
+
 /** The floating button takes no label style of its own; its label font comes from the theme. */
 function BoldLabels({ children }: { children: ReactNode }) {
   const theme = useTheme();
@@ -184,7 +216,6 @@ function BoldLabels({ children }: { children: ReactNode }) {
 export function BookingScreen() {
   const { notes: initialNotes = "", address: initialAddress = "" } = useParams<"Booking">() ?? {};
   const { close } = usePage();
-  const booking = useBook();
   const [serviceId, setServiceId] = useState<number | null>(null);
   const [date, setDate] = useState(() => daysAfter(startOfToday(), 1));
   const [preferredTime, setPreferredTime] = useState<PreferredTime>("morning");
@@ -206,7 +237,8 @@ export function BookingScreen() {
     setAddressChecked(true);
     if (!addressValid) return;
     await run(async () => {
-      await booking.mutateAsync({
+      // Without a line the booking waits on the device, shown among the appointments, and goes when it returns.
+      const outcome = await book({
         body: {
           service_id: serviceId,
           preferred_date: fmtDate(date),
@@ -214,8 +246,13 @@ export function BookingScreen() {
           address: address.trim(),
           notes: notes.trim(),
         },
+        service: services.find((s) => s.id === serviceId)?.name ?? "",
       });
-      toast("تم إرسال طلب الموعد، سنؤكده معك قريباً");
+      toast(
+        "sent" in outcome
+          ? "تم إرسال طلب الموعد، سنؤكده معك قريباً"
+          : "لا يوجد اتصال الآن، سيُرسل طلب الموعد عند عودة الاتصال",
+      );
       close(true);
     });
   };
@@ -240,6 +277,7 @@ export function BookingScreen() {
         {label("التاريخ المفضّل")}
         <DateField
           label=""
+          name="التاريخ المفضّل"
           date={date}
           first={first}
           last={daysAfter(first, BOOKING_DAYS_AHEAD)}
@@ -284,7 +322,11 @@ export function BookingScreen() {
         />
         <View style={styles.beforeButton} />
         <Button mode="contained" disabled={sending} onPress={() => void submit()} labelStyle={styles.submitLabel}>
-          {sending ? <ActivityIndicator size={18} color={colors.white} /> : "إرسال طلب الموعد"}
+          {sending ? (
+            <ActivityIndicator size={18} color={colors.white} accessibilityLabel="جارٍ الإرسال" />
+          ) : (
+            "إرسال طلب الموعد"
+          )}
         </Button>
       </KeyboardAwareScrollView>
     );
@@ -311,7 +353,8 @@ const styles = StyleSheet.create({
   fab: { position: "absolute", bottom: FAB_BOTTOM, alignSelf: "center", backgroundColor: colors.brand },
   form: { padding: 16 },
   heading: { fontWeight: "700", color: colors.dark, marginBottom: 8 },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  // The chips' 48-high targets leave 16 between their drawn rows already.
+  chips: { flexDirection: "row", flexWrap: "wrap", columnGap: 8 },
   section: { height: 20 },
   afterAddress: { height: 8 },
   beforeButton: { height: 12 },

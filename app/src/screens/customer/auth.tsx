@@ -36,6 +36,8 @@ function PasswordField({
           <TextInput.Icon
             icon={obscure ? "eye-off-outline" : "eye-outline"}
             testID="toggle-password"
+            accessibilityLabel={obscure ? "إظهار كلمة المرور" : "إخفاء كلمة المرور"}
+            aria-pressed={!obscure}
             onPress={() => setObscure((o) => !o)}
           />
         ),

@@ -138,9 +138,9 @@ describe("ChatPane fetching", () => {
   it("shows a failed first fetch with a retry, and keeps quiet about a failed poll", async () => {
     const loadMessages = jest
       .fn<Promise<Batch>, [number]>()
-      .mockRejectedValueOnce(new ApiException("تعذّر الاتصال"))
+      .mockRejectedValueOnce(new ApiException("تعذّر الاتصال", 500))
       .mockResolvedValueOnce(replyOf(1))
-      .mockRejectedValue(new ApiException("انقطع"));
+      .mockRejectedValue(new ApiException("انقطع", 500));
     renderPane({ loadMessages });
     await advance(0);
     expect(screen.getByText("تعذّر الاتصال")).toBeTruthy();
@@ -188,6 +188,10 @@ describe("ChatPane sending", () => {
       .mockReturnValueOnce(stuckPoll.promise)
       .mockResolvedValueOnce(replyOf(2));
     const { postMessage } = renderPane({ loadMessages });
+    answer("sendMessage").mockImplementation(async ({ form }) => {
+      await postMessage({ body: form?.body });
+      return { message: message(2) };
+    });
     await advance(4000);
     expect(loadMessages).toHaveBeenCalledTimes(2);
 
@@ -199,8 +203,27 @@ describe("ChatPane sending", () => {
     expect(loadMessages).toHaveBeenLastCalledWith(1);
     expect(input().props.value).toBe("");
 
+    // The stored message showed at once, and once, also after the fetch brought it.
     await act(async () => stuckPoll.resolve(replyOf(2)));
     expect(bodies()).toEqual(["رسالة 1", "رسالة 2"]);
+  });
+
+  it("shows a sent message the conversation has not fetched yet after what it holds, without moving the mark", async () => {
+    const loadMessages = jest
+      .fn<Promise<Batch>, [number]>()
+      .mockResolvedValueOnce(replyOf(1))
+      .mockResolvedValueOnce(replyOf())
+      .mockResolvedValue(replyOf(5, 999));
+    renderPane({ loadMessages });
+    await advance(0);
+    fireEvent.changeText(input(), "مرحبا");
+    fireEvent.press(screen.getByLabelText("إرسال"));
+    await advance(0);
+    expect(bodies()).toEqual(["رسالة 1", "رسالة 999"]);
+    // Another side's message written meanwhile, with a lower id, still comes; the sent one stays single.
+    await advance(4000);
+    expect(loadMessages.mock.calls.map(([mark]) => mark)).toEqual([0, 1, 1]);
+    expect(bodies()).toEqual(["رسالة 1", "رسالة 5", "رسالة 999"]);
   });
 
   it.each(["", "   ", "\n\t "])("sends nothing for the blank input %j", async (typed) => {
@@ -223,15 +246,34 @@ describe("ChatPane sending", () => {
     expect(postMessage).toHaveBeenCalledTimes(1);
   });
 
-  it("keeps the text and shows the notice when sending fails", async () => {
-    const { postMessage } = renderPane({ postMessage: jest.fn().mockRejectedValue(new ApiException("الرسالة طويلة")) });
+  it("keeps a refused message in place with the reason, to send again or delete", async () => {
+    const postMessage = jest
+      .fn<Promise<void>, [Outgoing]>()
+      .mockRejectedValueOnce(new ApiException("الرسالة طويلة", 422))
+      .mockResolvedValue();
+    renderPane({ postMessage });
     await advance(0);
     fireEvent.changeText(input(), "نص");
     fireEvent.press(screen.getByLabelText("إرسال"));
     await advance(0);
-    expect(postMessage).toHaveBeenCalled();
-    expect(currentNotice()).toBe("الرسالة طويلة");
-    expect(input().props.value).toBe("نص");
+    expect(screen.getByText("لم يُرسل: الرسالة طويلة")).toBeTruthy();
+    expect(screen.getByText("نص")).toBeTruthy();
+    await advance(60_000);
+    expect(postMessage).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText("إعادة المحاولة"));
+    await advance(0);
+    expect(postMessage).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId("outgoing-bubble")).toBeNull();
+
+    postMessage.mockRejectedValueOnce(new ApiException("الرسالة طويلة", 422));
+    fireEvent.changeText(input(), "أخرى");
+    fireEvent.press(screen.getByLabelText("إرسال"));
+    await advance(0);
+    fireEvent.press(screen.getByText("حذف"));
+    await advance(0);
+    expect(screen.queryByText("أخرى")).toBeNull();
+    expect(postMessage).toHaveBeenCalledTimes(3);
   });
 
   it("limits the input to 2000 characters and lets it grow past one line", async () => {
@@ -465,6 +507,9 @@ describe("ChatScreen", () => {
     expect(gets[0]?.url).toBe("/app/api/messages");
     expect(gets[1]?.query.get("after_id")).toBe("7");
     const parts = parseMultipart(present(backend.calls("sendMessage")[0]));
-    expect(parts.map((p) => [p.name, p.text])).toEqual([["body", "مرحبا"]]);
+    expect(parts.map((p) => [p.name, p.text])).toEqual([
+      ["body", "مرحبا"],
+      ["client_id", expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/)],
+    ]);
   });
 });

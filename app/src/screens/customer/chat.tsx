@@ -12,29 +12,36 @@ import {
   type TextStyle,
   View,
 } from "react-native";
-import { ActivityIndicator, Divider, IconButton, Text } from "react-native-paper";
+import { ActivityIndicator, Divider, Text } from "react-native-paper";
 import { type ChatMessage, textOf } from "../../api/records";
+import { IconAction } from "../../kit/actions";
 import { isolateLtr, RTL } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
+import { UpdatedAgo } from "../../kit/freshness";
 import { SendIcon } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
 import { loadingOrFailure } from "../../kit/lists";
-import { toast } from "../../kit/notices";
+import { announce, toast } from "../../kit/notices";
+import { OutboxState } from "../../kit/outbox";
 import { colors, withAlpha } from "../../kit/theme";
 import { confirm, showMenu, showSheet } from "../../nav/layers";
 import { usePage } from "../../nav/result";
+import { photoToSend } from "../../platform/kept";
 import { KeyboardAvoidingView } from "../../platform/keyboard";
 import { type PickSource, pickImage as pickFromDevice } from "../../platform/picker";
 import {
   type Conversation,
+  type MessageWrite,
   mayTakeBack,
   type OutgoingMessage,
+  sendMessage,
   useMessages,
-  useSendMessage,
   useTakeBack,
+  useUnfetched,
   type Viewer,
 } from "../../state/chat";
+import type { OutboxEntry } from "../../state/outbox";
 
 /** How long the list keeps to its end after a fetch, while the bubbles it brought are drawn and measured. */
 const FOLLOW_MS = 800;
@@ -61,6 +68,22 @@ export interface ChatPaneProps {
 // ---------------------------------------------------------------------------------------------
 // The conversation pane
 // ---------------------------------------------------------------------------------------------
+
+/** Screen readers hear each message the other side writes while the conversation is open (not those it opened with). */
+function useAnnounceArrivals(items: ChatMessage[], lastId: number, mine: string) {
+  const heard = useRef<number | null>(null);
+  useEffect(() => {
+    if (lastId <= 0) return;
+    const since = heard.current;
+    heard.current = Math.max(since ?? 0, lastId);
+    if (since == null) return;
+    for (const message of items) {
+      if (message.id > since && message.sender !== mine) {
+        announce(`رسالة جديدة: ${textOf(message.body) || "صورة"}`);
+      }
+    }
+  }, [items, lastId, mine]);
+}
 
 export function ChatPane({
   conversation,
@@ -104,26 +127,27 @@ export function ChatPane({
 
   // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
   const messagesQuery = useMessages(conversation, { onFetched });
-  const sendMessage = useSendMessage(conversation);
   const takingBack = useTakeBack(conversation);
   const { run: runTakeBack } = useBusy();
   const items = messagesQuery.data?.items ?? [];
   const readId = messagesQuery.data?.readId ?? null;
   const lastId = messagesQuery.data?.lastId ?? 0;
+  // What was written here and is not among the fetched messages yet: in the outbox, or stored and not fetched.
+  const { outgoing, stored } = useUnfetched(conversation);
+  const unfetched = outgoing.length + stored.length;
   useEffect(() => {
-    if (lastId > 0) toBottom();
-  }, [lastId, toBottom]);
+    if (lastId > 0 || unfetched > 0) toBottom();
+  }, [lastId, unfetched, toBottom]);
+  useAnnounceArrivals(items, lastId, mine);
 
-  // A poll may still be outstanding; the new message shows at once, and the id check keeps it single.
-  const send = (message: OutgoingMessage) =>
-    run(async () => {
-      await sendMessage.mutateAsync(message);
-      if (message.body !== undefined) setInput("");
-    });
+  // The message is kept on the device and shows at once, waiting, sending or refused, until the backend has it.
+  const send = (message: OutgoingMessage) => run(() => sendMessage(conversation, message));
 
   const sendText = () => {
     const body = input.trim();
-    if (body) void send({ body });
+    if (!body) return;
+    setInput("");
+    void send({ body });
   };
 
   // A long press opens the menu at the finger; a screen reader's action asks straight away.
@@ -143,7 +167,7 @@ export function ChatPane({
   };
 
   const pickImage = async () => {
-    const source = await showSheet<PickSource>(() => <PhotoSourceSheet />);
+    const source = await showSheet<PickSource>(() => <PhotoSourceSheet />, { label: "إرفاق صورة" });
     if (!source) return;
     try {
       const imagePath = await pickFromDevice(source, PHOTO);
@@ -157,8 +181,8 @@ export function ChatPane({
 
   const messages = () => {
     const waiting = loadingOrFailure(messagesQuery);
-    if (waiting) return waiting;
-    if (items.length > 0) {
+    if (waiting && unfetched === 0) return waiting;
+    if (items.length > 0 || unfetched > 0) {
       return (
         <FlatList
           ref={listRef}
@@ -174,6 +198,23 @@ export function ChatPane({
               onTakeBack={mayTakeBack?.(item) ? (at) => void takeBack(item, at) : undefined}
             />
           )}
+          ListFooterComponent={
+            <>
+              {stored.map((message) => (
+                <Bubble
+                  key={message.id}
+                  message={message}
+                  mine={mine}
+                  myName={myName}
+                  readId={readId}
+                  onTakeBack={mayTakeBack?.(message) ? (at) => void takeBack(message, at) : undefined}
+                />
+              ))}
+              {outgoing.map((entry) => (
+                <OutgoingBubble key={entry.id} entry={entry} />
+              ))}
+            </>
+          }
           onContentSizeChange={() => {
             if (following.current) toEnd();
           }}
@@ -201,9 +242,10 @@ export function ChatPane({
           <Divider />
         </>
       ) : null}
+      <UpdatedAgo query={messagesQuery} />
       <View style={styles.messages}>{messages()}</View>
       <View style={styles.inputBar}>
-        <IconButton
+        <IconAction
           icon="image-plus"
           iconColor={colors.brand}
           disabled={sending}
@@ -229,7 +271,11 @@ export function ChatPane({
           accessibilityRole="button"
           accessibilityLabel="إرسال"
         >
-          {sending ? <ActivityIndicator size={20} color={colors.white} /> : <SendIcon size={20} color={colors.white} />}
+          {sending ? (
+            <ActivityIndicator size={20} color={colors.white} accessibilityLabel="جارٍ الإرسال" />
+          ) : (
+            <SendIcon size={20} color={colors.white} />
+          )}
         </Pressable>
       </View>
     </KeyboardAvoidingView>
@@ -303,8 +349,13 @@ export function Bubble({
       ) : (
         <>
           {imageUrl ? (
-            <Pressable onPress={() => void openUrl(imageUrl)} accessibilityRole="imagebutton" testID="bubble-photo">
-              <NetImage uri={imageUrl} width={220} height={180} fit="cover" radius={10} />
+            <Pressable
+              onPress={() => void openUrl(imageUrl)}
+              accessibilityRole="button"
+              accessibilityLabel="فتح الصورة"
+              testID="bubble-photo"
+            >
+              <NetImage uri={imageUrl} label={null} width={220} height={180} fit="cover" radius={10} />
             </Pressable>
           ) : null}
           {body ? (
@@ -347,6 +398,36 @@ export function Bubble({
       {content}
     </Pressable>
   );
+}
+
+/** A message of one's own still in the outbox: its text and photo as written, and where it stands. */
+function OutgoingBubble({ entry }: { entry: OutboxEntry<MessageWrite> }) {
+  const photo = useKeptPhoto(entry.write.photo);
+  const body = entry.write.body ?? "";
+  return (
+    <View style={[styles.bubble, styles.ownBubble, styles.outgoing]} testID="outgoing-bubble">
+      {photo ? <NetImage uri={photo} label={null} width={220} height={180} fit="cover" radius={10} /> : null}
+      {body ? <Text style={[styles.body, { color: colors.white }]}>{isolateLtr(body)}</Text> : null}
+      <OutboxState entry={entry} onBrand />
+    </View>
+  );
+}
+
+/** The address a kept photo shows from (the web keeps its bytes, not an address). */
+function useKeptPhoto(kept: string | undefined): string | null {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    if (!kept) return;
+    let live = true;
+    photoToSend(kept).then(
+      (shown) => live && setAddress(shown),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [kept]);
+  return address;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -446,6 +527,7 @@ const styles = StyleSheet.create({
     borderBottomStartRadius: 18,
     borderBottomEndRadius: 4,
   },
+  outgoing: { opacity: 0.85 },
   writer: { fontSize: 11, fontWeight: "800", marginBottom: 2 },
   body: { fontSize: 14, lineHeight: 14 * 1.55 },
   deleted: { fontSize: 13, lineHeight: 13 * 1.55 },

@@ -45,7 +45,7 @@ function ContentSheet({ item }: { item: ContentItem }) {
       <SheetHandle />
       {item.image_url != null && (
         <View style={{ marginBottom: 14 }}>
-          <NetImage uri={item.image_url} height={220} fit="cover" radius={16} />
+          <NetImage uri={item.image_url} label={item.title} height={220} fit="cover" radius={16} />
         </View>
       )}
       {badge !== "" && (
@@ -54,7 +54,9 @@ function ContentSheet({ item }: { item: ContentItem }) {
           <View style={{ height: 8 }} />
         </View>
       )}
-      <Text style={styles.sheetTitle}>{item.title.trim()}</Text>
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        {item.title.trim()}
+      </Text>
       {price !== "" && <Text style={styles.sheetPrice}>{price}</Text>}
       {body !== "" && <Text style={styles.sheetBody}>{isolateLtr(body)}</Text>}
       {link !== "" && (

@@ -291,7 +291,7 @@ describe("home page", () => {
   });
 
   it("shows the error view when the first load fails with nothing held, and its retry loads again", async () => {
-    let home: Answer<Reply<"home">> = new ApiException("الخادم لا يستجيب");
+    let home: Answer<Reply<"home">> = new ApiException("الخادم لا يستجيب", 503);
     serve({ home: () => home, products: new ApiException("x") });
     renderWithProviders(<HomeScreen />);
     await screen.findByText("الخادم لا يستجيب");

@@ -6,10 +6,12 @@ import { type ContentItem, type Product, type Section, thumbOf } from "../../api
 import { COMPANY_PHONE } from "../../config";
 import { AppCard, AppFooter } from "../../kit/cards";
 import { fmtPrice } from "../../kit/formats";
+import { UpdatedAgo } from "../../kit/freshness";
 import type { IconName } from "../../kit/icons";
 import { NetImage, preloadPicture } from "../../kit/image";
 import { callPhone } from "../../kit/links";
 import { loadingOrFailure, refreshControl } from "../../kit/lists";
+import { reducedMotion } from "../../kit/motion";
 import { AutoSlider, type PagerHandle, SnapPager } from "../../kit/pager";
 import { colors, gradient, withAlpha } from "../../kit/theme";
 import { open, openCustomerTab } from "../../nav/navigation";
@@ -45,7 +47,7 @@ function BannerPager({ banners }: { banners: ContentItem[] }) {
     () =>
       whenShown(() => {
         const timer = setInterval(() => {
-          if (countNow.current < 2 || !pager.current?.ready()) return;
+          if (countNow.current < 2 || reducedMotion() || !pager.current?.ready()) return;
           pager.current.goTo((indexNow.current + 1) % countNow.current, 450);
         }, 5000);
         return () => clearInterval(timer);
@@ -115,10 +117,10 @@ const TILE_SHADE = gradient("to bottom", `${withAlpha(colors.black, 0)} 45%`, wi
 function BannerCard({ item, first, onPress }: { item: ContentItem; first: boolean; onPress: () => void }) {
   const { badge, body } = item;
   return (
-    <Pressable onPress={onPress} style={styles.banner}>
+    <Pressable onPress={onPress} style={styles.banner} accessibilityRole="button">
       {item.image_url != null ? (
         <View style={StyleSheet.absoluteFill}>
-          <NetImage uri={item.image_url} width="100%" height="100%" fit="cover" first={first} />
+          <NetImage uri={item.image_url} label={null} width="100%" height="100%" fit="cover" first={first} />
         </View>
       ) : (
         <View style={[StyleSheet.absoluteFill, gradient("to right", colors.dark, colors.darkEnd)]} />
@@ -146,7 +148,7 @@ function OfferCard({ item, onPress }: { item: ContentItem; onPress: () => void }
       <AppCard padding={0} margin={{}} onPress={onPress}>
         <View style={styles.offerInner}>
           <View style={{ height: 120 }}>
-            <NetImage uri={item.image_url} height={120} fit="cover" />
+            <NetImage uri={item.image_url} label={null} height={120} fit="cover" />
             {badge !== "" && (
               <View style={styles.offerBadge}>
                 <BadgePill text={badge} />
@@ -178,7 +180,7 @@ function MiniProduct({ product }: { product: Product }) {
       <AppCard padding={0} margin={{}} onPress={() => openProduct(product)}>
         <View style={styles.miniInner}>
           <View style={styles.miniImage}>
-            <NetImage uri={thumbOf(product)} width="100%" height="100%" fit="contain" radius={8} />
+            <NetImage uri={thumbOf(product)} label={null} width="100%" height="100%" fit="contain" radius={8} />
           </View>
           <View style={styles.miniBody}>
             <Text numberOfLines={2} style={styles.miniName}>
@@ -197,7 +199,7 @@ function ProjectTile({ project }: { project: ContentItem }) {
   return (
     <AppCard padding={0} margin={{}} onPress={() => open("Project", { id: project.id })}>
       <View style={styles.tile}>
-        <NetImage uri={project.image_url} width="100%" height="100%" fit="cover" />
+        <NetImage uri={project.image_url} label={null} width="100%" height="100%" fit="cover" />
         <View style={[StyleSheet.absoluteFill, TILE_SHADE]} />
         {project.video_url !== "" && (
           <MaterialCommunityIcons name="play-circle-outline" size={28} color={colors.white} style={styles.tilePlay} />
@@ -376,6 +378,7 @@ export function HomeScreen() {
       refreshControl={refreshControl(refreshing, refresh)}
       testID="home-page"
     >
+      <UpdatedAgo query={home} />
       {hero()}
       <View style={{ height: 14 }} />
       {actions()}

@@ -16,6 +16,7 @@ import { AppCard, ChoiceChip, Pill, StatusChip } from "../../kit/cards";
 import { ErrorView } from "../../kit/failure";
 import { dec } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
+import { UpdatedAgo } from "../../kit/freshness";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
 import { EmptyText, Loading, loadingOrFailure, refreshControl } from "../../kit/lists";
@@ -102,7 +103,8 @@ export function ProductsScreen() {
   };
 
   const footer = () => {
-    if (pages.isFetching) return <ActivityIndicator style={styles.footerSpinner} />;
+    if (pages.isFetching)
+      return <ActivityIndicator style={styles.footerSpinner} accessibilityLabel="جارٍ تحميل المزيد" />;
     if (failure)
       return (
         <Button mode="text" onPress={() => void pages.fetchNextPage()}>
@@ -180,42 +182,46 @@ export function PriceRow({ product, size }: { product: Product; size: number }) 
 export function ProductCard({ product }: { product: Product }) {
   const discount = discountPercent(product);
   return (
-    <AppCard padding={0} margin={{}} onPress={() => openProduct(product)}>
-      <View style={styles.cardInner}>
-        <View style={styles.cardImage}>
-          <NetImage uri={thumbOf(product)} width="100%" height="100%" fit="contain" radius={8} />
-          {discount >= 1 && (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>{`خصم ${discount}%`}</Text>
-            </View>
-          )}
-          {!product.in_stock && (
-            <View style={styles.veil}>
-              <Text style={styles.veilText}>غير متوفر</Text>
-            </View>
-          )}
+    <AppCard
+      padding={0}
+      margin={{}}
+      grow
+      onPress={() => openProduct(product)}
+      aside={
+        <Button
+          mode="contained"
+          icon={({ color }) => <MaterialCommunityIcons name="cart-plus" size={16} color={color} />}
+          onPress={() => addToQuote(product)}
+          style={styles.addButton}
+          contentStyle={styles.addContent}
+          labelStyle={styles.addLabel}
+        >
+          لعرض السعر
+        </Button>
+      }
+    >
+      <View style={styles.cardImage}>
+        <NetImage uri={thumbOf(product)} label={null} width="100%" height="100%" fit="contain" radius={8} />
+        {discount >= 1 && (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{`خصم ${discount}%`}</Text>
+          </View>
+        )}
+        {!product.in_stock && (
+          <View style={styles.veil}>
+            <Text style={styles.veilText}>غير متوفر</Text>
+          </View>
+        )}
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.cardNameBox}>
+          <Text numberOfLines={2} style={styles.cardName}>
+            {product.name}
+          </Text>
         </View>
-        <View style={styles.cardBody}>
-          <View style={{ height: 38 }}>
-            <Text numberOfLines={2} style={styles.cardName}>
-              {product.name}
-            </Text>
-          </View>
-          <View style={{ height: 4 }} />
-          <View style={{ height: 24 }}>
-            <PriceRow product={product} size={16} />
-          </View>
-          <View style={{ height: 6 }} />
-          <Button
-            mode="contained"
-            icon={({ color }) => <MaterialCommunityIcons name="cart-plus" size={16} color={color} />}
-            onPress={() => addToQuote(product)}
-            style={styles.addButton}
-            contentStyle={{ height: 36 }}
-            labelStyle={styles.addLabel}
-          >
-            لعرض السعر
-          </Button>
+        <View style={{ height: 4 }} />
+        <View style={styles.cardPriceBox}>
+          <PriceRow product={product} size={16} />
         </View>
       </View>
     </AppCard>
@@ -229,6 +235,7 @@ export function ProductScreen() {
   usePageTitle(product.data?.product.name);
   return (
     <SheetPage options={DETAIL_SHEET}>
+      <UpdatedAgo query={product} />
       {loadingOrFailure(product) ?? (product.data && <ProductDetail product={product.data.product} />)}
     </SheetPage>
   );
@@ -242,7 +249,7 @@ export function ProductDetail({ product }: { product: Product }) {
     <ScrollView contentContainerStyle={styles.detail}>
       <SheetHandle />
       <View style={styles.detailImage}>
-        <NetImage uri={product.image} width="100%" height="100%" fit="contain" radius={10} />
+        <NetImage uri={product.image} label={product.name} width="100%" height="100%" fit="contain" radius={10} />
       </View>
       <View style={{ height: 14 }} />
       {categories.length > 0 && (
@@ -253,7 +260,9 @@ export function ProductDetail({ product }: { product: Product }) {
         </View>
       )}
       <View style={{ height: 10 }} />
-      <Text style={styles.detailName}>{product.name}</Text>
+      <Text style={styles.detailName} accessibilityRole="header">
+        {product.name}
+      </Text>
       <View style={{ height: 8 }} />
       <View style={styles.detailPriceRow}>
         <PriceRow product={product} size={22} />
@@ -302,11 +311,10 @@ const styles = StyleSheet.create({
   // so a last card alone in its row keeps the size of the others: 7 + 5 = 12 at the sides.
   grid: { paddingHorizontal: 7, paddingTop: 4, paddingBottom: 8 },
   row: { marginBottom: 10 },
-  cell: { flex: 1, maxWidth: "50%", paddingHorizontal: 5, height: 300 },
+  // At least 300 high; a large system font makes the cells of a row taller together.
+  cell: { flex: 1, maxWidth: "50%", paddingHorizontal: 5, minHeight: 300 },
   footerSpinner: { margin: 18 },
-  // The card's border takes 1 on each edge of the 300-high cell.
-  cardInner: { height: 298 },
-  cardImage: { flex: 1, backgroundColor: colors.white, margin: 8 },
+  cardImage: { flex: 1, minHeight: 120, backgroundColor: colors.white, margin: 8 },
   badge: {
     position: "absolute",
     top: 0,
@@ -324,9 +332,12 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   veilText: { fontWeight: "700", color: colors.muted },
-  cardBody: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10 },
+  cardBody: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 6 },
+  cardNameBox: { minHeight: 38 },
+  cardPriceBox: { minHeight: 24 },
   cardName: { fontWeight: "700", fontSize: 13 },
-  addButton: { borderRadius: 10 },
+  addButton: { borderRadius: 10, marginHorizontal: 10, marginBottom: 10 },
+  addContent: { minHeight: 36 },
   addLabel: { fontWeight: "700", fontSize: 12, marginVertical: 0 },
   priceRow: { flexDirection: "row", flexWrap: "wrap", alignItems: "flex-end", gap: 6 },
   struck: { color: colors.muted, textDecorationLine: "line-through" },

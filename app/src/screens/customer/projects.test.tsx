@@ -93,7 +93,7 @@ describe("the gallery", () => {
     await screen.findByText("مستودع حلب");
     expect(screen.getByText("2 صور", asShown)).toBeTruthy();
     expect(screen.getAllByText("فيديو")).toHaveLength(1);
-    expect(screen.getAllByTestId("placeholder-video-outline")).toHaveLength(2);
+    expect(screen.getAllByTestId("placeholder-video-outline", { includeHiddenElements: true })).toHaveLength(2);
     fireEvent.press(screen.getByText("مكتب"));
     expect(await screen.findAllByText("مكتب")).toHaveLength(2); // the top bar and the title
   });
@@ -135,7 +135,7 @@ describe("the payment page", () => {
     renderWithProviders(<PaymentScreen />);
     await screen.findByText("شام كاش");
     expect(screen.queryByText(HINT) != null).toBe(picture);
-    expect(screen.queryByTestId("placeholder-video-outline") != null).toBe(picture);
+    expect(screen.queryByTestId("placeholder-video-outline", { includeHiddenElements: true }) != null).toBe(picture);
   });
 
   it("shows the account text as selectable and opens the picture full screen", async () => {

@@ -16,6 +16,7 @@ import { Appbar, Button, Text } from "react-native-paper";
 import { type ContentItem, projectPictures } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { AppCard } from "../../kit/cards";
+import { UpdatedAgo } from "../../kit/freshness";
 import type { IconName } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
@@ -63,7 +64,12 @@ export function ProjectsScreen() {
     );
   };
 
-  return <PageScaffold title="مشاريعنا المنفذة">{body()}</PageScaffold>;
+  return (
+    <PageScaffold title="مشاريعنا المنفذة">
+      <UpdatedAgo query={query} />
+      {body()}
+    </PageScaffold>
+  );
 }
 
 function ProjectCard({ project }: { project: ContentItem }) {
@@ -71,7 +77,7 @@ function ProjectCard({ project }: { project: ContentItem }) {
   return (
     <AppCard padding={0} onPress={() => open("Project", { id: project.id })}>
       <View style={{ height: 180 }}>
-        <NetImage uri={project.image_url} height={180} fit="cover" />
+        <NetImage uri={project.image_url} label={null} height={180} fit="cover" />
         <View style={styles.chips}>
           {projectChips(project).map((chip) => (
             <View key={chip.text} style={styles.chip}>
@@ -115,10 +121,11 @@ export function ProjectDetailScreen({ project }: { project: ContentItem }) {
         {main !== undefined && (
           <Pressable
             onPress={() => showFullImage(main)}
+            accessibilityRole="button"
             accessibilityLabel="الصورة الرئيسية"
             testID="project-main-picture"
           >
-            <NetImage uri={main} height={230} fit="cover" radius={16} />
+            <NetImage uri={main} label={null} height={230} fit="cover" radius={16} />
           </Pressable>
         )}
         <Text style={styles.detailTitle}>{project.title}</Text>
@@ -151,10 +158,11 @@ function PictureGrid({ pictures }: { pictures: string[] }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: a photo may appear twice
             key={i}
             onPress={() => showFullImage(url)}
+            accessibilityRole="button"
             accessibilityLabel={`صورة ${i + 1}`}
             style={{ width: side, height: side }}
           >
-            <NetImage uri={url} width={side} height={side} fit="cover" radius={10} />
+            <NetImage uri={url} label={null} width={side} height={side} fit="cover" radius={10} />
           </Pressable>
         ))}
     </View>
@@ -289,7 +297,12 @@ export function PaymentScreen() {
     );
   };
 
-  return <PageScaffold title="معلومات الدفع">{body()}</PageScaffold>;
+  return (
+    <PageScaffold title="معلومات الدفع">
+      <UpdatedAgo query={query} />
+      {body()}
+    </PageScaffold>
+  );
 }
 
 // A payment method carries a picture (often a QR code) whenever "image_url" is not null, even an empty one.
@@ -305,8 +318,13 @@ function PaymentCard({ method }: { method: ContentItem }) {
       )}
       {picture != null && (
         <>
-          <Pressable onPress={() => showFullImage(picture)} style={{ marginTop: 12 }} accessibilityLabel="تكبير الصورة">
-            <NetImage uri={picture} height={280} fit="contain" radius={12} />
+          <Pressable
+            onPress={() => showFullImage(picture)}
+            style={{ marginTop: 12 }}
+            accessibilityRole="button"
+            accessibilityLabel="تكبير الصورة"
+          >
+            <NetImage uri={picture} label={null} height={280} fit="contain" radius={12} />
           </Pressable>
           <Text style={styles.payHint}>اضغط على الصورة لتكبيرها ومسحها</Text>
         </>

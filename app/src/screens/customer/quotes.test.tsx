@@ -162,6 +162,7 @@ describe("sending", () => {
           { name: "تمديد كابلات", qty: 1, product_id: null },
         ],
         notes: "فيلا من طابقين",
+        client_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
       },
     ]);
     expect(Cart.items.value).toEqual([]);

@@ -2,24 +2,28 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES, QUOTE_ERRORS } from "@tavlo/contract";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, Dialog, Divider, IconButton, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Button, Dialog, Divider, Text, TextInput } from "react-native-paper";
 import { minuteOf, type QuoteRequest } from "../../api/records";
+import { IconAction } from "../../kit/actions";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
 import { AppCard, StatusChip } from "../../kit/cards";
 import { dec, KEYBOARD_GAP } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
+import { UpdatedAgo } from "../../kit/freshness";
 import { SendIcon } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
 import { quoteStatusLabel, statusColor } from "../../kit/labels";
 import { toast } from "../../kit/notices";
+import { OutboxState } from "../../kit/outbox";
 import { colors } from "../../kit/theme";
 import { showDialog } from "../../nav/layers";
 import { openForResult, usePage } from "../../nav/result";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { Cart, type CartItem, QTY_CAP_NOTICE } from "../../state/cart";
 import { useObservable } from "../../state/observable";
-import { useQuotes, useSendQuote } from "../../state/quotes";
+import type { OutboxEntry } from "../../state/outbox";
+import { type QuoteWrite, sendQuote, useQuotes, useWaitingQuotes } from "../../state/quotes";
 import { Session } from "../../state/session";
 
 export type BasketSummary = { total: number; currency: string; unpriced: number };
@@ -64,7 +68,7 @@ export function QuotesScreen() {
   // The requests are the signed-in customer's: asked for only while one is, and gone when the session ends.
   const history = useQuotes(loggedIn);
   const quotes = loggedIn ? (history.data?.quotes ?? []) : [];
-  const sendQuote = useSendQuote();
+  const waiting = useWaitingQuotes();
   const { busy: sending, run, alive } = useBusy();
 
   const send = async () => {
@@ -74,11 +78,14 @@ export function QuotesScreen() {
       if (signedIn !== true) return;
     }
     await run(async () => {
-      await sendQuote.mutateAsync({ body: quoteBody(Cart.items.value, notes) });
+      // Without a line the request waits on the device, shown among the requests, and goes when the line returns.
+      const outcome = await sendQuote(quoteBody(Cart.items.value, notes));
       Cart.clear();
       setNotes("");
       if (!alive()) return;
-      toast("تم إرسال طلبك، سنرد عليك بالسعر قريباً");
+      toast(
+        "sent" in outcome ? "تم إرسال طلبك، سنرد عليك بالسعر قريباً" : "لا يوجد اتصال الآن، سيُرسل طلبك عند عودة الاتصال",
+      );
     });
   };
 
@@ -154,7 +161,11 @@ export function QuotesScreen() {
             onPress={() => void send()}
             disabled={sending}
             icon={({ color }) =>
-              sending ? <ActivityIndicator size={18} color={color} /> : <SendIcon size={19} color={color} />
+              sending ? (
+                <ActivityIndicator size={18} color={color} accessibilityLabel="جارٍ الإرسال" />
+              ) : (
+                <SendIcon size={19} color={color} />
+              )
             }
             contentStyle={{ paddingVertical: 15 }}
             labelStyle={{ fontWeight: "700" }}
@@ -163,9 +174,13 @@ export function QuotesScreen() {
           </Button>
         </>
       )}
-      {quotes.length > 0 && (
+      {quotes.length + waiting.length > 0 && (
         <>
           <Text style={styles.historyHeading}>طلباتي السابقة</Text>
+          <UpdatedAgo query={history} />
+          {waiting.map((entry) => (
+            <WaitingQuoteCard key={entry.id} entry={entry} />
+          ))}
           {quotes.map((q, i) => (
             <HistoryCard key={`${q.id}-${i}`} quote={q} />
           ))}
@@ -206,14 +221,14 @@ function CartTile({ item }: { item: CartItem }) {
     <AppCard>
       <View style={styles.tile}>
         <View style={styles.tileImage}>
-          <NetImage uri={item.image} width={82} height={82} fit="contain" radius={12} />
+          <NetImage uri={item.image} label={null} width={82} height={82} fit="contain" radius={12} />
         </View>
         <View style={{ flex: 1 }}>
           <View style={styles.tileHead}>
             <Text numberOfLines={2} style={styles.tileName}>
               {item.name}
             </Text>
-            <IconButton
+            <IconAction
               icon="close"
               size={20}
               iconColor={colors.muted}
@@ -244,7 +259,7 @@ function CartTile({ item }: { item: CartItem }) {
 function Stepper({ item }: { item: CartItem }) {
   return (
     <View style={styles.stepper}>
-      <IconButton
+      <IconAction
         icon="minus"
         size={18}
         style={styles.stepButton}
@@ -252,7 +267,7 @@ function Stepper({ item }: { item: CartItem }) {
         accessibilityLabel="إنقاص الكمية"
       />
       <Text style={styles.qty}>{String(item.qty)}</Text>
-      <IconButton
+      <IconAction
         icon="plus"
         size={18}
         style={styles.stepButton}
@@ -280,6 +295,24 @@ function HistoryCard({ quote }: { quote: QuoteRequest }) {
           {isolateLtr(`• ${line.name} × ${line.qty}`)}
         </Text>
       ))}
+    </AppCard>
+  );
+}
+
+/** A request still on the device: its lines as sent, and where it stands. */
+function WaitingQuoteCard({ entry }: { entry: OutboxEntry<QuoteWrite> }) {
+  return (
+    <AppCard>
+      <Text style={{ fontWeight: "700" }}>طلب جديد</Text>
+      <View style={{ height: 6 }} />
+      {entry.write.items.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
+        <Text key={i} style={styles.historyLine}>
+          {isolateLtr(`• ${line.name} × ${line.qty}`)}
+        </Text>
+      ))}
+      <View style={{ height: 6 }} />
+      <OutboxState entry={entry} />
     </AppCard>
   );
 }

@@ -2,8 +2,9 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ComponentType, ReactNode } from "react";
 import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, IconButton, Text } from "react-native-paper";
+import { Button, Text } from "react-native-paper";
 import { COMPANY_PHONE } from "../../config";
+import { IconAction } from "../../kit/actions";
 import { mci } from "../../kit/icons";
 import { callPhone, openWhatsApp } from "../../kit/links";
 import { type NavItem, ShellFrame } from "../../kit/shell";
@@ -174,7 +175,7 @@ function ShellMenu({ loggedIn }: { loggedIn: boolean }) {
   };
   return (
     <View ref={button} collapsable={false}>
-      <IconButton icon="dots-vertical" accessibilityLabel="عرض القائمة" onPress={show} />
+      <IconAction icon="dots-vertical" accessibilityLabel="عرض القائمة" onPress={show} />
     </View>
   );
 }

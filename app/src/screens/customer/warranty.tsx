@@ -5,6 +5,7 @@ import { Button, Text } from "react-native-paper";
 import { type Installation, type InstallationItem, textOf } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
+import { UpdatedAgo } from "../../kit/freshness";
 import { loadingOrFailure, refreshControl } from "../../kit/lists";
 import { colors } from "../../kit/theme";
 import { open } from "../../nav/navigation";
@@ -107,6 +108,7 @@ export function WarrantyScreen() {
       keyExtractor={(item) => String(item.id)}
       contentContainerStyle={styles.list}
       refreshControl={refreshControl(refreshing, refresh)}
+      ListHeaderComponent={<UpdatedAgo query={query} />}
       renderItem={({ item }) => <InstallationCard installation={item} allowBooking />}
     />
   );

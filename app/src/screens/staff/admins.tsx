@@ -2,10 +2,10 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { ADMIN_ERRORS, MAX_DISPLAY_NAME, MAX_STAFF_NAME, MIN_STAFF_NAME, MIN_STAFF_PASSWORD } from "@tavlo/contract";
 import { useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
-import { Checkbox, Text, TextInput } from "react-native-paper";
+import { Text, TextInput } from "react-native-paper";
 import type { TeamMember } from "../../api/records";
 import { useBusy } from "../../kit/busy";
-import { AppCard, Pill } from "../../kit/cards";
+import { AppCard, CheckRow, Pill } from "../../kit/cards";
 import { dec, decLtr, FieldError, MainButton } from "../../kit/fields";
 import { AddFab, EmptyText, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
@@ -252,15 +252,11 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
           <Text style={styles.ownerNote}>هذا مدير عام: يملك كل الصلاحيات ولا يمكن تقييده أو حذفه.</Text>
         ) : (
           Object.entries(labels).map(([key, label]) => (
-            <Checkbox.Item
+            <CheckRow
               key={key}
               label={label}
-              status={perms.includes(key) ? "checked" : "unchecked"}
+              checked={perms.includes(key)}
               onPress={() => toggle(key)}
-              color={colors.brand}
-              mode="android"
-              position="leading"
-              labelStyle={styles.checkLabel}
               testID={`perm-${key}`}
             />
           ))
@@ -369,5 +365,4 @@ const styles = StyleSheet.create({
   note: { color: colors.muted, fontSize: 12, lineHeight: 12 * 1.6 },
   heading: { fontSize: 16, fontWeight: "800", color: colors.dark, marginTop: 18, marginBottom: 4 },
   ownerNote: { marginTop: 10, color: colors.dark },
-  checkLabel: { color: colors.dark },
 });

@@ -103,15 +103,10 @@ function AppointmentCard({ appointment: a, onPress }: { appointment: StaffAppoin
     { icon: "clipboard-check-outline", text: a.report ? `التقرير: ${a.report}` : "" },
   ] as const;
   return (
-    <AppCard onPress={onPress}>
-      <View testID="staff-appointment-card">
-        <View style={styles.head}>
-          <Text style={styles.service}>{a.service}</Text>
-          <StatusChip label={appointmentStatusLabel(a.status)} color={statusColor(a.status)} />
-        </View>
-        <InfoRow icon="account-outline" text={`${a.customer_name}  ·  ${phone}`} />
-        <InfoRow icon="calendar-outline" text={`${a.preferred_date}  ·  ${timeLabel(a.preferred_time)}`} />
-        {lines.map((line) => (line.text ? <InfoRow key={line.icon} icon={line.icon} text={line.text} /> : null))}
+    <AppCard
+      onPress={onPress}
+      testID="staff-appointment-card"
+      aside={
         <View style={styles.buttons}>
           {phone ? (
             <Button mode="outlined" icon="phone-outline" onPress={() => void callPhone(phone)}>
@@ -126,6 +121,16 @@ function AppointmentCard({ appointment: a, onPress }: { appointment: StaffAppoin
             تحدث عبر الدردشة
           </Button>
         </View>
+      }
+    >
+      <View>
+        <View style={styles.head}>
+          <Text style={styles.service}>{a.service}</Text>
+          <StatusChip label={appointmentStatusLabel(a.status)} color={statusColor(a.status)} />
+        </View>
+        <InfoRow icon="account-outline" text={`${a.customer_name}  ·  ${phone}`} />
+        <InfoRow icon="calendar-outline" text={`${a.preferred_date}  ·  ${timeLabel(a.preferred_time)}`} />
+        {lines.map((line) => (line.text ? <InfoRow key={line.icon} icon={line.icon} text={line.text} /> : null))}
       </View>
     </AppCard>
   );
@@ -205,7 +210,7 @@ const styles = StyleSheet.create({
   groups: { alignSelf: "stretch" },
   head: { flexDirection: "row", alignItems: "center", gap: 8 },
   service: { flex: 1, fontSize: 15, fontWeight: "800", color: colors.dark },
-  buttons: { flexDirection: "row", gap: 8, marginTop: 8 },
+  buttons: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 8 },
   dialog: { backgroundColor: colors.white, maxHeight: "90%" },
   dialogArea: { paddingHorizontal: 0 },
   dialogContent: { paddingHorizontal: 24, paddingVertical: 8 },

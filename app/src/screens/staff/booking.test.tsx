@@ -100,7 +100,7 @@ describe("StaffAppointmentFormScreen", () => {
     expect(backend.calls("staffBook")).toHaveLength(0);
   });
 
-  it("sends all eight keys, blanks as empty texts, and closes with whether the chat got the details", async () => {
+  it("sends every key with the booking's own id, blanks as empty texts, and closes with whether the chat got the details", async () => {
     backend.routes.staffBook = {
       status: 201,
       body: { appointment: staffAppointment(), chat_sent: false },
@@ -122,6 +122,7 @@ describe("StaffAppointmentFormScreen", () => {
       notes: "",
       status: "in_progress",
       send_chat: false,
+      client_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
     });
   });
 

@@ -26,6 +26,7 @@ import { colors } from "../../kit/theme";
 import { useParams } from "../../nav/params";
 import { openForResult, usePage } from "../../nav/result";
 import { useServices, useStaffBook } from "../../state/appointments";
+import { newClientId } from "../../state/outbox";
 import { seedCustomer, useStaffCustomer } from "../../state/staff";
 
 type PreferredTime = (typeof PREFERRED_TIMES)[number];
@@ -79,6 +80,8 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
   const [status, setStatus] = useState<Status>("confirmed");
   const [sendChat, setSendChat] = useState(true);
   const { busy: saving, run } = useBusy();
+  // One id for this form's booking: saving again after a reply the line lost answers the booking already made.
+  const [clientId] = useState(newClientId);
   // Without the backend's services the built-in ones are offered; a failure shows nothing.
   const services = useServices().data?.services.map((s) => s.name) ?? [];
   const booking = useStaffBook();
@@ -109,6 +112,7 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
           notes: notes.trim(),
           status,
           send_chat: sendChat,
+          client_id: clientId,
         },
       });
       close({ chatSent: reply.chat_sent } satisfies BookingOutcome);
@@ -196,7 +200,7 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
           labelStyle={styles.saveLabel}
           contentStyle={styles.saveContent}
         >
-          {saving ? <ActivityIndicator size={18} color={colors.white} /> : "حجز الموعد"}
+          {saving ? <ActivityIndicator size={18} color={colors.white} accessibilityLabel="جارٍ الحفظ" /> : "حجز الموعد"}
         </Button>
       </ScrollView>
     </PageScaffold>

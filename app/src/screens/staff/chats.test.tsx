@@ -143,14 +143,14 @@ describe("StaffChatsScreen loading", () => {
 
   it("shows a failed first load with a retry", async () => {
     answer("staffChats")
-      .mockRejectedValueOnce(new ApiException("انتهت مهلة الاتصال"))
+      .mockRejectedValueOnce(new ApiException("حدث خطأ في الخادم", 500))
       .mockResolvedValue(reply(chatSummary({ name: "سامر" })));
     renderWithProviders(<StaffChatsScreen />);
     await advance(0);
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await advance(0);
     expect(screen.getByText("سامر")).toBeTruthy();
-    expect(screen.queryByText("انتهت مهلة الاتصال")).toBeNull();
+    expect(screen.queryByText("حدث خطأ في الخادم")).toBeNull();
   });
 });
 
@@ -292,7 +292,10 @@ describe("a customer's conversation", () => {
     await waitFor(() => expect(backend.calls("staffSendMessage")).toHaveLength(1));
     const [post] = backend.calls("staffSendMessage");
     expect(post?.path).toBe("staff/chats/7/messages");
-    expect(parseMultipart(present(post)).map((p) => [p.name, p.text])).toEqual([["body", "تفضل"]]);
+    expect(parseMultipart(present(post)).map((p) => [p.name, p.text])).toEqual([
+      ["body", "تفضل"],
+      ["client_id", expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/)],
+    ]);
     await waitFor(() => expect(backend.calls("staffMessages")).toHaveLength(2));
     const [first, next] = backend.calls("staffMessages");
     expect(first?.url).toBe("/app/api/staff/chats/7/messages");

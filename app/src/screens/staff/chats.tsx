@@ -1,8 +1,9 @@
 import { DELETED_MESSAGE_TEXT, MAX_STAFF_MESSAGE, teamSender } from "@tavlo/contract";
 import { useCallback, useMemo, useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import { IconButton, Text, Tooltip } from "react-native-paper";
+import { Text, Tooltip } from "react-native-paper";
 import { type ChatMessage, type ChatSummary, textOf } from "../../api/records";
+import { IconAction } from "../../kit/actions";
 import { AppCard } from "../../kit/cards";
 import { callPhone, openWhatsApp } from "../../kit/links";
 import { LoadedList, loadingOrFailure } from "../../kit/lists";
@@ -79,12 +80,12 @@ export function StaffChatScreen() {
   const actions = (
     <>
       <Tooltip title="حجز موعد">
-        <IconButton icon="calendar-check" accessibilityLabel="حجز موعد" onPress={() => void book()} />
+        <IconAction icon="calendar-check" accessibilityLabel="حجز موعد" onPress={() => void book()} />
       </Tooltip>
       {phone ? (
         <>
-          <IconButton icon="phone" accessibilityLabel="اتصال" onPress={() => void callPhone(phone)} />
-          <IconButton icon="chat-outline" accessibilityLabel="واتساب" onPress={() => void openWhatsApp(phone)} />
+          <IconAction icon="phone" accessibilityLabel="اتصال" onPress={() => void callPhone(phone)} />
+          <IconAction icon="chat-outline" accessibilityLabel="واتساب" onPress={() => void openWhatsApp(phone)} />
         </>
       ) : null}
     </>

@@ -83,7 +83,7 @@ function ItemCard({ item, onPress }: { item: ContentItem; onPress: () => void })
   return (
     <AppCard onPress={onPress}>
       <View style={styles.row}>
-        <NetImage uri={item.image_url} width={64} height={56} radius={10} />
+        <NetImage uri={item.image_url} label={null} width={64} height={56} radius={10} />
         <View style={styles.grow}>
           <Text style={styles.itemTitle} numberOfLines={2}>
             {item.title}
@@ -264,14 +264,20 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
       actions={isNew ? undefined : <DeleteAction busy={saving} onPress={() => void remove()} />}
     >
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Pressable style={styles.imageBox} onPress={() => void pick()} accessibilityRole="button" testID="image-box">
+        <Pressable
+          style={styles.imageBox}
+          onPress={() => void pick()}
+          accessibilityRole="button"
+          accessibilityLabel="اختيار صورة"
+          testID="image-box"
+        >
           {state.picked !== null ? (
             <View style={styles.centre}>
               <MaterialCommunityIcons name="check-circle" size={40} color={colors.green} />
               <Text style={styles.boxText}>تم اختيار الصورة، اضغط حفظ لرفعها</Text>
             </View>
           ) : stored !== null ? (
-            <NetImage uri={stored} fit="cover" />
+            <NetImage uri={stored} label={null} fit="cover" />
           ) : (
             <View style={styles.centre}>
               <MaterialCommunityIcons name="image-plus" size={40} color={colors.grey} />
@@ -455,7 +461,7 @@ function MediaBox({ itemId, media, onMedia }: { itemId: number; media: Media; on
       <View style={styles.thumbs}>
         {media.map((entry) => (
           <View key={entry.id} style={styles.thumb} testID="media-thumb">
-            <NetImage uri={entry.url} width={84} height={84} radius={10} />
+            <NetImage uri={entry.url} label="صورة إضافية" width={84} height={84} radius={10} />
             <Pressable
               style={styles.thumbRemove}
               onPress={() => void delMedia(entry)}

@@ -9,9 +9,10 @@ import {
 } from "@tavlo/contract";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Dialog, Icon, IconButton, Text, TextInput, TouchableRipple } from "react-native-paper";
+import { Button, Dialog, Icon, Text, TextInput, TouchableRipple } from "react-native-paper";
 import type { Reply } from "../../api/endpoints";
 import { type ChatMessage, minuteOf, type StaffCustomer, textOf } from "../../api/records";
+import { IconAction } from "../../kit/actions";
 import { useAlive } from "../../kit/alive";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
@@ -144,19 +145,24 @@ function Avatar({ name, size, filled = false }: { name: string; size: number; fi
 
 function CustomerCard({ customer, onPress }: { customer: StaffCustomer; onPress: () => void }) {
   return (
-    <AppCard onPress={onPress}>
+    <AppCard
+      onPress={onPress}
+      asideAt="end"
+      aside={
+        <IconAction
+          icon="phone-outline"
+          iconColor={colors.brand}
+          accessibilityLabel="اتصال"
+          onPress={() => void callPhone(customer.phone)}
+        />
+      }
+    >
       <View style={styles.row} testID="customer-card">
         <Avatar name={customer.name} size={44} />
         <View style={styles.grow}>
           <Text style={styles.name}>{customer.name}</Text>
           <Text style={styles.phone}>{isolateLtr(customer.phone)}</Text>
         </View>
-        <IconButton
-          icon="phone-outline"
-          iconColor={colors.brand}
-          accessibilityLabel="اتصال"
-          onPress={() => void callPhone(customer.phone)}
-        />
         <Icon source="forum-outline" size={22} color={colors.brand} />
       </View>
     </AppCard>
@@ -308,13 +314,13 @@ export function CustomerScreen({ customer }: { customer: StaffCustomer }) {
             </View>
             {phone ? (
               <>
-                <IconButton
+                <IconAction
                   icon="phone-outline"
                   iconColor={colors.brand}
                   accessibilityLabel="اتصال"
                   onPress={() => void callPhone(phone)}
                 />
-                <IconButton
+                <IconAction
                   icon="chat-outline"
                   iconColor={colors.brand}
                   accessibilityLabel="واتساب"

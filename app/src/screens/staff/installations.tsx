@@ -371,7 +371,7 @@ export function InstallationEditScreen({ installation, customerName = "", custom
           labelStyle={styles.bold}
           style={styles.save}
         >
-          {saving ? <ActivityIndicator size={18} color={colors.white} /> : "حفظ"}
+          {saving ? <ActivityIndicator size={18} color={colors.white} accessibilityLabel="جارٍ الحفظ" /> : "حفظ"}
         </Button>
       </ScrollView>
     </PageScaffold>

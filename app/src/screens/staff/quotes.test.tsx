@@ -250,7 +250,7 @@ describe("StaffQuotesScreen", () => {
     it("sends nothing when the sheet is dismissed, and starts empty the next time", async () => {
       await openSheet();
       fireEvent.changeText(priceInputs()[0], "25");
-      fireEvent.press(screen.getAllByLabelText("إغلاق").at(-1) as never);
+      fireEvent.press(screen.getAllByLabelText("إغلاق", { includeHiddenElements: true }).at(-1) as never);
       await waitFor(() => expect(screen.queryByText("تسعير طلب سامر")).toBeNull());
       fireEvent.press(screen.getByText("تسعير وإرسال"));
       expect(await screen.findByText("تسعير طلب سامر")).toBeTruthy();

@@ -109,7 +109,8 @@ describe("scanSerial", () => {
       .getAllByText(/./)
       .map((t) => t.props.children)
       .filter((text) => typeof text === "string");
-  const tapOutside = () => fireEvent.press(screen.getAllByLabelText("إغلاق").at(-1) as never);
+  const tapOutside = () =>
+    fireEvent.press(screen.getAllByLabelText("إغلاق", { includeHiddenElements: true }).at(-1) as never);
 
   it("reads the photo taken at quality 95 and 2400 wide, lists what it found and gives the row chosen", async () => {
     const result = startScan();

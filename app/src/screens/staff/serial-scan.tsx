@@ -106,7 +106,7 @@ export async function scanSerial(
   alive: () => boolean,
   { title = SERIAL_TITLE, minLength = SERIAL_MIN_LENGTH }: ScanOptions = {},
 ): Promise<string | null> {
-  const source = await showSheet<PickSource>(() => <SourceSheet />);
+  const source = await showSheet<PickSource>(() => <SourceSheet />, { label: title });
   if (!source || !alive()) return null;
   let image: string | null;
   try {
@@ -128,6 +128,7 @@ export async function scanSerial(
   }
   const chosen = await showSheet<string>(() => <CandidateSheet title={title} candidates={candidates} />, {
     maxHeight: 0.7,
+    label: title,
   });
   return chosen ?? null;
 }

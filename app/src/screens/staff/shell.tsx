@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
-import { IconButton, Tooltip } from "react-native-paper";
+import { Tooltip } from "react-native-paper";
 import type { Reply } from "../../api/endpoints";
+import { IconAction } from "../../kit/actions";
 import { mci, mi } from "../../kit/icons";
 import { type NavItem, ShellFrame } from "../../kit/shell";
 import { confirm } from "../../nav/layers";
@@ -102,7 +103,7 @@ function StaffFrame({ selected, options, select, content }: ShellFrameProps) {
       title={`لوحة الفريق · ${options.title ?? ""}`}
       actions={[
         <Tooltip key="logout" title="خروج">
-          <IconButton icon="logout" accessibilityLabel="خروج" onPress={() => void signOut()} />
+          <IconAction icon="logout" accessibilityLabel="خروج" onPress={() => void signOut()} />
         </Tooltip>,
       ]}
       items={items}
