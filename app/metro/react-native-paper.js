@@ -16,6 +16,7 @@ export { default as Icon } from "react-native-paper/lib/module/components/Icon";
 export { default as IconButton } from "react-native-paper/lib/module/components/IconButton/IconButton";
 export { default as Menu } from "react-native-paper/lib/module/components/Menu/Menu";
 export { default as Portal } from "react-native-paper/lib/module/components/Portal/Portal";
+export { default as ProgressBar } from "react-native-paper/lib/module/components/ProgressBar";
 export { default as SegmentedButtons } from "react-native-paper/lib/module/components/SegmentedButtons/SegmentedButtons";
 export { default as Snackbar } from "react-native-paper/lib/module/components/Snackbar";
 export { default as Switch } from "react-native-paper/lib/module/components/Switch/Switch";
