@@ -75,6 +75,9 @@ export type InputOf<E> =
 
 export type ReplyOf<E> = E extends Endpoint<Part, Part, Part, Part, infer Reply> ? Static<Reply> : never;
 
+/** The 409 reply of an endpoint that declares one beside its message (see `Stale`). */
+export type ConflictOf<E> = E extends { conflict?: infer C } ? (C extends TObject ? Static<C> : never) : never;
+
 /** Declares an endpoint, keeping the literal types of its schemas so that both ends are typed from it. */
 export function endpoint<
   Reply extends TObject,

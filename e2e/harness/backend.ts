@@ -108,6 +108,9 @@ export async function startBackend(): Promise<Backend> {
     TAVLO_PASSWORD_COST: "test",
     TAVLO_WEB_DIR: webDir(),
     TAVLO_NTFY_SERVER: ntfy.url,
+    // The company keeps the browsers' calendar (they run in this machine's time zone), so that the days a journey
+    // counts on this machine are the company's at any hour.
+    TAVLO_TZ: Intl.DateTimeFormat().resolvedOptions().timeZone,
     // Empty rather than unset, so that a DATABASE_URL in .env cannot take the journeys off the embedded database.
     DATABASE_URL: "",
   };

@@ -40,6 +40,46 @@ async function badge(page: Page, label: string): Promise<number> {
   return (await number.count()) === 0 ? 0 : Number(await number.first().textContent());
 }
 
+/**
+ * Whether, in the newest bubble holding `first`, the run `first` is drawn wholly right of the `second` that follows
+ * it: in a right-to-left line, read before it.
+ */
+function readBefore(page: Page, first: string, second: string): Promise<boolean> {
+  // No named functions in here: the page would not know the helper that names them.
+  return page.evaluate(
+    ({ a, b }) => {
+      const bubble = [...document.querySelectorAll('[data-testid="bubble"]')]
+        .filter((el) => (el.textContent ?? "").includes(a))
+        .at(-1);
+      if (!bubble) return false;
+      const walker = document.createTreeWalker(bubble, NodeFilter.SHOW_TEXT);
+      const nodes: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+      // The runs are found in the bubble's whole text (its numbers are spans of their own), `b` the first after `a`.
+      const whole = nodes.map((n) => n.data).join("");
+      const startA = whole.indexOf(a);
+      const startB = whole.indexOf(b, startA + a.length);
+      if (startA < 0 || startB < 0) return false;
+      const [ra, rb] = [
+        { from: startA, to: startA + a.length },
+        { from: startB, to: startB + b.length },
+      ].map(({ from, to }) => {
+        const range = document.createRange();
+        let passed = 0;
+        for (const node of nodes) {
+          const end = passed + node.data.length;
+          if (from >= passed && from < end) range.setStart(node, from - passed);
+          if (to > passed && to <= end) range.setEnd(node, to - passed);
+          passed = end;
+        }
+        return range.getBoundingClientRect();
+      });
+      return ra !== undefined && rb !== undefined && ra.left >= rb.right - 1;
+    },
+    { a: first, b: second },
+  );
+}
+
 /** How long until `check` holds, failing past `limitMs`. */
 async function within(limitMs: number, what: string, check: () => Promise<boolean>): Promise<number> {
   const start = Date.now();
@@ -165,6 +205,8 @@ it("lets the owner answer a customer's chat message and price their quote reques
         "the offer in the customer's chat",
         async () => (await you.getByText(shownWithin("الإجمالي: 12.50 €")).count()) > 0,
       );
+      // The quantity reads before (right of) the unit price, not beside it as one left-to-right run.
+      assert.ok(await readBefore(you, "×1", "12.50"), "the quantity read before the price in the customer's bubble");
       await seeNoticeGo(staff, "أُرسلت التسعيرة للزبون");
       await around(staff, customer.name, "تم الرد", "إغلاق").waitFor();
       assert.equal(await around(staff, customer.name, "تم الرد").getByRole("button", { name: "تم الرد" }).count(), 0);

@@ -1,4 +1,4 @@
-import { type Endpoint, type InputOf, pathOf, type ReplyOf } from "@tavlo/contract";
+import { type ConflictOf, type Endpoint, type InputOf, pathOf, type ReplyOf } from "@tavlo/contract";
 import { Platform } from "react-native";
 import { API_BASE } from "../config";
 import { fitsSchema } from "./schema-check";
@@ -24,6 +24,30 @@ export class ApiException extends Error {
 
 /** Whether a failure is the line's (no reply came), not the backend's answer. */
 export const isLineFailure = (error: unknown): boolean => error instanceof ApiException && error.status === null;
+
+/**
+ * A request the backend answered with a refusal: its status, and the reply's members beside the message (a stale
+ * change's `current`, an offer's `answered`), for the screens that offer more than the message.
+ */
+export class Refusal extends ApiException {
+  constructor(
+    message: string,
+    status: number,
+    readonly reply: Json,
+  ) {
+    super(message, status);
+    this.name = "Refusal";
+  }
+}
+
+/**
+ * The members of an endpoint's 409 beside its message, when the failure is one and they are what the contract says;
+ * null for any other failure.
+ */
+export function conflictOf<E extends Endpoint>(endpoint: E, error: unknown): ConflictOf<E> | null {
+  if (!(error instanceof Refusal) || error.status !== 409 || !endpoint.conflict) return null;
+  return fitsSchema(endpoint.conflict, error.reply) ? (error.reply as never) : null;
+}
 
 interface FormLike {
   append(name: string, value: unknown, fileName?: string): void;
@@ -218,8 +242,9 @@ async function handle(status: number, bytes: Uint8Array, carried: string | null)
   if (status === 401 && carried != null && carried === credentials.token()) await credentials.refused(carried);
   if (status < 400) return body;
   const error = body.error;
-  if (error == null || error === "") throw new ApiException("حدث خطأ", status);
-  throw new ApiException(typeof error === "object" ? JSON.stringify(error) : String(error), status);
+  const message =
+    error == null || error === "" ? "حدث خطأ" : typeof error === "object" ? JSON.stringify(error) : String(error);
+  throw new Refusal(message, status, body);
 }
 
 /** A reply as it arrived: its status, its body, and the ETag that names it when the backend offers one. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, View, type ViewStyle } from "react-native";
 import { Icon, Text, TouchableRipple } from "react-native-paper";
-import { isolateLtr } from "./bidi";
+import { BidiText } from "./bidi-text";
 import type { IconName } from "./icons";
 import { colors, withAlpha } from "./theme";
 
@@ -61,7 +61,7 @@ export function AppCard({
 export function StatusChip({ label, color }: { label: string; color: string }) {
   return (
     <View style={[styles.chip, { backgroundColor: withAlpha(color, 32) }]}>
-      <Text style={[styles.chipText, { color }]}>{label}</Text>
+      <BidiText style={[styles.chipText, { color }]}>{label}</BidiText>
     </View>
   );
 }
@@ -69,7 +69,7 @@ export function StatusChip({ label, color }: { label: string; color: string }) {
 export function Pill({ text }: { text: string }) {
   return (
     <View style={styles.pill}>
-      <Text style={styles.pillText}>{text}</Text>
+      <BidiText style={styles.pillText}>{text}</BidiText>
     </View>
   );
 }
@@ -141,7 +141,7 @@ export function InfoRow({ icon, text }: { icon: IconName; text: string }) {
       <View style={styles.infoIcon}>
         <Icon source={icon} size={17} color={colors.muted} />
       </View>
-      <Text style={styles.infoText}>{isolateLtr(text)}</Text>
+      <BidiText style={styles.infoText}>{text}</BidiText>
     </View>
   );
 }

@@ -1,6 +1,7 @@
-import { cloneElement, isValidElement, type ReactNode } from "react";
-import { Platform, StyleSheet } from "react-native";
+import { cloneElement, isValidElement, type ReactNode, useState } from "react";
+import { Platform, StyleSheet, type TextInputContentSizeChangeEvent } from "react-native";
 import { ActivityIndicator, Button, HelperText, TextInput, type TextInputProps } from "react-native-paper";
+import { hasArabic } from "./bidi";
 import { colors } from "./theme";
 
 /**
@@ -48,6 +49,38 @@ const LEFT_TO_RIGHT = { writingDirection: "ltr", textAlign: "left" } as const;
 export function decLtr(...args: Parameters<typeof dec>) {
   const look = dec(...args);
   return { ...look, contentStyle: [look.contentStyle, LEFT_TO_RIGHT] };
+}
+
+/**
+ * The look of a field whose text runs the way its content does: right to left while it holds Arabic (or nothing
+ * yet), even when a Latin word starts it; left to right for a text wholly in Latin letters and digits. The browser
+ * would otherwise take the direction of the first word.
+ */
+export function decByContent(text: string, ...args: Parameters<typeof dec>) {
+  const arabic = hasArabic(text) || text.trim() === "";
+  const look = arabic ? dec(...args) : decLtr(...args);
+  const dir = Platform.OS === "web" ? ({ dir: arabic ? "rtl" : "ltr" } as object) : {};
+  return { ...look, ...dir };
+}
+
+/** A field's room for one line of text, and what its outline and padding add around the lines. */
+const LINE = 24;
+const FIELD_FRAME = 32;
+
+/**
+ * What makes a multi-line field grow with its text from one line up to `maxLines`, then scroll. Phones grow a field
+ * by themselves; a browser's text area keeps the height it started with unless told its content's height.
+ */
+export function useGrowth(maxLines: number): {
+  onContentSizeChange?: (e: TextInputContentSizeChangeEvent) => void;
+  style: { height: number } | { maxHeight: number };
+} {
+  const [content, setContent] = useState(LINE);
+  if (Platform.OS !== "web") return { style: { maxHeight: maxLines * LINE + FIELD_FRAME } };
+  return {
+    onContentSizeChange: (e) => setContent(e.nativeEvent.contentSize.height - FIELD_FRAME),
+    style: { height: Math.min(maxLines * LINE, Math.max(LINE, content)) + FIELD_FRAME },
+  };
 }
 
 /** The room a keyboard-aware page keeps between the focused field and the keyboard, so its error line shows too. */

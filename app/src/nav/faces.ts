@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { Session } from "../state/session";
-import { navigationRef, resetTo } from "./navigation";
+import { navigationRef, open, resetTo } from "./navigation";
 import { isStaffRoute } from "./routes";
 
 /** Whether everything open belongs to the team's face: its pages, or an address of it that waited for the sign-in. */
@@ -11,7 +11,8 @@ function showsOnlyStaff(): boolean {
 
 /**
  * The face follows the session: a team session shows the team's face (or the team page it signed in for), and the
- * customer face comes back at its home when it ends; a customer signing in or out stays where they are.
+ * customer face comes back at its home when it ends (with the team's sign-in over it when the backend ended it); a
+ * customer signing in or out stays where they are.
  */
 export function followRole(): () => void {
   let shown = Session.role.value;
@@ -23,7 +24,11 @@ export function followRole(): () => void {
       return;
     }
     if (role === "staff" && !showsOnlyStaff()) resetTo("Staff");
-    else if (role !== "staff" && shown === "staff") resetTo("Customer");
+    else if (role !== "staff" && shown === "staff") {
+      resetTo("Customer");
+      // A team session the backend ended asks for the sign-in again, saying why.
+      if (Session.staffEnded.value) open("StaffSignIn");
+    }
     shown = role;
   };
   return Session.role.subscribe(follow);

@@ -216,6 +216,15 @@ export function LayerScreen({ route, navigation }: StackScreenProps<Routes, "Lay
       held.resolve(held.dismissed);
     };
   }, [layer, navigation]);
+  // A browser's Escape closes the layer on top, as Back does.
+  useEffect(() => {
+    if (Platform.OS !== "web") return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape" && navigation.isFocused()) handle.close(undefined);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [handle, navigation]);
   if (!entry) return null;
   const content = (
     <LayerContext.Provider value={handle}>

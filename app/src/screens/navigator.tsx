@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactElement, Suspense } from "react";
+import { type ComponentType, lazy, type ReactElement, Suspense, useEffect, useRef } from "react";
 import { ErrorBoundary } from "../kit/failure";
 import { Loading } from "../kit/lists";
 import { LayerScreen } from "../nav/layers";
@@ -51,16 +51,24 @@ const Stack = createStackNavigator<Routes>();
  * Keeps a fault of one page inside it: the page gives way to the error view, with a way back when its own top bar
  * went with it. The faces keep each tab apart themselves, and a layer closes with a tap beside it.
  */
-function PageFrame({
-  children,
-  route,
-  navigation,
-}: {
+interface FrameProps {
   children: ReactElement;
-  route: { name: string };
+  route: { name: string; params?: object };
   navigation: { goBack(): void };
-}) {
+}
+
+// The navigator calls its screen layout as a function; the frame's own hooks live in a component of their own.
+function PageFrame(props: FrameProps) {
+  return <Framed {...props} />;
+}
+
+function Framed({ children, route, navigation }: FrameProps) {
   const own = !["Customer", "Staff", "Layer"].includes(route.name);
+  // A page that goes without a result (Back, a new face) lets its opener go on; one that refused to go (unsaved
+  // changes kept) still holds its opener's wait.
+  const params = useRef(route.params);
+  params.current = route.params;
+  useEffect(() => () => settleLeaving(params.current), []);
   return <ErrorBoundary onClose={own ? () => navigation.goBack() : undefined}>{children}</ErrorBoundary>;
 }
 
@@ -104,11 +112,7 @@ const STAFF_PAGES = {
  */
 export function AppNavigator({ face = Shell }: { face?: ComponentType }) {
   return (
-    <Stack.Navigator
-      screenOptions={PAGE}
-      screenLayout={PageFrame}
-      screenListeners={({ route }) => ({ beforeRemove: () => settleLeaving(route.params) })}
-    >
+    <Stack.Navigator screenOptions={PAGE} screenLayout={PageFrame}>
       <Stack.Screen name="Customer" component={face} />
       <Stack.Screen name="Staff" component={StaffFace} />
       <Stack.Screen name="Product" component={ProductScreen} options={OVER} />

@@ -1,5 +1,6 @@
 import { endpoints as contract, normalizePhone } from "@tavlo/contract";
 import { call, failureText, type Json, setCredentials } from "../api/client";
+import { removeAllDrafts } from "../platform/drafts";
 import { openStore } from "../platform/storage";
 import { Observable } from "./observable";
 
@@ -8,6 +9,8 @@ export type Role = "customer" | "staff";
 const SESSION_KEYS = ["token", "customer", "role"] as const;
 
 const role = new Observable<Role | null>(null);
+/** A team session the backend ended (a password changed, signed out elsewhere), until the next team sign-in. */
+const staffEnded = new Observable<boolean>(false);
 const loggedIn = new Observable<boolean>(false);
 
 function isObject(v: unknown): v is Json {
@@ -84,6 +87,7 @@ export const Session = {
   pushToken: null as string | null,
   role,
   loggedIn,
+  staffEnded,
 
   get isStaff(): boolean {
     return role.value === "staff";
@@ -113,6 +117,7 @@ export const Session = {
     const body = { username, password, device_token: await keptDevice(device) };
     const { token, admin, device_token } = await call(contract.staffLogin, { body });
     await keepDevice(device, device_token);
+    staffEnded.set(false);
     await setSession(token, { name: admin.username, phone: "", id: admin.id }, "staff");
   },
 
@@ -127,6 +132,8 @@ export const Session = {
     } catch {
       // Same: the session ends on the phone whatever the backend says.
     }
+    // What was typed and not saved goes with the session that typed it.
+    removeAllDrafts();
     await setSession(null, null);
   },
 
@@ -157,5 +164,9 @@ export const Session = {
 
 setCredentials({
   token: () => Session.token,
-  refused: () => setSession(null, null),
+  refused: () => {
+    // Told before the face follows, so that the team's sign-in it then opens can say why.
+    if (role.value === "staff") staffEnded.set(true);
+    return setSession(null, null);
+  },
 });

@@ -1,15 +1,51 @@
-import { keepPreviousData } from "@tanstack/react-query";
-import type { StaffMember } from "../api/records";
-import { keyOf, queryClient, useEndpoint } from "./query";
+import { keepPreviousData, useInfiniteQuery } from "@tanstack/react-query";
+import type { StaffCustomer, StaffMember } from "../api/records";
+import { fetchReply, keyOf, queryClient, useAccount, useEndpoint } from "./query";
 import { useWrite } from "./write";
 
 /** The staff face's counters: asked every 15 seconds; a failure keeps the badges they had. */
 export const useStaffSummary = () =>
   useEndpoint("staffSummary", undefined, { refetchInterval: 15_000, throwOnError: false });
 
-/** The customers directory, or what a search of it finds; a new search shows the old results until its own come. */
-export const useStaffCustomers = (q: string) =>
-  useEndpoint("staffCustomers", { query: q ? { q, page: 1 } : { page: 1 } }, { placeholderData: keepPreviousData });
+/**
+ * The customers directory, or what a search of it finds, page by page (1, 2, …) as `more` asks for the next one, so
+ * that every customer `total` counts can be reached. A new search shows the old results until its own come.
+ */
+export function useStaffCustomers(q: string) {
+  useAccount();
+  const query = useInfiniteQuery({
+    queryKey: [...keyOf("staffCustomers"), "pages", q],
+    queryFn: ({ pageParam }) =>
+      fetchReply("staffCustomers", { query: q ? { q, page: pageParam } : { page: pageParam } }),
+    initialPageParam: 1,
+    getNextPageParam: (last, all) => (all.length < last.pages ? all.length + 1 : undefined),
+    placeholderData: keepPreviousData,
+  });
+  const replies = query.data?.pages;
+  const more = () => {
+    if (query.hasNextPage && !query.isFetchingNextPage && !query.isFetching) void query.fetchNextPage();
+  };
+  return {
+    query,
+    // A customer added while the pages are read moves the later ones down by one: shown once all the same.
+    customers: replies && unique(replies.flatMap((reply) => reply.customers)),
+    total: replies?.[0]?.total,
+    more,
+    loadingMore: query.isFetchingNextPage,
+  };
+}
+
+function unique(customers: StaffCustomer[]): StaffCustomer[] {
+  const seen = new Set<number>();
+  return customers.filter((c) => {
+    if (seen.has(c.customer_id)) return false;
+    seen.add(c.customer_id);
+    return true;
+  });
+}
+
+/** Today and the days the staff forms offer, in the company's time zone as the backend checks them. */
+export const useStaffCalendar = () => useEndpoint("staffCalendar");
 
 export const useStaffCustomer = (id: number) => useEndpoint("staffCustomer", { params: { id } });
 

@@ -3,8 +3,12 @@ import { useWrite } from "./write";
 
 export const useWarranties = () => useEndpoint("warranties");
 
-/** The register, or what a search of it finds; a new search shows the old results until its own arrive. */
-export const useStaffInstallations = (q: string) => useEndpoint("staffInstallations", { query: q ? { q } : {} });
+/**
+ * The register, or what a search of it finds; with `nearExpiry`, only the warranties at most 30 days from their end,
+ * ended ones included, as the backend counts the days.
+ */
+export const useStaffInstallations = (q: string, nearExpiry = false) =>
+  useEndpoint("staffInstallations", { query: { ...(q ? { q } : {}), ...(nearExpiry ? { near_expiry: true } : {}) } });
 
 export const useStaffInstallation = (id: number) => useEndpoint("staffInstallation", { params: { id } });
 

@@ -148,3 +148,12 @@ export function staffAppointment(fields: Partial<StaffAppointment> = {}): StaffA
 export function staffInstallation(fields: Partial<StaffInstallation> = {}): StaffInstallation {
   return { ...installation(), min_days_left: null, ...fields };
 }
+
+/** The company's calendar as the backend counts it, which need not be the phone's. */
+export function staffCalendar(today = "2026-03-10") {
+  return {
+    today,
+    booking: { first: "2026-03-09", last: "2027-03-10" },
+    warranty_start: { first: "2013-01-01", last: "2027-03-10" },
+  };
+}

@@ -11,12 +11,13 @@ import { theme } from "../kit/theme";
 import { navigationRef, navigatorReady } from "../nav/navigation";
 import { openForResult } from "../nav/result";
 import type { RouteName, Routes } from "../nav/routes";
+import { removeAllDrafts } from "../platform/drafts";
 import { AppNavigator } from "../screens/navigator";
 import { Cart } from "../state/cart";
 import { forgetDelivered } from "../state/chat";
 import { resetOutbox } from "../state/outbox";
 import { queryClient } from "../state/query";
-import { setSession } from "../state/session";
+import { Session, setSession } from "../state/session";
 
 /** Renders what the app renders around its navigator: cache, theme, safe area and the notice host. */
 function Providers({ children }: { children: ReactNode }) {
@@ -78,11 +79,13 @@ export async function signInForTest(
 /** Signs out, empties the basket and the outbox, forgets held replies and removes any notice, so each test starts fresh. */
 export async function resetAppState(): Promise<void> {
   await setSession(null, null);
+  Session.staffEnded.set(false);
   await resetOutbox();
   forgetDelivered();
   queryClient.clear();
   forgetValidated();
   Cart.clear();
+  removeAllDrafts();
   rootMessenger.hide();
 }
 

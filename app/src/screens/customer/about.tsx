@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import type { About, ContentItem } from "../../api/records";
-import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { AppCard, AppFooter, Pill } from "../../kit/cards";
 import { UpdatedAgo } from "../../kit/freshness";
 import type { IconName } from "../../kit/icons";
@@ -145,7 +145,7 @@ function ContactRow({ line }: { line: ContactLine }) {
       accessibilityRole={line.onPress ? "link" : "text"}
     >
       <MaterialCommunityIcons name={line.icon} size={20} color={colors.muted} />
-      <Text style={[styles.contactText, line.onPress && { color: colors.dark }]}>{isolateLtr(line.text)}</Text>
+      <BidiText style={[styles.contactText, line.onPress && { color: colors.dark }]}>{line.text}</BidiText>
       {line.onPress && <MaterialCommunityIcons name="chevron-left" size={20} color={colors.muted} />}
     </Pressable>
   );

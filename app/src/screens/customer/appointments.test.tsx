@@ -78,7 +78,7 @@ describe("customer appointments", () => {
       backend.routes.appointments = { body: { appointments: [appointment(1, { status })] } };
       renderWithProviders(<AppointmentsScreen />);
       const card = await screen.findByTestId("appointment-card");
-      expect(within(card).getByText(label)).toBeTruthy();
+      expect(within(card).getByText(label, asShown)).toBeTruthy();
       expect(within(card).queryByText("إلغاء الموعد") != null).toBe(cancellable);
     });
 

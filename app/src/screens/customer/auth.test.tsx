@@ -1,3 +1,4 @@
+import { REFUSALS } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { ApiException } from "../../api/client";
@@ -5,8 +6,11 @@ import { followRole } from "../../nav/faces";
 import { linking, stateFromPath } from "../../nav/linking";
 import { open } from "../../nav/navigation";
 import { openForResult } from "../../nav/result";
+import { fetchReply } from "../../state/query";
 import { Session, setSession } from "../../state/session";
 import { currentNotice, renderWithProviders, resetAppState } from "../../testing/render";
+import { fakeBackend } from "../../testing/server";
+import { STAFF_SESSION_ENDED } from "./auth";
 
 // The team's face and pages stand in for the team's bundle: what a team sign-in leads to.
 jest.mock("../staff/pages", () => {
@@ -277,5 +281,33 @@ describe("StaffLoginScreen", () => {
     expect(currentNotice()).toBe("اسم المستخدم أو كلمة المرور غير صحيحة");
     expect(disabled("submit")).toBe(false);
     expect(screen.getByTestId("username").props.value).toBe("owner");
+  });
+});
+
+describe("a team session the backend ended", () => {
+  fakeBackend({ staffSummary: { status: 401, body: { error: REFUSALS.signInRequired } } });
+  let stopFollowing: () => void;
+  beforeEach(async () => {
+    stopFollowing = followRole();
+    await setSession("staff-token", { name: "owner", phone: "", id: 1 }, "staff");
+  });
+  afterEach(() => stopFollowing());
+
+  it("opens the team's sign-in saying why, and says nothing after the next sign-in", async () => {
+    renderWithProviders(<Text>face</Text>, { initialState: stateFromPath("staff/reminder", linking.config) });
+    expect(await screen.findByText("staff page")).toBeTruthy();
+    await act(() => fetchReply("staffSummary").catch(() => undefined));
+    expect(await screen.findByText(STAFF_SESSION_ENDED)).toBeTruthy();
+    expect(screen.getByTestId("username")).toBeTruthy();
+    expect(Session.role.value).toBeNull();
+    expect(screen.queryByText("staff page")).toBeNull();
+  });
+
+  it("is not told after signing out oneself", async () => {
+    renderWithProviders(<Text>face</Text>);
+    await act(() => setSession(null, null));
+    act(() => open("StaffSignIn"));
+    expect(await screen.findByTestId("username")).toBeTruthy();
+    expect(screen.queryByText(STAFF_SESSION_ENDED)).toBeNull();
   });
 });

@@ -11,7 +11,12 @@ import { BrandLogo, PageScaffold } from "../../kit/shell";
 import { colors, withAlpha } from "../../kit/theme";
 import { usePage } from "../../nav/result";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
+import { useObservable } from "../../state/observable";
 import { Session } from "../../state/session";
+
+/** What a member whose team session the backend ended reads on the sign-in page. */
+export const STAFF_SESSION_ENDED =
+  "انتهت جلستك في لوحة الفريق: تغيّرت كلمة المرور أو أُنهيت الجلسة من جهاز آخر. سجّل الدخول من جديد.";
 
 // ---------------------------------------------------------------------------
 // Pieces shared by the two sign-in pages.
@@ -158,6 +163,7 @@ export function StaffLoginScreen() {
   const [password, setPassword] = useState("");
   const { busy, run } = useBusy();
   const passwordRef = useRef<NativeTextInput>(null);
+  const ended = useObservable(Session.staffEnded);
 
   function submit() {
     if (username.trim() === "" || password === "") {
@@ -180,6 +186,12 @@ export function StaffLoginScreen() {
         </View>
         <Text style={styles.staffTitle}>لوحة فريق تافلو</Text>
         <Text style={styles.staffText}>نفس اسم المستخدم وكلمة المرور الخاصة بلوحة الويب</Text>
+        {ended ? (
+          <View style={styles.ended} accessibilityRole="alert">
+            <MaterialCommunityIcons name="lock-outline" size={20} color={colors.amber} />
+            <Text style={styles.endedText}>{STAFF_SESSION_ENDED}</Text>
+          </View>
+        ) : null}
         <TextInput
           {...dec("اسم المستخدم", { prefix: <TextInput.Icon icon="account-outline" /> })}
           testID="username"
@@ -228,4 +240,14 @@ const styles = StyleSheet.create({
   logo: { marginTop: 10, marginBottom: 14, alignItems: "center" },
   staffTitle: { fontSize: 18, fontWeight: "800", textAlign: "center" },
   staffText: { color: colors.muted, fontSize: 13, textAlign: "center", marginBottom: 22 },
+  ended: {
+    flexDirection: "row",
+    gap: 8,
+    alignItems: "flex-start",
+    backgroundColor: "#FFF4E0",
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 18,
+  },
+  endedText: { flex: 1, color: colors.dark, lineHeight: 21 },
 });

@@ -5,17 +5,22 @@ import {
   type AccessibilityActionEvent,
   FlatList,
   type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   TextInput as NativeTextInput,
   Platform,
   Pressable,
+  type ScrollView,
   StyleSheet,
+  type TextInputKeyPressEventData,
   type TextStyle,
   View,
 } from "react-native";
 import { ActivityIndicator, Divider, Text } from "react-native-paper";
 import { type ChatMessage, textOf } from "../../api/records";
 import { IconAction } from "../../kit/actions";
-import { isolateLtr, RTL } from "../../kit/bidi";
+import { RTL } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
 import { UpdatedAgo } from "../../kit/freshness";
 import { SendIcon } from "../../kit/icons";
@@ -43,8 +48,11 @@ import {
 } from "../../state/chat";
 import type { OutboxEntry } from "../../state/outbox";
 
-/** How long the list keeps to its end after a fetch, while the bubbles it brought are drawn and measured. */
-const FOLLOW_MS = 800;
+/** How near its end (px) the list counts as at the end: the reader keeps to the newest message from there. */
+const END_SLACK = 24;
+/** A browser driven with a mouse or touchpad has a hardware keyboard. */
+const ENTER_SENDS =
+  Platform.OS === "web" && typeof window !== "undefined" && window.matchMedia?.("(pointer: fine)").matches === true;
 const PHOTO = { quality: 80, maxWidth: 1600 };
 
 export interface ChatPaneProps {
@@ -98,32 +106,31 @@ export function ChatPane({
   const [input, setInput] = useState("");
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const { busy: sending, run } = useBusy();
-  // After a fetch that brought messages the list keeps to its end until it has measured them: bubbles are
-  // drawn (and the end known) only after the scroll asked for, a list of many only as it nears them.
-  const following = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const opened = useRef(false);
+  // Whether the list keeps to its newest message: from the start, after each send, and whenever the reader scrolls
+  // back to the end; scrolling back into the history lets go. Bubbles get their height only after the scroll asked
+  // for (long texts wrap, a long list draws its far rows only as it nears them), so while it keeps to the end every
+  // growth of the content and every shrink of the list scrolls there again, whenever it comes.
+  const pinned = useRef(true);
+  const lastOffset = useRef(0);
 
+  // The scroll view's own end, not the list's: the list reckons its end from the rows it has measured, and guesses
+  // the others' heights from them, which leaves a long bubble or a picture below the view. It jumps there: a glide
+  // still under way when a waiting message is swapped for the stored one would be cut short.
   const toEnd = useCallback(() => {
-    const list = listRef.current;
-    if (!list) return;
-    list.scrollToEnd({ animated: opened.current });
+    const scroller = listRef.current?.getScrollResponder() as unknown as ScrollView | null | undefined;
+    if (!scroller || !pinned.current) return;
+    scroller.scrollToEnd({ animated: false });
   }, []);
 
-  const toBottom = useCallback(() => {
-    if (following.current) clearTimeout(following.current);
-    following.current = setTimeout(() => {
-      following.current = null;
-      opened.current = true;
-    }, FOLLOW_MS);
-    toEnd();
-  }, [toEnd]);
-
-  useEffect(
-    () => () => {
-      if (following.current) clearTimeout(following.current);
-    },
-    [],
-  );
+  // A scroll towards the history lets go of the end; reaching the end again holds it. Scrolls to the end never
+  // move up, nor does content growing beneath the reader, so only the reader lets go.
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const offset = contentOffset.y;
+    if (contentSize.height - layoutMeasurement.height - offset <= END_SLACK) pinned.current = true;
+    else if (offset < lastOffset.current - 1) pinned.current = false;
+    lastOffset.current = offset;
+  }, []);
 
   // The first fetch shows its failure; the 4-second polls after it are silent and never overlap.
   const messagesQuery = useMessages(conversation, { onFetched });
@@ -136,18 +143,31 @@ export function ChatPane({
   const { outgoing, stored } = useUnfetched(conversation);
   const unfetched = outgoing.length + stored.length;
   useEffect(() => {
-    if (lastId > 0 || unfetched > 0) toBottom();
-  }, [lastId, unfetched, toBottom]);
+    if (lastId > 0 || unfetched > 0) toEnd();
+  }, [lastId, unfetched, toEnd]);
   useAnnounceArrivals(items, lastId, mine);
 
   // The message is kept on the device and shows at once, waiting, sending or refused, until the backend has it.
-  const send = (message: OutgoingMessage) => run(() => sendMessage(conversation, message));
+  // What one sends is shown, wherever the list stood.
+  const send = (message: OutgoingMessage) => {
+    pinned.current = true;
+    return run(() => sendMessage(conversation, message));
+  };
 
   const sendText = () => {
     const body = input.trim();
     if (!body) return;
     setInput("");
     void send({ body });
+  };
+
+  // With a hardware keyboard in a browser, Enter sends and Shift+Enter starts a new line; a phone's keyboard keeps
+  // Enter for new lines and sends with the button.
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== "Enter" || key.shiftKey || key.isComposing) return;
+    e.preventDefault();
+    sendText();
   };
 
   // A long press opens the menu at the finger; a screen reader's action asks straight away.
@@ -215,9 +235,10 @@ export function ChatPane({
               ))}
             </>
           }
-          onContentSizeChange={() => {
-            if (following.current) toEnd();
-          }}
+          onContentSizeChange={toEnd}
+          onLayout={toEnd}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
           testID="chat-messages"
         />
       );
@@ -263,6 +284,7 @@ export function ChatPane({
           // area would start two rows high without it.
           numberOfLines={Platform.OS === "web" ? 1 : undefined}
           maxLength={maxLength}
+          onKeyPress={ENTER_SENDS ? onKeyPress : undefined}
         />
         <Pressable
           style={[styles.sendButton, sending && styles.sendBusy]}
@@ -359,7 +381,7 @@ export function Bubble({
             </Pressable>
           ) : null}
           {body ? (
-            <Text style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{isolateLtr(body)}</Text>
+            <BidiText style={[styles.body, { color: own ? colors.white : colors.nearBlack }]}>{body}</BidiText>
           ) : null}
         </>
       )}
@@ -407,7 +429,7 @@ function OutgoingBubble({ entry }: { entry: OutboxEntry<MessageWrite> }) {
   return (
     <View style={[styles.bubble, styles.ownBubble, styles.outgoing]} testID="outgoing-bubble">
       {photo ? <NetImage uri={photo} label={null} width={220} height={180} fit="cover" radius={10} /> : null}
-      {body ? <Text style={[styles.body, { color: colors.white }]}>{isolateLtr(body)}</Text> : null}
+      {body ? <BidiText style={[styles.body, { color: colors.white }]}>{body}</BidiText> : null}
       <OutboxState entry={entry} onBrand />
     </View>
   );

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 import type { ContentItem } from "../../api/records";
-import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { StatusChip } from "../../kit/cards";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";
@@ -58,7 +58,7 @@ function ContentSheet({ item }: { item: ContentItem }) {
         {item.title.trim()}
       </Text>
       {price !== "" && <Text style={styles.sheetPrice}>{price}</Text>}
-      {body !== "" && <Text style={styles.sheetBody}>{isolateLtr(body)}</Text>}
+      {body !== "" && <BidiText style={styles.sheetBody}>{body}</BidiText>}
       {link !== "" && (
         <Button mode="contained" icon="open-in-new" style={{ marginTop: 18 }} onPress={() => openUrl(link)}>
           عرض التفاصيل في الموقع

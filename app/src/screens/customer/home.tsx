@@ -4,6 +4,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, View } from "react-native"
 import { Button, Text } from "react-native-paper";
 import { type ContentItem, type Product, type Section, thumbOf } from "../../api/records";
 import { COMPANY_PHONE } from "../../config";
+import { BidiText } from "../../kit/bidi-text";
 import { AppCard, AppFooter } from "../../kit/cards";
 import { fmtPrice } from "../../kit/formats";
 import { UpdatedAgo } from "../../kit/freshness";
@@ -106,7 +107,7 @@ function Dot({ active }: { active: boolean }) {
 function BadgePill({ text }: { text: string }) {
   return (
     <View style={styles.badgePill}>
-      <Text style={styles.badgePillText}>{text}</Text>
+      <BidiText style={styles.badgePillText}>{text}</BidiText>
     </View>
   );
 }

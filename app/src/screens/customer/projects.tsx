@@ -14,8 +14,9 @@ import {
 } from "react-native";
 import { Appbar, Button, Text } from "react-native-paper";
 import { type ContentItem, projectPictures } from "../../api/records";
-import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { AppCard } from "../../kit/cards";
+import { CopyValues } from "../../kit/copy";
 import { UpdatedAgo } from "../../kit/freshness";
 import type { IconName } from "../../kit/icons";
 import { NetImage } from "../../kit/image";
@@ -312,9 +313,12 @@ function PaymentCard({ method }: { method: ContentItem }) {
     <AppCard padding={14}>
       <Text style={styles.payTitle}>{method.title}</Text>
       {body !== "" && (
-        <Text selectable style={styles.payBody}>
-          {isolateLtr(body)}
-        </Text>
+        <>
+          <BidiText selectable style={styles.payBody}>
+            {body}
+          </BidiText>
+          <CopyValues text={body} />
+        </>
       )}
       {picture != null && (
         <>

@@ -5,7 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Dialog, Divider, Text, TextInput } from "react-native-paper";
 import { minuteOf, type QuoteRequest } from "../../api/records";
 import { IconAction } from "../../kit/actions";
-import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
 import { AppCard, StatusChip } from "../../kit/cards";
 import { dec, KEYBOARD_GAP } from "../../kit/fields";
@@ -285,15 +285,15 @@ function HistoryCard({ quote }: { quote: QuoteRequest }) {
   return (
     <AppCard>
       <View style={styles.summaryRow}>
-        <Text style={{ flex: 1, fontWeight: "700" }}>{isolateLtr(quoteHeading(quote))}</Text>
+        <BidiText style={{ flex: 1, fontWeight: "700" }}>{quoteHeading(quote)}</BidiText>
         <StatusChip label={quoteStatusLabel(status)} color={statusColor(status)} />
       </View>
       <View style={{ height: 8 }} />
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
-        <Text key={i} style={styles.historyLine}>
-          {isolateLtr(`• ${line.name} × ${line.qty}`)}
-        </Text>
+        <BidiText key={i} style={styles.historyLine}>
+          {`• ${line.name} × ${line.qty}`}
+        </BidiText>
       ))}
     </AppCard>
   );
@@ -307,9 +307,9 @@ function WaitingQuoteCard({ entry }: { entry: OutboxEntry<QuoteWrite> }) {
       <View style={{ height: 6 }} />
       {entry.write.items.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
-        <Text key={i} style={styles.historyLine}>
-          {isolateLtr(`• ${line.name} × ${line.qty}`)}
-        </Text>
+        <BidiText key={i} style={styles.historyLine}>
+          {`• ${line.name} × ${line.qty}`}
+        </BidiText>
       ))}
       <View style={{ height: 6 }} />
       <OutboxState entry={entry} />

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 import { type Installation, type InstallationItem, textOf } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
 import { UpdatedAgo } from "../../kit/freshness";
 import { loadingOrFailure, refreshControl } from "../../kit/lists";
@@ -224,7 +225,7 @@ export function ItemRow({ item, startDate }: { item: InstallationItem; startDate
   return (
     <View style={styles.item} testID="warranty-item">
       <View style={styles.itemHead}>
-        <Text style={[styles.bold, styles.grow]}>{isolateLtr(heading)}</Text>
+        <BidiText style={[styles.bold, styles.grow]}>{heading}</BidiText>
         <StatusChip label={state.label} color={state.color} />
       </View>
       {serial ? <Text style={[styles.muted12, styles.ltr]}>{`الرقم التسلسلي: ${isolateLtr(serial)}`}</Text> : null}
@@ -238,7 +239,7 @@ export function ItemRow({ item, startDate }: { item: InstallationItem; startDate
       </View>
       <View style={styles.itemFoot}>
         <Text style={[styles.leftText, { color: state.color }]}>{leftLabel(left)}</Text>
-        <Text style={styles.muted11}>{isolateLtr(`كفالة ${monthsLabel(item.months)} · حتى ${endDate}`)}</Text>
+        <BidiText style={styles.muted11}>{`كفالة ${monthsLabel(item.months)} · حتى ${endDate}`}</BidiText>
       </View>
     </View>
   );

@@ -1,7 +1,14 @@
-import type { EndpointName } from "@tavlo/contract";
+import { type EndpointName, REFUSALS } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { TeamMember } from "../../api/records";
-import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import {
+  asShown,
+  currentNotice,
+  openPage,
+  renderWithProviders,
+  resetAppState,
+  signInForTest,
+} from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
 import { AdminsScreen, type PermissionLabels } from "./admins";
 
@@ -46,7 +53,7 @@ describe("team accounts", () => {
       expect(screen.getByText("أبو سامي")).toBeTruthy();
       expect(screen.queryAllByText("lina")).toHaveLength(1);
       expect(screen.getByText("إدارة المحتوى")).toBeTruthy();
-      expect(screen.getByText("reports")).toBeTruthy();
+      expect(screen.getByText("reports", asShown)).toBeTruthy();
       expect(screen.getByText("(بين قوسين)")).toBeTruthy();
       expect(screen.getByText("دردشة ومواعيد وعروض فقط")).toBeTruthy();
     });
@@ -173,6 +180,25 @@ describe("team accounts", () => {
       save();
       await waitFor(() => expect(currentNotice()).toBe("اسم المستخدم مستخدم لعضو آخر"));
       expect(screen.getByDisplayValue("rana")).toBeTruthy();
+    });
+    it("keeps what was typed when a colleague changed the member meanwhile, and saves it from their version", async () => {
+      const theirs = member({ perms: ["warranty"], version: 2 });
+      backend.routes.updateAdmin = (req) =>
+        (req.json as { version: number }).version === 1
+          ? { status: 409, raw: JSON.stringify({ error: REFUSALS.staleRecord, current: theirs }) }
+          : { body: { admin: theirs } };
+      const { result } = await open(member());
+      type("member-name", "rana2");
+      save();
+      expect(await screen.findByText(REFUSALS.staleRecord)).toBeTruthy();
+      expect(screen.getByTestId("member-name").props.value).toBe("rana2");
+      fireEvent.press(screen.getByText("الإبقاء على تعديلي"));
+      save();
+      await act(() => expect(result).resolves.toBe(true));
+      expect(sentTo("updateAdmin")).toEqual([
+        { username: "rana2", perms: [], version: 1 },
+        { username: "rana2", perms: [], version: 2 },
+      ]);
     });
   });
 

@@ -6,10 +6,13 @@ import { Text, TextInput } from "react-native-paper";
 import type { TeamMember } from "../../api/records";
 import { useBusy } from "../../kit/busy";
 import { AppCard, CheckRow, Pill } from "../../kit/cards";
+import { useDraft } from "../../kit/draft";
 import { dec, decLtr, FieldError, MainButton } from "../../kit/fields";
+import { LeaveGuard } from "../../kit/leave";
 import { AddFab, EmptyText, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { DeleteAction, PageScaffold } from "../../kit/shell";
+import { StaleNotice, useStale } from "../../kit/stale";
 import { colors, withAlpha } from "../../kit/theme";
 import { confirm } from "../../nav/layers";
 import { open } from "../../nav/navigation";
@@ -128,6 +131,16 @@ export function memberBody(
   };
 }
 
+/** A member as the form edits them: names and permissions, with the version they were read at. */
+function formOf(admin: TeamMember | undefined) {
+  return {
+    name: admin?.username ?? "",
+    displayName: shownNameOf(admin),
+    perms: admin?.perms ?? [],
+    version: admin?.version ?? null,
+  };
+}
+
 /** The form of the member its address names, with the labels of the team's permissions. */
 export function AdminScreen() {
   const { id } = useParams<"StaffMember">();
@@ -157,12 +170,13 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
   const isNew = admin === undefined;
   const isMe = admin !== undefined && isSignedIn(admin);
   const isOwner = admin?.is_owner === true;
-  const [name, setName] = useState(admin?.username ?? "");
-  const [displayName, setDisplayName] = useState(() => shownNameOf(admin));
+  // The password typed is never kept in a draft.
+  const draft = useDraft(isNew ? "StaffNewMember" : `StaffMember:${admin.id}`, () => formOf(admin));
+  const { name, displayName, perms, version } = draft.value;
   const [password, setPassword] = useState("");
-  const [perms, setPerms] = useState<string[]>(admin?.perms ?? []);
   const [showPassword, setShowPassword] = useState(false);
   const [errors, setErrors] = useState<MemberErrors>({});
+  const { stale, refused, clear } = useStale<TeamMember>();
   const { busy: saving, run, alive } = useBusy();
 
   const save = () => {
@@ -171,12 +185,28 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
     if (found.name || found.password) return;
     const body = memberBody(admin, name, displayName, password, perms);
     void run(async () => {
-      if (admin) await updating.mutateAsync({ params: { id: admin.id }, body: { ...body, version: admin.version } });
-      else await creating.mutateAsync({ body });
+      try {
+        if (admin && version !== null)
+          await updating.mutateAsync({ params: { id: admin.id }, body: { ...body, version } });
+        else await creating.mutateAsync({ body });
+      } catch (e) {
+        if (refused("updateAdmin", e)) return;
+        throw e;
+      }
+      draft.finish();
       if (!alive()) return;
       toast(isNew ? "تمت إضافة العضو" : "تم الحفظ");
       close(true);
     });
+  };
+
+  const take = () => {
+    if (stale) draft.reset(formOf(stale.current));
+    clear();
+  };
+  const keep = () => {
+    if (stale) draft.set({ version: stale.current.version });
+    clear();
   };
 
   const remove = async () => {
@@ -189,24 +219,35 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
     });
     if (!yes) return;
     await run(async () => {
-      await deleting.mutateAsync({ params: { id: admin.id }, body: { version: admin.version } });
+      try {
+        await deleting.mutateAsync({ params: { id: admin.id }, body: { version: version ?? admin.version } });
+      } catch (e) {
+        if (refused("deleteAdmin", e)) return;
+        throw e;
+      }
+      draft.finish();
       if (alive()) close(true);
     });
   };
 
   const toggle = (key: string) =>
-    setPerms((held) => (held.includes(key) ? held.filter((k) => k !== key) : [...held, key]));
+    draft.set((held) => ({
+      ...held,
+      perms: held.perms.includes(key) ? held.perms.filter((k) => k !== key) : [...held.perms, key],
+    }));
 
   return (
     <PageScaffold
       title={isNew ? "عضو جديد" : "تعديل العضو"}
       actions={!isNew && !isOwner && !isMe ? <DeleteAction busy={saving} onPress={() => void remove()} /> : undefined}
     >
+      <LeaveGuard draft={{ ...draft, dirty: draft.dirty || password !== "" }} />
+      <StaleNotice stale={stale} onTake={take} onKeep={keep} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput
           {...dec("اسم المستخدم (لتسجيل الدخول)")}
           value={name}
-          onChangeText={setName}
+          onChangeText={(username) => draft.set({ name: username })}
           autoCapitalize="none"
           autoCorrect={false}
           maxLength={MAX_STAFF_NAME}
@@ -217,7 +258,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
         <TextInput
           {...dec("الاسم الظاهر للزبائن", { hint: name.trim() })}
           value={displayName}
-          onChangeText={setDisplayName}
+          onChangeText={(shown) => draft.set({ displayName: shown })}
           maxLength={MAX_DISPLAY_NAME}
           testID="member-display-name"
         />

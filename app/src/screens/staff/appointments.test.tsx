@@ -1,7 +1,8 @@
+import { REFUSALS } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { StaffAppointment } from "../../api/records";
 import { keyOf, queryClient } from "../../state/query";
-import { staffAppointment } from "../../testing/records";
+import { staffAppointment, staffCalendar } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
 import { StaffShell } from "./shell";
@@ -12,6 +13,7 @@ describe("StaffAppointmentsScreen", () => {
   // What the appointments badge counts: the backend lowers it as requests are answered.
   let waiting = 1;
   const backend = fakeBackend({
+    staffCalendar: { body: staffCalendar() },
     staffAppointments: (req) =>
       req.query.get("group") === "open"
         ? listOf(staffAppointment({ id: 1, service: "صيانة المسجل", status: "new" }))
@@ -143,6 +145,26 @@ describe("StaffAppointmentsScreen", () => {
       expect(await screen.findByText("تركيب قديم — سامر")).toBeTruthy();
       expect(screen.getByTestId("report-input").props.value).toBe("تم");
       expect(lists().map((r) => r.query.get("group"))).toEqual(["open", "done"]);
+    });
+
+    it("stays open with what was typed when the request changed meanwhile, and offers it as it now stands", async () => {
+      const theirs = staffAppointment({ id: 1, service: "صيانة المسجل", status: "cancelled", version: 2 });
+      backend.routes.answerAppointment = {
+        status: 409,
+        raw: JSON.stringify({ error: REFUSALS.staleRecord, current: theirs }),
+      };
+      await renderList();
+      fireEvent.press(screen.getByText("صيانة المسجل"));
+      fireEvent.changeText(await screen.findByTestId("note-input"), "سنتصل بك");
+      fireEvent.press(screen.getByText("حفظ"));
+      expect(await screen.findByText(REFUSALS.staleRecord)).toBeTruthy();
+      expect(screen.getByText("صيانة المسجل — سامر")).toBeTruthy();
+      expect(screen.getByTestId("note-input").props.value).toBe("سنتصل بك");
+      fireEvent.press(screen.getByText("عرض نسخة الزميل"));
+      expect(screen.getByTestId("note-input").props.value).toBe("");
+      expect(screen.getByRole("radio", { name: "ملغى" })).toBeChecked();
+      // The refusal asks the lists and counters again; the test ends once they are in.
+      await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     });
 
     it("reports a refused answer, keeps what was typed, and does not reload", async () => {

@@ -1,14 +1,16 @@
 import { APPOINTMENT_STATUSES, BOOKING_ERRORS, MAX_ADMIN_NOTE, MAX_REPORT, TIME_LABELS } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Chip, Dialog, SegmentedButtons, Text, TextInput } from "react-native-paper";
+import { Button, Dialog, SegmentedButtons, Text, TextInput } from "react-native-paper";
 import { type StaffAppointment, textOf } from "../../api/records";
 import { useBusy } from "../../kit/busy";
-import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
+import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
+import { useDraft } from "../../kit/draft";
 import { dec } from "../../kit/fields";
 import { appointmentStatusLabel, statusColor } from "../../kit/labels";
 import { callPhone } from "../../kit/links";
 import { LoadedList, loadingOrFailure } from "../../kit/lists";
+import { StaleNotice, useStale } from "../../kit/stale";
 import { colors } from "../../kit/theme";
 import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
@@ -76,8 +78,6 @@ export function StaffAppointmentsScreen() {
 export function StaffAppointmentScreen() {
   const { id } = useParams<"StaffAppointment">();
   const { close } = usePage();
-  const answering = useAnswerAppointment();
-  const { busy, run } = useBusy();
   const { appointment, list } = useStaffAppointment(id);
   if (!appointment) {
     return (
@@ -86,12 +86,7 @@ export function StaffAppointmentScreen() {
       </Dialog>
     );
   }
-  const save = (answer: Answer) =>
-    run(async () => {
-      await answering.mutateAsync({ params: { id }, body: { ...answer, version: appointment.version } });
-      close();
-    });
-  return <AnswerDialog appointment={appointment} busy={busy} onSave={(answer) => void save(answer)} />;
+  return <AnswerDialog appointment={appointment} />;
 }
 
 function AppointmentCard({ appointment: a, onPress }: { appointment: StaffAppointment; onPress: () => void }) {
@@ -136,36 +131,70 @@ function AppointmentCard({ appointment: a, onPress }: { appointment: StaffAppoin
   );
 }
 
-/** The answer to one request: its status, the note the customer reads, and the report of a finished job. */
-function AnswerDialog({
-  appointment,
-  busy,
-  onSave,
-}: {
-  appointment: StaffAppointment;
-  busy: boolean;
-  onSave: (answer: Answer) => void;
-}) {
-  const { close } = usePage();
-  const [status, setStatus] = useState(appointment.status);
-  const [note, setNote] = useState(textOf(appointment.admin_note));
-  const [report, setReport] = useState(textOf(appointment.report));
+/** What the answer dialog holds: the answer being written, and the version of the request it was begun from. */
+function answerOf(appointment: StaffAppointment) {
+  return {
+    status: appointment.status,
+    note: textOf(appointment.admin_note),
+    report: textOf(appointment.report),
+    version: appointment.version,
+  };
+}
 
-  const save = () => {
-    // A status the app does not know is sent back as it came.
-    onSave({ status: status as Status, admin_note: note.trim(), report: report.trim() });
+/**
+ * The answer to one request: its status, the note the customer reads, and the report of a finished job. A request
+ * a colleague (or the customer) changed meanwhile is not overwritten: the dialog stays with what was typed and offers
+ * the request as it now stands.
+ */
+function AnswerDialog({ appointment }: { appointment: StaffAppointment }) {
+  const { close } = usePage();
+  const answering = useAnswerAppointment();
+  const { busy, run } = useBusy();
+  // Cancelling the dialog drops what was typed, so nothing is kept for its address.
+  const draft = useDraft(null, () => answerOf(appointment));
+  const { status, note, report, version } = draft.value;
+  const { stale, refused, clear } = useStale<StaffAppointment>();
+  const setStatus = (next: string) => draft.set({ status: next });
+  const setNote = (next: string) => draft.set({ note: next });
+  const setReport = (next: string) => draft.set({ report: next });
+
+  const save = () =>
+    void run(async () => {
+      // A status the app does not know is sent back as it came.
+      const answer: Answer = { status: status as Status, admin_note: note.trim(), report: report.trim() };
+      try {
+        await answering.mutateAsync({ params: { id: appointment.id }, body: { ...answer, version } });
+      } catch (e) {
+        if (refused("answerAppointment", e)) return;
+        throw e;
+      }
+      draft.finish();
+      close();
+    });
+
+  const take = () => {
+    if (stale) draft.reset(answerOf(stale.current));
+    clear();
+  };
+  const keep = () => {
+    if (stale) draft.set({ version: stale.current.version });
+    clear();
   };
 
   return (
     <Dialog visible onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Title>{`${appointment.service} — ${appointment.customer_name}`}</Dialog.Title>
       <Dialog.ScrollArea style={styles.dialogArea}>
+        <StaleNotice stale={stale} onTake={take} onKeep={keep} />
         <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
           <View style={styles.statuses}>
             {APPOINTMENT_STATUSES.map((key) => (
-              <Chip key={key} selected={status === key} onPress={() => setStatus(key)}>
-                {appointmentStatusLabel(key)}
-              </Chip>
+              <ChoiceChip
+                key={key}
+                label={appointmentStatusLabel(key)}
+                selected={status === key}
+                onPress={() => setStatus(key)}
+              />
             ))}
           </View>
           <View style={styles.gap12} />

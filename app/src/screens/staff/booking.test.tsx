@@ -3,7 +3,7 @@ import { View } from "react-native";
 import { DatePickerModal } from "react-native-paper-dates";
 import { fmtDate } from "../../kit/formats";
 import { colors } from "../../kit/theme";
-import { staffAppointment } from "../../testing/records";
+import { staffAppointment, staffCalendar } from "../../testing/records";
 import {
   asShown,
   currentNotice,
@@ -36,6 +36,7 @@ describe("StaffAppointmentFormScreen", () => {
     },
     staffBook: { status: 201, body: { appointment: staffAppointment(), chat_sent: true } },
     staffCustomer: { body: { customer: { ...CUSTOMER, phone: "0933000000" } } },
+    staffCalendar: { body: staffCalendar() },
   });
 
   beforeEach(() => signInForTest("staff"));
@@ -112,11 +113,11 @@ describe("StaffAppointmentFormScreen", () => {
     fireEvent(screen.getByLabelText("إرسال تفاصيل الموعد في الدردشة"), "valueChange", false);
     fireEvent.press(screen.getByText("حجز الموعد"));
     await act(() => expect(result).resolves.toEqual({ chatSent: false }));
-    const tomorrow = new Date(Date.now() + 86_400_000);
     expect(backend.calls("staffBook")[0]?.json).toEqual({
       customer_id: 7,
       service_name: "تسليم جهاز",
-      preferred_date: fmtDate(tomorrow),
+      // The day after the company's today.
+      preferred_date: "2026-03-11",
       preferred_time: "evening",
       address: "",
       notes: "",
@@ -137,9 +138,10 @@ describe("StaffAppointmentFormScreen", () => {
     expect(screen.getByText("صيانة")).toHaveStyle({ color: colors.white });
   });
 
-  it("opened on 31 December proposes 1 January and offers 30 December to a year ahead", async () => {
+  it("takes today and its days from the company's calendar, not the phone's clock", async () => {
+    // The phone is still on 30 December while the company's day is already the 31st.
     jest.useFakeTimers({
-      now: new Date(2026, 11, 31, 9, 30),
+      now: new Date(2026, 11, 30, 23, 30),
       doNotFake: [
         "setTimeout",
         "clearTimeout",
@@ -150,6 +152,9 @@ describe("StaffAppointmentFormScreen", () => {
         "queueMicrotask",
       ],
     });
+    backend.routes.staffCalendar = {
+      body: { ...staffCalendar("2026-12-31"), booking: { first: "2026-12-30", last: "2027-12-31" } },
+    };
     await openForm();
     expect(screen.getByText(`التاريخ: 2027-01-01`, asShown)).toBeTruthy();
     fireEvent.press(screen.getByText(`التاريخ: 2027-01-01`, asShown));

@@ -5,8 +5,6 @@ import {
   MAX_SERVICE_NAME,
   PREFERRED_TIMES,
   STAFF_APPOINTMENT_ERRORS,
-  STAFF_BOOKING_DAYS_AHEAD,
-  STAFF_BOOKING_DAYS_BEFORE,
   STAFF_TIME_LABELS,
 } from "@tavlo/contract";
 import { useState } from "react";
@@ -15,10 +13,13 @@ import { ActivityIndicator, Button, Chip, SegmentedButtons, Switch, Text, TextIn
 import { useAlive } from "../../kit/alive";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
-import { daysAfter, pickDate, startOfToday, useDatePicker } from "../../kit/date-picker";
+import { ChoiceChip } from "../../kit/cards";
+import { daysAfter, pickDate, useDatePicker } from "../../kit/date-picker";
+import { useDraft } from "../../kit/draft";
 import { dec } from "../../kit/fields";
-import { fmtDate } from "../../kit/formats";
+import { fmtDate, parseDay } from "../../kit/formats";
 import { appointmentStatusLabel } from "../../kit/labels";
+import { LeaveGuard } from "../../kit/leave";
 import { loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
 import { PageScaffold } from "../../kit/shell";
@@ -27,7 +28,7 @@ import { useParams } from "../../nav/params";
 import { openForResult, usePage } from "../../nav/result";
 import { useServices, useStaffBook } from "../../state/appointments";
 import { newClientId } from "../../state/outbox";
-import { seedCustomer, useStaffCustomer } from "../../state/staff";
+import { seedCustomer, useStaffCalendar, useStaffCustomer } from "../../state/staff";
 
 type PreferredTime = (typeof PREFERRED_TIMES)[number];
 type Status = (typeof APPOINTMENT_STATUSES)[number];
@@ -63,22 +64,51 @@ export function openStaffBooking(customer: BookedCustomer): Promise<BookingOutco
 export function StaffBookingScreen() {
   const { customerId } = useParams<"StaffBooking">();
   const query = useStaffCustomer(customerId);
+  const calendar = useStaffCalendar();
   const customer = query.data?.customer;
-  if (!customer) return <PageScaffold title="حجز موعد">{loadingOrFailure(query)}</PageScaffold>;
-  return <StaffAppointmentFormScreen customer={customer} />;
+  if (!customer || !calendar.data) {
+    return <PageScaffold title="حجز موعد">{loadingOrFailure(query) ?? loadingOrFailure(calendar)}</PageScaffold>;
+  }
+  return <StaffAppointmentFormScreen customer={customer} calendar={calendar.data} />;
 }
 
-export function StaffAppointmentFormScreen({ customer }: { customer: BookedCustomer }) {
+/** The company's calendar as the form needs it: today, and the days a booking may take. */
+export interface BookingCalendar {
+  today: string;
+  booking: { first: string; last: string };
+}
+
+/** The day after today in the company's calendar; the phone's own clock when the backend's day cannot be read. */
+function tomorrowOf(today: string): string {
+  return fmtDate(daysAfter(parseDay(today) ?? new Date(), 1));
+}
+
+export function StaffAppointmentFormScreen({
+  customer,
+  calendar,
+}: {
+  customer: BookedCustomer;
+  calendar: BookingCalendar;
+}) {
   const { close } = usePage();
   useDatePicker();
   const alive = useAlive();
-  const [service, setService] = useState("");
-  const [address, setAddress] = useState("");
-  const [notes, setNotes] = useState("");
-  const [date, setDate] = useState(() => new Date(Date.now() + 86_400_000));
-  const [preferredTime, setPreferredTime] = useState<PreferredTime>("morning");
-  const [status, setStatus] = useState<Status>("confirmed");
-  const [sendChat, setSendChat] = useState(true);
+  const draft = useDraft(`StaffBooking:${customer.customer_id}`, () => ({
+    service: "",
+    address: "",
+    notes: "",
+    date: tomorrowOf(calendar.today),
+    preferredTime: "morning" as PreferredTime,
+    status: "confirmed" as Status,
+    sendChat: true,
+  }));
+  const { service, address, notes, preferredTime, status, sendChat } = draft.value;
+  const setService = (next: string) => draft.set({ service: next });
+  const setAddress = (next: string) => draft.set({ address: next });
+  const setNotes = (next: string) => draft.set({ notes: next });
+  const setPreferredTime = (next: PreferredTime) => draft.set({ preferredTime: next });
+  const setStatus = (next: Status) => draft.set({ status: next });
+  const setSendChat = (next: boolean) => draft.set({ sendChat: next });
   const { busy: saving, run } = useBusy();
   // One id for this form's booking: saving again after a reply the line lost answers the booking already made.
   const [clientId] = useState(newClientId);
@@ -86,13 +116,14 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
   const services = useServices().data?.services.map((s) => s.name) ?? [];
   const booking = useStaffBook();
 
+  const date = parseDay(draft.value.date) ?? new Date();
   const dateStr = fmtDate(date);
-  const today = startOfToday();
 
   const chooseDate = async () => {
-    const first = daysAfter(today, -STAFF_BOOKING_DAYS_BEFORE);
-    const picked = await pickDate({ date, first, last: daysAfter(today, STAFF_BOOKING_DAYS_AHEAD) });
-    if (picked && alive()) setDate(picked);
+    const first = parseDay(calendar.booking.first) ?? date;
+    const last = parseDay(calendar.booking.last) ?? date;
+    const picked = await pickDate({ date, first, last });
+    if (picked && alive()) draft.set({ date: fmtDate(picked) });
   };
 
   const save = async () => {
@@ -115,12 +146,14 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
           client_id: clientId,
         },
       });
+      draft.finish();
       close({ chatSent: reply.chat_sent } satisfies BookingOutcome);
     });
   };
 
   return (
     <PageScaffold title={`موعد لـ ${customer.name}`}>
+      <LeaveGuard draft={draft} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>نوع الخدمة</Text>
         <View style={styles.chips}>
@@ -178,9 +211,12 @@ export function StaffAppointmentFormScreen({ customer }: { customer: BookedCusto
         <View style={styles.gap10} />
         <View style={styles.statuses}>
           {APPOINTMENT_STATUSES.map((key) => (
-            <Chip key={key} selected={status === key} onPress={() => setStatus(key)}>
-              {appointmentStatusLabel(key)}
-            </Chip>
+            <ChoiceChip
+              key={key}
+              label={appointmentStatusLabel(key)}
+              selected={status === key}
+              onPress={() => setStatus(key)}
+            />
           ))}
         </View>
         <View style={styles.switchRow}>

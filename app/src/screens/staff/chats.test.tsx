@@ -9,7 +9,7 @@ import { linking, stateFromPath } from "../../nav/linking";
 import { companyNow } from "../../state/chat";
 import { answer } from "../../testing/answers";
 import { present } from "../../testing/present";
-import { chatMessage, chatSummary, staffAppointment } from "../../testing/records";
+import { chatMessage, chatSummary, staffAppointment, staffCalendar } from "../../testing/records";
 import { currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend, parseMultipart } from "../../testing/server";
 import { openCustomerChat, StaffChatsScreen } from "./chats";
@@ -253,6 +253,7 @@ describe("StaffChatsScreen pages and changes", () => {
 describe("a customer's conversation", () => {
   const SAMER = { customer_id: 7, name: "سامر", phone: "0933123456" };
   const backend = fakeBackend({
+    staffCalendar: { body: staffCalendar() },
     staffChats: { body: reply(chatSummary({ customer_id: 7, name: "سامر", unread: 2 })) },
     staffCustomer: { body: { customer: SAMER } },
     staffSendMessage: { body: { message: chatMessage({ id: 9, sender: "staff" }) } },

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { Text, Tooltip } from "react-native-paper";
 import { type ChatMessage, type ChatSummary, textOf } from "../../api/records";
 import { IconAction } from "../../kit/actions";
+import { BidiText } from "../../kit/bidi-text";
 import { AppCard } from "../../kit/cards";
 import { callPhone, openWhatsApp } from "../../kit/links";
 import { LoadedList, loadingOrFailure } from "../../kit/lists";
@@ -149,13 +150,13 @@ function ChatCard({ chat, onPress }: { chat: ChatSummary; onPress: () => void })
         </View>
         <View style={styles.middle}>
           <Text style={styles.name}>{chat.name}</Text>
-          <Text
+          <BidiText
             style={[styles.last, { color: unread >= 1 ? colors.nearBlack : colors.muted }]}
             numberOfLines={1}
             ellipsizeMode="tail"
           >
             {last}
-          </Text>
+          </BidiText>
         </View>
         <View style={styles.end}>
           <Text style={styles.time}>{chatTime(chat.last_at)}</Text>

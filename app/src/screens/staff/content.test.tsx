@@ -9,7 +9,14 @@ import type { ContentKind } from "../../nav/routes";
 import { pickImage } from "../../platform/picker";
 import { present } from "../../testing/present";
 import { aboutRecord, contentItem } from "../../testing/records";
-import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import {
+  asShown,
+  currentNotice,
+  openPage,
+  renderWithProviders,
+  resetAppState,
+  signInForTest,
+} from "../../testing/render";
 import { fakeBackend, parseMultipart, type RecordedRequest } from "../../testing/server";
 import { AboutEditScreen, itemFields, startState } from "./content";
 
@@ -213,7 +220,7 @@ describe("content management", () => {
       await openPage("StaffContent", { kind: "card" }, "بلا قسم");
       expect(screen.getByText("العروض والمنتجات")).toBeTruthy();
       expect(backend.calls("staffContent")[0]?.query.get("kind")).toBe("card");
-      expect(screen.getByText("الترتيب 3")).toBeTruthy();
+      expect(screen.getByText("الترتيب 3", asShown)).toBeTruthy();
       expect(screen.getByText("منتجات جديدة")).toBeTruthy();
       expect(screen.getByText("ظاهر")).toBeTruthy();
       expect(screen.getByText("مخفي")).toBeTruthy();

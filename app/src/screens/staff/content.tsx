@@ -18,11 +18,15 @@ import { COMPANY_WEBSITE } from "../../config";
 import { useAlive } from "../../kit/alive";
 import { useBusy } from "../../kit/busy";
 import { AppCard, Pill, StatusChip } from "../../kit/cards";
-import { dec, decLtr, FieldError, MainButton } from "../../kit/fields";
+import { useDraft } from "../../kit/draft";
+import { dec, decByContent, decLtr, FieldError, MainButton, useGrowth } from "../../kit/fields";
 import { NetImage } from "../../kit/image";
+import { LeaveGuard } from "../../kit/leave";
 import { AddFab, EmptyText, LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
+import { readWhole } from "../../kit/numbers";
 import { DeleteAction, PageScaffold } from "../../kit/shell";
+import { StaleNotice, useStale } from "../../kit/stale";
 import { colors, withAlpha } from "../../kit/theme";
 import { confirm } from "../../nav/layers";
 import { open } from "../../nav/navigation";
@@ -171,12 +175,19 @@ export function itemFields(kind: ContentKind, isNew: boolean, state: ItemFormSta
     badge: state.badge.trim(),
     link_url: state.link.trim(),
     video_url: state.video.trim(),
-    sort_order: state.sort.trim() || "0",
+    sort_order: sortOrderOf(state.sort),
     active: state.active ? "1" : "0",
     ...(isNew && { kind }),
     ...(state.notify && state.active && isOffer(kind) && { notify: "1" }),
     ...(state.removeImage && state.picked === null && { remove_image: "1" }),
   };
+}
+
+/** The sort order typed, in whichever digits; a blank one is 0, and one that is no number goes as typed, to be refused. */
+export function sortOrderOf(typed: string): string {
+  const whole = readWhole(typed);
+  if (whole !== null) return String(whole);
+  return typed.trim() || "0";
 }
 
 /** A field written left to right once it holds text; its Arabic hint, while empty, reads right to left. */
@@ -211,19 +222,32 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
   const deleting = useDeleteContent();
   const alive = useAlive();
   const isNew = item === undefined;
-  const [state, setState] = useState(() => startState(kind, item));
+  // The form's fields, with the version they were made from; a picked picture is not kept for a reload.
+  const draft = useDraft(isNew ? `StaffNewContentItem:${kind}` : `StaffContentItem:${item.id}`, () => ({
+    ...startState(kind, item),
+    version: item?.version ?? null,
+  }));
+  const state = draft.value;
+  const [picked, setPicked] = useState<string | null>(null);
   const [media, setMedia] = useState<Media>(item?.media ?? []);
   const [titleError, setTitleError] = useState<string | undefined>();
+  const { stale, refused, clear } = useStale<ContentItem>();
   const { busy: saving, run } = useBusy();
-  const set = (change: Partial<ItemFormState>) => setState((held) => ({ ...held, ...change }));
+  const set = (change: Partial<typeof state>) => draft.set(change);
+
+  const bodyGrowth = useGrowth(4);
+  const bodyLook = decByContent(state.body, kind === "payment" ? "تفاصيل الحساب (الاسم، الرقم، التعليمات)" : "الوصف");
 
   const stored = state.removeImage ? null : (item?.image_url ?? null);
-  const showsPicture = state.picked !== null || stored !== null;
+  const showsPicture = picked !== null || stored !== null;
 
   const pick = async () => {
     try {
-      const picked = await pickImage("gallery", PICK);
-      if (picked && alive()) set({ picked, removeImage: false });
+      const chosen = await pickImage("gallery", PICK);
+      if (chosen && alive()) {
+        setPicked(chosen);
+        set({ removeImage: false });
+      }
     } catch {
       if (alive()) toast("تعذّر الوصول إلى الصورة");
     }
@@ -235,27 +259,52 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
       return;
     }
     setTitleError(undefined);
-    const form = itemFields(kind, isNew, state);
+    const form = itemFields(kind, isNew, { ...state, picked });
     void run(async () => {
-      if (item) {
-        await updating.mutateAsync({
-          params: { id: item.id },
-          form: { ...form, version: String(item.version) },
-          image: state.picked,
-        });
-      } else await creating.mutateAsync({ form, image: state.picked });
+      try {
+        if (item && state.version !== null) {
+          await updating.mutateAsync({
+            params: { id: item.id },
+            form: { ...form, version: String(state.version) },
+            image: picked,
+          });
+        } else await creating.mutateAsync({ form, image: picked });
+      } catch (e) {
+        if (refused("updateContent", e)) return;
+        throw e;
+      }
+      draft.finish();
       if (alive()) close(true);
     });
   };
 
   const remove = async () => {
-    if (!item) return;
+    if (!item || state.version === null) return;
+    const version = state.version;
     const yes = await confirm({ title: "حذف", text: "هل تريد حذف هذا العنصر نهائياً؟", ok: "حذف", cancel: "إلغاء" });
     if (!yes) return;
     await run(async () => {
-      await deleting.mutateAsync({ params: { id: item.id }, body: { version: item.version } });
+      try {
+        await deleting.mutateAsync({ params: { id: item.id }, body: { version } });
+      } catch (e) {
+        if (refused("deleteContent", e)) return;
+        throw e;
+      }
+      draft.finish();
       if (alive()) close(true);
     });
+  };
+
+  const take = () => {
+    if (stale) {
+      draft.reset({ ...startState(kind, stale.current), version: stale.current.version });
+      setMedia(stale.current.media ?? []);
+    }
+    clear();
+  };
+  const keep = () => {
+    if (stale) set({ version: stale.current.version });
+    clear();
   };
 
   return (
@@ -263,6 +312,8 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
       title={isNew ? "إضافة" : "تعديل"}
       actions={isNew ? undefined : <DeleteAction busy={saving} onPress={() => void remove()} />}
     >
+      <LeaveGuard draft={draft} />
+      <StaleNotice stale={stale} onTake={take} onKeep={keep} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Pressable
           style={styles.imageBox}
@@ -271,7 +322,7 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
           accessibilityLabel="اختيار صورة"
           testID="image-box"
         >
-          {state.picked !== null ? (
+          {picked !== null ? (
             <View style={styles.centre}>
               <MaterialCommunityIcons name="check-circle" size={40} color={colors.green} />
               <Text style={styles.boxText}>تم اختيار الصورة، اضغط حفظ لرفعها</Text>
@@ -290,7 +341,10 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
             icon="close"
             compact
             style={styles.start}
-            onPress={() => set({ picked: null, removeImage: true })}
+            onPress={() => {
+              setPicked(null);
+              set({ removeImage: true });
+            }}
             testID="remove-image"
           >
             إزالة الصورة
@@ -316,11 +370,12 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
           />
         ) : null}
         <TextInput
-          {...dec(kind === "payment" ? "تفاصيل الحساب (الاسم، الرقم، التعليمات)" : "الوصف")}
+          {...bodyLook}
           value={state.body}
           onChangeText={(body) => set({ body })}
           multiline
-          numberOfLines={4}
+          onContentSizeChange={bodyGrowth.onContentSizeChange}
+          style={[bodyLook.style, bodyGrowth.style]}
           maxLength={MAX_CONTENT_BODY}
           testID="content-body"
         />
@@ -328,7 +383,7 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
           <View style={styles.pair}>
             <View style={styles.grow}>
               <TextInput
-                {...dec("السعر (نص)", { hint: "120$" })}
+                {...decByContent(state.price, "السعر (نص)", { hint: "120$" })}
                 value={state.price}
                 onChangeText={(price) => set({ price })}
                 maxLength={MAX_CONTENT_SHORT}
@@ -337,7 +392,7 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
             </View>
             <View style={styles.grow}>
               <TextInput
-                {...dec("شارة", { hint: "جديد / -20%" })}
+                {...decByContent(state.badge, "شارة", { hint: "جديد / -20%" })}
                 value={state.badge}
                 onChangeText={(badge) => set({ badge })}
                 maxLength={MAX_CONTENT_SHORT}
@@ -528,38 +583,70 @@ export function AboutEditScreen() {
 /** The about texts as stored when the page opened, edited in place until saved. */
 function AboutForm({ about }: { about: About }) {
   const { close } = usePage();
-  const [fields, setFields] = useState<About>(about);
+  const draft = useDraft("StaffAboutText", () => about);
+  const fields = draft.value;
   const saver = useSaveAbout();
+  const { stale, refused, clear } = useStale<About>();
   const { busy: saving, run, alive } = useBusy();
 
   const save = () =>
     void run(async () => {
-      await saver.mutateAsync({ body: aboutBody(fields) });
+      try {
+        await saver.mutateAsync({ body: aboutBody(fields) });
+      } catch (e) {
+        if (refused("saveAbout", e)) return;
+        throw e;
+      }
+      draft.finish();
       if (!alive()) return;
       toast("تم الحفظ");
       close();
     });
 
+  const take = () => {
+    if (stale) draft.reset(stale.current);
+    clear();
+  };
+  const keep = () => {
+    if (stale) draft.set({ version: stale.current.version });
+    clear();
+  };
+
   return (
-    <ScrollView contentContainerStyle={styles.aboutForm} keyboardShouldPersistTaps="handled">
-      {ABOUT_KEYS.map((key) => {
-        const look = LEFT_TO_RIGHT.has(key) ? decLtr(ABOUT_LABELS[key]) : dec(ABOUT_LABELS[key]);
-        return (
-          <TextInput
-            key={key}
-            {...look}
-            value={fields[key]}
-            onChangeText={(text) => setFields((held) => ({ ...held, [key]: text }))}
-            multiline={MULTI_LINE.has(key)}
-            style={[look.style, MULTI_LINE.has(key) && styles.multiLine]}
-            autoCapitalize={LEFT_TO_RIGHT.has(key) ? "none" : "sentences"}
-            maxLength={MAX_ABOUT_TEXT}
-            testID={`about-${key}`}
-          />
-        );
-      })}
-      <MainButton label="حفظ" busy={saving} onPress={save} />
-    </ScrollView>
+    <>
+      <LeaveGuard draft={draft} />
+      <StaleNotice stale={stale} onTake={take} onKeep={keep} />
+      <ScrollView contentContainerStyle={styles.aboutForm} keyboardShouldPersistTaps="handled">
+        {ABOUT_KEYS.map((key) => (
+          <AboutField key={key} name={key} value={fields[key]} onChange={(text) => draft.set({ [key]: text })} />
+        ))}
+        <MainButton label="حفظ" busy={saving} onPress={save} />
+      </ScrollView>
+    </>
+  );
+}
+
+/**
+ * One member of the about texts: addresses and numbers run left to right, the others the way their content does;
+ * the long texts grow with what is written, up to five lines.
+ */
+function AboutField({ name, value, onChange }: { name: AboutKey; value: string; onChange: (text: string) => void }) {
+  const ltr = LEFT_TO_RIGHT.has(name);
+  const multiLine = MULTI_LINE.has(name);
+  const growth = useGrowth(5);
+  const look = ltr ? decLtr(ABOUT_LABELS[name]) : decByContent(value, ABOUT_LABELS[name]);
+  return (
+    <TextInput
+      {...look}
+      value={value}
+      onChangeText={onChange}
+      multiline={multiLine}
+      onContentSizeChange={multiLine ? growth.onContentSizeChange : undefined}
+      style={[look.style, multiLine && growth.style]}
+      autoCapitalize={ltr ? "none" : "sentences"}
+      maxLength={MAX_ABOUT_TEXT}
+      testID={`about-${name}`}
+    />
   );
 }
 
@@ -616,5 +703,4 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   aboutForm: { padding: 16, gap: 12 },
-  multiLine: { maxHeight: 5 * 24 + 32 },
 });

@@ -4,7 +4,7 @@ import type { Reply } from "../../api/endpoints";
 import type { StaffCustomer } from "../../api/records";
 import { navigationRef } from "../../nav/navigation";
 import { type Answering, answer } from "../../testing/answers";
-import { chatMessage, staffAppointment, staffInstallation, staffQuote } from "../../testing/records";
+import { chatMessage, staffAppointment, staffCalendar, staffInstallation, staffQuote } from "../../testing/records";
 import {
   asShown,
   currentNotice,
@@ -31,6 +31,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe("the customers directory", () => {
   const backend = fakeBackend({
+    staffCalendar: { body: staffCalendar() },
     staffCustomers: (req) =>
       req.query.get("q") ? listOf([customer(2, `نتيجة ${req.query.get("q")}`)], 40) : listOf([customer(1, "سامر")], 40),
     addCustomer: { status: 201, body: { customer: customer(5, "نور", "0966111222") } },
@@ -51,6 +52,30 @@ describe("the customers directory", () => {
   afterEach(() => act(() => resetAppState()));
 
   const search = () => screen.getByTestId("customer-search");
+
+  it("pages past the first 200 customers as the list is scrolled, until every one the count names is shown", async () => {
+    // 230 customers, newest first, in pages of 50.
+    const everyone = Array.from({ length: 230 }, (_, i) => customer(230 - i, `زبون ${230 - i}`));
+    backend.routes.staffCustomers = (req) => {
+      const page = Number(req.query.get("page"));
+      return { body: { customers: everyone.slice((page - 1) * 50, page * 50), total: 230, pages: 5 } };
+    };
+    const list = () => screen.getByTestId("customers-list");
+    const shown = (): number => list().props.data.length;
+    // A list in jest lays out no rows: it is told it reached its end, as a phone's list tells the screen.
+    const scrollToEnd = () => fireEvent(list(), "endReached", { distanceFromEnd: 0 });
+    const pagesAsked = () => backend.calls("staffCustomers").map((r) => r.query.get("page"));
+    renderWithProviders(<StaffCustomersScreen />);
+    expect(await screen.findByText("زبون 230")).toBeTruthy();
+    expect(screen.getByText("عدد الزبائن: 230")).toBeTruthy();
+    for (const reached of [100, 150, 200, 230]) {
+      scrollToEnd();
+      await waitFor(() => expect(shown()).toBe(reached));
+    }
+    scrollToEnd();
+    expect(pagesAsked()).toEqual(["1", "2", "3", "4", "5"]);
+    expect(list().props.data.at(-1).name).toBe("زبون 1");
+  });
 
   it("lists the customers with the backend's count", async () => {
     renderWithProviders(<StaffCustomersScreen />);
@@ -161,12 +186,17 @@ describe("the customers directory", () => {
       await waitFor(() => expect(backend.calls("staffCustomers")).toHaveLength(2));
     });
 
-    it("shows the backend's refusal and adds nothing", async () => {
+    it("shows the backend's refusal, keeps the dialog with what was typed, and adds nothing", async () => {
       backend.routes.addCustomer = { status: 409, body: { error: "رقم الهاتف مسجّل مسبقاً لزبون" } };
       renderWithProviders(<StaffCustomersScreen />);
       await openAddDialog();
+      fireEvent.changeText(screen.getByTestId("new-customer-name"), "نور");
+      fireEvent.changeText(screen.getByTestId("new-customer-phone"), "0966111222");
       fireEvent.press(screen.getByText("إضافة"));
       await waitFor(() => expect(currentNotice()).toBe("رقم الهاتف مسجّل مسبقاً لزبون"));
+      expect(screen.getByText("إضافة زبون يدوياً")).toBeTruthy();
+      expect(screen.getByTestId("new-customer-name").props.value).toBe("نور");
+      expect(screen.getByTestId("new-customer-phone").props.value).toBe("0966111222");
       expect(screen.queryByText("حجز موعد / كشف / صيانة")).toBeNull();
       expect(backend.calls("staffCustomers")).toHaveLength(1);
     });

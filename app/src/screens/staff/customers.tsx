@@ -14,7 +14,7 @@ import type { Reply } from "../../api/endpoints";
 import { type ChatMessage, minuteOf, type StaffCustomer, textOf } from "../../api/records";
 import { IconAction } from "../../kit/actions";
 import { useAlive } from "../../kit/alive";
-import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
 import { AppCard, StatusChip } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
@@ -59,8 +59,7 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
   const [q, setQ] = useState("");
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { busy: adding, run } = useBusy();
-  const adder = useAddCustomer();
-  const list = useStaffCustomers(q);
+  const { query: list, customers, total, more, loadingMore } = useStaffCustomers(q);
 
   useEffect(
     () => () => {
@@ -86,10 +85,8 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
 
   const addByHand = () =>
     run(async () => {
-      const typed = await showDialog<{ name: string; phone: string }>(() => <AddCustomerDialog />);
-      if (!typed) return;
-      const { customer } = await adder.mutateAsync({ body: typed });
-      if (alive()) choose(customer);
+      const customer = await showDialog<StaffCustomer>(() => <AddCustomerDialog />);
+      if (customer && alive()) choose(customer);
     });
 
   return (
@@ -103,7 +100,7 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
           maxLength={MAX_CUSTOMER_SEARCH}
         />
         <View style={styles.countRow}>
-          <Text style={styles.count}>{`عدد الزبائن: ${list.data?.total ?? 0}`}</Text>
+          <Text style={styles.count}>{`عدد الزبائن: ${total ?? 0}`}</Text>
           <Button icon="account-plus-outline" disabled={adding} onPress={() => void addByHand()}>
             زبون يدوي
           </Button>
@@ -112,7 +109,10 @@ export function StaffCustomersScreen({ onPick }: { onPick?: (customer: StaffCust
       {/* A search refreshes the list without the pull's spinner: only a pull shows it. */}
       <LoadedList
         query={list}
-        items={list.data?.customers}
+        items={customers}
+        onEndReached={more}
+        loadingMore={loadingMore}
+        testID="customers-list"
         emptyText="لا يوجد زبائن"
         keyOf={(c) => String(c.customer_id)}
         renderItem={(c) => <CustomerCard customer={c} onPress={() => choose(c)} />}
@@ -161,7 +161,7 @@ function CustomerCard({ customer, onPress }: { customer: StaffCustomer; onPress:
         <Avatar name={customer.name} size={44} />
         <View style={styles.grow}>
           <Text style={styles.name}>{customer.name}</Text>
-          <Text style={styles.phone}>{isolateLtr(customer.phone)}</Text>
+          <BidiText style={styles.phone}>{customer.phone}</BidiText>
         </View>
         <Icon source="forum-outline" size={22} color={colors.brand} />
       </View>
@@ -188,10 +188,18 @@ export function PickCustomerScreen() {
 }
 
 /** Asks for a customer who has not registered in the app; the backend checks the name and the phone. */
+/** Adds the customer typed; a refused one keeps the dialog and what was typed, to be corrected. */
 function AddCustomerDialog() {
   const { close } = usePage();
+  const adder = useAddCustomer();
+  const { busy, run, alive } = useBusy();
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
+  const add = () =>
+    void run(async () => {
+      const { customer } = await adder.mutateAsync({ body: { name: name.trim(), phone: phone.trim() } });
+      if (alive()) close(customer);
+    });
   return (
     <Dialog visible onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Title>إضافة زبون يدوياً</Dialog.Title>
@@ -215,7 +223,7 @@ function AddCustomerDialog() {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>إلغاء</Button>
-        <Button mode="contained" onPress={() => close({ name: name.trim(), phone: phone.trim() })}>
+        <Button mode="contained" disabled={busy} loading={busy} onPress={add}>
           إضافة
         </Button>
       </Dialog.Actions>
@@ -310,7 +318,7 @@ export function CustomerScreen({ customer }: { customer: StaffCustomer }) {
             <Avatar name={name} size={52} filled />
             <View style={styles.grow}>
               <Text style={styles.headerName}>{name}</Text>
-              <Text style={styles.headerPhone}>{isolateLtr(phone)}</Text>
+              <BidiText style={styles.headerPhone}>{phone}</BidiText>
             </View>
             {phone ? (
               <>
@@ -455,12 +463,12 @@ function HistoryRow({
     <TouchableRipple onPress={onPress} accessibilityRole="button" style={styles.historyRow} testID="history-row">
       <View style={styles.row}>
         <View style={styles.grow}>
-          <Text style={styles.historyTitle} numberOfLines={1}>
-            {isolateLtr(title)}
-          </Text>
-          <Text style={styles.explanation} numberOfLines={1}>
-            {isolateLtr(detail)}
-          </Text>
+          <BidiText style={styles.historyTitle} numberOfLines={1}>
+            {title}
+          </BidiText>
+          <BidiText style={styles.explanation} numberOfLines={1}>
+            {detail}
+          </BidiText>
         </View>
         {chip ? <StatusChip label={chip.label} color={chip.color} /> : null}
         <MaterialCommunityIcons name="chevron-left" size={20} color={colors.muted} />

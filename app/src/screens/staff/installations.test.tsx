@@ -1,13 +1,13 @@
+import { REFUSALS } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { StaffInstallation } from "../../api/records";
-import { daysAfter, startOfToday } from "../../kit/date-picker";
-import { fmtDate } from "../../kit/formats";
-import { installationItem, staffInstallation } from "../../testing/records";
+import { LEAVE_TITLE } from "../../kit/leave";
+import { installationItem, staffCalendar, staffInstallation } from "../../testing/records";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
 import { InstallationsScreen, NearExpiryScreen, quantityOf } from "./installations";
 
-const dayIn = (n: number) => fmtDate(daysAfter(startOfToday(), n));
+const CALENDAR = staffCalendar();
 
 describe("the installation register", () => {
   const backend = fakeBackend({
@@ -15,30 +15,21 @@ describe("the installation register", () => {
     createInstallation: { status: 201, body: { installation: staffInstallation() } },
     updateInstallation: { body: { installation: staffInstallation() } },
     deleteInstallation: { body: { ok: true } },
+    staffCalendar: { body: CALENDAR },
   });
 
   beforeEach(() => signInForTest("staff"));
   afterEach(() => act(() => resetAppState()));
 
   describe("InstallationsScreen", () => {
-    it("keeps in the near-expiry view only what ends within 30 days or ended in the last 30", async () => {
-      const endingIn = (...days: number[]) => days.map((n, i) => installationItem({ id: i + 1, end_date: dayIn(n) }));
+    it("shows in the near-expiry view what the backend keeps there, asked for as such", async () => {
       backend.routes.staffInstallations = {
-        body: {
-          installations: [
-            staffInstallation({ id: 1, title: "ينتهي بعد 30", items: endingIn(400, 30) }),
-            staffInstallation({ id: 2, title: "انتهى قبل 30", items: endingIn(-30) }),
-            staffInstallation({ id: 3, title: "انتهى قبل 31", items: endingIn(-31, 200) }),
-            staffInstallation({ id: 4, title: "ينتهي بعد 31", items: endingIn(31) }),
-            staffInstallation({ id: 5, title: "بلا قطع", items: [] }),
-          ],
-        },
+        body: { installations: [staffInstallation({ id: 2, title: "انتهى قبل سنتين", min_days_left: -700 })] },
       };
       renderWithProviders(<NearExpiryScreen />);
-      expect(await screen.findByText("ينتهي بعد 30")).toBeTruthy();
-      const titles = screen.getAllByTestId("installation-card").map((card) => within(card).getAllByText(/./)[0]);
-      expect(titles.map((t) => t.props.children)).toEqual(["ينتهي بعد 30", "انتهى قبل 30"]);
+      expect(await screen.findByText("انتهى قبل سنتين")).toBeTruthy();
       expect(screen.getByText("كفالات قريبة الانتهاء")).toBeTruthy();
+      expect(backend.calls("staffInstallations")[0]?.query.get("near_expiry")).toBe("true");
     });
 
     it("searches on submit, sending the text only when it is not blank", async () => {
@@ -110,7 +101,7 @@ describe("the installation register", () => {
     it("refuses an unreadable start date instead of putting today in its place", async () => {
       const stored = staffInstallation({ start_date: "2025-02-30", items: [installationItem()] });
       await openForm({ installation: stored });
-      expect(screen.queryByDisplayValue(fmtDate(new Date()))).toBeNull();
+      expect(screen.queryByDisplayValue(CALENDAR.today)).toBeNull();
       save();
       expect(currentNotice()).toBe("تاريخ بداية الكفالة غير صالح");
       expect(backend.calls("updateInstallation")).toHaveLength(0);
@@ -121,6 +112,8 @@ describe("the installation register", () => {
       ["", 1],
       [" 3 ", 3],
       ["2.5", 1],
+      ["٣", 3],
+      ["۱۲", 12],
     ])("reads the quantity %j as %d", (typed, qty) => {
       expect(quantityOf(typed)).toBe(qty);
     });
@@ -142,7 +135,7 @@ describe("the installation register", () => {
         address: "",
         technician: "",
         notes: "",
-        start_date: fmtDate(new Date()),
+        start_date: CALENDAR.today,
         items: [{ type: "كاميرا", model: "DS-2CD", serial: "", qty: 3, months: 24 }],
       });
     });
@@ -179,6 +172,83 @@ describe("the installation register", () => {
       expect(screen.getAllByText("حذف هذه القطعة")).toHaveLength(2);
       fireEvent.press(screen.getByText("قطعة 1"));
       expect(screen.getAllByText("حذف هذه القطعة")).toHaveLength(1);
+    });
+
+    it("keeps what was typed when a colleague saved first, and offers the colleague's version", async () => {
+      const stored = staffInstallation({ id: 7, version: 3, title: "كما حُفظ", items: [installationItem({ id: 1 })] });
+      const theirs = staffInstallation({
+        ...stored,
+        version: 4,
+        title: "نسخة الزميل",
+        items: [installationItem({ id: 1 }), installationItem({ id: 2, type: "قرص أضافه الزميل" })],
+      });
+      backend.routes.updateInstallation = {
+        status: 409,
+        raw: JSON.stringify({ error: REFUSALS.staleRecord, current: theirs }),
+      };
+      await openForm({ installation: stored });
+      fireEvent.changeText(screen.getByTestId("installation-title"), "ما كتبته");
+      save();
+      expect(await screen.findByText(REFUSALS.staleRecord)).toBeTruthy();
+      expect(screen.getByDisplayValue("ما كتبته")).toBeTruthy();
+      expect(backend.calls("updateInstallation")[0]?.json).toMatchObject({ version: 3 });
+
+      // Keeping one's own work lets the next save go over the colleague's version, knowingly.
+      fireEvent.press(screen.getByText("الإبقاء على تعديلي"));
+      expect(screen.queryByText(REFUSALS.staleRecord)).toBeNull();
+      backend.routes.updateInstallation = { body: { installation: theirs } };
+      save();
+      await waitFor(() => expect(backend.calls("updateInstallation")).toHaveLength(2));
+      expect(backend.calls("updateInstallation")[1]?.json).toMatchObject({ title: "ما كتبته", version: 4 });
+    });
+
+    it("fills the form with the colleague's version when asked", async () => {
+      const stored = staffInstallation({ id: 8, version: 1, items: [installationItem({ id: 1 })] });
+      const theirs = staffInstallation({ ...stored, version: 2, title: "نسخة الزميل" });
+      backend.routes.updateInstallation = {
+        status: 409,
+        raw: JSON.stringify({ error: REFUSALS.staleRecord, current: theirs }),
+      };
+      await openForm({ installation: stored });
+      fireEvent.changeText(screen.getByTestId("installation-title"), "ما كتبته");
+      save();
+      fireEvent.press(await screen.findByText("عرض نسخة الزميل"));
+      expect(screen.getByDisplayValue("نسخة الزميل")).toBeTruthy();
+      expect(screen.queryByDisplayValue("ما كتبته")).toBeNull();
+    });
+
+    it("sends one save however fast the button is tapped twice", async () => {
+      backend.routes.createInstallation = { status: 201, body: { installation: staffInstallation() }, delayMs: 200 };
+      const { result } = await openForm({ customerName: "عماد", customerPhone: "0944222333" });
+      fireEvent.changeText(screen.getByTestId("installation-title"), "فيلا");
+      typeInItem(0, "item-type", "كاميرا");
+      // Both taps land before the busy button is drawn.
+      const button = screen.getByText("حفظ");
+      act(() => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      await act(() => expect(result).resolves.toBe(true));
+      expect(sent()).toHaveLength(1);
+    });
+
+    it("asks before leaving unsaved changes, and stays with them kept", async () => {
+      await openForm({ installation: staffInstallation({ id: 9, items: [installationItem()] }) });
+      fireEvent.press(screen.getByLabelText("رجوع"));
+      expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+      expect(screen.queryByText("القطع المركّبة")).toBeNull();
+
+      await openForm({ installation: staffInstallation({ id: 9, items: [installationItem()] }) });
+      fireEvent.changeText(screen.getByTestId("installation-title"), "لم يُحفظ");
+      fireEvent.press(screen.getByLabelText("رجوع"));
+      expect(await screen.findByText(LEAVE_TITLE)).toBeTruthy();
+      fireEvent.press(screen.getByText("متابعة التعديل"));
+      await waitFor(() => expect(screen.queryByText(LEAVE_TITLE)).toBeNull());
+      expect(screen.getByDisplayValue("لم يُحفظ")).toBeTruthy();
+
+      fireEvent.press(screen.getByLabelText("رجوع"));
+      fireEvent.press(await screen.findByText("تجاهل"));
+      await waitFor(() => expect(screen.queryByText("القطع المركّبة")).toBeNull());
     });
 
     it("deletes after the member confirms, and closes with true", async () => {

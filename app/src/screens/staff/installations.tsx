@@ -5,7 +5,6 @@ import {
   MAX_INSTALLATION_NOTES,
   MAX_INSTALLATION_TEXT,
   MAX_ITEM_TEXT,
-  NEAR_EXPIRY_DAYS,
 } from "@tavlo/contract";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
@@ -13,17 +12,22 @@ import { ActivityIndicator, Button, Chip, Text, TextInput } from "react-native-p
 import { type Installation, textOf } from "../../api/records";
 import { useAlive } from "../../kit/alive";
 import { useBusy } from "../../kit/busy";
-import { DateField, daysAfter, startOfToday } from "../../kit/date-picker";
+import { DateField } from "../../kit/date-picker";
+import { useDraft } from "../../kit/draft";
 import { dec, decLtr } from "../../kit/fields";
-import { fmtDate } from "../../kit/formats";
+import { fmtDate, parseDay } from "../../kit/formats";
+import { LeaveGuard } from "../../kit/leave";
 import { AddFab, LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
+import { readWhole } from "../../kit/numbers";
 import { DeleteAction, PageScaffold } from "../../kit/shell";
+import { StaleNotice, useStale } from "../../kit/stale";
 import { colors } from "../../kit/theme";
 import { confirm } from "../../nav/layers";
 import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
 import { usePage } from "../../nav/result";
+import { useStaffCalendar } from "../../state/staff";
 import {
   useCreateInstallation,
   useDeleteInstallation,
@@ -31,7 +35,7 @@ import {
   useStaffInstallations,
   useUpdateInstallation,
 } from "../../state/warranty";
-import { daysLeftFrom, InstallationCard, monthsLabel } from "../customer/warranty";
+import { InstallationCard, monthsLabel } from "../customer/warranty";
 import { openCustomerChat } from "./chats";
 import { MODEL_SCAN, scanSerial } from "./serial-scan";
 
@@ -53,14 +57,6 @@ export const WARRANTY_MONTHS = [1, 3, 6, 12, 18, 24];
 /** The earliest warranty start the form offers. */
 const FIRST_START = new Date(2013, 0, 1);
 
-/**
- * Whether an installation belongs in the near-expiry view: one of its items ends within the next 30 days or ended
- * in the last 30. An item that ended long ago no longer keeps its installation there.
- */
-export function isNearExpiry(installation: Installation): boolean {
-  return installation.items.some((item) => Math.abs(daysLeftFrom(item.end_date)) <= NEAR_EXPIRY_DAYS);
-}
-
 // ---------------------------------------------------------------------------------------------
 // The register
 // ---------------------------------------------------------------------------------------------
@@ -77,9 +73,8 @@ function Register({ nearExpiry }: { nearExpiry: boolean }) {
   const [search, setSearch] = useState("");
   // What the list shows: the search as it was submitted.
   const [q, setQ] = useState("");
-  const list = useStaffInstallations(q);
-  const all = list.data?.installations;
-  const installations = nearExpiry ? all?.filter(isNearExpiry) : all;
+  const list = useStaffInstallations(q, nearExpiry);
+  const installations = list.data?.installations;
 
   return (
     <PageScaffold title={nearExpiry ? "كفالات قريبة الانتهاء" : "التركيبات والكفالات"}>
@@ -124,7 +119,7 @@ function Register({ nearExpiry }: { nearExpiry: boolean }) {
 
 /** One item on the form; `id` names the stored item it edits, so that it keeps its history. */
 interface ItemCtl {
-  key: number;
+  key: string;
   id?: number;
   type: string;
   model: string;
@@ -135,24 +130,16 @@ interface ItemCtl {
 }
 
 let nextKey = 1;
+/** Unique among the items of every form, those a draft brings back from an earlier load of the page included. */
+const itemKey = () => `${Date.now().toString(36)}-${nextKey++}`;
 
 function blankItem(): ItemCtl {
-  return { key: nextKey++, type: "", model: "", serial: "", qty: "1", months: 12, open: true };
+  return { key: itemKey(), type: "", model: "", serial: "", qty: "1", months: 12, open: true };
 }
 
-/** The quantity typed: a whole number as written, 1 when the text is not one. */
+/** The quantity typed, in whichever digits: a whole number as written, 1 when the text is not one. */
 export function quantityOf(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 1;
-}
-
-/** A "YYYY-MM-DD" day as a local date, or null when the text is not a real day. */
-export function parseDay(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const day = new Date(y, m - 1, d);
-  return day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d ? day : null;
+  return readWhole(text) ?? 1;
 }
 
 type SavedItem = { id?: number; type: string; model: string; serial: string; qty: number; months: number };
@@ -181,70 +168,130 @@ export function itemsToSave(items: ItemCtl[]): { items: SavedItem[] } | { refusa
   return kept.length ? { items: kept } : { refusal: INSTALLATION_ERRORS.noItems };
 }
 
+/** What the form holds: the fields, and the version of the record they were made from (none for a new one). */
+interface InstallationForm {
+  version: number | null;
+  name: string;
+  phone: string;
+  title: string;
+  addr: string;
+  tech: string;
+  notes: string;
+  /** "YYYY-MM-DD", or empty when a stored day could not be read and must be chosen again. */
+  startDate: string;
+  items: ItemCtl[];
+}
+
+/** A stored installation as the form shows it; an unreadable day is left empty rather than replaced by today. */
+function formOf(installation: Installation): InstallationForm {
+  const start = parseDay(installation.start_date);
+  return {
+    version: installation.version,
+    name: installation.customer_name,
+    phone: installation.phone,
+    title: installation.title,
+    addr: textOf(installation.address),
+    tech: textOf(installation.technician),
+    notes: textOf(installation.notes),
+    startDate: start ? fmtDate(start) : "",
+    items: installation.items.map((item, i, all) => ({
+      key: itemKey(),
+      id: item.id,
+      type: item.type,
+      model: item.model,
+      serial: item.serial,
+      qty: String(item.qty ?? 1),
+      months: item.months,
+      open: i === all.length - 1,
+    })),
+  };
+}
+
+function newForm(name: string, phone: string, today: string): InstallationForm {
+  return {
+    version: null,
+    name,
+    phone,
+    title: "",
+    addr: "",
+    tech: "",
+    notes: "",
+    startDate: today,
+    items: [blankItem()],
+  };
+}
+
 /** The form of the installation its address names. */
 export function InstallationScreen() {
   const { id } = useParams<"StaffInstallation">();
   const query = useStaffInstallation(id);
+  const calendar = useStaffCalendar();
   const installation = query.data?.installation;
-  if (!installation) return <PageScaffold title="تعديل التركيب">{loadingOrFailure(query)}</PageScaffold>;
-  return <InstallationEditScreen installation={installation} />;
+  const days = calendar.data?.warranty_start;
+  if (!installation || !days) {
+    return <PageScaffold title="تعديل التركيب">{loadingOrFailure(query) ?? loadingOrFailure(calendar)}</PageScaffold>;
+  }
+  return <InstallationEditScreen installation={installation} days={days} />;
 }
 
 /** A new installation's form; opened from a customer's page, it starts with their name and phone. */
 export function NewInstallationScreen() {
   const { name = "", phone = "" } = useParams<"StaffNewInstallation">() ?? {};
-  return <InstallationEditScreen customerName={name} customerPhone={phone} />;
+  const calendar = useStaffCalendar();
+  if (!calendar.data) return <PageScaffold title="تركيب جديد">{loadingOrFailure(calendar)}</PageScaffold>;
+  return (
+    <InstallationEditScreen
+      customerName={name}
+      customerPhone={phone}
+      days={calendar.data.warranty_start}
+      today={calendar.data.today}
+    />
+  );
 }
 
 export interface InstallationEditProps {
   installation?: Installation;
   customerName?: string;
   customerPhone?: string;
+  /** The warranty starts the register takes, in the company's calendar. */
+  days: { first: string; last: string };
+  /** Today in the company's calendar: a new installation's start. */
+  today?: string;
 }
 
-export function InstallationEditScreen({ installation, customerName = "", customerPhone = "" }: InstallationEditProps) {
+export function InstallationEditScreen({
+  installation,
+  customerName = "",
+  customerPhone = "",
+  days,
+  today = "",
+}: InstallationEditProps) {
   const { close } = usePage();
   const creating = useCreateInstallation();
   const updating = useUpdateInstallation();
   const deleting = useDeleteInstallation();
   const isNew = installation === undefined;
-  const [name, setName] = useState(installation?.customer_name ?? customerName);
-  const [phone, setPhone] = useState(installation?.phone ?? customerPhone);
-  const [title, setTitle] = useState(installation?.title ?? "");
-  const [addr, setAddr] = useState(textOf(installation?.address));
-  const [tech, setTech] = useState(textOf(installation?.technician));
-  const [notes, setNotes] = useState(textOf(installation?.notes));
-  // An unreadable stored date is left empty, to be chosen again, rather than replaced by today.
-  const [startDate, setStartDate] = useState<Date | null>(() =>
-    installation ? parseDay(installation.start_date) : new Date(),
+  const draft = useDraft(isNew ? "StaffNewInstallation" : `StaffInstallation:${installation.id}`, () =>
+    installation ? formOf(installation) : newForm(customerName, customerPhone, today),
   );
-  const [items, setItems] = useState<ItemCtl[]>(() =>
-    installation
-      ? installation.items.map((item, i, all) => ({
-          key: nextKey++,
-          id: item.id,
-          type: item.type,
-          model: item.model,
-          serial: item.serial,
-          qty: String(item.qty ?? 1),
-          months: item.months,
-          open: i === all.length - 1,
-        }))
-      : [blankItem()],
-  );
+  const form = draft.value;
+  const { stale, refused, clear } = useStale<Installation>();
   const { busy: saving, run } = useBusy();
   const alive = useAlive();
+  const startDate = parseDay(form.startDate);
 
-  const change = (key: number, update: Partial<ItemCtl>) =>
+  const setItems = (change: (held: ItemCtl[]) => ItemCtl[]) =>
+    draft.set((held) => ({ ...held, items: change(held.items) }));
+  const change = (key: string, update: Partial<ItemCtl>) =>
     setItems((held) => held.map((item) => (item.key === key ? { ...item, ...update } : item)));
 
-  const scanInto = async (key: number, field: "model" | "serial") => {
+  const scanInto = async (key: string, field: "model" | "serial") => {
     const text = await scanSerial(alive, field === "model" ? MODEL_SCAN : {});
     if (text != null) change(key, { [field]: text });
   };
 
   const save = async () => {
-    if (!name.trim() || !isPhoneNumber(phone) || !title.trim()) {
+    if (!form.name.trim() || !isPhoneNumber(form.phone) || !form.title.trim()) {
       toast(INSTALLATION_ERRORS.header);
       return;
     }
@@ -252,101 +299,123 @@ export function InstallationEditScreen({ installation, customerName = "", custom
       toast(INSTALLATION_ERRORS.startDate);
       return;
     }
-    const checked = itemsToSave(items);
+    const checked = itemsToSave(form.items);
     if ("refusal" in checked) {
       toast(checked.refusal);
       return;
     }
     const body = {
-      customer_name: name.trim(),
-      phone: phone.trim(),
-      title: title.trim(),
-      address: addr.trim(),
-      technician: tech.trim(),
-      notes: notes.trim(),
+      customer_name: form.name.trim(),
+      phone: form.phone.trim(),
+      title: form.title.trim(),
+      address: form.addr.trim(),
+      technician: form.tech.trim(),
+      notes: form.notes.trim(),
       start_date: fmtDate(startDate),
       items: checked.items,
     };
     await run(async () => {
-      if (installation) {
-        await updating.mutateAsync({
-          params: { id: installation.id },
-          body: { ...body, version: installation.version },
-        });
-      } else await creating.mutateAsync({ body });
+      try {
+        if (installation && form.version !== null) {
+          await updating.mutateAsync({ params: { id: installation.id }, body: { ...body, version: form.version } });
+        } else await creating.mutateAsync({ body });
+      } catch (e) {
+        if (refused("updateInstallation", e)) return;
+        throw e;
+      }
+      draft.finish();
+      toast("تم حفظ التركيب");
       close(true);
     });
   };
 
   const remove = async () => {
-    if (!installation) return;
+    if (!installation || form.version === null) return;
+    const version = form.version;
     const yes = await confirm({ title: "حذف", text: "هل تريد حذف هذا التركيب نهائياً؟", ok: "حذف", cancel: "إلغاء" });
     if (!yes) return;
     await run(async () => {
-      await deleting.mutateAsync({ params: { id: installation.id }, body: { version: installation.version } });
+      try {
+        await deleting.mutateAsync({ params: { id: installation.id }, body: { version } });
+      } catch (e) {
+        if (refused("deleteInstallation", e)) return;
+        throw e;
+      }
+      draft.finish();
       close(true);
     });
   };
 
-  const today = startOfToday();
+  const take = () => {
+    if (stale) draft.reset(formOf(stale.current));
+    clear();
+  };
+  const keep = () => {
+    if (stale) draft.set({ version: stale.current.version });
+    clear();
+  };
 
   return (
     <PageScaffold
       title={isNew ? "تركيب جديد" : "تعديل التركيب"}
       actions={isNew ? undefined : <DeleteAction busy={saving} onPress={() => void remove()} />}
     >
+      <LeaveGuard draft={draft} />
+      <StaleNotice stale={stale} onTake={take} onKeep={keep} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput
           {...dec("اسم الزبون", { prefix: <TextInput.Icon icon="account-outline" /> })}
-          value={name}
-          onChangeText={setName}
+          value={form.name}
+          onChangeText={(name) => draft.set({ name })}
           testID="installation-name"
           maxLength={MAX_INSTALLATION_TEXT}
         />
         <TextInput
           {...decLtr("هاتف الزبون (نفس رقم حسابه في التطبيق)", { prefix: <TextInput.Icon icon="phone-outline" /> })}
-          value={phone}
-          onChangeText={setPhone}
+          value={form.phone}
+          onChangeText={(phone) => draft.set({ phone })}
           testID="installation-phone"
           keyboardType="phone-pad"
           maxLength={MAX_INSTALLATION_TEXT}
         />
         <TextInput
           {...dec("عنوان التركيب", { hint: "مثل: فيلا المزة - 8 كاميرات" })}
-          value={title}
-          onChangeText={setTitle}
+          value={form.title}
+          onChangeText={(title) => draft.set({ title })}
           testID="installation-title"
           maxLength={MAX_INSTALLATION_TEXT}
         />
         <TextInput
           {...dec("العنوان (اختياري)", { prefix: <TextInput.Icon icon="map-marker-outline" /> })}
-          value={addr}
-          onChangeText={setAddr}
+          value={form.addr}
+          onChangeText={(addr) => draft.set({ addr })}
+          testID="installation-address"
           maxLength={MAX_INSTALLATION_TEXT}
         />
         <TextInput
           {...dec("اسم الفني الذي قام بالتركيب", { prefix: <TextInput.Icon icon="account-hard-hat-outline" /> })}
-          value={tech}
-          onChangeText={setTech}
+          value={form.tech}
+          onChangeText={(tech) => draft.set({ tech })}
+          testID="installation-technician"
           maxLength={MAX_INSTALLATION_TEXT}
         />
         <DateField
           label="تاريخ بداية الكفالة"
           date={startDate}
-          first={FIRST_START}
-          last={daysAfter(today, 365)}
-          onPick={setStartDate}
+          first={parseDay(days.first) ?? FIRST_START}
+          last={parseDay(days.last) ?? FIRST_START}
+          onPick={(day) => draft.set({ startDate: fmtDate(day) })}
           icon={<TextInput.Icon icon="calendar-month-outline" />}
           bold
           testID="start-date"
         />
         <Text style={styles.itemsHeading}>القطع المركّبة</Text>
-        {items.map((item, index) => (
+        {form.items.map((item, index) => (
           <ItemCard
             key={item.key}
             item={item}
             index={index}
-            removable={items.length >= 2}
+            removable={form.items.length >= 2}
             onChange={(update) => change(item.key, update)}
             onScan={(field) => void scanInto(item.key, field)}
             onRemove={() => setItems((held) => held.filter((other) => other.key !== item.key))}
@@ -357,12 +426,13 @@ export function InstallationEditScreen({ installation, customerName = "", custom
         </Button>
         <TextInput
           {...dec("ملاحظات (اختياري)")}
-          value={notes}
-          onChangeText={setNotes}
+          value={form.notes}
+          onChangeText={(notes) => draft.set({ notes })}
           multiline
           numberOfLines={3}
           maxLength={MAX_INSTALLATION_NOTES}
           style={[dec("").style, styles.notes]}
+          testID="installation-notes"
         />
         <Button
           mode="contained"

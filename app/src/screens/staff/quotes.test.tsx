@@ -1,5 +1,8 @@
+import { quoteAnsweredError } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { StaffQuote } from "../../api/records";
+import { BUSY_NOTICE } from "../../kit/busy";
+import { queryClient } from "../../state/query";
 import { staffQuote } from "../../testing/records";
 import { asShown, currentNotice, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
 import { fakeBackend } from "../../testing/server";
@@ -28,6 +31,8 @@ describe("reading a typed price", () => {
     ["12 $", 0],
     ["مجاناً", 0],
     ["1.2.3", 0],
+    ["١٢٫٥", 12.5],
+    ["۲۵", 25],
   ])("%j counts as %d", (typed, price) => {
     expect(readPrice(typed)).toBe(price);
   });
@@ -245,6 +250,73 @@ describe("StaffQuotesScreen", () => {
       expect(sendButton()).toBeEnabled();
       expect(summaries()).toBe(1);
       expect(backend.calls("staffQuotes")).toHaveLength(1);
+    });
+
+    it("tells a second tap while the offer is on its way, and sends it once", async () => {
+      let release = () => {};
+      backend.routes.sendQuoteOffer = () =>
+        new Promise((resolve) => {
+          release = () => resolve({ body: { ok: true } });
+        });
+      await openSheet();
+      fireEvent.changeText(priceInputs()[0], "25");
+      const button = sendButton();
+      // Both taps land before the button is drawn disabled.
+      act(() => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      expect(currentNotice()).toBe(BUSY_NOTICE);
+      await waitFor(() => expect(backend.calls("sendQuoteOffer")).toHaveLength(1));
+      await act(async () => release());
+      await waitFor(() => expect(currentNotice()).toBe("أُرسلت التسعيرة للزبون"));
+      expect(backend.calls("sendQuoteOffer")).toHaveLength(1);
+      await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    });
+
+    describe("a request a colleague answered meanwhile", () => {
+      const answeredText = quoteAnsweredError("replied", "ليلى", "2026-05-01 10:20");
+      beforeEach(() => {
+        backend.routes.sendQuoteOffer = (req) =>
+          (req.json as { confirm_second?: boolean }).confirm_second
+            ? { body: { ok: true } }
+            : {
+                status: 409,
+                raw: JSON.stringify({
+                  error: answeredText,
+                  current: request({ status: "replied", version: 2, answered_by: "ليلى" }),
+                  answered: { by: "ليلى", at: "2026-05-01 10:20" },
+                }),
+              };
+      });
+
+      it("sends a second offer only once the member confirms it, from the request as it now stands", async () => {
+        await openSheet();
+        fireEvent.changeText(priceInputs()[0], "25");
+        fireEvent.press(sendButton());
+        expect(await screen.findByText("إرسال عرض ثانٍ؟")).toBeTruthy();
+        expect(screen.getByText(new RegExp(answeredText))).toBeTruthy();
+        fireEvent.press(screen.getByText("إرسال عرض ثانٍ"));
+        await waitFor(() => expect(currentNotice()).toBe("أُرسلت التسعيرة للزبون"));
+        expect(backend.calls("sendQuoteOffer").map((c) => c.json)).toEqual([
+          expect.objectContaining({ version: 1 }),
+          expect.objectContaining({ version: 2, confirm_second: true }),
+        ]);
+        await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+      });
+
+      it("sends nothing more when the member declines, and keeps the prices", async () => {
+        await openSheet();
+        fireEvent.changeText(priceInputs()[0], "25");
+        fireEvent.press(sendButton());
+        fireEvent.press(await screen.findByText("عدم الإرسال"));
+        await waitFor(() => expect(screen.queryByText("إرسال عرض ثانٍ؟")).toBeNull());
+        expect(screen.getByText("تسعير طلب سامر")).toBeTruthy();
+        expect(priceInputs()[0].props.value).toBe("25");
+        expect(backend.calls("sendQuoteOffer")).toHaveLength(1);
+        // The refusal asks the list and the counters again; the test ends once they are in.
+        await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+      });
     });
 
     it("sends nothing when the sheet is dismissed, and starts empty the next time", async () => {

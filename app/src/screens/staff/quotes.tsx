@@ -1,20 +1,29 @@
-import { MAX_STAFF_MESSAGE, QUOTE_ERRORS, QUOTE_STATUSES, type QuoteStatus } from "@tavlo/contract";
+import {
+  endpoints as contract,
+  MAX_STAFF_MESSAGE,
+  QUOTE_ERRORS,
+  QUOTE_STATUSES,
+  type QuoteStatus,
+} from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Chip, Text, TextInput } from "react-native-paper";
+import { Button, Text, TextInput } from "react-native-paper";
+import { type ApiException, conflictOf } from "../../api/client";
 import { type StaffQuote, textOf } from "../../api/records";
-import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
 import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
+import { SendIcon } from "../../kit/icons";
 import { quoteStatusLabel, statusColor } from "../../kit/labels";
 import { callPhone } from "../../kit/links";
 import { EmptyText, LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
+import { readDecimal } from "../../kit/numbers";
 import { SheetHandle } from "../../kit/sheet";
 import { colors } from "../../kit/theme";
-import { SheetPage } from "../../nav/layers";
+import { confirm, SheetPage } from "../../nav/layers";
 import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
 import { usePage } from "../../nav/result";
@@ -30,17 +39,12 @@ type QuoteLine = StaffQuote["items"][number];
 // Twelve characters price a line up to a trillion, and keep every total written out in digits.
 const PRICE_MAX_LENGTH = 12;
 
-const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
-
 /**
- * A typed unit price as the offer counts it: blanks trimmed and a decimal comma read as a point. Only a plain
- * decimal number above 0 is a price; anything else ("-10", "1e3", "Infinity", words) is 0, "by agreement".
+ * A typed unit price as the offer counts it, in whichever digits it was typed. Only a plain decimal number above 0
+ * is a price; anything else ("-10", "1e3", "Infinity", words) is 0, "by agreement".
  */
 export function readPrice(typed: string): number {
-  const text = typed.trim().replaceAll(",", ".");
-  if (!DECIMAL.test(text)) return 0;
-  const price = Number(text);
-  return Number.isFinite(price) && price > 0 ? price : 0;
+  return readDecimal(typed) ?? 0;
 }
 
 /** The sum of every line's price times its quantity. */
@@ -88,7 +92,9 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
   const [prices, setPrices] = useState(() => quote.items.map(() => ""));
   const [notes, setNotes] = useState("");
   const [currency, setCurrency] = useState<Currency>("$");
-  const { busy, run } = useBusy();
+  // The request's version the prices are given against: a refusal names the newer one the next tap sends.
+  const [version, setVersion] = useState(quote.version);
+  const { busy, run, alive } = useBusy();
   const total = offerTotal(quote.items, prices);
   const priceLook = decLtr("سعر الواحدة");
   const notesLook = dec("ملاحظات (التوصيل، الكفالة، مدة الصلاحية...)");
@@ -98,7 +104,33 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
   const send = () =>
     run(async () => {
       const body = composeOffer(quote.items, prices, currency, notes);
-      await offering.mutateAsync({ params: { id: quote.id }, body: { body, version: quote.version } });
+      const offer = (at: number, second: boolean) =>
+        offering.mutateAsync({
+          params: { id: quote.id },
+          body: { body, version: at, ...(second && { confirm_second: true }) },
+        });
+      try {
+        await offer(version, false);
+      } catch (e) {
+        const conflict = conflictOf(contract.sendQuoteOffer, e);
+        if (!conflict?.current) throw e;
+        const current = conflict.current as StaffQuote;
+        setVersion(current.version);
+        const message = (e as ApiException).message;
+        // Only changed meanwhile, still unanswered: the prices stay for the next tap.
+        if (!conflict.answered) {
+          toast(message);
+          return;
+        }
+        const second = await confirm({
+          title: "إرسال عرض ثانٍ؟",
+          text: `${message}\nسيصل الزبونَ عرضان لهذا الطلب إن أرسلت هذا العرض.`,
+          ok: "إرسال عرض ثانٍ",
+          cancel: "عدم الإرسال",
+        });
+        if (!second || !alive()) return;
+        await offer(current.version, true);
+      }
       toast("أُرسلت التسعيرة للزبون");
       close();
     });
@@ -109,15 +141,13 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
       <Text style={styles.sheetTitle}>{`تسعير طلب ${quote.customer_name}`}</Text>
       <View style={styles.currencies}>
         {CURRENCIES.map((c) => (
-          <Chip key={c} selected={c === currency} showSelectedOverlay onPress={() => setCurrency(c)}>
-            {c}
-          </Chip>
+          <ChoiceChip key={c} label={c} selected={c === currency} onPress={() => setCurrency(c)} />
         ))}
       </View>
       {quote.items.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
         <View key={i} style={styles.priceRow}>
-          <Text style={styles.priceName}>{isolateLtr(`${line.name}  ×${line.qty}`)}</Text>
+          <BidiText style={styles.priceName}>{`${line.name}  ×${line.qty}`}</BidiText>
           <TextInput
             {...priceLook}
             style={[priceLook.style, styles.priceInput]}
@@ -142,7 +172,7 @@ function PricingSheet({ quote }: { quote: StaffQuote }) {
       <Text style={styles.total}>{`الإجمالي: ${fmtPrice(total, currency)}`}</Text>
       <Button
         mode="contained"
-        icon="send"
+        icon={({ size, color }) => <SendIcon size={size} color={color} />}
         disabled={total <= 0 || busy}
         loading={busy}
         onPress={() => void send()}
@@ -217,13 +247,13 @@ function QuoteCard({ quote }: { quote: StaffQuote }) {
           <Text style={styles.customer}>{quote.customer_name}</Text>
           <StatusChip label={quoteStatusLabel(status)} color={statusColor(status)} />
         </View>
-        <Text style={styles.number}>{isolateLtr(quoteHeading(quote))}</Text>
+        <BidiText style={styles.number}>{quoteHeading(quote)}</BidiText>
         <InfoRow icon="phone-outline" text={phone} />
         {quote.items.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: request lines have no identity of their own
-          <Text key={i} style={styles.line}>
-            {isolateLtr(`•  ${line.name}  ×${line.qty}`)}
-          </Text>
+          <BidiText key={i} style={styles.line}>
+            {`•  ${line.name}  ×${line.qty}`}
+          </BidiText>
         ))}
         {notes ? <InfoRow icon="note-text-outline" text={notes} /> : null}
         {quote.offer_read ? <InfoRow icon="check-all" text="قرأ الزبون عرض السعر" /> : null}

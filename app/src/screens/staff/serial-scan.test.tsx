@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { View } from "react-native";
 import { pickImage } from "../../platform/picker";
 import { type FoundCode, openBarcodeReader, openTextRecogniser, type TextBlock } from "../../platform/reader";
+import { staffCalendar } from "../../testing/records";
 import { currentNotice, openPage, renderWithProviders, resetAppState, signInForTest } from "../../testing/render";
+import { fakeBackend } from "../../testing/server";
 import { identifierCandidates, scanSerial } from "./serial-scan";
 
 jest.mock("../../platform/picker", () => ({ pickImage: jest.fn() }));
@@ -241,6 +243,7 @@ describe("scanSerial", () => {
 });
 
 describe("the installation form's scan buttons", () => {
+  fakeBackend({ staffCalendar: { body: staffCalendar() } });
   beforeEach(() => {
     jest.mocked(openBarcodeReader).mockResolvedValue({ read: async () => codes("K9X2"), close: async () => {} });
     jest.mocked(openTextRecogniser).mockResolvedValue({

@@ -4,6 +4,7 @@ import { Button, Text } from "react-native-paper";
 import { CRON_SERVICE_URL, NTFY_APP_STORE_URL, NTFY_PLAY_STORE_URL } from "../../config";
 import { useAlive } from "../../kit/alive";
 import { isolateLtr } from "../../kit/bidi";
+import { BidiText } from "../../kit/bidi-text";
 import { AppCard } from "../../kit/cards";
 import { openUrl } from "../../kit/links";
 import { loadingOrFailure } from "../../kit/lists";
@@ -59,7 +60,7 @@ function StepCard({
         </View>
         <Text style={styles.title}>{title}</Text>
       </View>
-      <Text style={styles.stepText}>{isolateLtr(text)}</Text>
+      <BidiText style={styles.stepText}>{text}</BidiText>
       <View style={styles.flow}>{children}</View>
     </AppCard>
   );
@@ -194,7 +195,7 @@ export function CronInfoScreen() {
                     <View style={styles.smallCircle}>
                       <Text style={styles.smallNumber}>{String(i + 1)}</Text>
                     </View>
-                    <Text style={styles.stepLine}>{isolateLtr(step)}</Text>
+                    <BidiText style={styles.stepLine}>{step}</BidiText>
                   </View>
                 ))}
               </View>
