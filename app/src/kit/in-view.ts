@@ -34,7 +34,7 @@ export function useChosenInView<K>(chosen: K) {
     if (!place?.laidOut) return;
     if (Platform.OS === "web") {
       // The browser knows where a right-to-left row's offsets start; "nearest" leaves the page's own scroll alone.
-      (place.node as unknown as HTMLElement | null)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+      (place.node as unknown as HTMLElement | null)?.scrollIntoView?.({ block: "nearest", inline: "center" });
       return;
     }
     row.current?.scrollTo({ x: Math.max(0, place.x - (rowWidth.current - place.width) / 2), animated: true });
