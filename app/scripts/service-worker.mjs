@@ -1,21 +1,20 @@
 #!/usr/bin/env node
 /**
  * Writes the web app's service worker (sw.js) over the finished export, so the app opens with no line. It holds the
- * export's own files (the page, bundles, fonts, icons) by their content, reads the API network first with its last
- * reply as the fallback, and keeps the uploaded pictures it has shown, within a bound. A new export is a new worker:
- * the page (src/platform/updates.web.ts) lets it take over at a quiet moment and reloads once.
+ * export's own files (the page, bundles, fonts, icons) by their content and keeps the uploaded pictures it has shown,
+ * within a bound. API replies pass straight through: the app keeps its own, per account and with their age
+ * (src/state/kept.ts), where a reply served from here would look fresh and belong to whoever asked for its address
+ * last. A new export is a new worker: the page (src/platform/updates.web.ts) lets it take over at a quiet moment and
+ * reloads once.
  */
 import path from "node:path";
 import { generateSW } from "workbox-build";
 
 const exportDir = path.resolve(process.argv[2] ?? "dist");
-/** The caches the app empties when an account signs out (src/platform/kept.web.ts names them too). */
-const REPLIES_CACHE = "tavlo-api";
+/** The cache the app empties when an account signs out (src/platform/kept.web.ts names it too). */
 const PICTURES_CACHE = "tavlo-pictures";
 const PICTURES_KEPT = 400;
 const PICTURES_KEPT_DAYS = 30;
-/** On a line too slow to answer in this time, the last reply is shown instead (the app asks again later). */
-const API_WAIT_SECONDS = 8;
 
 const { count, size, warnings } = await generateSW({
   globDirectory: exportDir,
@@ -34,18 +33,8 @@ const { count, size, warnings } = await generateSW({
   clientsClaim: true,
   cleanupOutdatedCaches: true,
   navigateFallback: "/index.html",
-  navigateFallbackDenylist: [/^\/api\//, /^\/app\/uploads\//],
+  navigateFallbackDenylist: [/^\/app\/api\//, /^\/app\/uploads\//],
   runtimeCaching: [
-    {
-      urlPattern: ({ url, request, sameOrigin }) =>
-        sameOrigin && request.method === "GET" && url.pathname.startsWith("/api/"),
-      handler: "NetworkFirst",
-      options: {
-        cacheName: REPLIES_CACHE,
-        networkTimeoutSeconds: API_WAIT_SECONDS,
-        cacheableResponse: { statuses: [200] },
-      },
-    },
     {
       urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/app/uploads/"),
       handler: "CacheFirst",

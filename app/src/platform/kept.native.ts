@@ -62,5 +62,5 @@ export async function dropPhoto(kept: string): Promise<void> {
   }
 }
 
-/** The web's service worker keeps replies of its own; a phone has none. */
-export async function dropCachedReplies(): Promise<void> {}
+/** The web's service worker keeps the pictures it has shown; a phone's pictures are expo-image's. */
+export async function dropCachedPictures(): Promise<void> {}

@@ -49,11 +49,11 @@ export async function dropPhoto(kept: string): Promise<void> {
   await del(kept, store).catch(() => {});
 }
 
-/** The service worker's copies of the API's replies and of the pictures shown (scripts/service-worker.mjs). */
-const WORKER_CACHES = ["tavlo-api", "tavlo-pictures"];
+/** The service worker's copies of the pictures shown (scripts/service-worker.mjs). */
+const WORKER_PICTURES = "tavlo-pictures";
 
-/** Drops the service worker's copies of replies and pictures: they go with the account that signed out. */
-export async function dropCachedReplies(): Promise<void> {
+/** Drops the service worker's copies of the pictures shown: they go with the account that signed out. */
+export async function dropCachedPictures(): Promise<void> {
   if (typeof caches === "undefined") return;
-  await Promise.all(WORKER_CACHES.map((name) => caches.delete(name).catch(() => false)));
+  await caches.delete(WORKER_PICTURES).catch(() => false);
 }

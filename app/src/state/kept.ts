@@ -6,7 +6,7 @@ import {
   persistQueryClientSubscribe,
 } from "@tanstack/react-query-persist-client";
 import { AppState } from "react-native";
-import { dropCachedReplies, keptStore } from "../platform/kept";
+import { dropCachedPictures, keptStore } from "../platform/kept";
 import { KEPT_MS, queryClient } from "./query";
 import { Session } from "./session";
 
@@ -88,7 +88,7 @@ function follow(account: string): Promise<void> {
   });
   ready = (async () => {
     if (left && left.account !== SIGNED_OUT)
-      await Promise.all([keptStore.remove(keptKey(left.account)), dropCachedReplies()]);
+      await Promise.all([keptStore.remove(keptKey(left.account)), dropCachedPictures()]);
     await persistQueryClientRestore({ queryClient, persister, maxAge: KEPT_MS, buster: KEPT_VERSION });
     if (now.closed) return;
     const options = {
