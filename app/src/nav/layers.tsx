@@ -9,7 +9,8 @@ import {
   StyleSheet,
   View,
 } from "react-native";
-import { Button, Dialog, Menu, Text } from "react-native-paper";
+import { Dialog, Menu, Text } from "react-native-paper";
+import { Button } from "../kit/button";
 import { ErrorBoundary } from "../kit/failure";
 import { useReducedMotion } from "../kit/motion";
 import { colors } from "../kit/theme";
