@@ -12,11 +12,21 @@ export interface Stale<R> {
   current: R;
 }
 
+/** The form a refused change came from: what was typed, which taking the colleague's version replaces. */
+interface VersionedDraft<F> {
+  reset: (next: F) => void;
+  set: (change: Partial<F>) => void;
+}
+
 /**
  * What a form over a versioned record heard of its last refused change. `refused` takes a save's failure and is
- * true when it was such a refusal, whose fresh record the form then offers beside what was typed.
+ * true when it was such a refusal, whose fresh record the form then offers beside what was typed: `take` fills the
+ * form with it (`formOf`), `keep` keeps what was typed and takes on its version, so that the next save replaces it.
  */
-export function useStale<R>() {
+export function useStale<R extends { version: number }, F extends { version: number | null }>(
+  draft: VersionedDraft<F>,
+  formOf: (current: R) => F,
+) {
   const [stale, setStale] = useState<Stale<R> | null>(null);
   const refused = useCallback((name: EndpointName, error: unknown): boolean => {
     const conflict = conflictOf(contract[name], error) as { current?: R } | null;
@@ -24,8 +34,15 @@ export function useStale<R>() {
     setStale({ message: (error as ApiException).message, current: conflict.current });
     return true;
   }, []);
-  const clear = useCallback(() => setStale(null), []);
-  return { stale, refused, clear };
+  const take = () => {
+    if (stale) draft.reset(formOf(stale.current));
+    setStale(null);
+  };
+  const keep = () => {
+    if (stale) draft.set({ version: stale.current.version } as Partial<F>);
+    setStale(null);
+  };
+  return { stale, refused, take, keep };
 }
 
 /**

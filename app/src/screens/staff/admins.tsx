@@ -176,7 +176,7 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
   const [password, setPassword] = useState("");
   const [showPassword, setShowPassword] = useState(false);
   const [errors, setErrors] = useState<MemberErrors>({});
-  const { stale, refused, clear } = useStale<TeamMember>();
+  const { stale, refused, take, keep } = useStale(draft, (current: TeamMember) => formOf(current));
   const { busy: saving, run, alive } = useBusy();
 
   const save = () => {
@@ -198,15 +198,6 @@ export function AdminEditScreen({ admin, labels }: { admin?: TeamMember; labels:
       toast(isNew ? "تمت إضافة العضو" : "تم الحفظ");
       close(true);
     });
-  };
-
-  const take = () => {
-    if (stale) draft.reset(formOf(stale.current));
-    clear();
-  };
-  const keep = () => {
-    if (stale) draft.set({ version: stale.current.version });
-    clear();
   };
 
   const remove = async () => {

@@ -149,7 +149,7 @@ function AnswerDialog({ appointment }: { appointment: StaffAppointment }) {
   // Cancelling the dialog drops what was typed, so nothing is kept for its address.
   const draft = useDraft(null, () => answerOf(appointment));
   const { status, note, report, version } = draft.value;
-  const { stale, refused, clear } = useStale<StaffAppointment>();
+  const { stale, refused, take, keep } = useStale(draft, answerOf);
   const setStatus = (next: string) => draft.set({ status: next });
   const setNote = (next: string) => draft.set({ note: next });
   const setReport = (next: string) => draft.set({ report: next });
@@ -167,15 +167,6 @@ function AnswerDialog({ appointment }: { appointment: StaffAppointment }) {
       draft.finish();
       close();
     });
-
-  const take = () => {
-    if (stale) draft.reset(answerOf(stale.current));
-    clear();
-  };
-  const keep = () => {
-    if (stale) draft.set({ version: stale.current.version });
-    clear();
-  };
 
   return (
     <Dialog visible onDismiss={() => close()} style={styles.dialog}>

@@ -232,7 +232,10 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
   const [picked, setPicked] = useState<string | null>(null);
   const [media, setMedia] = useState<Media>(item?.media ?? []);
   const [titleError, setTitleError] = useState<string | undefined>();
-  const { stale, refused, clear } = useStale<ContentItem>();
+  const { stale, refused, take, keep } = useStale(draft, (current: ContentItem) => {
+    setMedia(current.media ?? []);
+    return { ...startState(kind, current), version: current.version };
+  });
   const { busy: saving, run } = useBusy();
   const set = (change: Partial<typeof state>) => draft.set(change);
 
@@ -294,18 +297,6 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
       draft.finish();
       if (alive()) close(true);
     });
-  };
-
-  const take = () => {
-    if (stale) {
-      draft.reset({ ...startState(kind, stale.current), version: stale.current.version });
-      setMedia(stale.current.media ?? []);
-    }
-    clear();
-  };
-  const keep = () => {
-    if (stale) set({ version: stale.current.version });
-    clear();
   };
 
   return (
@@ -565,7 +556,7 @@ function AboutForm({ about }: { about: About }) {
   const draft = useDraft("StaffAboutText", () => about);
   const fields = draft.value;
   const saver = useSaveAbout();
-  const { stale, refused, clear } = useStale<About>();
+  const { stale, refused, take, keep } = useStale(draft, (current: About) => current);
   const { busy: saving, run, alive } = useBusy();
 
   const save = () =>
@@ -581,15 +572,6 @@ function AboutForm({ about }: { about: About }) {
       toast("تم الحفظ");
       close();
     });
-
-  const take = () => {
-    if (stale) draft.reset(stale.current);
-    clear();
-  };
-  const keep = () => {
-    if (stale) draft.set({ version: stale.current.version });
-    clear();
-  };
 
   return (
     <>

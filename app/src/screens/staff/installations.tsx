@@ -277,7 +277,7 @@ export function InstallationEditScreen({
     installation ? formOf(installation) : newForm(customerName, customerPhone, today),
   );
   const form = draft.value;
-  const { stale, refused, clear } = useStale<Installation>();
+  const { stale, refused, take, keep } = useStale(draft, formOf);
   const { busy: saving, run } = useBusy();
   const alive = useAlive();
   const startDate = parseDay(form.startDate);
@@ -346,15 +346,6 @@ export function InstallationEditScreen({
       draft.finish();
       close(true);
     });
-  };
-
-  const take = () => {
-    if (stale) draft.reset(formOf(stale.current));
-    clear();
-  };
-  const keep = () => {
-    if (stale) draft.set({ version: stale.current.version });
-    clear();
   };
 
   return (
