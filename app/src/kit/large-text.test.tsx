@@ -1,7 +1,6 @@
 import { screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { Text as NativeText, StyleSheet, View } from "react-native";
-import type { ReactTestInstance } from "react-test-renderer";
 import { renderWithProviders, resetAppState } from "../testing/render";
 import { Button } from "./button";
 import { ActionChip, AppCard, CheckRow, ChoiceChip, InfoRow, StatusChip, SwitchRow } from "./cards";
@@ -13,13 +12,15 @@ beforeEach(resetAppState);
 
 const none = () => {};
 
+type Shown = ReturnType<typeof screen.getByTestId>;
+
 /** An icon is a glyph of a private-use character, drawn at its own size whatever the font. */
 const GLYPH = /^[\uE000-\uF8FF]|^[\uDB80-\uDBFF][\uDC00-\uDFFF]/;
 
 /** The host element of each text shown (icons left out), with the box styles between it and the piece's frame. */
-function textsAndBoxes(frame: ReactTestInstance): { text: ReactTestInstance; boxes: object[] }[] {
-  const texts = frame.findAll((node) => node.type === "Text" && !GLYPH.test(String(node.props.children)));
-  return texts.map((text) => {
+function textsAndBoxes(frame: Shown): { text: Shown; boxes: object[] }[] {
+  const texts = frame.findAll((node: Shown) => node.type === "Text" && !GLYPH.test(String(node.props.children)));
+  return texts.map((text: Shown) => {
     const boxes: object[] = [];
     for (let node = text.parent; node && node !== frame; node = node.parent) {
       if (node.type === "View") boxes.push(StyleSheet.flatten(node.props.style) ?? {});
