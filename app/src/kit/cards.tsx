@@ -187,7 +187,7 @@ export function SwitchRow({
         <Text style={styles.switchLabel}>{label}</Text>
         {line ? <Text style={styles.switchLine}>{line}</Text> : null}
       </View>
-      <View style={[styles.track, { backgroundColor: value ? withAlpha(colors.brand, 0x80) : colors.line }]}>
+      <View style={[styles.track, { backgroundColor: withAlpha(value ? colors.brand : colors.muted, 0x80) }]}>
         <View
           style={[
             styles.thumb,
