@@ -29,3 +29,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// The toolkit's pieces one by one on the web (metro/react-native-paper.js); its own modules still reach each other.
+const paperPieces = path.join(__dirname, "metro", "react-native-paper.js");
+const resolveToolkit = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === "react-native-paper" && platform === "web") return { type: "sourceFile", filePath: paperPieces };
+  return resolveToolkit(context, moduleName, platform);
+};

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 const dist = path.resolve(process.argv[2] ?? "dist");
-const logos = readdirSync(path.join(dist, "assets", "assets")).filter((f) => /^logo\.[0-9a-f]+\.png$/.test(f));
+const logos = readdirSync(path.join(dist, "assets", "assets")).filter((f) => /^logo-small\.[0-9a-f]+\.png$/.test(f));
 if (logos.length !== 1) throw new Error(`Expected one logo in ${dist}/assets/assets, found ${logos.length}`);
 const page = path.join(dist, "index.html");
 const html = readFileSync(page, "utf8");

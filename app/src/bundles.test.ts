@@ -27,8 +27,8 @@ function firstBundle(entry: string): { files: string[]; packages: Set<string> } 
   return { files: [...files].map((f) => path.relative(__dirname, f)), packages };
 }
 
-// What a customer downloads at start; the staff face, the date picker, the label reader and the quote tab come only
-// when first shown (the quote tab once the face shows).
+// What a customer downloads at start; the staff face, the date picker, the label reader and the customer pages beyond
+// the home page's first view come only when first shown (the customer pages once the face shows).
 describe("the first bundle", () => {
   const { files, packages } = firstBundle(path.join(__dirname, "..", "index.ts"));
 
@@ -36,8 +36,16 @@ describe("the first bundle", () => {
     expect(files).toContain(path.join("screens", "customer", "shell.tsx"));
   });
 
-  it("holds no quote tab", () => {
-    expect(files).not.toContain(path.join("screens", "customer", "quotes.tsx"));
+  it.each([
+    "quotes",
+    "chat",
+    "appointments",
+    "warranty",
+    "about",
+    "projects",
+    "auth",
+  ])("holds no customer page of %s", (page) => {
+    expect(files).not.toContain(path.join("screens", "customer", `${page}.tsx`));
   });
 
   it("holds nothing of the staff face", () => {

@@ -8,6 +8,8 @@ function mockFace(label: string) {
 }
 jest.mock("./screens/customer/shell", () => ({ Shell: mockFace("customer face") }));
 jest.mock("./screens/staff/shell", () => ({ StaffShell: mockFace("staff face") }));
+// The sign-in pages come in a bundle of their own, loaded outside this file's own copy of the app.
+jest.mock("./screens/customer/auth", () => ({ AuthScreen: mockFace("sign-in page") }));
 const mockPushInit = jest.fn(async () => {});
 jest.mock("./push", () => ({ Push: { init: () => mockPushInit() } }));
 
@@ -94,11 +96,11 @@ describe("TavloApp", () => {
     await act(async () => {
       page = nav.openForResult("SignIn");
     });
-    expect(screen.getByText("ليس لدي حساب، إنشاء حساب جديد")).toBeTruthy();
+    expect(await screen.findByText("sign-in page")).toBeTruthy();
     await act(() => api.setSession("t2", { name: "owner" }, "staff"));
     await advance(0);
     expect(screen.getByText("staff face")).toBeTruthy();
-    expect(screen.queryByText("ليس لدي حساب، إنشاء حساب جديد")).toBeNull();
+    expect(screen.queryByText("sign-in page")).toBeNull();
     await expect(page).resolves.toBeUndefined();
   });
 

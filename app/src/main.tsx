@@ -20,7 +20,7 @@ import { startKeeping } from "./state/kept";
 import { startOutbox } from "./state/outbox";
 import { queryClient } from "./state/query";
 import { Session } from "./state/session";
-import { runSplashTasks, splashShowing } from "./state/splash";
+import { runSplashTasks, splashShowing, whenShown } from "./state/splash";
 
 export { rootMessenger } from "./kit/notices";
 export { BrandLogo } from "./kit/shell";
@@ -191,7 +191,12 @@ export function main(): void {
     () => void Push.init(),
     () => {},
   );
-  keepUpToDate();
+  // The worker fetches the whole export ahead, for the visits to come: only once the face shows, so that it does not
+  // share the first open's link and processor with what the face needs.
+  whenShown(() => {
+    keepUpToDate();
+    return undefined;
+  });
 }
 
 const styles = StyleSheet.create({

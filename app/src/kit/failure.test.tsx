@@ -30,7 +30,7 @@ describe("a page or sheet that fails to draw", () => {
     act(() => {
       closed = openForResult("About");
     });
-    expect(screen.getByText(SCREEN_FAULT)).toBeTruthy();
+    expect(await screen.findByText(SCREEN_FAULT)).toBeTruthy();
     fireEvent.press(screen.getByLabelText("رجوع"));
     await act(() => expect(closed).resolves.toBeUndefined());
     expect(screen.queryByText(SCREEN_FAULT)).toBeNull();

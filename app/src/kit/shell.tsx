@@ -23,7 +23,9 @@ export function DeleteAction({ busy, onPress }: { busy: boolean; onPress: () => 
   );
 }
 
-const LOGO = require("../../assets/logo.png");
+// The packaged logo (assets/logo.png, the app's icon) at twice the largest height it is drawn at, the splash's: the
+// first open fetches it beside the JavaScript, at a third of the icon's weight.
+const LOGO = require("../../assets/logo-small.png");
 
 /** The packaged logo fitted into the height, or the brand shield when the picture cannot be shown. */
 export function BrandLogo({ height }: { height: number }) {

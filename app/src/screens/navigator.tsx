@@ -7,13 +7,21 @@ import type { Routes } from "../nav/routes";
 import { createStackNavigator, type StackOptions } from "../nav/stack-navigator";
 import { useObservable } from "../state/observable";
 import { Session } from "../state/session";
-import { AboutScreen } from "./customer/about";
-import { BookingScreen } from "./customer/appointments";
-import { AuthScreen, StaffLoginScreen } from "./customer/auth";
 import { OfferScreen } from "./customer/content";
+import { customerPage } from "./customer/later-pages";
 import { ProductScreen } from "./customer/products";
-import { PaymentScreen, PhotoScreen, ProjectScreen, ProjectsScreen } from "./customer/projects";
 import { Shell } from "./customer/shell";
+
+const CUSTOMER_PAGES = {
+  About: customerPage((p) => p.AboutScreen).Screen,
+  Projects: customerPage((p) => p.ProjectsScreen).Screen,
+  Project: customerPage((p) => p.ProjectScreen).Screen,
+  Photo: customerPage((p) => p.PhotoScreen).Screen,
+  Payments: customerPage((p) => p.PaymentScreen).Screen,
+  SignIn: customerPage((p) => p.AuthScreen).Screen,
+  StaffSignIn: customerPage((p) => p.StaffLoginScreen).Screen,
+  Booking: customerPage((p) => p.BookingScreen).Screen,
+};
 
 type StaffPages = typeof import("./staff/pages");
 
@@ -28,7 +36,7 @@ function staffScreen(pick: (pages: StaffPages) => ComponentType): ComponentType 
   const Page = lazy(() => staffPages().then((pages) => ({ default: pick(pages) })));
   return function StaffPage() {
     const role = useObservable(Session.role);
-    if (role !== "staff") return <StaffLoginScreen />;
+    if (role !== "staff") return <CUSTOMER_PAGES.StaffSignIn />;
     return (
       <Suspense fallback={<Loading />}>
         <Page />
@@ -109,14 +117,14 @@ export function AppNavigator({ face = Shell }: { face?: ComponentType }) {
       <Stack.Screen name="Staff" component={StaffFace} />
       <Stack.Screen name="Product" component={ProductScreen} options={OVER} />
       <Stack.Screen name="Offer" component={OfferScreen} options={OVER} />
-      <Stack.Screen name="About" component={AboutScreen} options={{ title: "عن تافلو" }} />
-      <Stack.Screen name="Projects" component={ProjectsScreen} options={{ title: "مشاريعنا المنفذة" }} />
-      <Stack.Screen name="Project" component={ProjectScreen} />
-      <Stack.Screen name="Photo" component={PhotoScreen} />
-      <Stack.Screen name="Payments" component={PaymentScreen} options={{ title: "معلومات الدفع" }} />
-      <Stack.Screen name="SignIn" component={AuthScreen} options={{ title: "تسجيل الدخول" }} />
-      <Stack.Screen name="StaffSignIn" component={StaffLoginScreen} options={{ title: "دخول الفريق" }} />
-      <Stack.Screen name="Booking" component={BookingScreen} options={{ title: "حجز موعد" }} />
+      <Stack.Screen name="About" component={CUSTOMER_PAGES.About} options={{ title: "عن تافلو" }} />
+      <Stack.Screen name="Projects" component={CUSTOMER_PAGES.Projects} options={{ title: "مشاريعنا المنفذة" }} />
+      <Stack.Screen name="Project" component={CUSTOMER_PAGES.Project} />
+      <Stack.Screen name="Photo" component={CUSTOMER_PAGES.Photo} />
+      <Stack.Screen name="Payments" component={CUSTOMER_PAGES.Payments} options={{ title: "معلومات الدفع" }} />
+      <Stack.Screen name="SignIn" component={CUSTOMER_PAGES.SignIn} options={{ title: "تسجيل الدخول" }} />
+      <Stack.Screen name="StaffSignIn" component={CUSTOMER_PAGES.StaffSignIn} options={{ title: "دخول الفريق" }} />
+      <Stack.Screen name="Booking" component={CUSTOMER_PAGES.Booking} options={{ title: "حجز موعد" }} />
       <Stack.Screen name="StaffChat" component={STAFF_PAGES.StaffChat} />
       <Stack.Screen name="StaffCustomer" component={STAFF_PAGES.StaffCustomer} />
       <Stack.Screen name="StaffPickCustomer" component={STAFF_PAGES.StaffPickCustomer} />

@@ -1,5 +1,5 @@
 import { REFUSALS } from "@tavlo/contract";
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { ApiException } from "../../api/client";
 import { followRole } from "../../nav/faces";
@@ -37,7 +37,8 @@ function deferred() {
 }
 
 /** Renders the app with a base face and opens the sign-in page above it; `result()` is what it closed with. */
-function openSignIn(page: "SignIn" | "StaffSignIn") {
+/** Opens the page and waits for it: the sign-in pages come in a bundle of their own. */
+async function openSignIn(page: "SignIn" | "StaffSignIn") {
   renderWithProviders(<Text>face</Text>);
   let result: unknown = "open";
   act(() => {
@@ -45,6 +46,7 @@ function openSignIn(page: "SignIn" | "StaffSignIn") {
       result = r;
     });
   });
+  await screen.findByTestId("submit");
   return () => result;
 }
 
@@ -91,7 +93,7 @@ describe("AuthScreen", () => {
     password,
     errors,
   }) => {
-    openSignIn("SignIn");
+    await openSignIn("SignIn");
     if (mode === "register") fireEvent.press(screen.getByTestId("switch-mode"));
     if (name != null) type("name", name);
     type("phone", phone);
@@ -109,7 +111,7 @@ describe("AuthScreen", () => {
   });
 
   it("signs in with the phone trimmed and the password as typed, never checking the hidden name", async () => {
-    const result = openSignIn("SignIn");
+    const result = await openSignIn("SignIn");
     type("phone", " 0944 12 ");
     type("password", "      ");
     await pressSubmit();
@@ -119,7 +121,7 @@ describe("AuthScreen", () => {
   });
 
   it("registers with name and phone trimmed and the password as typed", async () => {
-    const result = openSignIn("SignIn");
+    const result = await openSignIn("SignIn");
     fireEvent.press(screen.getByTestId("switch-mode"));
     type("name", "  سامر  ");
     type("phone", " 0944000111 ");
@@ -130,8 +132,8 @@ describe("AuthScreen", () => {
     expect(result()).toBe(true);
   });
 
-  it("switching modes changes the texts and keeps what was typed", () => {
-    openSignIn("SignIn");
+  it("switching modes changes the texts and keeps what was typed", async () => {
+    await openSignIn("SignIn");
     expect(screen.getByText("دخول")).toBeTruthy();
     expect(screen.queryByTestId("name")).toBeNull();
     type("phone", "0944000111");
@@ -147,8 +149,8 @@ describe("AuthScreen", () => {
     expect([value("name"), value("phone"), value("password")]).toEqual(["سامر", "0944000111", "secret1"]);
   });
 
-  it("the eye button shows and hides the password", () => {
-    openSignIn("SignIn");
+  it("the eye button shows and hides the password", async () => {
+    await openSignIn("SignIn");
     expect(screen.getByTestId("password").props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByTestId("toggle-password"));
     expect(screen.getByTestId("password").props.secureTextEntry).toBe(false);
@@ -159,7 +161,7 @@ describe("AuthScreen", () => {
   it("while the request runs both buttons are disabled and a second tap sends nothing", async () => {
     const reply = deferred();
     login.mockReturnValue(reply.promise);
-    const result = openSignIn("SignIn");
+    const result = await openSignIn("SignIn");
     type("phone", "0944000111");
     type("password", "secret1");
 
@@ -177,7 +179,7 @@ describe("AuthScreen", () => {
 
   it("a refused sign-in shows the backend's message and keeps the page and its values", async () => {
     login.mockRejectedValue(new ApiException("رقم الهاتف أو كلمة المرور غير صحيحة"));
-    const result = openSignIn("SignIn");
+    const result = await openSignIn("SignIn");
     type("phone", "0944000111");
     type("password", "wrong-pass");
     await pressSubmit();
@@ -192,7 +194,7 @@ describe("AuthScreen", () => {
   it("closed with the back button while the request runs, it shows nothing more", async () => {
     const reply = deferred();
     login.mockReturnValue(reply.promise);
-    const result = openSignIn("SignIn");
+    const result = await openSignIn("SignIn");
     type("phone", "0944000111");
     type("password", "secret1");
     await pressSubmit();
@@ -218,7 +220,7 @@ describe("StaffLoginScreen", () => {
     ["   ", "secret1"],
     ["owner", ""],
   ])("user name '%s' with password '%s' shows the notice and sends nothing", async (username, password) => {
-    openSignIn("StaffSignIn");
+    await openSignIn("StaffSignIn");
     type("username", username);
     type("password", password);
     await pressSubmit();
@@ -240,7 +242,8 @@ describe("StaffLoginScreen", () => {
         open("Photo", { url: "https://tavlo.sy/under.jpg" });
         open("StaffSignIn");
       });
-      expect(screen.getAllByLabelText("رجوع", { includeHiddenElements: true })).toHaveLength(2);
+      // both pages stand once their bundle has come
+      await waitFor(() => expect(screen.getAllByLabelText("رجوع", { includeHiddenElements: true })).toHaveLength(2));
       type("username", "  owner ");
       type("password", "  ");
       await pressSubmit();
@@ -265,7 +268,7 @@ describe("StaffLoginScreen", () => {
   it("while the request runs the button is disabled; a refusal shows its message and re-enables it", async () => {
     const reply = deferred();
     staffLogin.mockReturnValue(reply.promise);
-    openSignIn("StaffSignIn");
+    await openSignIn("StaffSignIn");
     type("username", "owner");
     type("password", "wrong-pass");
 

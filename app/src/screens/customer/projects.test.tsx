@@ -60,12 +60,12 @@ describe("a project's pictures and chips", () => {
     expect(screen.queryByText("مشاهدة فيديو المشروع")).toBeNull();
   });
 
-  it("shows every picture in the grid, the main one first, and opens each full screen", () => {
+  it("shows every picture in the grid, the main one first, and opens each full screen", async () => {
     renderDetail({ image_url: MAIN, media: media("/a.jpg", "/b.jpg") });
     expect(screen.getByText("صور المشروع")).toBeTruthy();
     expect(screen.getAllByLabelText(/^صورة \d$/)).toHaveLength(3);
     fireEvent.press(screen.getByLabelText("صورة 1"));
-    expect(screen.getByTestId("zoom-view")).toBeTruthy();
+    expect(await screen.findByTestId("zoom-view")).toBeTruthy();
     expect(JSON.stringify(screen.getByTestId("full-image").props)).toContain(MAIN);
   });
 

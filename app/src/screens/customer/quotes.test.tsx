@@ -200,7 +200,8 @@ describe("sending", () => {
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
     expect(currentNotice()).toBe("سجّل الدخول أولاً لإرسال الطلب");
     expect(backend.calls("sendQuote")).toHaveLength(0);
-    await act(async () => fireEvent.press(await screen.findByText("fake-sign-in")));
+    const signIn = await screen.findByText("fake-sign-in");
+    await act(async () => fireEvent.press(signIn));
     await waitFor(() => expect(backend.calls("sendQuote")).toHaveLength(1));
     await waitFor(() => expect(Cart.items.value).toEqual([]));
     expect(Session.loggedIn.value).toBe(true);
@@ -211,7 +212,8 @@ describe("sending", () => {
     await renderQuotes();
     fireEvent.changeText(screen.getByTestId("quote-notes"), "ملاحظة");
     fireEvent.press(screen.getByText("إرسال طلب عرض السعر"));
-    await act(async () => fireEvent.press(await screen.findByText("fake-back")));
+    const back = await screen.findByText("fake-back");
+    await act(async () => fireEvent.press(back));
     expect(screen.queryByText("fake-back")).toBeNull();
     // A send would have started by now: its write would be running, and the button resting.
     expect(queryClient.isMutating()).toBe(0);

@@ -137,7 +137,7 @@ describe("Shell tabs", () => {
     renderWithProviders(<Shell />);
     for (const { label, marker } of TABS.filter((t) => t.gated)) {
       fireEvent.press(tab(label));
-      expect(screen.getByText(marker)).toBeTruthy();
+      expect(await screen.findByText(marker)).toBeTruthy();
       expect(screen.queryByText(PANEL)).toBeNull();
     }
   });
@@ -173,11 +173,11 @@ describe("Shell tabs", () => {
     expect(screen.getByText("screen:products")).toBeTruthy();
   });
 
-  it("the gate's button opens the sign-in page", () => {
+  it("the gate's button opens the sign-in page", async () => {
     renderWithProviders(<Shell />);
     fireEvent.press(tab("الدردشة"));
     fireEvent.press(screen.getByText("تسجيل الدخول / حساب جديد"));
-    expect(screen.getByText("page:auth")).toBeTruthy();
+    expect(await screen.findByText("page:auth")).toBeTruthy();
   });
 });
 
@@ -270,7 +270,7 @@ describe("Shell menu", () => {
     await act(() => signInForTest());
     renderWithProviders(<Shell />);
     fireEvent.press(tab("الدردشة"));
-    expect(screen.getByText("screen:chat")).toBeTruthy();
+    expect(await screen.findByText("screen:chat")).toBeTruthy();
 
     await openMenu();
     await choose("تسجيل الخروج (سامر)");

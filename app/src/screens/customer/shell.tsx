@@ -19,11 +19,9 @@ import { Cart } from "../../state/cart";
 import { useObservable } from "../../state/observable";
 import { Session } from "../../state/session";
 import { whenShown } from "../../state/splash";
-import { AppointmentsScreen } from "./appointments";
-import { ChatScreen } from "./chat";
 import { HomeScreen } from "./home";
+import { customerPage, prefetchCustomerPages } from "./later-pages";
 import { ProductsScreen } from "./products";
-import { WarrantyScreen } from "./warranty";
 
 // ---------------------------------------------------------------------------
 // Sign-in gate in front of the customer-only tabs.
@@ -56,10 +54,12 @@ export function LoginRequired({ children }: { children: ReactNode }) {
 // ---------------------------------------------------------------------------
 // The customer face.
 
-// The quote tab is a bundle of its own, fetched once the face shows. The chat, the appointments and the warranty
-// stay in the first bundle: the staff face draws parts of them too, and the web bundler puts what two bundles
-// share into one that loads with the first.
+// The quote tab and the customer-only tabs come in bundles of their own, fetched once the face shows; the products
+// tab stays in the first, as the home page opens its products.
 const Quotes = later(() => import("./quotes").then((m) => m.QuotesScreen));
+const Chat = customerPage((p) => p.ChatScreen);
+const Appointments = customerPage((p) => p.AppointmentsScreen);
+const Warranty = customerPage((p) => p.WarrantyScreen);
 
 const gated = (Screen: ComponentType) =>
   function Gated() {
@@ -98,7 +98,7 @@ const TABS: Tab[] = [
     title: "الدردشة مع الفريق",
     icon: mci("chat-outline"),
     selectedIcon: mci("chat"),
-    screen: gated(ChatScreen),
+    screen: gated(Chat.Screen),
   },
   {
     key: "appointments",
@@ -106,7 +106,7 @@ const TABS: Tab[] = [
     title: "مواعيد الصيانة والتركيب",
     icon: mci("calendar-check-outline"),
     selectedIcon: mci("calendar-check"),
-    screen: gated(AppointmentsScreen),
+    screen: gated(Appointments.Screen),
   },
   {
     key: "warranty",
@@ -114,7 +114,7 @@ const TABS: Tab[] = [
     title: "كفالة أجهزتي",
     icon: mci("shield-check-outline"),
     selectedIcon: mci("shield-check"),
-    screen: gated(WarrantyScreen),
+    screen: gated(Warranty.Screen),
   },
   {
     key: "quotes",
@@ -202,7 +202,15 @@ function CustomerFrame({ selected, options, select, content }: ShellFrameProps) 
 
 /** The customer face: its tabs, each at its own address, under the branded bar with the menu. */
 export function Shell() {
-  useEffect(() => whenShown(() => void Quotes.prefetch()), []);
+  useEffect(
+    () =>
+      whenShown(() => {
+        Quotes.prefetch();
+        prefetchCustomerPages();
+        return undefined;
+      }),
+    [],
+  );
   return (
     <Tabs.Navigator frame={(props) => <CustomerFrame {...props} />}>
       {TABS.map((tab) => (
