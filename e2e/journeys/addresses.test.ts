@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { endpoints } from "@tavlo/contract";
 import type { Page } from "playwright-core";
-import { field, openMenu, see, tab, text, waitFor, waitForUsableCustomerFace } from "../harness/app.ts";
+import { field, openMenu, see, tab, text, waitFor, waitForStill, waitForUsableCustomerFace } from "../harness/app.ts";
 import { DEMO_CUSTOMER_PHONE } from "../harness/backend.ts";
 import { openSession, type ViewportName } from "../harness/browser.ts";
 import { freshWorld } from "../harness/world.ts";
@@ -132,6 +132,42 @@ it("opens the conversation a staff notification announces, at its click address"
     await page.goto(click);
     await signInAtGate(page);
     await see(page, message);
+    assert.deepEqual(faults, []);
+  });
+});
+
+it("on a wide screen, a click beside the page closes the menu, a product's sheet and a dialog as a tap outside does", async () => {
+  const session = await openSession(world.browser, "desktop", "beside-the-page");
+  const { page, faults, shot } = session;
+  await session.run(async () => {
+    const [first] = (await world.backend.call(endpoints.products, { query: { page: 1, seed: 7 } })).products;
+    assert.ok(first, "the demo holds products");
+    await page.goto(world.backend.url);
+    await waitForUsableCustomerFace(page);
+    const column = await page.getByTestId("page-frame").boundingBox();
+    assert.ok(column && column.x > 200, "the page is a column with room beside it");
+    const clickBeside = () => page.mouse.click(column.x / 2, column.y + column.height / 2);
+
+    await openMenu(page);
+    await clickBeside();
+    await page.getByRole("menuitem").first().waitFor({ state: "detached" });
+
+    await page.goto(`${world.backend.url}/products/${first.id}`);
+    await see(page, "الوصف");
+    // The page's own splash covers the window until the app has started.
+    await page.locator("#page-splash").waitFor({ state: "detached" });
+    await waitForStill(page);
+    await shot("1-sheet");
+    await clickBeside();
+    await text(page, "الوصف").waitFor({ state: "detached" });
+    assert.equal(pathOf(page), "/products", "the sheet closed as Back closes it");
+
+    await tab(page, "عرض سعر").click();
+    await text(page, "إضافة بند يدوياً").click();
+    await see(page, "إضافة بند");
+    await clickBeside();
+    await text(page, "إضافة بند").waitFor({ state: "detached" });
+    await see(page, "إضافة بند يدوياً");
     assert.deepEqual(faults, []);
   });
 });

@@ -23,6 +23,11 @@ const POINTS_RIGHT = String.fromCodePoint(0xf0142);
 
 const glyph = (button: Locator) => button.evaluate((el) => el.textContent ?? "");
 
+/** A day as an Arabic keyboard types it. */
+const arabicIndic = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+/** The days of a message, each of them isolated as a left-to-right run or not. */
+const isolated = (day: string) => `\u2066?${day}\u2069?`;
+
 it("offers the booking days in a right-to-left picker that refuses a typed day out of range", async () => {
   const session = await openSession(world.browser, "phone", "date-picker");
   const { page, faults, shot } = session;
@@ -54,6 +59,23 @@ it("offers the booking days in a right-to-left picker that refuses a typed day o
     assert.ok(box && box.x >= 0 && box.x + box.width <= width - 4, `the month label ${JSON.stringify(box)} is whole`);
     await shot("1-calendar");
 
+    // The arrows stop at the months of the bookable days: "next" at the last one's, "previous" at today's.
+    const monthOf = (days: number) =>
+      page.evaluate((offset) => {
+        const d = new Date();
+        d.setDate(d.getDate() + offset);
+        return `${new Intl.DateTimeFormat("ar", { month: "long" }).format(d)} ${d.getFullYear()}`;
+      }, days);
+    const showsMonth = async (days: number) =>
+      page.getByRole("button", { name: await monthOf(days), exact: true }).waitFor();
+    for (let i = 0; i < 9; i++) await next.click();
+    await showsMonth(180);
+    await waitForStill(page);
+    await showsMonth(180);
+    await shot("1-last-month");
+    for (let i = 0; i < 9; i++) await previous.click();
+    await showsMonth(0);
+
     // The year list holds the years of the bookable days alone.
     await month.click();
     const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 180).getFullYear();
@@ -70,18 +92,21 @@ it("offers the booking days in a right-to-left picker that refuses a typed day o
     await typed.waitFor();
     assert.equal(await page.getByText(/YYYY|MM|DD/).count(), 0, "no Latin format label");
     await see(page, "اختر اليوم");
+    // It shows the chosen day as the field does, and reads what is typed the same way.
+    assert.equal(await typed.inputValue(), localDate(1));
     const [y, m, d] = localDate(400).split("-");
     await typed.fill("");
-    await typed.pressSequentially(`${d}${m}${y}`);
-    await see(page, /^يجب أن يكون بين/);
+    await typed.pressSequentially(`${y}${m}${d}`);
+    const refusal = new RegExp(`^يجب أن يكون بين ${isolated(localDate(0))} و ${isolated(localDate(180))}$`);
+    await see(page, refusal);
     await page.getByText("حفظ", { exact: true }).click();
     // Refused: once the dialog has answered the tap, it still stands with its message.
     await waitForStill(page);
-    await see(page, /^يجب أن يكون بين/);
+    await see(page, refusal);
     await shot("3-typed-refused");
     const [y2, m2, d2] = localDate(20).split("-");
     await typed.fill("");
-    await typed.pressSequentially(`${d2}${m2}${y2}`);
+    await typed.pressSequentially(arabicIndic(`${y2}${m2}${d2}`));
     await page.getByText("حفظ", { exact: true }).click();
     await text(page, "اختر اليوم").first().waitFor({ state: "detached" });
     assert.equal(await shownDay(), localDate(20));

@@ -86,6 +86,24 @@ it("refreshes lists in the browser, lists a category chosen while a page loads, 
     await shot("1-category-during-load");
     await page.unroute("**/app/api/products?*");
 
+    // A chip chosen beyond the row's end is brought into view (chosen as a screen reader or the keyboard chooses it,
+    // without the pointer's own scrolling).
+    const row = page.getByRole("radiogroup", { name: "الفئات" });
+    const lastChip = page.getByRole("radio", { name: String(categories.at(-1)?.name), exact: true });
+    await row.evaluate((el) => {
+      el.scrollLeft = 0;
+    });
+    assert.ok(await row.evaluate((el) => el.scrollWidth > el.clientWidth), "the chips overflow their row");
+    const inRow = async () => {
+      const [box, within] = [await lastChip.boundingBox(), await row.boundingBox()];
+      return !!box && !!within && box.x >= within.x - 1 && box.x + box.width <= within.x + within.width + 1;
+    };
+    assert.equal(await inRow(), false, "the last chip starts out of view");
+    await lastChip.evaluate((el) => (el as HTMLElement).click());
+    await waitFor(inRow, "the chosen chip in view");
+    assert.equal(await lastChip.getAttribute("aria-checked"), "true");
+    await shot("1-last-chip-in-view");
+
     // Lists refresh from their button, and when the browser tab is shown again.
     await signInFromMenu(page, { phone: DEMO_CUSTOMER_PHONE, password: world.backend.customerPassword });
     await tab(page, "مواعيدي").click();

@@ -4,6 +4,7 @@ import { TextInput } from "react-native-paper";
 import { showDialog } from "../nav/layers";
 import { usePage } from "../nav/result";
 import { useAlive } from "./alive";
+import { isolateLtr } from "./bidi";
 import { dec } from "./fields";
 import { fmtDate } from "./formats";
 import { toast } from "./notices";
@@ -13,12 +14,23 @@ let dates: Promise<Dates> | null = null;
 let loaded: Dates | null = null;
 
 /**
+ * The typed entry's refusals, with its days as the forms write them (each its own left-to-right run, so that a day
+ * inside the Arabic sentence keeps its order).
+ */
+const RANGE_TEXTS = {
+  mustBeBetween: (first: string, last: string) => `يجب أن يكون بين ${isolateLtr(first)} و ${isolateLtr(last)}`,
+  mustBeHigherThan: (first: string) => `يجب أن يكون بعد ${isolateLtr(first)}`,
+  mustBeLowerThan: (last: string) => `يجب أن يكون قبل ${isolateLtr(last)}`,
+  notAccordingToDateFormat: () => `اكتب اليوم بالشكل ${isolateLtr(fmtDate(new Date()))}`,
+};
+
+/**
  * The date picker is a bundle of its own, fetched when a form that picks a day opens (only booking forms do), so
  * that it is there by the time the field is tapped.
  */
 function loadDates(): Promise<Dates> {
   dates ??= import("react-native-paper-dates").then((m) => {
-    m.registerTranslation("ar", m.ar);
+    m.registerTranslation("ar", { ...m.ar, ...RANGE_TEXTS });
     loaded = m;
     return m;
   });

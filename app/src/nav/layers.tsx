@@ -1,3 +1,4 @@
+import { useNavigation } from "@react-navigation/native";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import {
   AccessibilityInfo,
@@ -29,6 +30,8 @@ interface Entry {
   dismissed: unknown;
   resolve: (result: unknown) => void;
   sheet?: SheetOptions;
+  /** Whether a tap outside it closes it. */
+  dismissable: boolean;
 }
 
 /**
@@ -38,10 +41,15 @@ interface Entry {
 const entries = new Map<number, Entry>();
 let nextLayer = 1;
 
-function openLayer<T>(kind: Kind, render: () => ReactNode, dismissed: unknown, sheet?: SheetOptions): Promise<T> {
+function openLayer<T>(
+  kind: Kind,
+  render: () => ReactNode,
+  dismissed: unknown,
+  { sheet, dismissable = true }: { sheet?: SheetOptions; dismissable?: boolean } = {},
+): Promise<T> {
   return new Promise<T>((resolve) => {
     const layer = nextLayer++;
-    entries.set(layer, { kind, render, dismissed, resolve: resolve as (r: unknown) => void, sheet });
+    entries.set(layer, { kind, render, dismissed, resolve: resolve as (r: unknown) => void, sheet, dismissable });
     open("Layer", { layer });
   });
 }
@@ -57,12 +65,19 @@ export interface SheetOptions {
 
 /** Opens a bottom sheet; a tap outside closes it without a result. */
 export function showSheet<T = unknown>(render: () => ReactNode, options?: SheetOptions): Promise<T | undefined> {
-  return openLayer<T | undefined>("sheet", render, undefined, options);
+  return openLayer<T | undefined>("sheet", render, undefined, { sheet: options });
 }
 
-/** Opens a dialog of the caller's own; it closes with the result it gives, or without one when dismissed. */
-export function showDialog<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
-  return openLayer<T | undefined>("dialog", render, undefined);
+/**
+ * Opens a dialog of the caller's own; it closes with the result it gives, or without one when dismissed. A dialog
+ * that a tap outside leaves standing (its paper `Dialog` not `dismissable`) says so here too, for the space beside
+ * the page on a wide screen.
+ */
+export function showDialog<T = unknown>(
+  render: () => ReactNode,
+  { dismissable = true }: { dismissable?: boolean } = {},
+): Promise<T | undefined> {
+  return openLayer<T | undefined>("dialog", render, undefined, { dismissable });
 }
 
 export interface ConfirmOptions {
@@ -169,8 +184,9 @@ function Sheet({
   }, [rise, still]);
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
   const modal = useModal(onDismiss);
+  const box = useClickBeside(onDismiss);
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View ref={box} style={StyleSheet.absoluteFill}>
       <Pressable style={styles.backdrop} onPress={onDismiss} {...BACKDROP} />
       <Animated.View
         {...modal}
@@ -232,24 +248,73 @@ export function LayerScreen({ route, navigation }: StackScreenProps<Routes, "Lay
       <ErrorBoundary>{entry.render()}</ErrorBoundary>
     </LayerContext.Provider>
   );
+  const dismiss = () => handle.close(undefined);
   if (entry.kind === "sheet") {
     return (
-      <Sheet onDismiss={() => handle.close(undefined)} options={entry.sheet}>
+      <Sheet onDismiss={dismiss} options={entry.sheet}>
         {content}
       </Sheet>
     );
   }
-  if (entry.kind === "menu") return <View style={StyleSheet.absoluteFill}>{content}</View>;
-  return <DialogFrame onDismiss={() => handle.close(undefined)}>{content}</DialogFrame>;
+  if (entry.kind === "menu") return <MenuFrame onDismiss={dismiss}>{content}</MenuFrame>;
+  return (
+    <DialogFrame onDismiss={dismiss} dismissable={entry.dismissable}>
+      {content}
+    </DialogFrame>
+  );
 }
 
-function DialogFrame({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
-  const modal = useModal(onDismiss);
+function MenuFrame({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
   return (
-    <View style={StyleSheet.absoluteFill} {...modal}>
+    <View ref={useClickBeside(onDismiss)} style={StyleSheet.absoluteFill}>
       {children}
     </View>
   );
+}
+
+function DialogFrame({
+  children,
+  onDismiss,
+  dismissable,
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  dismissable: boolean;
+}) {
+  const modal = useModal(onDismiss);
+  return (
+    <View ref={useClickBeside(dismissable ? onDismiss : null)} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View style={StyleSheet.absoluteFill} {...modal}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * On a wide screen the app is a column in the middle of the window: a click beside it is a tap outside the layer
+ * on top, and `onDismiss` (none for a layer that a tap outside leaves standing) runs as its shade would. Such a click
+ * lands on what holds the column, an ancestor of the layer's box; shades, menus and pickers drawn over the whole
+ * window take their clicks themselves.
+ */
+function useClickBeside(onDismiss: (() => void) | null) {
+  const box = useRef<View>(null);
+  const navigation = useNavigation();
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  const on = onDismiss != null;
+  useEffect(() => {
+    if (Platform.OS !== "web" || !on) return;
+    const onClick = (e: MouseEvent) => {
+      const node = box.current as unknown as HTMLElement | null;
+      const target = e.target;
+      if (!node || !(target instanceof Node) || target === node || !target.contains(node)) return;
+      if (navigation.isFocused()) dismiss.current?.();
+    };
+    document.addEventListener("click", onClick);
+    return () => document.removeEventListener("click", onClick);
+  }, [on, navigation]);
+  return box;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { Linking } from "react-native";
+import { Linking, ScrollView } from "react-native";
 import type { Reply } from "../../api/endpoints";
 import { discountPercent, type Product } from "../../api/records";
 import { Cart } from "../../state/cart";
@@ -323,5 +323,30 @@ describe("the catalogue's listing", () => {
     fireEvent.press(screen.getByText("إعادة المحاولة"));
     await screen.findByText("لا توجد منتجات مطابقة");
     expect(productQueries().map((q) => q.page)).toEqual(["1", "1"]);
+  });
+});
+
+describe("the category chips", () => {
+  const CATEGORIES = Array.from({ length: 8 }, (_, i) => ({ id: i + 1, name: `فئة ${i + 1}` }));
+  const layout = (x: number, width: number) => ({ nativeEvent: { layout: { x, y: 0, width, height: 48 } } });
+
+  it("brings the chosen chip into view, however far along the row it stands", async () => {
+    backend.routes.categories = { body: { categories: CATEGORIES } };
+    backend.routes.products = page([1], 1);
+    const scrollTo = jest.spyOn(ScrollView.prototype, "scrollTo");
+    renderWithProviders(<ProductsScreen />);
+    await screen.findByText("فئة 8");
+    fireEvent(screen.getByLabelText("الفئات"), "layout", layout(0, 390));
+    // Chips 100 wide, 8 apart, from 12: "الكل" first, then the eight categories.
+    ["الكل", ...CATEGORIES.map((c) => c.name)].forEach((name, i) => {
+      fireEvent(screen.getByRole("radio", { name }), "layout", layout(12 + i * 108, 100));
+    });
+    // The row shows with "الكل" chosen, at its start.
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, animated: true });
+    fireEvent.press(screen.getByText("فئة 7"));
+    // Its middle in the row's middle: 12 + 7 × 108 + 50 − 195.
+    await waitFor(() => expect(scrollTo).toHaveBeenLastCalledWith({ x: 623, animated: true }));
+    fireEvent.press(screen.getByText("الكل"));
+    await waitFor(() => expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, animated: true }));
   });
 });

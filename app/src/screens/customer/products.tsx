@@ -19,6 +19,7 @@ import { dec } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
 import { UpdatedAgo } from "../../kit/freshness";
 import { NetImage } from "../../kit/image";
+import { useChosenInView } from "../../kit/in-view";
 import { openUrl } from "../../kit/links";
 import { EmptyText, Loading, loadingOrFailure, refreshControl } from "../../kit/lists";
 import { toast } from "../../kit/notices";
@@ -59,6 +60,7 @@ export function ProductsScreen() {
   const pages = useProductPages(listing);
   const products = useMemo(() => pages.data?.pages.flatMap((page) => page.products) ?? [], [pages.data]);
   const category = listing.category;
+  const chipsInView = useChosenInView(category);
 
   // A new listing is a new key: the pages of the one it replaces are no longer shown, even when they come late.
   const restart = (search: string, chosen: number | null) =>
@@ -143,6 +145,8 @@ export function ProductsScreen() {
       </View>
       {categories.length > 0 && (
         <ScrollView
+          ref={chipsInView.row}
+          onLayout={chipsInView.onRowLayout}
           horizontal
           showsHorizontalScrollIndicator={false}
           style={styles.chips}
@@ -150,14 +154,13 @@ export function ProductsScreen() {
           role="radiogroup"
           accessibilityLabel="الفئات"
         >
-          <ChoiceChip label="الكل" selected={category == null} onPress={() => restart(searchText, null)} />
+          <View {...chipsInView.slot(null)}>
+            <ChoiceChip label="الكل" selected={category == null} onPress={() => restart(searchText, null)} />
+          </View>
           {categories.map((c) => (
-            <ChoiceChip
-              key={c.id}
-              label={c.name}
-              selected={category === c.id}
-              onPress={() => restart(searchText, c.id)}
-            />
+            <View key={c.id} {...chipsInView.slot(c.id)}>
+              <ChoiceChip label={c.name} selected={category === c.id} onPress={() => restart(searchText, c.id)} />
+            </View>
           ))}
         </ScrollView>
       )}

@@ -118,7 +118,7 @@ export async function scanSerial(
   if (image == null || !alive()) return null;
 
   const reading = readLabel(image, minLength);
-  const progress = showDialog(() => <ProgressDialog until={reading} />);
+  const progress = showDialog(() => <ProgressDialog until={reading} />, { dismissable: false });
   const candidates = await reading;
   await progress;
   if (!alive()) return null;
