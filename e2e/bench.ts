@@ -18,6 +18,8 @@
  * (a slow phone simulated), of the app and of the minimal app side by side: medians of BENCH_RUNS (default 3) fresh
  * browsers. E2E_WEB_DIR names another web export to read (an earlier build, to compare). Both run on this machine
  * beside the backend, so read them on a quiet one.
+ *
+ * `npm run bench -w e2e -- offline` prints the figures of a bad line instead (bench-offline.ts).
  */
 import { execFileSync } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -249,6 +251,10 @@ async function printLighthouse(app: Backend, minimal: Backend): Promise<void> {
 }
 
 async function main() {
+  if (process.argv[2] === "offline") {
+    await (await import("./bench-offline.ts")).main();
+    return;
+  }
   if (MODE === "lighthouse") {
     const minimalDir = await exportMinimalApp();
     let app: Backend | null = null;

@@ -53,4 +53,14 @@ describe("NetImage", () => {
       [`${BASE}later.jpg`, "normal"],
     ]);
   });
+
+  it("keeps every picture it draws on the device's disk, so that it shows again without a line", () => {
+    render(
+      <>
+        <NetImage uri={`${BASE}${STEM}-1200x500.jpg`} label="منتج" />
+        <NetImage uri={`${BASE}chat-photo.jpg`} label={null} width={220} height={180} />
+      </>,
+    );
+    expect(drawn().map((props) => props.cachePolicy)).toEqual(["memory-disk", "memory-disk"]);
+  });
 });

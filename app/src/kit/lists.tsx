@@ -1,18 +1,48 @@
-import type { ReactElement, ReactNode } from "react";
+import { type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { FlatList, Platform, RefreshControl, type RefreshControlProps, StyleSheet, View } from "react-native";
 import { ActivityIndicator, FAB, Text } from "react-native-paper";
-import { failureOf, type Held, useRefresh } from "../state/query";
+import { askAfresh, failureOf, type Held, useRefresh } from "../state/query";
 import { Button } from "./button";
 import { ErrorView } from "./failure";
 import { UpdatedAgo } from "./freshness";
 import type { IconName } from "./icons";
 import { colors } from "./theme";
 
-/** Centred progress while a page holds nothing yet. */
-export function Loading() {
+/** How long progress shows alone: on a slow line the ask may take its whole limit, and its retries after it. */
+export const SLOW_MS = 10_000;
+export const SLOW_TEXT = "التحميل يستغرق وقتاً أطول من المعتاد";
+
+/**
+ * Centred progress while a page holds nothing yet. With `onRetry`, once the wait is long, it offers to ask again
+ * (a fresh ask in place of the one stuck on a slow line), so that no page hangs on it.
+ */
+export function Loading({ onRetry }: { onRetry?: () => void }) {
+  const [slow, setSlow] = useState(false);
+  const retryable = onRetry !== undefined;
+  // Counted from when the progress first showed (or the last retry), whatever redraws it meanwhile.
+  useEffect(() => {
+    if (!retryable || slow) return;
+    const timer = setTimeout(() => setSlow(true), SLOW_MS);
+    return () => clearTimeout(timer);
+  }, [retryable, slow]);
   return (
     <View style={styles.centre}>
       <ActivityIndicator color={colors.brand} accessibilityLabel="جارٍ التحميل" />
+      {slow && onRetry && (
+        <>
+          <Text style={styles.slowText}>{SLOW_TEXT}</Text>
+          <Button
+            mode="outlined"
+            icon="refresh"
+            onPress={() => {
+              setSlow(false);
+              onRetry();
+            }}
+          >
+            إعادة المحاولة
+          </Button>
+        </>
+      )}
     </View>
   );
 }
@@ -25,7 +55,7 @@ export function loadingOrFailure(query: Held<unknown>): ReactElement | null {
   if (query.data !== undefined) return null;
   const failure = failureOf(query);
   if (failure != null) return <ErrorView message={failure} onRetry={() => void query.refetch()} />;
-  return <Loading />;
+  return <Loading onRetry={() => void askAfresh(query)} />;
 }
 
 /** The sentence a page shows when its list is empty. */
@@ -68,7 +98,7 @@ export function LoadedList<T>({
 }) {
   const { refreshing, refresh } = useRefresh(query.refetch);
   const waiting = loadingOrFailure(query);
-  if (waiting || items === undefined) return waiting ?? <Loading />;
+  if (waiting || items === undefined) return waiting ?? <Loading onRetry={() => void askAfresh(query)} />;
   const empty = items.length === 0;
   return (
     <FlatList
@@ -124,6 +154,7 @@ export function AddFab({ icon, label, onPress }: { icon: IconName; label: string
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   emptyText: { color: colors.muted, textAlign: "center" },
+  slowText: { color: colors.muted, textAlign: "center", marginTop: 16, marginBottom: 8 },
   list: { padding: 12 },
   more: { marginVertical: 12 },
   // The empty sentence stands in the middle, and the pull still works.

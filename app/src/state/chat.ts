@@ -356,7 +356,11 @@ async function changesSince(mark: number): Promise<{ changed: ChatSummary[]; mar
   const changed = new Map<number, ChatSummary>();
   let at = mark;
   for (let round = 0; round < CHANGE_ROUNDS; round++) {
-    const reply = await fetchReply("staffChats", { query: { since: at, limit: MAX_CONVERSATIONS_PAGE } });
+    const reply = await fetchReply(
+      "staffChats",
+      { query: { since: at, limit: MAX_CONVERSATIONS_PAGE } },
+      { poll: true },
+    );
     for (const chat of reply.chats) {
       changed.delete(chat.customer_id);
       changed.set(chat.customer_id, chat);

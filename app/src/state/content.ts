@@ -7,13 +7,14 @@ const SHOWN = ["staffContent", "home", "projects", "payments", "about"] as const
 
 export const useStaffContent = (kind: ContentKind) => useEndpoint("staffContent", { query: { kind } });
 
-export const useCreateContent = () => useWrite("createContent", [...SHOWN]);
+export const useCreateContent = (progress?: (sent: number) => void) => useWrite("createContent", [...SHOWN], progress);
 
-export const useUpdateContent = () => useWrite("updateContent", [...SHOWN]);
+export const useUpdateContent = (progress?: (sent: number) => void) => useWrite("updateContent", [...SHOWN], progress);
 
 export const useDeleteContent = () => useWrite("deleteContent", [...SHOWN]);
 
-export const useAddContentMedia = () => useWrite("addContentMedia", [...SHOWN]);
+export const useAddContentMedia = (progress?: (sent: number) => void) =>
+  useWrite("addContentMedia", [...SHOWN], progress);
 
 export const useDeleteContentMedia = () => useWrite("deleteContentMedia", [...SHOWN]);
 

@@ -88,9 +88,12 @@ export function fetchReply<N extends EndpointName>(
 /** One endpoint's reply through the shared cache: what screens read, never the endpoint itself. */
 export function useEndpoint<N extends EndpointName, T = Reply<N>>(name: N, input?: Input<N>, options?: Options<N, T>) {
   useAccount();
+  const key = keyOf(name, input);
+  // A query asked again on an interval over a reply it holds is a poll: a stuck one gives way to the next early.
+  const poll = options?.refetchInterval !== undefined;
   return useQuery<Reply<N>, Error, T>({
-    queryKey: keyOf(name, input),
-    queryFn: () => fetchReply(name, input),
+    queryKey: key,
+    queryFn: () => fetchReply(name, input, { poll: poll && queryClient.getQueryData(key) !== undefined }),
     ...options,
   });
 }
@@ -121,6 +124,19 @@ export interface Held<T> {
   /** When what is held was fetched, and whether the last ask failed: how old it is when it could not be renewed. */
   dataUpdatedAt?: number;
   isError?: boolean;
+}
+
+/**
+ * Asks again for what a page waits for. An ask still out (stuck on a slow line until its limit, and its retries after
+ * it) is given up first: the library would otherwise join the new ask to it.
+ */
+export async function askAfresh(query: Held<unknown>): Promise<void> {
+  const stuck = queryClient
+    .getQueryCache()
+    .getAll()
+    .find((q) => q.state.fetchStatus !== "idle" && q.observers.some((o) => o.refetch === query.refetch));
+  if (stuck) await stuck.cancel({ revert: true });
+  await query.refetch();
 }
 
 /** What a page that holds nothing says while its ask waits for the line. */

@@ -11,9 +11,14 @@ type Input<N extends EndpointName> = InputOf<(typeof contract)[N]>;
  * is the caller's to show. A write refused as stale (a colleague's change came first) asks them again too, so that the
  * lists show what now stands.
  */
-export function useWrite<N extends EndpointName>(name: N, changes: EndpointName[] = []) {
+export function useWrite<N extends EndpointName>(
+  name: N,
+  changes: EndpointName[] = [],
+  /** Hears how much of the write's picture went out (0 to 1) while it uploads. */
+  progress?: (sent: number) => void,
+) {
   return useMutation<Reply<N>, Error, Input<N>>({
-    mutationFn: (input) => fetchReply(name, input),
+    mutationFn: (input) => fetchReply(name, input, progress && { progress }),
     onSuccess: () => void refresh(...changes),
     onError: (error) => {
       if (error instanceof Refusal && error.status === 409 && error.reply.current !== undefined)

@@ -117,6 +117,8 @@ export function nodeTransport(base: string): Partial<Transport> {
     fetch: (url, init) => undiciFetch(url, { ...(init as Parameters<typeof undiciFetch>[1]), dispatcher: oneShot }),
     FormData: UndiciFormData as unknown as Transport["FormData"],
     filePart: nodeFilePart,
+    // Forms go through undici's fetch, which tells nothing of an upload's progress; a test that shows it hands in its own.
+    upload: undefined,
   };
 }
 

@@ -31,6 +31,7 @@ import { usePageTitle, useParams } from "../../nav/params";
 import { usePage } from "../../nav/result";
 import { Cart } from "../../state/cart";
 import { drawSeed, type Listing, useCategories, useProduct, useProductPages } from "../../state/catalogue";
+import { NO_LINE } from "../../state/query";
 
 // ---------------------------------------------------------------- basket hand-over
 
@@ -79,8 +80,10 @@ export function ProductsScreen() {
 
   const content = () => {
     if (products.length === 0) {
-      if (pages.isFetching) return <Loading />;
-      if (failure) return <ErrorView message={failure} onRetry={() => restart(searchText, category)} />;
+      const retry = () => restart(searchText, category);
+      if (pages.isFetching) return <Loading onRetry={retry} />;
+      const shown = pages.fetchStatus === "paused" ? NO_LINE : failure;
+      if (shown) return <ErrorView message={shown} onRetry={retry} />;
       return <EmptyText text="لا توجد منتجات مطابقة" />;
     }
     return (

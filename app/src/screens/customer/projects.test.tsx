@@ -67,6 +67,8 @@ describe("a project's pictures and chips", () => {
     fireEvent.press(screen.getByLabelText("صورة 1"));
     expect(await screen.findByTestId("zoom-view")).toBeTruthy();
     expect(JSON.stringify(screen.getByTestId("full-image").props)).toContain(MAIN);
+    // Kept on the device's disk like every other picture: it opens again without a line.
+    expect(screen.getByTestId("full-image").props.cachePolicy).toBe("memory-disk");
   });
 
   it("shows no picture without a main picture or photos, and hands the video to the phone", () => {

@@ -271,7 +271,13 @@ function ZoomView({ url }: { url: string }) {
       <Animated.View
         style={[StyleSheet.absoluteFill, { transform: [{ translateX: shiftX }, { translateY: shiftY }, { scale }] }]}
       >
-        <Image source={{ uri: url }} contentFit="contain" style={StyleSheet.absoluteFill} testID="full-image" />
+        <Image
+          source={{ uri: url }}
+          contentFit="contain"
+          cachePolicy="memory-disk"
+          style={StyleSheet.absoluteFill}
+          testID="full-image"
+        />
       </Animated.View>
     </View>
   );

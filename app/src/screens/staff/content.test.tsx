@@ -4,6 +4,7 @@ import path from "node:path";
 import type { EndpointName } from "@tavlo/contract";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
+import { setTransport } from "../../api/client";
 import type { ContentItem } from "../../api/records";
 import type { ContentKind } from "../../nav/routes";
 import { pickImage } from "../../platform/picker";
@@ -17,7 +18,7 @@ import {
   resetAppState,
   signInForTest,
 } from "../../testing/render";
-import { fakeBackend, parseMultipart, type RecordedRequest } from "../../testing/server";
+import { fakeBackend, nodeTransport, parseMultipart, type RecordedRequest } from "../../testing/server";
 import { AboutEditScreen, itemFields, startState } from "./content";
 
 jest.mock("../../platform/picker", () => ({ pickImage: jest.fn() }));
@@ -165,6 +166,41 @@ describe("content management", () => {
       const replaced = await posted("updateContent", { id: 6 });
       expect(replaced.image).toBe(true);
       expect(replaced.fields.remove_image).toBeUndefined();
+    });
+
+    it.each([
+      ["the item's picture, in its box", () => open("banner"), "image-box"],
+      [
+        "a project's extra photo, below its photos",
+        () => open("project", contentItem({ id: 8, kind: "project", media: [] })),
+        "إضافة صورة",
+      ],
+    ])("shows how much of %s went up while it uploads, and nothing once it is in", async (_, opening, start) => {
+      backend.routes.addContentMedia = { body: { media: [] } };
+      // The upload tells of 40 % and waits there until let go; the request itself goes to the fake backend.
+      let letGo: () => void = () => {};
+      const sending = nodeTransport(`${backend.url}/app`).fetch;
+      setTransport({
+        upload: async (url, init, progress) => {
+          progress(0.4);
+          await new Promise<void>((resolve) => {
+            letGo = resolve;
+          });
+          return sending?.(url, init) ?? Promise.reject(new Error("no transport"));
+        },
+      });
+      await opening();
+      picker.mockResolvedValueOnce(PHOTO);
+      if (start === "image-box") {
+        fireEvent.press(screen.getByTestId("image-box"));
+        await screen.findByText("تم اختيار الصورة، اضغط حفظ لرفعها");
+        fireEvent.changeText(screen.getByTestId("content-title"), "عرض");
+        save();
+      } else fireEvent.press(screen.getByLabelText(start));
+      expect(await screen.findByText("جارٍ رفع الصورة… 40%", asShown)).toBeTruthy();
+      expect(screen.getByLabelText("تقدّم رفع الصورة")).toBeTruthy();
+      letGo();
+      await waitFor(() => expect(screen.queryByTestId("upload-progress")).toBeNull(), { timeout: 5000 });
     });
 
     it("says so when the picture cannot be reached", async () => {

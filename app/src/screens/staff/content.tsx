@@ -29,6 +29,7 @@ import { readWhole } from "../../kit/numbers";
 import { DeleteAction, PageScaffold } from "../../kit/shell";
 import { StaleNotice, useStale } from "../../kit/stale";
 import { colors, withAlpha } from "../../kit/theme";
+import { UploadProgress, useUploadProgress } from "../../kit/upload";
 import { confirm } from "../../nav/layers";
 import { open } from "../../nav/navigation";
 import { useParams } from "../../nav/params";
@@ -218,8 +219,9 @@ export function NewContentItemScreen() {
 
 export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: ContentItem }) {
   const { close } = usePage();
-  const creating = useCreateContent();
-  const updating = useUpdateContent();
+  const upload = useUploadProgress();
+  const creating = useCreateContent(upload.hear);
+  const updating = useUpdateContent(upload.hear);
   const deleting = useDeleteContent();
   const alive = useAlive();
   const isNew = item === undefined;
@@ -276,6 +278,8 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
       } catch (e) {
         if (refused("updateContent", e)) return;
         throw e;
+      } finally {
+        upload.done();
       }
       draft.finish();
       if (alive()) close(true);
@@ -317,7 +321,11 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
           {picked !== null ? (
             <View style={styles.centre}>
               <MaterialCommunityIcons name="check-circle" size={40} color={colors.green} />
-              <Text style={styles.boxText}>تم اختيار الصورة، اضغط حفظ لرفعها</Text>
+              {upload.sent === null ? (
+                <Text style={styles.boxText}>تم اختيار الصورة، اضغط حفظ لرفعها</Text>
+              ) : (
+                <UploadProgress sent={upload.sent} />
+              )}
             </View>
           ) : stored !== null ? (
             <NetImage uri={stored} label={null} fit="cover" />
@@ -450,7 +458,8 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
 /** A project's extra photos: added and removed at once, apart from the form's save. */
 function MediaBox({ itemId, media, onMedia }: { itemId: number; media: Media; onMedia: (media: Media) => void }) {
   const alive = useAlive();
-  const adding = useAddContentMedia();
+  const upload = useUploadProgress();
+  const adding = useAddContentMedia(upload.hear);
   const deleting = useDeleteContentMedia();
 
   const addMedia = async () => {
@@ -467,6 +476,8 @@ function MediaBox({ itemId, media, onMedia }: { itemId: number; media: Media; on
       if (alive()) onMedia(reply.media);
     } catch (e) {
       if (alive()) toast(e instanceof ApiException ? e.message : "تعذّر رفع الصورة");
+    } finally {
+      upload.done();
     }
   };
 
@@ -506,6 +517,7 @@ function MediaBox({ itemId, media, onMedia }: { itemId: number; media: Media; on
           <MaterialCommunityIcons name="image-plus" size={28} color={colors.grey} />
         </Pressable>
       </View>
+      <UploadProgress sent={upload.sent} />
     </View>
   );
 }

@@ -18,6 +18,7 @@ import { DateField } from "../../kit/date-picker";
 import { useDraft } from "../../kit/draft";
 import { dec, decLtr } from "../../kit/fields";
 import { fmtDate, parseDay } from "../../kit/formats";
+import { type Refreshed, UpdatedAgo } from "../../kit/freshness";
 import { LeaveGuard } from "../../kit/leave";
 import { AddFab, LoadedList, loadingOrFailure } from "../../kit/lists";
 import { toast } from "../../kit/notices";
@@ -233,7 +234,7 @@ export function InstallationScreen() {
   if (!installation || !days) {
     return <PageScaffold title="تعديل التركيب">{loadingOrFailure(query) ?? loadingOrFailure(calendar)}</PageScaffold>;
   }
-  return <InstallationEditScreen installation={installation} days={days} />;
+  return <InstallationEditScreen installation={installation} days={days} read={query} />;
 }
 
 /** A new installation's form; opened from a customer's page, it starts with their name and phone. */
@@ -259,6 +260,8 @@ export interface InstallationEditProps {
   days: { first: string; last: string };
   /** Today in the company's calendar: a new installation's start. */
   today?: string;
+  /** What the record was read from: its age shows when it could not be refreshed. */
+  read?: Refreshed;
 }
 
 export function InstallationEditScreen({
@@ -267,6 +270,7 @@ export function InstallationEditScreen({
   customerPhone = "",
   days,
   today = "",
+  read,
 }: InstallationEditProps) {
   const { close } = usePage();
   const creating = useCreateInstallation();
@@ -355,6 +359,7 @@ export function InstallationEditScreen({
     >
       <LeaveGuard draft={draft} />
       <StaleNotice stale={stale} onTake={take} onKeep={keep} />
+      {read && <UpdatedAgo query={read} />}
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextInput
           {...dec("اسم الزبون", { prefix: <TextInput.Icon icon="account-outline" /> })}

@@ -4,10 +4,10 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
 import { AppCard } from "../../kit/cards";
 import type { IconName } from "../../kit/icons";
-import { Loading } from "../../kit/lists";
+import { Loading, loadingOrFailure } from "../../kit/lists";
 import { colors, withAlpha } from "../../kit/theme";
 import { open } from "../../nav/navigation";
-import { holds, type Rights, useStaffRights } from "../../state/staff";
+import { holds, type Rights, useStaffMe, useStaffRights } from "../../state/staff";
 
 interface MenuEntry {
   key: string;
@@ -96,7 +96,9 @@ const MENU: MenuEntry[] = [
 
 export function StaffManageScreen() {
   const { known, rights } = useStaffRights();
-  if (!known) return <Loading />;
+  const me = useStaffMe();
+  // Until the member is known, the wait (or the missing line) with a way to ask again.
+  if (!known) return loadingOrFailure(me) ?? <Loading />;
   const entries = MENU.filter((entry) => entry.shownTo(rights));
   return (
     <ScrollView contentContainerStyle={styles.column}>
