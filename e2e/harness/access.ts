@@ -107,24 +107,19 @@ export async function structureFaults(page: Page, where: string): Promise<string
 }
 
 /**
- * Controls a finger cannot hit with ease. An icon alone, a choice, a tab or a box gives a target of 48 × 48 (CSS
- * pixels stand for dp here); a control with its text written on it stands at least 24 × 24, the least WCAG 2.2 AA
- * allows, as paper draws its text buttons 40 high. A switch is left out: react-native-web draws it 40 × 20, the
- * phones draw their own with the platform's target.
+ * Controls a finger cannot hit with ease: every control gives a target of at least 48 × 48 (CSS pixels stand for dp
+ * here), whether it shows an icon alone or its text.
  */
 export async function targetFaults(page: Page, where: string): Promise<string[]> {
   const small = await page.evaluate(() => {
     const found: string[] = [];
     const controls =
-      'button, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"], [role="menuitem"], a[href]';
+      'button, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], a[href]';
     for (const el of document.querySelectorAll<HTMLElement>(controls)) {
       if (el.getClientRects().length === 0 || el.closest('[aria-hidden="true"], [inert]')) continue;
-      // Icon glyphs are private-use characters: a control showing only those is an icon alone.
-      const written = (el.textContent ?? "").replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, "").trim();
-      const least = written === "" || el.matches('[role="tab"], [role="radio"], [role="checkbox"]') ? 47.5 : 24;
       const { width, height } = el.getBoundingClientRect();
-      if (width < least || height < least) {
-        const name = el.getAttribute("aria-label") ?? written.slice(0, 30);
+      if (width < 47.5 || height < 47.5) {
+        const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30);
         found.push(`target ${Math.round(width)}×${Math.round(height)}: "${name}"`);
       }
     }

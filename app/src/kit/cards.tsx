@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View, type ViewStyle } from "react-native";
 import { Icon, Text, TouchableRipple } from "react-native-paper";
 import { BidiText } from "./bidi-text";
 import type { IconName } from "./icons";
-import { colors, withAlpha } from "./theme";
+import { colors, theme, withAlpha } from "./theme";
 
 type MarginStyle = Pick<
   ViewStyle,
@@ -79,7 +79,17 @@ export function Pill({ text }: { text: string }) {
  * chosen, white with a light border otherwise. Screen readers hear it as a radio button, checked or not: paper's
  * chip gives its state on the phones only, the web build drops it.
  */
-export function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+export function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
     // The chip is drawn 32 high; the finger's target around it is 48.
     <Pressable
@@ -88,10 +98,24 @@ export function ChoiceChip({ label, selected, onPress }: { label: string; select
       aria-checked={selected}
       accessibilityLabel={label}
       style={styles.choiceTarget}
+      testID={testID}
     >
       {({ pressed }) => (
         <View style={[styles.choice, selected ? styles.choiceOn : styles.choiceOff, pressed && styles.pressed]}>
           <Text style={[styles.choiceText, { color: selected ? colors.white : colors.dark }]}>{label}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** A chip that fills in a suggestion (a part's kind): tinted, drawn 32 high in a 48 target. */
+export function ActionChip({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.choiceTarget}>
+      {({ pressed }) => (
+        <View style={[styles.action, pressed && styles.pressed]}>
+          <Text style={styles.actionText}>{label}</Text>
         </View>
       )}
     </Pressable>
@@ -132,6 +156,47 @@ export function CheckRow({
         <Text style={styles.checkLabel}>{label}</Text>
       </View>
     </TouchableRipple>
+  );
+}
+
+/**
+ * A setting that is on or off, its label (and a line under it) and its switch one control the width of the form, so
+ * that the target is the whole row and screen readers hear the label with the state. The switch is drawn here: the
+ * web's own is a 40 × 20 box holding a focusable input of its own.
+ */
+export function SwitchRow({
+  label,
+  line,
+  value,
+  onChange,
+}: {
+  label: string;
+  line?: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onChange(!value)}
+      role="switch"
+      aria-checked={value}
+      accessibilityLabel={label}
+      style={styles.switchRow}
+    >
+      <View style={styles.fill}>
+        <Text style={styles.switchLabel}>{label}</Text>
+        {line ? <Text style={styles.switchLine}>{line}</Text> : null}
+      </View>
+      <View style={[styles.track, { backgroundColor: withAlpha(value ? colors.brand : colors.muted, 0x80) }]}>
+        <View
+          style={[
+            styles.thumb,
+            value ? styles.thumbOn : styles.thumbOff,
+            { backgroundColor: value ? colors.brand : colors.white },
+          ]}
+        />
+      </View>
+    </Pressable>
   );
 }
 
@@ -182,13 +247,29 @@ const styles = StyleSheet.create({
   pillText: { color: colors.muted, fontSize: 11 },
   choiceTarget: { minHeight: 48, minWidth: 48, justifyContent: "center" },
   pressed: { opacity: 0.7 },
-  choice: { height: 32, borderRadius: 8, borderWidth: 1, paddingHorizontal: 15, justifyContent: "center" },
+  choice: { minHeight: 32, borderRadius: 8, borderWidth: 1, paddingHorizontal: 15, justifyContent: "center" },
   choiceOn: { backgroundColor: colors.brand, borderColor: colors.brand },
   choiceOff: { backgroundColor: colors.white, borderColor: colors.line },
   choiceText: { fontSize: 13, fontWeight: "600" },
+  action: {
+    minHeight: 32,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    justifyContent: "center",
+    backgroundColor: theme.colors.secondaryContainer,
+  },
+  actionText: { fontSize: 11, color: theme.colors.onSecondaryContainer },
   check: { minHeight: 48, justifyContent: "center", paddingHorizontal: 16, paddingVertical: 8 },
   checkInner: { flexDirection: "row", alignItems: "center", gap: 16 },
   checkLabel: { flex: 1, fontSize: 16, color: colors.dark },
+  switchRow: { minHeight: 48, flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 4 },
+  switchLabel: { color: colors.dark, fontWeight: "600" },
+  switchLine: { color: colors.muted, fontSize: 12 },
+  track: { width: 40, height: 14, borderRadius: 7, flexDirection: "row", alignItems: "center" },
+  thumb: { width: 20, height: 20, borderRadius: 10, boxShadow: `0px 1px 3px ${withAlpha(colors.black, 0x80)}` },
+  // Switched on, the thumb stands at the row's end: the left in a right-to-left layout.
+  thumbOn: { marginStart: 20 },
+  thumbOff: { marginStart: 0 },
   infoRow: { marginTop: 6, flexDirection: "row", alignItems: "flex-start" },
   infoIcon: { marginEnd: 8, paddingTop: 3 },
   infoText: { flex: 1, fontSize: 14, lineHeight: 21, color: colors.dark },

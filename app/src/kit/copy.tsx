@@ -1,8 +1,8 @@
 import { StyleSheet, View } from "react-native";
-import { Button } from "react-native-paper";
 import { copyText } from "../platform/clipboard";
 import { useAlive } from "./alive";
 import { isolateLtr, ltrRuns } from "./bidi";
+import { Button } from "./button";
 import { toast } from "./notices";
 
 /** A run with this many digits is a value people paste elsewhere: an account number, an IBAN, a phone. */

@@ -1,7 +1,8 @@
 import { Component, type ErrorInfo, Fragment, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Icon, Text } from "react-native-paper";
+import { Icon, Text } from "react-native-paper";
 import { IconAction } from "./actions";
+import { Button } from "./button";
 import { colors } from "./theme";
 
 /** What a screen that failed to draw says in its place. */
@@ -64,7 +65,7 @@ export class ErrorBoundary extends Component<
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1 },
-  bar: { height: 56, justifyContent: "center", paddingHorizontal: 4 },
+  bar: { minHeight: 56, justifyContent: "center", paddingHorizontal: 4 },
   // Grows to fill a page, and takes its content's height in a sheet.
   error: { flexGrow: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 12 },
   errorText: { textAlign: "center" },

@@ -1,7 +1,8 @@
 import { cloneElement, isValidElement, type ReactNode, useState } from "react";
 import { Platform, StyleSheet, type TextInputContentSizeChangeEvent } from "react-native";
-import { ActivityIndicator, Button, HelperText, TextInput, type TextInputProps } from "react-native-paper";
+import { ActivityIndicator, HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import { hasArabic } from "./bidi";
+import { Button } from "./button";
 import { colors } from "./theme";
 
 /**

@@ -1,7 +1,8 @@
 import { type NavigationAction, useNavigation, usePreventRemove } from "@react-navigation/native";
 import { useEffect, useState } from "react";
 import { Platform, StyleSheet } from "react-native";
-import { Button, Dialog, Portal, Text } from "react-native-paper";
+import { Dialog, Portal, Text } from "react-native-paper";
+import { Button } from "./button";
 import type { Draft } from "./draft";
 import { colors } from "./theme";
 

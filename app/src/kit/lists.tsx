@@ -1,7 +1,8 @@
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { FlatList, Platform, RefreshControl, type RefreshControlProps, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, FAB, Text } from "react-native-paper";
+import { ActivityIndicator, FAB, Text } from "react-native-paper";
 import { askAfresh, failureOf, type Held, useRefresh } from "../state/query";
+import { Button } from "./button";
 import { ErrorView } from "./failure";
 import { UpdatedAgo } from "./freshness";
 import type { IconName } from "./icons";

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
-import { Button, ProgressBar, Text } from "react-native-paper";
+import { ProgressBar, Text } from "react-native-paper";
 import { type OutboxEntry, remove, retry, useUploadProgress } from "../state/outbox";
 import { isolateLtr } from "./bidi";
+import { Button } from "./button";
 import { colors, withAlpha } from "./theme";
 
 /** Said of a write kept on the device until there is a line (or its turn). */

@@ -106,7 +106,7 @@ export function ShellFrame<K extends string>({
 const NAV_INDICATOR = withAlpha(colors.brand, 0x1f);
 /**
  * Six one-word labels share the phone's width: they follow a large system font up to this much, where the longest
- * still fits its sixth of a narrow phone, rather than being cut.
+ * still fits its sixth of a narrow phone, rather than being cut. A badge's count, in its fixed circle, stops there too.
  */
 const NAV_LABEL_MAX_SCALE = 1.4;
 
@@ -158,7 +158,7 @@ export function NavBar<K extends string>({
               <View style={[styles.navIndicator, focused && { backgroundColor: NAV_INDICATOR }]}>
                 {focused ? item.selectedIcon(colors.brand) : item.icon(colors.muted)}
                 {badge >= 1 && (
-                  <Badge size={16} style={styles.navBadge}>
+                  <Badge size={16} style={styles.navBadge} maxFontSizeMultiplier={NAV_LABEL_MAX_SCALE}>
                     {String(badge)}
                   </Badge>
                 )}

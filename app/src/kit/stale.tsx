@@ -1,8 +1,9 @@
 import { endpoints as contract, type EndpointName } from "@tavlo/contract";
 import { useCallback, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Icon, Text } from "react-native-paper";
+import { Icon, Text } from "react-native-paper";
 import { type ApiException, conflictOf } from "../api/client";
+import { Button } from "./button";
 import { colors } from "./theme";
 
 /** A change refused because a colleague changed the record first: the backend's words and the record as it stands. */

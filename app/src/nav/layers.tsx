@@ -10,7 +10,8 @@ import {
   StyleSheet,
   View,
 } from "react-native";
-import { Button, Dialog, Menu, Text } from "react-native-paper";
+import { Dialog, Menu, Text } from "react-native-paper";
+import { Button } from "../kit/button";
 import { ErrorBoundary } from "../kit/failure";
 import { useReducedMotion } from "../kit/motion";
 import { colors } from "../kit/theme";
@@ -304,14 +305,25 @@ function useClickBeside(onDismiss: (() => void) | null) {
   const on = onDismiss != null;
   useEffect(() => {
     if (Platform.OS !== "web" || !on) return;
-    const onClick = (e: MouseEvent) => {
+    const beside = (target: EventTarget | null) => {
       const node = box.current as unknown as HTMLElement | null;
-      const target = e.target;
-      if (!node || !(target instanceof Node) || target === node || !target.contains(node)) return;
-      if (navigation.isFocused()) dismiss.current?.();
+      return !!node && target instanceof Node && target !== node && target.contains(node);
     };
+    // A press that began on the page (the long press that opened a menu) ends in a click on what holds both the
+    // page and the layer: only a click that also began beside the column is one.
+    let downBeside = false;
+    const onDown = (e: PointerEvent) => {
+      downBeside = beside(e.target);
+    };
+    const onClick = (e: MouseEvent) => {
+      if (downBeside && beside(e.target) && navigation.isFocused()) dismiss.current?.();
+    };
+    document.addEventListener("pointerdown", onDown);
     document.addEventListener("click", onClick);
-    return () => document.removeEventListener("click", onClick);
+    return () => {
+      document.removeEventListener("pointerdown", onDown);
+      document.removeEventListener("click", onClick);
+    };
   }, [on, navigation]);
   return box;
 }

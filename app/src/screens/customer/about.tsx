@@ -194,6 +194,7 @@ const styles = StyleSheet.create({
   contact: {
     flexDirection: "row",
     alignItems: "center",
+    minHeight: 48,
     paddingVertical: 9,
     gap: 12,
     borderRadius: 10,

@@ -11,20 +11,11 @@ import {
 } from "@tavlo/contract";
 import { type ReactNode, useMemo, useState } from "react";
 import { FlatList, ScrollView, StyleSheet, View } from "react-native";
-import {
-  ActivityIndicator,
-  Button,
-  FAB,
-  HelperText,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  ThemeProvider,
-  useTheme,
-} from "react-native-paper";
+import { ActivityIndicator, FAB, HelperText, Text, TextInput, ThemeProvider, useTheme } from "react-native-paper";
 import { ApiException } from "../../api/client";
 import { type Appointment, textOf } from "../../api/records";
 import { useBusy } from "../../kit/busy";
+import { Button, Segments } from "../../kit/button";
 import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
 import { DateField, daysAfter, startOfToday } from "../../kit/date-picker";
 import { dec, KEYBOARD_GAP } from "../../kit/fields";
@@ -287,9 +278,9 @@ export function BookingScreen() {
         />
         <View style={styles.section} />
         {label("الوقت المفضّل")}
-        <SegmentedButtons
+        <Segments
           value={preferredTime}
-          onValueChange={(value) => setPreferredTime(value as PreferredTime)}
+          onChange={(value) => setPreferredTime(value as PreferredTime)}
           buttons={Object.entries(TIME_LABELS).map(([value, title]) => ({ value, label: title }))}
         />
         <View style={styles.section} />

@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 import type { ContentItem } from "../../api/records";
 import { BidiText } from "../../kit/bidi-text";
+import { Button } from "../../kit/button";
 import { StatusChip } from "../../kit/cards";
 import { NetImage } from "../../kit/image";
 import { openUrl } from "../../kit/links";

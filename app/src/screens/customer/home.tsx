@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { Animated, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 import { type ContentItem, type Product, type Section, thumbOf } from "../../api/records";
 import { COMPANY_PHONE } from "../../config";
 import { BidiText } from "../../kit/bidi-text";
+import { Button } from "../../kit/button";
 import { AppCard, AppFooter } from "../../kit/cards";
 import { fmtPrice } from "../../kit/formats";
 import { UpdatedAgo } from "../../kit/freshness";

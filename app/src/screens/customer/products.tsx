@@ -9,9 +9,10 @@ import {
   StyleSheet,
   View,
 } from "react-native";
-import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Text, TextInput } from "react-native-paper";
 import { ApiException } from "../../api/client";
 import { discountPercent, type Product, struckPrice, thumbOf } from "../../api/records";
+import { Button } from "../../kit/button";
 import { AppCard, ChoiceChip, Pill, StatusChip } from "../../kit/cards";
 import { ErrorView } from "../../kit/failure";
 import { dec } from "../../kit/fields";
@@ -199,7 +200,6 @@ export function ProductCard({ product }: { product: Product }) {
           icon={({ color }) => <MaterialCommunityIcons name="cart-plus" size={16} color={color} />}
           onPress={() => addToQuote(product)}
           style={styles.addButton}
-          contentStyle={styles.addContent}
           labelStyle={styles.addLabel}
         >
           لعرض السعر
@@ -343,7 +343,6 @@ const styles = StyleSheet.create({
   cardPriceBox: { minHeight: 24 },
   cardName: { fontWeight: "700", fontSize: 13 },
   addButton: { borderRadius: 10, marginHorizontal: 10, marginBottom: 10 },
-  addContent: { minHeight: 36 },
   addLabel: { fontWeight: "700", fontSize: 12, marginVertical: 0 },
   priceRow: { flexDirection: "row", flexWrap: "wrap", alignItems: "flex-end", gap: 6 },
   struck: { color: colors.muted, textDecorationLine: "line-through" },

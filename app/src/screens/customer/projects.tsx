@@ -12,9 +12,10 @@ import {
   View,
   type ViewStyle,
 } from "react-native";
-import { Appbar, Button, Text } from "react-native-paper";
+import { Appbar, Text } from "react-native-paper";
 import { type ContentItem, projectPictures } from "../../api/records";
 import { BidiText } from "../../kit/bidi-text";
+import { Button } from "../../kit/button";
 import { AppCard } from "../../kit/cards";
 import { CopyValues } from "../../kit/copy";
 import { UpdatedAgo } from "../../kit/freshness";

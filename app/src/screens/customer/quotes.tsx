@@ -2,11 +2,12 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { MAX_QUOTE_ITEM_NAME, MAX_QUOTE_NOTES, QUOTE_ERRORS } from "@tavlo/contract";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, Dialog, Divider, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Dialog, Divider, Text, TextInput } from "react-native-paper";
 import { minuteOf, type QuoteRequest } from "../../api/records";
 import { IconAction } from "../../kit/actions";
 import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
+import { Button } from "../../kit/button";
 import { AppCard, StatusChip } from "../../kit/cards";
 import { dec, KEYBOARD_GAP } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";
@@ -345,8 +346,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  // Paper sizes an icon button as its icon plus 8 around; these keep 7 around the steps and 4 around the cross.
-  stepButton: { margin: 0, width: 18 + 2 * 7, height: 18 + 2 * 7 },
-  removeButton: { margin: 0, width: 20 + 2 * 4, height: 20 + 2 * 4 },
+  // The steps and the cross keep their 48 target and sit close to the pill's edge and the card's corner.
+  stepButton: { margin: 0 },
+  removeButton: { margin: 0 },
   qty: { width: 28, textAlign: "center", fontWeight: "800" },
 });

@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useState } from "react";
 import { FlatList, Pressable, StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 import { type Installation, type InstallationItem, textOf } from "../../api/records";
 import { isolateLtr } from "../../kit/bidi";
 import { BidiText } from "../../kit/bidi-text";
+import { Button } from "../../kit/button";
 import { AppCard, InfoRow, StatusChip } from "../../kit/cards";
 import { UpdatedAgo } from "../../kit/freshness";
 import { loadingOrFailure, refreshControl } from "../../kit/lists";

@@ -1,9 +1,10 @@
 import { APPOINTMENT_STATUSES, BOOKING_ERRORS, MAX_ADMIN_NOTE, MAX_REPORT, TIME_LABELS } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Dialog, SegmentedButtons, Text, TextInput } from "react-native-paper";
+import { Dialog, Text, TextInput } from "react-native-paper";
 import { type StaffAppointment, textOf } from "../../api/records";
 import { useBusy } from "../../kit/busy";
+import { Button, Segments } from "../../kit/button";
 import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
 import { useDraft } from "../../kit/draft";
 import { dec } from "../../kit/fields";
@@ -23,7 +24,7 @@ import { pickCustomer } from "./customers";
 type Group = "open" | "done";
 type Status = (typeof APPOINTMENT_STATUSES)[number];
 
-const GROUPS = [
+const GROUPS: { value: Group; label: string; icon: string }[] = [
   { value: "open", label: "المواعيد الجديدة", icon: "clipboard-clock-outline" },
   { value: "done", label: "المواعيد المنفذة", icon: "clipboard-check-outline" },
 ];
@@ -56,12 +57,7 @@ export function StaffAppointmentsScreen() {
         <Button mode="contained" icon="plus" onPress={() => void book()}>
           حجز موعد لزبون
         </Button>
-        <SegmentedButtons
-          value={group}
-          onValueChange={(next) => setGroup(next as Group)}
-          buttons={GROUPS}
-          style={styles.groups}
-        />
+        <Segments value={group} onChange={setGroup} buttons={GROUPS} style={styles.groups} />
       </View>
       <LoadedList
         query={list}

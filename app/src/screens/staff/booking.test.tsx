@@ -110,7 +110,7 @@ describe("StaffAppointmentFormScreen", () => {
     fireEvent.press(screen.getByText("تسليم جهاز"));
     fireEvent.press(screen.getByText("مساءً"));
     fireEvent.press(screen.getByText("قيد التنفيذ"));
-    fireEvent(screen.getByLabelText("إرسال تفاصيل الموعد في الدردشة"), "valueChange", false);
+    fireEvent.press(screen.getByRole("switch", { name: "إرسال تفاصيل الموعد في الدردشة", checked: true }));
     fireEvent.press(screen.getByText("حجز الموعد"));
     await act(() => expect(result).resolves.toEqual({ chatSent: false }));
     expect(backend.calls("staffBook")[0]?.json).toEqual({

@@ -9,11 +9,12 @@ import {
 } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, Chip, SegmentedButtons, Switch, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Text, TextInput } from "react-native-paper";
 import { useAlive } from "../../kit/alive";
 import { isolateLtr } from "../../kit/bidi";
 import { useBusy } from "../../kit/busy";
-import { ChoiceChip } from "../../kit/cards";
+import { Button, Segments } from "../../kit/button";
+import { ChoiceChip, SwitchRow } from "../../kit/cards";
 import { daysAfter, pickDate, useDatePicker } from "../../kit/date-picker";
 import { useDraft } from "../../kit/draft";
 import { dec } from "../../kit/fields";
@@ -157,22 +158,15 @@ export function StaffAppointmentFormScreen({
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>نوع الخدمة</Text>
         <View style={styles.chips}>
-          {serviceChoices(services).map((name) => {
-            const selected = service === name;
-            return (
-              <Chip
-                key={name}
-                selected={selected}
-                showSelectedCheck={false}
-                onPress={() => setService(name)}
-                style={[styles.chip, selected && styles.chipSelected]}
-                testID="service-chip"
-                textStyle={{ color: selected ? colors.white : colors.dark }}
-              >
-                {name}
-              </Chip>
-            );
-          })}
+          {serviceChoices(services).map((name) => (
+            <ChoiceChip
+              key={name}
+              label={name}
+              selected={service === name}
+              onPress={() => setService(name)}
+              testID="service-chip"
+            />
+          ))}
         </View>
         <View style={styles.gap8} />
         <TextInput
@@ -187,11 +181,7 @@ export function StaffAppointmentFormScreen({
           {`التاريخ: ${isolateLtr(dateStr)}`}
         </Button>
         <View style={styles.gap10} />
-        <SegmentedButtons
-          value={preferredTime}
-          onValueChange={(value) => setPreferredTime(value as PreferredTime)}
-          buttons={TIMES}
-        />
+        <Segments value={preferredTime} onChange={setPreferredTime} buttons={TIMES} />
         <View style={styles.gap12} />
         <TextInput
           {...dec("العنوان (اختياري)", { prefix: <TextInput.Icon icon="map-marker-outline" /> })}
@@ -219,15 +209,7 @@ export function StaffAppointmentFormScreen({
             />
           ))}
         </View>
-        <View style={styles.switchRow}>
-          <Text style={styles.switchLabel}>إرسال تفاصيل الموعد في الدردشة</Text>
-          <Switch
-            value={sendChat}
-            onValueChange={setSendChat}
-            color={colors.brand}
-            accessibilityLabel="إرسال تفاصيل الموعد في الدردشة"
-          />
-        </View>
+        <SwitchRow label="إرسال تفاصيل الموعد في الدردشة" value={sendChat} onChange={setSendChat} />
         <View style={styles.gap8} />
         <Button
           mode="contained"
@@ -246,12 +228,8 @@ export function StaffAppointmentFormScreen({
 const styles = StyleSheet.create({
   form: { padding: 16 },
   heading: { fontWeight: "800", color: colors.dark, marginBottom: 8 },
-  chips: { flexDirection: "row", flexWrap: "wrap", columnGap: 8, rowGap: 4 },
-  chip: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line },
-  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
+  chips: { flexDirection: "row", flexWrap: "wrap", columnGap: 8 },
   statuses: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
-  switchRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginTop: 8 },
-  switchLabel: { flex: 1, color: colors.dark },
   saveLabel: { fontWeight: "700" },
   saveContent: { paddingVertical: 7 },
   gap8: { height: 8 },

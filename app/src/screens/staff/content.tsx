@@ -11,13 +11,14 @@ import {
 } from "@tavlo/contract";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Switch, Text, TextInput } from "react-native-paper";
+import { Text, TextInput } from "react-native-paper";
 import { ApiException } from "../../api/client";
 import type { About, ContentItem } from "../../api/records";
 import { COMPANY_WEBSITE } from "../../config";
 import { useAlive } from "../../kit/alive";
 import { useBusy } from "../../kit/busy";
-import { AppCard, Pill, StatusChip } from "../../kit/cards";
+import { Button } from "../../kit/button";
+import { AppCard, Pill, StatusChip, SwitchRow } from "../../kit/cards";
 import { useDraft } from "../../kit/draft";
 import { dec, decByContent, decLtr, FieldError, MainButton, useGrowth } from "../../kit/fields";
 import { NetImage } from "../../kit/image";
@@ -454,28 +455,6 @@ export function ContentEditScreen({ kind, item }: { kind: ContentKind; item?: Co
   );
 }
 
-function SwitchRow({
-  label,
-  line,
-  value,
-  onChange,
-}: {
-  label: string;
-  line?: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <View style={styles.switchRow}>
-      <View style={styles.grow}>
-        <Text style={styles.switchLabel}>{label}</Text>
-        {line ? <Text style={styles.note}>{line}</Text> : null}
-      </View>
-      <Switch value={value} onValueChange={onChange} color={colors.brand} accessibilityLabel={label} />
-    </View>
-  );
-}
-
 /** A project's extra photos: added and removed at once, apart from the form's save. */
 function MediaBox({ itemId, media, onMedia }: { itemId: number; media: Media; onMedia: (media: Media) => void }) {
   const alive = useAlive();
@@ -663,8 +642,6 @@ const styles = StyleSheet.create({
   start: { alignSelf: "flex-start", marginTop: -6 },
   pair: { flexDirection: "row", gap: 10 },
   note: { color: colors.muted, fontSize: 12 },
-  switchRow: { flexDirection: "row", alignItems: "center", gap: 12 },
-  switchLabel: { color: colors.dark, fontWeight: "600" },
   gap8: { marginTop: 8 },
   mediaBox: {
     backgroundColor: colors.white,

@@ -9,13 +9,14 @@ import {
 } from "@tavlo/contract";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Dialog, Icon, Text, TextInput, TouchableRipple } from "react-native-paper";
+import { Dialog, Icon, Text, TextInput, TouchableRipple } from "react-native-paper";
 import type { Reply } from "../../api/endpoints";
 import { type ChatMessage, minuteOf, type StaffCustomer, textOf } from "../../api/records";
 import { IconAction } from "../../kit/actions";
 import { useAlive } from "../../kit/alive";
 import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
+import { Button } from "../../kit/button";
 import { AppCard, StatusChip } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
 import type { IconName } from "../../kit/icons";

@@ -8,10 +8,12 @@ import {
 } from "@tavlo/contract";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, Chip, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Text, TextInput } from "react-native-paper";
 import { type Installation, textOf } from "../../api/records";
 import { useAlive } from "../../kit/alive";
 import { useBusy } from "../../kit/busy";
+import { Button } from "../../kit/button";
+import { ActionChip, ChoiceChip } from "../../kit/cards";
 import { DateField } from "../../kit/date-picker";
 import { useDraft } from "../../kit/draft";
 import { dec, decLtr } from "../../kit/fields";
@@ -480,9 +482,7 @@ function ItemCard({
           />
           <View style={styles.kinds}>
             {ITEM_KINDS.map((kind) => (
-              <Chip key={kind} compact textStyle={styles.kindText} onPress={() => onChange({ type: kind })}>
-                {kind}
-              </Chip>
+              <ActionChip key={kind} label={kind} onPress={() => onChange({ type: kind })} />
             ))}
           </View>
           <TextInput
@@ -521,9 +521,12 @@ function ItemCard({
           <Text style={styles.muted12}>مدة الكفالة</Text>
           <View style={styles.months}>
             {WARRANTY_MONTHS.map((months) => (
-              <Chip key={months} selected={item.months === months} onPress={() => onChange({ months })}>
-                {monthsLabel(months)}
-              </Chip>
+              <ChoiceChip
+                key={months}
+                label={monthsLabel(months)}
+                selected={item.months === months}
+                onPress={() => onChange({ months })}
+              />
             ))}
           </View>
           {removable ? (
@@ -551,12 +554,11 @@ const styles = StyleSheet.create({
   itemHead: { flexDirection: "row", alignItems: "center", gap: 8, padding: 12 },
   itemTitle: { fontWeight: "800", color: colors.dark },
   itemBody: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
-  kinds: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
-  kindText: { fontSize: 11 },
+  kinds: { flexDirection: "row", flexWrap: "wrap", columnGap: 6 },
   serialRow: { flexDirection: "row", gap: 8, marginTop: 2 },
   serial: { flex: 3 },
   qty: { flex: 1 },
-  months: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  months: { flexDirection: "row", flexWrap: "wrap", columnGap: 6 },
   muted12: { color: colors.muted, fontSize: 12 },
   removeItem: { alignSelf: "flex-end" },
   notes: { minHeight: 96, marginTop: 2 },

@@ -7,11 +7,12 @@ import {
 } from "@tavlo/contract";
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Text, TextInput } from "react-native-paper";
+import { Text, TextInput } from "react-native-paper";
 import { type ApiException, conflictOf } from "../../api/client";
 import { type StaffQuote, textOf } from "../../api/records";
 import { BidiText } from "../../kit/bidi-text";
 import { useBusy } from "../../kit/busy";
+import { Button } from "../../kit/button";
 import { AppCard, ChoiceChip, InfoRow, StatusChip } from "../../kit/cards";
 import { dec, decLtr } from "../../kit/fields";
 import { fmtPrice } from "../../kit/formats";

@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 import { CRON_SERVICE_URL, NTFY_APP_STORE_URL, NTFY_PLAY_STORE_URL } from "../../config";
 import { useAlive } from "../../kit/alive";
 import { isolateLtr } from "../../kit/bidi";
 import { BidiText } from "../../kit/bidi-text";
+import { Button } from "../../kit/button";
 import { AppCard } from "../../kit/cards";
 import { openUrl } from "../../kit/links";
 import { loadingOrFailure } from "../../kit/lists";
