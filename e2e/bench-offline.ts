@@ -17,19 +17,10 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { signInFromMenu, tab, waitForCustomerFace } from "./harness/app.ts";
 import { type Backend, DEMO_CUSTOMER_PHONE, startBackend } from "./harness/backend.ts";
 import { launchBrowser, viewports } from "./harness/browser.ts";
+import { spread } from "./harness/figures.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LATENCY_MS = 400;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const upper = sorted[mid] ?? Number.NaN;
-  return sorted.length % 2 ? upper : ((sorted[mid - 1] ?? upper) + upper) / 2;
-}
-
-const spread = (values: number[], unit: string, digits = 0) =>
-  `${median(values).toFixed(digits)} ${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 /** A line with `latencyMs` of delay on every request, in front of `target`. */
 async function delayingProxy(target: string, latencyMs: number): Promise<{ url: string; close: () => Promise<void> }> {

@@ -29,6 +29,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { type Backend, startBackend } from "./harness/backend.ts";
 import { launchBrowser, viewports } from "./harness/browser.ts";
+import { spread } from "./harness/figures.ts";
 import { openNewInstallationForm } from "./harness/installations.ts";
 import { DEVICE_LABEL, drawLabel, scanLabel } from "./harness/label.ts";
 import { type Reading, readFirstOpen } from "./harness/lighthouse.ts";
@@ -39,15 +40,6 @@ const MODE = process.argv[2] === "lighthouse" ? "lighthouse" : "start";
 const RUNS = Number(process.env.BENCH_RUNS ?? (MODE === "lighthouse" ? 3 : 5));
 const SPLASH_MS = 1300;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const upper = sorted[mid] ?? Number.NaN;
-  return sorted.length % 2 ? upper : ((sorted[mid - 1] ?? upper) + upper) / 2;
-}
-
-const spread = (values: number[], unit: string, digits = 0) =>
-  `${median(values).toFixed(digits)} ${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 const kib = (bytes: number) => bytes / 1024;
 
 interface Profile {
