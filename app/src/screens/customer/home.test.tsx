@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { Image as ExpoImage } from "expo-image";
-import { Linking, ScrollView } from "react-native";
+import { Dimensions, Linking, ScrollView, StyleSheet } from "react-native";
 import { ApiException } from "../../api/client";
 import type { Reply } from "../../api/endpoints";
 import { runSplashTasks, splashShowing } from "../../state/splash";
@@ -206,6 +206,23 @@ describe("home page", () => {
     expect(screen.queryByText("عرض التفاصيل في الموقع") != null).toBe(link);
     if ("body" in item) expect(screen.getByText("التفاصيل")).toBeTruthy();
     expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, 214],
+    [1.5, 265],
+    [2, 316],
+    [3, 316],
+  ])("makes the products strip taller with the system's text at %sx, up to twice", async (fontScale, height) => {
+    const window = Dimensions.get("window");
+    Dimensions.set({ window: { ...window, fontScale } });
+    try {
+      serve({ home: homeReply(), products: products(2) });
+      await renderHome();
+      expect(StyleSheet.flatten(screen.getByTestId("latest-strip").props.style).height).toBe(height);
+    } finally {
+      Dimensions.set({ window });
+    }
   });
 
   it("shows the first 8 chosen products, and hides the strip when the products call fails", async () => {

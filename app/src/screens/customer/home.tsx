@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
-import { Animated, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Animated, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from "react-native";
 import { Text } from "react-native-paper";
 import { type ContentItem, type Product, type Section, thumbOf } from "../../api/records";
 import { COMPANY_PHONE } from "../../config";
@@ -143,14 +143,34 @@ function BannerCard({ item, first, onPress }: { item: ContentItem; first: boolea
   );
 }
 
+/**
+ * The bands' heights: a picture part that stays and a text part that grows with the system's text size (up to
+ * twice), so that larger text makes the cards taller rather than cutting it off.
+ */
+const BANDS = {
+  offer: { picture: 120, text: 130 },
+  latest: { picture: 112, text: 102 },
+  projects: { picture: 160, text: 40 },
+};
+/** A card's border takes 1 on each edge of its band. */
+const CARD_BORDERS = 2;
+
+function useBandHeights() {
+  const { fontScale } = useWindowDimensions();
+  const growth = Math.min(Math.max(fontScale, 1), 2);
+  const height = ({ picture, text }: { picture: number; text: number }) => Math.round(picture + text * growth);
+  return { offer: height(BANDS.offer), latest: height(BANDS.latest), projects: height(BANDS.projects) };
+}
+
 function OfferCard({ item, onPress }: { item: ContentItem; onPress: () => void }) {
   const { badge, body, price_text: price } = item;
+  const heights = useBandHeights();
   return (
     <View style={styles.offer} testID="offer-card">
       <AppCard padding={0} margin={{}} onPress={onPress}>
-        <View style={styles.offerInner}>
-          <View style={{ height: 120 }}>
-            <NetImage uri={item.image_url} label={null} height={120} fit="cover" />
+        <View style={{ height: heights.offer - CARD_BORDERS }}>
+          <View style={{ height: BANDS.offer.picture }}>
+            <NetImage uri={item.image_url} label={null} height={BANDS.offer.picture} fit="cover" />
             {badge !== "" && (
               <View style={styles.offerBadge}>
                 <BadgePill text={badge} />
@@ -177,10 +197,11 @@ function OfferCard({ item, onPress }: { item: ContentItem; onPress: () => void }
 
 function MiniProduct({ product }: { product: Product }) {
   const { price } = product;
+  const heights = useBandHeights();
   return (
     <View style={styles.mini}>
       <AppCard padding={0} margin={{}} onPress={() => openProduct(product)}>
-        <View style={styles.miniInner}>
+        <View style={{ height: heights.latest - CARD_BORDERS }}>
           <View style={styles.miniImage}>
             <NetImage uri={thumbOf(product)} label={null} width="100%" height="100%" fit="contain" radius={8} />
           </View>
@@ -198,9 +219,10 @@ function MiniProduct({ product }: { product: Product }) {
 }
 
 function ProjectTile({ project }: { project: ContentItem }) {
+  const heights = useBandHeights();
   return (
     <AppCard padding={0} margin={{}} onPress={() => open("Project", { id: project.id })}>
-      <View style={styles.tile}>
+      <View style={{ height: heights.projects - CARD_BORDERS }}>
         <NetImage uri={project.image_url} label={null} width="100%" height="100%" fit="cover" />
         <View style={[StyleSheet.absoluteFill, TILE_SHADE]} />
         {project.video_url !== "" && (
@@ -263,6 +285,7 @@ export function HomeScreen() {
   const choice = useProductChoice({ refetchOnMount: !early });
   const { refetch: refetchHome } = home;
   const { refetch: refetchChoice } = choice;
+  const heights = useBandHeights();
   const { refreshing, refresh } = useRefresh(
     useCallback(() => Promise.all([refetchHome(), refetchChoice()]), [refetchHome, refetchChoice]),
   );
@@ -316,7 +339,7 @@ export function HomeScreen() {
       <View key={`sec-${title}-${items.length}`}>
         <Heading text={title} />
         <AutoSlider
-          height={250}
+          height={heights.offer}
           count={items.length}
           fraction={0.5}
           seconds={4}
@@ -332,7 +355,7 @@ export function HomeScreen() {
       <Heading text="مشاريع نفذناها" onMore={() => open("Projects")} />
       <AutoSlider
         key={`proj-${projects.length}`}
-        height={200}
+        height={heights.projects}
         count={projects.length}
         fraction={0.78}
         seconds={5}
@@ -348,7 +371,7 @@ export function HomeScreen() {
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
-        style={{ height: 214 }}
+        style={{ height: heights.latest }}
         contentContainerStyle={styles.strip}
         testID="latest-strip"
       >
@@ -416,21 +439,17 @@ const styles = StyleSheet.create({
   bannerBody: { color: withAlpha(colors.white, 0xcc), fontSize: 12 },
   // A card fills its page but for the gap before the next one, as wide as the pager is.
   offer: { marginEnd: 12 },
-  // Fixed inner heights: the band is 250 high and the card's border takes 1 on each edge.
-  offerInner: { height: 248 },
   offerBadge: { position: "absolute", top: 8, start: 8 },
   offerBody: { flex: 1, padding: 10 },
   offerTitle: { fontWeight: "700", fontSize: 13 },
   offerText: { color: colors.muted, fontSize: 11 },
   offerPrice: { color: colors.brand, fontWeight: "700", fontSize: 15 },
   mini: { width: 150 },
-  miniInner: { height: 212 },
-  miniImage: { height: 112, backgroundColor: colors.white, padding: 8 },
+  miniImage: { height: BANDS.latest.picture, backgroundColor: colors.white, padding: 8 },
   miniBody: { flex: 1, padding: 10 },
   miniName: { fontWeight: "700", fontSize: 12 },
   miniPrice: { color: colors.brand, fontWeight: "700", fontSize: 14 },
   strip: { paddingHorizontal: 12, gap: 10 },
-  tile: { height: 198 },
   tilePlay: { position: "absolute", top: 8, end: 8 },
   tileTitle: { position: "absolute", start: 12, end: 12, bottom: 10, color: colors.white, fontWeight: "700" },
   actions: { flexDirection: "row", paddingHorizontal: 12 },
